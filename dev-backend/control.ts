@@ -1,0 +1,122 @@
+// The test control records: faults, overrides and the request log.
+
+export interface FaultSpec {
+  /** Exact path, or a pattern where "*" stands for any run of characters. */
+  path: string;
+  /** Only this method (any when absent). */
+  method?: string;
+  status?: number;
+  /** JSON error text; null sends {"error": null}; absent sends an HTML body. */
+  error?: string | null;
+  /** A body that is not JSON. */
+  malformed?: boolean;
+  delayMs?: number;
+  /** Never answer. */
+  hang?: boolean;
+  /** Destroy the connection. */
+  drop?: boolean;
+  /** How many requests it applies to; every request when absent. */
+  times?: number;
+}
+
+export interface Fault extends FaultSpec {
+  id: number;
+  matcher: RegExp;
+  remaining: number | null;
+}
+
+export interface OverrideSpec {
+  path: string;
+  method?: string;
+  status?: number;
+  body: unknown;
+}
+
+export interface Override extends OverrideSpec {
+  matcher: RegExp;
+}
+
+export interface LogEntry {
+  method: string;
+  path: string;
+  /** Query parameters; `search` keeps their order and form. */
+  query: Record<string, string>;
+  search: string;
+  headers: Record<string, string>;
+  body: unknown;
+  /** Wall-clock ms. */
+  time: number;
+}
+
+export const LOG_LIMIT = 2000;
+export const MAX_DELAY_MS = 600_000;
+
+type Fields = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Fields {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+export function pathPattern(pattern: string): RegExp {
+  const escaped = pattern.replace(/[.+?^${}()|[\]\\]/g, "\\$&").replace(/\*/g, ".*");
+  return new RegExp(`^${escaped}$`);
+}
+
+function isStatus(value: unknown): value is number {
+  return typeof value === "number" && Number.isInteger(value) && value >= 100 && value <= 599;
+}
+
+function optional<T>(raw: Fields, key: string, check: (v: unknown) => v is T): T | undefined | null {
+  if (!(key in raw) || raw[key] === undefined) return undefined;
+  return check(raw[key]) ? (raw[key] as T) : null;
+}
+
+const isText = (v: unknown): v is string => typeof v === "string" && v !== "";
+const isFlag = (v: unknown): v is boolean => typeof v === "boolean";
+const isDelay = (v: unknown): v is number =>
+  typeof v === "number" && Number.isFinite(v) && v >= 0 && v <= MAX_DELAY_MS;
+const isTimes = (v: unknown): v is number => typeof v === "number" && Number.isInteger(v) && v >= 1;
+
+export function parseFaultSpec(raw: unknown): FaultSpec | null {
+  if (!isRecord(raw) || !isText(raw.path) || !raw.path.startsWith("/")) return null;
+  const method = optional(raw, "method", isText);
+  const status = optional(raw, "status", isStatus);
+  const malformed = optional(raw, "malformed", isFlag);
+  const delayMs = optional(raw, "delayMs", isDelay);
+  const hang = optional(raw, "hang", isFlag);
+  const drop = optional(raw, "drop", isFlag);
+  const times = optional(raw, "times", isTimes);
+  if ([method, status, malformed, delayMs, hang, drop, times].includes(null)) return null;
+  const spec: FaultSpec = { path: raw.path };
+  if (method) spec.method = method.toUpperCase();
+  if (status !== undefined && status !== null) spec.status = status;
+  if ("error" in raw) {
+    if (raw.error !== null && typeof raw.error !== "string") return null;
+    spec.error = raw.error;
+  }
+  if (malformed) spec.malformed = true;
+  if (delayMs) spec.delayMs = delayMs;
+  if (hang) spec.hang = true;
+  if (drop) spec.drop = true;
+  if (times !== undefined && times !== null) spec.times = times;
+  // A fault must do something.
+  if (!spec.status && !spec.malformed && !spec.delayMs && !spec.hang && !spec.drop && !("error" in spec)) {
+    return null;
+  }
+  return spec;
+}
+
+export function parseOverrideSpec(raw: unknown): OverrideSpec | null {
+  if (!isRecord(raw) || !isText(raw.path) || !raw.path.startsWith("/") || !("body" in raw)) return null;
+  const method = optional(raw, "method", isText);
+  const status = optional(raw, "status", isStatus);
+  if (method === null || status === null) return null;
+  const spec: OverrideSpec = { path: raw.path, body: raw.body };
+  if (method) spec.method = method.toUpperCase();
+  if (status !== undefined) spec.status = status;
+  return spec;
+}
+
+export function matches(rule: { matcher: RegExp; method?: string }, method: string, path: string): boolean {
+  return (rule.method === undefined || rule.method === method) && rule.matcher.test(path);
+}

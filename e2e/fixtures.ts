@@ -1,0 +1,142 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import AxeBuilder from "@axe-core/playwright";
+import { test as base, expect, type Page } from "@playwright/test";
+
+// Each worker gets its own preview server, so the local backend's clock,
+// faults and request log belong to one test at a time.
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  body?: unknown;
+  time: number;
+}
+
+export interface FaultSpec {
+  path: string;
+  method?: string;
+  status?: number;
+  error?: string;
+  malformed?: boolean;
+  delayMs?: number;
+  hang?: boolean;
+  drop?: boolean;
+  times?: number;
+}
+
+export class Backend {
+  constructor(
+    private readonly page: Page,
+    readonly baseURL: string,
+  ) {}
+
+  private async call(method: string, path: string, data?: unknown): Promise<unknown> {
+    const response = await this.page.request.fetch(`${this.baseURL}${path}`, { method, data });
+    if (!response.ok()) throw new Error(`${method} ${path}: ${response.status()}`);
+    const text = await response.text();
+    return text ? (JSON.parse(text) as unknown) : null;
+  }
+
+  reset = () => this.call("POST", "/__dev/reset");
+  setClock = (now: number | null) => this.call("POST", "/__dev/clock", { now });
+  advanceClock = (advance: number) => this.call("POST", "/__dev/clock", { advance });
+  fault = (spec: FaultSpec) => this.call("POST", "/__dev/faults", spec);
+  clearFaults = () => this.call("DELETE", "/__dev/faults");
+  override = (path: string, body: unknown) => this.call("POST", "/__dev/override", { path, body });
+  clearLog = () => this.call("DELETE", "/__dev/log");
+  async log(): Promise<LoggedRequest[]> {
+    const data = (await this.call("GET", "/__dev/log")) as { requests?: LoggedRequest[] } | LoggedRequest[];
+    return Array.isArray(data) ? data : (data.requests ?? []);
+  }
+  async requests(pathPrefix: string): Promise<LoggedRequest[]> {
+    return (await this.log()).filter((r) => r.path.startsWith(pathPrefix));
+  }
+}
+
+/** What a rider who already went through the first run has stored. */
+export const RETURNING_RIDER: Record<string, string> = {
+  "vianeta:consentimiento": JSON.stringify({ version: 1, acceptedAt: 1_700_000_000_000, analytics: false }),
+  "vianeta:bienvenida": "1",
+};
+
+/** Fills local storage before any of the page's own scripts run. */
+export async function seedStorage(page: Page, records: Record<string, string>): Promise<void> {
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem("__seeded")) return;
+    sessionStorage.setItem("__seeded", "1");
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, records);
+}
+
+export async function expectAccessible(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  expect(
+    serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
+    "axe serious/critical violations",
+  ).toEqual([]);
+}
+
+const HARMLESS = [/GPU stall due to ReadPixels/, /Failed to load resource/, /net::ERR_/];
+
+interface Fixtures {
+  backend: Backend;
+  pageErrors: string[];
+}
+interface WorkerFixtures {
+  serverURL: string;
+}
+
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  serverURL: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring.
+    async ({}, use, workerInfo) => {
+      const port = 4300 + workerInfo.workerIndex;
+      const server: ChildProcess = spawn(
+        "./node_modules/.bin/vite",
+        ["preview", "--host", "127.0.0.1", "--port", String(port), "--strictPort", "--bypass-lock"],
+        { stdio: "ignore", detached: false },
+      );
+      const url = `http://127.0.0.1:${port}`;
+      const deadline = Date.now() + 30_000;
+      for (;;) {
+        try {
+          const res = await fetch(`${url}/__dev/health`);
+          if (res.ok) break;
+        } catch {
+          // not up yet
+        }
+        if (Date.now() > deadline) throw new Error(`preview server on ${port} did not start`);
+        await new Promise((r) => setTimeout(r, 150));
+      }
+      await use(url);
+      server.kill();
+    },
+    { scope: "worker" },
+  ],
+  baseURL: async ({ serverURL }, use) => {
+    await use(serverURL);
+  },
+  backend: async ({ page, serverURL }, use) => {
+    const backend = new Backend(page, serverURL);
+    await backend.reset();
+    await use(backend);
+  },
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on("pageerror", (error) => errors.push(`pageerror: ${error.message}`));
+      page.on("console", (message) => {
+        if (message.type() !== "error") return;
+        const text = message.text();
+        if (!HARMLESS.some((re) => re.test(text))) errors.push(`console: ${text}`);
+      });
+      await use(errors);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };

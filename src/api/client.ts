@@ -1,0 +1,252 @@
+// The one module that talks to the backend. No time limit and no retries
+// here: polling and retrying belong to the callers.
+
+import { API_BASE_URL, APK_DOWNLOAD_URL, APP_KEY } from "../config";
+import {
+  type AppVersion,
+  type LineIncidentFeed,
+  type LineInfo,
+  type LineRoute,
+  type LiveTrains,
+  type LonLat,
+  NO_ESTIMATE_SECONDS,
+  type NearbyStops,
+  type PushAlertsBody,
+  type PushRideBody,
+  parseAppVersion,
+  parseLineIncidents,
+  parseLineInfo,
+  parseLineRoute,
+  parseLiveTrains,
+  parseNearbyStops,
+  parseStopArrivals,
+  parseStopInfo,
+  type StopArrivals,
+  type StopInfo,
+  type TelemetryBatch,
+} from "./types";
+
+export type * from "./types";
+export { NO_ESTIMATE_SECONDS } from "./types";
+export { APK_DOWNLOAD_URL };
+export { AppPlugin } from "../platform/app";
+
+export const ARRIVALS_CACHE_MS = 5_000;
+export const ROUTE_CACHE_MS = 3_600_000;
+
+/** Message of a success whose body lacks what the reader needs. */
+export const INVALID_ANSWER_MESSAGE = "Respuesta no válida del servidor";
+
+export interface CacheEntry<T> {
+  promise: Promise<T>;
+  /** When the request started (ms); the window counts from here. */
+  startedAt: number;
+}
+
+/** Keyed by the stop id exactly as the caller passed it. */
+export const arrivalsCache = new Map<string, CacheEntry<StopArrivals>>();
+/** Keyed by the line exactly as the caller passed it. */
+export const routeCache = new Map<string, CacheEntry<LineRoute>>();
+
+// With an empty base URL the app talks to its own origin and never sends the
+// key: the key is only for a separately hosted backend.
+function requestHeaders(extra?: Record<string, string>): Record<string, string> {
+  const headers: Record<string, string> = { ...extra };
+  if (API_BASE_URL !== "" && APP_KEY !== "") headers["X-App-Key"] = APP_KEY;
+  return headers;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+async function readBody(response: Response): Promise<unknown> {
+  const text = await response.text();
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return {};
+  }
+}
+
+function failure(record: unknown, status: number): Error {
+  const error = isRecord(record) ? record.error : undefined;
+  if (typeof error === "string") return new Error(error);
+  if (typeof error === "number" || typeof error === "boolean") return new Error(String(error));
+  return new Error(`Error ${status}`);
+}
+
+/** GET of a backend path; the parsed JSON, or an empty record when the body is not JSON. */
+export async function getJson(path: string, signal?: AbortSignal): Promise<unknown> {
+  const response = await fetch(API_BASE_URL + path, { headers: requestHeaders(), signal });
+  const record = await readBody(response);
+  if (!response.ok) throw failure(record, response.status);
+  return record;
+}
+
+/** A write; never cancellable, and the body of a success is not read. */
+export async function sendJson(method: string, path: string, body: unknown): Promise<void> {
+  const response = await fetch(API_BASE_URL + path, {
+    method,
+    headers: requestHeaders({ "Content-Type": "application/json" }),
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw failure(await readBody(response), response.status);
+}
+
+function abortError(): DOMException {
+  return new DOMException("Aborted", "AbortError");
+}
+
+/**
+ * Detaches one caller from a shared promise: the caller's signal rejects only
+ * the caller's own copy, never the shared request.
+ */
+export function abortable<T>(promise: Promise<T>, signal?: AbortSignal): Promise<T> {
+  if (!signal) return promise;
+  if (signal.aborted) return Promise.reject(abortError());
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(abortError());
+    signal.addEventListener("abort", onAbort, { once: true });
+    promise.then(
+      (value) => {
+        signal.removeEventListener("abort", onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener("abort", onAbort);
+        reject(error);
+      },
+    );
+  });
+}
+
+function parsed<T>(parse: (raw: unknown) => T | null): (raw: unknown) => T {
+  return (raw) => {
+    const value = parse(raw);
+    if (value === null) throw new Error(INVALID_ANSWER_MESSAGE);
+    return value;
+  };
+}
+
+function sharedRead<T>(
+  cache: Map<string, CacheEntry<T>>,
+  key: string,
+  windowMs: number,
+  fresh: boolean,
+  load: () => Promise<T>,
+  signal: AbortSignal | undefined,
+): Promise<T> {
+  const now = Date.now();
+  const cached = fresh ? undefined : cache.get(key);
+  if (cached && now - cached.startedAt < windowMs) return abortable(cached.promise, signal);
+
+  // Started without the caller's signal: no single caller may cancel a
+  // request that others share.
+  const promise = load();
+  cache.set(key, { promise, startedAt: now });
+  promise.catch(() => {
+    // A newer request for the key may have replaced this one meanwhile.
+    if (cache.get(key)?.promise === promise) cache.delete(key);
+  });
+  return abortable(promise, signal);
+}
+
+function segment(value: string): string {
+  return encodeURIComponent(value);
+}
+
+export function fetchStopArrivals(
+  stopId: string,
+  signal?: AbortSignal,
+  options: { fresh?: boolean } = {},
+): Promise<StopArrivals> {
+  return sharedRead(
+    arrivalsCache,
+    stopId,
+    ARRIVALS_CACHE_MS,
+    options.fresh === true,
+    () =>
+      getJson(`/api/emt/stops/${segment(stopId)}/arrivals`)
+        .then(parsed(parseStopArrivals))
+        .then((answer) => ({
+          ...answer,
+          arrivals: answer.arrivals.map((arrival) =>
+            arrival.seconds !== null && arrival.seconds >= NO_ESTIMATE_SECONDS
+              ? { ...arrival, seconds: null }
+              : arrival,
+          ),
+        })),
+    signal,
+  );
+}
+
+export function fetchStopInfo(stopId: string, signal?: AbortSignal): Promise<StopInfo> {
+  return getJson(`/api/emt/stops/${segment(stopId)}/info`, signal).then(parsed(parseStopInfo));
+}
+
+/** Rounded to four decimals, a half going up, written with exactly four. */
+export function formatCoord(x: number): string {
+  // Through 15 significant digits first, so that a value written as a half
+  // (1.00005) is not pulled below it by binary floating point.
+  const scaled = Number((x * 10_000).toPrecision(15));
+  const rounded = Math.round(scaled) / 10_000;
+  return (rounded === 0 ? 0 : rounded).toFixed(4);
+}
+
+export function fetchStopsNear(position: LonLat, radius: number, signal?: AbortSignal): Promise<NearbyStops> {
+  const [lon, lat] = position;
+  const query = `lon=${formatCoord(lon)}&lat=${formatCoord(lat)}&radius=${String(radius)}`;
+  return getJson(`/api/emt/stops/near?${query}`, signal).then(parsed(parseNearbyStops));
+}
+
+export function fetchLineRoute(line: string, signal?: AbortSignal): Promise<LineRoute> {
+  return sharedRead(
+    routeCache,
+    line,
+    ROUTE_CACHE_MS,
+    false,
+    () => getJson(`/api/emt/lines/${segment(line)}/route`).then(parsed(parseLineRoute)),
+    signal,
+  );
+}
+
+export function fetchLineInfo(line: string, signal?: AbortSignal): Promise<LineInfo> {
+  return getJson(`/api/emt/lines/${segment(line)}/info`, signal).then(parsed(parseLineInfo));
+}
+
+export function fetchLineIncidents(line: string, signal?: AbortSignal): Promise<LineIncidentFeed[]> {
+  return getJson(`/api/emt/lines/${segment(line)}/incidents`, signal).then(parsed(parseLineIncidents));
+}
+
+export function fetchTrainsLive(signal?: AbortSignal): Promise<LiveTrains> {
+  return getJson("/api/renfe/live", signal).then(parsed(parseLiveTrains));
+}
+
+export function fetchAppVersion(): Promise<AppVersion> {
+  return getJson("/api/app/version").then(parsed(parseAppVersion));
+}
+
+export function putPushAlerts(body: PushAlertsBody): Promise<void> {
+  return sendJson("PUT", "/api/push/alerts", body);
+}
+
+export function deletePushAlerts(token: string): Promise<void> {
+  return sendJson("DELETE", "/api/push/alerts", { token });
+}
+
+export function putPushRide(body: PushRideBody): Promise<void> {
+  return sendJson("PUT", "/api/push/ride", body);
+}
+
+export function deletePushRide(token: string): Promise<void> {
+  return sendJson("DELETE", "/api/push/ride", { token });
+}
+
+export function postTelemetry(batch: TelemetryBatch): Promise<void> {
+  return sendJson("POST", "/api/telemetry", batch);
+}
+
+export function deleteTelemetry(installId: string): Promise<void> {
+  return sendJson("DELETE", "/api/telemetry", { id: installId });
+}

@@ -1,0 +1,279 @@
+// The records of the static datasets served with the app (/data/*.json) and
+// the checks that every reader relies on. This module imports nothing, so the
+// dataset tools under tools/datasets can use the very same checks.
+
+/** One entrance of a Metro station. Readers show `name` and `address`. */
+export interface StationAccess {
+  name: string;
+  address: string;
+  lat: number;
+  lon: number;
+}
+
+export interface NetworkStation {
+  name: string;
+  lat: number;
+  lon: number;
+  /** Metro file only: present on every station, empty where it has none. */
+  accesses?: StationAccess[];
+}
+
+/** A station of the Cercanías `allStations` list; it carries no code. */
+export interface StationPoint {
+  name: string;
+  lat: number;
+  lon: number;
+}
+
+/** [longitude, latitude] */
+export type ShapePoint = [number, number];
+
+/** One line pattern: one line, one direction flag, one stopping sequence. */
+export interface NetworkLine {
+  id: string;
+  short: string;
+  name: string;
+  color: string;
+  textColor: string;
+  direction: 0 | 1;
+  stations: string[];
+  /** Entry i: minutes from stations[i] to stations[i + 1]. */
+  minutes: number[];
+  /** Seconds between departures in the peak hours. */
+  headwayPeak: number;
+  headwayOff: number;
+  shape?: ShapePoint[];
+}
+
+export interface NetworkData {
+  source: string;
+  stations: Record<string, NetworkStation>;
+  allStations?: StationPoint[];
+  lines: NetworkLine[];
+}
+
+export interface BikeStation {
+  id: string;
+  name: string;
+  address: string;
+  lon: number;
+  lat: number;
+  bases: number;
+  state: string;
+}
+
+export interface BikeData {
+  source: string;
+  stations: BikeStation[];
+}
+
+/** A rule that a dataset breaks, with the place where it breaks it. */
+export interface DataIssue {
+  /** Where, in the form `stations["0123"]` or `lines[4].minutes[2]`. */
+  path: string;
+  rule: string;
+}
+
+type Fields = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Fields {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function isNumber(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
+function isLatitude(value: unknown): value is number {
+  return isNumber(value) && value >= -90 && value <= 90;
+}
+
+function isLongitude(value: unknown): value is number {
+  return isNumber(value) && value >= -180 && value <= 180;
+}
+
+const HEX_COLOR = /^#[0-9A-Fa-f]{6}$/;
+
+export function keyPath(parent: string, key: string): string {
+  return `${parent}[${JSON.stringify(key)}]`;
+}
+
+interface IssueList {
+  readonly items: DataIssue[];
+  full(): boolean;
+  add(path: string, rule: string): void;
+}
+
+/** Collects issues until `limit` is reached; the app only needs the first. */
+function issueList(limit: number): IssueList {
+  const items: DataIssue[] = [];
+  const full = () => items.length >= limit;
+  return {
+    items,
+    full,
+    add(path, rule) {
+      if (!full()) items.push({ path, rule });
+    },
+  };
+}
+
+function checkPlace(value: unknown, path: string, issues: IssueList): value is Fields {
+  if (!isRecord(value)) {
+    issues.add(path, "is not an object");
+    return false;
+  }
+  if (typeof value.name !== "string") issues.add(`${path}.name`, "is not a text");
+  if (!isLatitude(value.lat)) issues.add(`${path}.lat`, "is not a latitude");
+  if (!isLongitude(value.lon)) issues.add(`${path}.lon`, "is not a longitude");
+  return true;
+}
+
+function checkStation(value: unknown, path: string, issues: IssueList): void {
+  if (!checkPlace(value, path, issues) || value.accesses === undefined) return;
+  if (!Array.isArray(value.accesses)) {
+    issues.add(`${path}.accesses`, "is not a list");
+    return;
+  }
+  value.accesses.forEach((access, i) => {
+    const at = `${path}.accesses[${i}]`;
+    if (checkPlace(access, at, issues) && typeof access.address !== "string") {
+      issues.add(`${at}.address`, "is not a text");
+    }
+  });
+}
+
+function checkLine(value: unknown, path: string, stations: Fields, issues: IssueList): void {
+  if (!isRecord(value)) {
+    issues.add(path, "is not an object");
+    return;
+  }
+  for (const key of ["id", "short", "name"] as const) {
+    if (typeof value[key] !== "string") issues.add(`${path}.${key}`, "is not a text");
+  }
+  for (const key of ["color", "textColor"] as const) {
+    const color = value[key];
+    if (typeof color !== "string" || !HEX_COLOR.test(color)) issues.add(`${path}.${key}`, "is not a #RRGGBB colour");
+  }
+  if (value.direction !== 0 && value.direction !== 1) issues.add(`${path}.direction`, "is not 0 or 1");
+  for (const key of ["headwayPeak", "headwayOff"] as const) {
+    const headway = value[key];
+    if (!Number.isInteger(headway) || (headway as number) <= 0) {
+      issues.add(`${path}.${key}`, "is not a positive whole number of seconds");
+    }
+  }
+  const ids = value.stations;
+  if (!Array.isArray(ids) || ids.length < 2) {
+    issues.add(`${path}.stations`, "is not a list of at least two station ids");
+  } else {
+    const seen = new Set<string>();
+    ids.forEach((id, i) => {
+      const at = `${path}.stations[${i}]`;
+      if (typeof id !== "string") {
+        issues.add(at, "is not a text");
+        return;
+      }
+      if (!Object.hasOwn(stations, id)) issues.add(at, `station ${JSON.stringify(id)} is not a key of stations`);
+      // A circular pattern repeats its first station as its last; nothing else repeats.
+      const closesCircle = i === ids.length - 1 && id === ids[0];
+      if (seen.has(id) && !closesCircle) issues.add(at, `station ${JSON.stringify(id)} repeats`);
+      seen.add(id);
+    });
+  }
+  const minutes = value.minutes;
+  if (!Array.isArray(minutes)) {
+    issues.add(`${path}.minutes`, "is not a list");
+  } else {
+    if (Array.isArray(ids) && minutes.length !== ids.length - 1) {
+      issues.add(`${path}.minutes`, `has ${minutes.length} entries, expected ${ids.length - 1}`);
+    }
+    minutes.forEach((m, i) => {
+      if (!isNumber(m) || m <= 0) issues.add(`${path}.minutes[${i}]`, "is not a positive number");
+    });
+  }
+  if (value.shape !== undefined) {
+    const shape = value.shape;
+    if (!Array.isArray(shape) || shape.length < 2) {
+      issues.add(`${path}.shape`, "is not a list of at least two points");
+    } else {
+      shape.forEach((point, i) => {
+        const ok = Array.isArray(point) && point.length === 2 && isLongitude(point[0]) && isLatitude(point[1]);
+        if (!ok) issues.add(`${path}.shape[${i}]`, "is not a [longitude, latitude] pair");
+      });
+    }
+  }
+}
+
+/**
+ * Every rule of the network format that a reader relies on without checking:
+ * field types, station references, one minute entry per hop, no repeated
+ * station, positive headways, well-formed shapes and pattern identity.
+ */
+export function networkDataIssues(raw: unknown, limit = Number.POSITIVE_INFINITY): DataIssue[] {
+  const issues = issueList(limit);
+  if (!isRecord(raw)) {
+    issues.add("(file)", "is not a JSON object");
+    return issues.items;
+  }
+  if (typeof raw.source !== "string") issues.add("source", "is not a text");
+  const stations = raw.stations;
+  if (!isRecord(stations)) {
+    issues.add("stations", "is not an object");
+    return issues.items;
+  }
+  for (const [key, station] of Object.entries(stations)) {
+    if (issues.full()) return issues.items;
+    checkStation(station, keyPath("stations", key), issues);
+  }
+  if (raw.allStations !== undefined) {
+    if (!Array.isArray(raw.allStations)) issues.add("allStations", "is not a list");
+    else raw.allStations.forEach((point, i) => checkPlace(point, `allStations[${i}]`, issues));
+  }
+  if (!Array.isArray(raw.lines)) {
+    issues.add("lines", "is not a list");
+    return issues.items;
+  }
+  const patterns = new Set<string>();
+  raw.lines.forEach((line, i) => {
+    if (issues.full()) return;
+    checkLine(line, `lines[${i}]`, stations, issues);
+    if (isRecord(line) && typeof line.id === "string") {
+      const identity = `${line.id}\u0000${String(line.direction)}`;
+      if (patterns.has(identity)) issues.add(`lines[${i}]`, `pattern ${line.id} direction ${line.direction} repeats`);
+      patterns.add(identity);
+    }
+  });
+  return issues.items;
+}
+
+/** The dataset itself (not a copy) when it keeps the format, else null. */
+export function parseNetworkData(raw: unknown): NetworkData | null {
+  return networkDataIssues(raw, 1).length === 0 ? (raw as NetworkData) : null;
+}
+
+export function bikeDataIssues(raw: unknown, limit = Number.POSITIVE_INFINITY): DataIssue[] {
+  const issues = issueList(limit);
+  if (!isRecord(raw)) {
+    issues.add("(file)", "is not a JSON object");
+    return issues.items;
+  }
+  if (typeof raw.source !== "string") issues.add("source", "is not a text");
+  if (!Array.isArray(raw.stations)) {
+    issues.add("stations", "is not a list");
+    return issues.items;
+  }
+  raw.stations.forEach((station, i) => {
+    const path = `stations[${i}]`;
+    if (issues.full() || !checkPlace(station, path, issues)) return;
+    for (const key of ["id", "address", "state"] as const) {
+      if (typeof station[key] !== "string") issues.add(`${path}.${key}`, "is not a text");
+    }
+    const bases = station.bases;
+    if (!Number.isInteger(bases) || (bases as number) < 0) issues.add(`${path}.bases`, "is not a count of docks");
+  });
+  return issues.items;
+}
+
+/** The bike list itself (not a copy) when every station is well formed, else null. */
+export function parseBikeData(raw: unknown): BikeData | null {
+  return bikeDataIssues(raw, 1).length === 0 ? (raw as BikeData) : null;
+}

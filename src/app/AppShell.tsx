@@ -1,0 +1,114 @@
+import { Component, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
+import { needsConsent, useConsent } from "../state/consent";
+import { track } from "../state/telemetry";
+import { OfflineBanner } from "../ui/OfflineBanner";
+import { ScreenLoadError } from "./ScreenLoadError";
+import { isOnboardingDone, OnboardingScreen } from "./onboarding";
+import { hasMapScreen, LazyMapScreen, prefetchScreens, resetLazyScreens } from "./lazyScreens";
+import { useScreenRoute } from "./router";
+import type { RouteName, ScreenRoute } from "./routes";
+import { ScreenSwitch } from "./ScreenSwitch";
+import { TAB_BAR_HEIGHT, TabBar } from "./TabBar";
+import { ConsentScreen } from "../screens/ConsentScreen";
+
+export const ROUTES_WITHOUT_TABS: ReadonlySet<RouteName> = new Set<RouteName>([
+  "parada",
+  "idioma",
+  "acerca",
+  "privacidad",
+  "terminos",
+  "buscar",
+  "linea",
+  "bienvenida",
+  "red",
+  "estacion-metro",
+  "estacion-bici",
+  "estacion-cercanias",
+]);
+
+/** Holds the page while a lazy screen's module is still on its way. */
+function ContentPlaceholder() {
+  return <div aria-hidden="true" className="h-dvh bg-map" />;
+}
+
+interface BoundaryProps {
+  children: ReactNode;
+  resetKey: string;
+}
+
+/** A screen module that failed to load shows a retry instead of a blank app. */
+class LazyScreenBoundary extends Component<BoundaryProps, { failed: boolean; key: string }> {
+  state = { failed: false, key: this.props.resetKey };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  static getDerivedStateFromProps(props: BoundaryProps, state: { failed: boolean; key: string }) {
+    return props.resetKey !== state.key ? { failed: false, key: props.resetKey } : null;
+  }
+
+  retry = () => {
+    resetLazyScreens();
+    this.setState({ failed: false });
+  };
+
+  render() {
+    return this.state.failed ? <ScreenLoadError onRetry={this.retry} /> : this.props.children;
+  }
+}
+
+function useScreenViews(route: ScreenRoute, consentNeeded: boolean) {
+  const previous = useRef<{ name: RouteName; consentNeeded: boolean } | null>(null);
+  useEffect(() => {
+    const last = previous.current;
+    previous.current = { name: route.name, consentNeeded };
+    if (last && last.name === route.name && last.consentNeeded === consentNeeded) return;
+    if (!consentNeeded) track("screen_view", { screen: route.name });
+  }, [route.name, consentNeeded]);
+}
+
+export function AppShell() {
+  const route = useScreenRoute();
+  useConsent();
+  const consentNeeded = needsConsent();
+  const legalPage = route.name === "privacidad" || route.name === "terminos";
+  const [mapVisited, setMapVisited] = useState(false);
+
+  useScreenViews(route, consentNeeded);
+
+  useEffect(() => {
+    prefetchScreens();
+  }, []);
+
+  const showOnboarding = route.name === "bienvenida" || (route.name === "inicio" && !isOnboardingDone());
+  const step = route.name === "bienvenida" ? (route.step ?? 1) : 1;
+  const showTabs = !showOnboarding && !ROUTES_WITHOUT_TABS.has(route.name);
+
+  if (route.name === "mapa" && !mapVisited) setMapVisited(true);
+
+  if (consentNeeded && !legalPage) return <ConsentScreen />;
+
+  const onMap = route.name === "mapa";
+  return (
+    <div
+      className="mx-auto flex min-h-dvh w-full max-w-[30rem] flex-col bg-cream text-ink"
+      style={{ paddingBottom: "env(safe-area-inset-bottom)" }}
+    >
+      <OfflineBanner />
+      <main className="flex-1" style={showTabs ? { paddingBottom: TAB_BAR_HEIGHT } : undefined}>
+        <LazyScreenBoundary resetKey={`${route.name}:${route.id ?? ""}`}>
+          <Suspense fallback={<ContentPlaceholder />}>
+            {showOnboarding ? <OnboardingScreen step={step} /> : <ScreenSwitch route={route} />}
+            {mapVisited && hasMapScreen && (
+              <div style={onMap ? undefined : { display: "none" }}>
+                <LazyMapScreen active={onMap} openTrainRide={onMap && route.train === true} />
+              </div>
+            )}
+          </Suspense>
+        </LazyScreenBoundary>
+      </main>
+      {showTabs && <TabBar route={route} />}
+    </div>
+  );
+}

@@ -1,0 +1,24 @@
+import type { ReactNode } from "react";
+import { hasStopScreen, LazyStopScreen } from "./lazyScreens";
+import type { ScreenRoute } from "./routes";
+
+/**
+ * The screen for a route. Keys force a fresh instance exactly when the
+ * route values that identify the screen's subject change.
+ */
+export function ScreenSwitch({ route }: { route: ScreenRoute }): ReactNode {
+  switch (route.name) {
+    case "parada":
+      if (!hasStopScreen || !route.id) return null;
+      return (
+        <LazyStopScreen
+          key={`${route.id}|${route.bus?.line ?? ""}|${route.bus?.bus ?? ""}`}
+          stopId={route.id}
+          initialBus={route.bus}
+        />
+      );
+    default:
+      // The map lives in the shell's kept wrapper; names without a screen show nothing.
+      return null;
+  }
+}

@@ -1,0 +1,55 @@
+import { House, MapPin, Settings, Star } from "lucide-react";
+import type { ComponentType } from "react";
+import { useTranslation } from "react-i18next";
+import { RouteLink } from "./router";
+import type { RouteName, ScreenRoute } from "./routes";
+
+interface TabItem {
+  name: RouteName;
+  path: string;
+  labelKey: string;
+  Icon: ComponentType<{ size?: number; strokeWidth?: number; fill?: string; "aria-hidden"?: boolean }>;
+}
+
+export const TAB_ITEMS: readonly TabItem[] = [
+  { name: "inicio", path: "/inicio", labelKey: "nav.home", Icon: House },
+  { name: "mapa", path: "/mapa", labelKey: "nav.map", Icon: MapPin },
+  { name: "favoritas", path: "/favoritas", labelKey: "nav.favorites", Icon: Star },
+  { name: "ajustes", path: "/ajustes", labelKey: "nav.settings", Icon: Settings },
+];
+
+export const TAB_BAR_HEIGHT = "5.25rem";
+
+export function TabBar({ route }: { route: ScreenRoute }) {
+  const { t } = useTranslation();
+  return (
+    <nav
+      aria-label={t("nav.label")}
+      className="fixed bottom-0 left-1/2 z-[1100] grid w-full max-w-[30rem] -translate-x-1/2 grid-cols-4 border-t border-divider bg-surface"
+      style={{ height: TAB_BAR_HEIGHT, paddingBottom: "max(18px, env(safe-area-inset-bottom))" }}
+    >
+      {TAB_ITEMS.map(({ name, path, labelKey, Icon }) => {
+        const active = route.name === name;
+        return (
+          <RouteLink
+            key={name}
+            to={path}
+            data-tap={`menu:${name}`}
+            aria-current={active ? "page" : undefined}
+            className={`flex flex-col items-center justify-center gap-1 text-caption ${
+              active ? "font-bold text-coral-dark" : "font-semibold text-muted"
+            }`}
+          >
+            <Icon
+              size={24}
+              strokeWidth={active ? 2.4 : 2}
+              fill={active && name === "favoritas" ? "currentColor" : "none"}
+              aria-hidden
+            />
+            <span>{t(labelKey)}</span>
+          </RouteLink>
+        );
+      })}
+    </nav>
+  );
+}

@@ -1,0 +1,42 @@
+// Entry: the start-up sequence and nothing else. Import order is load order:
+// the consent record first, then the language set-up, then the stores.
+import "./styles.css";
+import "./state/consent";
+import { languageReady } from "./i18n/setup";
+import "./state/alerts";
+import { createRoot } from "react-dom/client";
+import { AppShell } from "./app/AppShell";
+import { setupBackButton } from "./app/backButton";
+import { startAlertChecks } from "./notify/alertChecker";
+import { PrefsProvider } from "./state/prefs";
+import { initTelemetry, trackAppStart } from "./state/telemetry";
+
+setupBackButton();
+startAlertChecks();
+initTelemetry();
+
+const root = createRoot(document.getElementById("root")!);
+
+function hideSplash(): void {
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      const splash = document.getElementById("splash");
+      splash?.classList.add("hide");
+      trackAppStart();
+      window.setTimeout(() => splash?.remove(), 250);
+    }),
+  );
+}
+
+function render(): void {
+  root.render(
+    <PrefsProvider>
+      <AppShell />
+    </PrefsProvider>,
+  );
+  hideSplash();
+}
+
+// A table that fails to load still renders the app (in Spanish); the
+// rejection itself stays unhandled so the error capture records it.
+void languageReady.finally(render);

@@ -1,0 +1,166 @@
+import i18next from "i18next";
+import { navigate } from "../app/router";
+import { isNative } from "../platform/native";
+import {
+  browserNotificationPermission,
+  cancelNativeNotifications,
+  createNotificationChannel,
+  type NotificationActionEvent,
+  onNotificationAction,
+  registerNotificationActionTypes,
+  requestBrowserNotificationPermission,
+  requestNativeNotificationPermission,
+  scheduleNativeNotifications,
+  showBrowserNotification,
+} from "../platform/notifications";
+
+/** What callers hand over, and what comes back when the user acts on a notification. */
+export interface NotificationContent {
+  /** The stop a tap opens; absent for notifications that open nothing. */
+  stopId?: string;
+  title: string;
+  body: string;
+}
+
+export const ALERT_CHANNEL_ID = "avisos-llegada";
+export const ALERT_ACTION_TYPE_ID = "aviso-llegada";
+export const POSTPONE_ACTION_ID = "POSTPONE";
+export const OPEN_ACTION_ID = "OPEN";
+export const POSTPONE_MINUTES = 5;
+/** A notification raised "now" is handed to the phone this far ahead. */
+export const NOTIFY_NOW_DELAY_MS = 100;
+
+const ID_RANGE = 2_000_000_000;
+
+/**
+ * The content as it comes back from the notification system. It travelled
+ * outside the app, so it is checked like any outside record.
+ */
+export function parseNotificationContent(raw: unknown): NotificationContent | null {
+  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) return null;
+  const r = raw as Record<string, unknown>;
+  if (typeof r.title !== "string" || typeof r.body !== "string") return null;
+  const content: NotificationContent = { title: r.title, body: r.body };
+  if (typeof r.stopId === "string" && r.stopId !== "") content.stopId = r.stopId;
+  return content;
+}
+
+/** A stable id in [0, 2e9) for the text that names a notification. */
+export function notificationId(text: string): number {
+  let h = 0;
+  for (let i = 0; i < text.length; i++) {
+    h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
+  }
+  // Math.abs works on doubles, so -2^31 becomes 2^31 instead of overflowing.
+  return Math.abs(h) % ID_RANGE;
+}
+
+/** The one step that hands a notification to the phone. */
+export async function scheduleNotification(
+  id: number,
+  content: NotificationContent,
+  at: number,
+): Promise<void> {
+  await scheduleNativeNotifications([
+    {
+      id,
+      title: content.title,
+      body: content.body,
+      channelId: ALERT_CHANNEL_ID,
+      actionTypeId: ALERT_ACTION_TYPE_ID,
+      extra: content,
+      at: new Date(at),
+    },
+  ]);
+}
+
+function handleAction(event: NotificationActionEvent): void {
+  const content = parseNotificationContent(event.extra);
+  if (!content) return;
+  if (event.actionId === POSTPONE_ACTION_ID) {
+    const now = Date.now();
+    // Not awaited and not caught: a failure here surfaces as an unhandled
+    // rejection, which the error telemetry picks up.
+    void scheduleNotification(
+      notificationId(`${content.title}:${now}`),
+      content,
+      now + POSTPONE_MINUTES * 60_000,
+    );
+    return;
+  }
+  // "OPEN" and a plain tap both open the stop.
+  if (content.stopId) navigate(`/parada/${encodeURIComponent(content.stopId)}`);
+}
+
+async function setupLocalNotifications(): Promise<void> {
+  // Texts are read as each step runs: at start-up a non-Spanish table may still
+  // be loading, and then the Spanish texts are what the runtime gives.
+  await createNotificationChannel({
+    id: ALERT_CHANNEL_ID,
+    name: i18next.t("alerts.channelName"),
+    importance: 4,
+    visibility: 1,
+  });
+  await registerNotificationActionTypes([
+    {
+      id: ALERT_ACTION_TYPE_ID,
+      actions: [
+        { id: POSTPONE_ACTION_ID, title: i18next.t("alerts.postpone") },
+        { id: OPEN_ACTION_ID, title: i18next.t("nearby.viewStop") },
+      ],
+    },
+  ]);
+  await onNotificationAction(handleAction);
+}
+
+let setupPromise: Promise<void> | null = null;
+
+/**
+ * Creates the channel, the action type and the action listener once per run.
+ * Never fails: a failed step leaves itself and the later ones undone for the
+ * rest of the run, and is not tried again.
+ */
+export function ensureNotificationSetup(): Promise<void> {
+  if (!setupPromise) setupPromise = setupLocalNotifications().catch(() => {});
+  return setupPromise;
+}
+
+/**
+ * Shows a notification now. In a browser it shows only when permission was
+ * already granted (it never asks), and carries no id, actions or tap.
+ */
+export async function notifyNow(id: number, content: NotificationContent): Promise<void> {
+  if (isNative()) {
+    await ensureNotificationSetup();
+    await scheduleNotification(id, content, Date.now() + NOTIFY_NOW_DELAY_MS);
+    return;
+  }
+  if (browserNotificationPermission() === "granted") showBrowserNotification(content.title, content.body);
+}
+
+/** Replaces the pending notification with this id by one shown at `at` (ms since the epoch). Native only. */
+export async function rescheduleNotification(
+  id: number,
+  content: NotificationContent,
+  at: number,
+): Promise<void> {
+  if (!isNative()) return;
+  await ensureNotificationSetup();
+  await cancelNativeNotifications([id]).catch(() => {});
+  await scheduleNotification(id, content, at);
+}
+
+/** Withdraws the pending or shown notification with this id. Native only; never fails. */
+export async function cancelNotification(id: number): Promise<void> {
+  if (!isNative()) return;
+  await cancelNativeNotifications([id]).catch(() => {});
+}
+
+/** Asks for the display permission; true when it is granted. */
+export async function requestNotificationPermission(): Promise<boolean> {
+  if (isNative()) return (await requestNativeNotificationPermission()) === "granted";
+  const current = browserNotificationPermission();
+  if (current === null) return false;
+  if (current === "granted") return true;
+  return (await requestBrowserNotificationPermission()) === "granted";
+}

@@ -1,0 +1,49 @@
+import { createStore } from "./createStore";
+import { STORAGE_KEYS } from "./storageKeys";
+
+export interface ConsentRecord {
+  version: number;
+  acceptedAt: number;
+  analytics: boolean;
+}
+
+export const CONSENT_VERSION = 1;
+
+export function parseConsentRecord(raw: unknown): ConsentRecord | null {
+  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) return null;
+  const r = raw as Record<string, unknown>;
+  if (typeof r.version !== "number" || typeof r.acceptedAt !== "number" || typeof r.analytics !== "boolean") {
+    return null;
+  }
+  // Field order is fixed so the stored text stays stable.
+  return { version: r.version, acceptedAt: r.acceptedAt, analytics: r.analytics };
+}
+
+const consentStore = createStore<ConsentRecord | null>({
+  key: STORAGE_KEYS.consent,
+  initial: null,
+  parse: parseConsentRecord,
+});
+
+export const getConsent = consentStore.get;
+export const subscribeConsent = consentStore.subscribe;
+export const useConsent = consentStore.use;
+
+export function needsConsent(): boolean {
+  const record = consentStore.get();
+  return record === null || record.version < CONSENT_VERSION;
+}
+
+export function setConsent(record: ConsentRecord): void {
+  consentStore.set(record);
+}
+
+export function acceptConsent({ analytics }: { analytics: boolean }): void {
+  setConsent({ version: CONSENT_VERSION, acceptedAt: Date.now(), analytics });
+}
+
+export function setAnalyticsConsent(analytics: boolean): void {
+  const record = consentStore.get();
+  if (!record) return;
+  setConsent({ ...record, analytics });
+}

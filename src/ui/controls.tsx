@@ -1,0 +1,128 @@
+import type { ReactNode } from "react";
+import { ScrollRow } from "../state/location";
+import { cx } from "./cx";
+
+// All three controls are controlled: they report a choice and show the new
+// selection only once the caller passes it back.
+
+export interface ToggleSwitchProps {
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  label: string;
+  className?: string;
+}
+
+export function ToggleSwitch({ checked, onChange, label, className }: ToggleSwitchProps) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={checked}
+      aria-label={label}
+      onClick={() => onChange(!checked)}
+      className={cx(
+        "relative inline-flex h-8 w-13 shrink-0 items-center rounded-full transition-colors duration-200",
+        checked ? "bg-coral-dark" : "bg-toggle-off",
+        className,
+      )}
+    >
+      <span
+        aria-hidden="true"
+        className={cx(
+          "absolute top-0.5 left-0 size-7 rounded-full bg-white shadow-sm transition-transform duration-200",
+          checked ? "translate-x-[22px]" : "translate-x-0.5",
+        )}
+      />
+    </button>
+  );
+}
+
+export interface SegmentedOption<T> {
+  /** Selected when it equals the group's value exactly (no conversion). */
+  value: T;
+  label: ReactNode;
+  /** Read by screen readers instead of the label. */
+  ariaLabel?: string;
+}
+
+export interface SegmentedControlProps<T> {
+  value: T;
+  options: readonly SegmentedOption<T>[];
+  onChange: (value: T) => void;
+  label: string;
+  className?: string;
+}
+
+export function SegmentedControl<T>({
+  value,
+  options,
+  onChange,
+  label,
+  className,
+}: SegmentedControlProps<T>) {
+  return (
+    <fieldset
+      aria-label={label}
+      className={cx("m-0 flex h-12 min-w-0 gap-1 rounded-2xl bg-track p-1", className)}
+    >
+      {options.map((option) => {
+        const selected = option.value === value;
+        return (
+          <button
+            key={String(option.value)}
+            type="button"
+            aria-pressed={selected}
+            aria-label={option.ariaLabel}
+            onClick={() => onChange(option.value)}
+            className={cx(
+              "inline-flex min-w-0 flex-1 basis-0 items-center justify-center rounded-xl px-2 text-body-sm",
+              selected
+                ? "bg-surface font-bold text-ink shadow-sm"
+                : "bg-transparent font-semibold text-muted",
+            )}
+          >
+            {option.label}
+          </button>
+        );
+      })}
+    </fieldset>
+  );
+}
+
+export interface ChipOption {
+  /** Also the chip's identity. */
+  value: string;
+  label: string;
+}
+
+export interface ChipGroupProps {
+  options: readonly ChipOption[];
+  value: string;
+  onChange: (value: string) => void;
+  label: string;
+  className?: string;
+}
+
+export function ChipGroup({ options, value, onChange, label, className }: ChipGroupProps) {
+  return (
+    <ScrollRow label={label} className={className}>
+      {options.map((option) => {
+        const selected = option.value === value;
+        return (
+          <button
+            key={option.value}
+            type="button"
+            aria-pressed={selected}
+            onClick={() => onChange(option.value)}
+            className={cx(
+              "inline-flex min-h-11 shrink-0 items-center rounded-full border px-4 text-body-sm font-semibold whitespace-nowrap",
+              selected ? "border-coral-dark bg-coral-dark text-on-accent" : "border-line bg-surface text-ink",
+            )}
+          >
+            {option.label}
+          </button>
+        );
+      })}
+    </ScrollRow>
+  );
+}

@@ -1,0 +1,13 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_API_BASE_URL?: string;
+  readonly VITE_APP_KEY?: string;
+  readonly VITE_APP_VERSION?: string;
+  readonly VITE_LIGHT_STYLE_URL?: string;
+  readonly VITE_DARK_STYLE_URL?: string;
+  readonly VITE_FOOT_ROUTING_BASE_URL?: string;
+  readonly VITE_APK_FALLBACK_URL?: string;
+  readonly VITE_LEGAL_CONTROLLER?: string;
+  readonly VITE_LEGAL_EMAIL?: string;
+}

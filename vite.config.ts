@@ -1,0 +1,14 @@
+import tailwindcss from "@tailwindcss/vite";
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+import { devBackend } from "./dev-backend/plugin";
+
+export default defineConfig({
+  plugins: [react(), tailwindcss(), devBackend()],
+  build: {
+    target: "es2022",
+    sourcemap: false,
+  },
+  preview: { host: "127.0.0.1", port: 4173, strictPort: true },
+  server: { host: "127.0.0.1", port: 5173 },
+});

@@ -1,0 +1,20 @@
+import "@testing-library/jest-dom/vitest";
+import { cleanup } from "@testing-library/react";
+import { afterEach, vi } from "vitest";
+
+// jsdom has no WebGL: the map renderer is replaced by a recording stand-in.
+vi.mock("maplibre-gl", async () => (await import("./src/map/maplibreFake")).default);
+
+
+afterEach(() => {
+  cleanup();
+  localStorage.clear();
+});
+
+// jsdom does not implement scrolling; the router scrolls to the top on navigation.
+window.scrollTo = () => {};
+
+// jsdom reports "en-US"; the app's own tests run as a Spanish device unless a
+// test says otherwise.
+Object.defineProperty(navigator, "language", { value: "es-ES", configurable: true });
+Object.defineProperty(navigator, "languages", { value: ["es-ES", "es"], configurable: true });
