@@ -5,7 +5,6 @@ import { afterEach, vi } from "vitest";
 // jsdom has no WebGL: the map renderer is replaced by a recording stand-in.
 vi.mock("maplibre-gl", async () => (await import("./src/map/maplibreFake")).default);
 
-
 afterEach(() => {
   cleanup();
   localStorage.clear();

@@ -11,9 +11,9 @@ import {
   parseStopArrivals,
   parseStopInfo,
   type StopArrivals,
-} from "../src/api/types";
-import type { LogEntry } from "./control";
-import { FIXTURES_DIR, startTestServer, type TestServer } from "./testServer";
+} from "../src/api/types.ts";
+import type { LogEntry } from "./control.ts";
+import { FIXTURES_DIR, startTestServer, type TestServer } from "./testServer.ts";
 
 const T = Date.UTC(2025, 2, 10, 8, 0, 0);
 let server: TestServer;
@@ -29,7 +29,17 @@ afterEach(async () => {
 const pushAlerts = {
   token: "tok-1",
   lang: "es",
-  alerts: [{ id: "a1", stopId: "74", stopName: "Ríos Rosas", line: "27", minutes: 5, days: Array(7).fill(true), from: "08:00" }],
+  alerts: [
+    {
+      id: "a1",
+      stopId: "74",
+      stopName: "Ríos Rosas",
+      line: "27",
+      minutes: 5,
+      days: Array(7).fill(true),
+      from: "08:00",
+    },
+  ],
 };
 const telemetryBatch = (id: string, batch: string) => ({
   id,
@@ -108,9 +118,20 @@ describe("backend operations", () => {
     );
     expect(route.json).toMatchObject({
       code: "Ok",
-      routes: [{ geometry: { type: "LineString", coordinates: [[-3.7038, 40.4168], [-3.69, 40.44]] } }],
+      routes: [
+        {
+          geometry: {
+            type: "LineString",
+            coordinates: [
+              [-3.7038, 40.4168],
+              [-3.69, 40.44],
+            ],
+          },
+        },
+      ],
     });
-    const { distance, duration } = (route.json as { routes: { distance: number; duration: number }[] }).routes[0];
+    const { distance, duration } = (route.json as { routes: { distance: number; duration: number }[] })
+      .routes[0];
     expect(distance).toBeGreaterThan(2700);
     expect(distance).toBeLessThan(2900);
     expect(duration).toBeGreaterThan(distance / 2);
@@ -119,7 +140,8 @@ describe("backend operations", () => {
 });
 
 describe("push and telemetry stores", () => {
-  const state = async () => (await server.call("GET", "/__dev/state")).json as Record<string, Record<string, unknown>>;
+  const state = async () =>
+    (await server.call("GET", "/__dev/state")).json as Record<string, Record<string, unknown>>;
 
   it("keeps the alert list and the ride per token until deleted", async () => {
     expect((await server.call("PUT", "/api/push/alerts", { body: pushAlerts })).status).toBe(204);
@@ -145,7 +167,11 @@ describe("push and telemetry stores", () => {
 
   it.each([
     ["PUT", "/api/push/alerts", { token: "t", lang: "es", alerts: [{ id: "a", stopId: "1", line: "27" }] }],
-    ["PUT", "/api/push/ride", { token: "t", lang: "es", kind: "bus", line: "27", vehicle: "1", alertStopId: "1", stopsBefore: 9 }],
+    [
+      "PUT",
+      "/api/push/ride",
+      { token: "t", lang: "es", kind: "bus", line: "27", vehicle: "1", alertStopId: "1", stopsBefore: 9 },
+    ],
     ["DELETE", "/api/push/ride", {}],
     ["POST", "/api/telemetry", { ...telemetryBatch("i", "b"), consent: { analytics: false } }],
     ["DELETE", "/api/telemetry", { id: "" }],
@@ -162,7 +188,9 @@ describe("push and telemetry stores", () => {
 
     await server.call("DELETE", "/api/telemetry", { body: { id: "install-1" } });
     // A batch that was still on its way.
-    const late = await server.call("POST", "/api/telemetry", { body: telemetryBatch("install-1", "batch-2") });
+    const late = await server.call("POST", "/api/telemetry", {
+      body: telemetryBatch("install-1", "batch-2"),
+    });
     expect(late.status).toBe(204);
     expect((await state()).telemetry).toEqual({});
   });
@@ -223,19 +251,23 @@ describe("faults", () => {
     expect((await server.call("GET", "/api/emt/stops/74/info")).json).toEqual({ error: "todo" });
     expect((await server.call("GET", "/api/emt/lines/27/route")).json).toEqual({ error: "todo" });
     expect((await server.call("GET", "/api/renfe/live")).status).toBe(200);
-    expect((await server.call("PUT", "/api/push/alerts", { body: pushAlerts })).json).toEqual({ error: "escritura" });
+    expect((await server.call("PUT", "/api/push/alerts", { body: pushAlerts })).json).toEqual({
+      error: "escritura",
+    });
     expect((await server.call("DELETE", "/api/push/alerts", { body: { token: "x" } })).status).toBe(204);
 
     await server.call("DELETE", "/__dev/faults");
     expect((await server.call("GET", "/api/emt/stops/74/info")).status).toBe(200);
   });
 
-  it.each([[{ path: "no-slash", status: 500 }], [{ path: "/x" }], [{ path: "/x", status: 99 }], [{ path: "/x", times: 0, drop: true }]])(
-    "refuses the fault %j",
-    async (fault) => {
-      expect((await addFault(fault)).status).toBe(400);
-    },
-  );
+  it.each([
+    [{ path: "no-slash", status: 500 }],
+    [{ path: "/x" }],
+    [{ path: "/x", status: 99 }],
+    [{ path: "/x", times: 0, drop: true }],
+  ])("refuses the fault %j", async (fault) => {
+    expect((await addFault(fault)).status).toBe(400);
+  });
 });
 
 describe("overrides and the request log", () => {
@@ -256,7 +288,9 @@ describe("overrides and the request log", () => {
     });
     expect((await server.call("GET", "/api/app/version")).status).toBe(500);
     await server.call("DELETE", "/__dev/override");
-    expect((await server.call("GET", "/api/emt/stops/74/info")).json).toMatchObject({ name: "Paseo De La Castellana - Ríos Rosas" });
+    expect((await server.call("GET", "/api/emt/stops/74/info")).json).toMatchObject({
+      name: "Paseo De La Castellana - Ríos Rosas",
+    });
   });
 
   it("records method, path, query in order, headers and body", async () => {
@@ -277,7 +311,9 @@ describe("overrides and the request log", () => {
     expect(requests[1]).toMatchObject({ method: "PUT", body: pushAlerts });
     expect(requests[1].time).toBeGreaterThanOrEqual(requests[0].time);
 
-    const filtered = (await server.call("GET", "/__dev/log?path=/api/push/*")).json as { requests: LogEntry[] };
+    const filtered = (await server.call("GET", "/__dev/log?path=/api/push/*")).json as {
+      requests: LogEntry[];
+    };
     expect(filtered.requests.map((r) => r.path)).toEqual(["/api/push/alerts"]);
     await server.call("DELETE", "/__dev/log");
     expect(((await server.call("GET", "/__dev/log")).json as { requests: LogEntry[] }).requests).toEqual([]);
@@ -293,8 +329,12 @@ describe("overrides and the request log", () => {
     expect((await server.call("GET", "/api/renfe/live")).status).toBe(200);
     expect((await server.call("GET", "/api/emt/stops/74/info")).json).toMatchObject({ stopId: "74" });
     expect((await server.call("GET", "/__dev/clock")).json).toEqual({ now: T, fixed: true });
-    expect(((await server.call("GET", "/__dev/state")).json as { pushAlerts: object }).pushAlerts).toEqual({});
-    expect(((await server.call("GET", "/__dev/log")).json as { requests: LogEntry[] }).requests).toHaveLength(2);
+    expect(((await server.call("GET", "/__dev/state")).json as { pushAlerts: object }).pushAlerts).toEqual(
+      {},
+    );
+    expect(((await server.call("GET", "/__dev/log")).json as { requests: LogEntry[] }).requests).toHaveLength(
+      2,
+    );
   });
 
   it("reports health with the datasets it found", async () => {
@@ -324,9 +364,15 @@ describe("mounting", () => {
   it("asks for the app key on /api only when one is configured", async () => {
     const keyed = await startTestServer({ appKey: "secreta" });
     try {
-      expect((await keyed.call("GET", "/api/renfe/live")).json).toEqual({ error: "Clave de la app no válida" });
-      expect((await keyed.call("GET", "/api/renfe/live", { headers: { "X-App-Key": "otra" } })).status).toBe(401);
-      expect((await keyed.call("GET", "/api/renfe/live", { headers: { "X-App-Key": "secreta" } })).status).toBe(200);
+      expect((await keyed.call("GET", "/api/renfe/live")).json).toEqual({
+        error: "Clave de la app no válida",
+      });
+      expect((await keyed.call("GET", "/api/renfe/live", { headers: { "X-App-Key": "otra" } })).status).toBe(
+        401,
+      );
+      expect(
+        (await keyed.call("GET", "/api/renfe/live", { headers: { "X-App-Key": "secreta" } })).status,
+      ).toBe(200);
       expect((await keyed.call("GET", "/__dev/health")).status).toBe(200);
       expect((await keyed.call("GET", "/__styles/light.json")).status).toBe(200);
     } finally {
@@ -340,7 +386,9 @@ describe("mounting", () => {
       const answer = await empty.call("GET", "/api/emt/stops/74/arrivals");
       expect(answer.status).toBe(503);
       expect((answer.json as { error: string }).error).toContain("bus.json");
-      expect((await empty.call("GET", "/__dev/health")).json).toMatchObject({ datasets: { bus: false, cercanias: false } });
+      expect((await empty.call("GET", "/__dev/health")).json).toMatchObject({
+        datasets: { bus: false, cercanias: false },
+      });
     } finally {
       await empty.close();
     }

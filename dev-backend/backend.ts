@@ -11,8 +11,8 @@ import {
   parseTelemetryBatch,
   parseTelemetryDeleteBody,
   type TelemetryBatch,
-} from "../src/api/types";
-import { busModel, lineIncidents, lineInfo, lineRoute, stopArrivals, stopInfo, stopsNear } from "./bus";
+} from "../src/api/types.ts";
+import { busModel, lineIncidents, lineInfo, lineRoute, stopArrivals, stopInfo, stopsNear } from "./bus.ts";
 import {
   type Fault,
   LOG_LIMIT,
@@ -22,11 +22,11 @@ import {
   parseFaultSpec,
   parseOverrideSpec,
   pathPattern,
-} from "./control";
-import { createDataSource, type DataSource, type NetworkName } from "./network";
-import { footRoute, parseWaypoints } from "./routing";
-import { mapStyle, styleName } from "./styles";
-import { liveTrains, trainModel } from "./trains";
+} from "./control.ts";
+import { createDataSource, type DataSource, type NetworkName } from "./network.ts";
+import { footRoute, parseWaypoints } from "./routing.ts";
+import { mapStyle, styleName } from "./styles.ts";
+import { liveTrains, trainModel } from "./trains.ts";
 
 export const DEFAULT_LATEST_VERSION = "1.2.1";
 const MAX_BODY_BYTES = 1_000_000;
@@ -266,7 +266,8 @@ export function createBackend(options: BackendOptions): Backend {
         const now = fields.now;
         const advance = fields.advance;
         const validNow = !hasNow || now === null || (typeof now === "number" && Number.isFinite(now));
-        const validAdvance = advance === undefined || (typeof advance === "number" && Number.isFinite(advance));
+        const validAdvance =
+          advance === undefined || (typeof advance === "number" && Number.isFinite(advance));
         if (!validNow || !validAdvance || (!hasNow && advance === undefined)) {
           return send(res, 400, { error: "Se espera {now: ms | null} o {advance: ms}" });
         }
@@ -279,7 +280,12 @@ export function createBackend(options: BackendOptions): Backend {
       case "POST /__dev/faults": {
         const spec = parseFaultSpec(body);
         if (!spec) return send(res, 400, { error: "Fallo no válido" });
-        const fault: Fault = { ...spec, id: nextFaultId++, matcher: pathPattern(spec.path), remaining: spec.times ?? null };
+        const fault: Fault = {
+          ...spec,
+          id: nextFaultId++,
+          matcher: pathPattern(spec.path),
+          remaining: spec.times ?? null,
+        };
         faults.push(fault);
         return send(res, 200, { id: fault.id });
       }
@@ -311,7 +317,9 @@ export function createBackend(options: BackendOptions): Backend {
         return send(res, 200, {
           pushAlerts: Object.fromEntries(stores.pushAlerts),
           pushRides: Object.fromEntries(stores.pushRides),
-          telemetry: Object.fromEntries([...stores.telemetry].map(([id, batches]) => [id, [...batches.values()]])),
+          telemetry: Object.fromEntries(
+            [...stores.telemetry].map(([id, batches]) => [id, [...batches.values()]]),
+          ),
           deletedInstalls: [...stores.deletedInstalls],
         });
       default:
@@ -319,7 +327,7 @@ export function createBackend(options: BackendOptions): Backend {
     }
   }
 
-  function api(req: IncomingMessage, res: ServerResponse, url: URL, body: unknown, bodyOk: boolean): void {
+  function api(req: IncomingMessage, res: ServerResponse, url: URL, body: unknown, bodyOk: boolean) {
     const method = req.method ?? "GET";
     const raw = url.pathname.split("/").slice(1);
     const parts = raw.map(decodeSegment);
@@ -336,7 +344,10 @@ export function createBackend(options: BackendOptions): Backend {
       const lon = Number(q.get("lon"));
       const lat = Number(q.get("lat"));
       const radius = Number(q.get("radius"));
-      if ([q.get("lon"), q.get("lat"), q.get("radius")].includes(null) || ![lon, lat, radius].every(Number.isFinite)) {
+      if (
+        [q.get("lon"), q.get("lat"), q.get("radius")].includes(null) ||
+        ![lon, lat, radius].every(Number.isFinite)
+      ) {
         return send(res, 400, { error: "Faltan lon, lat o radius" });
       }
       if (radius <= 0 || radius > MAX_RADIUS_M) return send(res, 400, { error: "Radio fuera de rango" });
@@ -388,7 +399,7 @@ export function createBackend(options: BackendOptions): Backend {
     return send(res, 404, { error: "Ruta no encontrada" });
   }
 
-  function write(res: ServerResponse, method: string, path: string, body: unknown): void {
+  function write(res: ServerResponse, method: string, path: string, body: unknown) {
     const invalid = () => send(res, 400, { error: "Datos no válidos" });
     if (path === "/api/push/alerts" && method === "PUT") {
       const parsed = parsePushAlertsBody(body);
@@ -429,10 +440,11 @@ export function createBackend(options: BackendOptions): Backend {
     return send(res, 405, { error: "Método no permitido" });
   }
 
-  function serveOwned(req: IncomingMessage, res: ServerResponse, url: URL, body: unknown, bodyOk: boolean): void {
+  function serveOwned(req: IncomingMessage, res: ServerResponse, url: URL, body: unknown, bodyOk: boolean) {
     const path = url.pathname;
     if (path.startsWith("/api/")) return api(req, res, url, body, bodyOk);
-    if (req.method !== "GET" && req.method !== "HEAD") return send(res, 405, { error: "Método no permitido" });
+    if (req.method !== "GET" && req.method !== "HEAD")
+      return send(res, 405, { error: "Método no permitido" });
     if (path === "/download/apk") {
       // Not an installable package: only something for the download link to fetch.
       res.writeHead(200, {

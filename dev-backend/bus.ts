@@ -15,9 +15,9 @@ import {
   type StopArrivals,
   type StopInfo,
   type StopLine,
-} from "../src/api/types";
-import { distanceMeters, hash, lerp, mod } from "./geo";
-import type { NetPattern, NetStation, Network } from "./network";
+} from "../src/api/types.ts";
+import { distanceMeters, hash, lerp, mod } from "./geo.ts";
+import type { NetPattern, NetStation, Network } from "./network.ts";
 
 /** Buses further away than this are reported without an estimate. */
 export const NO_ESTIMATE_AFTER_S = 45 * 60;
@@ -208,7 +208,10 @@ function routeDirection(record: BusRecord | undefined): LineRouteDirection {
 function directions(model: BusModel, line: string): [BusRecord | undefined, BusRecord | undefined] | null {
   const records = model.byLine.get(line);
   if (!records) return null;
-  return [records.find((r) => r.pattern.direction === 0) ?? records[0], records.find((r) => r.pattern.direction === 1)];
+  return [
+    records.find((r) => r.pattern.direction === 0) ?? records[0],
+    records.find((r) => r.pattern.direction === 1),
+  ];
 }
 
 export function lineRoute(model: BusModel, line: string): LineRoute | null {

@@ -1,4 +1,4 @@
-import type { LonLat } from "../src/api/types";
+import type { LonLat } from "../src/api/types.ts";
 
 const EARTH_DIAMETER_M = 12_742_000;
 

@@ -4,8 +4,8 @@
 
 import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { type NetworkData, type NetworkLine, parseNetworkData } from "../src/api/network";
-import type { LonLat } from "../src/api/types";
+import { type NetworkData, type NetworkLine, parseNetworkData } from "../src/api/network.ts";
+import type { LonLat } from "../src/api/types.ts";
 
 export interface NetStation {
   id: string;

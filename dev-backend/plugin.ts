@@ -3,7 +3,7 @@
 
 import { join } from "node:path";
 import type { Connect, Plugin } from "vite";
-import { type Backend, createBackend } from "./backend";
+import { type Backend, createBackend } from "./backend.ts";
 
 export function devBackend(): Plugin {
   let backend: Backend | null = null;

@@ -1,8 +1,8 @@
 // Foot-routing stand-in with the OSRM route answer form: straight lines
 // between the waypoints, at walking pace.
 
-import { type LonLat, parseLonLat } from "../src/api/types";
-import { distanceMeters } from "./geo";
+import { type LonLat, parseLonLat } from "../src/api/types.ts";
+import { distanceMeters } from "./geo.ts";
 
 export const WALK_SPEED_MS = 1.35;
 

@@ -9,7 +9,7 @@ import {
   parseNearbyStops,
   parseStopArrivals,
   parseStopInfo,
-} from "../src/api/types";
+} from "../src/api/types.ts";
 import {
   busModel,
   lineIncidents,
@@ -19,10 +19,10 @@ import {
   stopArrivals,
   stopInfo,
   stopsNear,
-} from "./bus";
-import { distanceMeters } from "./geo";
-import { createDataSource } from "./network";
-import { liveTrains, tripState, trainModel } from "./trains";
+} from "./bus.ts";
+import { distanceMeters } from "./geo.ts";
+import { createDataSource } from "./network.ts";
+import { liveTrains, tripState, trainModel } from "./trains.ts";
 
 const data = createDataSource(join(process.cwd(), "dev-backend", "fixtures"));
 const bus = busModel(data.get("bus")!);
@@ -55,7 +55,9 @@ describe("bus arrivals", () => {
     const times = Array.from({ length: 60 }, (_, i) => T + i * MINUTE);
     const seconds = times.flatMap((t) => stopArrivals(bus, "623", t)!.arrivals.map((a) => a.seconds));
     expect(seconds).toContain(NO_ESTIMATE_SECONDS);
-    expect(seconds.filter((s) => s !== NO_ESTIMATE_SECONDS).every((s) => s! <= NO_ESTIMATE_AFTER_S)).toBe(true);
+    expect(seconds.filter((s) => s !== NO_ESTIMATE_SECONDS).every((s) => s! <= NO_ESTIMATE_AFTER_S)).toBe(
+      true,
+    );
   });
 
   it("moves a bus along the line: its distance shrinks and its position lies near the route", () => {

@@ -4,7 +4,7 @@
 import { createServer } from "node:http";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { createBackend } from "./backend";
+import { createBackend } from "./backend.ts";
 
 const DEFAULT_ORIGINS = [
   "http://127.0.0.1:5173",

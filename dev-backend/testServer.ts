@@ -3,7 +3,7 @@
 import { createServer, request, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import { type Backend, type BackendOptions, createBackend } from "./backend";
+import { type Backend, type BackendOptions, createBackend } from "./backend.ts";
 
 export const FIXTURES_DIR = join(process.cwd(), "dev-backend", "fixtures");
 
@@ -38,11 +38,7 @@ export async function startTestServer(options: Partial<BackendOptions> = {}): Pr
   const { port } = server.address() as AddressInfo;
   const origin = `http://127.0.0.1:${port}`;
 
-  function call(
-    method: string,
-    path: string,
-    init: CallInit = {},
-  ): Promise<Answer> {
+  function call(method: string, path: string, init: CallInit = {}): Promise<Answer> {
     return new Promise((resolve, reject) => {
       const payload = init.raw ?? (init.body === undefined ? undefined : JSON.stringify(init.body));
       const req = request(

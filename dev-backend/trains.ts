@@ -3,9 +3,9 @@
 // late trip simply runs the same timetable shifted by its delay, so its
 // position, status and arrival time always agree.
 
-import type { LiveTrain, LiveTrains, LonLat, TrainAlert } from "../src/api/types";
-import { distanceMeters, hash, mod, pathLength, pointAlong } from "./geo";
-import type { NetPattern, NetStation, Network } from "./network";
+import type { LiveTrain, LiveTrains, LonLat, TrainAlert } from "../src/api/types.ts";
+import { distanceMeters, hash, mod, pathLength, pointAlong } from "./geo.ts";
+import type { NetPattern, NetStation, Network } from "./network.ts";
 
 export const DWELL_S = 30;
 /** The last stretch of a hop, in seconds, reported as "incoming". */
@@ -193,7 +193,9 @@ export function liveTrains(model: TrainModel, nowMs: number): LiveTrains {
       if (train) trains.push(train);
     }
   }
-  trains.sort((a, b) => (a.line < b.line ? -1 : a.line > b.line ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  trains.sort((a, b) =>
+    a.line < b.line ? -1 : a.line > b.line ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0,
+  );
   return { trains, alerts: alerts(model), updatedAt: new Date(nowS * 1000).toISOString() };
 }
 
@@ -202,4 +204,3 @@ export function tripState(model: TrainModel, patternId: string, n: number, nowMs
   const tp = model.patterns.find((p) => p.pattern.id === patternId);
   return tp ? trainState(tp, n, Math.floor(nowMs / 1000)) : null;
 }
-

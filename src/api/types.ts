@@ -389,7 +389,8 @@ export function parseLineInfo(raw: unknown): LineInfo | null {
   if (!isRecord(raw)) return null;
   const nameA = textOr(raw.nameA, "");
   const nameB = textOr(raw.nameB, "");
-  const timeTable = raw.timeTable === undefined || raw.timeTable === null ? [] : listOf(raw.timeTable, parseLineFrequency);
+  const timeTable =
+    raw.timeTable === undefined || raw.timeTable === null ? [] : listOf(raw.timeTable, parseLineFrequency);
   if (nameA === null || nameB === null || timeTable === null) return null;
   return { nameA, nameB, timeTable };
 }
@@ -432,7 +433,8 @@ export function parseLiveTrain(raw: unknown): LiveTrain | null {
   const delaySeconds = numberOrNull(raw.delaySeconds);
   const platform = textOrNull(raw.platform);
   if (arrival === undefined || delaySeconds === undefined || platform === undefined) return null;
-  if (raw.accessible !== undefined && raw.accessible !== null && typeof raw.accessible !== "boolean") return null;
+  if (raw.accessible !== undefined && raw.accessible !== null && typeof raw.accessible !== "boolean")
+    return null;
   return {
     id,
     number,
@@ -519,7 +521,12 @@ function isStopsBefore(value: unknown): value is number {
 export function parsePushRideBody(raw: unknown): PushRideBody | null {
   const token = parsePushTokenBody(raw);
   if (token === null || !isRecord(raw) || !isText(raw.lang)) return null;
-  if (!isText(raw.line) || !isText(raw.vehicle) || !isText(raw.alertStopId) || !isStopsBefore(raw.stopsBefore)) {
+  if (
+    !isText(raw.line) ||
+    !isText(raw.vehicle) ||
+    !isText(raw.alertStopId) ||
+    !isStopsBefore(raw.stopsBefore)
+  ) {
     return null;
   }
   if (raw.destName !== undefined && !isText(raw.destName)) return null;

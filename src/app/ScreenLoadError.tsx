@@ -3,7 +3,10 @@ import { useTranslation } from "react-i18next";
 export function ScreenLoadError({ onRetry }: { onRetry: () => void }) {
   const { t } = useTranslation();
   return (
-    <div role="alert" className="flex min-h-[60dvh] flex-col items-center justify-center gap-4 p-6 text-center">
+    <div
+      role="alert"
+      className="flex min-h-[60dvh] flex-col items-center justify-center gap-4 p-6 text-center"
+    >
       <p className="text-body-sm text-ink">{t("common.unknownError")}</p>
       <button
         type="button"

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { hasStopScreen, LazyStopScreen } from "./lazyScreens";
 import type { ScreenRoute } from "./routes";
+import { LegalScreen } from "../screens/LegalScreen";
 
 /**
  * The screen for a route. Keys force a fresh instance exactly when the
@@ -17,6 +18,10 @@ export function ScreenSwitch({ route }: { route: ScreenRoute }): ReactNode {
           initialBus={route.bus}
         />
       );
+    case "privacidad":
+      return <LegalScreen kind="privacy" />;
+    case "terminos":
+      return <LegalScreen kind="terms" />;
     default:
       // The map lives in the shell's kept wrapper; names without a screen show nothing.
       return null;

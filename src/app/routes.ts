@@ -118,7 +118,8 @@ export function parseRoute(pathname: string, search = ""): ScreenRoute {
     const line = query.get("linea");
     const busText = query.get("bus");
     const busNumber = busText !== undefined && /^\d+$/.test(busText) ? Number(busText) : Number.NaN;
-    const bus = line !== undefined && line !== "" && Number.isFinite(busNumber) ? { line, bus: busNumber } : null;
+    const bus =
+      line !== undefined && line !== "" && Number.isFinite(busNumber) ? { line, bus: busNumber } : null;
     return { name: "parada", id: second, bus };
   }
   return { name: "desconocida", bus: null };

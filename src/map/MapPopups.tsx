@@ -72,7 +72,9 @@ export function StopPopup({ mapRef, stop, onClose, children }: StopPopupProps) {
               </div>
             </div>
           ) : (
-            <p className="text-caption text-muted">{failed ? t("tracker.infoFailed") : t("common.loading")}</p>
+            <p className="text-caption text-muted">
+              {failed ? t("tracker.infoFailed") : t("common.loading")}
+            </p>
           )
         ) : null}
         {children}

@@ -3,6 +3,7 @@ import { pollBusRide } from "../notify/busRidePoll";
 import { cancelNotification, notificationId } from "../notify/localNotifications";
 import { watchPosition } from "../platform/position";
 import { createStore } from "./createStore";
+import { clampStopsBefore, DEFAULT_STOPS_BEFORE } from "./rideLimits";
 import { closeStopsBeforeSheet, openStopsBeforeSheet } from "./rideUi";
 import { STORAGE_KEYS } from "./storageKeys";
 import { endTrainRide } from "./trainRide";
@@ -60,9 +61,6 @@ export type Translate = (key: string, options?: Record<string, unknown>) => stri
 export const BUS_RIDE_POLL_MS = 15_000;
 /** The longest a bus ride lasts. */
 export const RIDE_MAX_AGE_MS = 10_800_000;
-export const DEFAULT_STOPS_BEFORE = 2;
-export const MIN_STOPS_BEFORE = 1;
-export const MAX_STOPS_BEFORE = 6;
 
 const POSITION_WATCH = { enableHighAccuracy: true, maximumAge: 10_000 } as const;
 
@@ -75,12 +73,6 @@ export const EMPTY_BUS_RIDE_LIVE: BusRideLive = Object.freeze({
   source: null,
   updatedAt: null,
 }) as BusRideLive;
-
-/** Rounded (halves up) and held within 1 to 6; a value that is no number gives `fallback`. */
-export function clampStopsBefore(value: number, fallback = DEFAULT_STOPS_BEFORE): number {
-  if (!Number.isFinite(value)) return fallback;
-  return Math.min(MAX_STOPS_BEFORE, Math.max(MIN_STOPS_BEFORE, Math.round(value)));
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);

@@ -76,9 +76,10 @@ export function createStore<T>(options: StoreOptions<T>): Store<T> {
         listeners.delete(listener);
       };
     },
-    use() {
-      return useSyncExternalStore(store.subscribe, store.get, store.get);
-    },
+    use: useValue,
   };
+  function useValue(): T {
+    return useSyncExternalStore(store.subscribe, store.get, store.get);
+  }
   return store;
 }

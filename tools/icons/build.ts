@@ -10,7 +10,8 @@ const publicDir = join(here, "..", "..", "public");
 const mark = readFileSync(join(here, "mark.svg"), "utf8");
 
 const CORAL = "#FF5A36";
-const STROKE = 'd="M24 74V30L50 56L76 30V62" fill="none" stroke-width="10" stroke-linecap="round" stroke-linejoin="round"';
+const STROKE =
+  'd="M24 74V30L50 56L76 30V62" fill="none" stroke-width="10" stroke-linecap="round" stroke-linejoin="round"';
 
 /** The mark shrunk into the maskable safe zone (the inner 80 %) on a full coral square. */
 function maskable(): string {
@@ -43,9 +44,9 @@ function shortcut(glyph: string): string {
 
 // Line glyphs on a 24-unit grid, drawn for this app.
 const STAR = '<path d="M12 2.8l2.8 5.8 6.3.9-4.6 4.4 1.1 6.3L12 17.2l-5.6 3 1.1-6.3-4.6-4.4 6.3-.9z"/>';
-const PIN = '<path d="M12 21.5s-7-6.2-7-11.6a7 7 0 0 1 14 0c0 5.4-7 11.6-7 11.6z"/><circle cx="12" cy="9.8" r="2.6"/>';
-const BELL =
-  '<path d="M6 16.5V11a6 6 0 0 1 12 0v5.5l1.6 2H4.4z"/><path d="M10 21a2.2 2.2 0 0 0 4 0"/>';
+const PIN =
+  '<path d="M12 21.5s-7-6.2-7-11.6a7 7 0 0 1 14 0c0 5.4-7 11.6-7 11.6z"/><circle cx="12" cy="9.8" r="2.6"/>';
+const BELL = '<path d="M6 16.5V11a6 6 0 0 1 12 0v5.5l1.6 2H4.4z"/><path d="M10 21a2.2 2.2 0 0 0 4 0"/>';
 
 function png(svg: string, size: number): Buffer {
   return new Resvg(svg, { fitTo: { mode: "width", value: size } }).render().asPng();

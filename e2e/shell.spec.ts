@@ -1,0 +1,221 @@
+import { expect, expectAccessible, RETURNING_RIDER, seedStorage, test } from "./fixtures";
+
+const tabBar = (page: import("@playwright/test").Page) =>
+  page.getByRole("navigation", { name: "Navegación principal" });
+
+test.describe("consent gate", () => {
+  for (const path of ["/", "/inicio", "/mapa", "/parada/1", "/favoritas", "/ajustes"]) {
+    test(`${path} shows only the consent screen without consent`, async ({ page, backend: _ }) => {
+      await page.goto(path);
+      await expect(page.getByRole("heading", { name: "Tu privacidad" })).toBeVisible();
+      await expect(tabBar(page)).toHaveCount(0);
+      await expect(page.getByRole("button", { name: "Continuar" })).toBeDisabled();
+    });
+  }
+
+  for (const [path, heading] of [
+    ["/privacidad", /privacidad/i],
+    ["/terminos", /términos|condiciones/i],
+  ] as const) {
+    test(`${path} is outside the gate`, async ({ page, backend: _ }) => {
+      await page.goto(path);
+      await expect(page.getByRole("heading", { level: 1, name: heading })).toBeVisible();
+      await expect(page.getByRole("heading", { name: "Tu privacidad" })).toHaveCount(0);
+      await expect(tabBar(page)).toHaveCount(0);
+      await expectAccessible(page);
+    });
+  }
+});
+
+test.describe("tab bar", () => {
+  for (const [path, current] of [
+    ["/inicio", "Inicio"],
+    ["/mapa", "Mapa"],
+    ["/favoritas", "Favoritas"],
+    ["/ajustes", "Ajustes"],
+    ["/avisos", null],
+  ] as const) {
+    test(`${path} marks ${current ?? "no tab"}`, async ({ page, backend: _ }) => {
+      await seedStorage(page, RETURNING_RIDER);
+      await page.goto(path);
+      const nav = tabBar(page);
+      await expect(nav).toBeVisible();
+      await expect(nav.getByRole("link")).toHaveCount(4);
+      const marked = nav.locator('[aria-current="page"]');
+      if (current) await expect(marked).toHaveText(current);
+      else await expect(marked).toHaveCount(0);
+    });
+  }
+
+  for (const path of [
+    "/parada/1",
+    "/ajustes/idioma",
+    "/ajustes/acerca",
+    "/privacidad",
+    "/terminos",
+    "/buscar",
+    "/linea/27",
+    "/bienvenida/2",
+    "/red",
+    "/estacion/metro/1",
+    "/estacion/bici/1",
+    "/estacion/cercanias/1",
+  ]) {
+    test(`${path} has no tab bar`, async ({ page, backend: _ }) => {
+      await seedStorage(page, RETURNING_RIDER);
+      await page.goto(path);
+      await expect(page.locator("main")).toBeAttached();
+      await expect(tabBar(page)).toHaveCount(0);
+    });
+  }
+
+  test("tabs navigate in-app without reloading", async ({ page, backend: _ }) => {
+    await seedStorage(page, RETURNING_RIDER);
+    await page.goto("/inicio");
+    await page.evaluate(() => {
+      (window as unknown as { __marker: number }).__marker = 1;
+    });
+    await tabBar(page).getByRole("link", { name: "Favoritas" }).click();
+    await expect(page).toHaveURL(/\/favoritas$/);
+    await expect(tabBar(page).locator('[aria-current="page"]')).toHaveText("Favoritas");
+    expect(await page.evaluate(() => (window as unknown as { __marker?: number }).__marker)).toBe(1);
+  });
+});
+
+test.describe("start script", () => {
+  test("the first paint carries the stored look", async ({ page, backend: _ }) => {
+    await seedStorage(page, {
+      ...RETURNING_RIDER,
+      "vianeta:prefs": JSON.stringify({
+        theme: "contrast",
+        appearance: "dark",
+        textSize: 2,
+        reduceMotion: true,
+      }),
+    });
+    // Read the attributes before any module script runs.
+    await page.route("**/assets/*.js", async (route) => {
+      await new Promise((r) => setTimeout(r, 300));
+      await route.continue();
+    });
+    await page.goto("/inicio", { waitUntil: "commit" });
+    await page.waitForSelector("#splash", { state: "attached" });
+    const attrs = await page.evaluate(() => {
+      const root = document.documentElement;
+      return ["data-theme", "data-appearance", "data-text", "data-motion"].map((a) => root.getAttribute(a));
+    });
+    expect(attrs).toEqual(["contrast", "dark", "2", "reduce"]);
+  });
+
+  test("system appearance resolves from the colour scheme; bad records are survived", async ({
+    page,
+    backend: _,
+  }) => {
+    await page.emulateMedia({ colorScheme: "dark" });
+    await seedStorage(page, { ...RETURNING_RIDER, "vianeta:prefs": "{not json" });
+    await page.goto("/inicio");
+    await expect(tabBar(page)).toBeVisible();
+    await expect(page.locator("html")).toHaveAttribute("data-appearance", "dark");
+    await expect(page.locator("html")).toHaveAttribute("data-theme", "standard");
+  });
+
+  test("the splash goes away", async ({ page, backend: _ }) => {
+    await seedStorage(page, RETURNING_RIDER);
+    await page.goto("/inicio");
+    await expect(page.locator("#splash")).toHaveCount(0);
+  });
+});
+
+test.describe("deep links and history", () => {
+  test("the manifest has every field and every icon exists", async ({ page, backend: _ }) => {
+    await page.goto("/privacidad");
+    const response = await page.request.get("/manifest.webmanifest");
+    expect(response.ok()).toBe(true);
+    const manifest = (await response.json()) as {
+      icons: { src: string; sizes: string }[];
+      shortcuts: { url: string; icons: { src: string }[] }[];
+    };
+    expect(Object.keys(manifest)).toEqual([
+      "id",
+      "name",
+      "short_name",
+      "description",
+      "lang",
+      "dir",
+      "start_url",
+      "scope",
+      "display",
+      "orientation",
+      "background_color",
+      "theme_color",
+      "categories",
+      "icons",
+      "shortcuts",
+    ]);
+    expect(manifest.shortcuts.map((s) => s.url)).toEqual(["/favoritas", "/mapa", "/avisos"]);
+    const sources = [
+      ...manifest.icons.map((i) => i.src),
+      ...manifest.shortcuts.flatMap((s) => s.icons.map((i) => i.src)),
+    ];
+    for (const src of sources) {
+      const icon = await page.request.get(src);
+      expect(icon.ok(), src).toBe(true);
+    }
+    const sized = manifest.icons.filter((i) => i.src.endsWith(".png"));
+    for (const icon of sized) {
+      const size = await page.evaluate(async (src) => {
+        const img = new Image();
+        img.src = src;
+        await img.decode();
+        return `${img.naturalWidth}x${img.naturalHeight}`;
+      }, icon.src);
+      expect(size, icon.src).toBe(icon.sizes);
+    }
+  });
+
+  for (const path of [
+    "/",
+    "/inicio",
+    "/mapa?tren=1",
+    "/favoritas",
+    "/avisos",
+    "/ajustes",
+    "/ajustes/idioma",
+    "/ajustes/acerca",
+    "/privacidad",
+    "/terminos",
+    "/buscar",
+    "/red?red=metro&hasta=1",
+    "/estacion/metro/1",
+    "/estacion/cercanias/1",
+    "/estacion/bici/508-old",
+    "/linea/27?parada=1",
+    "/parada/1?linea=27&bus=1",
+    "/bienvenida/3",
+    "/parada/1?linea=%zz&bus=4",
+  ]) {
+    test(`${path} loads the app directly`, async ({ page, backend: _, pageErrors }) => {
+      await seedStorage(page, RETURNING_RIDER);
+      const response = await page.goto(path);
+      expect(response?.status()).toBe(200);
+      await expect(page.locator("#splash")).toHaveCount(0);
+      await page.reload();
+      await expect(page.locator("#splash")).toHaveCount(0);
+      expect(pageErrors).toEqual([]);
+    });
+  }
+
+  test("back returns through in-app history, and falls back without it", async ({ page, backend: _ }) => {
+    await seedStorage(page, RETURNING_RIDER);
+    await page.goto("/favoritas");
+    await tabBar(page).getByRole("link", { name: "Ajustes" }).click();
+    await expect(page).toHaveURL(/\/ajustes$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/favoritas$/);
+    await expect(tabBar(page).locator('[aria-current="page"]')).toHaveText("Favoritas");
+    const canGoBack = await page.evaluate(
+      () => (history.state as { trayectaDepth?: number })?.trayectaDepth ?? 0,
+    );
+    expect(canGoBack).toBe(0);
+  });
+});

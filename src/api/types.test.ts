@@ -1,0 +1,172 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import {
+  parseAppVersion,
+  parseLineIncidents,
+  parseLineInfo,
+  parseLineRoute,
+  parseLiveTrains,
+  parseNearbyStops,
+  parsePushAlertsBody,
+  parsePushRideBody,
+  parsePushTokenBody,
+  parseStopArrivals,
+  parseStopInfo,
+  parseTelemetryBatch,
+  parseTelemetryDeleteBody,
+} from "./types";
+
+const parsers = {
+  parseStopArrivals,
+  parseStopInfo,
+  parseNearbyStops,
+  parseLineRoute,
+  parseLineInfo,
+  parseLineIncidents,
+  parseLiveTrains,
+  parseAppVersion,
+  parsePushAlertsBody,
+  parsePushRideBody,
+  parsePushTokenBody,
+  parseTelemetryBatch,
+  parseTelemetryDeleteBody,
+};
+
+describe("validators", () => {
+  it.each(Object.entries(parsers))("%s never throws, whatever arrives", (_name, parse) => {
+    fc.assert(
+      fc.property(fc.anything(), (value) => {
+        parse(value);
+      }),
+    );
+  });
+
+  it("fills absent optional arrival fields and drops broken arrivals", () => {
+    const answer = parseStopArrivals({
+      updatedAt: "2025-03-10T08:00:00Z",
+      arrivals: [
+        { line: "27" },
+        { line: 14, destination: "Atocha", seconds: 90, distance: 300, bus: 4321, position: [-3.69, 40.41] },
+        { line: "N7", position: [500, 40] },
+        { destination: "sin línea" },
+        "nada",
+      ],
+    });
+    expect(answer).toEqual({
+      updatedAt: "2025-03-10T08:00:00Z",
+      arrivals: [
+        { line: "27", destination: "", seconds: null, distance: 0, bus: null, position: null },
+        {
+          line: "14",
+          destination: "Atocha",
+          seconds: 90,
+          distance: 300,
+          bus: 4321,
+          position: [-3.69, 40.41],
+        },
+      ],
+    });
+  });
+
+  it.each([
+    ["no arrival list", { updatedAt: "x" }],
+    ["no time", { arrivals: [] }],
+    ["an empty record (a body that was not JSON)", {}],
+  ])("refuses stop arrivals with %s", (_name, raw) => {
+    expect(parseStopArrivals(raw)).toBeNull();
+  });
+
+  it("keeps hostile texts as texts: escaping is the screens' job", () => {
+    const name = "<img src=x onerror=alert(1)>";
+    expect(parseStopInfo({ stopId: 74, name, position: [-3.69, 40.44], lines: [{ line: "27" }] })).toEqual({
+      stopId: "74",
+      name,
+      position: [-3.69, 40.44],
+      lines: [{ line: "27" }],
+      meters: null,
+    });
+  });
+
+  it("drops live trains of an unknown status and defaults the alerts", () => {
+    const train = {
+      id: "t1",
+      number: "21012",
+      line: "C3",
+      position: [-3.69, 40.4],
+      stopId: "18000",
+      status: "transit",
+    };
+    expect(
+      parseLiveTrains({
+        updatedAt: "2025-03-10T08:00:00Z",
+        trains: [train, { ...train, id: "t2", status: "flying" }],
+      }),
+    ).toEqual({
+      updatedAt: "2025-03-10T08:00:00Z",
+      alerts: [],
+      trains: [
+        { ...train, nextStopId: null, arrival: null, delaySeconds: null, platform: null, accessible: false },
+      ],
+    });
+  });
+
+  it("keeps a line's incident feeds, with or without items", () => {
+    expect(
+      parseLineIncidents([
+        { item: [{ title: "Obras", guid: "g1", description: "<p>x</p>" }, { guid: "g2" }] },
+        {},
+      ]),
+    ).toEqual([{ item: [{ title: "Obras", guid: "g1", description: "<p>x</p>" }] }, {}]);
+    expect(parseLineIncidents({ item: [] })).toBeNull();
+  });
+
+  it.each([
+    [
+      { latest: "1.3.0", url: "https://x" },
+      { latest: "1.3.0", url: "https://x" },
+    ],
+    [{ latest: 13, url: "https://x" }, null],
+    [{ latest: "1.3.0" }, null],
+  ])("reads the app version %j", (raw, expected) => {
+    expect(parseAppVersion(raw)).toEqual(expected);
+  });
+
+  it("accepts a ride body of either kind and refuses a mixed one", () => {
+    const bus = {
+      token: "t",
+      lang: "es",
+      kind: "bus",
+      line: "27",
+      vehicle: "1",
+      boardStopId: "72",
+      alertStopId: "75",
+      stopsBefore: 2,
+    };
+    const train = {
+      token: "t",
+      lang: "es",
+      kind: "train",
+      line: "C1",
+      vehicle: "trip",
+      alertStopId: "1",
+      watch: ["1", "2"],
+      stopsBefore: 6,
+    };
+    expect(parsePushRideBody(bus)).toEqual(bus);
+    expect(parsePushRideBody(train)).toEqual(train);
+    expect(parsePushRideBody({ ...train, watch: undefined })).toBeNull();
+    expect(parsePushRideBody({ ...bus, stopsBefore: 7 })).toBeNull();
+  });
+
+  it("refuses an alert list with one broken alert as a whole", () => {
+    const alert = { id: "a", stopId: "74", line: "27", minutes: 5 };
+    expect(parsePushAlertsBody({ token: "t", lang: "es", alerts: [alert] })).toEqual({
+      token: "t",
+      lang: "es",
+      alerts: [alert],
+    });
+    expect(
+      parsePushAlertsBody({ token: "t", lang: "es", alerts: [alert, { ...alert, days: [true] }] }),
+    ).toBeNull();
+  });
+});

@@ -1,0 +1,86 @@
+import { Bus, TrainFront } from "lucide-react";
+import { useEffect, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { loadDataset } from "../../api/datasets";
+import type { NetworkData } from "../../api/network";
+import { stationTitle } from "../../api/transit";
+import { RouteLink } from "../../app/router";
+import { TAB_BAR_HEIGHT } from "../../app/TabBar";
+import { CERCANIAS_DATASET } from "../../notify/trainRidePoll";
+import { busRideStatusText, type Translate, useBusRide } from "../../state/busRide";
+import { type TrainRide, type TrainRideLive, useTrainRide } from "../../state/trainRide";
+
+// The bar that floats over every screen but the stop screen while a ride is
+// on, telling its state and leading back to it.
+
+export interface RideBannerProps {
+  /** The tab bar shows below the banner. */
+  aboveTabs: boolean;
+  /** Leave a train ride out (the map screen shows its own). */
+  hideTrain?: boolean;
+}
+
+function trainStatus(t: Translate, ride: TrainRide, live: TrainRideLive, dataset: NetworkData | null): string {
+  if (ride.destStationId === null) return t("ride.pickStation");
+  if (live.remaining === null) return dataset ? stationTitle(dataset, ride.destStationId) : "";
+  if (live.remaining <= 1) return t("ride.nextIsYoursStation");
+  return t("ride.remainingStations", { count: live.remaining });
+}
+
+export function RideBanner({ aboveTabs, hideTrain = false }: RideBannerProps) {
+  const { t } = useTranslation();
+  const bus = useBusRide();
+  const train = useTrainRide();
+  const [dataset, setDataset] = useState<NetworkData | null>(null);
+  const hasTrainRide = train.ride !== null;
+
+  useEffect(() => {
+    if (!hasTrainRide || dataset) return;
+    let alive = true;
+    loadDataset(CERCANIAS_DATASET).then(
+      (data) => {
+        if (alive) setDataset(data);
+      },
+      () => {
+        // Without the dataset the banner only leaves out the station's title.
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, [hasTrainRide, dataset]);
+
+  let to: string;
+  let text: string;
+  let icon = <Bus size={20} strokeWidth={2.2} aria-hidden="true" />;
+  if (bus.ride) {
+    const { ride } = bus;
+    to = `/parada/${encodeURIComponent(ride.boardStopId)}?linea=${encodeURIComponent(ride.line)}&bus=${ride.bus}`;
+    text = `${t("ride.banner", { line: ride.line })} · ${busRideStatusText(t, ride, bus.live)}`;
+  } else if (train.ride && !hideTrain) {
+    const status = trainStatus(t, train.ride, train.live, dataset);
+    to = "/mapa?tren=1";
+    text = t("ride.banner", { line: train.ride.line }) + (status === "" ? "" : ` · ${status}`);
+    icon = <TrainFront size={20} strokeWidth={2.2} aria-hidden="true" />;
+  } else {
+    return null;
+  }
+
+  return (
+    <div
+      className="pointer-events-none fixed inset-x-0 z-[1050] mx-auto w-full max-w-[30rem] px-3"
+      style={{
+        bottom: aboveTabs ? `calc(${TAB_BAR_HEIGHT} + 0.5rem)` : "max(12px, env(safe-area-inset-bottom))",
+      }}
+    >
+      <RouteLink
+        to={to}
+        data-tap="viaje:banner"
+        className="pointer-events-auto flex h-12 items-center gap-2.5 rounded-2xl bg-bus px-4 text-white no-underline shadow-float"
+      >
+        {icon}
+        <span className="min-w-0 flex-1 truncate text-body-sm font-semibold">{text}</span>
+      </RouteLink>
+    </div>
+  );
+}

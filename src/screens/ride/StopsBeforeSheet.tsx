@@ -1,0 +1,125 @@
+import { BellRing, X } from "lucide-react";
+import { useEffect, useId, useState } from "react";
+import { createPortal } from "react-dom";
+import { useTranslation } from "react-i18next";
+import { titleCaseEs } from "../../api/transit";
+import { requestNotificationPermission } from "../../notify/localNotifications";
+import { closeStopsBeforeSheet, type StopsBeforeRequest, useStopsBeforeSheet } from "../../state/rideUi";
+import { BottomSheet } from "../../ui/BottomSheet";
+import { PrimaryButton, RoundIconButton } from "../../ui/buttons";
+import { cx } from "../../ui/cx";
+
+// The modal sheet in which the rider confirms the stop or station to get off
+// at and how many stops before it the warning comes.
+
+export const STOPS_BEFORE_OPTIONS: readonly number[] = [1, 2, 3, 4, 5, 6];
+
+const SHEET_LEVEL: readonly number[] = [0.5];
+
+export function StopsBeforePicker({ target }: { target: StopsBeforeRequest }) {
+  const { t } = useTranslation();
+  const [choice, setChoice] = useState(target.initial);
+  const legendId = useId();
+  const train = target.kind === "train";
+
+  let explanation: string;
+  if (choice <= 1) explanation = t(train ? "ride.whenNextStation" : "ride.whenNext");
+  else explanation = t(train ? "ride.whenCountStations" : "ride.whenCount", { count: choice });
+
+  function confirm() {
+    target.onConfirm(choice);
+    closeStopsBeforeSheet();
+    // The destination stays set whatever the answer; the in-app toast warns anyway.
+    requestNotificationPermission().catch(() => {});
+  }
+
+  return (
+    <div className="flex flex-col gap-4 pt-4">
+      <div role="group" aria-labelledby={legendId}>
+        <p id={legendId} className="text-body-sm font-semibold text-ink">
+          {t("ride.notifyWhen")}
+        </p>
+        <div className="mt-3 grid grid-cols-3 gap-2">
+          {STOPS_BEFORE_OPTIONS.map((option) => {
+            const pressed = option === choice;
+            return (
+              <button
+                key={option}
+                type="button"
+                aria-pressed={pressed}
+                data-tap="viaje:paradas-aviso"
+                onClick={() => setChoice(option)}
+                className={cx(
+                  "h-11 rounded-xl border text-body-sm font-semibold",
+                  pressed ? "border-coral-dark bg-coral-dark text-on-accent" : "border-line bg-surface text-ink",
+                )}
+              >
+                {t(train ? "ride.stationsCount" : "ride.stopsCount", { count: option })}
+              </button>
+            );
+          })}
+        </div>
+      </div>
+      <p className="text-body-sm text-muted">{explanation}</p>
+      <PrimaryButton data-tap="viaje:confirmar-parada" onClick={confirm}>
+        <BellRing size={20} aria-hidden="true" />
+        {t("ride.confirm")}
+      </PrimaryButton>
+    </div>
+  );
+}
+
+export function StopsBeforeSheet() {
+  const { t } = useTranslation();
+  const request = useStopsBeforeSheet();
+  const open = request !== null;
+
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") closeStopsBeforeSheet();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [open]);
+
+  if (!request) return null;
+  const name = titleCaseEs(request.name);
+  const close = t("alerts.close");
+
+  return createPortal(
+    // The backdrop closes on a tap outside the sheet; Escape is the window listener above.
+    // biome-ignore lint/a11y/noStaticElementInteractions: a pointer-only convenience beside the close button and Escape
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard path is the window's Escape listener
+    <div
+      data-testid="stops-before-backdrop"
+      className="fixed inset-0 z-[2000] flex items-end justify-center bg-black/40"
+      onClick={closeStopsBeforeSheet}
+    >
+      <BottomSheet
+        label={t("ride.sheetTitle", { stop: name })}
+        handleLabel={close}
+        placement="modal"
+        levels={SHEET_LEVEL}
+        defaultLevel={1}
+        onClose={closeStopsBeforeSheet}
+        header={
+          <div className="flex items-start gap-3 border-b border-divider px-5 pb-4">
+            <div className="min-w-0 flex-1">
+              <p className="text-caption font-semibold text-muted">
+                {t(request.kind === "train" ? "ride.myStation" : "ride.myStop")}
+              </p>
+              <h2 className="text-title font-bold text-ink">{name}</h2>
+            </div>
+            <RoundIconButton aria-label={close} title={close} onClick={closeStopsBeforeSheet}>
+              <X size={20} aria-hidden="true" />
+            </RoundIconButton>
+          </div>
+        }
+      >
+        <StopsBeforePicker key={request.name} target={request} />
+      </BottomSheet>
+    </div>,
+    document.body,
+  );
+}

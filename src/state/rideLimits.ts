@@ -1,0 +1,13 @@
+// The warning distance that both ride stores share. Kept apart from the stores
+// because each store imports the other (starting one ride ends the other), and
+// these values are needed while a store reads its record at load time.
+
+export const DEFAULT_STOPS_BEFORE = 2;
+export const MIN_STOPS_BEFORE = 1;
+export const MAX_STOPS_BEFORE = 6;
+
+/** Rounded (halves up) and held within 1 to 6; a value that is no number gives `fallback`. */
+export function clampStopsBefore(value: number, fallback = DEFAULT_STOPS_BEFORE): number {
+  if (!Number.isFinite(value)) return fallback;
+  return Math.min(MAX_STOPS_BEFORE, Math.max(MIN_STOPS_BEFORE, Math.round(value)));
+}
