@@ -1,4 +1,7 @@
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   type AppVersion,
@@ -391,6 +394,24 @@ describe("mounting", () => {
       });
     } finally {
       await empty.close();
+    }
+  });
+
+  it("tells a broken dataset from a missing one, and picks up a corrected file", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "trayecta-data-"));
+    const local = await startTestServer({ dataDir: dir, now: T });
+    try {
+      writeFileSync(
+        join(dir, "bus.json"),
+        JSON.stringify({ source: "x", stations: {}, lines: [{ id: "1" }] }),
+      );
+      const broken = await local.call("GET", "/api/emt/stops/74/info");
+      expect(broken.json).toEqual({ error: "bus.json no cumple el formato de red (servidor local)" });
+      copyFileSync(join(FIXTURES_DIR, "bus.json"), join(dir, "bus.json"));
+      expect((await local.call("GET", "/api/emt/stops/74/info")).status).toBe(200);
+    } finally {
+      await local.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -19,8 +19,8 @@ import {
   type LogEntry,
   matches,
   type Override,
-  parseFaultSpec,
-  parseOverrideSpec,
+  parseFaultRule,
+  parseOverrideRule,
   pathPattern,
 } from "./control.ts";
 import { createDataSource, type DataSource, type NetworkName } from "./network.ts";
@@ -197,7 +197,10 @@ export function createBackend(options: BackendOptions): Backend {
 
   function network(name: NetworkName, res: ServerResponse) {
     const net = data.get(name);
-    if (!net) send(res, 503, { error: `Datos de ${name}.json no disponibles en el servidor local` });
+    if (!net) {
+      const why = data.problem(name) === "invalid" ? "no cumple el formato de red" : "no está en public/data";
+      send(res, 503, { error: `${name}.json ${why} (servidor local)` });
+    }
     return net;
   }
 
@@ -278,13 +281,13 @@ export function createBackend(options: BackendOptions): Backend {
       case "GET /__dev/faults":
         return send(res, 200, { faults: faults.map(({ matcher: _m, ...rest }) => rest) });
       case "POST /__dev/faults": {
-        const spec = parseFaultSpec(body);
-        if (!spec) return send(res, 400, { error: "Fallo no válido" });
+        const rule = parseFaultRule(body);
+        if (!rule) return send(res, 400, { error: "Fallo no válido" });
         const fault: Fault = {
-          ...spec,
+          ...rule,
           id: nextFaultId++,
-          matcher: pathPattern(spec.path),
-          remaining: spec.times ?? null,
+          matcher: pathPattern(rule.path),
+          remaining: rule.times ?? null,
         };
         faults.push(fault);
         return send(res, 200, { id: fault.id });
@@ -304,10 +307,10 @@ export function createBackend(options: BackendOptions): Backend {
       case "GET /__dev/override":
         return send(res, 200, { overrides: overrides.map(({ matcher: _m, ...rest }) => rest) });
       case "POST /__dev/override": {
-        const spec = parseOverrideSpec(body);
-        if (!spec) return send(res, 400, { error: "Se espera {path, body, method?, status?}" });
-        overrides = overrides.filter((o) => !(o.path === spec.path && o.method === spec.method));
-        overrides.push({ ...spec, matcher: pathPattern(spec.path) });
+        const rule = parseOverrideRule(body);
+        if (!rule) return send(res, 400, { error: "Se espera {path, body, method?, status?}" });
+        overrides = overrides.filter((o) => !(o.path === rule.path && o.method === rule.method));
+        overrides.push({ ...rule, matcher: pathPattern(rule.path) });
         return send(res, 200, { ok: true });
       }
       case "DELETE /__dev/override":

@@ -1,6 +1,6 @@
 // The test control records: faults, overrides and the request log.
 
-export interface FaultSpec {
+export interface FaultRule {
   /** Exact path, or a pattern where "*" stands for any run of characters. */
   path: string;
   /** Only this method (any when absent). */
@@ -19,20 +19,20 @@ export interface FaultSpec {
   times?: number;
 }
 
-export interface Fault extends FaultSpec {
+export interface Fault extends FaultRule {
   id: number;
   matcher: RegExp;
   remaining: number | null;
 }
 
-export interface OverrideSpec {
+export interface OverrideRule {
   path: string;
   method?: string;
   status?: number;
   body: unknown;
 }
 
-export interface Override extends OverrideSpec {
+export interface Override extends OverrideRule {
   matcher: RegExp;
 }
 
@@ -77,7 +77,7 @@ const isDelay = (v: unknown): v is number =>
   typeof v === "number" && Number.isFinite(v) && v >= 0 && v <= MAX_DELAY_MS;
 const isTimes = (v: unknown): v is number => typeof v === "number" && Number.isInteger(v) && v >= 1;
 
-export function parseFaultSpec(raw: unknown): FaultSpec | null {
+export function parseFaultRule(raw: unknown): FaultRule | null {
   if (!isRecord(raw) || !isText(raw.path) || !raw.path.startsWith("/")) return null;
   const method = optional(raw, "method", isText);
   const status = optional(raw, "status", isStatus);
@@ -87,34 +87,34 @@ export function parseFaultSpec(raw: unknown): FaultSpec | null {
   const drop = optional(raw, "drop", isFlag);
   const times = optional(raw, "times", isTimes);
   if ([method, status, malformed, delayMs, hang, drop, times].includes(null)) return null;
-  const spec: FaultSpec = { path: raw.path };
-  if (method) spec.method = method.toUpperCase();
-  if (status !== undefined && status !== null) spec.status = status;
+  const rule: FaultRule = { path: raw.path };
+  if (method) rule.method = method.toUpperCase();
+  if (status !== undefined && status !== null) rule.status = status;
   if ("error" in raw) {
     if (raw.error !== null && typeof raw.error !== "string") return null;
-    spec.error = raw.error;
+    rule.error = raw.error;
   }
-  if (malformed) spec.malformed = true;
-  if (delayMs) spec.delayMs = delayMs;
-  if (hang) spec.hang = true;
-  if (drop) spec.drop = true;
-  if (times !== undefined && times !== null) spec.times = times;
+  if (malformed) rule.malformed = true;
+  if (delayMs) rule.delayMs = delayMs;
+  if (hang) rule.hang = true;
+  if (drop) rule.drop = true;
+  if (times !== undefined && times !== null) rule.times = times;
   // A fault must do something.
-  if (!spec.status && !spec.malformed && !spec.delayMs && !spec.hang && !spec.drop && !("error" in spec)) {
+  if (!rule.status && !rule.malformed && !rule.delayMs && !rule.hang && !rule.drop && !("error" in rule)) {
     return null;
   }
-  return spec;
+  return rule;
 }
 
-export function parseOverrideSpec(raw: unknown): OverrideSpec | null {
+export function parseOverrideRule(raw: unknown): OverrideRule | null {
   if (!isRecord(raw) || !isText(raw.path) || !raw.path.startsWith("/") || !("body" in raw)) return null;
   const method = optional(raw, "method", isText);
   const status = optional(raw, "status", isStatus);
   if (method === null || status === null) return null;
-  const spec: OverrideSpec = { path: raw.path, body: raw.body };
-  if (method) spec.method = method.toUpperCase();
-  if (status !== undefined) spec.status = status;
-  return spec;
+  const rule: OverrideRule = { path: raw.path, body: raw.body };
+  if (method) rule.method = method.toUpperCase();
+  if (status !== undefined) rule.status = status;
+  return rule;
 }
 
 export function matches(rule: { matcher: RegExp; method?: string }, method: string, path: string): boolean {

@@ -51,11 +51,17 @@ interface Loaded {
 export interface DataSource {
   /** The parsed dataset, re-read when its file changes; null when missing or unreadable. */
   get(name: NetworkName): Network | null;
+  /** Why `get` gives null: the file is missing, or it breaks the network format. */
+  problem(name: NetworkName): "missing" | "invalid" | null;
 }
 
 export function createDataSource(dir: string): DataSource {
   const loaded = new Map<NetworkName, Loaded>();
-  return {
+  const source: DataSource = {
+    problem(name) {
+      if (source.get(name)) return null;
+      return loaded.has(name) ? "invalid" : "missing";
+    },
     get(name) {
       const file = join(dir, `${name}.json`);
       let stat: { mtimeMs: number; size: number };
@@ -77,4 +83,5 @@ export function createDataSource(dir: string): DataSource {
       return network;
     },
   };
+  return source;
 }

@@ -3,13 +3,18 @@ import { needsConsent, useConsent } from "../state/consent";
 import { track } from "../state/telemetry";
 import { OfflineBanner } from "../ui/OfflineBanner";
 import { ScreenLoadError } from "./ScreenLoadError";
-import { isOnboardingDone, OnboardingScreen } from "./onboarding";
+import { isOnboardingDone } from "./onboardingFlag";
 import { hasMapScreen, LazyMapScreen, prefetchScreens, resetLazyScreens } from "./lazyScreens";
 import { useScreenRoute } from "./router";
 import type { RouteName, ScreenRoute } from "./routes";
 import { ScreenSwitch } from "./ScreenSwitch";
 import { TAB_BAR_HEIGHT, TabBar } from "./TabBar";
-import { ConsentScreen } from "../screens/ConsentScreen";
+import {
+  LazyConsentScreen,
+  LazyOnboardingScreen,
+  prefetchLightScreens,
+  resetLightScreens,
+} from "./lightScreens";
 
 export const ROUTES_WITHOUT_TABS: ReadonlySet<RouteName> = new Set<RouteName>([
   "parada",
@@ -50,6 +55,7 @@ class LazyScreenBoundary extends Component<BoundaryProps, { failed: boolean; key
 
   retry = () => {
     resetLazyScreens();
+    resetLightScreens();
     this.setState({ failed: false });
   };
 
@@ -78,7 +84,7 @@ export function AppShell() {
   useScreenViews(route, consentNeeded);
 
   useEffect(() => {
-    prefetchScreens();
+    prefetchScreens(prefetchLightScreens);
   }, []);
 
   const showOnboarding = route.name === "bienvenida" || (route.name === "inicio" && !isOnboardingDone());
@@ -87,7 +93,15 @@ export function AppShell() {
 
   if (route.name === "mapa" && !mapVisited) setMapVisited(true);
 
-  if (consentNeeded && !legalPage) return <ConsentScreen />;
+  if (consentNeeded && !legalPage) {
+    return (
+      <LazyScreenBoundary resetKey="consent">
+        <Suspense fallback={<ContentPlaceholder />}>
+          <LazyConsentScreen />
+        </Suspense>
+      </LazyScreenBoundary>
+    );
+  }
 
   const onMap = route.name === "mapa";
   return (
@@ -99,7 +113,7 @@ export function AppShell() {
       <main className="flex-1" style={showTabs ? { paddingBottom: TAB_BAR_HEIGHT } : undefined}>
         <LazyScreenBoundary resetKey={`${route.name}:${route.id ?? ""}`}>
           <Suspense fallback={<ContentPlaceholder />}>
-            {showOnboarding ? <OnboardingScreen step={step} /> : <ScreenSwitch route={route} />}
+            {showOnboarding ? <LazyOnboardingScreen step={step} /> : <ScreenSwitch route={route} />}
             {mapVisited && hasMapScreen && (
               <div style={onMap ? undefined : { display: "none" }}>
                 <LazyMapScreen active={onMap} openTrainRide={onMap && route.train === true} />

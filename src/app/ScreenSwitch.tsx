@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { hasStopScreen, LazyStopScreen } from "./lazyScreens";
 import type { ScreenRoute } from "./routes";
-import { LegalScreen } from "../screens/LegalScreen";
+import { LazyLegalScreen } from "./lightScreens";
 
 /**
  * The screen for a route. Keys force a fresh instance exactly when the
@@ -19,9 +19,9 @@ export function ScreenSwitch({ route }: { route: ScreenRoute }): ReactNode {
         />
       );
     case "privacidad":
-      return <LegalScreen kind="privacy" />;
+      return <LazyLegalScreen kind="privacy" />;
     case "terminos":
-      return <LegalScreen kind="terms" />;
+      return <LazyLegalScreen kind="terms" />;
     default:
       // The map lives in the shell's kept wrapper; names without a screen show nothing.
       return null;

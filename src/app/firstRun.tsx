@@ -5,31 +5,13 @@ import { buildPrivacyPolicyEn } from "../screens/legal/privacyEn";
 import { buildPrivacyPolicyEs } from "../screens/legal/privacyEs";
 import { buildTermsOfUseEn } from "../screens/legal/termsEn";
 import { buildTermsOfUseEs } from "../screens/legal/termsEs";
-import { readTextChecked, writeText } from "../state/storage";
-import { STORAGE_KEYS } from "../state/storageKeys";
 import { cx } from "../ui/cx";
-import { navigate } from "./router";
 
 // What the shell and the first-run screens share: the onboarding flag, the
 // small pieces the three steps are built from, and the records behind the two
 // legal pages. Nothing here imports the step screens, so they can import it.
 
-/** The one value the onboarding flag ever holds. */
-export const WELCOME_FLAG = "1";
-
-/**
- * Read at every render of the shell. Storage that cannot be read counts as
- * done, so such a device is never held in the onboarding.
- */
-export function isOnboardingDone(): boolean {
-  const stored = readTextChecked(STORAGE_KEYS.onboarding);
-  return stored === undefined || stored === WELCOME_FLAG;
-}
-
-export function finishOnboarding(): void {
-  writeText(STORAGE_KEYS.onboarding, WELCOME_FLAG);
-  navigate("/");
-}
+export { finishOnboarding, isOnboardingDone, WELCOME_FLAG } from "./onboardingFlag";
 
 // --- display pieces of the onboarding steps ---
 

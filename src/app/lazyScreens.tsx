@@ -84,6 +84,7 @@ function retryableLazy<M, P extends object>(load: SharedLoader<M>, pick: (module
 }
 
 export const LazyMapScreen = retryableLazy(loadMapScreen, (m) => m.MapScreen);
+export { retryableLazy, shared };
 export const LazyMetroScreen = retryableLazy(loadMetroScreen, (m) => m.MetroScreen);
 export const LazyStopScreen = retryableLazy(loadStopScreen, (m) => m.StopScreen);
 
@@ -94,8 +95,9 @@ export function resetLazyScreens(): void {
 }
 
 /** Idle-time warm-up of the heavy screens; failures stay silent here. */
-export function prefetchScreens(): void {
+export function prefetchScreens(alsoLoad?: () => void): void {
   const run = () => {
+    alsoLoad?.();
     for (const [load, present] of [
       [loadMapScreen, hasMapScreen],
       [loadMetroScreen, hasMetroScreen],

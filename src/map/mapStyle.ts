@@ -32,7 +32,14 @@ export type {
   PaddingOptions,
   PopupOptions,
 } from "maplibre-gl";
-export { HEADING_CONE_SELECTOR } from "./compass";
+export {
+  attachHeading,
+  compassHeading,
+  HEADING_CONE_SELECTOR,
+  onDeviceOrientation,
+  smoothHeading,
+  stopCompass,
+} from "./compass";
 export {
   busBadgeHtml,
   busColor,

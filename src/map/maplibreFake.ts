@@ -24,14 +24,24 @@ export type FakeLngLatLike =
   | { lng: number; lat: number }
   | { lon: number; lat: number };
 
+// Listeners of a map layer's events ("click" on layer "x") are kept under their own key.
+function listenerKey(type: string, layerId?: string): string {
+  return layerId === undefined ? type : `${type}\u0000${layerId}`;
+}
+
 class FakeEvented {
   protected listeners = new Map<string, Set<Listener>>();
 
-  on(type: string, listener: Listener): this {
-    let set = this.listeners.get(type);
+  on(type: string, layerOrListener: string | Listener, maybeListener?: Listener): this {
+    const [key, listener] =
+      typeof layerOrListener === "string"
+        ? [listenerKey(type, layerOrListener), maybeListener]
+        : [listenerKey(type), layerOrListener];
+    if (!listener) return this;
+    let set = this.listeners.get(key);
     if (!set) {
       set = new Set();
-      this.listeners.set(type, set);
+      this.listeners.set(key, set);
     }
     set.add(listener);
     return this;
@@ -50,23 +60,36 @@ class FakeEvented {
     return this.on(type, wrapped);
   }
 
-  off(type: string, listener: Listener): this {
-    this.listeners.get(type)?.delete(listener);
+  off(type: string, layerOrListener: string | Listener, maybeListener?: Listener): this {
+    if (typeof layerOrListener === "string") {
+      if (maybeListener) this.listeners.get(listenerKey(type, layerOrListener))?.delete(maybeListener);
+    } else {
+      this.listeners.get(listenerKey(type))?.delete(layerOrListener);
+    }
     return this;
   }
 
   listens(type: string): boolean {
-    return (this.listeners.get(type)?.size ?? 0) > 0;
+    return this.listenerCount(type) > 0;
   }
 
-  listenerCount(type: string): number {
-    return this.listeners.get(type)?.size ?? 0;
+  listenerCount(type: string, layerId?: string): number {
+    return this.listeners.get(listenerKey(type, layerId))?.size ?? 0;
   }
 
   /** Calls the listeners of `type` with an event carrying `data`. */
   fire(type: string, data: Record<string, unknown> = {}): this {
+    return this.emit(listenerKey(type), type, data);
+  }
+
+  /** Calls the listeners of `type` on the layer `layerId` (a tap on a drawn feature, say). */
+  fireLayer(type: string, layerId: string, data: Record<string, unknown> = {}): this {
+    return this.emit(listenerKey(type, layerId), type, data);
+  }
+
+  private emit(key: string, type: string, data: Record<string, unknown>): this {
     const event: FakeEvent = { ...data, type, target: this };
-    for (const listener of [...(this.listeners.get(type) ?? [])]) listener(event);
+    for (const listener of [...(this.listeners.get(key) ?? [])]) listener(event);
     return this;
   }
 }

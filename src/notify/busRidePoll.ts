@@ -22,7 +22,12 @@ import {
 } from "../state/busRide";
 import { isPushActive } from "../state/push";
 import { showInAppToast } from "../state/rideUi";
-import { cancelNotification, type NotificationContent, notifyNow, rescheduleNotification } from "./localNotifications";
+import {
+  cancelNotification,
+  type NotificationContent,
+  notifyNow,
+  rescheduleNotification,
+} from "./localNotifications";
 
 // One poll of the bus ride: where the followed bus is (from the arrivals of
 // the few stops ahead, else the rider's own position), how many stops are
@@ -149,7 +154,11 @@ async function pollOnce(started: BusRide): Promise<void> {
   }
   if (!position) {
     const device = getBusRideDevicePosition();
-    if (device && previous.nextIdx !== null && nearestStopIndex(stops, device, from).meters < GPS_TRUST_RADIUS_M) {
+    if (
+      device &&
+      previous.nextIdx !== null &&
+      nearestStopIndex(stops, device, from).meters < GPS_TRUST_RADIUS_M
+    ) {
       position = device;
       source = "gps";
     }
@@ -163,13 +172,9 @@ async function pollOnce(started: BusRide): Promise<void> {
   }
   // The next stop answered without the bus while a stop further on still
   // lists it: the bus has gone past the next stop.
-  if (
-    next !== null &&
-    answered.has(next) &&
-    !found.has(next) &&
-    [...found.keys()].some((i) => i > next)
-  ) {
-    next += 1;
+  if (next !== null && answered.has(next) && !found.has(next)) {
+    const heading = next;
+    if ([...found.keys()].some((i) => i > heading)) next += 1;
   }
 
   const dest = routeStopIndex(stops, ride.destStopId);

@@ -25,7 +25,12 @@ import {
   trainRideNotificationId,
   trainStationIndex,
 } from "../state/trainRide";
-import { cancelNotification, type NotificationContent, notifyNow, rescheduleNotification } from "./localNotifications";
+import {
+  cancelNotification,
+  type NotificationContent,
+  notifyNow,
+  rescheduleNotification,
+} from "./localNotifications";
 
 // Starting a Cercanías ride on a live train, and one poll of it: the train is
 // found again in the live feed by its trip id and placed on the stations of

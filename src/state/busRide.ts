@@ -98,7 +98,8 @@ export function parseBusRide(raw: unknown, now = Date.now()): BusRide | null {
     direction,
     destStopId: typeof raw.destStopId === "string" ? raw.destStopId : null,
     destName: typeof raw.destName === "string" ? raw.destName : null,
-    stopsBefore: typeof raw.stopsBefore === "number" ? clampStopsBefore(raw.stopsBefore) : DEFAULT_STOPS_BEFORE,
+    stopsBefore:
+      typeof raw.stopsBefore === "number" ? clampStopsBefore(raw.stopsBefore) : DEFAULT_STOPS_BEFORE,
     notified: raw.notified === true,
     startedAt,
   };

@@ -358,7 +358,9 @@ export function initTelemetry(): () => void {
   const interval = setInterval(() => {
     if (pageVisible()) void flushTelemetry();
   }, TELEMETRY_FLUSH_MS);
-  document.addEventListener("click", onClick);
+  // Capture phase: modal sheets stop clicks from bubbling to their backdrop,
+  // and their taps must still be recorded.
+  document.addEventListener("click", onClick, { capture: true });
   window.addEventListener("error", onError);
   window.addEventListener("unhandledrejection", onRejection);
 
@@ -372,7 +374,7 @@ export function initTelemetry(): () => void {
       clearTimeout(flushTimer);
       flushTimer = null;
     }
-    document.removeEventListener("click", onClick);
+    document.removeEventListener("click", onClick, { capture: true });
     window.removeEventListener("error", onError);
     window.removeEventListener("unhandledrejection", onRejection);
     installed = false;

@@ -71,11 +71,13 @@ export function parseTrainRide(raw: unknown, now = Date.now()): TrainRide | null
   if (now - startedAt >= RIDE_MAX_AGE_MS) return null;
   return {
     tripId,
-    number: typeof raw.number === "string" ? raw.number : typeof raw.number === "number" ? String(raw.number) : "",
+    number:
+      typeof raw.number === "string" ? raw.number : typeof raw.number === "number" ? String(raw.number) : "",
     line,
     lineDirId,
     destStationId: typeof raw.destStationId === "string" ? raw.destStationId : null,
-    stopsBefore: typeof raw.stopsBefore === "number" ? clampStopsBefore(raw.stopsBefore) : DEFAULT_STOPS_BEFORE,
+    stopsBefore:
+      typeof raw.stopsBefore === "number" ? clampStopsBefore(raw.stopsBefore) : DEFAULT_STOPS_BEFORE,
     notified: raw.notified === true,
     startedAt,
   };

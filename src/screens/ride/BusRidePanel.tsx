@@ -119,7 +119,10 @@ export function BusRidePanel() {
                     <div className="flex flex-wrap gap-2 pr-3 pb-3">
                       {isDest ? (
                         <>
-                          <SmallButton data-tap="viaje:cambiar-aviso" onClick={() => pickBusDestination(stop)}>
+                          <SmallButton
+                            data-tap="viaje:cambiar-aviso"
+                            onClick={() => pickBusDestination(stop)}
+                          >
                             {t("ride.change")}
                           </SmallButton>
                           <SmallButton

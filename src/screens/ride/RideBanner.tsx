@@ -20,7 +20,12 @@ export interface RideBannerProps {
   hideTrain?: boolean;
 }
 
-function trainStatus(t: Translate, ride: TrainRide, live: TrainRideLive, dataset: NetworkData | null): string {
+function trainStatus(
+  t: Translate,
+  ride: TrainRide,
+  live: TrainRideLive,
+  dataset: NetworkData | null,
+): string {
   if (ride.destStationId === null) return t("ride.pickStation");
   if (live.remaining === null) return dataset ? stationTitle(dataset, ride.destStationId) : "";
   if (live.remaining <= 1) return t("ride.nextIsYoursStation");

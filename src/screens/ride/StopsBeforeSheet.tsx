@@ -1,5 +1,5 @@
 import { BellRing, X } from "lucide-react";
-import { useEffect, useId, useState } from "react";
+import { useEffect, useState } from "react";
 import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
 import { titleCaseEs } from "../../api/transit";
@@ -19,7 +19,6 @@ const SHEET_LEVEL: readonly number[] = [0.5];
 export function StopsBeforePicker({ target }: { target: StopsBeforeRequest }) {
   const { t } = useTranslation();
   const [choice, setChoice] = useState(target.initial);
-  const legendId = useId();
   const train = target.kind === "train";
 
   let explanation: string;
@@ -35,10 +34,8 @@ export function StopsBeforePicker({ target }: { target: StopsBeforeRequest }) {
 
   return (
     <div className="flex flex-col gap-4 pt-4">
-      <div role="group" aria-labelledby={legendId}>
-        <p id={legendId} className="text-body-sm font-semibold text-ink">
-          {t("ride.notifyWhen")}
-        </p>
+      <fieldset className="m-0 border-0 p-0">
+        <legend className="p-0 text-body-sm font-semibold text-ink">{t("ride.notifyWhen")}</legend>
         <div className="mt-3 grid grid-cols-3 gap-2">
           {STOPS_BEFORE_OPTIONS.map((option) => {
             const pressed = option === choice;
@@ -51,7 +48,9 @@ export function StopsBeforePicker({ target }: { target: StopsBeforeRequest }) {
                 onClick={() => setChoice(option)}
                 className={cx(
                   "h-11 rounded-xl border text-body-sm font-semibold",
-                  pressed ? "border-coral-dark bg-coral-dark text-on-accent" : "border-line bg-surface text-ink",
+                  pressed
+                    ? "border-coral-dark bg-coral-dark text-on-accent"
+                    : "border-line bg-surface text-ink",
                 )}
               >
                 {t(train ? "ride.stationsCount" : "ride.stopsCount", { count: option })}
@@ -59,7 +58,7 @@ export function StopsBeforePicker({ target }: { target: StopsBeforeRequest }) {
             );
           })}
         </div>
-      </div>
+      </fieldset>
       <p className="text-body-sm text-muted">{explanation}</p>
       <PrimaryButton data-tap="viaje:confirmar-parada" onClick={confirm}>
         <BellRing size={20} aria-hidden="true" />
@@ -93,7 +92,7 @@ export function StopsBeforeSheet() {
     // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard path is the window's Escape listener
     <div
       data-testid="stops-before-backdrop"
-      className="fixed inset-0 z-[2000] flex items-end justify-center bg-black/40"
+      className="fixed inset-0 z-[2000] flex items-end justify-center bg-ink/40"
       onClick={closeStopsBeforeSheet}
     >
       <BottomSheet

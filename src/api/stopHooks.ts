@@ -1,0 +1,179 @@
+// The two hooks through which screens read one bus stop: its information,
+// kept for the whole run, and its live arrivals, polled while a screen shows
+// the stop. Both go through the client and its caches, never around them.
+
+import { useCallback, useEffect, useState } from "react";
+import { track } from "../state/telemetry";
+import { fetchStopArrivals, fetchStopInfo } from "./client";
+import type { StopArrivals, StopInfo } from "./types";
+
+export const ARRIVALS_POLL_MS = 30_000;
+
+/** Share of successful arrival loads that report their duration. */
+export const ARRIVALS_PERF_SAMPLE = 0.2;
+
+// The offline banner's retry announces itself with this window event. Named
+// here rather than imported so the data layer does not depend on the UI kit.
+const RETRY_DATA_EVENT = "retry-data";
+
+/** Successful answers only, for the app's lifetime: stop information hardly ever changes. */
+export const stopInfoCache = new Map<string, StopInfo>();
+
+export interface StopInfoResult {
+  info: StopInfo | null;
+  /** The last load of this very stop failed in this use; look at `info` first. */
+  failed: boolean;
+}
+
+interface LoadedInfo {
+  stopId: string;
+  info: StopInfo;
+}
+
+export function useStopInfo(stopId: string | null): StopInfoResult {
+  const id = stopId ? stopId : null;
+  const [loaded, setLoaded] = useState<LoadedInfo | null>(() => {
+    const cached = id === null ? undefined : stopInfoCache.get(id);
+    return cached && id !== null ? { stopId: id, info: cached } : null;
+  });
+  const [failedId, setFailedId] = useState<string | null>(null);
+
+  useEffect(() => {
+    if (id === null || stopInfoCache.has(id)) return;
+    const controller = new AbortController();
+    fetchStopInfo(id, controller.signal).then(
+      (info) => {
+        stopInfoCache.set(id, info);
+        if (!controller.signal.aborted) setLoaded({ stopId: id, info });
+      },
+      () => {
+        if (!controller.signal.aborted) setFailedId(id);
+      },
+    );
+    return () => controller.abort();
+  }, [id]);
+
+  // Derived on every render, so a change of stop never shows the previous
+  // stop's record for a frame, and a stop loaded by another screen meanwhile
+  // shows at once.
+  let info: StopInfo | null = null;
+  if (id !== null) info = loaded?.stopId === id ? loaded.info : (stopInfoCache.get(id) ?? null);
+  return { info, failed: id !== null && failedId === id };
+}
+
+export function useStopInfoValue(stopId: string | null): StopInfo | null {
+  return useStopInfo(stopId).info;
+}
+
+export interface ArrivalsResult {
+  data: StopArrivals | null;
+  error: string | null;
+  loading: boolean;
+  /** Clears the list and reads the stop again, bypassing the shared answer. */
+  reload: () => void;
+}
+
+interface ArrivalsRun {
+  /** Which run these values belong to: stop, interval and reload count. */
+  key: string;
+  data: StopArrivals | null;
+  loading: boolean;
+}
+
+function errorMessage(error: unknown): string {
+  if (error instanceof Error && error.message !== "") return error.message;
+  if (typeof error === "object" && error !== null && "message" in error) {
+    const { message } = error;
+    if (typeof message === "string" && message !== "") return message;
+  }
+  return "error";
+}
+
+function pageHidden(): boolean {
+  return document.visibilityState === "hidden";
+}
+
+export function useArrivals(stopId: string, intervalMs: number = ARRIVALS_POLL_MS): ArrivalsResult {
+  const [reloads, setReloads] = useState(0);
+  const key = `${stopId}\n${intervalMs}\n${reloads}`;
+  const [run, setRun] = useState<ArrivalsRun>({ key, data: null, loading: true });
+  const [error, setError] = useState<string | null>(null);
+
+  const reload = useCallback(() => setReloads((count) => count + 1), []);
+
+  useEffect(() => {
+    const controller = new AbortController();
+    const { signal } = controller;
+    setRun((current) =>
+      current.key === key && current.data === null && current.loading ? current : { key, data: null, loading: true },
+    );
+
+    // Loads may overlap (a tick, `online`, `retry-data`). Each carries its
+    // start order; an answer or failure that settles after a later-started
+    // load has already answered is stale and is dropped.
+    let started = 0;
+    let answered = 0;
+    // A load wanted while the page is hidden waits for the page to show.
+    let deferred: { fresh: boolean } | null = null;
+
+    const load = (fresh: boolean) => {
+      if (pageHidden()) {
+        deferred = { fresh: fresh || deferred?.fresh === true };
+        return;
+      }
+      const order = ++started;
+      const begun = performance.now();
+      setRun((current) => (current.key === key ? { ...current, loading: true } : current));
+      fetchStopArrivals(stopId, signal, { fresh })
+        .then(
+          (answer) => {
+            if (Math.random() < ARRIVALS_PERF_SAMPLE) {
+              track("perf", { name: "arrivals", ms: Math.round(performance.now() - begun) });
+            }
+            if (signal.aborted || order < answered) return;
+            answered = order;
+            setRun((current) => (current.key === key ? { ...current, data: answer } : current));
+            setError(null);
+          },
+          (failure: unknown) => {
+            if (signal.aborted || order < answered) return;
+            setError(errorMessage(failure));
+          },
+        )
+        .finally(() => {
+          if (signal.aborted) return;
+          setRun((current) => (current.key === key ? { ...current, loading: false } : current));
+        });
+    };
+
+    // Ticks keep their own rhythm; while the page is hidden they are skipped
+    // outright, not deferred, so showing the page does not load at once.
+    const timer = window.setInterval(() => {
+      if (document.visibilityState === "visible") load(false);
+    }, intervalMs);
+    const onFreshEvent = () => load(true);
+    const onVisibility = () => {
+      if (pageHidden() || deferred === null) return;
+      const { fresh } = deferred;
+      deferred = null;
+      load(fresh);
+    };
+    window.addEventListener("online", onFreshEvent);
+    window.addEventListener(RETRY_DATA_EVENT, onFreshEvent);
+    document.addEventListener("visibilitychange", onVisibility);
+
+    // After a manual reload every later run reads fresh too.
+    load(reloads > 0);
+
+    return () => {
+      controller.abort();
+      window.clearInterval(timer);
+      window.removeEventListener("online", onFreshEvent);
+      window.removeEventListener(RETRY_DATA_EVENT, onFreshEvent);
+      document.removeEventListener("visibilitychange", onVisibility);
+    };
+  }, [key, stopId, intervalMs, reloads]);
+
+  const current = run.key === key;
+  return { data: current ? run.data : null, error, loading: current ? run.loading : true, reload };
+}

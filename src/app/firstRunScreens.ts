@@ -1,0 +1,3 @@
+// One chunk for everything the first run shows.
+export { ConsentScreen } from "../screens/ConsentScreen";
+export { OnboardingScreen } from "./onboarding";

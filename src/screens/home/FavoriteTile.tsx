@@ -1,0 +1,37 @@
+import { useTranslation } from "react-i18next";
+import { useArrivals, useStopInfoValue } from "../../api/stopHooks";
+import { RouteLink } from "../../app/router";
+import { ArrivalTime, LineBadge } from "../../ui/arrivals";
+
+/** A favourite stop with its first bus; the whole tile opens the stop. */
+export function FavoriteTile({ stopId }: { stopId: string }) {
+  const { t } = useTranslation();
+  const info = useStopInfoValue(stopId);
+  const { data } = useArrivals(stopId);
+  const plain = t("nearby.stop", { id: stopId });
+  const name = info?.name || null;
+  const first = data?.arrivals[0];
+
+  return (
+    <RouteLink
+      to={`/parada/${encodeURIComponent(stopId)}`}
+      data-tap="inicio:favorita"
+      className="flex min-h-36 flex-col justify-between gap-3 rounded-card bg-surface p-4 text-ink no-underline shadow-card"
+    >
+      <span className="flex flex-col">
+        <span className="line-clamp-3 font-bold wrap-anywhere">{name ?? plain}</span>
+        {name !== null && <span className="text-caption text-muted">{plain}</span>}
+      </span>
+      {first ? (
+        <span className="flex items-center justify-between gap-2">
+          <LineBadge line={first.line} size="sm" className="rounded-[7px]" />
+          <ArrivalTime seconds={first.seconds} large />
+        </span>
+      ) : (
+        <span className="text-caption text-muted">
+          {data ? t("favorites.noArrivals") : t("common.loading")}
+        </span>
+      )}
+    </RouteLink>
+  );
+}
