@@ -1,7 +1,7 @@
 import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
-import { devBackend } from "./dev-backend/plugin";
+import { devBackend } from "./dev-backend/plugin.ts";
 
 export default defineConfig({
   plugins: [react(), tailwindcss(), devBackend()],

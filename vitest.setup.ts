@@ -7,13 +7,15 @@ vi.mock("maplibre-gl", async () => (await import("./src/map/maplibreFake")).defa
 
 afterEach(() => {
   cleanup();
-  localStorage.clear();
+  globalThis.localStorage?.clear();
 });
 
 // jsdom does not implement scrolling; the router scrolls to the top on navigation.
-window.scrollTo = () => {};
+if (typeof window !== "undefined") window.scrollTo = () => {};
 
 // jsdom reports "en-US"; the app's own tests run as a Spanish device unless a
 // test says otherwise.
-Object.defineProperty(navigator, "language", { value: "es-ES", configurable: true });
-Object.defineProperty(navigator, "languages", { value: ["es-ES", "es"], configurable: true });
+if (typeof navigator !== "undefined") {
+  Object.defineProperty(navigator, "language", { value: "es-ES", configurable: true });
+  Object.defineProperty(navigator, "languages", { value: ["es-ES", "es"], configurable: true });
+}

@@ -86,7 +86,7 @@ const localEnv = {
   VITE_API_BASE_URL: "",
   VITE_LIGHT_STYLE_URL: "/__styles/light.json",
   VITE_DARK_STYLE_URL: "/__styles/dark.json",
-  VITE_FOOT_ROUTING_BASE_URL: "/__foot/route/v1/foot",
+  VITE_FOOT_ROUTING_BASE_URL: "/__routing/route/v1/foot",
 };
 
 check("typecheck", `${bin}/tsc`, ["--noEmit", "-p", "."]);

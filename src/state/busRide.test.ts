@@ -1,7 +1,9 @@
 import i18next from "i18next";
+import { act, renderHook } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LineRoute, LineRouteStop } from "../api/client";
 import { ES_TRANSLATION } from "../i18n/es";
+import type { BusRide, BusRideLive, Translate } from "./busRide";
 import { STORAGE_KEYS } from "./storageKeys";
 
 const fakes = vi.hoisted(() => ({
@@ -126,13 +128,13 @@ afterEach(() => {
 
 describe("loading the stored ride", () => {
   it.each([
-    ["exactly 3 h old", storedRide({ startedAt: NOW - 3 * HOUR }), true],
-    ["a millisecond older", storedRide({ startedAt: NOW - 3 * HOUR - 1 }), false],
-    ["a bus number stored as text", storedRide({ bus: "8123" }), false],
-    ["an unknown direction", storedRide({ direction: "north" }), false],
-    ["no boarding stop", storedRide({ boardStopId: undefined }), false],
-    ["not an object", [storedRide()], false],
-  ])("%s: loaded %s", async (_case, record, loaded) => {
+    ["exactly 3 h old is loaded", storedRide({ startedAt: NOW - 3 * HOUR }), true],
+    ["a millisecond older is dropped", storedRide({ startedAt: NOW - 3 * HOUR - 1 }), false],
+    ["a bus number stored as text is dropped", storedRide({ bus: "8123" }), false],
+    ["an unknown direction is dropped", storedRide({ direction: "north" }), false],
+    ["no boarding stop is dropped", storedRide({ boardStopId: undefined }), false],
+    ["a list is dropped", [storedRide()], false],
+  ])("%s", async (_case, record, loaded) => {
     localStorage.setItem(STORAGE_KEYS.busRide, JSON.stringify(record));
     await startRun();
     expect(bus.getBusRide() !== null).toBe(loaded);
@@ -154,7 +156,11 @@ describe("loading the stored ride", () => {
     localStorage.setItem(STORAGE_KEYS.busRide, JSON.stringify(storedRide()));
     await startRun();
     bus.resumeBusRide();
-    expect(fakes.watch).toHaveBeenCalledWith(expect.any(Function), { enableHighAccuracy: true, maximumAge: 10_000 }, expect.any(Function));
+    expect(fakes.watch).toHaveBeenCalledWith(
+      expect.any(Function),
+      { enableHighAccuracy: true, maximumAge: 10_000 },
+      expect.any(Function),
+    );
     expect(fakes.poll).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(bus.BUS_RIDE_POLL_MS * 2);
     expect(fakes.poll).toHaveBeenCalledTimes(3);
@@ -303,20 +309,106 @@ describe("choosing the destination", () => {
 
   it("picking opens the sheet with the ride's stopsBefore; confirming stores the choice", () => {
     bus.setBusDestination(stop(105), 4);
-    let request: Parameters<RideUiModule["openStopsBeforeSheet"]>[0] | null = null;
-    const off = ui.subscribeStopsBeforeSheet(() => {
-      request = null;
-    });
-    const open = vi.fn((r) => {
-      request = r;
-    });
-    off();
-    // Capture the request through the hook's store by opening and reading back.
-    const unsubscribe = ui.subscribeStopsBeforeSheet(() => {});
-    unsubscribe();
-    bus.pickBusDestination(stop(107, "CIBELES"));
-    open(null);
-    expect(request).toBeNull();
-    expect(sheetIsOpen()).toBe(true);
+    const sheet = renderHook(() => ui.useStopsBeforeSheet());
+    act(() => bus.pickBusDestination(stop(107, "CIBELES")));
+    const request = sheet.result.current;
+    expect(request).toMatchObject({ name: "CIBELES", initial: 4 });
+    expect(request).not.toHaveProperty("kind");
+    act(() => request?.onConfirm(1));
+    expect(bus.getBusRide()).toMatchObject({ destStopId: "107", destName: "CIBELES", stopsBefore: 1 });
+  });
+});
+
+describe("canBeBusDestination", () => {
+  it.each([
+    ["the boarding stop", "102", null, false],
+    ["a stop before boarding", "101", null, false],
+    ["the stop after boarding", "103", null, true],
+    ["a stop the bus has passed", "104", 5, false],
+    ["the stop the bus heads to", "105", 5, true],
+    ["a stop not on the route", "555", null, false],
+  ])("%s: %s", async (_case, stopId, nextIdx, allowed) => {
+    await bus.startBusRide({ line: "27", bus: 8123, boardStopId: "102" });
+    bus.updateBusRideLive({ nextIdx });
+    expect(bus.canBeBusDestination(stopId)).toBe(allowed);
+  });
+
+  it("is false without a ride", () => {
+    expect(bus.canBeBusDestination("105")).toBe(false);
+  });
+});
+
+describe("busAlertStopId", () => {
+  it.each([
+    ["three stops ahead of a destination", "102", "108", 2, "106"],
+    ["a destination one after boarding", "102", "103", 2, "102"],
+    ["a large stopsBefore near the route start", "100", "102", 6, "100"],
+  ])("%s", async (_case, boardStopId, destStopId, stopsBefore, expected) => {
+    await bus.startBusRide({ line: "27", bus: 8123, boardStopId });
+    bus.setBusDestination(ROUTE.toA.stops.find((s) => String(s.stopNum) === destStopId)!, stopsBefore);
+    expect(bus.busAlertStopId()).toBe(expected);
+  });
+
+  it("is null without a destination, without stops or for a destination off the route", async () => {
+    expect(bus.busAlertStopId()).toBeNull();
+    await bus.startBusRide({ line: "27", bus: 8123, boardStopId: "102" });
+    expect(bus.busAlertStopId()).toBeNull();
+    bus.setBusDestination(stop(999), 2);
+    expect(bus.busAlertStopId()).toBeNull();
+    bus.setBusDestination(stop(106), 2);
+    bus.updateBusRideLive({ stops: [] });
+    expect(bus.busAlertStopId()).toBeNull();
+  });
+});
+
+describe("busRideStatusText", () => {
+  const t: Translate = (key, options) => i18next.t(key, options);
+  const ride = storedRide({ destStopId: "106", destName: "GRAN VIA" }) as unknown as BusRide;
+  const live = (fields: Partial<BusRideLive>): BusRideLive => ({ ...bus.EMPTY_BUS_RIDE_LIVE, ...fields });
+
+  it.each([
+    ["no destination", { destStopId: null }, {}, "Toca la parada donde te bajas"],
+    ["no progress yet", {}, {}, "Buscando el bus…"],
+    ["3 stops and 20 s left", {}, { remaining: 3, etaSeconds: 20 }, "Quedan 3 paradas · llegas en 1 min"],
+    ["1 stop left", {}, { remaining: 1, etaSeconds: 150 }, "La siguiente es tu parada · llegas en 3 min"],
+    ["1 stop left, no estimate", {}, { remaining: 1 }, "La siguiente es tu parada"],
+    ["2 stops, no estimate", {}, { remaining: 2 }, "Quedan 2 paradas"],
+  ])("%s", (_case, rideFields, liveFields, text) => {
+    expect(bus.busRideStatusText(t, { ...ride, ...rideFields }, live(liveFields))).toBe(text);
+  });
+});
+
+describe("ending the ride", () => {
+  it("without a ride still closes the sheet and removes the key", () => {
+    localStorage.setItem(STORAGE_KEYS.busRide, "not a ride");
+    openSheet();
+    bus.endBusRide();
+    expect(sheetIsOpen()).toBe(false);
+    expect(localStorage.getItem(STORAGE_KEYS.busRide)).toBeNull();
+  });
+
+  it("cancels the notification, stops polling and the watch, and empties the progress", async () => {
+    await bus.startBusRide({ line: "27", bus: 8123, boardStopId: "102" });
+    const ride = bus.getBusRide()!;
+    bus.updateBusRideLive({ nextIdx: 4, remaining: 3 });
+    fakes.poll.mockClear();
+    bus.endBusRide();
+    expect(fakes.cancel).toHaveBeenCalledWith([bus.busRideNotificationId(ride)]);
+    expect(fakes.clearWatch).toHaveBeenCalled();
+    expect(bus.getBusRideState()).toEqual({ ride: null, live: bus.EMPTY_BUS_RIDE_LIVE });
+    vi.advanceTimersByTime(bus.BUS_RIDE_POLL_MS * 3);
+    expect(fakes.poll).not.toHaveBeenCalled();
+  });
+});
+
+describe("snapshots", () => {
+  it("hand out one object between changes and a new one on every change", () => {
+    const listener = vi.fn();
+    bus.subscribeBusRide(listener);
+    const first = bus.getBusRideState();
+    expect(bus.getBusRideState()).toBe(first);
+    bus.updateBusRideLive({ etaSeconds: 30 });
+    expect(bus.getBusRideState()).not.toBe(first);
+    expect(listener).toHaveBeenCalledTimes(1);
   });
 });

@@ -53,7 +53,13 @@ describe("createStore", () => {
 
   it("never writes a read-only store", () => {
     localStorage.setItem("m", "bus");
-    const store = createStore({ key: "m", initial: "all", format: "text", readOnly: true, parse: (r) => String(r) });
+    const store = createStore({
+      key: "m",
+      initial: "all",
+      format: "text",
+      readOnly: true,
+      parse: (r) => String(r),
+    });
     store.set("metro");
     expect(store.get()).toBe("metro");
     expect(localStorage.getItem("m")).toBe("bus");
