@@ -22,7 +22,7 @@ function FavoritesBlock({ favorites }: { favorites: string[] }) {
       {favorites.length > 0 ? (
         <div className="grid grid-cols-[repeat(auto-fill,minmax(9rem,1fr))] gap-3">
           {favorites.slice(0, HOME_FAVORITES).map((stopId, index) => (
-            // A stored list may hold an id twice; each entry keeps its own tile.
+            // biome-ignore lint/suspicious/noArrayIndexKey: a stored list may hold an id twice, each entry gets its own tile
             <FavoriteTile key={`${stopId}-${index}`} stopId={stopId} />
           ))}
         </div>

@@ -93,7 +93,7 @@ function BusResults({ query }: { query: string }) {
           {number !== null && <StopResultRow stopId={number} query={trimmed} />}
           {named.map((stop, index) => (
             <StopResultRow
-              // The backend's list is not promised to be free of repeats.
+              // biome-ignore lint/suspicious/noArrayIndexKey: the backend's list is not promised to be free of repeats
               key={`${stop.stopId}-${index}`}
               stopId={stop.stopId}
               name={stop.name}

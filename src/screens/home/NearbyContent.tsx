@@ -55,10 +55,15 @@ const GEO_ERROR_TEXT = {
 } as const;
 
 /** No position yet, or the last attempt failed: why, and a way forward. */
-export function LocateCard({ location }: { location: Pick<UseLocationResult, "error" | "detail" | "locate"> }) {
+export function LocateCard({
+  location,
+}: {
+  location: Pick<UseLocationResult, "error" | "detail" | "locate">;
+}) {
   const { t } = useTranslation();
   const { error, detail } = location;
-  const geoText = error !== null && error in GEO_ERROR_TEXT ? GEO_ERROR_TEXT[error as keyof typeof GEO_ERROR_TEXT] : null;
+  const geoText =
+    error !== null && error in GEO_ERROR_TEXT ? GEO_ERROR_TEXT[error as keyof typeof GEO_ERROR_TEXT] : null;
   return (
     <Card className="flex flex-col gap-3 p-4">
       <div className="flex items-start gap-3">
@@ -90,12 +95,14 @@ export function NearbyContent({ location }: { location: UseLocationResult }) {
     // Position known, its stops still on their way: nothing yet.
     if (stops === null) return null;
     if (stops.length === 0) {
-      return <p className="text-body-sm text-muted">{t("nearby.noneInRadius", { radius: NEARBY_RADIUS_M })}</p>;
+      return (
+        <p className="text-body-sm text-muted">{t("nearby.noneInRadius", { radius: NEARBY_RADIUS_M })}</p>
+      );
     }
     return (
       <div className="flex flex-col gap-3">
         {stops.slice(0, HOME_NEARBY_STOPS).map((stop, index) => (
-          // The backend's list is not promised to be free of repeats.
+          // biome-ignore lint/suspicious/noArrayIndexKey: the backend's list is not promised to be free of repeats
           <NearbyStopCard key={`${stop.stopId}-${index}`} stop={stop} />
         ))}
       </div>

@@ -25,7 +25,7 @@ export function NearbyStopCard({ stop }: { stop: NearbyStop }) {
         <ChevronRight size={18} aria-hidden="true" className="shrink-0 text-subtle" />
       </RouteLink>
       <div className="border-t border-divider" />
-      <StopArrivalsPreview stopId={stop.stopId} />
+      <StopArrivalsPreview stopId={stop.stopId} className="px-4 py-2" />
     </Card>
   );
 }

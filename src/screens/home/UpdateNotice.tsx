@@ -12,7 +12,9 @@ export function UpdateNotice({ update }: { update: Pick<UpdateCheckState, "avail
   return (
     <Card className="flex items-center gap-3 p-4">
       <Download size={22} aria-hidden="true" className="shrink-0 text-coral-dark" />
-      <p className="min-w-0 flex-1 text-body-sm font-semibold">{t("update.available", { version: latest })}</p>
+      <p className="min-w-0 flex-1 text-body-sm font-semibold">
+        {t("update.available", { version: latest })}
+      </p>
       {/* Only web addresses are opened: the address comes from the backend. */}
       <SmallButton onClick={() => openExternalUrl(url)} data-tap="inicio:actualizar">
         {t("update.action")}

@@ -38,6 +38,7 @@ export function SearchHeader({ value, onChange, onCancel, onSubmit, label, place
 
   return (
     <div className="flex items-center gap-3">
+      {/* biome-ignore lint/a11y/useSemanticElements: the <search> element is unknown to older phone web views */}
       <form role="search" onSubmit={submit} className="min-w-0 flex-1">
         <div className="flex h-12 items-center gap-2 rounded-2xl border border-line bg-surface px-3">
           <Search size={20} aria-hidden="true" className="shrink-0 text-muted" />

@@ -74,7 +74,10 @@ export function highlightRange(text: string, query: string): HighlightRange | nu
   const origin: number[] = [];
   let offset = 0;
   for (const char of text) {
-    const part = char.normalize("NFD").replace(/\p{Diacritic}/gu, "").toLowerCase();
+    const part = char
+      .normalize("NFD")
+      .replace(/\p{Diacritic}/gu, "")
+      .toLowerCase();
     for (let i = 0; i < part.length; i++) origin.push(offset);
     normalized += part;
     offset += char.length;

@@ -1,5 +1,11 @@
 import { useEffect, useState } from "react";
-import { loadDataset, loadPlaceList, type PlaceListItem, type StationListItem, stationList } from "../../api/datasets";
+import {
+  loadDataset,
+  loadPlaceList,
+  type PlaceListItem,
+  type StationListItem,
+  stationList,
+} from "../../api/datasets";
 
 /**
  * A list that loads on demand: while it is missing and the query is not

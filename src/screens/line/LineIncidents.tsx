@@ -1,0 +1,109 @@
+import { type ReactNode, useEffect, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { fetchLineIncidents } from "../../api/client";
+import type { LineIncidentFeed } from "../../api/types";
+import { Card, SectionHeading } from "../../ui/blocks";
+import { SkeletonRows } from "../../ui/skeletons";
+import { htmlToText } from "./htmlToText";
+
+export const MAX_LINE_INCIDENTS = 8;
+
+/** One incident ready to show: its description is plain text, never markup. */
+export interface LineIncident {
+  title: string;
+  description: string;
+  guid: string;
+  /** The line it was asked for; an incident of two lines appears under each. */
+  line: string;
+}
+
+/** The line numbers of a comma-joined key, empty parts dropped. */
+export function splitLinesKey(linesKey: string): string[] {
+  return linesKey.split(",").filter((line) => line !== "");
+}
+
+/** Entries in the order of the lines, then of the feeds and their items; cut to the limit. */
+export function buildIncidents(answers: ReadonlyArray<{ line: string; feeds: LineIncidentFeed[] }>): LineIncident[] {
+  const out: LineIncident[] = [];
+  for (const { line, feeds } of answers) {
+    for (const feed of feeds) {
+      for (const item of feed.item ?? []) {
+        out.push({
+          title: item.title,
+          description: item.description ? htmlToText(item.description) : "",
+          guid: item.guid,
+          line,
+        });
+      }
+    }
+  }
+  return out.slice(0, MAX_LINE_INCIDENTS);
+}
+
+interface IncidentsState {
+  /** null while the first answer is awaited (or after every line failed). */
+  entries: LineIncident[] | null;
+  failed: boolean;
+}
+
+/** Current incidents of a set of lines (`linesKey`: line numbers joined by commas). */
+export function LineIncidents({ linesKey }: { linesKey: string }) {
+  const { t } = useTranslation();
+  const [state, setState] = useState<IncidentsState>({ entries: null, failed: false });
+
+  useEffect(() => {
+    const lines = splitLinesKey(linesKey);
+    if (lines.length === 0) {
+      setState({ entries: [], failed: false });
+      return;
+    }
+    // What is shown stays until the new answer replaces it.
+    setState((current) => ({ ...current, failed: false }));
+    const controller = new AbortController();
+    const { signal } = controller;
+    void Promise.allSettled(lines.map((line) => fetchLineIncidents(line, signal))).then((results) => {
+      if (signal.aborted) return;
+      const answers: Array<{ line: string; feeds: LineIncidentFeed[] }> = [];
+      results.forEach((result, index) => {
+        if (result.status === "fulfilled") answers.push({ line: lines[index], feeds: result.value });
+      });
+      // With every line failed there is no list; a later load then shows its
+      // placeholders rather than a misleading "no incidents".
+      if (answers.length === 0) setState({ entries: null, failed: true });
+      else setState({ entries: buildIncidents(answers), failed: false });
+    });
+    return () => controller.abort();
+  }, [linesKey]);
+
+  if (splitLinesKey(linesKey).length === 0) return null;
+
+  let body: ReactNode;
+  if (state.failed) {
+    body = <p className="px-4 py-3 text-caption text-muted">{t("states.apiErrorTitle")}</p>;
+  } else if (state.entries === null) {
+    body = <SkeletonRows rows={2} />;
+  } else if (state.entries.length === 0) {
+    body = <p className="px-4 py-3 text-caption text-muted">{t("extra.noIncidents")}</p>;
+  } else {
+    body = (
+      <ul className="divide-y divide-divider">
+        {state.entries.map((incident, index) => (
+          <li key={`${incident.line}|${incident.guid}|${index}`} className="flex flex-col gap-0.5 px-4 py-3">
+            <span className="text-caption font-bold text-coral-dark">{incident.line}</span>
+            <span className="font-semibold">{incident.title}</span>
+            {incident.description !== "" ? (
+              <span className="text-caption text-muted">{incident.description}</span>
+            ) : null}
+          </li>
+        ))}
+      </ul>
+    );
+  }
+
+  return (
+    <section className="flex flex-col gap-2">
+      <SectionHeading className="px-1">{t("extra.incidentsTitle")}</SectionHeading>
+      <Card>{body}</Card>
+    </section>
+  );
+}
