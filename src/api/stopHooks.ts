@@ -105,7 +105,9 @@ export function useArrivals(stopId: string, intervalMs: number = ARRIVALS_POLL_M
     const controller = new AbortController();
     const { signal } = controller;
     setRun((current) =>
-      current.key === key && current.data === null && current.loading ? current : { key, data: null, loading: true },
+      current.key === key && current.data === null && current.loading
+        ? current
+        : { key, data: null, loading: true },
     );
 
     // Loads may overlap (a tick, `online`, `retry-data`). Each carries its

@@ -1,7 +1,8 @@
 import type { ReactNode } from "react";
 import { hasStopScreen, LazyStopScreen } from "./lazyScreens";
 import type { ScreenRoute } from "./routes";
-import { LazyLegalScreen } from "./lightScreens";
+import { HomeScreen } from "../screens/HomeScreen";
+import { LazyFavoritesScreen, LazyLegalScreen, LazyLineScreen, LazySearchScreen } from "./lightScreens";
 
 /**
  * The screen for a route. Keys force a fresh instance exactly when the
@@ -9,6 +10,15 @@ import { LazyLegalScreen } from "./lightScreens";
  */
 export function ScreenSwitch({ route }: { route: ScreenRoute }): ReactNode {
   switch (route.name) {
+    case "inicio":
+      return <HomeScreen />;
+    case "favoritas":
+      return <LazyFavoritesScreen />;
+    case "buscar":
+      return <LazySearchScreen />;
+    case "linea":
+      // A new stop alone keeps the line screen; a new line starts afresh.
+      return route.id ? <LazyLineScreen key={route.id} line={route.id} stopId={route.stop ?? ""} /> : null;
     case "parada":
       if (!hasStopScreen || !route.id) return null;
       return (

@@ -6,15 +6,29 @@ import { retryableLazy, shared } from "./lazyScreens";
 
 const loadFirstRun = shared(() => import("./firstRunScreens"));
 const loadLegal = shared(() => import("../screens/LegalScreen"));
+const loadFavorites = shared(() => import("../screens/FavoritesScreen"));
+const loadSearch = shared(() => import("../screens/SearchScreen"));
+const loadLine = shared(() => import("../screens/LineScreen"));
 
 export const LazyConsentScreen = retryableLazy(loadFirstRun, (m) => m.ConsentScreen);
 export const LazyOnboardingScreen = retryableLazy(loadFirstRun, (m) => m.OnboardingScreen);
 export const LazyLegalScreen = retryableLazy(loadLegal, (m) => m.LegalScreen);
+export const LazyFavoritesScreen = retryableLazy(loadFavorites, (m) => m.FavoritesScreen);
+export const LazySearchScreen = retryableLazy(loadSearch, (m) => m.SearchScreen);
+export const LazyLineScreen = retryableLazy(loadLine, (m) => m.LineScreen);
 
-const LIGHT_LOADERS = [loadFirstRun, loadLegal];
+const LIGHT_LOADERS = [loadFirstRun, loadLegal, loadFavorites, loadSearch, loadLine];
+const LIGHT_SCREENS = [
+  LazyConsentScreen,
+  LazyOnboardingScreen,
+  LazyLegalScreen,
+  LazyFavoritesScreen,
+  LazySearchScreen,
+  LazyLineScreen,
+];
 
 export function resetLightScreens(): void {
-  for (const screen of [LazyConsentScreen, LazyOnboardingScreen, LazyLegalScreen]) screen.reset();
+  for (const screen of LIGHT_SCREENS) screen.reset();
 }
 
 export function prefetchLightScreens(): void {

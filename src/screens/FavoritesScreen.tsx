@@ -2,10 +2,11 @@ import { ChevronRight, Star, Trash } from "lucide-react";
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useArrivals, useStopInfoValue } from "../api/stopHooks";
+import type { StopArrival } from "../api/types";
 import { RouteLink } from "../app/router";
 import { TextButton } from "../state/location";
 import { toggleFavorite, useFavorites } from "../state/smallStores";
-import { ArrivalTime, LineBadge } from "../ui/arrivals";
+import { ArrivalTime, arrivalKeys, LineBadge, occurrenceKeys } from "../ui/arrivals";
 import { Card } from "../ui/blocks";
 import { RoundIconButton } from "../ui/buttons";
 import { LargeTitleHeader } from "../ui/headers";
@@ -16,20 +17,6 @@ const CARD_ARRIVALS = 2;
 /** Line numbers of a stop counted once each, whatever the directions listed. */
 export function distinctLineCount(lines: ReadonlyArray<{ line: string }>): number {
   return new Set(lines.map((entry) => entry.line)).size;
-}
-
-/**
- * React keys for a list that may hold the same id twice (a stored list is
- * not de-duplicated): the first occurrence keeps the plain id, so removing
- * one card never remounts the cards after it.
- */
-function occurrenceKeys(ids: readonly string[]): string[] {
-  const seen = new Map<string, number>();
-  return ids.map((id) => {
-    const count = (seen.get(id) ?? 0) + 1;
-    seen.set(id, count);
-    return count === 1 ? id : `${id}#${count}`;
-  });
 }
 
 export function FavoritesScreen() {
@@ -99,18 +86,22 @@ export function FavoriteCard({ stopId, editing }: FavoriteCardProps) {
       {data === null ? null : data.arrivals.length === 0 ? (
         <p className="text-caption text-muted">{t("favorites.noArrivals")}</p>
       ) : (
-        <ul className="flex flex-wrap gap-2">
-          {data.arrivals.slice(0, CARD_ARRIVALS).map((arrival, index) => (
-            <li
-              key={`${arrival.line}|${arrival.bus ?? ""}|${index}`}
-              className="inline-flex items-center gap-2 rounded-full bg-cream py-1 pr-3 pl-1"
-            >
-              <LineBadge line={arrival.line} size="sm" className="rounded-[7px]" />
-              <ArrivalTime seconds={arrival.seconds} />
-            </li>
-          ))}
-        </ul>
+        <ArrivalChips arrivals={data.arrivals.slice(0, CARD_ARRIVALS)} />
       )}
     </Card>
+  );
+}
+
+function ArrivalChips({ arrivals }: { arrivals: StopArrival[] }) {
+  const keys = arrivalKeys(arrivals);
+  return (
+    <ul className="flex flex-wrap gap-2">
+      {arrivals.map((arrival, index) => (
+        <li key={keys[index]} className="inline-flex items-center gap-2 rounded-full bg-cream py-1 pr-3 pl-1">
+          <LineBadge line={arrival.line} size="sm" className="rounded-[7px]!" />
+          <ArrivalTime seconds={arrival.seconds} />
+        </li>
+      ))}
+    </ul>
   );
 }

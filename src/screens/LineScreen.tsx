@@ -4,7 +4,7 @@ import { fetchLineRoute } from "../api/client";
 import type { LineRoute, LineRouteStop } from "../api/types";
 import { goBack, RouteLink } from "../app/router";
 import { track } from "../state/telemetry";
-import { LineBadge } from "../ui/arrivals";
+import { LineBadge, occurrenceKeys } from "../ui/arrivals";
 import { ApiErrorCard, Card } from "../ui/blocks";
 import { SegmentedControl, type SegmentedOption } from "../ui/controls";
 import { cx } from "../ui/cx";
@@ -137,14 +137,15 @@ function DirectionControl({
 
 function LineStopList({ stops, stopId }: { stops: LineRouteStop[]; stopId: string }) {
   const { t } = useTranslation();
+  // A circular line passes the same stop twice.
+  const keys = occurrenceKeys(stops.map((stop) => String(stop.stopNum)));
   return (
     <Card className="px-4 py-2">
       <ol aria-label={t("line.stops")}>
         {stops.map((stop, index) => {
           const mine = stopId !== "" && isStop(stop, stopId);
           return (
-            // A circular line passes the same stop twice: the position keeps keys apart.
-            <li key={`${stop.stopNum}-${index}`} className="relative">
+            <li key={keys[index]} className="relative">
               {/* The joining line runs from the first stop's dot to the last one's. */}
               {index > 0 ? (
                 <span aria-hidden="true" className="absolute top-0 left-[9px] h-1/2 w-0.5 bg-bus" />
@@ -152,7 +153,10 @@ function LineStopList({ stops, stopId }: { stops: LineRouteStop[]; stopId: strin
               {index < stops.length - 1 ? (
                 <span aria-hidden="true" className="absolute top-1/2 bottom-0 left-[9px] w-0.5 bg-bus" />
               ) : null}
-              <RouteLink to={`/parada/${stop.stopNum}`} className="flex items-center gap-3 py-2.5 text-ink no-underline">
+              <RouteLink
+                to={`/parada/${stop.stopNum}`}
+                className="flex items-center gap-3 py-2.5 text-ink no-underline"
+              >
                 <span aria-hidden="true" className="relative flex w-5 shrink-0 justify-center">
                   {mine ? (
                     <span className="size-4 rounded-full bg-coral ring-4 ring-coral/30" />
@@ -161,8 +165,12 @@ function LineStopList({ stops, stopId }: { stops: LineRouteStop[]; stopId: strin
                   )}
                 </span>
                 <span className="flex min-w-0 flex-col">
-                  <span className={cx("wrap-break-word", mine ? "font-extrabold" : "font-medium")}>{stop.name}</span>
-                  {mine ? <span className="text-caption font-semibold text-coral-dark">{t("line.yourStop")}</span> : null}
+                  <span className={cx("wrap-break-word", mine ? "font-extrabold" : "font-medium")}>
+                    {stop.name}
+                  </span>
+                  {mine ? (
+                    <span className="text-caption font-semibold text-coral-dark">{t("line.yourStop")}</span>
+                  ) : null}
                 </span>
               </RouteLink>
             </li>

@@ -19,6 +19,26 @@ import { SkeletonRows } from "./skeletons";
 export const NIGHT_BUS_COLOR = "#8f2a10";
 export const BADGE_TEXT_COLOR = "#ffffff";
 
+/**
+ * Stable React keys for a list whose identities may repeat (a line with two
+ * buses, a circular line passing a stop twice, a favourite stored twice):
+ * the first occurrence keeps the plain identity, later ones get a counter, so
+ * removing an entry never remounts the entries after it.
+ */
+export function occurrenceKeys(ids: readonly string[]): string[] {
+  const seen = new Map<string, number>();
+  return ids.map((id) => {
+    const count = (seen.get(id) ?? 0) + 1;
+    seen.set(id, count);
+    return count === 1 ? id : `${id}#${count}`;
+  });
+}
+
+/** A row's identity: its line and vehicle (which may be missing). */
+export function arrivalKeys(arrivals: readonly StopArrival[]): string[] {
+  return occurrenceKeys(arrivals.map((arrival) => `${arrival.line}|${arrival.bus ?? ""}`));
+}
+
 export type LineBadgeSize = "sm" | "md" | "lg";
 
 const BADGE_SIZE: Record<LineBadgeSize, string> = {
@@ -121,7 +141,10 @@ export function ArrivalInfo({ destination, seconds, note, large = false, classNa
     <div className={cx("flex min-w-0 flex-1 flex-wrap items-center justify-end gap-x-3 gap-y-1", className)}>
       <div className="flex min-w-0 shrink grow basis-28 flex-col">
         <span
-          className={cx("line-clamp-2 wrap-break-word", large ? "text-base font-bold" : "text-body-sm font-medium")}
+          className={cx(
+            "line-clamp-2 wrap-break-word",
+            large ? "text-base font-bold" : "text-body-sm font-medium",
+          )}
         >
           {destination}
         </span>
@@ -197,12 +220,13 @@ export function StopArrivalsPreview({ stopId, limit = 3, rowHref, className }: S
     return <p className={cx("text-caption text-muted", className)}>{t("arrivals.empty")}</p>;
   }
   if (data !== null) {
+    const shown = data.arrivals.slice(0, limit);
+    const keys = arrivalKeys(shown);
     return (
       <div className={cx("flex flex-col", className)}>
-        {data.arrivals.slice(0, limit).map((arrival, index) => (
+        {shown.map((arrival, index) => (
           <ArrivalRow
-            // Lines repeat and vehicle numbers may be missing; the position keeps keys apart.
-            key={`${arrival.line}|${arrival.bus ?? ""}|${index}`}
+            key={keys[index]}
             arrival={arrival}
             href={rowHref?.(arrival)}
             stopId={rowHref ? undefined : stopId}

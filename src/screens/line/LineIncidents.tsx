@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { fetchLineIncidents } from "../../api/client";
 import type { LineIncidentFeed } from "../../api/types";
+import { occurrenceKeys } from "../../ui/arrivals";
 import { Card, SectionHeading } from "../../ui/blocks";
 import { SkeletonRows } from "../../ui/skeletons";
 import { htmlToText } from "./htmlToText";
@@ -23,7 +24,9 @@ export function splitLinesKey(linesKey: string): string[] {
 }
 
 /** Entries in the order of the lines, then of the feeds and their items; cut to the limit. */
-export function buildIncidents(answers: ReadonlyArray<{ line: string; feeds: LineIncidentFeed[] }>): LineIncident[] {
+export function buildIncidents(
+  answers: ReadonlyArray<{ line: string; feeds: LineIncidentFeed[] }>,
+): LineIncident[] {
   const out: LineIncident[] = [];
   for (const { line, feeds } of answers) {
     for (const feed of feeds) {
@@ -85,10 +88,11 @@ export function LineIncidents({ linesKey }: { linesKey: string }) {
   } else if (state.entries.length === 0) {
     body = <p className="px-4 py-3 text-caption text-muted">{t("extra.noIncidents")}</p>;
   } else {
+    const keys = occurrenceKeys(state.entries.map((incident) => `${incident.line}|${incident.guid}`));
     body = (
       <ul className="divide-y divide-divider">
         {state.entries.map((incident, index) => (
-          <li key={`${incident.line}|${incident.guid}|${index}`} className="flex flex-col gap-0.5 px-4 py-3">
+          <li key={keys[index]} className="flex flex-col gap-0.5 px-4 py-3">
             <span className="text-caption font-bold text-coral-dark">{incident.line}</span>
             <span className="font-semibold">{incident.title}</span>
             {incident.description !== "" ? (
