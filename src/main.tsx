@@ -22,6 +22,8 @@ function hideSplash(): void {
     requestAnimationFrame(() => {
       const splash = document.getElementById("splash");
       splash?.classList.add("hide");
+      // A mark as well as the event, so start-up can be measured without consent.
+      performance.mark?.("app_start");
       trackAppStart();
       window.setTimeout(() => splash?.remove(), 250);
     }),

@@ -6,8 +6,12 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
 const dist = join(import.meta.dirname, "..", "dist");
-const budget = JSON.parse(readFileSync(join(import.meta.dirname, "size-budget.json"), "utf8")) as {
-  entryKbGzip: number;
+const budget = {
+  entryKbGzip: (
+    JSON.parse(readFileSync(join(import.meta.dirname, "..", "bench", "budgets.json"), "utf8")) as {
+      entryKbGzip: { budget: number };
+    }
+  ).entryKbGzip.budget,
 };
 
 const html = readFileSync(join(dist, "index.html"), "utf8");

@@ -18,20 +18,6 @@ vi.mock("../api/stopHooks", () => ({
   },
 }));
 
-// The arrival row and badge have their own tests; here they only show what they were given.
-vi.mock("../ui/arrivals", () => ({
-  LineBadge: ({ line, size }: { line: string; size?: string }) => (
-    <span data-testid="line-badge" data-size={size}>
-      {line}
-    </span>
-  ),
-  ArrivalRow: ({ arrival, stopId, href }: { arrival: StopArrival; stopId?: string; href?: string }) => (
-    <div data-testid="arrival-row" data-stop={stopId ?? ""} data-href={href ?? ""}>
-      {arrival.line} {arrival.destination}
-    </div>
-  ),
-}));
-
 function mapOnPage(): { ref: { current: MapLibreMap | null }; fake: FakeMap } {
   const container = document.createElement("div");
   document.body.append(container);
@@ -78,9 +64,8 @@ describe("StopPopup", () => {
     expect(popup.getByText("Plaza de Cibeles")).toBeInTheDocument();
     expect(popup.getByText("Parada 72 · Paseo del Prado 2")).toBeInTheDocument();
     expect(popup.getByText("Buses que pasan:")).toBeInTheDocument();
-    const badges = popup.getAllByTestId("line-badge");
+    const badges = [...(popup.getByText("Buses que pasan:").nextElementSibling?.children ?? [])];
     expect(badges.map((b) => b.textContent)).toEqual(["27", "N26", "5"]);
-    expect(badges.every((b) => b.dataset.size === "sm")).toBe(true);
     expect(onlyPopup(fake).getLngLat()?.toArray()).toEqual(busStop.position);
   });
 
@@ -142,7 +127,7 @@ describe("StopPopup", () => {
       </StopPopup>,
     );
     const button = screen.getByRole("button", { name: "Mi parada" });
-    const badge = screen.getByTestId("line-badge");
+    const badge = screen.getByText("27");
     expect(badge.compareDocumentPosition(button) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 
@@ -171,10 +156,12 @@ describe("BusPopup", () => {
     const { ref, fake } = mapOnPage();
     renderWithI18n(<BusPopup mapRef={ref} arrival={arrival} position={[-3.69, 40.43]} onClose={() => {}} />);
     const popup = within(onlyPopup(fake).getElement());
-    const row = popup.getByTestId("arrival-row");
-    expect(row).toHaveTextContent("27 Plaza de Castilla");
-    expect(row.dataset.stop).toBe("");
-    expect(row.dataset.href).toBe("");
+    expect(popup.getByText("27")).toBeInTheDocument();
+    expect(popup.getByText("Plaza de Castilla")).toBeInTheDocument();
+    expect(popup.getByText("4 min")).toBeInTheDocument();
+    expect(popup.getByText("a 800 m")).toBeInTheDocument();
+    expect(popup.queryByRole("link")).toBeNull();
+    expect(popup.queryByRole("button")).toBeNull();
     expect(popup.getByText("Bus 4521")).toBeInTheDocument();
   });
 

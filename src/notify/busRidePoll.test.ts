@@ -166,10 +166,9 @@ describe("nearestStopIndex", () => {
     ["past the last stop", at(STOP_COUNT - 1, 100), 0, STOP_COUNT - 1],
     ["a point behind the window start", at(5), 12, 12],
     ["a point far ahead of the window", at(28), 10, 21],
-  ])("%s", (_case, point, from, expected) => {
-    return startRide().then(() => {
-      expect(poll.nearestStopIndex(STOPS, point, from).idx).toBe(expected);
-    });
+  ])("%s", async (_case, point, from, expected) => {
+    await startRide();
+    expect(poll.nearestStopIndex(STOPS, point, from).idx).toBe(expected);
   });
 
   it("measures to the nearest stop searched, not to the one taken", async () => {

@@ -65,7 +65,12 @@ describe("name matching", () => {
 
   it("lists every matching stop but at most six stations", () => {
     const many = Array.from({ length: 20 }, (_, i) => ({ id: String(i), name: `Sol ${i}` }));
-    expect(matchNearbyStops(many.map((s) => stop(s.id, s.name)), "sol")).toHaveLength(20);
+    expect(
+      matchNearbyStops(
+        many.map((s) => stop(s.id, s.name)),
+        "sol",
+      ),
+    ).toHaveLength(20);
     const six = matchStations(many, "sol");
     expect(six).toHaveLength(SEARCH_RESULTS_PER_GROUP);
     expect(six.map((s) => s.id)).toEqual(["0", "1", "2", "3", "4", "5"]);

@@ -1,0 +1,320 @@
+// `npm run bench`: every figure measured in this run, each printed with its
+// budget and the ratio between them; a figure past its budget fails the run.
+import { type ChildProcess, execSync, spawn } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { type Browser, chromium, type Page } from "@playwright/test";
+
+interface Budget {
+  budget: number;
+  kind: "max" | "min";
+  unit: string;
+}
+const budgets = JSON.parse(readFileSync(join(import.meta.dirname, "budgets.json"), "utf8")) as Record<
+  string,
+  Budget
+>;
+
+const root = join(import.meta.dirname, "..");
+const port = Number(process.env.BENCH_PORT ?? 4400);
+const base = `http://127.0.0.1:${port}`;
+const localEnv = {
+  ...process.env,
+  VITE_API_BASE_URL: "",
+  VITE_LIGHT_STYLE_URL: "/__styles/light.json",
+  VITE_DARK_STYLE_URL: "/__styles/dark.json",
+  VITE_FOOT_ROUTING_BASE_URL: "/__routing/route/v1/foot",
+};
+
+const results: { name: string; value: number; note?: string }[] = [];
+function record(name: string, value: number, note?: string): void {
+  results.push({ name, value, note });
+  const b = budgets[name];
+  const shown = Number.isInteger(value) ? String(value) : value.toFixed(1);
+  if (!b) {
+    console.log(`${name.padEnd(26)} ${shown}${note ? `  (${note})` : ""}`);
+    return;
+  }
+  const ratio = b.kind === "max" ? value / b.budget : b.budget / Math.max(value, 1e-9);
+  console.log(
+    `${name.padEnd(26)} ${shown.padStart(8)} ${b.unit.padEnd(8)} budget ${b.kind === "max" ? "≤" : "≥"} ${b.budget}  ratio ${ratio.toFixed(2)}${note ? `  (${note})` : ""}`,
+  );
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execSync("command -v chromium || command -v chromium-browser", {
+    encoding: "utf8",
+    shell: "/bin/bash",
+  }).trim();
+}
+
+async function startServer(): Promise<ChildProcess> {
+  const server = spawn(
+    "./node_modules/.bin/vite",
+    ["preview", "--host", "127.0.0.1", "--port", String(port), "--strictPort", "--bypass-lock"],
+    { cwd: root, stdio: "ignore", env: localEnv },
+  );
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(`${base}/__dev/health`)).ok) return server;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  server.kill();
+  throw new Error("preview server did not start");
+}
+
+async function control(path: string, body?: unknown, method = "POST"): Promise<unknown> {
+  const res = await fetch(`${base}${path}`, {
+    method,
+    headers: { "content-type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  return text ? (JSON.parse(text) as unknown) : null;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+interface NearbyStop {
+  stopId: string;
+  position: [number, number];
+}
+
+async function benchStopsNear(): Promise<{ center: [number, number]; stops: NearbyStop[] }> {
+  // The busiest spot of the sample network: the first stop's surroundings.
+  const bus = JSON.parse(readFileSync(join(root, "public", "data", "bus.json"), "utf8")) as {
+    stations: Record<string, { lat: number; lon: number }>;
+  };
+  const [id, first] = Object.entries(bus.stations)[0];
+  const center: [number, number] = [first.lon, first.lat];
+  const answer = (await (
+    await fetch(`${base}/api/emt/stops/near?lon=${center[0]}&lat=${center[1]}&radius=400`)
+  ).json()) as { stops?: NearbyStop[] };
+  return { center, stops: answer.stops?.length ? answer.stops : [{ stopId: id, position: center }] };
+}
+
+function riderStorage(favorites: string[]): Record<string, string> {
+  return {
+    "vianeta:consentimiento": JSON.stringify({ version: 1, acceptedAt: Date.now(), analytics: false }),
+    "vianeta:bienvenida": "1",
+    "vianeta:favoritos": JSON.stringify(favorites),
+  };
+}
+
+async function newRiderPage(
+  browser: Browser,
+  center: [number, number],
+  favorites: string[],
+): Promise<{ page: Page; close: () => Promise<void> }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: "es-ES",
+    geolocation: { longitude: center[0], latitude: center[1] },
+    permissions: ["geolocation"],
+  });
+  await context.addInitScript((records) => {
+    if (!sessionStorage.getItem("__seeded")) {
+      sessionStorage.setItem("__seeded", "1");
+      for (const [k, v] of Object.entries(records)) localStorage.setItem(k, v);
+    }
+    const w = window as unknown as { __firstRow?: number; __lcp?: number };
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.__lcp = entry.startTime;
+    }).observe({ type: "largest-contentful-paint", buffered: true });
+    const look = () => {
+      const text = document.querySelector("main")?.textContent ?? "";
+      if (/\d+ min|Llegando|Sin datos/.test(text)) w.__firstRow = performance.now();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  }, riderStorage(favorites));
+  const page = await context.newPage();
+  return { page, close: () => context.close() };
+}
+
+async function coldStart(
+  browser: Browser,
+  center: [number, number],
+  favorites: string[],
+  throttle: number,
+): Promise<{ firstRow: number; appStart: number; lcp: number; heap: number }> {
+  const { page, close } = await newRiderPage(browser, center, favorites);
+  if (throttle > 1) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+  }
+  await page.goto(`${base}/inicio`);
+  await page.waitForFunction(
+    () => (window as unknown as { __firstRow?: number }).__firstRow !== undefined,
+    null,
+    {
+      timeout: 30_000,
+    },
+  );
+  const figures = await page.evaluate(() => {
+    const w = window as unknown as { __firstRow: number; __lcp?: number };
+    const mark = performance.getEntriesByName("app_start")[0];
+    const memory = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
+    return {
+      firstRow: w.__firstRow,
+      appStart: mark ? mark.startTime : Number.NaN,
+      lcp: w.__lcp ?? Number.NaN,
+      heap: memory ? memory.usedJSHeapSize : Number.NaN,
+    };
+  });
+  const cdp = await page.context().newCDPSession(page);
+  const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+  await close();
+  return { ...figures, heap: heap.usedSize };
+}
+
+async function requestsPerMinute(
+  browser: Browser,
+  center: [number, number],
+  favorites: string[],
+): Promise<number> {
+  const { page, close } = await newRiderPage(browser, center, favorites);
+  await page.clock.install();
+  await page.goto(`${base}/inicio`);
+  await page.waitForFunction(() => (window as unknown as { __firstRow?: number }).__firstRow !== undefined);
+  await control("/__dev/log", undefined, "DELETE");
+  await page.clock.runFor(60_000);
+  await page.waitForTimeout(500);
+  const log = (await control("/__dev/log", undefined, "GET")) as
+    | { requests?: { path: string }[] }
+    | { path: string }[];
+  const requests = Array.isArray(log) ? log : (log.requests ?? []);
+  await close();
+  return requests.filter((r) => r.path.startsWith("/api/")).length;
+}
+
+async function lighthouseRuns(paths: string[], storage: Record<string, string>): Promise<void> {
+  const { default: lighthouse } = await import("lighthouse");
+  const chromeLauncher = await import("chrome-launcher");
+  const flags = ["--headless=new", "--disable-gpu", "--no-first-run", "--disable-background-networking"];
+  if (process.getuid?.() === 0) flags.push("--no-sandbox");
+  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags });
+  try {
+    // A returning rider: storage is filled once and kept through the runs.
+    const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+    const seeder = await cdp.contexts()[0].newPage();
+    await seeder.goto(`${base}/privacidad`);
+    await seeder.evaluate((records) => {
+      for (const [k, v] of Object.entries(records)) localStorage.setItem(k, v);
+    }, storage);
+    await seeder.close();
+    await cdp.close();
+    for (const path of paths) {
+      const result = await lighthouse(`${base}${path}`, {
+        disableStorageReset: true,
+        port: chrome.port,
+        output: "json",
+        logLevel: "error",
+        onlyCategories: ["performance", "accessibility", "best-practices"],
+        formFactor: "mobile",
+        throttlingMethod: "simulate",
+      });
+      const lhr = result?.lhr;
+      if (!lhr) throw new Error(`lighthouse gave no result for ${path}`);
+      const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
+      const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+      const suffix = path === "/inicio" ? "" : ` ${path}`;
+      if (path === "/inicio") {
+        record("lighthousePerformance", score("performance"), path);
+        record("lighthouseAccessibility", score("accessibility"), path);
+        record("lighthouseBestPractices", score("best-practices"), path);
+        record("lighthouseLcpMs", audit("largest-contentful-paint"), path);
+        record("lighthouseTbtMs", audit("total-blocking-time"), path);
+      } else {
+        record(`lighthouse performance${suffix}`, score("performance"));
+        record(`lighthouse accessibility${suffix}`, score("accessibility"));
+        record(`lighthouse best-practices${suffix}`, score("best-practices"));
+      }
+    }
+  } finally {
+    await chrome.kill();
+  }
+}
+
+async function main(): Promise<void> {
+  console.log("bench: building the app for the local backend");
+  execSync("./node_modules/.bin/vite build", { cwd: root, stdio: "ignore", env: localEnv });
+  const { sizeReport } = await import("../tools/size-check.ts");
+  record("entryKbGzip", sizeReport().entryBytes / 1024);
+
+  const { runDatasetBench } = await import("./datasets.bench.ts");
+  const datasets = await runDatasetBench();
+  for (const d of datasets)
+    console.log(`  dataset ${d.name}: parse ${d.parseMs.toFixed(1)} ms, index ${d.indexMs.toFixed(1)} ms`);
+  record(
+    "datasetParseMs",
+    datasets.reduce((sum, d) => sum + d.parseMs, 0),
+    "all four files",
+  );
+  record(
+    "datasetIndexMs",
+    datasets.reduce((sum, d) => sum + d.indexMs, 0),
+    "all four files",
+  );
+
+  const server = await startServer();
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    await control("/__dev/reset");
+    const { center, stops } = await benchStopsNear();
+    const nearby = stops.slice(0, 3).map((s) => s.stopId);
+    const bus = JSON.parse(readFileSync(join(root, "public", "data", "bus.json"), "utf8")) as {
+      stations: Record<string, unknown>;
+    };
+    const others = Object.keys(bus.stations).filter((id) => !nearby.includes(id));
+    const favorites = [...nearby.slice(0, 1), ...others.slice(0, 4)];
+
+    for (const [label, throttle] of [
+      ["coldStartMs", 1],
+      ["coldStartThrottledMs", 4],
+    ] as const) {
+      const runs = [];
+      for (let i = 0; i < 5; i++) runs.push(await coldStart(browser, center, favorites, throttle));
+      record(
+        label,
+        median(runs.map((r) => r.firstRow)),
+        `first arrival row, median of 5; app_start ${median(runs.map((r) => r.appStart)).toFixed(0)} ms`,
+      );
+      if (throttle === 1) {
+        record("lcpMs", median(runs.map((r) => r.lcp)), "PerformanceObserver, median of 5");
+        record("heapMb", median(runs.map((r) => r.heap)) / (1024 * 1024), "JS heap after start");
+      }
+    }
+    record(
+      "homeRequestsPerMinute",
+      await requestsPerMinute(browser, center, favorites),
+      "5 favourites, nearby stops",
+    );
+
+    const stop = nearby[0] ?? Object.keys(bus.stations)[0];
+    await lighthouseRuns(["/inicio", `/parada/${stop}`], riderStorage(favorites));
+  } finally {
+    await browser.close();
+    server.kill();
+  }
+
+  const failed = results.filter(({ name, value }) => {
+    const b = budgets[name];
+    if (!b) return false;
+    return Number.isNaN(value) || (b.kind === "max" ? value > b.budget : value < b.budget);
+  });
+  if (failed.length > 0) {
+    console.log(`bench: over budget: ${failed.map((f) => f.name).join(", ")}`);
+    process.exit(1);
+  }
+  console.log("bench: every figure within its budget");
+}
+
+await main();

@@ -1,0 +1,33 @@
+import { useEffect, useRef } from "react";
+import type { LonLat } from "../../api/types";
+import { createMap, createStopPill, Marker } from "../../map/mapStyle";
+
+export const STOP_MAP_ZOOM = 16;
+
+export interface StopMapProps {
+  position: LonLat;
+  /** The stop title shown on its pill. */
+  name: string;
+}
+
+/**
+ * A still picture of one stop: made once when it mounts. Later inputs do not
+ * move it; the stop screen mounts a new one for another stop.
+ */
+export function StopMap({ position, name }: StopMapProps) {
+  const containerRef = useRef<HTMLDivElement | null>(null);
+  const first = useRef({ position, name });
+
+  useEffect(() => {
+    const container = containerRef.current;
+    if (!container) return;
+    const { position: center, name: title } = first.current;
+    const map = createMap(container, { center, zoom: STOP_MAP_ZOOM, interactive: false });
+    new Marker({ element: createStopPill(title, { selected: true }), anchor: "center" })
+      .setLngLat(center)
+      .addTo(map);
+    return () => map.remove();
+  }, []);
+
+  return <div ref={containerRef} className="absolute inset-0" />;
+}
