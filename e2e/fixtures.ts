@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { readFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import { test as base, expect, type Page } from "@playwright/test";
 
@@ -140,3 +141,40 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
 });
 
 export { expect };
+
+export interface BusStation {
+  id: string;
+  name: string;
+  lat: number;
+  lon: number;
+}
+
+/** The sample bus network the local backend answers from. */
+export function busStations(): BusStation[] {
+  const data = JSON.parse(readFileSync("public/data/bus.json", "utf8")) as {
+    stations: Record<string, { name: string; lat: number; lon: number }>;
+  };
+  return Object.entries(data.stations).map(([id, s]) => ({ id, name: s.name, lat: s.lat, lon: s.lon }));
+}
+
+export interface NearbyAnswer {
+  stops: { stopId: string; name: string; position: [number, number] }[];
+}
+
+/** A spot with at least `count` stops within 400 m, and those stops in the backend's order. */
+export async function busySpot(
+  page: Page,
+  count = 2,
+): Promise<{ lat: number; lon: number; stops: NearbyAnswer["stops"] }> {
+  for (const station of busStations()) {
+    const res = await page.request.get(
+      `/api/emt/stops/near?lon=${station.lon.toFixed(4)}&lat=${station.lat.toFixed(4)}&radius=400`,
+    );
+    const answer = (await res.json()) as NearbyAnswer;
+    if (answer.stops.length >= count) return { lat: station.lat, lon: station.lon, stops: answer.stops };
+  }
+  throw new Error(`no spot with ${count} stops nearby`);
+}
+
+/** A fixed instant for the backend and the page: a Tuesday morning. */
+export const TUESDAY_9AM = Date.parse("2026-12-29T09:00:00+01:00");

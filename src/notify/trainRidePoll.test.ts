@@ -69,7 +69,11 @@ const DATASET: NetworkData = {
   stations: Object.fromEntries(
     TEN.map((id, i) => [
       id,
-      { name: id === "S8" ? "Vozide-Chamartín-Clara Campoamor" : `Vozide-Estación ${i}`, lat: 40.4, lon: -3.7 },
+      {
+        name: id === "S8" ? "Vozide-Chamartín-Clara Campoamor" : `Vozide-Estación ${i}`,
+        lat: 40.4,
+        lon: -3.7,
+      },
     ]),
   ),
   lines: [line("C4-0", TEN), line("C4-1", [...TEN].reverse())],
@@ -118,7 +122,15 @@ function storedRide(fields: Record<string, unknown> = {}) {
   };
 }
 
-async function startRun({ ride, busRide, push = false }: { ride?: object; busRide?: object; push?: boolean } = {}) {
+async function startRun({
+  ride,
+  busRide,
+  push = false,
+}: {
+  ride?: object;
+  busRide?: object;
+  push?: boolean;
+} = {}) {
   if (ride) localStorage.setItem(STORAGE_KEYS.trainRide, JSON.stringify(ride));
   if (busRide) localStorage.setItem(STORAGE_KEYS.busRide, JSON.stringify(busRide));
   if (push) localStorage.setItem(STORAGE_KEYS.pushToken, "token-1");
@@ -359,7 +371,11 @@ describe("the warning", () => {
   });
 
   it.each([
-    ["without push, schedules for the time to the alert station plus 20 s", false, [NOW + (60 + 3 * 180 + 20) * 1000]],
+    [
+      "without push, schedules for the time to the alert station plus 20 s",
+      false,
+      [NOW + (60 + 3 * 180 + 20) * 1000],
+    ],
     ["with push active, schedules nothing", true, []],
   ])("%s", async (_case, push, times) => {
     await startRun({ ride: storedRide({ destStationId: "S8", stopsBefore: 2 }), push });

@@ -37,7 +37,12 @@ function route(toA: number[], toB: number[]): LineRoute {
   };
 }
 
-let routeCalls: Array<{ line: string; signal: AbortSignal; resolve(r: LineRoute): void; reject(e: unknown): void }>;
+let routeCalls: Array<{
+  line: string;
+  signal: AbortSignal;
+  resolve(r: LineRoute): void;
+  reject(e: unknown): void;
+}>;
 
 beforeEach(() => {
   routeCalls = [];
@@ -66,9 +71,11 @@ function markedStops(): string[] {
 
 function pressed(): string | null {
   const group = screen.getByRole("group", { name: "Sentido" });
-  return within(group)
-    .getAllByRole("button")
-    .find((button) => button.getAttribute("aria-pressed") === "true")?.textContent ?? null;
+  return (
+    within(group)
+      .getAllByRole("button")
+      .find((button) => button.getAttribute("aria-pressed") === "true")?.textContent ?? null
+  );
 }
 
 describe("defaultDirection", () => {
@@ -119,10 +126,11 @@ describe("LineScreen", () => {
 
     await userEvent.click(screen.getByRole("button", { name: "Hacia Plaza de Castilla" }));
     expect(pressed()).toBe("Hacia Plaza de Castilla");
-    expect(within(stopList()).getAllByRole("link").map((link) => link.getAttribute("href"))).toEqual([
-      "/parada/1",
-      "/parada/2",
-    ]);
+    expect(
+      within(stopList())
+        .getAllByRole("link")
+        .map((link) => link.getAttribute("href")),
+    ).toEqual(["/parada/1", "/parada/2"]);
     expect(markedStops()).toEqual([]);
   });
 

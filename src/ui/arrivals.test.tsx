@@ -15,7 +15,15 @@ vi.mock("../api/client", async (importOriginal) => ({
 }));
 
 function arrival(overrides: Partial<StopArrival> = {}): StopArrival {
-  return { line: "27", destination: "Plaza de Castilla", seconds: 240, distance: 0, bus: 4021, position: null, ...overrides };
+  return {
+    line: "27",
+    destination: "Plaza de Castilla",
+    seconds: 240,
+    distance: 0,
+    bus: 4021,
+    position: null,
+    ...overrides,
+  };
 }
 
 function stopAnswer(count: number): StopArrivals {
@@ -146,7 +154,11 @@ describe("StopArrivalsPreview", () => {
 
   it("with rowHref links each row to its path and shows no bells", async () => {
     renderWithI18n(
-      <StopArrivalsPreview stopId="70" limit={2} rowHref={(a) => `/parada/70?linea=${a.line}&bus=${a.bus}`} />,
+      <StopArrivalsPreview
+        stopId="70"
+        limit={2}
+        rowHref={(a) => `/parada/70?linea=${a.line}&bus=${a.bus}`}
+      />,
     );
     await answerWith(stopAnswer(4));
     expect(screen.getAllByRole("link").map((link) => link.getAttribute("href"))).toEqual([

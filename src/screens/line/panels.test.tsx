@@ -115,7 +115,11 @@ describe("LineFrequencies", () => {
     await act(async () => infoCalls[0].reject(new DOMException("Aborted", "AbortError")));
     expect(screen.queryByText("Sin datos de frecuencias.")).toBeNull();
     await act(async () =>
-      infoCalls[1].resolve({ nameA: "A", nameB: "B", timeTable: [{ idDayType: "LA", Direction1: { FrequencyText: "9 min" } }] }),
+      infoCalls[1].resolve({
+        nameA: "A",
+        nameB: "B",
+        timeTable: [{ idDayType: "LA", Direction1: { FrequencyText: "9 min" } }],
+      }),
     );
     expect(screen.getByText("A: 9 min")).toBeInTheDocument();
   });
@@ -165,7 +169,9 @@ describe("LineIncidents", () => {
   it("an item without description shows its title alone, and so does one that is only markup", async () => {
     renderWithI18n(<LineIncidents linesKey="27" />);
     await act(async () =>
-      incidentCalls[0].resolve(feed({ title: "Sin texto" }, { title: "Solo marcas", description: "<p><br></p>" })),
+      incidentCalls[0].resolve(
+        feed({ title: "Sin texto" }, { title: "Solo marcas", description: "<p><br></p>" }),
+      ),
     );
     for (const item of screen.getAllByRole("listitem")) expect(item.children).toHaveLength(2);
   });

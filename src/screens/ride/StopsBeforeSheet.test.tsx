@@ -6,7 +6,9 @@ import { StopsBeforeSheet } from "./StopsBeforeSheet";
 
 const fakes = vi.hoisted(() => ({ requestPermission: vi.fn(async () => true) }));
 
-vi.mock("../../notify/localNotifications", () => ({ requestNotificationPermission: fakes.requestPermission }));
+vi.mock("../../notify/localNotifications", () => ({
+  requestNotificationPermission: fakes.requestPermission,
+}));
 
 function open(fields: Partial<StopsBeforeRequest> = {}): StopsBeforeRequest {
   const request: StopsBeforeRequest = { name: "GRAN VIA", initial: 2, onConfirm: vi.fn(), ...fields };
