@@ -32,3 +32,10 @@ export const APK_DOWNLOAD_URL = API_BASE_URL ? `${API_BASE_URL}/download/apk` : 
  */
 export const LEGAL_CONTROLLER = text(env.VITE_LEGAL_CONTROLLER, "[Nombre del responsable]");
 export const LEGAL_EMAIL = text(env.VITE_LEGAL_EMAIL, "[correo de contacto]");
+/** Home pages of the data sources credited on the about screen. */
+export const SOURCE_EMT_URL = text(env.VITE_SOURCE_EMT_URL, "https://mobilitylabs.emtvozide.es/");
+export const SOURCE_CRTM_URL = text(env.VITE_SOURCE_CRTM_URL, "https://www.crtmvozide.es/");
+export const SOURCE_RENFE_URL = text(env.VITE_SOURCE_RENFE_URL, "https://data.renfe.com/");
+export const SOURCE_FEEDS_URL = text(env.VITE_SOURCE_FEEDS_URL, "https://mobilitydatabase.org/");
+export const SOURCE_CITY_URL = text(env.VITE_SOURCE_CITY_URL, "https://datos.vozide.es/");
+export const SOURCE_MAP_URL = text(env.VITE_SOURCE_MAP_URL, "https://www.openstreetmap.org/copyright");

@@ -4,15 +4,20 @@ import "./styles.css";
 import "./state/consent";
 import { languageReady } from "./i18n/setup";
 import "./state/alerts";
+import { resumeTrainRide } from "./state/trainRide";
+import { resumeBusRide } from "./state/busRide";
+import "./state/smallStores";
 import { createRoot } from "react-dom/client";
 import { AppShell } from "./app/AppShell";
 import { setupBackButton } from "./app/backButton";
-import { startAlertChecks } from "./notify/alertChecker";
 import { PrefsProvider } from "./state/prefs";
 import { initTelemetry, trackAppStart } from "./state/telemetry";
 
 setupBackButton();
-startAlertChecks();
+// The checker's code loads beside the first render rather than ahead of it.
+void import("./notify/alertChecker").then((checker) => checker.startAlertChecks());
+resumeBusRide();
+resumeTrainRide();
 initTelemetry();
 
 const root = createRoot(document.getElementById("root")!);

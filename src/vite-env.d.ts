@@ -10,4 +10,10 @@ interface ImportMetaEnv {
   readonly VITE_APK_FALLBACK_URL?: string;
   readonly VITE_LEGAL_CONTROLLER?: string;
   readonly VITE_LEGAL_EMAIL?: string;
+  readonly VITE_SOURCE_EMT_URL?: string;
+  readonly VITE_SOURCE_CRTM_URL?: string;
+  readonly VITE_SOURCE_RENFE_URL?: string;
+  readonly VITE_SOURCE_FEEDS_URL?: string;
+  readonly VITE_SOURCE_CITY_URL?: string;
+  readonly VITE_SOURCE_MAP_URL?: string;
 }

@@ -29,7 +29,7 @@ import {
 export type * from "./types";
 export { NO_ESTIMATE_SECONDS } from "./types";
 export { APK_DOWNLOAD_URL };
-export { AppPlugin } from "../platform/app";
+export { loadAppPlugin } from "../platform/app";
 
 export const ARRIVALS_CACHE_MS = 5_000;
 export const ROUTE_CACHE_MS = 3_600_000;

@@ -39,11 +39,11 @@ describe("AppShell", () => {
     expect(screenViews()).toEqual([{ screen: "inicio" }, { screen: "parada" }, { screen: "favoritas" }]);
   });
 
-  it("shows onboarding step 1 on the home route until onboarding is done", () => {
+  it("shows onboarding step 1 on the home route until onboarding is done", async () => {
     act(() => acceptConsent({ analytics: false }));
     renderShell();
     expect(screen.queryByRole("navigation", { name: "Navegación principal" })).toBeNull();
-    expect(screen.getByRole("link", { name: "Empezar" })).toBeTruthy();
+    expect(await screen.findByRole("link", { name: "Empezar" })).toBeTruthy();
   });
 
   it("counts an unreadable onboarding flag as done", () => {
@@ -58,11 +58,11 @@ describe("AppShell", () => {
   it.each([
     ["/bienvenida/2", "Permitir ubicación"],
     ["/bienvenida/7", "Empezar"],
-  ])("%s shows its step even after onboarding", (path, control) => {
+  ])("%s shows its step even after onboarding", async (path, control) => {
     localStorage.setItem("vianeta:bienvenida", "1");
     act(() => acceptConsent({ analytics: false }));
     window.history.replaceState(null, "", path);
     renderShell();
-    expect(screen.getAllByText(control).length).toBeGreaterThan(0);
+    expect((await screen.findAllByText(control)).length).toBeGreaterThan(0);
   });
 });

@@ -7,6 +7,13 @@ import { isOnboardingDone } from "./onboardingFlag";
 import { hasMapScreen, LazyMapScreen, prefetchScreens, resetLazyScreens } from "./lazyScreens";
 import { useScreenRoute } from "./router";
 import type { RouteName, ScreenRoute } from "./routes";
+import {
+  AlertModalOverlay,
+  InAppToastOverlay,
+  prefetchOverlays,
+  RideBannerSlot,
+  StopsBeforeOverlay,
+} from "./overlays";
 import { ScreenSwitch } from "./ScreenSwitch";
 import { TAB_BAR_HEIGHT, TabBar } from "./TabBar";
 import {
@@ -84,7 +91,10 @@ export function AppShell() {
   useScreenViews(route, consentNeeded);
 
   useEffect(() => {
-    prefetchScreens(prefetchLightScreens);
+    prefetchScreens(() => {
+      prefetchLightScreens();
+      prefetchOverlays();
+    });
   }, []);
 
   const showOnboarding = route.name === "bienvenida" || (route.name === "inicio" && !isOnboardingDone());
@@ -122,7 +132,13 @@ export function AppShell() {
           </Suspense>
         </LazyScreenBoundary>
       </main>
+      {!showOnboarding && route.name !== "parada" && (
+        <RideBannerSlot aboveTabs={showTabs} hideTrain={onMap} />
+      )}
       {showTabs && <TabBar route={route} />}
+      <AlertModalOverlay />
+      <StopsBeforeOverlay />
+      <InAppToastOverlay />
     </div>
   );
 }

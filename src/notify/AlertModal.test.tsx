@@ -103,15 +103,11 @@ describe("AlertModal", () => {
     await user.click(days().getByRole("button", { name: "lunes" }));
     await user.click(days().getByRole("button", { name: "sábado" }));
     expect(days().getByRole("button", { name: "lunes" })).toHaveAttribute("aria-pressed", "false");
-    expect(days().getAllByRole("button").map((day) => day.textContent)).toEqual([
-      "L",
-      "M",
-      "X",
-      "J",
-      "V",
-      "S",
-      "D",
-    ]);
+    expect(
+      days()
+        .getAllByRole("button")
+        .map((day) => day.textContent),
+    ).toEqual(["L", "M", "X", "J", "V", "S", "D"]);
     fireEvent.change(timeField(), { target: { value: "07:30" } });
     expect(
       screen.getByText(
@@ -199,10 +195,25 @@ describe("AlertModal", () => {
   });
 
   it.each<[string, (user: ReturnType<typeof userEvent.setup>) => Promise<void>, string, string | null]>([
-    ["a stop with a letter", (user) => fill(user, "30a0", "27"), "Introduce un número de parada válido.", "Número de parada"],
-    ["a stop of seven digits", (user) => fill(user, "1234567", "27"), "Introduce un número de parada válido.", "Número de parada"],
+    [
+      "a stop with a letter",
+      (user) => fill(user, "30a0", "27"),
+      "Introduce un número de parada válido.",
+      "Número de parada",
+    ],
+    [
+      "a stop of seven digits",
+      (user) => fill(user, "1234567", "27"),
+      "Introduce un número de parada válido.",
+      "Número de parada",
+    ],
     ["an empty stop and line", async () => {}, "Introduce un número de parada válido.", "Número de parada"],
-    ["a line with a hyphen", (user) => fill(user, "3000", "N-1"), "Introduce una línea válida (letras y números).", "Línea"],
+    [
+      "a line with a hyphen",
+      (user) => fill(user, "3000", "N-1"),
+      "Introduce una línea válida (letras y números).",
+      "Línea",
+    ],
     [
       "an emptied time",
       async (user) => {
@@ -308,7 +319,10 @@ describe("AlertModal", () => {
 
   it.each<[string, (user: ReturnType<typeof userEvent.setup>) => Promise<void>]>([
     ["the backdrop", (user) => user.click(screen.getByTestId("alert-modal-backdrop"))],
-    ["the close button", (user) => user.click(within(dialog()!).getAllByRole("button", { name: "Cerrar" })[1])],
+    [
+      "the close button",
+      (user) => user.click(within(dialog()!).getAllByRole("button", { name: "Cerrar" })[1]),
+    ],
     ["the handle", (user) => user.click(within(dialog()!).getAllByRole("button", { name: "Cerrar" })[0])],
     ["Escape", (user) => user.keyboard("{Escape}")],
   ])("closes with %s and drops what was typed", async (_, close) => {

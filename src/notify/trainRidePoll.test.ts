@@ -223,6 +223,7 @@ describe("startTrainRide", () => {
     });
     expect(live()).toMatchObject({ stations: TEN, nextIdx: 3 });
     expect(store.getTrainLastSeen()).toBe(NOW);
+    await vi.dynamicImportSettled();
     expect(fakes.fetchTrainsLive).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(store.TRAIN_RIDE_POLL_MS);
     expect(fakes.fetchTrainsLive).toHaveBeenCalledTimes(2);

@@ -1,18 +1,24 @@
-import { App, type AppPlugin as AppPluginApi } from "@capacitor/app";
+import type { AppPlugin as AppPluginApi } from "@capacitor/app";
 import { isNative } from "./native";
 
 /**
- * The bridge's app plugin, registered under the name "App" when this module
- * loads; in a browser its web implementation is loaded on first use.
+ * The bridge's app plugin (registered under the name "App" when its module
+ * loads). Loaded on first use, and only in the native app, so that the
+ * bridge's code stays off the page's start.
  */
-export const AppPlugin: AppPluginApi = App;
+export function loadAppPlugin(): Promise<AppPluginApi> {
+  return import("@capacitor/app").then((m) => m.App);
+}
 
 type Unsubscribe = () => void;
 
 function listen(event: "backButton" | "pause" | "resume", handler: () => void): Unsubscribe {
   if (!isNative()) return () => {};
-  const handle = App.addListener(event as "backButton", () => handler());
+  let removed = false;
+  const handle = loadAppPlugin().then((app) => app.addListener(event as "backButton", () => handler()));
   return () => {
+    if (removed) return;
+    removed = true;
     void handle.then((h) => h.remove()).catch(() => {});
   };
 }
@@ -31,5 +37,5 @@ export function onAppResume(handler: () => void): Unsubscribe {
 }
 
 export function exitApp(): void {
-  if (isNative()) void App.exitApp().catch(() => {});
+  if (isNative()) void loadAppPlugin().then((app) => app.exitApp()).catch(() => {});
 }

@@ -1,4 +1,3 @@
-import { LocalNotifications } from "@capacitor/local-notifications";
 import { platformName } from "./native";
 
 // Two facilities live here: the bridge's local notifications (native app) and
@@ -41,6 +40,11 @@ export interface NotificationActionEvent {
   extra: unknown;
 }
 
+// Loaded on first use so the bridge's code stays off the page's start.
+function notificationsPlugin() {
+  return import("@capacitor/local-notifications").then((m) => m.LocalNotifications);
+}
+
 function toDisplayPermission(value: string | undefined): DisplayPermission {
   return value === "granted" || value === "denied" ? value : "prompt";
 }
@@ -49,7 +53,7 @@ export async function createNotificationChannel(channel: NotificationChannel): P
   // Channels exist only on Android; iOS has no such call and would reject it,
   // which would leave the actions unregistered.
   if (platformName() === "ios") return;
-  await LocalNotifications.createChannel({
+  await (await notificationsPlugin()).createChannel({
     id: channel.id,
     name: channel.name,
     importance: channel.importance,
@@ -58,7 +62,7 @@ export async function createNotificationChannel(channel: NotificationChannel): P
 }
 
 export async function registerNotificationActionTypes(types: NotificationActionType[]): Promise<void> {
-  await LocalNotifications.registerActionTypes({
+  await (await notificationsPlugin()).registerActionTypes({
     types: types.map((type) => ({
       id: type.id,
       actions: type.actions.map((action) => ({ id: action.id, title: action.title })),
@@ -67,7 +71,7 @@ export async function registerNotificationActionTypes(types: NotificationActionT
 }
 
 export async function scheduleNativeNotifications(notifications: NativeNotification[]): Promise<void> {
-  await LocalNotifications.schedule({
+  await (await notificationsPlugin()).schedule({
     notifications: notifications.map((n) => ({
       id: n.id,
       title: n.title,
@@ -82,16 +86,16 @@ export async function scheduleNativeNotifications(notifications: NativeNotificat
 
 /** Cancels pending notifications and removes shown ones with these ids. */
 export async function cancelNativeNotifications(ids: number[]): Promise<void> {
-  await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) });
+  await (await notificationsPlugin()).cancel({ notifications: ids.map((id) => ({ id })) });
 }
 
 export async function checkNativeNotificationPermission(): Promise<DisplayPermission> {
-  const status = await LocalNotifications.checkPermissions();
+  const status = await (await notificationsPlugin()).checkPermissions();
   return toDisplayPermission(status.display);
 }
 
 export async function requestNativeNotificationPermission(): Promise<DisplayPermission> {
-  const status = await LocalNotifications.requestPermissions();
+  const status = await (await notificationsPlugin()).requestPermissions();
   return toDisplayPermission(status.display);
 }
 
@@ -102,7 +106,7 @@ export async function requestNativeNotificationPermission(): Promise<DisplayPerm
 export async function onNotificationAction(
   handler: (event: NotificationActionEvent) => void,
 ): Promise<() => void> {
-  const handle = await LocalNotifications.addListener("localNotificationActionPerformed", (performed) => {
+  const handle = await (await notificationsPlugin()).addListener("localNotificationActionPerformed", (performed) => {
     handler({ actionId: performed.actionId, extra: performed.notification?.extra });
   });
   return () => {

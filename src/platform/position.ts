@@ -1,9 +1,13 @@
-import { Geolocation } from "@capacitor/geolocation";
 
 // Two facilities live here: the bridge's position plugin (native app: it
 // prompts for the permission and tells a switched-off location service apart)
 // and the web view's own geolocation (browser, and the continuous watch on
 // every platform). Callers decide which one applies.
+
+// Loaded on first use so the bridge's code stays off the page's start.
+function positionPlugin() {
+  return import("@capacitor/geolocation").then((m) => m.Geolocation);
+}
 
 /** [longitude, latitude] in degrees. */
 export type LonLat = [longitude: number, latitude: number];
@@ -60,7 +64,7 @@ function bridgeFailure(error: unknown): PositionError {
 /** Native: one fix through the bridge, which asks for the permission when undecided. */
 export async function getNativePosition(request: PositionRequest): Promise<LonLat> {
   try {
-    const fix = await Geolocation.getCurrentPosition(request);
+    const fix = await (await positionPlugin()).getCurrentPosition(request);
     return toLonLat(fix?.coords?.latitude, fix?.coords?.longitude);
   } catch (error) {
     throw bridgeFailure(error);
@@ -69,13 +73,13 @@ export async function getNativePosition(request: PositionRequest): Promise<LonLa
 
 /** Native: the location permission as the bridge reports it, without prompting. */
 export async function checkNativeLocationPermission(): Promise<BridgePermission> {
-  const status = await Geolocation.checkPermissions();
+  const status = await (await positionPlugin()).checkPermissions();
   return status.location;
 }
 
 /** Native: shows the system's permission dialog when it still may. */
 export async function requestNativeLocationPermission(): Promise<BridgePermission> {
-  const status = await Geolocation.requestPermissions({ permissions: ["location"] });
+  const status = await (await positionPlugin()).requestPermissions({ permissions: ["location"] });
   return status.location;
 }
 

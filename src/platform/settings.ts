@@ -1,4 +1,3 @@
-import { registerPlugin } from "@capacitor/core";
 
 // The system settings screens are opened by the native "NativeSettings"
 // plugin (its native half ships with the Android/iOS projects). Option names
@@ -8,10 +7,14 @@ interface NativeSettingsPlugin {
   open(options: { optionAndroid: string; optionIOS: string }): Promise<{ status: boolean }>;
 }
 
-const NativeSettings = registerPlugin<NativeSettingsPlugin>("NativeSettings");
+let nativeSettings: Promise<NativeSettingsPlugin> | null = null;
+function settingsPlugin(): Promise<NativeSettingsPlugin> {
+  nativeSettings ??= import("@capacitor/core").then((m) => m.registerPlugin<NativeSettingsPlugin>("NativeSettings"));
+  return nativeSettings;
+}
 
 async function openScreen(optionAndroid: string, optionIOS: string): Promise<void> {
-  const result = await NativeSettings.open({ optionAndroid, optionIOS });
+  const result = await (await settingsPlugin()).open({ optionAndroid, optionIOS });
   if (result && result.status === false) throw new Error("The settings screen could not be opened");
 }
 

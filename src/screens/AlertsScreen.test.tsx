@@ -75,7 +75,9 @@ describe("AlertsScreen", () => {
     expect(screen.getByRole("heading", { name: "Mis avisos · 3/10" })).toBeInTheDocument();
     const [first, second, third] = cards();
     expect(within(first).getByText("Parada 3000 · aviso a 5 min")).toBeInTheDocument();
-    expect(within(first).getByText("A partir de las 08:00 · Te avisamos cuando la línea esté cerca.")).toBeInTheDocument();
+    expect(
+      within(first).getByText("A partir de las 08:00 · Te avisamos cuando la línea esté cerca."),
+    ).toBeInTheDocument();
     expect(dotsOf(first)).toEqual(["true", "false", "true", "false", "false", "false", "true"]);
     expect(within(second).getByText("Parada 3001 · aviso a 12 min")).toBeInTheDocument();
     expect(within(second).getByText("146")).toBeInTheDocument();

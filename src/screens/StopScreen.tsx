@@ -4,7 +4,7 @@
 // address, so all the state below starts fresh for each.
 
 import { BellPlus, ChevronLeft, CircleStop, Clock, Navigation, RefreshCw, Star } from "lucide-react";
-import { type ReactNode, useEffect, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useArrivals, useStopInfoValue } from "../api/stopHooks";
 import { titleCaseEs } from "../api/transit";
@@ -28,13 +28,11 @@ import type { FollowedBus, StopScreenProps } from "./stop/types";
 
 export type { FollowedBus, StopScreenProps } from "./stop/types";
 
-/** How far the map reaches under the sheet's rounded top edge. */
-export const MAP_UNDER_SHEET_PX = 28;
+/** Carries the sheet's last reported height to the map area's style. */
+export const SHEET_HEIGHT_VAR = "--stop-sheet-height";
 
-/** The map area: down to the sheet plus the overlap, never shorter than 14rem. */
-export function mapAreaHeight(sheetHeightPx: number): string {
-  return `max(14rem, calc(100dvh - ${sheetHeightPx}px + ${MAP_UNDER_SHEET_PX}px))`;
-}
+// The map area reaches down to the sheet plus the overlap, never shorter than 14rem.
+const MAP_AREA_HEIGHT = "h-[max(14rem,calc(100dvh_-_var(--stop-sheet-height)_+_28px))]";
 
 /** The backend's time of the data as hh:mm; null when it is not a date. */
 export function formatUpdatedAt(updatedAt: string, locale: string): string | null {
@@ -165,7 +163,10 @@ export function StopScreen({ stopId, initialBus = null }: StopScreenProps) {
 
   return (
     <div className="relative mx-auto h-dvh w-full max-w-[30rem] overflow-hidden bg-map">
-      <div className="relative w-full" style={{ height: mapAreaHeight(sheetHeight) }}>
+      <div
+        className={cx("relative w-full", MAP_AREA_HEIGHT)}
+        style={{ [SHEET_HEIGHT_VAR]: `${sheetHeight}px` } as CSSProperties}
+      >
         {map}
         <div className="pointer-events-none absolute inset-x-0 top-0 z-[1000] flex items-start justify-between gap-2 px-4 pt-[max(1rem,env(safe-area-inset-top))]">
           <FloatingIconButton

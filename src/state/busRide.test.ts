@@ -85,6 +85,8 @@ async function startRun(): Promise<void> {
   bus = await import("./busRide");
   train = await import("./trainRide");
   ui = await import("./rideUi");
+  await bus.preloadBusRidePoll();
+  await train.preloadTrainRidePoll();
 }
 
 function openSheet(): void {
@@ -162,7 +164,7 @@ describe("loading the stored ride", () => {
       expect.any(Function),
     );
     expect(fakes.poll).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(bus.BUS_RIDE_POLL_MS * 2);
+    await vi.advanceTimersByTimeAsync(bus.BUS_RIDE_POLL_MS * 2);
     expect(fakes.poll).toHaveBeenCalledTimes(3);
   });
 });
@@ -285,7 +287,7 @@ describe("choosing the destination", () => {
     expect(bus.getBusRide()).toMatchObject({ destStopId: "106", destName: "GRAN VIA", stopsBefore: stored });
   });
 
-  it("clears notified, cancels the notification and polls once", () => {
+  it("clears notified, cancels the notification and polls once", async () => {
     bus.setBusRide({ ...bus.getBusRide()!, notified: true });
     bus.setBusDestination(stop(106), 3);
     expect(bus.getBusRide()?.notified).toBe(false);
@@ -396,7 +398,7 @@ describe("ending the ride", () => {
     expect(fakes.cancel).toHaveBeenCalledWith([bus.busRideNotificationId(ride)]);
     expect(fakes.clearWatch).toHaveBeenCalled();
     expect(bus.getBusRideState()).toEqual({ ride: null, live: bus.EMPTY_BUS_RIDE_LIVE });
-    vi.advanceTimersByTime(bus.BUS_RIDE_POLL_MS * 3);
+    await vi.advanceTimersByTimeAsync(bus.BUS_RIDE_POLL_MS * 3);
     expect(fakes.poll).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,4 @@
 import { fetchLineRoute, type LineRouteStop, type LonLat } from "../api/client";
-import { pollBusRide } from "../notify/busRidePoll";
 import { cancelNotification, notificationId } from "../notify/localNotifications";
 import { watchPosition } from "../platform/position";
 import { createStore } from "./createStore";
@@ -7,6 +6,21 @@ import { clampStopsBefore, DEFAULT_STOPS_BEFORE } from "./rideLimits";
 import { closeStopsBeforeSheet, openStopsBeforeSheet } from "./rideUi";
 import { STORAGE_KEYS } from "./storageKeys";
 import { endTrainRide } from "./trainRide";
+
+// The poll's code loads only once a ride needs it (or at idle), keeping it
+// off the start; once loaded, every later tick calls it straight away.
+let pollModule: typeof import("../notify/busRidePoll") | null = null;
+
+export function preloadBusRidePoll(): Promise<void> {
+  return import("../notify/busRidePoll").then((poll) => {
+    pollModule = poll;
+  });
+}
+
+function pollBusRide(): Promise<void> {
+  if (pollModule) return pollModule.pollBusRide();
+  return preloadBusRidePoll().then(() => pollModule!.pollBusRide());
+}
 
 // The one bus ride the rider is on. The ride itself is kept on the device so a
 // restart picks it up again; its live progress is rebuilt by the poll.

@@ -162,15 +162,28 @@ describe("deletePushData", () => {
     const push = await start({ [TOKEN_KEY]: "fcm-abc", [SYNC_KEY]: record });
     api.deletePushAlerts.mockRejectedValue(new Error("Error 500"));
     api.deletePushRide.mockRejectedValue(new Error("offline"));
-    await expect(push.deletePushData()).resolves.toBeUndefined();
+    await expect(push.deletePushData()).resolves.toBe(false);
     expect(api.deletePushRide).toHaveBeenCalled();
     expect(push.getPushSyncRecord()).toBeNull();
+  });
+
+  it.each([
+    ["both withdrawals succeed", null, true],
+    ["only the alerts' withdrawal fails", "alerts", false],
+    ["only the ride's withdrawal fails", "ride", false],
+  ] as const)("reports success only when %s", async (_, failing, expected) => {
+    const push = await start({ [TOKEN_KEY]: "fcm-abc", [SYNC_KEY]: record });
+    if (failing === "alerts") api.deletePushAlerts.mockRejectedValue(new Error("Error 503"));
+    if (failing === "ride") api.deletePushRide.mockRejectedValue(new Error("Error 503"));
+    await expect(push.deletePushData()).resolves.toBe(expected);
+    // The token stays either way, so the withdrawal can be asked again.
+    expect(push.getPushToken()).toBe("fcm-abc");
   });
 
   it("in the browser sends nothing and only removes the record", async () => {
     native.isNative.mockReturnValue(false);
     const push = await start({ [SYNC_KEY]: record });
-    await push.deletePushData();
+    await expect(push.deletePushData()).resolves.toBe(true);
     expect(api.deletePushAlerts).not.toHaveBeenCalled();
     expect(api.deletePushRide).not.toHaveBeenCalled();
     expect(localStorage.getItem(SYNC_KEY)).toBeNull();

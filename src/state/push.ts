@@ -102,22 +102,26 @@ export function schedulePushRideSync(delay = PUSH_SYNC_DEBOUNCE_MS): void {
 
 /**
  * Withdraws this device's alert list and ride from the backend and forgets
- * what was sent, so the next synchronisation sends afresh. The token stays.
- * Never fails.
+ * what was sent, so the next synchronisation sends afresh. The token stays,
+ * so a failed withdrawal can be asked again. Never rejects: resolves true
+ * when every request the backend was sent succeeded (or none was needed).
  */
-export async function deletePushData(): Promise<void> {
+export async function deletePushData(): Promise<boolean> {
   const token = getPushToken();
+  let withdrawn = true;
   if (token !== null) {
     try {
       await deletePushAlerts(token);
     } catch {
-      // Ignored: the ride is withdrawn all the same.
+      // The ride is withdrawn all the same; the caller hears of the failure.
+      withdrawn = false;
     }
     try {
       await deletePushRide(token);
     } catch {
-      // Ignored, like the alerts' withdrawal.
+      withdrawn = false;
     }
   }
   setPushSyncRecord(null);
+  return withdrawn;
 }

@@ -96,6 +96,7 @@ async function startRun(record?: unknown): Promise<void> {
   vi.resetModules();
   store = await import("./trainRide");
   ui = await import("./rideUi");
+  await store.preloadTrainRidePoll();
 }
 
 beforeEach(async () => {
@@ -181,7 +182,7 @@ describe("loading the stored ride", () => {
     store.resumeTrainRide();
     store.startTrainRidePolling();
     expect(fakes.poll).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(store.TRAIN_RIDE_POLL_MS * 2);
+    await vi.advanceTimersByTimeAsync(store.TRAIN_RIDE_POLL_MS * 2);
     expect(fakes.poll).toHaveBeenCalledTimes(3);
   });
 });
@@ -191,7 +192,7 @@ describe("the destination", () => {
     await startRun(storedRide({ destStationId: "S8", stopsBefore: 4, notified: true }));
   });
 
-  it("removing it keeps stopsBefore, clears notified, cancels and polls once", () => {
+  it("removing it keeps stopsBefore, clears notified, cancels and polls once", async () => {
     store.setTrainDestination(null);
     expect(store.getTrainRide()).toMatchObject({ destStationId: null, stopsBefore: 4, notified: false });
     expect(fakes.cancel).toHaveBeenCalledWith([store.trainRideNotificationId(storedRide())]);
@@ -248,7 +249,7 @@ describe("endTrainRide", () => {
     expect(fakes.cancel).toHaveBeenCalledWith([store.trainRideNotificationId(storedRide())]);
     expect(store.getTrainRideState()).toEqual({ ride: null, live: store.EMPTY_TRAIN_RIDE_LIVE });
     expect(store.getTrainLastSeen()).toBe(0);
-    vi.advanceTimersByTime(store.TRAIN_RIDE_POLL_MS * 2);
+    await vi.advanceTimersByTimeAsync(store.TRAIN_RIDE_POLL_MS * 2);
     expect(fakes.poll).not.toHaveBeenCalled();
   });
 });

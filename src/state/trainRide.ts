@@ -1,11 +1,25 @@
 import type { LiveTrain } from "../api/client";
 import type { NetworkData, NetworkLine } from "../api/network";
 import { cancelNotification, notificationId } from "../notify/localNotifications";
-import { pollTrainRide } from "../notify/trainRidePoll";
 import { createStore } from "./createStore";
 import { clampStopsBefore, DEFAULT_STOPS_BEFORE } from "./rideLimits";
 import { closeStopsBeforeSheet, openStopsBeforeSheet } from "./rideUi";
 import { STORAGE_KEYS } from "./storageKeys";
+
+// The poll's code loads only once a ride needs it (or at idle), keeping it
+// off the start; once loaded, every later tick calls it straight away.
+let pollModule: typeof import("../notify/trainRidePoll") | null = null;
+
+export function preloadTrainRidePoll(): Promise<void> {
+  return import("../notify/trainRidePoll").then((poll) => {
+    pollModule = poll;
+  });
+}
+
+function pollTrainRide(): Promise<void> {
+  if (pollModule) return pollModule.pollTrainRide();
+  return preloadTrainRidePoll().then(() => pollModule!.pollTrainRide());
+}
 
 // The one Cercanías ride the rider is on, kept on the device across restarts;
 // the live progress lives in memory and is rebuilt by the poll.

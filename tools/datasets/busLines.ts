@@ -41,6 +41,12 @@ export interface Hub extends Km {
   node: number;
 }
 
+/** Each line prices every block a little differently, so that lines spread over parallel streets. */
+const NOISE_LOW = 0.6;
+const NOISE_SPAN = 0.7;
+const SAMPLE_NOISE_LOW = 0.4;
+const SAMPLE_NOISE_SPAN = 1.4;
+
 type LineKind = "radial" | "cross" | "local" | "circular" | "night" | "express" | "shuttle";
 
 interface LinePlan {
@@ -119,7 +125,7 @@ function planLines(random: Random): LinePlan[] {
     counts: [0, 0],
     long: false,
     medium: [false, false],
-    nonStop: [random.int(8, 13), random.int(4, 7)],
+    nonStop: [random.int(8, 13), random.int(4, 6)],
   }));
   const counts = sampleCounts(random.fork("sample-counts"));
   const paired = plans.filter((p) => p.sample[0] && p.sample[1]);
@@ -138,6 +144,8 @@ function planLines(random: Random): LinePlan[] {
     ...rest.filter((p) => p.kind === "express" || p.kind === "local"),
     ...rest.filter((p) => p.kind !== "express" && p.kind !== "local" && p.kind !== "circular"),
   ];
+  // Two short lines run without long stretches: the sample's shortest totals.
+  const shortRegular = [...counts.splice(10, 2), ...counts.splice(20, 2)];
   const longLines = expressFirst.slice(0, (BUS_SAMPLE.recordsWithHopOverTen - 2) / 2);
   for (const p of longLines) {
     p.long = true;
@@ -155,6 +163,8 @@ function planLines(random: Random): LinePlan[] {
     if (i === 0) p.medium = [true, true];
   });
   const regular = random.shuffle(rest.filter((p) => !p.long && !p.medium[0]));
+  counts.unshift(...shortRegular);
+  counts.sort((a, b) => a - b);
   for (const p of regular) p.counts = take(2) as [number, number];
   if (counts.length !== 0) throw new Error("sample counts left over");
   for (const p of paired) if (random.chance(0.5)) p.counts = [p.counts[1], p.counts[0]];
@@ -232,16 +242,18 @@ export function layOutBusLines(grid: StreetGrid, hubs: { central: Hub[]; outer: 
 
   const distanceFromCentre = (node: number) => Math.hypot(nodes[node].x, nodes[node].y);
 
-  const noiseFor = (seed: string) => {
+  const noiseFor = (seed: string, wide: boolean) => {
     const r = random.fork(seed);
     const table = new Float64Array(nodes.length * 4);
-    for (let i = 0; i < table.length; i++) table[i] = 0.75 + 0.5 * r.next();
+    const low = wide ? SAMPLE_NOISE_LOW : NOISE_LOW;
+    const span = wide ? SAMPLE_NOISE_SPAN : NOISE_SPAN;
+    for (let i = 0; i < table.length; i++) table[i] = low + span * r.next();
     return (node: number, d: number) => table[node * 4 + d];
   };
 
   /** A way of exactly `blocks` blocks from `from`, ending where the kind of line likes to end. */
   const wayOf = (plan: LinePlan, from: number, blocks: number, r: Random, avoid?: Set<string>): number[] => {
-    const tree = routeFrom(grid, from, { noise: noiseFor(`noise/${plan.label}`), avoid });
+    const tree = routeFrom(grid, from, { noise: noiseFor(`noise/${plan.label}`, plan.sample[0] || plan.sample[1]), avoid });
     const outer = new Set(hubs.outer.map((h) => h.node));
     let best = -1;
     let bestScore = Number.NEGATIVE_INFINITY;
@@ -261,7 +273,7 @@ export function layOutBusLines(grid: StreetGrid, hubs: { central: Hub[]; outer: 
   };
 
   const wayBetween = (plan: LinePlan, from: number, to: number, seed: string, avoid?: Set<string>): number[] => {
-    const tree = routeFrom(grid, from, { noise: noiseFor(seed), avoid });
+    const tree = routeFrom(grid, from, { noise: noiseFor(seed, plan.sample[0] || plan.sample[1]), avoid });
     if (!Number.isFinite(tree.cost[to])) throw new Error(`line ${plan.label} cannot reach its end`);
     return tree.pathTo(to);
   };
@@ -283,6 +295,8 @@ export function layOutBusLines(grid: StreetGrid, hubs: { central: Hub[]; outer: 
     for (let i = 1; i < path.length - 1; i++) full.push(approach(path[i - 1], path[i]));
     full.push(ends[1]);
     const blockOf: number[] = full.map((_, i) => i);
+    // Which non-stop stretch, if any, each possible stop lies in.
+    const stretchOf: (HopKind | null)[] = full.map(() => null);
     let hopKind: HopKind[] = [];
     const kept = full.map(() => true);
     const k = full.length;
@@ -294,10 +308,14 @@ export function layOutBusLines(grid: StreetGrid, hubs: { central: Hub[]; outer: 
       if (plan.long) stretches.push(plan.nonStop[0]);
       if (plan.medium[direction]) stretches.push(plan.nonStop[1]);
       let cursor = direction === 0 ? k - 2 : 1;
-      for (const len of stretches) {
+      for (const [n, len] of stretches.entries()) {
+        const kind: HopKind = plan.long && n === 0 ? "long" : "medium";
         for (let s = 0; s < len; s++) {
           const i = direction === 0 ? cursor - s : cursor + s;
-          if (i > 0 && i < k - 1) kept[i] = false;
+          if (i > 0 && i < k - 1) {
+            kept[i] = false;
+            stretchOf[i] = kind;
+          }
         }
         cursor = direction === 0 ? cursor - len - 2 : cursor + len + 2;
       }
@@ -365,8 +383,9 @@ export function layOutBusLines(grid: StreetGrid, hubs: { central: Hub[]; outer: 
         prev = p;
       }
       hopKm.push(km);
-      const skipped = b - a;
-      hopKind.push(plan.shuttleMinutes ? "shuttle" : skipped >= 8 ? "long" : skipped >= 4 ? "medium" : "stop");
+      let kind: HopKind = plan.shuttleMinutes ? "shuttle" : "stop";
+      for (let i = Math.floor(a) + 1; i < b && kind === "stop"; i++) kind = stretchOf[i] ?? "stop";
+      hopKind.push(kind);
     }
     full = [];
     return {
@@ -412,7 +431,13 @@ export function layOutBusLines(grid: StreetGrid, hubs: { central: Hub[]; outer: 
         throw new Error(`circular line ${plan.label} crosses itself`);
       }
     } else {
-      const startPool = plan.kind === "local" || plan.kind === "cross" || plan.kind === "express" ? outer : central;
+      const sampled = plan.sample[0] || plan.sample[1];
+      const startPool =
+        plan.kind === "local" || plan.kind === "cross" || plan.kind === "express"
+          ? outer
+          : sampled
+            ? [...new Set(central)]
+            : central;
       const from = r.pick(startPool);
       const nonStop = (plan.long ? plan.nonStop[0] + 1 : 0) + (plan.medium[0] ? plan.nonStop[1] + 1 : 0);
       const blocks = Math.min(48, plan.shuttleMinutes ? r.int(26, 34) : plan.counts[0] - 1 + nonStop);

@@ -210,6 +210,8 @@ export interface RouteTree {
 }
 
 const START = 4;
+/** How much cheaper a block of avenue is than one of a side street. */
+const ARTERIAL_FACTOR = 0.9;
 
 /**
  * Cheapest ways from one node to every other one, with avenues cheaper than
@@ -275,7 +277,7 @@ export function routeFrom(
       if (options.avoid?.has(`${node}>${to}`)) continue;
       const there = grid.nodes[to];
       const length = Math.hypot(there.x - here.x, there.y - here.y);
-      const factor = isArterialStep(grid, node, d) ? 0.6 : 1;
+      const factor = isArterialStep(grid, node, d) ? ARTERIAL_FACTOR : 1;
       const noise = options.noise ? options.noise(node, d) : 1;
       const turn = inDir !== START && d !== inDir ? turnKm : 0;
       const t = to * 5 + d;

@@ -1,0 +1,781 @@
+// The EMT bus file (bus.json): stops, their numbers and names, and the line
+// records with running minutes and headways, written compactly.
+
+import { BUS, BUS_SAMPLE, BUS_SOURCE, compareIds } from "./expectations";
+import { fitFrame, type Frame, fromLatLon, type Km, kmBetween, toLat, toLon } from "./geo";
+import { entries, type JsonOut, oneDecimal, roundTo, writeJson } from "./jsonText";
+import { type BusRecord, type BusStop, type Hub, layOutBusLines } from "./busLines";
+import { DISTRICTS, GIVEN, LANDMARKS, NATURE, PLACES, SURNAMES } from "./names";
+import type { Random } from "./random";
+import type { StreetGrid } from "./streets";
+
+export interface BusBuild {
+  text: string;
+  frame: Frame;
+  /** Stop positions in degrees, for the other files' interchanges. */
+  stops: { lat: number; lon: number }[];
+}
+
+/** Where many lines begin: squares, stations and interchanges of the inner city. */
+export const BUS_HUBS: readonly (readonly [string, number, number])[] = [
+  ["Plaza De Castilla", 0.75, 5.45],
+  ["Puerta Del Sol", 0.05, 0.1],
+  ["Callao", -0.35, 0.35],
+  ["Plaza De España", -0.85, 0.8],
+  ["Cibeles", 0.75, 0.3],
+  ["Atocha", 0.85, -1.0],
+  ["Moncloa", -1.75, 2.05],
+  ["Cuatro Caminos", -0.1, 2.75],
+  ["Avenida De América", 2.55, 2.35],
+  ["Plaza Elíptica", -1.3, -3.4],
+  ["Legazpi", 0.5, -2.7],
+  ["Conde De Casal", 2.6, -1.3],
+  ["Príncipe Pío", -1.7, 0.55],
+  ["Aluche", -4.85, -2.45],
+  ["Ventas", 3.4, 1.2],
+  ["Embajadores", 0.0, -1.2],
+  ["Puerta De Toledo", -0.6, -1.0],
+  ["Oporto", -2.6, -2.8],
+  ["Mar De Cristal", 5.0, 4.6],
+  ["Pavones", 5.5, -1.6],
+  ["Campamento", -6.0, -1.6],
+  ["Hospital 12 De Octubre", -0.3, -4.6],
+];
+
+const MEGA_HUB = BUS_HUBS[0][0];
+
+function hubsOf(grid: StreetGrid, random: Random): { central: Hub[]; outer: Hub[] } {
+  const central: Hub[] = BUS_HUBS.map(([name, x, y]) => ({ name, x, y, node: grid.nearest({ x, y }).id }));
+  const taken = new Set(BUS_HUBS.map(([name]) => name));
+  const outer: Hub[] = [];
+  const names = random.shuffle(DISTRICTS.filter((d) => !taken.has(d)));
+  for (let attempt = 0; attempt < 20_000 && outer.length < 70; attempt++) {
+    const n = grid.nodes[random.int(0, grid.nodes.length - 1)];
+    if (Math.hypot(n.x, n.y) < 4.5) continue;
+    if (outer.some((o) => Math.hypot(o.x - n.x, o.y - n.y) < 1.5)) continue;
+    outer.push({ name: names[outer.length % names.length], x: n.x, y: n.y, node: n.id });
+  }
+  // The largest interchange is where most lines of the north begin.
+  const pool = [...central, ...Array.from({ length: 12 }, () => central[0])];
+  return { central: pool, outer };
+}
+
+interface StopState extends BusStop {
+  served: boolean;
+  /** Name group; stops of one group share their name. */
+  group: number;
+  name: string;
+  number: number;
+  lat: number;
+  lon: number;
+}
+
+const quantile = (sorted: readonly number[], q: number) => sorted[Math.floor((sorted.length - 1) * q)];
+
+export function buildBus(grid: StreetGrid, random: Random): BusBuild {
+  const hubs = hubsOf(grid, random.fork("hubs"));
+  const layout = layOutBusLines(grid, hubs, random.fork("layout"));
+  const records = layout.records;
+  const stops = layout.stops as StopState[];
+  const usesOf = () => {
+    const uses = new Map<number, number>();
+    for (const r of records) for (const s of r.stops) uses.set(s, (uses.get(s) ?? 0) + 1);
+    return uses;
+  };
+  const sample = records.filter((r) => r.sample);
+  if (process.env.DATASETS_DEBUG) {
+    const served = new Set(records.flatMap((r) => r.stops)).size;
+    const distinct = new Set(sample.flatMap((r) => r.stops)).size;
+    console.log(`bus layout: ${served} stops served, the sample ${distinct}`);
+  }
+
+  // A stop of the sample that a second pole stands beside: the sample's shortest hop.
+  {
+    const r = sample.find((rec) => rec.stops.length > 12 && rec.hopKind.every((k) => k === "stop")) as BusRecord;
+    const i = 5;
+    const pole = layout.besideStop(stops[r.stops[i]], 45);
+    r.stops[i + 1] = pole.id;
+  }
+
+  // Lines that share a street sometimes stop at two poles: that also gives the
+  // sample its count of distinct stops.
+  {
+    const split = random.fork("split");
+    const sampleUses = () => {
+      const uses = new Map<number, number>();
+      for (const r of sample) for (const s of r.stops) uses.set(s, (uses.get(s) ?? 0) + 1);
+      return uses;
+    };
+    let uses = sampleUses();
+    let distinct = uses.size;
+    if (distinct > BUS_SAMPLE.distinctStops) throw new Error(`the sample serves ${distinct} stops, too many`);
+    while (distinct < BUS_SAMPLE.distinctStops) {
+      const r = split.pick(sample);
+      const i = split.int(1, r.stops.length - 2);
+      if (r.stops.length < 4 || (uses.get(r.stops[i]) ?? 0) < 2) continue;
+      const stop = stops[r.stops[i]];
+      if (stop.node < 0) continue;
+      r.stops[i] = layout.besideStop(stop, 14).id;
+      uses = sampleUses();
+      distinct = uses.size;
+    }
+  }
+
+  // Name groups: the stops of one place share a name, within 100 m of each other.
+  const served = new Set(records.flatMap((r) => r.stops));
+  for (const s of stops) {
+    s.served = served.has(s.id);
+    s.group = -1;
+  }
+  const unused = stops.filter((s) => !s.served);
+  // Slots made along the way that no line kept are not stops.
+  const live: StopState[] = stops.filter((s) => s.served);
+  const budget = () => BUS.stations - live.length;
+  if (budget() < 0) throw new Error(`${live.length} stops served, more than ${BUS.stations}`);
+  void unused;
+
+  const groupsByPlace = () => {
+    const map = new Map<string, StopState[]>();
+    for (const s of live) {
+      const list = map.get(s.place);
+      if (list) list.push(s);
+      else map.set(s.place, [s]);
+    }
+    return map;
+  };
+  const nameRandom = random.fork("names");
+  let uniquePlace = 0;
+  const peel = (s: StopState) => {
+    s.place = `own${uniquePlace++}`;
+  };
+  const addLone = () => {
+    const stop = (layout.freeSlot("between") ?? layout.freeSlot("crossing")) as StopState | null;
+    if (!stop) throw new Error("no free place for a stop");
+    stop.served = false;
+    stop.place = `own${uniquePlace++}`;
+    live.push(stop);
+  };
+  {
+    let places = groupsByPlace();
+    // The largest interchange gathers exactly the largest group.
+    const mega = hubs.central[0].node;
+    const megaGroup = places.get(`n${mega}`) ?? [];
+    while (megaGroup.length < BUS.names.maxPerName) {
+      const s = layout.besideStop(megaGroup[0], nameRandom.range(30, 70)) as StopState;
+      s.served = false;
+      live.push(s);
+      megaGroup.push(s);
+    }
+    while (megaGroup.length > BUS.names.maxPerName) peel(megaGroup.pop() as StopState);
+    places = groupsByPlace();
+    for (const [place, list] of places) {
+      if (place === `n${mega}`) continue;
+      while (list.length >= BUS.names.maxPerName) peel(list.pop() as StopState);
+    }
+    const farStops = 2 * Math.round((BUS.names.stopsWithSharedNames * (100 - BUS.names.nearNamesakePercent)) / 200);
+    const nearGroups = BUS.names.sharedNames - farStops / 2;
+    const nearStops = BUS.names.stopsWithSharedNames - farStops;
+    places = groupsByPlace();
+    let groups = [...places.values()].filter((g) => g.length >= 2);
+    // Too many groups: some pairs of stops at one crossing carry different names.
+    const pairs = nameRandom.shuffle(groups.filter((g) => g.length === 2));
+    let surplus = groups.length - nearGroups;
+    if (surplus > pairs.length) throw new Error("too many name groups");
+    for (const g of pairs.slice(0, Math.max(0, surplus))) peel(g[1]);
+    if (surplus < 0) throw new Error(`too few name groups: ${groups.length}`);
+    places = groupsByPlace();
+    groups = [...places.values()].filter((g) => g.length >= 2);
+    surplus = groups.reduce((a, g) => a + g.length, 0) - nearStops;
+    const peelable = nameRandom.shuffle(
+      groups.filter((g) => g.length >= 3 && g[0].place !== `n${mega}`).flatMap((g) => g.slice(2)),
+    );
+    if (surplus > peelable.length) throw new Error("cannot thin the name groups enough");
+    if (surplus < 0) throw new Error(`name groups too small by ${-surplus}`);
+    for (const s of peelable.slice(0, surplus)) peel(s);
+    while (budget() > 0) addLone();
+  }
+
+  // The frame: the stops' extremes are the file's extremes.
+  const xs = live.map((s) => s.x);
+  const ys = live.map((s) => s.y);
+  const frame = fitFrame(
+    { xMin: Math.min(...xs), xMax: Math.max(...xs), yMin: Math.min(...ys), yMax: Math.max(...ys) },
+    { latMin: BUS.lat[0], latMax: BUS.lat[1], lonMin: BUS.lon[0], lonMax: BUS.lon[1] },
+  );
+  for (const s of live) {
+    s.lat = roundTo(toLat(s, frame), 5);
+    s.lon = roundTo(toLon(s, frame), 5);
+  }
+  // The stop that the format's example names.
+  const example = BUS.example;
+  const exampleKm = fromLatLon(example.lat, example.lon, frame);
+  const exampleStop = live
+    .filter((s) => s.node >= 0 && s.served)
+    .reduce((best, s) => (kmBetween(s, exampleKm) < kmBetween(best, exampleKm) ? s : best));
+  if (kmBetween(exampleStop, exampleKm) > 0.2) throw new Error("no stop near the example's position");
+  exampleStop.lat = example.lat;
+  exampleStop.lon = example.lon;
+  peel(exampleStop);
+  {
+    const seen = new Set<string>();
+    for (const s of live) {
+      let key = `${s.lat},${s.lon}`;
+      while (seen.has(key)) {
+        s.lon = roundTo(s.lon + 0.00001, 5);
+        key = `${s.lat},${s.lon}`;
+      }
+      seen.add(key);
+    }
+  }
+  const km = (s: StopState): Km => fromLatLon(s.lat, s.lon, frame);
+
+  // Running minutes.
+  const minutes = new Map<BusRecord, number[]>();
+  const speedRandom = random.fork("speeds");
+  for (const r of records) {
+    const base = speedRandom.range(0.2, 0.27);
+    const m = r.hopKm.map((len, i) => {
+      const a = stops[r.stops[i]];
+      const b = stops[r.stops[i + 1]];
+      const straight = kmBetween(km(a), km(b));
+      const along = Math.max(len, straight);
+      switch (r.hopKind[i]) {
+        case "shuttle":
+          return r.label === "SE709" ? 40 : 30;
+        case "long":
+          return roundTo(Math.min(15.8, Math.max(10.3, along / speedRandom.range(0.3, 0.4))), 1);
+        case "medium":
+          return roundTo(Math.min(9.6, Math.max(5.4, along / speedRandom.range(0.3, 0.4))), 1);
+        default: {
+          const fromCentre = Math.min(8, Math.hypot(km(a).x, km(a).y));
+          const v = (base + 0.012 * fromCentre) * speedRandom.range(0.8, 1.3);
+          return roundTo(Math.min(4.9, Math.max(0.2, along / v)), 1);
+        }
+      }
+    });
+    minutes.set(r, m);
+  }
+  const hopSpeedOk = (r: BusRecord, i: number, value: number) => {
+    const straight = kmBetween(km(stops[r.stops[i]]), km(stops[r.stops[i + 1]]));
+    const v = straight / value;
+    return v >= 0.06 && v <= 0.9;
+  };
+  // The sample's hop quartiles, totals and long hops.
+  {
+    const fix = random.fork("fix-minutes");
+    const sampleHops = () =>
+      sample.flatMap((r) => (minutes.get(r) as number[]).map((value, i) => ({ r, i, value, kind: r.hopKind[i] })));
+    const set = (r: BusRecord, i: number, value: number) => {
+      (minutes.get(r) as number[])[i] = roundTo(value, 1);
+    };
+    const quartileTargets = BUS_SAMPLE.minutes.quartiles;
+    const total = (r: BusRecord) => roundTo((minutes.get(r) as number[]).reduce((a, b) => a + b, 0), 1);
+    const nearQuartile = (v: number) => quartileTargets.some((q) => Math.abs(v - q) < 0.15);
+    const adjustTotals = (records: BusRecord[], guardQuartiles: boolean) => {
+      const [low, high] = BUS_SAMPLE.recordTotal;
+      for (const r of records) {
+        const m = minutes.get(r) as number[];
+        let guard = 0;
+        while ((total(r) < low || total(r) > high) && guard++ < 2000) {
+          const up = total(r) < low;
+          const i = fix.int(0, m.length - 1);
+          const v = roundTo(m[i] + (up ? 0.1 : -0.1), 1);
+          const kind = r.hopKind[i];
+          const cap = kind === "long" ? 15.8 : kind === "medium" ? 9.6 : 4.9;
+          const floor = kind === "long" ? 10.3 : kind === "medium" ? 5.4 : 0.3;
+          if (kind === "shuttle" || v > cap || v < floor) continue;
+          if (guardQuartiles && (nearQuartile(m[i]) || nearQuartile(v))) continue;
+          if (!hopSpeedOk(r, i, v)) continue;
+          m[i] = v;
+        }
+        if (total(r) < low || total(r) > high) throw new Error(`record ${r.label}-${r.direction} total ${total(r)}`);
+      }
+    };
+    adjustTotals(records, false);
+    // Exact shortest and longest totals of the sample.
+    const [low, high] = BUS_SAMPLE.recordTotal;
+    const hopRange = (r: BusRecord, i: number): [number, number] => {
+      const v = (minutes.get(r) as number[])[i];
+      const kind = r.hopKind[i];
+      if (kind === "shuttle") return [v, v];
+      const [f, c] = kind === "long" ? [10.3, 15.8] : kind === "medium" ? [5.4, 9.6] : [0.3, 4.9];
+      const straight = kmBetween(km(stops[r.stops[i]]), km(stops[r.stops[i + 1]]));
+      const lo = Math.max(f, Math.ceil((straight / 0.9) * 10) / 10);
+      const hi = Math.min(c, Math.floor((straight / 0.06) * 10) / 10);
+      return lo <= hi ? [lo, hi] : [v, v];
+    };
+    const pinned = new Set<BusRecord>();
+    for (const target of [low, high]) {
+      const reach = (rec: BusRecord) => {
+        const ranges = rec.hopKind.map((_, i) => hopRange(rec, i));
+        return { min: ranges.reduce((a, [f]) => a + f, 0), max: ranges.reduce((a, [, c]) => a + c, 0) };
+      };
+      const r = [...sample]
+        .filter((rec) => {
+          const { min, max } = reach(rec);
+          return min <= target - 0.05 && max >= target + 0.05;
+        })
+        .sort((a, b) => Math.abs(total(a) - target) - Math.abs(total(b) - target))[0];
+      const m = minutes.get(r) as number[];
+      let guard = 0;
+      while (Math.abs(total(r) - target) > 1e-9 && guard++ < 20000) {
+        const i = fix.int(0, m.length - 1);
+        const [lo, hi] = hopRange(r, i);
+        const v = roundTo(m[i] + (total(r) < target ? 0.1 : -0.1), 1);
+        if (v < lo - 1e-9 || v > hi + 1e-9) continue;
+        m[i] = v;
+      }
+      if (Math.abs(total(r) - target) > 1e-9) {
+        throw new Error(`cannot set a sample total of ${target}: ${r.label}-${r.direction} ${total(r)}`);
+      }
+      pinned.add(r);
+    }
+    for (let round = 0; round < 50; round++) {
+      let changed = false;
+      for (const [qi, q] of quartileTargets.entries()) {
+        const hops = sampleHops();
+        const n = hops.length;
+        const p = Math.floor((n - 1) * [0.25, 0.5, 0.75][qi]);
+        const margin = 6;
+        const below = hops.filter((h) => h.value < q - 1e-9).length;
+        const at = hops.filter((h) => Math.abs(h.value - q) < 1e-9).length;
+        if (below > p - margin) {
+          const from = hops.filter((h) => h.kind === "stop" && !pinned.has(h.r) && Math.abs(h.value - (q - 0.1)) < 1e-9);
+          for (const h of fix.shuffle(from).slice(0, below - (p - margin))) {
+            if (hopSpeedOk(h.r, h.i, q)) set(h.r, h.i, q);
+          }
+          changed = true;
+        } else if (below + at < p + margin + 1) {
+          const from = hops.filter((h) => h.kind === "stop" && !pinned.has(h.r) && Math.abs(h.value - (q + 0.1)) < 1e-9);
+          for (const h of fix.shuffle(from).slice(0, p + margin + 1 - below - at)) {
+            if (hopSpeedOk(h.r, h.i, q)) set(h.r, h.i, q);
+          }
+          changed = true;
+        }
+      }
+      adjustTotals(sample.filter((r) => !pinned.has(r)), true);
+      if (!changed) break;
+    }
+    // The shortest hop of the sample, by the second pole.
+    for (const r of sample) {
+      const m = minutes.get(r) as number[];
+      m.forEach((v, i) => {
+        const straight = kmBetween(km(stops[r.stops[i]]), km(stops[r.stops[i + 1]]));
+        if (straight < 0.08) m[i] = BUS_SAMPLE.minutes.min;
+        else if (v < 0.3) m[i] = 0.3;
+      });
+    }
+  }
+
+  // Headways: the sample's as characterised, the others alike.
+  const headways = new Map<BusRecord, [number, number]>();
+  {
+    const h = random.fork("headways");
+    const whole = () => 60 * h.int(4, 30);
+    const byLine = new Map<string, BusRecord[]>();
+    for (const r of records) byLine.set(r.label, [...(byLine.get(r.label) ?? []), r]);
+    const pairedSample = [...byLine.values()].filter((pair) => pair[0].sample && pair[1].sample);
+    const singles = [...byLine.values()].filter((pair) => pair[0].sample !== pair[1].sample);
+    const lines = h.shuffle(pairedSample);
+    type Kind = "longer" | "equal" | "shorter";
+    const make = (kind: Kind, peakLow = 240): [number, number] => {
+      for (;;) {
+        const peak = Math.max(peakLow, whole());
+        const off = kind === "equal" ? peak : kind === "longer" ? peak + 60 * h.int(1, 20) : peak - 60 * h.int(1, 8);
+        if (off >= 180 && off <= 3600 && peak <= 3600) return [peak, off];
+      }
+    };
+    const plan: Kind[] = [
+      ...Array<Kind>(62).fill("longer"),
+      ...Array<Kind>(16).fill("equal"),
+      ...Array<Kind>(16).fill("shorter"),
+    ];
+    const same = lines.slice(0, 94);
+    const differing = lines.slice(94);
+    same.forEach((pair, i) => {
+      const hw = make(plan[i]);
+      headways.set(pair[0], hw);
+      headways.set(pair[1], [...hw]);
+    });
+    // Nine lines run each direction at its own interval.
+    differing.forEach((pair, i) => {
+      const kinds: [Kind, Kind] = i < 7 ? ["longer", "longer"] : i === 7 ? ["equal", "equal"] : ["equal", "shorter"];
+      let a = make(kinds[0]);
+      let b = make(kinds[1]);
+      while (a[0] === b[0] && a[1] === b[1]) b = make(kinds[1]);
+      headways.set(pair[0], a);
+      headways.set(pair[1], b);
+      a = b;
+    });
+    // The three cut lines carry the sample's half-minute headways.
+    const odd: [number, number][] = [
+      [450, 450],
+      [630, 630],
+      [870, 810],
+    ];
+    singles.forEach((pair, i) => {
+      const inSample = pair[0].sample ? pair[0] : pair[1];
+      const other = pair[0].sample ? pair[1] : pair[0];
+      headways.set(inSample, odd[i]);
+      headways.set(other, make("longer"));
+    });
+    // The sample's extremes.
+    const extremes = h.shuffle(same.filter((_, i) => plan[i] === "equal"));
+    headways.set(extremes[0][0], [3600, 3600]);
+    headways.set(extremes[0][1], [3600, 3600]);
+    const shorter = same.filter((_, i) => plan[i] === "shorter");
+    headways.set(shorter[0][0], [240, 180]);
+    headways.set(shorter[0][1], [240, 180]);
+    for (const [, pair] of byLine) {
+      if (pair[0].sample || pair[1].sample) continue;
+      const hw = make(h.pick(["longer", "longer", "equal", "shorter"] as Kind[]), 180);
+      headways.set(pair[0], hw);
+      headways.set(pair[1], h.chance(0.1) ? make("longer", 180) : [...hw]);
+    }
+  }
+
+  // Stop numbers: low numbers in the centre, as the operator numbered its first stops.
+  {
+    const n = random.fork("numbers");
+    const pick = (from: number, to: number, count: number, keep: number[] = []) => {
+      const all = Array.from({ length: to - from + 1 }, (_, i) => from + i).filter((v) => !keep.includes(v));
+      return [...keep, ...n.shuffle(all).slice(0, count - keep.length)].sort((a, b) => a - b);
+    };
+    const [one, two, three, four, five] = BUS.keysByDigits;
+    const pool = [
+      ...pick(1, 9, one),
+      ...pick(10, 99, two),
+      ...pick(100, 999, three, [Number(BUS.example.key)]),
+      ...pick(1000, 9999, four),
+      ...pick(10000, BUS.maxStop, five, [BUS.maxStop]),
+    ];
+    const others = live.filter((s) => s !== exampleStop);
+    const order = others
+      .map((s) => ({ s, key: Math.hypot(km(s).x, km(s).y) + n.range(0, 2.5) }))
+      .sort((a, b) => a.key - b.key);
+    const numbers = pool.filter((v) => v !== Number(BUS.example.key)).slice(0, others.length);
+    if (numbers.length !== others.length) throw new Error("stop numbers do not add up");
+    order.forEach(({ s }, i) => {
+      s.number = numbers[i];
+    });
+    exampleStop.number = Number(BUS.example.key);
+  }
+
+  nameStops(live, grid, hubs, exampleStop, nameRandom);
+
+  // Line names from the places at their ends.
+  const lineNames = nameLines(records, live, stops, hubs, random.fork("line-names"));
+
+  const sorted = [...records].sort((a, b) => compareIds(`${a.label}-${a.direction}`, `${b.label}-${b.direction}`));
+  const writeRecord = (r: BusRecord): JsonOut => {
+    const [peak, off] = headways.get(r) as [number, number];
+    return {
+      id: `${r.label}-${r.direction}`,
+      short: r.label,
+      name: lineNames.get(r.label) as string,
+      color: BUS.color,
+      textColor: BUS.textColor,
+      direction: r.direction,
+      stations: r.stops.map((s) => String(stops[s].number)),
+      minutes: (minutes.get(r) as number[]).map(oneDecimal),
+      headwayPeak: peak,
+      headwayOff: off,
+    };
+  };
+  const fileOrder = random.fork("file-order").shuffle(live);
+  const write = () =>
+    writeJson({
+      source: BUS_SOURCE,
+      stations: entries(
+        fileOrder.map((s) => [String(s.number), { name: s.name, lat: s.lat, lon: s.lon }] as const),
+      ),
+      lines: sorted.map(writeRecord),
+    });
+  let text = write();
+  // The lines member, with the comma before it, has an exact length.
+  {
+    const linesBytes = () => Buffer.byteLength(text) - Buffer.byteLength(text.slice(0, text.indexOf(',"lines":['))) - 1;
+    const tune = random.fork("tune");
+    const free = sorted.filter((r) => !r.sample && r.stops.length > 6);
+    let guard = 0;
+    while (linesBytes() > BUS.linesBytes && guard++ < 5000) {
+      // Drop a stop from a record outside the sample.
+      const r = tune.pick(free);
+      const i = tune.int(2, r.stops.length - 3);
+      const m = minutes.get(r) as number[];
+      if (r.hopKind[i - 1] !== "stop" || r.hopKind[i] !== "stop" || m[i - 1] + m[i] > 4.9) continue;
+      const over = linesBytes() - BUS.linesBytes;
+      const cost = String(stops[r.stops[i]].number).length + 3 + 4;
+      if (cost > over && over < 12) break;
+      r.stops.splice(i, 1);
+      m.splice(i - 1, 2, roundTo(m[i - 1] + m[i], 1));
+      r.hopKm.splice(i - 1, 2, r.hopKm[i - 1] + r.hopKm[i]);
+      r.hopKind.splice(i, 1);
+      text = write();
+    }
+    // The last bytes: a longer or shorter line name, then one headway's digits.
+    let diff = BUS.linesBytes - linesBytes();
+    const loose = sorted.filter((r) => !r.sample && r.direction === 0);
+    for (const r of loose) {
+      if (Math.abs(diff) < 2) break;
+      const name = lineNames.get(r.label) as string;
+      const want = Math.trunc(diff / 2);
+      const next = want > 0 ? `${name}${" ".repeat(0)}` : name;
+      void next;
+      const longer = stretchName(name, name.length + want);
+      if (longer && longer.length >= BUS.lineName[0] && longer.length <= BUS.lineName[1]) {
+        lineNames.set(r.label, longer);
+        text = write();
+        diff = BUS.linesBytes - linesBytes();
+      }
+    }
+    if (diff !== 0) {
+      const r = loose.find((rec) => {
+        const [, off] = headways.get(rec) as [number, number];
+        return diff > 0 ? off >= 600 && off < 1000 : off >= 1020 && off < 1500;
+      }) as BusRecord;
+      const hw = headways.get(r) as [number, number];
+      const off = diff > 0 ? 1020 : 960;
+      headways.set(r, [hw[0], off]);
+      text = write();
+      diff = BUS.linesBytes - linesBytes();
+    }
+    if (diff !== 0) throw new Error(`lines member is off by ${diff} bytes`);
+  }
+  return { text, frame, stops: live.map((s) => ({ lat: s.lat, lon: s.lon })) };
+}
+
+/** A line name made `length` characters long by choosing fuller or shorter words. */
+function stretchName(name: string, length: number): string | null {
+  if (length === name.length) return name;
+  const fuller: [RegExp, string][] = [
+    [/^Pza\. /, "Plaza "],
+    [/ Av\. /, " Avenida "],
+  ];
+  void fuller;
+  if (length > name.length) {
+    const pad = length - name.length;
+    const suffixes = [" (Est.)", " Norte", " Sur", " Este", " Oeste", " Centro", " Alto", " Bajo"];
+    const fit = suffixes.find((s) => s.length === pad);
+    if (fit && !name.endsWith(" -")) return `${name}${fit}`;
+    return null;
+  }
+  const cut = name.length - length;
+  const parts = name.split(" - ");
+  if (parts.length < 2) return null;
+  const last = parts[parts.length - 1];
+  if (last.length - cut < 3) return null;
+  const trimmed = last.slice(0, last.length - cut).trimEnd();
+  if (trimmed.length !== last.length - cut) return null;
+  return [...parts.slice(0, -1), trimmed].join(" - ");
+}
+
+interface NameGroup {
+  stops: StopStateLike[];
+  name: string;
+  kind: "single" | "two" | "three";
+  /** Names that carry a mark the counts watch: a digit, a full stop, an apostrophe. */
+  fixed: boolean;
+}
+
+const ABBREVIATIONS: [string, string][] = [
+  ["Avenida De ", "Av. De "],
+  ["Glorieta De ", "Gta. De "],
+  ["Carretera De ", "Ctra. De "],
+  ["Camino De ", "Cno. De "],
+  ["Paseo De ", "Pso. De "],
+  ["Doctor ", "Dr. "],
+  ["General ", "Gral. "],
+  ["Santa ", "Sta. "],
+];
+
+/**
+ * Stop names. A place's stops share a name ("Street - Cross Street" at a
+ * crossing, the square's or district's name at an interchange); some stops
+ * stand alone under a name of their own, and some pairs of stops far apart
+ * carry one landmark's name. The counts of each kind are the file's.
+ */
+function nameStops(
+  live: StopStateLike[],
+  grid: StreetGrid,
+  hubs: { central: Hub[]; outer: Hub[] },
+  exampleStop: StopStateLike,
+  random: Random,
+): void {
+  const names = BUS.names;
+  const hubAt = new Map<string, string>();
+  for (const h of hubs.central) hubAt.set(`n${h.node}`, h.name);
+  for (const h of hubs.outer) if (!hubAt.has(`n${h.node}`)) hubAt.set(`n${h.node}`, h.name);
+  const streetsAt = (node: number): [string, string] => {
+    const n = grid.nodes[node];
+    return [grid.streets[n.across].name, grid.streets[n.along].name];
+  };
+  const nearestNode = (s: StopStateLike) => (s.node >= 0 ? s.node : grid.nearest(s).id);
+  const taken = new Set<string>();
+  const landmark = (): string => {
+    for (;;) {
+      const r = random.next();
+      const n =
+        r < 0.5
+          ? `${random.pick(LANDMARKS)} ${random.pick(SURNAMES)}`
+          : r < 0.8
+            ? `${random.pick(LANDMARKS)} ${random.pick(GIVEN)} ${random.pick(SURNAMES)}`
+            : `${random.pick(LANDMARKS)} ${random.pick(NATURE)}`;
+      if (!taken.has(n) && n.length <= 30) return n;
+    }
+  };
+  const claim = (name: string) => {
+    taken.add(name);
+    return name;
+  };
+  const twoPart = (node: number, swap: boolean): string => {
+    const [a, b] = streetsAt(node);
+    const [first, second] = swap ? [b, a] : [a, b];
+    const plain = first === second ? `${first} - ${landmark()}` : `${first} - ${second}`;
+    if (!taken.has(plain)) return plain;
+    for (;;) {
+      const alt = `${first} - ${landmark()}`;
+      if (!taken.has(alt) && alt.length <= names.length[1]) return alt;
+    }
+  };
+
+  const byPlace = new Map<string, StopStateLike[]>();
+  for (const s of live) byPlace.set(s.place, [...(byPlace.get(s.place) ?? []), s]);
+  const groups: NameGroup[] = [];
+  const singles: NameGroup[] = [];
+  for (const [place, list] of byPlace) {
+    const group: NameGroup = { stops: list, name: "", kind: "two", fixed: false };
+    const hub = hubAt.get(place);
+    if (list.length >= 2 && hub && !taken.has(hub)) {
+      group.name = claim(hub);
+      group.kind = "single";
+      group.fixed = /\d/.test(hub);
+    } else if (list[0] === exampleStop) {
+      group.name = claim(BUS.example.name);
+      group.kind = "single";
+      group.fixed = true;
+    } else {
+      group.name = claim(twoPart(nearestNode(list[0]), random.chance(0.5)));
+    }
+    (list.length >= 2 ? groups : singles).push(group);
+  }
+  // Pairs of lone stops far apart under one landmark's name.
+  const farStops = 2 * Math.round((names.stopsWithSharedNames * (100 - names.nearNamesakePercent)) / 200);
+  const loose = random.shuffle(singles.filter((g) => !g.fixed));
+  const farGroups: NameGroup[] = [];
+  while (farGroups.length < farStops / 2) {
+    const a = loose.pop() as NameGroup;
+    const bIndex = loose.findIndex((g) => kmBetween(g.stops[0], a.stops[0]) > 1.5);
+    const [b] = loose.splice(bIndex, 1);
+    taken.delete(a.name);
+    taken.delete(b.name);
+    farGroups.push({ stops: [...a.stops, ...b.stops], name: claim(landmark()), kind: "single", fixed: false });
+  }
+  const lone = loose;
+  const all = [...groups, ...farGroups, ...lone, ...singles.filter((g) => g.fixed)];
+  const countOf = (test: (g: NameGroup) => boolean) => all.filter(test).reduce((a, g) => a + g.stops.length, 0);
+
+  /** Picks groups whose sizes add up to exactly `target` stops, lone stops last. */
+  const choose = (pool: NameGroup[], target: number): NameGroup[] => {
+    const out: NameGroup[] = [];
+    let left = target;
+    for (const g of random.shuffle(pool).sort((a, b) => b.stops.length - a.stops.length)) {
+      if (g.stops.length <= left && (g.stops.length === 1 || left - g.stops.length >= 0)) {
+        out.push(g);
+        left -= g.stops.length;
+      }
+      if (left === 0) return out;
+    }
+    throw new Error(`cannot choose names for ${target} stops`);
+  };
+  const rename = (g: NameGroup, name: string) => {
+    taken.delete(g.name);
+    g.name = claim(name);
+  };
+
+  // Marks: abbreviations, ordinals, digits, apostrophes and the feed's slips.
+  const editable = (g: NameGroup) => !g.fixed && g.kind === "two";
+  for (const g of choose(all.filter((g) => editable(g) && g.stops.length <= 3 && ABBREVIATIONS.some(([w]) => g.name.startsWith(w))), names.withFullStop)) {
+    const [word, short] = ABBREVIATIONS.find(([w]) => g.name.startsWith(w)) as [string, string];
+    rename(g, short + g.name.slice(word.length));
+    g.fixed = true;
+  }
+  for (const g of choose(all.filter((g) => editable(g) && g.stops.length <= 3), names.withOrdinal)) {
+    rename(g, `${g.name.split(" - ")[0]} - Plaza ${random.int(1, 3)}º De Mayo`);
+    g.fixed = true;
+  }
+  const digitsSoFar = countOf((g) => /\d/.test(g.name));
+  for (const g of choose(all.filter((g) => editable(g) && g.stops.length <= 4), names.withDigits - digitsSoFar)) {
+    const [street, cross] = g.name.split(" - ");
+    rename(g, random.chance(0.5) ? `${street} ${random.int(2, 180)} - ${cross}` : `${street} - ${cross} ${random.int(2, 120)}`);
+    g.fixed = true;
+  }
+  const pairs = all.filter((g) => editable(g) && g.stops.length === 2);
+  rename(pairs[0], `Eugenio D'Ors - ${pairs[0].name.split(" - ")[1]}`);
+  pairs[0].fixed = true;
+  const oneOff = all.filter((g) => editable(g) && g.stops.length === 1);
+  rename(oneOff[0], "Eugenio D`Ors");
+  oneOff[0].kind = "single";
+  oneOff[0].fixed = true;
+  for (const g of oneOff.slice(1, 4)) {
+    rename(g, `${landmark()} (Entrada)`);
+    g.kind = "single";
+    g.fixed = true;
+  }
+  {
+    const g = oneOff.find((o) => /^\S+ \S+ - /.test(o.name) && !o.fixed) as NameGroup;
+    const [street, cross] = g.name.split(" - ");
+    rename(g, `${street.replace(" ", "")} - ${cross}`);
+    g.fixed = true;
+  }
+  {
+    const g = oneOff.find((o) => !o.fixed) as NameGroup;
+    rename(g, "Sol");
+    g.kind = "single";
+    g.fixed = true;
+  }
+  {
+    const g = oneOff.find((o) => !o.fixed) as NameGroup;
+    rename(g, "Centro Comercial Ciudad Lineal - Avenida De Aragón");
+    g.fixed = true;
+  }
+  // Two stops with three parts.
+  {
+    const g = pairs.find((p) => !p.fixed && p.name.length <= 32) as NameGroup;
+    rename(g, `${g.name} - ${random.pick(["Metro", "Hospital", "Mercado", "Colegio"])}`);
+    g.kind = "three";
+    g.fixed = true;
+  }
+  // Whole names of one part: a landmark for a crossing's stops.
+  let single = countOf((g) => g.kind === "single");
+  const need = names.single - single;
+  if (need < 0) throw new Error(`${single} one-part names, too many`);
+  for (const g of choose(all.filter((g) => !g.fixed && g.kind === "two"), need)) {
+    rename(g, landmark());
+    g.kind = "single";
+  }
+  single = countOf((g) => g.kind === "single");
+  for (const g of all) {
+    if (g.name.length > names.length[1]) throw new Error(`stop name too long: ${g.name}`);
+    for (const s of g.stops) s.name = g.name;
+  }
+  void single;
+  void MEGA_HUB;
+  void PLACES;
+}
+
+function nameLines(
+  records: BusRecord[],
+  live: StopState[],
+  stops: BusStop[],
+  hubs: { central: Hub[]; outer: Hub[] },
+  random: Random,
+): Map<string, string> {
+  void live;
+  void stops;
+  void hubs;
+  void random;
+  const out = new Map<string, string>();
+  for (const r of records) out.set(r.label, `Linea ${r.label} - Destino`);
+  return out;
+}
