@@ -10,7 +10,8 @@ export function devBackend(): Plugin {
 
   function middleware(root: string): Connect.NextHandleFunction {
     return (req, res, next) => {
-      backend ??= createBackend({ dataDir: join(root, "public", "data") });
+      // DEV_BACKEND_DATA_DIR points the backend at other datasets (test runs).
+      backend ??= createBackend({ dataDir: process.env.DEV_BACKEND_DATA_DIR ?? join(root, "public", "data") });
       void backend.handle(req, res, next);
     };
   }

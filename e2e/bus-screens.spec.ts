@@ -1,5 +1,7 @@
 import {
   busySpot,
+  stopWithArrivals,
+  stopWithLines,
   expect,
   expectAccessible,
   RETURNING_RIDER,
@@ -24,7 +26,6 @@ test.describe("home", () => {
     const favourite = spot.stops[0].stopId;
     await seedStorage(page, { ...RETURNING_RIDER, "vianeta:favoritos": JSON.stringify([favourite]) });
     await page.goto("/inicio");
-    await page.getByRole("button", { name: "Usar mi ubicación" }).click();
     const main = page.getByRole("main");
     await expect(main.getByText(spot.stops[1].name).first()).toBeVisible();
     await expect(main.getByText(ARRIVAL_TEXT).first()).toBeVisible();
@@ -46,12 +47,10 @@ test.describe("home", () => {
     context,
     backend,
   }) => {
-    const spot = await busySpot(page, 1);
-    await context.setGeolocation({ latitude: spot.lat, longitude: spot.lon });
-    await seedStorage(page, {
-      ...RETURNING_RIDER,
-      "vianeta:favoritos": JSON.stringify([spot.stops[0].stopId]),
-    });
+    await backend.setClock(TUESDAY_9AM);
+    const stop = await stopWithArrivals(page);
+    await context.setGeolocation({ latitude: 0, longitude: 0 });
+    await seedStorage(page, { ...RETURNING_RIDER, "vianeta:favoritos": JSON.stringify([stop.stopId]) });
     await page.clock.install();
     await page.goto("/inicio");
     await expect(page.getByRole("main").getByText(ARRIVAL_TEXT).first()).toBeVisible();
@@ -81,7 +80,6 @@ test.describe("search", () => {
       "vianeta:recientes": JSON.stringify(["11", "12", "13", "14", "15"]),
     });
     await page.goto("/inicio");
-    await page.getByRole("button", { name: "Usar mi ubicación" }).click();
     await expect(page.getByRole("main").getByText(spot.stops[0].name).first()).toBeVisible();
     await page.goto("/buscar");
     const field = page.getByRole("searchbox").or(page.getByRole("textbox")).first();
@@ -145,11 +143,8 @@ test.describe("line screen", () => {
     page,
     backend: _,
   }) => {
-    const spot = await busySpot(page, 1);
-    const info = (await (await page.request.get(`/api/emt/stops/${spot.stops[0].stopId}/info`)).json()) as {
-      lines: { line: string }[];
-    };
-    const line = info.lines[0].line;
+    const stop = await stopWithLines(page);
+    const line = stop.lines[0].line;
     const route = (await (
       await page.request.get(`/api/emt/lines/${encodeURIComponent(line)}/route`)
     ).json()) as {
@@ -159,7 +154,7 @@ test.describe("line screen", () => {
       toB: { stops: { name: string }[] };
     };
     await seedStorage(page, RETURNING_RIDER);
-    await page.goto(`/linea/${encodeURIComponent(line)}?parada=${spot.stops[0].stopId}`);
+    await page.goto(`/linea/${encodeURIComponent(line)}?parada=${stop.stopId}`);
     const directions = page.getByRole("group", { name: "Sentido" });
     await expect(directions.getByRole("button", { name: `Hacia ${route.nameSectionA}` })).toBeVisible();
     await expect(directions.getByRole("button", { name: `Hacia ${route.nameSectionB}` })).toBeVisible();

@@ -151,7 +151,8 @@ export interface BusStation {
 
 /** The sample bus network the local backend answers from. */
 export function busStations(): BusStation[] {
-  const data = JSON.parse(readFileSync("public/data/bus.json", "utf8")) as {
+  const dir = process.env.DEV_BACKEND_DATA_DIR ?? "public/data";
+  const data = JSON.parse(readFileSync(`${dir}/bus.json`, "utf8")) as {
     stations: Record<string, { name: string; lat: number; lon: number }>;
   };
   return Object.entries(data.stations).map(([id, s]) => ({ id, name: s.name, lat: s.lat, lon: s.lon }));
@@ -178,3 +179,39 @@ export async function busySpot(
 
 /** A fixed instant for the backend and the page: a Tuesday morning. */
 export const TUESDAY_9AM = Date.parse("2026-12-29T09:00:00+01:00");
+
+export interface StopInfoAnswer {
+  stopId: string;
+  name: string;
+  lines: { line: string; destination?: string }[];
+}
+
+/** The first stop of the network that the backend says some line serves. */
+export async function stopWithLines(page: Page): Promise<StopInfoAnswer> {
+  for (const station of busStations()) {
+    const res = await page.request.get(`/api/emt/stops/${station.id}/info`);
+    if (!res.ok()) continue;
+    const info = (await res.json()) as StopInfoAnswer;
+    if (info.lines.length > 0) return info;
+  }
+  throw new Error("no stop with lines");
+}
+
+/** The first stop with at least one bus on its way at the backend's current clock. */
+export async function stopWithArrivals(
+  page: Page,
+): Promise<StopInfoAnswer & { arrivals: { line: string; bus: number | null }[] }> {
+  for (const station of busStations()) {
+    const res = await page.request.get(`/api/emt/stops/${station.id}/arrivals`);
+    if (!res.ok()) continue;
+    const answer = (await res.json()) as {
+      arrivals: { line: string; bus: number | null; seconds: number | null }[];
+    };
+    if (!answer.arrivals.some((a) => a.seconds !== null)) continue;
+    const info = (await (
+      await page.request.get(`/api/emt/stops/${station.id}/info`)
+    ).json()) as StopInfoAnswer;
+    return { ...info, arrivals: answer.arrivals };
+  }
+  throw new Error("no stop with arrivals");
+}

@@ -18,6 +18,7 @@ setupBackButton();
 void import("./notify/alertChecker").then((checker) => checker.startAlertChecks());
 resumeBusRide();
 resumeTrainRide();
+void import("./notify/pushSync").then((push) => push.initPushNotifications());
 initTelemetry();
 
 const root = createRoot(document.getElementById("root")!);

@@ -2,7 +2,16 @@ import type { ReactNode } from "react";
 import { hasStopScreen, LazyStopScreen } from "./lazyScreens";
 import type { ScreenRoute } from "./routes";
 import { HomeScreen } from "../screens/HomeScreen";
-import { LazyFavoritesScreen, LazyLegalScreen, LazyLineScreen, LazySearchScreen } from "./lightScreens";
+import {
+  LazyAboutScreen,
+  LazyAlertsScreen,
+  LazyFavoritesScreen,
+  LazyLanguageScreen,
+  LazyLegalScreen,
+  LazyLineScreen,
+  LazySearchScreen,
+  LazySettingsScreen,
+} from "./lightScreens";
 
 /**
  * The screen for a route. Keys force a fresh instance exactly when the
@@ -14,6 +23,14 @@ export function ScreenSwitch({ route }: { route: ScreenRoute }): ReactNode {
       return <HomeScreen />;
     case "favoritas":
       return <LazyFavoritesScreen />;
+    case "ajustes":
+      return <LazySettingsScreen />;
+    case "idioma":
+      return <LazyLanguageScreen />;
+    case "acerca":
+      return <LazyAboutScreen />;
+    case "avisos":
+      return <LazyAlertsScreen />;
     case "buscar":
       return <LazySearchScreen />;
     case "linea":

@@ -9,6 +9,8 @@ const loadLegal = shared(() => import("../screens/LegalScreen"));
 const loadFavorites = shared(() => import("../screens/FavoritesScreen"));
 const loadSearch = shared(() => import("../screens/SearchScreen"));
 const loadLine = shared(() => import("../screens/LineScreen"));
+const loadAlerts = shared(() => import("../screens/AlertsScreen"));
+const loadSettings = shared(() => import("./settingsScreens"));
 
 export const LazyConsentScreen = retryableLazy(loadFirstRun, (m) => m.ConsentScreen);
 export const LazyOnboardingScreen = retryableLazy(loadFirstRun, (m) => m.OnboardingScreen);
@@ -16,8 +18,20 @@ export const LazyLegalScreen = retryableLazy(loadLegal, (m) => m.LegalScreen);
 export const LazyFavoritesScreen = retryableLazy(loadFavorites, (m) => m.FavoritesScreen);
 export const LazySearchScreen = retryableLazy(loadSearch, (m) => m.SearchScreen);
 export const LazyLineScreen = retryableLazy(loadLine, (m) => m.LineScreen);
+export const LazyAlertsScreen = retryableLazy(loadAlerts, (m) => m.AlertsScreen);
+export const LazySettingsScreen = retryableLazy(loadSettings, (m) => m.SettingsScreen);
+export const LazyLanguageScreen = retryableLazy(loadSettings, (m) => m.LanguageScreen);
+export const LazyAboutScreen = retryableLazy(loadSettings, (m) => m.AboutScreen);
 
-const LIGHT_LOADERS = [loadFirstRun, loadLegal, loadFavorites, loadSearch, loadLine];
+const LIGHT_LOADERS = [
+  loadFirstRun,
+  loadLegal,
+  loadFavorites,
+  loadSearch,
+  loadLine,
+  loadAlerts,
+  loadSettings,
+];
 const LIGHT_SCREENS = [
   LazyConsentScreen,
   LazyOnboardingScreen,
@@ -25,6 +39,10 @@ const LIGHT_SCREENS = [
   LazyFavoritesScreen,
   LazySearchScreen,
   LazyLineScreen,
+  LazyAlertsScreen,
+  LazySettingsScreen,
+  LazyLanguageScreen,
+  LazyAboutScreen,
 ];
 
 export function resetLightScreens(): void {

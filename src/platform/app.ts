@@ -4,10 +4,13 @@ import { isNative } from "./native";
 /**
  * The bridge's app plugin (registered under the name "App" when its module
  * loads). Loaded on first use, and only in the native app, so that the
- * bridge's code stays off the page's start.
+ * bridge's code stays off the page's start. The promise carries a holder, not
+ * the plugin: a bridge plugin answers every property (also "then"), so
+ * resolving a promise with it would misfire.
  */
-export function loadAppPlugin(): Promise<AppPluginApi> {
-  return import("@capacitor/app").then((m) => m.App);
+export async function loadAppPlugin(): Promise<{ plugin: AppPluginApi }> {
+  const { App } = await import("@capacitor/app");
+  return { plugin: App };
 }
 
 type Unsubscribe = () => void;
@@ -15,7 +18,9 @@ type Unsubscribe = () => void;
 function listen(event: "backButton" | "pause" | "resume", handler: () => void): Unsubscribe {
   if (!isNative()) return () => {};
   let removed = false;
-  const handle = loadAppPlugin().then((app) => app.addListener(event as "backButton", () => handler()));
+  const handle = loadAppPlugin().then(({ plugin }) =>
+    plugin.addListener(event as "backButton", () => handler()),
+  );
   return () => {
     if (removed) return;
     removed = true;
@@ -37,5 +42,8 @@ export function onAppResume(handler: () => void): Unsubscribe {
 }
 
 export function exitApp(): void {
-  if (isNative()) void loadAppPlugin().then((app) => app.exitApp()).catch(() => {});
+  if (isNative())
+    void loadAppPlugin()
+      .then(({ plugin }) => plugin.exitApp())
+      .catch(() => {});
 }

@@ -40,9 +40,11 @@ export interface NotificationActionEvent {
   extra: unknown;
 }
 
-// Loaded on first use so the bridge's code stays off the page's start.
-function notificationsPlugin() {
-  return import("@capacitor/local-notifications").then((m) => m.LocalNotifications);
+// Loaded on first use so the bridge's code stays off the page's start. The
+// module, not the plugin, is what the promise carries: a bridge plugin answers
+// every property (also "then"), so resolving a promise with it would misfire.
+function notificationsModule() {
+  return import("@capacitor/local-notifications");
 }
 
 function toDisplayPermission(value: string | undefined): DisplayPermission {
@@ -53,7 +55,7 @@ export async function createNotificationChannel(channel: NotificationChannel): P
   // Channels exist only on Android; iOS has no such call and would reject it,
   // which would leave the actions unregistered.
   if (platformName() === "ios") return;
-  await (await notificationsPlugin()).createChannel({
+  await (await notificationsModule()).LocalNotifications.createChannel({
     id: channel.id,
     name: channel.name,
     importance: channel.importance,
@@ -62,7 +64,7 @@ export async function createNotificationChannel(channel: NotificationChannel): P
 }
 
 export async function registerNotificationActionTypes(types: NotificationActionType[]): Promise<void> {
-  await (await notificationsPlugin()).registerActionTypes({
+  await (await notificationsModule()).LocalNotifications.registerActionTypes({
     types: types.map((type) => ({
       id: type.id,
       actions: type.actions.map((action) => ({ id: action.id, title: action.title })),
@@ -71,7 +73,7 @@ export async function registerNotificationActionTypes(types: NotificationActionT
 }
 
 export async function scheduleNativeNotifications(notifications: NativeNotification[]): Promise<void> {
-  await (await notificationsPlugin()).schedule({
+  await (await notificationsModule()).LocalNotifications.schedule({
     notifications: notifications.map((n) => ({
       id: n.id,
       title: n.title,
@@ -86,16 +88,16 @@ export async function scheduleNativeNotifications(notifications: NativeNotificat
 
 /** Cancels pending notifications and removes shown ones with these ids. */
 export async function cancelNativeNotifications(ids: number[]): Promise<void> {
-  await (await notificationsPlugin()).cancel({ notifications: ids.map((id) => ({ id })) });
+  await (await notificationsModule()).LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) });
 }
 
 export async function checkNativeNotificationPermission(): Promise<DisplayPermission> {
-  const status = await (await notificationsPlugin()).checkPermissions();
+  const status = await (await notificationsModule()).LocalNotifications.checkPermissions();
   return toDisplayPermission(status.display);
 }
 
 export async function requestNativeNotificationPermission(): Promise<DisplayPermission> {
-  const status = await (await notificationsPlugin()).requestPermissions();
+  const status = await (await notificationsModule()).LocalNotifications.requestPermissions();
   return toDisplayPermission(status.display);
 }
 
@@ -106,9 +108,12 @@ export async function requestNativeNotificationPermission(): Promise<DisplayPerm
 export async function onNotificationAction(
   handler: (event: NotificationActionEvent) => void,
 ): Promise<() => void> {
-  const handle = await (await notificationsPlugin()).addListener("localNotificationActionPerformed", (performed) => {
-    handler({ actionId: performed.actionId, extra: performed.notification?.extra });
-  });
+  const handle = await (await notificationsModule()).LocalNotifications.addListener(
+    "localNotificationActionPerformed",
+    (performed) => {
+      handler({ actionId: performed.actionId, extra: performed.notification?.extra });
+    },
+  );
   return () => {
     void handle.remove().catch(() => {});
   };

@@ -1,12 +1,13 @@
-
 // Two facilities live here: the bridge's position plugin (native app: it
 // prompts for the permission and tells a switched-off location service apart)
 // and the web view's own geolocation (browser, and the continuous watch on
 // every platform). Callers decide which one applies.
 
-// Loaded on first use so the bridge's code stays off the page's start.
-function positionPlugin() {
-  return import("@capacitor/geolocation").then((m) => m.Geolocation);
+// Loaded on first use so the bridge's code stays off the page's start. The
+// module, not the plugin, is what the promise carries: a bridge plugin answers
+// every property (also "then"), so resolving a promise with it would misfire.
+function positionModule() {
+  return import("@capacitor/geolocation");
 }
 
 /** [longitude, latitude] in degrees. */
@@ -64,7 +65,7 @@ function bridgeFailure(error: unknown): PositionError {
 /** Native: one fix through the bridge, which asks for the permission when undecided. */
 export async function getNativePosition(request: PositionRequest): Promise<LonLat> {
   try {
-    const fix = await (await positionPlugin()).getCurrentPosition(request);
+    const fix = await (await positionModule()).Geolocation.getCurrentPosition(request);
     return toLonLat(fix?.coords?.latitude, fix?.coords?.longitude);
   } catch (error) {
     throw bridgeFailure(error);
@@ -73,13 +74,13 @@ export async function getNativePosition(request: PositionRequest): Promise<LonLa
 
 /** Native: the location permission as the bridge reports it, without prompting. */
 export async function checkNativeLocationPermission(): Promise<BridgePermission> {
-  const status = await (await positionPlugin()).checkPermissions();
+  const status = await (await positionModule()).Geolocation.checkPermissions();
   return status.location;
 }
 
 /** Native: shows the system's permission dialog when it still may. */
 export async function requestNativeLocationPermission(): Promise<BridgePermission> {
-  const status = await (await positionPlugin()).requestPermissions({ permissions: ["location"] });
+  const status = await (await positionModule()).Geolocation.requestPermissions({ permissions: ["location"] });
   return status.location;
 }
 

@@ -1,4 +1,3 @@
-
 // The system settings screens are opened by the native "NativeSettings"
 // plugin (its native half ships with the Android/iOS projects). Option names
 // are the plugin's own: an Android screen and an iOS screen per call.
@@ -7,14 +6,20 @@ interface NativeSettingsPlugin {
   open(options: { optionAndroid: string; optionIOS: string }): Promise<{ status: boolean }>;
 }
 
-let nativeSettings: Promise<NativeSettingsPlugin> | null = null;
-function settingsPlugin(): Promise<NativeSettingsPlugin> {
-  nativeSettings ??= import("@capacitor/core").then((m) => m.registerPlugin<NativeSettingsPlugin>("NativeSettings"));
+// Registered on first use. Kept in a plain holder, never as a promise's value:
+// a bridge plugin answers every property (also "then"), so resolving a promise
+// with it would misfire.
+let nativeSettings: { plugin: NativeSettingsPlugin } | null = null;
+async function settingsPlugin(): Promise<{ plugin: NativeSettingsPlugin }> {
+  if (!nativeSettings) {
+    const { registerPlugin } = await import("@capacitor/core");
+    nativeSettings = { plugin: registerPlugin<NativeSettingsPlugin>("NativeSettings") };
+  }
   return nativeSettings;
 }
 
 async function openScreen(optionAndroid: string, optionIOS: string): Promise<void> {
-  const result = await (await settingsPlugin()).open({ optionAndroid, optionIOS });
+  const result = await (await settingsPlugin()).plugin.open({ optionAndroid, optionIOS });
   if (result && result.status === false) throw new Error("The settings screen could not be opened");
 }
 

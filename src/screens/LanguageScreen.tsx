@@ -32,16 +32,23 @@ export function languageNameIn(language: LanguageOption, displayLanguage: string
 function LanguageOptionRow({
   language,
   current,
+  disabled,
   onChoose,
 }: {
   language: LanguageOption;
   current: string;
+  disabled: boolean;
   onChoose: (code: LanguageCode) => void;
 }) {
   const nameId = useId();
   const captionId = useId();
   return (
-    <label className="flex min-h-15 cursor-pointer items-center gap-3 border-b border-divider px-4 py-3 last:border-b-0">
+    <label
+      className={cx(
+        "flex min-h-15 items-center gap-3 border-b border-divider px-4 py-3 last:border-b-0",
+        !disabled && "cursor-pointer",
+      )}
+    >
       <span className="flex min-w-0 flex-1 flex-col">
         <span id={nameId} lang={language.code} className="font-bold">
           {language.native}
@@ -55,6 +62,7 @@ function LanguageOptionRow({
         name="idioma"
         value={language.code}
         checked={language.code === current}
+        disabled={disabled}
         onChange={() => onChoose(language.code)}
         aria-labelledby={nameId}
         aria-describedby={captionId}
@@ -89,21 +97,22 @@ export function LanguageScreen() {
           />
         </Card>
         <Card>
-          <fieldset
+          <div
             role="radiogroup"
             aria-label={t("settings.appLanguage")}
-            disabled={system}
-            className={cx("m-0 min-w-0 border-0 p-0", system && "opacity-50")}
+            aria-disabled={system}
+            className={cx(system && "opacity-50")}
           >
             {LANGUAGES.map((language) => (
               <LanguageOptionRow
                 key={language.code}
                 language={language}
                 current={current}
+                disabled={system}
                 onChoose={setLanguageChoice}
               />
             ))}
-          </fieldset>
+          </div>
         </Card>
         <p className="px-1 text-caption text-muted">{t("language.note")}</p>
       </div>

@@ -17,8 +17,21 @@ import { ThemeChoice } from "./settings/ThemeChoice";
 import { UpdateRow } from "./settings/UpdateRow";
 import { usePermissions } from "./settings/usePermissions";
 
-const SIZE_NAMES = ["settings.sizeNormal", "settings.sizeLarge", "settings.sizeXLarge", "settings.sizeMax"] as const;
+const SIZE_NAMES = [
+  "settings.sizeNormal",
+  "settings.sizeLarge",
+  "settings.sizeXLarge",
+  "settings.sizeMax",
+] as const;
 const TEXT_SIZE_VALUES: readonly TextSize[] = [0, 1, 2, 3];
+
+/**
+ * A row's value text may wrap: the kit keeps values at their full width, which
+ * at the largest text sizes would leave the title a letter or two per line.
+ */
+function RowValue({ children }: { children: ReactNode }) {
+  return <span className="inline-block max-w-[40vw] text-right">{children}</span>;
+}
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -40,7 +53,7 @@ function LanguageRow() {
     <SettingsRow
       icon={<Globe size={22} />}
       title={t("settings.appLanguage")}
-      value={value}
+      value={<RowValue>{value}</RowValue>}
       to="/ajustes/idioma"
       tap="ajustes:idioma"
     />
@@ -73,7 +86,7 @@ function GeneralGroup() {
       <SettingsRow
         icon={<Info size={22} />}
         title={t("settings.about")}
-        value={t("settings.aboutValue")}
+        value={<RowValue>{t("settings.aboutValue")}</RowValue>}
         to="/ajustes/acerca"
         tap="ajustes:acerca"
       />

@@ -149,23 +149,46 @@ export function buildBus(grid: StreetGrid, random: Random): BusBuild {
     s.place = `own${uniquePlace++}`;
   };
   const addLone = () => {
-    const stop = (layout.freeSlot("between") ?? layout.freeSlot("crossing")) as StopState | null;
+    const stop = (layout.freeSlot("between", inside) ?? layout.freeSlot("crossing", inside)) as StopState | null;
     if (!stop) throw new Error("no free place for a stop");
     stop.served = false;
     stop.place = `own${uniquePlace++}`;
+    place(stop);
     live.push(stop);
   };
+  // The largest interchange gathers exactly the largest group.
+  const mega = hubs.central[0].node;
+  const megaGroup = groupsByPlace().get(`n${mega}`) ?? [];
+  while (megaGroup.length < BUS.names.maxPerName) {
+    const s = layout.besideStop(megaGroup[0], nameRandom.range(30, 70)) as StopState;
+    s.served = false;
+    live.push(s);
+    megaGroup.push(s);
+  }
+  // The frame: the served stops' extremes are the file's extremes; stops added
+  // later stand inside them.
+  const xs = live.map((s) => s.x);
+  const ys = live.map((s) => s.y);
+  const box = { xMin: Math.min(...xs), xMax: Math.max(...xs), yMin: Math.min(...ys), yMax: Math.max(...ys) };
+  const frame = fitFrame(box, { latMin: BUS.lat[0], latMax: BUS.lat[1], lonMin: BUS.lon[0], lonMax: BUS.lon[1] });
+  const inside = (p: Km) => p.x > box.xMin + 0.3 && p.x < box.xMax - 0.3 && p.y > box.yMin + 0.3 && p.y < box.yMax - 0.3;
+  const place = (s: StopState) => {
+    s.lat = roundTo(toLat(s, frame), 5);
+    s.lon = roundTo(toLon(s, frame), 5);
+  };
+  for (const s of live) place(s);
+  // The stop that the format's example names stands alone under its own name.
+  const example = BUS.example;
+  const exampleKm = fromLatLon(example.lat, example.lon, frame);
+  const exampleStop = live
+    .filter((s) => s.node >= 0 && s.served)
+    .reduce((best, s) => (kmBetween(s, exampleKm) < kmBetween(best, exampleKm) ? s : best));
+  if (kmBetween(exampleStop, exampleKm) > 0.2) throw new Error("no stop near the example's position");
+  exampleStop.lat = example.lat;
+  exampleStop.lon = example.lon;
+  peel(exampleStop);
   {
     let places = groupsByPlace();
-    // The largest interchange gathers exactly the largest group.
-    const mega = hubs.central[0].node;
-    const megaGroup = places.get(`n${mega}`) ?? [];
-    while (megaGroup.length < BUS.names.maxPerName) {
-      const s = layout.besideStop(megaGroup[0], nameRandom.range(30, 70)) as StopState;
-      s.served = false;
-      live.push(s);
-      megaGroup.push(s);
-    }
     while (megaGroup.length > BUS.names.maxPerName) peel(megaGroup.pop() as StopState);
     places = groupsByPlace();
     for (const [place, list] of places) {
@@ -195,33 +218,12 @@ export function buildBus(grid: StreetGrid, random: Random): BusBuild {
     while (budget() > 0) addLone();
   }
 
-  // The frame: the stops' extremes are the file's extremes.
-  const xs = live.map((s) => s.x);
-  const ys = live.map((s) => s.y);
-  const frame = fitFrame(
-    { xMin: Math.min(...xs), xMax: Math.max(...xs), yMin: Math.min(...ys), yMax: Math.max(...ys) },
-    { latMin: BUS.lat[0], latMax: BUS.lat[1], lonMin: BUS.lon[0], lonMax: BUS.lon[1] },
-  );
-  for (const s of live) {
-    s.lat = roundTo(toLat(s, frame), 5);
-    s.lon = roundTo(toLon(s, frame), 5);
-  }
-  // The stop that the format's example names.
-  const example = BUS.example;
-  const exampleKm = fromLatLon(example.lat, example.lon, frame);
-  const exampleStop = live
-    .filter((s) => s.node >= 0 && s.served)
-    .reduce((best, s) => (kmBetween(s, exampleKm) < kmBetween(best, exampleKm) ? s : best));
-  if (kmBetween(exampleStop, exampleKm) > 0.2) throw new Error("no stop near the example's position");
-  exampleStop.lat = example.lat;
-  exampleStop.lon = example.lon;
-  peel(exampleStop);
   {
     const seen = new Set<string>();
     for (const s of live) {
       let key = `${s.lat},${s.lon}`;
       while (seen.has(key)) {
-        s.lon = roundTo(s.lon + 0.00001, 5);
+        s.lon = roundTo(s.lon + (s.lon < -3.7 ? 0.00001 : -0.00001), 5);
         key = `${s.lat},${s.lon}`;
       }
       seen.add(key);
@@ -233,7 +235,7 @@ export function buildBus(grid: StreetGrid, random: Random): BusBuild {
   const minutes = new Map<BusRecord, number[]>();
   const speedRandom = random.fork("speeds");
   for (const r of records) {
-    const base = speedRandom.range(0.2, 0.27);
+    const base = speedRandom.range(0.17, 0.24);
     const m = r.hopKm.map((len, i) => {
       const a = stops[r.stops[i]];
       const b = stops[r.stops[i + 1]];
@@ -248,7 +250,7 @@ export function buildBus(grid: StreetGrid, random: Random): BusBuild {
           return roundTo(Math.min(9.6, Math.max(5.4, along / speedRandom.range(0.3, 0.4))), 1);
         default: {
           const fromCentre = Math.min(8, Math.hypot(km(a).x, km(a).y));
-          const v = (base + 0.012 * fromCentre) * speedRandom.range(0.8, 1.3);
+          const v = (base + 0.008 * fromCentre) * speedRandom.range(0.75, 1.3);
           return roundTo(Math.min(4.9, Math.max(0.2, along / v)), 1);
         }
       }
@@ -270,13 +272,15 @@ export function buildBus(grid: StreetGrid, random: Random): BusBuild {
     };
     const quartileTargets = BUS_SAMPLE.minutes.quartiles;
     const total = (r: BusRecord) => roundTo((minutes.get(r) as number[]).reduce((a, b) => a + b, 0), 1);
-    const nearQuartile = (v: number) => quartileTargets.some((q) => Math.abs(v - q) < 0.15);
+    // A change that leaves every quartile's count below and at it alone.
+    const crossesQuartile = (from: number, to: number) =>
+      quartileTargets.some((q) => from < q - 1e-9 !== to < q - 1e-9 || Math.abs(from - q) < 1e-9 || Math.abs(to - q) < 1e-9);
     const adjustTotals = (records: BusRecord[], guardQuartiles: boolean) => {
       const [low, high] = BUS_SAMPLE.recordTotal;
       for (const r of records) {
         const m = minutes.get(r) as number[];
         let guard = 0;
-        while ((total(r) < low || total(r) > high) && guard++ < 2000) {
+        while ((total(r) < low || total(r) > high) && guard++ < 20000) {
           const up = total(r) < low;
           const i = fix.int(0, m.length - 1);
           const v = roundTo(m[i] + (up ? 0.1 : -0.1), 1);
@@ -284,7 +288,7 @@ export function buildBus(grid: StreetGrid, random: Random): BusBuild {
           const cap = kind === "long" ? 15.8 : kind === "medium" ? 9.6 : 4.9;
           const floor = kind === "long" ? 10.3 : kind === "medium" ? 5.4 : 0.3;
           if (kind === "shuttle" || v > cap || v < floor) continue;
-          if (guardQuartiles && (nearQuartile(m[i]) || nearQuartile(v))) continue;
+          if (guardQuartiles && crossesQuartile(m[i], v)) continue;
           if (!hopSpeedOk(r, i, v)) continue;
           m[i] = v;
         }
@@ -339,16 +343,30 @@ export function buildBus(grid: StreetGrid, random: Random): BusBuild {
         const margin = 6;
         const below = hops.filter((h) => h.value < q - 1e-9).length;
         const at = hops.filter((h) => Math.abs(h.value - q) < 1e-9).length;
+        const lowerEdge = qi === 0 ? 0.6 : quartileTargets[qi - 1];
+        const upperEdge = qi === 2 ? q + 0.5 : quartileTargets[qi + 1];
+        const movable = (h: (typeof hops)[number]) => h.kind === "stop" && !pinned.has(h.r);
         if (below > p - margin) {
-          const from = hops.filter((h) => h.kind === "stop" && !pinned.has(h.r) && Math.abs(h.value - (q - 0.1)) < 1e-9);
-          for (const h of fix.shuffle(from).slice(0, below - (p - margin))) {
-            if (hopSpeedOk(h.r, h.i, q)) set(h.r, h.i, q);
+          // Too many hops under the quartile: the longest of them grow to it.
+          let need = below - (p - margin);
+          const from = hops.filter((h) => movable(h) && h.value > lowerEdge + 1e-9 && h.value < q - 1e-9);
+          for (const h of from.sort((a, b) => b.value - a.value)) {
+            if (need <= 0) break;
+            if (hopSpeedOk(h.r, h.i, q)) {
+              set(h.r, h.i, q);
+              need--;
+            }
           }
           changed = true;
         } else if (below + at < p + margin + 1) {
-          const from = hops.filter((h) => h.kind === "stop" && !pinned.has(h.r) && Math.abs(h.value - (q + 0.1)) < 1e-9);
-          for (const h of fix.shuffle(from).slice(0, p + margin + 1 - below - at)) {
-            if (hopSpeedOk(h.r, h.i, q)) set(h.r, h.i, q);
+          let need = p + margin + 1 - below - at;
+          const from = hops.filter((h) => movable(h) && h.value > q + 1e-9 && h.value < upperEdge - 1e-9);
+          for (const h of from.sort((a, b) => a.value - b.value)) {
+            if (need <= 0) break;
+            if (hopSpeedOk(h.r, h.i, q)) {
+              set(h.r, h.i, q);
+              need--;
+            }
           }
           changed = true;
         }
@@ -464,15 +482,17 @@ export function buildBus(grid: StreetGrid, random: Random): BusBuild {
   nameStops(live, grid, hubs, exampleStop, nameRandom);
 
   // Line names from the places at their ends.
-  const lineNames = nameLines(records, live, stops, hubs, random.fork("line-names"));
+  const variants = nameLines(records, stops, grid, hubs, random.fork("line-names"));
+  const choice = new Map<string, number>([...variants.keys()].map((label) => [label, 0]));
+  const nameOf = (label: string) => (variants.get(label) as string[])[choice.get(label) as number];
 
   const sorted = [...records].sort((a, b) => compareIds(`${a.label}-${a.direction}`, `${b.label}-${b.direction}`));
-  const writeRecord = (r: BusRecord): JsonOut => {
+  const recordJson = (r: BusRecord): JsonOut => {
     const [peak, off] = headways.get(r) as [number, number];
     return {
       id: `${r.label}-${r.direction}`,
       short: r.label,
-      name: lineNames.get(r.label) as string,
+      name: nameOf(r.label),
       color: BUS.color,
       textColor: BUS.textColor,
       direction: r.direction,
@@ -482,92 +502,125 @@ export function buildBus(grid: StreetGrid, random: Random): BusBuild {
       headwayOff: off,
     };
   };
+  // Each record with the comma after it, as the stretches are measured.
+  const recordBytes = (r: BusRecord) => Buffer.byteLength(writeJson(recordJson(r))) + 1;
+
+  // The stretches of records: outside the sample before it and in its two gaps.
+  const regionOf = new Map<BusRecord, number>();
+  {
+    let gap = -1;
+    let inGap = false;
+    for (const r of sorted) {
+      if (r.sample) {
+        inGap = false;
+        regionOf.set(r, -1);
+      } else {
+        if (!inGap) gap++;
+        inGap = true;
+        regionOf.set(r, gap);
+      }
+    }
+  }
+  const regionBytes = (region: number) =>
+    sorted.filter((r) => regionOf.get(r) === region).reduce((a, r) => a + recordBytes(r), 0);
+  const targets = new Map<number, number>([
+    [-1, BUS_SAMPLE.bytes],
+    ...BUS_SAMPLE.gapBytes.map((b, i) => [i, b] as [number, number]),
+  ]);
+  const tune = random.fork("tune");
+  // Names first: a fuller or a shorter name for the lines of each stretch.
+  for (const [region, target] of targets) {
+    const labels = [...new Set(sorted.filter((r) => regionOf.get(r) === region).map((r) => r.label))];
+    let bytes = regionBytes(region);
+    for (let round = 0; round < 4000 && Math.abs(bytes - target) > 40; round++) {
+      const label = tune.pick(labels);
+      const list = variants.get(label) as string[];
+      const now = choice.get(label) as number;
+      const next = tune.int(0, list.length - 1);
+      const records2 = sorted.filter((r) => r.label === label && regionOf.get(r) === region).length;
+      const delta = (Buffer.byteLength(list[next]) - Buffer.byteLength(list[now])) * records2;
+      if (Math.abs(bytes + delta - target) < Math.abs(bytes - target)) {
+        choice.set(label, next);
+        bytes += delta;
+      }
+    }
+    // Then stops: a record outside the sample may skip a stop it passes.
+    if (region >= 0) {
+      const pool = sorted.filter((r) => regionOf.get(r) === region);
+      for (let round = 0; round < 20000 && bytes - target > 40; round++) {
+        const r = tune.pick(pool);
+        if (r.stops.length < 8) continue;
+        const i = tune.int(2, r.stops.length - 3);
+        const m = minutes.get(r) as number[];
+        if (r.hopKind[i - 1] !== "stop" || r.hopKind[i] !== "stop" || m[i - 1] + m[i] > 4.9) continue;
+        const before = recordBytes(r);
+        r.stops.splice(i, 1);
+        m.splice(i - 1, 2, roundTo(m[i - 1] + m[i], 1));
+        r.hopKm.splice(i - 1, 2, r.hopKm[i - 1] + r.hopKm[i]);
+        r.hopKind.splice(i, 1);
+        bytes += recordBytes(r) - before;
+      }
+    }
+    if (Math.abs(bytes - target) > 300) throw new Error(`stretch ${region} takes ${bytes} bytes, not about ${target}`);
+  }
+
   const fileOrder = random.fork("file-order").shuffle(live);
   const write = () =>
     writeJson({
       source: BUS_SOURCE,
-      stations: entries(
-        fileOrder.map((s) => [String(s.number), { name: s.name, lat: s.lat, lon: s.lon }] as const),
-      ),
-      lines: sorted.map(writeRecord),
+      stations: entries(fileOrder.map((s) => [String(s.number), { name: s.name, lat: s.lat, lon: s.lon }] as const)),
+      lines: sorted.map(recordJson),
     });
   let text = write();
-  // The lines member, with the comma before it, has an exact length.
+  // The lines member, with the comma before it, has an exact length: the last
+  // bytes come from a few off-peak headways of a minute more (960 s → 1020 s).
   {
     const linesBytes = () => Buffer.byteLength(text) - Buffer.byteLength(text.slice(0, text.indexOf(',"lines":['))) - 1;
-    const tune = random.fork("tune");
-    const free = sorted.filter((r) => !r.sample && r.stops.length > 6);
-    let guard = 0;
-    while (linesBytes() > BUS.linesBytes && guard++ < 5000) {
-      // Drop a stop from a record outside the sample.
+    let diff = BUS.linesBytes - linesBytes();
+    const free = sorted.filter((r) => !r.sample);
+    for (let round = 0; round < 20000 && diff < 0; round++) {
       const r = tune.pick(free);
+      if (r.stops.length < 8) continue;
       const i = tune.int(2, r.stops.length - 3);
       const m = minutes.get(r) as number[];
       if (r.hopKind[i - 1] !== "stop" || r.hopKind[i] !== "stop" || m[i - 1] + m[i] > 4.9) continue;
-      const over = linesBytes() - BUS.linesBytes;
-      const cost = String(stops[r.stops[i]].number).length + 3 + 4;
-      if (cost > over && over < 12) break;
+      const before = recordBytes(r);
       r.stops.splice(i, 1);
       m.splice(i - 1, 2, roundTo(m[i - 1] + m[i], 1));
       r.hopKm.splice(i - 1, 2, r.hopKm[i - 1] + r.hopKm[i]);
       r.hopKind.splice(i, 1);
-      text = write();
+      diff += before - recordBytes(r);
     }
-    // The last bytes: a longer or shorter line name, then one headway's digits.
-    let diff = BUS.linesBytes - linesBytes();
-    const loose = sorted.filter((r) => !r.sample && r.direction === 0);
-    for (const r of loose) {
-      if (Math.abs(diff) < 2) break;
-      const name = lineNames.get(r.label) as string;
-      const want = Math.trunc(diff / 2);
-      const next = want > 0 ? `${name}${" ".repeat(0)}` : name;
-      void next;
-      const longer = stretchName(name, name.length + want);
-      if (longer && longer.length >= BUS.lineName[0] && longer.length <= BUS.lineName[1]) {
-        lineNames.set(r.label, longer);
-        text = write();
-        diff = BUS.linesBytes - linesBytes();
+    // Too short: fuller names for lines outside the sample.
+    const freeLabels = [...new Set(free.map((r) => r.label))].filter((label) =>
+      sorted.every((r) => r.label !== label || !r.sample),
+    );
+    for (let round = 0; round < 5000 && diff > 30; round++) {
+      const label = tune.pick(freeLabels);
+      const list = variants.get(label) as string[];
+      const now = Buffer.byteLength(list[choice.get(label) as number]);
+      const next = tune.int(0, list.length - 1);
+      const delta = 2 * (Buffer.byteLength(list[next]) - now);
+      if (delta > 0 && delta <= diff) {
+        choice.set(label, next);
+        diff -= delta;
       }
     }
-    if (diff !== 0) {
-      const r = loose.find((rec) => {
-        const [, off] = headways.get(rec) as [number, number];
-        return diff > 0 ? off >= 600 && off < 1000 : off >= 1020 && off < 1500;
-      }) as BusRecord;
-      const hw = headways.get(r) as [number, number];
-      const off = diff > 0 ? 1020 : 960;
-      headways.set(r, [hw[0], off]);
-      text = write();
-      diff = BUS.linesBytes - linesBytes();
+    const threeDigits = free.flatMap((r) => [0, 1].map((k) => ({ r, k }))).filter(({ r, k }) => {
+      const h = (headways.get(r) as [number, number])[k];
+      return h >= 600 && h < 1000;
+    });
+    if (threeDigits.length < diff) throw new Error(`cannot make up ${diff} bytes of the lines member`);
+    for (const { r, k } of tune.shuffle(threeDigits).slice(0, diff)) {
+      const hw = [...(headways.get(r) as [number, number])] as [number, number];
+      hw[k] += 60 * Math.ceil((1000 - hw[k]) / 60);
+      headways.set(r, hw);
     }
-    if (diff !== 0) throw new Error(`lines member is off by ${diff} bytes`);
+    text = write();
+    diff = BUS.linesBytes - linesBytes();
+    if (diff !== 0) throw new Error(`the lines member is off by ${diff} bytes`);
   }
   return { text, frame, stops: live.map((s) => ({ lat: s.lat, lon: s.lon })) };
-}
-
-/** A line name made `length` characters long by choosing fuller or shorter words. */
-function stretchName(name: string, length: number): string | null {
-  if (length === name.length) return name;
-  const fuller: [RegExp, string][] = [
-    [/^Pza\. /, "Plaza "],
-    [/ Av\. /, " Avenida "],
-  ];
-  void fuller;
-  if (length > name.length) {
-    const pad = length - name.length;
-    const suffixes = [" (Est.)", " Norte", " Sur", " Este", " Oeste", " Centro", " Alto", " Bajo"];
-    const fit = suffixes.find((s) => s.length === pad);
-    if (fit && !name.endsWith(" -")) return `${name}${fit}`;
-    return null;
-  }
-  const cut = name.length - length;
-  const parts = name.split(" - ");
-  if (parts.length < 2) return null;
-  const last = parts[parts.length - 1];
-  if (last.length - cut < 3) return null;
-  const trimmed = last.slice(0, last.length - cut).trimEnd();
-  if (trimmed.length !== last.length - cut) return null;
-  return [...parts.slice(0, -1), trimmed].join(" - ");
 }
 
 interface NameGroup {
@@ -621,7 +674,7 @@ function nameStops(
           : r < 0.8
             ? `${random.pick(LANDMARKS)} ${random.pick(GIVEN)} ${random.pick(SURNAMES)}`
             : `${random.pick(LANDMARKS)} ${random.pick(NATURE)}`;
-      if (!taken.has(n) && n.length <= 30) return n;
+      if (!taken.has(n) && n.length <= 24) return n;
     }
   };
   const claim = (name: string) => {
@@ -764,18 +817,78 @@ function nameStops(
   void PLACES;
 }
 
+const LINE_PARTICLES = new Set(["De", "Del", "La", "Las", "Los", "El", "Y"]);
+
+function stripAccents(text: string): string {
+  return text.normalize("NFD").replace(/[\u0300-\u036f]/g, "").normalize("NFC");
+}
+
+/**
+ * Line names as the operator writes them: the two terminals joined by " - ",
+ * particles in lower case and accents mostly left out. Each line gets a few
+ * spellings of its name, fuller or shorter, the first being the plainest.
+ */
 function nameLines(
   records: BusRecord[],
-  live: StopState[],
   stops: BusStop[],
+  grid: StreetGrid,
   hubs: { central: Hub[]; outer: Hub[] },
   random: Random,
-): Map<string, string> {
-  void live;
-  void stops;
-  void hubs;
-  void random;
-  const out = new Map<string, string>();
-  for (const r of records) out.set(r.label, `Linea ${r.label} - Destino`);
+): Map<string, string[]> {
+  const places = [...new Map([...hubs.central, ...hubs.outer].map((h) => [h.name, h])).values()];
+  const spanishCase = (name: string, accents: boolean) => {
+    const words = name.split(" ").map((w, i) => (i > 0 && LINE_PARTICLES.has(w) ? w.toLowerCase() : w));
+    const text = words.join(" ");
+    return accents ? text : stripAccents(text);
+  };
+  const endName = (p: Km): { short: string; full: string } => {
+    let best: Hub | null = null;
+    let bestKm = 1.6;
+    for (const h of places) {
+      const d = kmBetween(h, p);
+      if (d < bestKm) {
+        bestKm = d;
+        best = h;
+      }
+    }
+    if (best) return { short: best.name, full: bestKm < 0.6 ? best.name : `${best.name} Norte` };
+    const node = grid.nearest(p);
+    const street = grid.streets[node.across].name;
+    return { short: street, full: `Barrio De ${street}` };
+  };
+  const out = new Map<string, string[]>();
+  const byLabel = new Map<string, BusRecord>();
+  for (const r of records) if (r.direction === 0) byLabel.set(r.label, r);
+  const special = random.shuffle([...byLabel.keys()].filter((l) => /^\d+$/.test(l) && l !== "34"));
+  const threeParts = new Set(special.slice(0, 5));
+  const slashed = new Set(special.slice(5, 7));
+  const barred = new Set(special.slice(7, 8));
+  for (const [label, r] of byLabel) {
+    if (label === "C1" || label === "C2") {
+      out.set(label, [`Circular ${label.slice(1)} -`]);
+      continue;
+    }
+    if (label === "34") {
+      out.set(label, [BUS.namedLine]);
+      continue;
+    }
+    const accents = random.chance(0.2);
+    const a = endName(stops[r.stops[0]]);
+    const b = endName(stops[r.stops[r.stops.length - 1]]);
+    if (b.short === a.short) {
+      b.short = grid.streets[grid.nearest(stops[r.stops[r.stops.length - 1]]).along].name;
+      b.full = `Barrio De ${b.short}`;
+    }
+    let first = a.short;
+    if (slashed.has(label)) first = `${a.short} / ${random.pick(places).name}`;
+    if (barred.has(label)) first = `${a.short} | ${random.pick(places).name}`;
+    const via = threeParts.has(label) ? endName(stops[r.stops[Math.floor(r.stops.length / 2)]]).short : null;
+    const join = (x: string, y: string) => spanishCase(via && via !== x && via !== y ? `${x} - ${via} - ${y}` : `${x} - ${y}`, accents);
+    const list = [join(first, b.short), join(first, b.full), join(a.full, b.full), join(`Estación De ${first}`, b.short)]
+      .map((n) => (n.length < BUS.lineName[0] ? spanishCase(`${first} - Barrio De ${b.short}`, accents) : n))
+      .filter((n) => n.length >= BUS.lineName[0] && n.length <= BUS.lineName[1]);
+    if (list.length === 0) list.push(spanishCase(`${a.short.slice(0, 24)} - ${b.short.slice(0, 24)}`, accents));
+    out.set(label, [...new Set(list)]);
+  }
   return out;
 }

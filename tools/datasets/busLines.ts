@@ -31,7 +31,7 @@ export interface LayoutResult {
   stops: BusStop[];
   records: BusRecord[];
   /** Stops made only to sit beside served ones: the street plan's free places. */
-  freeSlot(place: "crossing" | "between"): BusStop | null;
+  freeSlot(place: "crossing" | "between", inside?: (p: Km) => boolean): BusStop | null;
   /** A second stop beside an existing one, same place. */
   besideStop(stop: BusStop, metres: number): BusStop;
 }
@@ -178,7 +178,7 @@ function planLines(random: Random): LinePlan[] {
       p.shuttleMinutes = 30;
       continue;
     }
-    const base = p.kind === "express" ? free.int(6, 16) : p.kind === "night" ? free.int(24, 40) : free.int(12, 36);
+    const base = p.kind === "express" ? free.int(8, 18) : p.kind === "night" ? free.int(18, 36) : free.int(13, 37);
     p.counts = [base, Math.max(4, Math.min(45, base + free.int(-3, 3)))];
     if (p.kind === "express") p.long = free.chance(0.5);
     if (!p.long && free.chance(0.12)) p.medium = [true, true];
@@ -463,12 +463,13 @@ export function layOutBusLines(grid: StreetGrid, hubs: { central: Hub[]; outer: 
   return {
     stops,
     records,
-    freeSlot(kind) {
+    freeSlot(kind, inside) {
       for (let attempt = 0; attempt < 5000; attempt++) {
         const u = freeCrossings.int(0, nodes.length - 1);
         const d = freeCrossings.int(0, 3);
         const v = nodes[u].next[d];
         if (v < 0) continue;
+        if (inside && !(inside(nodes[u]) && inside(nodes[v]))) continue;
         const key = kind === "crossing" ? `${u}>${v}` : `m${u}>${v}`;
         if (slotStop.has(key)) continue;
         return stops[kind === "crossing" ? approach(u, v) : between(u, v)];

@@ -78,17 +78,18 @@ function streetNamer(random: Random): (arterial: boolean) => string {
       if (r < 0.75) return `${random.pick(TITLES)} ${random.pick(SURNAMES)}`;
       return `${random.pick(GIVEN)} ${random.pick(SURNAMES)}`;
     }
-    if (r < 0.32) return random.pick(SURNAMES);
-    if (r < 0.52) return random.pick(PLACES);
-    if (r < 0.7) return `${random.pick(TITLES)} ${random.pick(SURNAMES)}`;
-    if (r < 0.82) return random.pick(NATURE);
+    if (r < 0.25) return random.pick(SURNAMES);
+    if (r < 0.42) return random.pick(PLACES);
+    if (r < 0.58) return `${random.pick(TITLES)} ${random.pick(SURNAMES)}`;
+    if (r < 0.68) return random.pick(NATURE);
+    if (r < 0.8) return `${random.pick(["San", "Santa", "Plaza"])} ${random.pick(GIVEN)}`;
     if (r < 0.92) return `${random.pick(GIVEN)} ${random.pick(SURNAMES)}`;
     return `${random.pick(STREET_KINDS.slice(3))} ${random.pick(PLACES)}`;
   };
   return (arterial) => {
     for (let attempt = 0; attempt < 400; attempt++) {
       const name = make(arterial);
-      if (!used.has(name) && name.length <= 22) {
+      if (!used.has(name) && name.length <= (arterial ? 17 : 13)) {
         used.add(name);
         return name;
       }

@@ -35,16 +35,19 @@ describe("PermissionRow", () => {
   it.each([
     ["granted", "settings.locAllowed", "settings.manage"],
     ["denied", "settings.locDenied", "settings.openSettings"],
-  ] as const)("native, %s: shows %s and an outline %s that opens the app's settings", async (state, desc, label) => {
-    const { request, onChanged, user } = renderRow(state);
-    expect(screen.getByText(tx(desc))).toBeInTheDocument();
-    const button = screen.getByRole("button", { name: tx(label) });
-    expect(button).toHaveClass("border-coral-dark");
-    await user.click(button);
-    expect(permissions.openAppSettings).toHaveBeenCalledTimes(1);
-    expect(request).not.toHaveBeenCalled();
-    expect(onChanged).not.toHaveBeenCalled();
-  });
+  ] as const)(
+    "native, %s: shows %s and an outline %s that opens the app's settings",
+    async (state, desc, label) => {
+      const { request, onChanged, user } = renderRow(state);
+      expect(screen.getByText(tx(desc))).toBeInTheDocument();
+      const button = screen.getByRole("button", { name: tx(label) });
+      expect(button).toHaveClass("border-coral-dark");
+      await user.click(button);
+      expect(permissions.openAppSettings).toHaveBeenCalledTimes(1);
+      expect(request).not.toHaveBeenCalled();
+      expect(onChanged).not.toHaveBeenCalled();
+    },
+  );
 
   it("undecided: a solid Allow runs the request and reports the change only once it has settled", async () => {
     let settle!: () => void;
@@ -71,11 +74,14 @@ describe("PermissionRow", () => {
     expect(onChanged).toHaveBeenCalledTimes(1);
   });
 
-  it.each(["granted", "denied"] as const)("in a browser, %s offers no settings button (there is no page to open)", (state) => {
-    native.isNative.mockReturnValue(false);
-    renderRow(state);
-    expect(screen.queryByRole("button")).toBeNull();
-  });
+  it.each(["granted", "denied"] as const)(
+    "in a browser, %s offers no settings button (there is no page to open)",
+    (state) => {
+      native.isNative.mockReturnValue(false);
+      renderRow(state);
+      expect(screen.queryByRole("button")).toBeNull();
+    },
+  );
 
   it("marks the whole row, its button included, with the tap identifier", () => {
     renderRow("prompt");

@@ -43,10 +43,7 @@ function deferred() {
 
 /** Stores load once per module instance, so each case starts from fresh modules over its storage. */
 async function setup({ alerts = true, installId = true, token = true, analytics = true }: Seed = {}) {
-  localStorage.setItem(
-    "vianeta:consentimiento",
-    JSON.stringify({ version: 1, acceptedAt: 1, analytics }),
-  );
+  localStorage.setItem("vianeta:consentimiento", JSON.stringify({ version: 1, acceptedAt: 1, analytics }));
   if (alerts) localStorage.setItem("vianeta:avisos", JSON.stringify(ALERTS));
   if (installId) localStorage.setItem("vianeta:install-id", INSTALL_ID);
   if (token) localStorage.setItem("vianeta:push-token", TOKEN);
@@ -88,7 +85,10 @@ describe("PrivacySection statistics switch", () => {
 
   it("links the legal pages with their tap identifiers, and leaves the switch and delete block unmarked", async () => {
     await setup();
-    expect(screen.getByRole("link", { name: tx("privacy.privacyLink") })).toHaveAttribute("href", "/privacidad");
+    expect(screen.getByRole("link", { name: tx("privacy.privacyLink") })).toHaveAttribute(
+      "href",
+      "/privacidad",
+    );
     expect(screen.getByRole("link", { name: tx("privacy.privacyLink") })).toHaveAttribute(
       "data-tap",
       "ajustes:privacidad",

@@ -53,16 +53,11 @@ export function ThemeChoice({ value, onChange }: { value: Theme; onChange: (them
   const { t } = useTranslation();
   return (
     <Card>
-      <fieldset
-        role="radiogroup"
-        aria-label={t("settings.colorMode")}
-        data-tap="ajustes:tema"
-        className="m-0 min-w-0 border-0 p-0"
-      >
+      <div role="radiogroup" aria-label={t("settings.colorMode")} data-tap="ajustes:tema">
         {THEMES.map((theme) => (
           <ThemeOption key={theme} theme={theme} selected={theme === value} onChoose={onChange} />
         ))}
-      </fieldset>
+      </div>
     </Card>
   );
 }
