@@ -95,7 +95,8 @@ test.describe("stop screen", () => {
     await page.clock.runFor(15_000);
     await expect.poll(() => transformOf(stop.name), { timeout: 10_000 }).not.toBe(before);
 
-    await marker.click();
+    await marker.focus();
+    await page.keyboard.press("Enter");
     await expect(page.locator(".maplibregl-popup").first()).toBeVisible();
   });
 

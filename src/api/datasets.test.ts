@@ -34,9 +34,33 @@ const metro: NetworkData = {
 const bikes = {
   source: "BiciMAD, estaciones (test). Solo ubicación y capacidad, sin tiempo real.",
   stations: [
-    { id: "2", name: "2 - Metro Callao", address: "Plaza Callao 1", lon: -3.7058, lat: 40.42, bases: 24, state: "IN_SERVICE" },
-    { id: "25A", name: "25A - Plaza Mayor", address: "", lon: -3.707, lat: 40.4155, bases: 0, state: "IN_SERVICE" },
-    { id: "508-old", name: "508 - Ronda", address: "Ronda 2", lon: -3.71, lat: 40.4, bases: 27, state: "END_OF_LIFE" },
+    {
+      id: "2",
+      name: "2 - Metro Callao",
+      address: "Plaza Callao 1",
+      lon: -3.7058,
+      lat: 40.42,
+      bases: 24,
+      state: "IN_SERVICE",
+    },
+    {
+      id: "25A",
+      name: "25A - Plaza Mayor",
+      address: "",
+      lon: -3.707,
+      lat: 40.4155,
+      bases: 0,
+      state: "IN_SERVICE",
+    },
+    {
+      id: "508-old",
+      name: "508 - Ronda",
+      address: "Ronda 2",
+      lon: -3.71,
+      lat: 40.4,
+      bases: 27,
+      state: "END_OF_LIFE",
+    },
   ],
 };
 
@@ -76,7 +100,11 @@ describe("loadDataset", () => {
     ["a server error", () => Promise.resolve(respond({}, 503)), "cercanias.json 503"],
     ["a network failure", () => Promise.reject(new TypeError("Failed to fetch")), "Failed to fetch"],
     ["a body that is not JSON", () => Promise.resolve(new Response("<html>", { status: 200 })), /JSON/],
-    ["a body that breaks the format", () => Promise.resolve(respond({ stations: {}, lines: 3 })), "cercanias.json invalid"],
+    [
+      "a body that breaks the format",
+      () => Promise.resolve(respond({ stations: {}, lines: 3 })),
+      "cercanias.json invalid",
+    ],
   ])("fails on %s and fetches again on the next call", async (_case, first, message) => {
     fetchMock.mockImplementationOnce(first).mockResolvedValueOnce(respond(metro));
     const failed = datasets.loadDataset("cercanias");
@@ -148,7 +176,13 @@ describe("placesWithinRadius", () => {
   });
 
   it("keeps places at or below the radius, nearest first, ties in input order", () => {
-    const places = [place("far", 500.5), place("edge", 500), place("b", 100), place("a", 100), place("here", 0)];
+    const places = [
+      place("far", 500.5),
+      place("edge", 500),
+      place("b", 100),
+      place("a", 100),
+      place("here", 0),
+    ];
     const before = structuredClone(places);
     const found = datasets.placesWithinRadius(places, [-3.7, 40], datasets.NEARBY_BIKE_RADIUS_M);
     expect(found.map((p) => p.id)).toEqual(["here", "b", "a", "edge"]);

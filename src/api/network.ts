@@ -152,7 +152,8 @@ function checkLine(value: unknown, path: string, stations: Fields, issues: Issue
   }
   for (const key of ["color", "textColor"] as const) {
     const color = value[key];
-    if (typeof color !== "string" || !HEX_COLOR.test(color)) issues.add(`${path}.${key}`, "is not a #RRGGBB colour");
+    if (typeof color !== "string" || !HEX_COLOR.test(color))
+      issues.add(`${path}.${key}`, "is not a #RRGGBB colour");
   }
   if (value.direction !== 0 && value.direction !== 1) issues.add(`${path}.direction`, "is not 0 or 1");
   for (const key of ["headwayPeak", "headwayOff"] as const) {
@@ -172,7 +173,8 @@ function checkLine(value: unknown, path: string, stations: Fields, issues: Issue
         issues.add(at, "is not a text");
         return;
       }
-      if (!Object.hasOwn(stations, id)) issues.add(at, `station ${JSON.stringify(id)} is not a key of stations`);
+      if (!Object.hasOwn(stations, id))
+        issues.add(at, `station ${JSON.stringify(id)} is not a key of stations`);
       // A circular pattern repeats its first station as its last; nothing else repeats.
       const closesCircle = i === ids.length - 1 && id === ids[0];
       if (seen.has(id) && !closesCircle) issues.add(at, `station ${JSON.stringify(id)} repeats`);
@@ -196,7 +198,8 @@ function checkLine(value: unknown, path: string, stations: Fields, issues: Issue
       issues.add(`${path}.shape`, "is not a list of at least two points");
     } else {
       shape.forEach((point, i) => {
-        const ok = Array.isArray(point) && point.length === 2 && isLongitude(point[0]) && isLatitude(point[1]);
+        const ok =
+          Array.isArray(point) && point.length === 2 && isLongitude(point[0]) && isLatitude(point[1]);
         if (!ok) issues.add(`${path}.shape[${i}]`, "is not a [longitude, latitude] pair");
       });
     }
@@ -238,7 +241,8 @@ export function networkDataIssues(raw: unknown, limit = Number.POSITIVE_INFINITY
     checkLine(line, `lines[${i}]`, stations, issues);
     if (isRecord(line) && typeof line.id === "string") {
       const identity = `${line.id}\u0000${String(line.direction)}`;
-      if (patterns.has(identity)) issues.add(`lines[${i}]`, `pattern ${line.id} direction ${line.direction} repeats`);
+      if (patterns.has(identity))
+        issues.add(`lines[${i}]`, `pattern ${line.id} direction ${line.direction} repeats`);
       patterns.add(identity);
     }
   });
@@ -268,7 +272,8 @@ export function bikeDataIssues(raw: unknown, limit = Number.POSITIVE_INFINITY): 
       if (typeof station[key] !== "string") issues.add(`${path}.${key}`, "is not a text");
     }
     const bases = station.bases;
-    if (!Number.isInteger(bases) || (bases as number) < 0) issues.add(`${path}.bases`, "is not a count of docks");
+    if (!Number.isInteger(bases) || (bases as number) < 0)
+      issues.add(`${path}.bases`, "is not a count of docks");
   });
   return issues.items;
 }

@@ -159,7 +159,10 @@ describe("line colours", () => {
 
   it("falls back to the default colour with light text", () => {
     expect(lineColors(cercanias, "C9")).toEqual({ color: "#6b2a8c", textColor: LIGHT_TEXT_COLOR });
-    expect(lineColors({ lines: [line("C5", "")] }, "C5")).toEqual({ color: "#6b2a8c", textColor: LIGHT_TEXT_COLOR });
+    expect(lineColors({ lines: [line("C5", "")] }, "C5")).toEqual({
+      color: "#6b2a8c",
+      textColor: LIGHT_TEXT_COLOR,
+    });
   });
 });
 

@@ -48,7 +48,11 @@ export interface StationNameParts {
 export type IncidentKind = "works" | "delays" | null;
 
 export function normalizeForSearch(text: string): string {
-  return text.normalize("NFD").replace(/\p{Diacritic}/gu, "").toLowerCase().trim();
+  return text
+    .normalize("NFD")
+    .replace(/\p{Diacritic}/gu, "")
+    .toLowerCase()
+    .trim();
 }
 
 const ROMAN_NUMERAL = /^[ivx]{2,5}$/;
@@ -91,7 +95,10 @@ export function isPeakHour(when: Date): boolean {
 }
 
 /** Half the headway of the hour, in minutes (0 for walking links). */
-export function expectedWaitMinutes(line: Pick<NetworkLine, "headwayPeak" | "headwayOff">, when: Date): number {
+export function expectedWaitMinutes(
+  line: Pick<NetworkLine, "headwayPeak" | "headwayOff">,
+  when: Date,
+): number {
   const headway = isPeakHour(when) ? line.headwayPeak : line.headwayOff;
   return headway / 60 / 2;
 }

@@ -2,12 +2,12 @@
 // records with running minutes and headways, written compactly.
 
 import { BUS, BUS_SAMPLE, BUS_SOURCE, compareIds } from "./expectations";
-import { fitFrame, type Frame, fromLatLon, type Km, kmBetween, toLat, toLon } from "./geo";
+import { fitFrame, type Frame, fromLatLon, insidePolygon, type Km, kmBetween, toLat, toLon } from "./geo";
 import { entries, type JsonOut, oneDecimal, roundTo, writeJson } from "./jsonText";
 import { type BusRecord, type BusStop, type Hub, layOutBusLines } from "./busLines";
 import { DISTRICTS, GIVEN, LANDMARKS, NATURE, PLACES, SURNAMES } from "./names";
 import type { Random } from "./random";
-import type { StreetGrid } from "./streets";
+import { CITY_LIMITS, type StreetGrid } from "./streets";
 
 export interface BusBuild {
   text: string;
@@ -44,15 +44,23 @@ export const BUS_HUBS: readonly (readonly [string, number, number])[] = [
 
 const MEGA_HUB = BUS_HUBS[0][0];
 
-function hubsOf(grid: StreetGrid, random: Random): { central: Hub[]; outer: Hub[] } {
+function hubsOf(grid: StreetGrid, metro: readonly { name: string; at: Km }[], random: Random): { central: Hub[]; outer: Hub[] } {
   const central: Hub[] = BUS_HUBS.map(([name, x, y]) => ({ name, x, y, node: grid.nearest({ x, y }).id }));
   const taken = new Set(BUS_HUBS.map(([name]) => name));
   const outer: Hub[] = [];
+  // Lines of the outer districts end at the Metro, as feeder lines do.
+  for (const m of random.shuffle(metro)) {
+    if (taken.has(m.name) || !insidePolygon(m.at, CITY_LIMITS) || Math.hypot(m.at.x, m.at.y) < 3.5) continue;
+    const node = grid.nearest(m.at);
+    if (kmBetween(node, m.at) > 0.3 || outer.some((o) => kmBetween(o, node) < 1.2)) continue;
+    taken.add(m.name);
+    outer.push({ name: m.name, x: node.x, y: node.y, node: node.id });
+  }
   const names = random.shuffle(DISTRICTS.filter((d) => !taken.has(d)));
-  for (let attempt = 0; attempt < 20_000 && outer.length < 70; attempt++) {
+  for (let attempt = 0; attempt < 20_000 && outer.length < 80; attempt++) {
     const n = grid.nodes[random.int(0, grid.nodes.length - 1)];
     if (Math.hypot(n.x, n.y) < 4.5) continue;
-    if (outer.some((o) => Math.hypot(o.x - n.x, o.y - n.y) < 1.5)) continue;
+    if (outer.some((o) => Math.hypot(o.x - n.x, o.y - n.y) < 1.3)) continue;
     outer.push({ name: names[outer.length % names.length], x: n.x, y: n.y, node: n.id });
   }
   // The largest interchange is where most lines of the north begin.
@@ -72,8 +80,8 @@ interface StopState extends BusStop {
 
 const quantile = (sorted: readonly number[], q: number) => sorted[Math.floor((sorted.length - 1) * q)];
 
-export function buildBus(grid: StreetGrid, random: Random): BusBuild {
-  const hubs = hubsOf(grid, random.fork("hubs"));
+export function buildBus(grid: StreetGrid, metro: readonly { name: string; at: Km }[], random: Random): BusBuild {
+  const hubs = hubsOf(grid, metro, random.fork("hubs"));
   const layout = layOutBusLines(grid, hubs, random.fork("layout"));
   const records = layout.records;
   const stops = layout.stops as StopState[];
@@ -620,7 +628,7 @@ export function buildBus(grid: StreetGrid, random: Random): BusBuild {
     diff = BUS.linesBytes - linesBytes();
     if (diff !== 0) throw new Error(`the lines member is off by ${diff} bytes`);
   }
-  return { text, frame, stops: live.map((s) => ({ lat: s.lat, lon: s.lon })) };
+  return { text, frame, stops: live.filter((s) => s.served).map((s) => ({ lat: s.lat, lon: s.lon })) };
 }
 
 interface NameGroup {

@@ -505,9 +505,10 @@ export function checkBike(text: string): Checked<{ stations: BikeStationRecord[]
     add("stations", `the most common dock counts are not ${BIKE.commonBases.join(", ")} on most stations`);
   }
   // File order: ascending numbers first, then no order.
+  // Lettered stations share their number ("25A", "25B"): the order is by number, then letter.
   const numbers = stations.map((s) => Number.parseInt(s.id, 10));
   let ascending = 1;
-  while (ascending < numbers.length && numbers[ascending] > numbers[ascending - 1]) ascending++;
+  while (ascending < numbers.length && (numbers[ascending] > numbers[ascending - 1] || (numbers[ascending] === numbers[ascending - 1] && stations[ascending].id > stations[ascending - 1].id))) ascending++;
   if (ascending < 100) add("stations", "the file does not begin with stations in ascending number");
   if (ascending === numbers.length) add("stations", "every station stands in number order; later ones stand in no order");
   return { data: { stations }, issues };

@@ -2,11 +2,11 @@
 // the patterns of its twelve lines and the Ramal in both directions.
 
 import { METRO, METRO_SOURCE } from "./expectations";
-import { type Frame, type Km, kmBetween, smoothThrough, spacedAlong, toLat, toLon } from "./geo";
+import { type Frame, insidePolygon, type Km, kmBetween, smoothThrough, spacedAlong, toLat, toLon } from "./geo";
 import { entries, type JsonOut, oneDecimal, roundTo, writeJson } from "./jsonText";
 import { DISTRICTS, GIVEN, LANDMARKS, NATURE, PLACES, SURNAMES, TITLES } from "./names";
 import type { Random } from "./random";
-import type { StreetGrid } from "./streets";
+import { CITY_LIMITS, type StreetGrid } from "./streets";
 
 /** Interchanges and ends: the stations that lines share, in km from Sol. */
 const HUBS: Record<string, [string, number, number]> = {
@@ -104,7 +104,7 @@ const LINES: LineDef[] = [
   { short: "R", color: "#ffffff", textColor: "#0072bc", headways: [360, 480], drawn: false, steps: ["OPE", { own: "PPI" }] },
 ];
 
-interface MetroStation {
+export interface MetroStation {
   id: string;
   name: string;
   at: Km;
@@ -138,7 +138,13 @@ const ACCESS_COUNTS: [number, number][] = [
   [0, 1],
 ];
 
-export function buildMetro(frame: Frame, grid: StreetGrid, random: Random): MetroBuild {
+export interface MetroLayout {
+  stations: MetroStation[];
+  lineStations: MetroStation[][];
+}
+
+/** Where the Metro runs, in km: the bus lines are laid out to meet it. */
+export function layoutMetro(random: Random): MetroLayout {
   // Each line as hubs with stretches of stations between them.
   const pieces: Piece[][] = LINES.map((line) => {
     const out: Piece[] = [];
@@ -185,8 +191,10 @@ export function buildMetro(frame: Frame, grid: StreetGrid, random: Random): Metr
   const fixed = hubKeys.size + twins - LINES.filter((l) => l.circular && typeof l.steps[0] !== "string").length;
   const length = (way: Km[]) => way.slice(1).reduce((a, p, i) => a + kmBetween(way[i], p), 0);
   let missing = METRO.stations - fixed - stretches.reduce((a, s) => a + s.between, 0);
+  // Stations added to come to the network's count go to the city's own lines.
+  const inCity = stretches.filter((s) => s.way.every((p) => insidePolygon(p, CITY_LIMITS)));
   while (missing > 0) {
-    const widest = stretches.reduce((best, s) =>
+    const widest = inCity.reduce((best, s) =>
       length(s.way) / (s.between + 1) > length(best.way) / (best.between + 1) ? s : best,
     );
     widest.between++;
@@ -250,6 +258,12 @@ export function buildMetro(frame: Frame, grid: StreetGrid, random: Random): Metr
   });
   if (all.length !== METRO.stations) throw new Error(`${all.length} Metro stations`);
   for (const list of lineStations) for (const s of new Set(list)) s.lines++;
+  return { stations: all, lineStations };
+}
+
+export function buildMetro(layout: MetroLayout, frame: Frame, grid: StreetGrid, random: Random): MetroBuild {
+  const { stations: all, lineStations } = layout;
+  const length = (way: Km[]) => way.slice(1).reduce((a, p, i) => a + kmBetween(way[i], p), 0);
 
   // Station ids: par_4_ and numbers from 1 to 345 with gaps.
   const numbers = [1, METRO.maxStationNumber, ...random.shuffle(Array.from({ length: METRO.maxStationNumber - 2 }, (_, i) => i + 2)).slice(0, METRO.stations - 2)];

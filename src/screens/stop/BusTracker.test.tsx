@@ -240,7 +240,7 @@ describe("BusTracker map and route", () => {
     { failure: new Error(""), text: "Error al cargar la ruta" },
     { failure: "boom", text: "Error al cargar la ruta" },
   ])(
-    "shows a route failure ($text), draws no line, and the next good poll clears the text",
+    "shows a route failure ($text), draws no line, and good polls do not hide it",
     async ({ failure, text }) => {
       api.fetchLineRoute.mockRejectedValue(failure);
       // The first poll is still on its way when the route fails.
@@ -251,7 +251,8 @@ describe("BusTracker map and route", () => {
       expect(labels()).toHaveLength(0);
       expect(map().callsOf("fitBounds")).toHaveLength(0);
       await tick(TRACKER_POLL_MS);
-      expect(screen.queryByRole("alert")).toBeNull();
+      // The line is still missing, so the reason must stay on screen.
+      expect(screen.getByRole("alert")).toHaveTextContent(text);
       // The bus still shows from the polls although the line stays missing.
       expect(markersOf("map-bus-marker")).toHaveLength(1);
       expect(labels()).toHaveLength(0);

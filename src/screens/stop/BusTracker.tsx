@@ -99,7 +99,11 @@ export function BusTracker({ line, busId, stopId }: BusTrackerProps) {
 
   const [route, setRoute] = useState<LineRoute | null>(null);
   const [poll, setPoll] = useState<PollAnswer | null>(null);
-  const [error, setError] = useState<TrackerError | null>(null);
+  // Kept apart: a successful poll clears its own failure, but must not hide
+  // that the route never loaded (the map would show no line, unexplained).
+  const [routeError, setRouteError] = useState<TrackerError | null>(null);
+  const [pollError, setError] = useState<TrackerError | null>(null);
+  const error = routeError ?? pollError;
   const [openStop, setOpenStop] = useState<PopupStop | null>(null);
   const [busPopupOpen, setBusPopupOpen] = useState(false);
   const [mapReady, setMapReady] = useState(false);
@@ -140,7 +144,7 @@ export function BusTracker({ line, busId, stopId }: BusTrackerProps) {
       (failure: unknown) => {
         if (controller.signal.aborted) return;
         const message = failureMessage(failure);
-        setError(message ? { message } : { key: "tracker.routeError" });
+        setRouteError(message ? { message } : { key: "tracker.routeError" });
       },
     );
     return () => controller.abort();
