@@ -47,6 +47,8 @@ test.describe("first run", () => {
       await expect(page.getByText(control, { exact: true })).toBeVisible();
     }
     expect(await backend.requests("/api/telemetry")).toEqual([]);
+    // Push belongs to the native app: a browser never registers or syncs.
+    expect(await backend.requests("/api/push")).toEqual([]);
   });
 });
 
@@ -88,10 +90,13 @@ test.describe("legal pages", () => {
     ["en", "/privacidad", /Privacy/i, null],
     ["en", "/terminos", /Terms/i, null],
   ] as const) {
-    test(`${path} in ${language}`, async ({ page, backend: _ }) => {
+    test(`${path} in ${language}`, async ({ page, backend: _, pageErrors }) => {
       await seedStorage(page, { "vianeta:idioma": language });
       await page.goto(path);
-      await expect(page.getByRole("heading", { level: 1, name: heading })).toBeVisible();
+      await expect(
+        page.getByRole("heading", { level: 1, name: heading }),
+        pageErrors.join("\n"),
+      ).toBeVisible();
       // The build has no data controller configured: the note says so.
       if (pending) await expect(page.getByText(pending)).toBeVisible();
       await expect(page.getByText(/@|\[/).first()).toBeVisible();

@@ -229,7 +229,9 @@ export function networkDataIssues(raw: unknown, limit = Number.POSITIVE_INFINITY
   }
   if (raw.allStations !== undefined) {
     if (!Array.isArray(raw.allStations)) issues.add("allStations", "is not a list");
-    else raw.allStations.forEach((point, i) => checkPlace(point, `allStations[${i}]`, issues));
+    else {
+      for (const [i, point] of raw.allStations.entries()) checkPlace(point, `allStations[${i}]`, issues);
+    }
   }
   if (!Array.isArray(raw.lines)) {
     issues.add("lines", "is not a list");

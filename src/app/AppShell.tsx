@@ -1,4 +1,4 @@
-import { Component, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
+import { Component, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { needsConsent, useConsent } from "../state/consent";
 import { track } from "../state/telemetry";
 import { OfflineBanner } from "../ui/OfflineBanner";
@@ -73,7 +73,9 @@ class LazyScreenBoundary extends Component<BoundaryProps, { failed: boolean; key
 
 function useScreenViews(route: ScreenRoute, consentNeeded: boolean) {
   const previous = useRef<{ name: RouteName; consentNeeded: boolean } | null>(null);
-  useEffect(() => {
+  // At commit, not after paint: the start-up's app_start event, queued two
+  // frames after the first render, must follow the first screen view.
+  useLayoutEffect(() => {
     const last = previous.current;
     previous.current = { name: route.name, consentNeeded };
     if (last && last.name === route.name && last.consentNeeded === consentNeeded) return;

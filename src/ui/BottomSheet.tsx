@@ -76,6 +76,33 @@ export function pickSnapLevel(
   return candidates.length > 0 ? candidates[0] : null;
 }
 
+// One pointer drives the sheets at a time, so one guard serves them all.
+let disarmClickGuard: () => void = () => {};
+
+/**
+ * Drops the click a drag ends with, wherever it lands. Released away from
+ * where it began, a drag raises its click on the nearest element holding both
+ * ends: a modal's backdrop (which would close the sheet), or, when the drag
+ * closed the sheet, whatever lay under it. The browser raises that click in
+ * the same task as the release, so the guard lasts that task only (or until
+ * the next press on any sheet, when no click came).
+ */
+function dropClickAfterDrag(onClick: () => void): void {
+  disarmClickGuard();
+  const disarm = () => window.removeEventListener("click", guard, true);
+  const guard = (event: globalThis.MouseEvent) => {
+    disarm();
+    onClick();
+    if (event.detail !== 0) {
+      event.stopPropagation();
+      event.preventDefault();
+    }
+  };
+  window.addEventListener("click", guard, true);
+  setTimeout(disarm, 0);
+  disarmClickGuard = disarm;
+}
+
 function clampLevel(level: number, top: number): number {
   if (!Number.isFinite(level)) return Math.min(1, top);
   return Math.min(Math.max(Math.round(level), 0), top);
@@ -151,6 +178,7 @@ export function BottomSheet({
 
   function onPointerDown(event: PointerEvent<HTMLDivElement>) {
     if (!event.isPrimary || event.button !== 0) return;
+    disarmClickGuard();
     pressRef.current = {
       pointerId: event.pointerId,
       startY: event.clientY,
@@ -188,6 +216,11 @@ export function BottomSheet({
     if (movedRef.current && Math.abs(delta) >= SHEET_SNAP_PX) {
       const target = pickSnapLevel(levelHeights(), level, delta > 0, press.startH + delta);
       if (target !== null) moveTo(target);
+    }
+    if (movedRef.current) {
+      dropClickAfterDrag(() => {
+        movedRef.current = false;
+      });
     }
     endDrag();
   }

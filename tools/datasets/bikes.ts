@@ -35,7 +35,8 @@ export function buildBikes(
 
   // Places along the streets of the centre that buses serve, nearest the centre first, kept apart.
   const stopsKm = busStops.map((s) => fromLatLon(s.lat, s.lon, frame));
-  const servedNear = (p: Km) => stopsKm.some((s) => Math.abs(s.x - p.x) < 0.25 && Math.abs(s.y - p.y) < 0.25 && kmBetween(s, p) < 0.25);
+  const servedNear = (p: Km) =>
+    stopsKm.some((s) => Math.abs(s.x - p.x) < 0.25 && Math.abs(s.y - p.y) < 0.25 && kmBetween(s, p) < 0.25);
   const candidates = grid.nodes
     .filter((n) => Math.hypot(n.x, n.y) < 6.5 && servedNear(n))
     .map((n) => ({ n, key: Math.hypot(n.x, n.y) + random.range(0, 1.2) }))
@@ -46,7 +47,14 @@ export function buildBikes(
         .map((d) => {
           const m = grid.nodes[n.next[d]];
           const t = random.range(0.25, 0.75);
-          return { at: { x: n.x + (m.x - n.x) * t + random.range(-0.012, 0.012), y: n.y + (m.y - n.y) * t + random.range(-0.012, 0.012) }, street: grid.streets[d % 2 === 0 ? n.across : n.along].name, cross: grid.streets[d % 2 === 0 ? n.along : n.across].name };
+          return {
+            at: {
+              x: n.x + (m.x - n.x) * t + random.range(-0.012, 0.012),
+              y: n.y + (m.y - n.y) * t + random.range(-0.012, 0.012),
+            },
+            street: grid.streets[d % 2 === 0 ? n.across : n.along].name,
+            cross: grid.streets[d % 2 === 0 ? n.along : n.across].name,
+          };
         }),
     );
   const chosen: { at: Km; street: string; cross: string }[] = [

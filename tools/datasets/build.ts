@@ -11,7 +11,7 @@ import { fileURLToPath } from "node:url";
 import { buildBikes } from "./bikes";
 import { buildBus } from "./bus";
 import { buildCercanias } from "./cercanias";
-import type { DatasetFile } from "./check";
+import { checkDatasets, type DatasetFile, formatIssue } from "./check";
 import { buildMetro, layoutMetro } from "./metro";
 import { createRandom } from "./random";
 import { buildStreetGrid } from "./streets";
@@ -19,6 +19,14 @@ import { buildStreetGrid } from "./streets";
 export const DEFAULT_SEED = "vozide-2025";
 
 function attempt(seed: string): Record<DatasetFile, string> {
+  const files = layOut(seed);
+  // A layout is only kept when the checker finds nothing to say about it.
+  const issues = checkDatasets(files);
+  if (issues.length > 0) throw new Error(issues.slice(0, 3).map(formatIssue).join("; "));
+  return files;
+}
+
+function layOut(seed: string): Record<DatasetFile, string> {
   const random = createRandom(seed);
   const grid = buildStreetGrid(random.fork("streets"));
   const metroLayout = layoutMetro(random.fork("metro-layout"));

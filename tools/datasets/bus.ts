@@ -5,7 +5,7 @@ import { BUS, BUS_SAMPLE, BUS_SOURCE, compareIds } from "./expectations";
 import { fitFrame, type Frame, fromLatLon, insidePolygon, type Km, kmBetween, toLat, toLon } from "./geo";
 import { entries, type JsonOut, oneDecimal, roundTo, writeJson } from "./jsonText";
 import { type BusRecord, type BusStop, type Hub, layOutBusLines } from "./busLines";
-import { DISTRICTS, GIVEN, LANDMARKS, NATURE, PLACES, SURNAMES } from "./names";
+import { DISTRICTS, GIVEN, LANDMARKS, NATURE, SURNAMES } from "./names";
 import type { Random } from "./random";
 import { CITY_LIMITS, type StreetGrid } from "./streets";
 
@@ -42,9 +42,11 @@ export const BUS_HUBS: readonly (readonly [string, number, number])[] = [
   ["Hospital 12 De Octubre", -0.3, -4.6],
 ];
 
-const MEGA_HUB = BUS_HUBS[0][0];
-
-function hubsOf(grid: StreetGrid, metro: readonly { name: string; at: Km }[], random: Random): { central: Hub[]; outer: Hub[] } {
+function hubsOf(
+  grid: StreetGrid,
+  metro: readonly { name: string; at: Km }[],
+  random: Random,
+): { central: Hub[]; outer: Hub[] } {
   const central: Hub[] = BUS_HUBS.map(([name, x, y]) => ({ name, x, y, node: grid.nearest({ x, y }).id }));
   const taken = new Set(BUS_HUBS.map(([name]) => name));
   const outer: Hub[] = [];
@@ -70,17 +72,17 @@ function hubsOf(grid: StreetGrid, metro: readonly { name: string; at: Km }[], ra
 
 interface StopState extends BusStop {
   served: boolean;
-  /** Name group; stops of one group share their name. */
-  group: number;
   name: string;
   number: number;
   lat: number;
   lon: number;
 }
 
-const quantile = (sorted: readonly number[], q: number) => sorted[Math.floor((sorted.length - 1) * q)];
-
-export function buildBus(grid: StreetGrid, metro: readonly { name: string; at: Km }[], random: Random): BusBuild {
+export function buildBus(
+  grid: StreetGrid,
+  metro: readonly { name: string; at: Km }[],
+  random: Random,
+): BusBuild {
   const hubs = hubsOf(grid, metro, random.fork("hubs"));
   const layout = layOutBusLines(grid, hubs, random.fork("layout"));
   const records = layout.records;
@@ -99,10 +101,13 @@ export function buildBus(grid: StreetGrid, metro: readonly { name: string; at: K
 
   // A stop of the sample that a second pole stands beside: the sample's shortest hop.
   {
-    const r = sample.find((rec) => rec.stops.length > 12 && rec.hopKind.every((k) => k === "stop")) as BusRecord;
+    const r = sample.find(
+      (rec) => rec.stops.length > 12 && rec.hopKind.every((k) => k === "stop"),
+    ) as BusRecord;
     const i = 5;
     const pole = layout.besideStop(stops[r.stops[i]], 45);
     r.stops[i + 1] = pole.id;
+    r.hopKind[i] = "pole";
   }
 
   // Lines that share a street sometimes stop at two poles: that also gives the
@@ -131,16 +136,34 @@ export function buildBus(grid: StreetGrid, metro: readonly { name: string; at: K
 
   // Name groups: the stops of one place share a name, within 100 m of each other.
   const served = new Set(records.flatMap((r) => r.stops));
-  for (const s of stops) {
-    s.served = served.has(s.id);
-    s.group = -1;
-  }
-  const unused = stops.filter((s) => !s.served);
+  for (const s of stops) s.served = served.has(s.id);
   // Slots made along the way that no line kept are not stops.
-  const live: StopState[] = stops.filter((s) => s.served);
+  let live: StopState[] = stops.filter((s) => s.served);
+  // Too many stops: lines outside the sample skip some that no other line serves.
+  {
+    const over = live.length + BUS.names.maxPerName - BUS.stations;
+    if (over > 0) {
+      const uses = usesOf();
+      const trim = random.fork("trim-served");
+      const free = records.filter((r) => !r.sample && r.stops.length > 8);
+      let left = over;
+      for (let round = 0; round < 50_000 && left > 0; round++) {
+        const r = trim.pick(free);
+        const i = trim.int(2, r.stops.length - 3);
+        if (uses.get(r.stops[i]) !== 1 || r.hopKind[i - 1] !== "stop" || r.hopKind[i] !== "stop") continue;
+        const gone = stops[r.stops[i]];
+        gone.served = false;
+        r.stops.splice(i, 1);
+        r.hopKm.splice(i - 1, 2, r.hopKm[i - 1] + r.hopKm[i]);
+        r.hopKind.splice(i, 1);
+        uses.delete(gone.id);
+        left--;
+      }
+      live = live.filter((s) => s.served);
+    }
+  }
   const budget = () => BUS.stations - live.length;
   if (budget() < 0) throw new Error(`${live.length} stops served, more than ${BUS.stations}`);
-  void unused;
 
   const groupsByPlace = () => {
     const map = new Map<string, StopState[]>();
@@ -157,7 +180,8 @@ export function buildBus(grid: StreetGrid, metro: readonly { name: string; at: K
     s.place = `own${uniquePlace++}`;
   };
   const addLone = () => {
-    const stop = (layout.freeSlot("between", inside) ?? layout.freeSlot("crossing", inside)) as StopState | null;
+    const stop = (layout.freeSlot("between", inside) ??
+      layout.freeSlot("crossing", inside)) as StopState | null;
     if (!stop) throw new Error("no free place for a stop");
     stop.served = false;
     stop.place = `own${uniquePlace++}`;
@@ -178,8 +202,14 @@ export function buildBus(grid: StreetGrid, metro: readonly { name: string; at: K
   const xs = live.map((s) => s.x);
   const ys = live.map((s) => s.y);
   const box = { xMin: Math.min(...xs), xMax: Math.max(...xs), yMin: Math.min(...ys), yMax: Math.max(...ys) };
-  const frame = fitFrame(box, { latMin: BUS.lat[0], latMax: BUS.lat[1], lonMin: BUS.lon[0], lonMax: BUS.lon[1] });
-  const inside = (p: Km) => p.x > box.xMin + 0.3 && p.x < box.xMax - 0.3 && p.y > box.yMin + 0.3 && p.y < box.yMax - 0.3;
+  const frame = fitFrame(box, {
+    latMin: BUS.lat[0],
+    latMax: BUS.lat[1],
+    lonMin: BUS.lon[0],
+    lonMax: BUS.lon[1],
+  });
+  const inside = (p: Km) =>
+    p.x > box.xMin + 0.3 && p.x < box.xMax - 0.3 && p.y > box.yMin + 0.3 && p.y < box.yMax - 0.3;
   const place = (s: StopState) => {
     s.lat = roundTo(toLat(s, frame), 5);
     s.lon = roundTo(toLon(s, frame), 5);
@@ -189,21 +219,21 @@ export function buildBus(grid: StreetGrid, metro: readonly { name: string; at: K
   const example = BUS.example;
   const exampleKm = fromLatLon(example.lat, example.lon, frame);
   const exampleStop = live
-    .filter((s) => s.node >= 0 && s.served)
+    .filter((s) => s.served && !megaGroup.includes(s))
     .reduce((best, s) => (kmBetween(s, exampleKm) < kmBetween(best, exampleKm) ? s : best));
-  if (kmBetween(exampleStop, exampleKm) > 0.2) throw new Error("no stop near the example's position");
+  if (kmBetween(exampleStop, exampleKm) > 0.45) throw new Error("no stop near the example's position");
   exampleStop.lat = example.lat;
   exampleStop.lon = example.lon;
   peel(exampleStop);
   {
-    let places = groupsByPlace();
     while (megaGroup.length > BUS.names.maxPerName) peel(megaGroup.pop() as StopState);
-    places = groupsByPlace();
+    let places = groupsByPlace();
     for (const [place, list] of places) {
       if (place === `n${mega}`) continue;
       while (list.length >= BUS.names.maxPerName) peel(list.pop() as StopState);
     }
-    const farStops = 2 * Math.round((BUS.names.stopsWithSharedNames * (100 - BUS.names.nearNamesakePercent)) / 200);
+    const farStops =
+      2 * Math.round((BUS.names.stopsWithSharedNames * (100 - BUS.names.nearNamesakePercent)) / 200);
     const nearGroups = BUS.names.sharedNames - farStops / 2;
     const nearStops = BUS.names.stopsWithSharedNames - farStops;
     places = groupsByPlace();
@@ -213,7 +243,15 @@ export function buildBus(grid: StreetGrid, metro: readonly { name: string; at: K
     let surplus = groups.length - nearGroups;
     if (surplus > pairs.length) throw new Error("too many name groups");
     for (const g of pairs.slice(0, Math.max(0, surplus))) peel(g[1]);
-    if (surplus < 0) throw new Error(`too few name groups: ${groups.length}`);
+    // Too few: at some crossings the stops on one street carry the name the other way round.
+    const large = nameRandom.shuffle(groups.filter((g) => g.length >= 4 && g[0].place !== `n${mega}`));
+    while (surplus < 0) {
+      const g = large.pop();
+      if (!g) throw new Error(`too few name groups: ${groups.length}`);
+      const place = `half${uniquePlace++}`;
+      for (const s of g.slice(0, Math.floor(g.length / 2))) s.place = place;
+      surplus++;
+    }
     places = groupsByPlace();
     groups = [...places.values()].filter((g) => g.length >= 2);
     surplus = groups.reduce((a, g) => a + g.length, 0) - nearStops;
@@ -252,6 +290,8 @@ export function buildBus(grid: StreetGrid, metro: readonly { name: string; at: K
       switch (r.hopKind[i]) {
         case "shuttle":
           return r.label === "SE709" ? 40 : 30;
+        case "pole":
+          return BUS_SAMPLE.minutes.min;
         case "long":
           return roundTo(Math.min(15.8, Math.max(10.3, along / speedRandom.range(0.3, 0.4))), 1);
         case "medium":
@@ -259,7 +299,7 @@ export function buildBus(grid: StreetGrid, metro: readonly { name: string; at: K
         default: {
           const fromCentre = Math.min(8, Math.hypot(km(a).x, km(a).y));
           const v = (base + 0.008 * fromCentre) * speedRandom.range(0.75, 1.3);
-          return roundTo(Math.min(4.9, Math.max(0.2, along / v)), 1);
+          return roundTo(Math.min(4.9, Math.max(0.3, along / v)), 1);
         }
       }
     });
@@ -274,15 +314,23 @@ export function buildBus(grid: StreetGrid, metro: readonly { name: string; at: K
   {
     const fix = random.fork("fix-minutes");
     const sampleHops = () =>
-      sample.flatMap((r) => (minutes.get(r) as number[]).map((value, i) => ({ r, i, value, kind: r.hopKind[i] })));
+      sample.flatMap((r) =>
+        (minutes.get(r) as number[]).map((value, i) => ({ r, i, value, kind: r.hopKind[i] })),
+      );
     const set = (r: BusRecord, i: number, value: number) => {
       (minutes.get(r) as number[])[i] = roundTo(value, 1);
     };
     const quartileTargets = BUS_SAMPLE.minutes.quartiles;
-    const total = (r: BusRecord) => roundTo((minutes.get(r) as number[]).reduce((a, b) => a + b, 0), 1);
+    const total = (r: BusRecord) =>
+      roundTo(
+        (minutes.get(r) as number[]).reduce((a, b) => a + b, 0),
+        1,
+      );
     // A change that leaves every quartile's count below and at it alone.
     const crossesQuartile = (from: number, to: number) =>
-      quartileTargets.some((q) => from < q - 1e-9 !== to < q - 1e-9 || Math.abs(from - q) < 1e-9 || Math.abs(to - q) < 1e-9);
+      quartileTargets.some(
+        (q) => from < q - 1e-9 !== to < q - 1e-9 || Math.abs(from - q) < 1e-9 || Math.abs(to - q) < 1e-9,
+      );
     const adjustTotals = (records: BusRecord[], guardQuartiles: boolean) => {
       const [low, high] = BUS_SAMPLE.recordTotal;
       for (const r of records) {
@@ -295,12 +343,13 @@ export function buildBus(grid: StreetGrid, metro: readonly { name: string; at: K
           const kind = r.hopKind[i];
           const cap = kind === "long" ? 15.8 : kind === "medium" ? 9.6 : 4.9;
           const floor = kind === "long" ? 10.3 : kind === "medium" ? 5.4 : 0.3;
-          if (kind === "shuttle" || v > cap || v < floor) continue;
+          if (kind === "shuttle" || kind === "pole" || v > cap || v < floor) continue;
           if (guardQuartiles && crossesQuartile(m[i], v)) continue;
           if (!hopSpeedOk(r, i, v)) continue;
           m[i] = v;
         }
-        if (total(r) < low || total(r) > high) throw new Error(`record ${r.label}-${r.direction} total ${total(r)}`);
+        if (total(r) < low || total(r) > high)
+          throw new Error(`record ${r.label}-${r.direction} total ${total(r)}`);
       }
     };
     adjustTotals(records, false);
@@ -309,7 +358,7 @@ export function buildBus(grid: StreetGrid, metro: readonly { name: string; at: K
     const hopRange = (r: BusRecord, i: number): [number, number] => {
       const v = (minutes.get(r) as number[])[i];
       const kind = r.hopKind[i];
-      if (kind === "shuttle") return [v, v];
+      if (kind === "shuttle" || kind === "pole") return [v, v];
       const [f, c] = kind === "long" ? [10.3, 15.8] : kind === "medium" ? [5.4, 9.6] : [0.3, 4.9];
       const straight = kmBetween(km(stops[r.stops[i]]), km(stops[r.stops[i + 1]]));
       const lo = Math.max(f, Math.ceil((straight / 0.9) * 10) / 10);
@@ -360,6 +409,7 @@ export function buildBus(grid: StreetGrid, metro: readonly { name: string; at: K
           const from = hops.filter((h) => movable(h) && h.value > lowerEdge + 1e-9 && h.value < q - 1e-9);
           for (const h of from.sort((a, b) => b.value - a.value)) {
             if (need <= 0) break;
+            if (total(h.r) + q - h.value > high - 0.8) continue;
             if (hopSpeedOk(h.r, h.i, q)) {
               set(h.r, h.i, q);
               need--;
@@ -371,6 +421,7 @@ export function buildBus(grid: StreetGrid, metro: readonly { name: string; at: K
           const from = hops.filter((h) => movable(h) && h.value > q + 1e-9 && h.value < upperEdge - 1e-9);
           for (const h of from.sort((a, b) => a.value - b.value)) {
             if (need <= 0) break;
+            if (total(h.r) - (h.value - q) < low + 0.8) continue;
             if (hopSpeedOk(h.r, h.i, q)) {
               set(h.r, h.i, q);
               need--;
@@ -379,17 +430,11 @@ export function buildBus(grid: StreetGrid, metro: readonly { name: string; at: K
           changed = true;
         }
       }
-      adjustTotals(sample.filter((r) => !pinned.has(r)), true);
+      adjustTotals(
+        sample.filter((r) => !pinned.has(r)),
+        true,
+      );
       if (!changed) break;
-    }
-    // The shortest hop of the sample, by the second pole.
-    for (const r of sample) {
-      const m = minutes.get(r) as number[];
-      m.forEach((v, i) => {
-        const straight = kmBetween(km(stops[r.stops[i]]), km(stops[r.stops[i + 1]]));
-        if (straight < 0.08) m[i] = BUS_SAMPLE.minutes.min;
-        else if (v < 0.3) m[i] = 0.3;
-      });
     }
   }
 
@@ -407,7 +452,8 @@ export function buildBus(grid: StreetGrid, metro: readonly { name: string; at: K
     const make = (kind: Kind, peakLow = 240): [number, number] => {
       for (;;) {
         const peak = Math.max(peakLow, whole());
-        const off = kind === "equal" ? peak : kind === "longer" ? peak + 60 * h.int(1, 20) : peak - 60 * h.int(1, 8);
+        const off =
+          kind === "equal" ? peak : kind === "longer" ? peak + 60 * h.int(1, 20) : peak - 60 * h.int(1, 8);
         if (off >= 180 && off <= 3600 && peak <= 3600) return [peak, off];
       }
     };
@@ -425,13 +471,13 @@ export function buildBus(grid: StreetGrid, metro: readonly { name: string; at: K
     });
     // Nine lines run each direction at its own interval.
     differing.forEach((pair, i) => {
-      const kinds: [Kind, Kind] = i < 7 ? ["longer", "longer"] : i === 7 ? ["equal", "equal"] : ["equal", "shorter"];
-      let a = make(kinds[0]);
+      const kinds: [Kind, Kind] =
+        i < 7 ? ["longer", "longer"] : i === 7 ? ["equal", "equal"] : ["equal", "shorter"];
+      const a = make(kinds[0]);
       let b = make(kinds[1]);
       while (a[0] === b[0] && a[1] === b[1]) b = make(kinds[1]);
       headways.set(pair[0], a);
       headways.set(pair[1], b);
-      a = b;
     });
     // The three cut lines carry the sample's half-minute headways.
     const odd: [number, number][] = [
@@ -494,7 +540,9 @@ export function buildBus(grid: StreetGrid, metro: readonly { name: string; at: K
   const choice = new Map<string, number>([...variants.keys()].map((label) => [label, 0]));
   const nameOf = (label: string) => (variants.get(label) as string[])[choice.get(label) as number];
 
-  const sorted = [...records].sort((a, b) => compareIds(`${a.label}-${a.direction}`, `${b.label}-${b.direction}`));
+  const sorted = [...records].sort((a, b) =>
+    compareIds(`${a.label}-${a.direction}`, `${b.label}-${b.direction}`),
+  );
   const recordJson = (r: BusRecord): JsonOut => {
     const [peak, off] = headways.get(r) as [number, number];
     return {
@@ -569,21 +617,25 @@ export function buildBus(grid: StreetGrid, metro: readonly { name: string; at: K
         bytes += recordBytes(r) - before;
       }
     }
-    if (Math.abs(bytes - target) > 300) throw new Error(`stretch ${region} takes ${bytes} bytes, not about ${target}`);
+    if (Math.abs(bytes - target) > 300)
+      throw new Error(`stretch ${region} takes ${bytes} bytes, not about ${target}`);
   }
 
   const fileOrder = random.fork("file-order").shuffle(live);
   const write = () =>
     writeJson({
       source: BUS_SOURCE,
-      stations: entries(fileOrder.map((s) => [String(s.number), { name: s.name, lat: s.lat, lon: s.lon }] as const)),
+      stations: entries(
+        fileOrder.map((s) => [String(s.number), { name: s.name, lat: s.lat, lon: s.lon }] as const),
+      ),
       lines: sorted.map(recordJson),
     });
   let text = write();
   // The lines member, with the comma before it, has an exact length: the last
   // bytes come from a few off-peak headways of a minute more (960 s → 1020 s).
   {
-    const linesBytes = () => Buffer.byteLength(text) - Buffer.byteLength(text.slice(0, text.indexOf(',"lines":['))) - 1;
+    const linesBytes = () =>
+      Buffer.byteLength(text) - Buffer.byteLength(text.slice(0, text.indexOf(',"lines":['))) - 1;
     let diff = BUS.linesBytes - linesBytes();
     const free = sorted.filter((r) => !r.sample);
     for (let round = 0; round < 20000 && diff < 0; round++) {
@@ -614,10 +666,12 @@ export function buildBus(grid: StreetGrid, metro: readonly { name: string; at: K
         diff -= delta;
       }
     }
-    const threeDigits = free.flatMap((r) => [0, 1].map((k) => ({ r, k }))).filter(({ r, k }) => {
-      const h = (headways.get(r) as [number, number])[k];
-      return h >= 600 && h < 1000;
-    });
+    const threeDigits = free
+      .flatMap((r) => [0, 1].map((k) => ({ r, k })))
+      .filter(({ r, k }) => {
+        const h = (headways.get(r) as [number, number])[k];
+        return h >= 600 && h < 1000;
+      });
     if (threeDigits.length < diff) throw new Error(`cannot make up ${diff} bytes of the lines member`);
     for (const { r, k } of tune.shuffle(threeDigits).slice(0, diff)) {
       const hw = [...(headways.get(r) as [number, number])] as [number, number];
@@ -632,7 +686,7 @@ export function buildBus(grid: StreetGrid, metro: readonly { name: string; at: K
 }
 
 interface NameGroup {
-  stops: StopStateLike[];
+  stops: StopState[];
   name: string;
   kind: "single" | "two" | "three";
   /** Names that carry a mark the counts watch: a digit, a full stop, an apostrophe. */
@@ -657,10 +711,10 @@ const ABBREVIATIONS: [string, string][] = [
  * carry one landmark's name. The counts of each kind are the file's.
  */
 function nameStops(
-  live: StopStateLike[],
+  live: StopState[],
   grid: StreetGrid,
   hubs: { central: Hub[]; outer: Hub[] },
-  exampleStop: StopStateLike,
+  exampleStop: StopState,
   random: Random,
 ): void {
   const names = BUS.names;
@@ -671,7 +725,7 @@ function nameStops(
     const n = grid.nodes[node];
     return [grid.streets[n.across].name, grid.streets[n.along].name];
   };
-  const nearestNode = (s: StopStateLike) => (s.node >= 0 ? s.node : grid.nearest(s).id);
+  const nearestNode = (s: StopState) => (s.node >= 0 ? s.node : grid.nearest(s).id);
   const taken = new Set<string>();
   const landmark = (): string => {
     for (;;) {
@@ -700,7 +754,7 @@ function nameStops(
     }
   };
 
-  const byPlace = new Map<string, StopStateLike[]>();
+  const byPlace = new Map<string, StopState[]>();
   for (const s of live) byPlace.set(s.place, [...(byPlace.get(s.place) ?? []), s]);
   const groups: NameGroup[] = [];
   const singles: NameGroup[] = [];
@@ -730,11 +784,17 @@ function nameStops(
     const [b] = loose.splice(bIndex, 1);
     taken.delete(a.name);
     taken.delete(b.name);
-    farGroups.push({ stops: [...a.stops, ...b.stops], name: claim(landmark()), kind: "single", fixed: false });
+    farGroups.push({
+      stops: [...a.stops, ...b.stops],
+      name: claim(landmark()),
+      kind: "single",
+      fixed: false,
+    });
   }
   const lone = loose;
   const all = [...groups, ...farGroups, ...lone, ...singles.filter((g) => g.fixed)];
-  const countOf = (test: (g: NameGroup) => boolean) => all.filter(test).reduce((a, g) => a + g.stops.length, 0);
+  const countOf = (test: (g: NameGroup) => boolean) =>
+    all.filter(test).reduce((a, g) => a + g.stops.length, 0);
 
   /** Picks groups whose sizes add up to exactly `target` stops, lone stops last. */
   const choose = (pool: NameGroup[], target: number): NameGroup[] => {
@@ -756,19 +816,35 @@ function nameStops(
 
   // Marks: abbreviations, ordinals, digits, apostrophes and the feed's slips.
   const editable = (g: NameGroup) => !g.fixed && g.kind === "two";
-  for (const g of choose(all.filter((g) => editable(g) && g.stops.length <= 3 && ABBREVIATIONS.some(([w]) => g.name.startsWith(w))), names.withFullStop)) {
+  for (const g of choose(
+    all.filter(
+      (g) => editable(g) && g.stops.length <= 3 && ABBREVIATIONS.some(([w]) => g.name.startsWith(w)),
+    ),
+    names.withFullStop,
+  )) {
     const [word, short] = ABBREVIATIONS.find(([w]) => g.name.startsWith(w)) as [string, string];
     rename(g, short + g.name.slice(word.length));
     g.fixed = true;
   }
-  for (const g of choose(all.filter((g) => editable(g) && g.stops.length <= 3), names.withOrdinal)) {
+  for (const g of choose(
+    all.filter((g) => editable(g) && g.stops.length <= 3),
+    names.withOrdinal,
+  )) {
     rename(g, `${g.name.split(" - ")[0]} - Plaza ${random.int(1, 3)}º De Mayo`);
     g.fixed = true;
   }
   const digitsSoFar = countOf((g) => /\d/.test(g.name));
-  for (const g of choose(all.filter((g) => editable(g) && g.stops.length <= 4), names.withDigits - digitsSoFar)) {
+  for (const g of choose(
+    all.filter((g) => editable(g) && g.stops.length <= 4),
+    names.withDigits - digitsSoFar,
+  )) {
     const [street, cross] = g.name.split(" - ");
-    rename(g, random.chance(0.5) ? `${street} ${random.int(2, 180)} - ${cross}` : `${street} - ${cross} ${random.int(2, 120)}`);
+    rename(
+      g,
+      random.chance(0.5)
+        ? `${street} ${random.int(2, 180)} - ${cross}`
+        : `${street} - ${cross} ${random.int(2, 120)}`,
+    );
     g.fixed = true;
   }
   const pairs = all.filter((g) => editable(g) && g.stops.length === 2);
@@ -808,27 +884,29 @@ function nameStops(
     g.fixed = true;
   }
   // Whole names of one part: a landmark for a crossing's stops.
-  let single = countOf((g) => g.kind === "single");
+  const single = countOf((g) => g.kind === "single");
   const need = names.single - single;
   if (need < 0) throw new Error(`${single} one-part names, too many`);
-  for (const g of choose(all.filter((g) => !g.fixed && g.kind === "two"), need)) {
+  for (const g of choose(
+    all.filter((g) => !g.fixed && g.kind === "two"),
+    need,
+  )) {
     rename(g, landmark());
     g.kind = "single";
   }
-  single = countOf((g) => g.kind === "single");
   for (const g of all) {
     if (g.name.length > names.length[1]) throw new Error(`stop name too long: ${g.name}`);
     for (const s of g.stops) s.name = g.name;
   }
-  void single;
-  void MEGA_HUB;
-  void PLACES;
 }
 
 const LINE_PARTICLES = new Set(["De", "Del", "La", "Las", "Los", "El", "Y"]);
 
 function stripAccents(text: string): string {
-  return text.normalize("NFD").replace(/[\u0300-\u036f]/g, "").normalize("NFC");
+  return text
+    .normalize("NFD")
+    .replace(/[\u0300-\u036f]/g, "")
+    .normalize("NFC");
 }
 
 /**
@@ -891,11 +969,18 @@ function nameLines(
     if (slashed.has(label)) first = `${a.short} / ${random.pick(places).name}`;
     if (barred.has(label)) first = `${a.short} | ${random.pick(places).name}`;
     const via = threeParts.has(label) ? endName(stops[r.stops[Math.floor(r.stops.length / 2)]]).short : null;
-    const join = (x: string, y: string) => spanishCase(via && via !== x && via !== y ? `${x} - ${via} - ${y}` : `${x} - ${y}`, accents);
-    const list = [join(first, b.short), join(first, b.full), join(a.full, b.full), join(`Estación De ${first}`, b.short)]
+    const join = (x: string, y: string) =>
+      spanishCase(via && via !== x && via !== y ? `${x} - ${via} - ${y}` : `${x} - ${y}`, accents);
+    const list = [
+      join(first, b.short),
+      join(first, b.full),
+      join(a.full, b.full),
+      join(`Estación De ${first}`, b.short),
+    ]
       .map((n) => (n.length < BUS.lineName[0] ? spanishCase(`${first} - Barrio De ${b.short}`, accents) : n))
       .filter((n) => n.length >= BUS.lineName[0] && n.length <= BUS.lineName[1]);
-    if (list.length === 0) list.push(spanishCase(`${a.short.slice(0, 24)} - ${b.short.slice(0, 24)}`, accents));
+    if (list.length === 0)
+      list.push(spanishCase(`${a.short.slice(0, 24)} - ${b.short.slice(0, 24)}`, accents));
     out.set(label, [...new Set(list)]);
   }
   return out;

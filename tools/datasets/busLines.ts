@@ -15,7 +15,8 @@ export interface BusStop extends Km {
   node: number;
 }
 
-export type HopKind = "stop" | "long" | "medium" | "shuttle";
+/** An ordinary hop, a non-stop stretch, the shuttle's single hop, or the hop to a second pole beside a stop. */
+export type HopKind = "stop" | "long" | "medium" | "shuttle" | "pole";
 
 export interface BusRecord {
   label: string;
@@ -100,7 +101,9 @@ function sampleCounts(random: Random): number[] {
     const [p0, v0] = points[Math.max(0, k - 1)];
     values.push(p1 === p0 ? v1 : Math.round(v0 + ((v1 - v0) * (p - p0)) / (p1 - p0)));
   }
-  const protectedAt = new Set([0, 1, 208, 50, 51, 52, 53, 54, 102, 103, 104, 105, 106, 154, 155, 156, 157, 158]);
+  const protectedAt = new Set([
+    0, 1, 208, 50, 51, 52, 53, 54, 102, 103, 104, 105, 106, 154, 155, 156, 157, 158,
+  ]);
   const target = BUS_SAMPLE.hops + BUS_SAMPLE.records;
   let sum = values.reduce((a, b) => a + b, 0);
   let guard = 0;
@@ -178,7 +181,8 @@ function planLines(random: Random): LinePlan[] {
       p.shuttleMinutes = 30;
       continue;
     }
-    const base = p.kind === "express" ? free.int(8, 18) : p.kind === "night" ? free.int(18, 36) : free.int(13, 37);
+    const base =
+      p.kind === "express" ? free.int(8, 18) : p.kind === "night" ? free.int(18, 36) : free.int(13, 37);
     p.counts = [base, Math.max(4, Math.min(45, base + free.int(-3, 3)))];
     if (p.kind === "express") p.long = free.chance(0.5);
     if (!p.long && free.chance(0.12)) p.medium = [true, true];
@@ -191,7 +195,11 @@ function planLines(random: Random): LinePlan[] {
   return plans;
 }
 
-export function layOutBusLines(grid: StreetGrid, hubs: { central: Hub[]; outer: Hub[] }, random: Random): LayoutResult {
+export function layOutBusLines(
+  grid: StreetGrid,
+  hubs: { central: Hub[]; outer: Hub[] },
+  random: Random,
+): LayoutResult {
   const plans = planLines(random.fork("plans"));
   const stops: BusStop[] = [];
   const slotStop = new Map<string, number>();
@@ -227,7 +235,12 @@ export function layOutBusLines(grid: StreetGrid, hubs: { central: Hub[]; outer: 
     const len = Math.hypot(b.x - a.x, b.y - a.y);
     const dx = (b.x - a.x) / len;
     const dy = (b.y - a.y) / len;
-    const stop = addStop((a.x + b.x) / 2 + 0.011 * dy, (a.y + b.y) / 2 - 0.011 * dx, `m${Math.min(u, v)}-${Math.max(u, v)}`, -1);
+    const stop = addStop(
+      (a.x + b.x) / 2 + 0.011 * dy,
+      (a.y + b.y) / 2 - 0.011 * dx,
+      `m${Math.min(u, v)}-${Math.max(u, v)}`,
+      -1,
+    );
     slotStop.set(key, stop.id);
     return stop.id;
   };
@@ -253,7 +266,10 @@ export function layOutBusLines(grid: StreetGrid, hubs: { central: Hub[]; outer: 
 
   /** A way of exactly `blocks` blocks from `from`, ending where the kind of line likes to end. */
   const wayOf = (plan: LinePlan, from: number, blocks: number, r: Random, avoid?: Set<string>): number[] => {
-    const tree = routeFrom(grid, from, { noise: noiseFor(`noise/${plan.label}`, plan.sample[0] || plan.sample[1]), avoid });
+    const tree = routeFrom(grid, from, {
+      noise: noiseFor(`noise/${plan.label}`, plan.sample[0] || plan.sample[1]),
+      avoid,
+    });
     const outer = new Set(hubs.outer.map((h) => h.node));
     let best = -1;
     let bestScore = Number.NEGATIVE_INFINITY;
@@ -261,7 +277,8 @@ export function layOutBusLines(grid: StreetGrid, hubs: { central: Hub[]; outer: 
       if (tree.blocks[n] !== blocks || !Number.isFinite(tree.cost[n])) continue;
       const straight = kmBetween(nodes[n], nodes[from]);
       let score = straight * r.range(0.85, 1.15);
-      if (plan.kind === "radial" || plan.kind === "night" || plan.kind === "shuttle") score += distanceFromCentre(n);
+      if (plan.kind === "radial" || plan.kind === "night" || plan.kind === "shuttle")
+        score += distanceFromCentre(n);
       if (outer.has(n)) score += 1.2;
       if (score > bestScore) {
         bestScore = score;
@@ -272,7 +289,13 @@ export function layOutBusLines(grid: StreetGrid, hubs: { central: Hub[]; outer: 
     return tree.pathTo(best);
   };
 
-  const wayBetween = (plan: LinePlan, from: number, to: number, seed: string, avoid?: Set<string>): number[] => {
+  const wayBetween = (
+    plan: LinePlan,
+    from: number,
+    to: number,
+    seed: string,
+    avoid?: Set<string>,
+  ): number[] => {
     const tree = routeFrom(grid, from, { noise: noiseFor(seed, plan.sample[0] || plan.sample[1]), avoid });
     if (!Number.isFinite(tree.cost[to])) throw new Error(`line ${plan.label} cannot reach its end`);
     return tree.pathTo(to);

@@ -15,7 +15,6 @@ import {
   BIKE_SOURCE,
   BUS,
   BUS_SAMPLE,
-  BUS_SAMPLE_STRETCHES,
   BUS_SOURCE,
   CERCANIAS,
   CERCANIAS_SOURCE,
@@ -27,7 +26,12 @@ import {
 import { byteLength, type RawMember, type RawNode, RawJsonError, readRawJson } from "./jsonText";
 
 export type DatasetFile = "metro.json" | "cercanias.json" | "bicimad.json" | "bus.json";
-export const DATASET_FILES: readonly DatasetFile[] = ["metro.json", "cercanias.json", "bicimad.json", "bus.json"];
+export const DATASET_FILES: readonly DatasetFile[] = [
+  "metro.json",
+  "cercanias.json",
+  "bicimad.json",
+  "bus.json",
+];
 
 export interface Issue {
   file: string;
@@ -68,6 +72,15 @@ function itemsOf(node: RawNode | undefined): RawNode[] {
   return node?.kind === "array" ? node.items : [];
 }
 
+/** A map's keys once each: JSON.parse would keep the last silently. */
+function uniqueKeys(members: readonly RawMember[], path: string, add: Add): void {
+  const seen = new Set<string>();
+  for (const m of members) {
+    if (seen.has(m.key)) add(keyPath(path, m.key), "key appears twice");
+    seen.add(m.key);
+  }
+}
+
 /** Keys exactly these, in this order; a key twice is reported on its own. */
 function expectKeys(node: RawNode | undefined, path: string, keys: readonly string[], add: Add): void {
   if (node?.kind !== "object") return;
@@ -82,7 +95,12 @@ function expectKeys(node: RawNode | undefined, path: string, keys: readonly stri
   }
 }
 
-function fileLevel(text: string, file: string, add: Add, compact: boolean): ReturnType<typeof readRawJson> | null {
+function fileLevel(
+  text: string,
+  file: string,
+  add: Add,
+  compact: boolean,
+): ReturnType<typeof readRawJson> | null {
   let doc: ReturnType<typeof readRawJson>;
   try {
     doc = readRawJson(text);
@@ -90,9 +108,13 @@ function fileLevel(text: string, file: string, add: Add, compact: boolean): Retu
     add("(file)", error instanceof RawJsonError ? `is not JSON: ${error.message}` : "is not JSON");
     return null;
   }
-  if (compact && doc.blanks.length > 0) add("(file)", `white space between tokens at offset ${doc.blanks[0]}`);
+  if (compact && doc.blanks.length > 0)
+    add("(file)", `white space between tokens at offset ${doc.blanks[0]}`);
   if (doc.letterEscapes.length > 0) {
-    add("(file)", `a character is written as an escape at offset ${doc.letterEscapes[0]}; write letters as themselves`);
+    add(
+      "(file)",
+      `a character is written as an escape at offset ${doc.letterEscapes[0]}; write letters as themselves`,
+    );
   }
   if (text.charCodeAt(0) === 0xfeff) add("(file)", "starts with a byte order mark");
   void file;
@@ -139,7 +161,10 @@ function hopSpeeds(
       const b = data.stations[line.stations[i + 1]];
       const perMinute = distanceMeters([a.lat, a.lon], [b.lat, b.lon]) / m;
       if (perMinute < slowest || perMinute > fastest) {
-        add(`lines[${li}].minutes[${i}]`, `${m} min for ${Math.round(perMinute * m)} m is not a ${what}'s pace`);
+        add(
+          `lines[${li}].minutes[${i}]`,
+          `${m} min for ${Math.round(perMinute * m)} m is not a ${what}'s pace`,
+        );
       }
     });
   });
@@ -169,7 +194,8 @@ function checkShapesFollowStations(data: NetworkData, add: Add, metres: number):
     if (!line.shape) return;
     line.stations.forEach((id, i) => {
       const d = distanceToShape(data.stations[id], line.shape as [number, number][]);
-      if (d > metres) add(`lines[${li}].stations[${i}]`, `station ${id} lies ${Math.round(d)} m from the drawing`);
+      if (d > metres)
+        add(`lines[${li}].stations[${i}]`, `station ${id} lies ${Math.round(d)} m from the drawing`);
     });
   });
 }
@@ -204,12 +230,8 @@ export function checkMetro(text: string): Checked<NetworkData> {
   if (!doc) return { data: null, issues };
   const raw = doc.root;
   expectKeys(raw, "(file)", ["source", "stations", "lines"], add);
-  const data: unknown = JSON.parse(text);
-  if (!checkNetworkCommon(data, add)) return { data: null, issues };
-  const d = data;
-  if (d.source !== METRO_SOURCE) add("source", "is not the Metro attribution");
-
   const keys = membersOf(member(raw, "stations"));
+  uniqueKeys(keys, "stations", add);
   countIssue(add, "stations", "stations", keys.length, METRO.stations);
   const numbers: number[] = [];
   const fiveDecimals: boolean[] = [];
@@ -230,27 +252,49 @@ export function checkMetro(text: string): Checked<NetworkData> {
   }
   if (numbers.length > 0) {
     if (Math.min(...numbers) !== 1 || Math.max(...numbers) !== METRO.maxStationNumber) {
-      add("stations", `keys run from par_4_${Math.min(...numbers)} to par_4_${Math.max(...numbers)}, not par_4_1 to par_4_${METRO.maxStationNumber}`);
+      add(
+        "stations",
+        `keys run from par_4_${Math.min(...numbers)} to par_4_${Math.max(...numbers)}, not par_4_1 to par_4_${METRO.maxStationNumber}`,
+      );
     }
     const inOrder = numbers.every((n, i) => i === 0 || n > numbers[i - 1]);
-    if (inOrder) add("stations", "entries stand in the order of their keys; the file keeps the operator's order");
+    if (inOrder)
+      add("stations", "entries stand in the order of their keys; the file keeps the operator's order");
   }
   if (share(fiveDecimals) < 0.75) add("stations", "coordinates do not have five decimals as a rule");
+  shapeDecimals(raw, add, 6);
 
+  const data: unknown = JSON.parse(text);
+  if (!checkNetworkCommon(data, add)) return { data: null, issues };
+  const d = data;
+  if (d.source !== METRO_SOURCE) add("source", "is not the Metro attribution");
   const stations = Object.entries(d.stations);
   const missing = stations.filter(([, s]) => !Array.isArray(s.accesses));
-  for (const [id] of missing) add(`${keyPath("stations", id)}.accesses`, "is missing; every Metro station has a list");
+  for (const [id] of missing)
+    add(`${keyPath("stations", id)}.accesses`, "is missing; every Metro station has a list");
   const accessCounts = stations.map(([, s]) => s.accesses?.length ?? 0);
   const accesses = stations.flatMap(([, s]) => s.accesses ?? []);
   countIssue(add, "stations", "accesses", accesses.length, METRO.accesses);
   countIssue(add, "stations", "stations without accesses", accessCounts.filter((c) => c === 0).length, 1);
   if (Math.max(...accessCounts) !== METRO.maxAccessesPerStation) {
-    add("stations", `the most accesses on one station is ${Math.max(...accessCounts)}, expected ${METRO.maxAccessesPerStation}`);
+    add(
+      "stations",
+      `the most accesses on one station is ${Math.max(...accessCounts)}, expected ${METRO.maxAccessesPerStation}`,
+    );
   }
-  if (share(accessCounts.map((c) => c >= 1 && c <= 4)) <= 0.5) add("stations", "most stations do not have one to four accesses");
-  countIssue(add, "stations", 'accesses named "Ascensor"', accesses.filter((a) => a.name === "Ascensor").length, METRO.liftAccesses);
-  if (!accesses.some((a) => /^Ascensor exterior/i.test(a.name))) add("stations", 'no access is named "Ascensor exterior"');
-  if (!accesses.some((a) => a.address.includes("  "))) add("stations", "no address keeps the operator's double spaces");
+  if (share(accessCounts.map((c) => c >= 1 && c <= 4)) <= 0.5)
+    add("stations", "most stations do not have one to four accesses");
+  countIssue(
+    add,
+    "stations",
+    'accesses named "Ascensor"',
+    accesses.filter((a) => a.name === "Ascensor").length,
+    METRO.liftAccesses,
+  );
+  if (!accesses.some((a) => /^Ascensor exterior/i.test(a.name)))
+    add("stations", 'no access is named "Ascensor exterior"');
+  if (!accesses.some((a) => a.address.includes("  ")))
+    add("stations", "no address keeps the operator's double spaces");
   if (!accesses.some((a) => /\bSN\b/.test(a.address))) add("stations", 'no address has "SN" for no number');
   const byName = new Map<string, string[]>();
   for (const [id, s] of stations) byName.set(s.name, [...(byName.get(s.name) ?? []), id]);
@@ -259,15 +303,16 @@ export function checkMetro(text: string): Checked<NetworkData> {
   for (const [name, ids] of shared) {
     if (ids.length > 2) add("stations", `the name ${name} belongs to ${ids.length} stations, not two`);
     const [a, b] = ids.map((id) => d.stations[id]);
-    if (distanceMeters([a.lat, a.lon], [b.lat, b.lon]) > 500) add("stations", `the two stations named ${name} are not close to each other`);
+    if (distanceMeters([a.lat, a.lon], [b.lat, b.lon]) > 500)
+      add("stations", `the two stations named ${name} are not close to each other`);
   }
-  for (const name of METRO.namesThatMustExist) if (!byName.has(name)) add("stations", `no station is named ${name}`);
+  for (const name of METRO.namesThatMustExist)
+    if (!byName.has(name)) add("stations", `no station is named ${name}`);
   if (!d.lines.some((l) => l.stations.length > 2 && l.stations[0] === l.stations[l.stations.length - 1])) {
     add("lines", "no circular pattern repeats its first station at its end");
   }
   hopSpeeds(d, add, [150, 1500], "Metro train");
   checkShapesFollowStations(d, add, 400);
-  shapeDecimals(raw, add, 6);
   return { data: d, issues };
 }
 
@@ -283,12 +328,8 @@ export function checkCercanias(text: string): Checked<NetworkData> {
   if (!doc) return { data: null, issues };
   const raw = doc.root;
   expectKeys(raw, "(file)", ["source", "stations", "allStations", "lines"], add);
-  const data: unknown = JSON.parse(text);
-  if (!checkNetworkCommon(data, add)) return { data: null, issues };
-  const d = data;
-  if (d.source !== CERCANIAS_SOURCE) add("source", "is not the Cercanías attribution");
-
   const keys = membersOf(member(raw, "stations"));
+  uniqueKeys(keys, "stations", add);
   countIssue(add, "stations", "stations", keys.length, CERCANIAS.stations);
   const codes: number[] = [];
   const sixDecimals: boolean[] = [];
@@ -305,27 +346,60 @@ export function checkCercanias(text: string): Checked<NetworkData> {
       if (dec !== null) sixDecimals.push(dec === 6);
     }
   }
-  if (codes.length > 0 && (Math.min(...codes) !== CERCANIAS.minCode || Math.max(...codes) !== CERCANIAS.maxCode)) {
+  if (
+    codes.length > 0 &&
+    (Math.min(...codes) !== CERCANIAS.minCode || Math.max(...codes) !== CERCANIAS.maxCode)
+  ) {
     add("stations", `codes run from ${Math.min(...codes)} to ${Math.max(...codes)}`);
   }
-  if (codes.every((c, i) => i === 0 || c > codes[i - 1])) add("stations", "entries stand in the order of their codes");
+  if (codes.every((c, i) => i === 0 || c > codes[i - 1]))
+    add("stations", "entries stand in the order of their codes");
   if (share(sixDecimals) < 0.75) add("stations", "coordinates do not have six decimals as a rule");
+  for (const [i, p] of itemsOf(member(raw, "allStations")).entries()) {
+    expectKeys(p, `allStations[${i}]`, ["name", "lat", "lon"], add);
+  }
+  itemsOf(member(raw, "lines")).forEach((line, i) => {
+    itemsOf(member(line, "minutes")).forEach((m, k) => {
+      if (m.kind === "number" && !/^\d+\.0$/.test(m.text))
+        add(`lines[${i}].minutes[${k}]`, `${m.text} is not whole minutes written with one decimal`);
+    });
+  });
+  shapeDecimals(raw, add, 5);
+
+  const data: unknown = JSON.parse(text);
+  if (!checkNetworkCommon(data, add)) return { data: null, issues };
+  const d = data;
+  if (d.source !== CERCANIAS_SOURCE) add("source", "is not the Cercanías attribution");
   const names = Object.values(d.stations).map((s) => s.name);
-  countIssue(add, "stations", 'names beginning "Vozide-"', names.filter((n) => n.startsWith("Vozide-")).length, CERCANIAS.cityPrefixed);
-  countIssue(add, "stations", 'names ending " Cercanías"', names.filter((n) => n.endsWith(" Cercanías")).length, 1);
-  for (const name of CERCANIAS.namesThatMustExist) if (!names.includes(name)) add("stations", `no station is named ${name}`);
+  countIssue(
+    add,
+    "stations",
+    'names beginning "Vozide-"',
+    names.filter((n) => n.startsWith("Vozide-")).length,
+    CERCANIAS.cityPrefixed,
+  );
+  countIssue(
+    add,
+    "stations",
+    'names ending " Cercanías"',
+    names.filter((n) => n.endsWith(" Cercanías")).length,
+    1,
+  );
+  for (const name of CERCANIAS.namesThatMustExist)
+    if (!names.includes(name)) add("stations", `no station is named ${name}`);
 
   // allStations: the stations with the same name and place, in code order, and the others.
   const all = d.allStations ?? [];
   countIssue(add, "allStations", "entries", all.length, CERCANIAS.allStations);
-  itemsOf(member(raw, "allStations")).forEach((p, i) => expectKeys(p, `allStations[${i}]`, ["name", "lat", "lon"], add));
   const position = (s: { name: string; lat: number; lon: number }) => `${s.name}|${s.lat}|${s.lon}`;
   const indexOf = new Map(all.map((p, i) => [position(p), i]));
   let last = -1;
   for (const code of [...codes].sort((a, b) => a - b)) {
     const at = indexOf.get(position(d.stations[String(code)]));
-    if (at === undefined) add(`${keyPath("stations", String(code))}`, "is not in allStations with the same name and position");
-    else if (at < last) add(`${keyPath("stations", String(code))}`, "stands in allStations out of code order");
+    if (at === undefined)
+      add(`${keyPath("stations", String(code))}`, "is not in allStations with the same name and position");
+    else if (at < last)
+      add(`${keyPath("stations", String(code))}`, "stands in allStations out of code order");
     else last = at;
   }
 
@@ -333,33 +407,50 @@ export function checkCercanias(text: string): Checked<NetworkData> {
   const ids = new Set<string>();
   d.lines.forEach((line, i) => {
     const path = `lines[${i}]`;
-    if (line.id !== `${line.short}-${line.stations[0]}`) add(`${path}.id`, `${line.id} is not the short name, "-" and the first station's code`);
+    if (line.id !== `${line.short}-${line.stations[0]}`)
+      add(`${path}.id`, `${line.id} is not the short name, "-" and the first station's code`);
     if (ids.has(line.id)) add(`${path}.id`, `${line.id} is not unique`);
     ids.add(line.id);
     const m = CERCANIAS_NAME.exec(line.name);
     const noOrigin = /^-[^ ].*$/.test(line.name);
     if (!noOrigin && !(m && m[1].trimEnd().length > 0 && m[1] === m[1].trimEnd().padEnd(40))) {
-      add(`${path}.name`, "is not the origin padded to 40 characters, then \"-\" and the destination");
+      add(`${path}.name`, 'is not the origin padded to 40 characters, then "-" and the destination');
     }
     if (!/^#[0-9A-F]{6}$/.test(line.color)) add(`${path}.color`, "is not written in upper case");
     if (!line.shape) add(`${path}.shape`, "is missing");
-  });
-  itemsOf(member(raw, "lines")).forEach((line, i) => {
-    itemsOf(member(line, "minutes")).forEach((m, k) => {
-      if (m.kind === "number" && !/^\d+\.0$/.test(m.text)) add(`lines[${i}].minutes[${k}]`, `${m.text} is not whole minutes written with one decimal`);
-    });
   });
   const quoted = d.lines.filter((l) => (CERCANIAS.quotedLines as readonly string[]).includes(l.short));
   const range = (what: string, values: number[], [lo, hi]: readonly [number, number]) => {
     const min = Math.min(...values);
     const max = Math.max(...values);
-    if (min !== lo || max !== hi) add("lines", `${what} run from ${min} to ${max} on lines ${CERCANIAS.quotedLines.join(", ")}, expected ${lo} to ${hi}`);
+    if (min !== lo || max !== hi)
+      add(
+        "lines",
+        `${what} run from ${min} to ${max} on lines ${CERCANIAS.quotedLines.join(", ")}, expected ${lo} to ${hi}`,
+      );
   };
-  range("stations per pattern", quoted.map((l) => l.stations.length), CERCANIAS.stationsPerPattern);
-  range("minutes per hop", quoted.flatMap((l) => l.minutes), CERCANIAS.minutesPerHop);
-  range("headways", quoted.flatMap((l) => [l.headwayPeak, l.headwayOff]), CERCANIAS.headways);
-  range("drawing points", quoted.map((l) => l.shape?.length ?? 0), CERCANIAS.shapePoints);
-  if (!quoted.some((l) => l.headwayOff < l.headwayPeak)) add("lines", "no pattern runs more often off-peak than at peak");
+  range(
+    "stations per pattern",
+    quoted.map((l) => l.stations.length),
+    CERCANIAS.stationsPerPattern,
+  );
+  range(
+    "minutes per hop",
+    quoted.flatMap((l) => l.minutes),
+    CERCANIAS.minutesPerHop,
+  );
+  range(
+    "headways",
+    quoted.flatMap((l) => [l.headwayPeak, l.headwayOff]),
+    CERCANIAS.headways,
+  );
+  range(
+    "drawing points",
+    quoted.map((l) => l.shape?.length ?? 0),
+    CERCANIAS.shapePoints,
+  );
+  if (!quoted.some((l) => l.headwayOff < l.headwayPeak))
+    add("lines", "no pattern runs more often off-peak than at peak");
   for (const l of quoted) {
     if (l.textColor !== "#FFFFFF") add("lines", `pattern ${l.id} does not carry white text`);
   }
@@ -374,7 +465,10 @@ export function checkCercanias(text: string): Checked<NetworkData> {
   }
   const order = [...new Set(d.lines.map((l) => l.short))];
   if (order.slice(0, CERCANIAS.firstLines.length).join(",") !== CERCANIAS.firstLines.join(",")) {
-    add("lines", `lines first appear as ${order.slice(0, 5).join(", ")}, expected ${CERCANIAS.firstLines.join(", ")}`);
+    add(
+      "lines",
+      `lines first appear as ${order.slice(0, 5).join(", ")}, expected ${CERCANIAS.firstLines.join(", ")}`,
+    );
   }
   // Drawings: per line one drawing, or it reversed; some cover more than their pattern.
   const drawingOf = new Map<string, string>();
@@ -384,14 +478,18 @@ export function checkCercanias(text: string): Checked<NetworkData> {
     const backward = JSON.stringify([...l.shape].reverse());
     const held = drawingOf.get(l.short);
     if (!held) drawingOf.set(l.short, forward);
-    else if (held !== forward && held !== backward) add(`lines[${i}].shape`, `is not line ${l.short}'s drawing nor that drawing reversed`);
+    else if (held !== forward && held !== backward)
+      add(`lines[${i}].shape`, `is not line ${l.short}'s drawing nor that drawing reversed`);
   });
   const beginsFar = d.lines.some((l) => {
     if (!l.shape) return false;
     const s = d.stations[l.stations[0]];
     const [lon, lat] = l.shape[0];
     const [elon, elat] = l.shape[l.shape.length - 1];
-    return Math.min(distanceMeters([s.lat, s.lon], [lat, lon]), distanceMeters([s.lat, s.lon], [elat, elon])) > 2000;
+    return (
+      Math.min(distanceMeters([s.lat, s.lon], [lat, lon]), distanceMeters([s.lat, s.lon], [elat, elon])) >
+      2000
+    );
   });
   if (!beginsFar) add("lines", "no drawing reaches beyond its pattern's stations");
   const c1 = d.lines.filter((l) => l.short === "C1");
@@ -400,18 +498,24 @@ export function checkCercanias(text: string): Checked<NetworkData> {
       if (a === b || a.direction !== b.direction) return false;
       const common = a.stations.filter((s) => b.stations.includes(s));
       if (common.length < 2) return false;
-      return a.stations.indexOf(common[0]) < a.stations.indexOf(common[1]) !== b.stations.indexOf(common[0]) < b.stations.indexOf(common[1]);
+      return (
+        a.stations.indexOf(common[0]) < a.stations.indexOf(common[1]) !==
+        b.stations.indexOf(common[0]) < b.stations.indexOf(common[1])
+      );
     }),
   );
   if (!opposite) add("lines", "no two C1 patterns with one direction flag run opposite ways");
   const fromAtocha = c1.find((l) => l.stations[0] === CERCANIAS.atochaCode);
-  if (!fromAtocha || !fromAtocha.name.startsWith("Principe Pio ")) {
-    add("lines", `no C1 pattern from ${CERCANIAS.atochaCode} carries the name of the route from Principe Pio`);
+  if (!fromAtocha?.name.startsWith("Principe Pio ")) {
+    add(
+      "lines",
+      `no C1 pattern from ${CERCANIAS.atochaCode} carries the name of the route from Principe Pio`,
+    );
   }
-  if (!d.lines.some((l) => /^-\S/.test(l.name))) add("lines", 'no route without an origin ("-" and the destination)');
+  if (!d.lines.some((l) => /^-\S/.test(l.name)))
+    add("lines", 'no route without an origin ("-" and the destination)');
   hopSpeeds(d, add, [300, 2200], "commuter train");
   checkShapesFollowStations(d, add, 600);
-  shapeDecimals(raw, add, 5);
   return { data: d, issues };
 }
 
@@ -438,7 +542,12 @@ export function checkBike(text: string): Checked<{ stations: BikeStationRecord[]
   const parsed = JSON.parse(text) as { source?: unknown; stations?: unknown };
   if (parsed.source !== BIKE_SOURCE) {
     const s = String(parsed.source);
-    if (!s.startsWith("BiciMAD, estaciones (") || !s.endsWith("Solo ubicación y capacidad, sin tiempo real.") || !s.includes("BikeStationBicimad") || !s.includes("EMT")) {
+    if (
+      !s.startsWith("BiciMAD, estaciones (") ||
+      !s.endsWith("Solo ubicación y capacidad, sin tiempo real.") ||
+      !s.includes("BikeStationBicimad") ||
+      !s.includes("EMT")
+    ) {
       add("source", "is not the bike stations' attribution");
     }
   }
@@ -480,37 +589,61 @@ export function checkBike(text: string): Checked<{ stations: BikeStationRecord[]
     else if (s.name.startsWith(`${number}  - `)) twoSpacesBefore++;
     else add(`${path}.name`, `does not begin with ${number}, " - "`);
     if (typeof s.address !== "string" || s.address === "") add(`${path}.address`, "is empty");
-    else if (s.address.length > BIKE.maxAddress) add(`${path}.address`, `is longer than ${BIKE.maxAddress} characters`);
+    else if (s.address.length > BIKE.maxAddress)
+      add(`${path}.address`, `is longer than ${BIKE.maxAddress} characters`);
     for (const c of ["lon", "lat"]) checkCoordinate(member(node, c), `${path}.${c}`, 6, add);
     if (!Number.isInteger(s.bases) || s.bases < BIKE.bases[0] || s.bases > BIKE.bases[1]) {
       add(`${path}.bases`, `is not a dock count of ${BIKE.bases[0]} to ${BIKE.bases[1]}`);
     }
     if (!Object.hasOwn(BIKE.states, s.state)) add(`${path}.state`, `${s.state} is not a known state`);
   });
-  for (const id of ["2", "633", "8000", "8001", "508-old"]) if (!ids.has(id)) add("stations", `no station ${id}`);
+  for (const id of ["2", "633", "8000", "8001", "508-old"])
+    if (!ids.has(id)) add("stations", `no station ${id}`);
   countIssue(add, "stations", "ids with a letter", lettered, BIKE.lettered);
-  for (const [number, count] of letters) if (count < 2 || ids.has(number)) add("stations", `number ${number} is not shared by lettered stations alone`);
+  for (const [number, count] of letters)
+    if (count < 2 || ids.has(number))
+      add("stations", `number ${number} is not shared by lettered stations alone`);
   countIssue(add, "stations", 'names without a space after " -"', noSpaceAfter, BIKE.oddDashes.noSpaceAfter);
-  countIssue(add, "stations", 'names with two spaces before " - "', twoSpacesBefore, BIKE.oddDashes.twoSpacesBefore);
-  if (!stations.some((s) => s.id === "2" && s.name === "2 - Metro Callao")) add("stations", 'station 2 is not "2 - Metro Callao"');
+  countIssue(
+    add,
+    "stations",
+    'names with two spaces before " - "',
+    twoSpacesBefore,
+    BIKE.oddDashes.twoSpacesBefore,
+  );
+  if (!stations.some((s) => s.id === "2" && s.name === "2 - Metro Callao"))
+    add("stations", 'station 2 is not "2 - Metro Callao"');
   for (const [state, count] of Object.entries(BIKE.states)) {
     countIssue(add, "stations", `stations ${state}`, stations.filter((s) => s.state === state).length, count);
   }
   const bases = stations.map((s) => s.bases);
-  if (Math.min(...bases) !== BIKE.bases[0] || Math.max(...bases) !== BIKE.bases[1]) add("stations", `docks run from ${Math.min(...bases)} to ${Math.max(...bases)}`);
+  if (Math.min(...bases) !== BIKE.bases[0] || Math.max(...bases) !== BIKE.bases[1])
+    add("stations", `docks run from ${Math.min(...bases)} to ${Math.max(...bases)}`);
   const freq = new Map<number, number>();
   for (const b of bases) freq.set(b, (freq.get(b) ?? 0) + 1);
   const top = [...freq.entries()].sort((a, b) => b[1] - a[1]).slice(0, 3);
-  if (top.map(([b]) => b).sort((a, b) => a - b).join(",") !== BIKE.commonBases.join(",") || top.reduce((a, [, c]) => a + c, 0) <= stations.length / 2) {
+  if (
+    top
+      .map(([b]) => b)
+      .sort((a, b) => a - b)
+      .join(",") !== BIKE.commonBases.join(",") ||
+    top.reduce((a, [, c]) => a + c, 0) <= stations.length / 2
+  ) {
     add("stations", `the most common dock counts are not ${BIKE.commonBases.join(", ")} on most stations`);
   }
   // File order: ascending numbers first, then no order.
   // Lettered stations share their number ("25A", "25B"): the order is by number, then letter.
   const numbers = stations.map((s) => Number.parseInt(s.id, 10));
   let ascending = 1;
-  while (ascending < numbers.length && (numbers[ascending] > numbers[ascending - 1] || (numbers[ascending] === numbers[ascending - 1] && stations[ascending].id > stations[ascending - 1].id))) ascending++;
+  while (
+    ascending < numbers.length &&
+    (numbers[ascending] > numbers[ascending - 1] ||
+      (numbers[ascending] === numbers[ascending - 1] && stations[ascending].id > stations[ascending - 1].id))
+  )
+    ascending++;
   if (ascending < 100) add("stations", "the file does not begin with stations in ascending number");
-  if (ascending === numbers.length) add("stations", "every station stands in number order; later ones stand in no order");
+  if (ascending === numbers.length)
+    add("stations", "every station stands in number order; later ones stand in no order");
   return { data: { stations }, issues };
 }
 
@@ -542,27 +675,26 @@ export function checkBus(text: string): Checked<NetworkData> {
   const raw = doc.root;
   expectKeys(raw, "(file)", ["source", "stations", "lines"], add);
   const bytes = byteLength(text);
-  if (Math.abs(bytes - BUS.fileBytes) > 15_000) add("(file)", `is ${kb(bytes)}, not about ${kb(BUS.fileBytes)}`);
+  if (Math.abs(bytes - BUS.fileBytes) > 15_000)
+    add("(file)", `is ${kb(bytes)}, not about ${kb(BUS.fileBytes)}`);
   const stationsNode = member(raw, "stations");
   const linesNode = member(raw, "lines");
   if (stationsNode) {
     const size = byteLength(text, stationsNode.start, stationsNode.end);
-    if (Math.abs(size - BUS.stationsBytes) > 5_000) add("stations", `takes ${kb(size)}, not about ${kb(BUS.stationsBytes)}`);
+    if (Math.abs(size - BUS.stationsBytes) > 5_000)
+      add("stations", `takes ${kb(size)}, not about ${kb(BUS.stationsBytes)}`);
   }
   if (linesNode && raw.kind === "object") {
     const i = raw.members.findIndex((m) => m.key === "lines");
     const prev = raw.members[i - 1]?.value;
     const from = prev ? prev.end : linesNode.start;
     const size = byteLength(text, from, raw.end - 1);
-    if (size !== BUS.linesBytes) add("lines", `takes ${size} bytes with the comma before it, expected ${BUS.linesBytes}`);
+    if (size !== BUS.linesBytes)
+      add("lines", `takes ${size} bytes with the comma before it, expected ${BUS.linesBytes}`);
   }
-  const data: unknown = JSON.parse(text);
-  if (!checkNetworkCommon(data, add)) return { data: null, issues };
-  const d = data;
-  if (d.source !== BUS_SOURCE) add("source", "is not the EMT attribution");
-
   // Stops, on the raw text: JSON.parse reorders digit keys.
   const keys = membersOf(stationsNode);
+  uniqueKeys(keys, "stations", add);
   countIssue(add, "stations", "stops", keys.length, BUS.stations);
   const digitCounts = [0, 0, 0, 0, 0];
   const numbers: number[] = [];
@@ -583,7 +715,10 @@ export function checkBus(text: string): Checked<NetworkData> {
     }
   }
   if (digitCounts.join(",") !== BUS.keysByDigits.join(",")) {
-    add("stations", `keys of one to five digits number ${digitCounts.join(", ")}, expected ${BUS.keysByDigits.join(", ")}`);
+    add(
+      "stations",
+      `keys of one to five digits number ${digitCounts.join(", ")}, expected ${BUS.keysByDigits.join(", ")}`,
+    );
   }
   if (numbers.length > 0 && (Math.min(...numbers) !== 1 || Math.max(...numbers) !== BUS.maxStop)) {
     add("stations", `stop numbers run from ${Math.min(...numbers)} to ${Math.max(...numbers)}`);
@@ -591,17 +726,60 @@ export function checkBus(text: string): Checked<NetworkData> {
   const ascending = numbers.every((n, i) => i === 0 || n > numbers[i - 1]);
   if (ascending) add("stations", "stops stand in numeric order; the file keeps no order");
   const fiveShare = share(fiveDecimals);
-  if (fiveShare < 0.85 || fiveShare > 0.95) add("stations", `${Math.round(fiveShare * 100)} % of coordinates have five decimals, not about nine in ten`);
+  if (fiveShare < 0.85 || fiveShare > 0.95)
+    add(
+      "stations",
+      `${Math.round(fiveShare * 100)} % of coordinates have five decimals, not about nine in ten`,
+    );
+  const lineNodes = itemsOf(linesNode);
+  lineNodes.forEach((node, i) => {
+    expectKeys(
+      node,
+      `lines[${i}]`,
+      [
+        "id",
+        "short",
+        "name",
+        "color",
+        "textColor",
+        "direction",
+        "stations",
+        "minutes",
+        "headwayPeak",
+        "headwayOff",
+      ],
+      add,
+    );
+    itemsOf(member(node, "minutes")).forEach((m, k) => {
+      if (m.kind === "number" && !/^\d+\.\d$/.test(m.text))
+        add(`lines[${i}].minutes[${k}]`, `${m.text} is not written with one decimal`);
+    });
+    for (const key of ["headwayPeak", "headwayOff"]) {
+      const h = member(node, key);
+      if (h?.kind === "number" && !/^\d+$/.test(h.text))
+        add(`lines[${i}].${key}`, `${h.text} is not whole seconds`);
+    }
+  });
+
+  const data: unknown = JSON.parse(text);
+  if (!checkNetworkCommon(data, add)) return { data: null, issues };
+  const d = data;
+  if (d.source !== BUS_SOURCE) add("source", "is not the EMT attribution");
 
   const stops = Object.entries(d.stations);
   const ex = d.stations[BUS.example.key];
   if (!ex || ex.name !== BUS.example.name || ex.lat !== BUS.example.lat || ex.lon !== BUS.example.lon) {
-    add(keyPath("stations", BUS.example.key), `is not ${BUS.example.name} at ${BUS.example.lat}, ${BUS.example.lon}`);
+    add(
+      keyPath("stations", BUS.example.key),
+      `is not ${BUS.example.name} at ${BUS.example.lat}, ${BUS.example.lon}`,
+    );
   }
   const lats = stops.map(([, s]) => s.lat);
   const lons = stops.map(([, s]) => s.lon);
-  if (Math.min(...lats) !== BUS.lat[0] || Math.max(...lats) !== BUS.lat[1]) add("stations", `latitudes run from ${Math.min(...lats)} to ${Math.max(...lats)}`);
-  if (Math.min(...lons) !== BUS.lon[0] || Math.max(...lons) !== BUS.lon[1]) add("stations", `longitudes run from ${Math.min(...lons)} to ${Math.max(...lons)}`);
+  if (Math.min(...lats) !== BUS.lat[0] || Math.max(...lats) !== BUS.lat[1])
+    add("stations", `latitudes run from ${Math.min(...lats)} to ${Math.max(...lats)}`);
+  if (Math.min(...lons) !== BUS.lon[0] || Math.max(...lons) !== BUS.lon[1])
+    add("stations", `longitudes run from ${Math.min(...lons)} to ${Math.max(...lons)}`);
   const positions = new Map<string, string>();
   for (const [id, s] of stops) {
     const key = `${s.lat},${s.lon}`;
@@ -617,7 +795,8 @@ export function checkBus(text: string): Checked<NetworkData> {
   let lowerExceptions = 0;
   for (const [id, s] of stops) {
     const path = `${keyPath("stations", id)}.name`;
-    if (s.name.length < n.length[0] || s.name.length > n.length[1]) add(path, `is ${s.name.length} characters long`);
+    if (s.name.length < n.length[0] || s.name.length > n.length[1])
+      add(path, `is ${s.name.length} characters long`);
     const parts = s.name.split(" - ").length;
     if (parts === 2) twoParts++;
     else if (parts === 3) threeParts++;
@@ -630,13 +809,32 @@ export function checkBus(text: string): Checked<NetworkData> {
   if (Math.min(...lengths) !== n.length[0] || Math.max(...lengths) !== n.length[1]) {
     add("stations", `names run from ${Math.min(...lengths)} to ${Math.max(...lengths)} characters`);
   }
-  if (lowerExceptions > stops.length / 100) add("stations", `${lowerExceptions} names have capitals inside words`);
+  if (lowerExceptions > stops.length / 100)
+    add("stations", `${lowerExceptions} names have capitals inside words`);
   countIssue(add, "stations", "names of two parts", twoParts, n.twoParts);
   countIssue(add, "stations", "names of three parts", threeParts, n.threeParts);
   countIssue(add, "stations", "names of one part", stops.length - twoParts - threeParts, n.single);
-  countIssue(add, "stations", "names with a full stop", stops.filter(([, s]) => s.name.includes(".")).length, n.withFullStop);
-  countIssue(add, "stations", "names with an ordinal sign", stops.filter(([, s]) => s.name.includes("º")).length, n.withOrdinal);
-  countIssue(add, "stations", "names with digits", stops.filter(([, s]) => /\d/.test(s.name)).length, n.withDigits);
+  countIssue(
+    add,
+    "stations",
+    "names with a full stop",
+    stops.filter(([, s]) => s.name.includes(".")).length,
+    n.withFullStop,
+  );
+  countIssue(
+    add,
+    "stations",
+    "names with an ordinal sign",
+    stops.filter(([, s]) => s.name.includes("º")).length,
+    n.withOrdinal,
+  );
+  countIssue(
+    add,
+    "stations",
+    "names with digits",
+    stops.filter(([, s]) => /\d/.test(s.name)).length,
+    n.withDigits,
+  );
   for (const [mark, what] of [
     ["'", "an apostrophe"],
     ["`", "a backtick"],
@@ -657,46 +855,51 @@ export function checkBus(text: string): Checked<NetworkData> {
   for (const ids of sharedNames) {
     for (const id of ids) {
       const a = d.stations[id];
-      if (ids.some((o) => o !== id && distanceMeters([a.lat, a.lon], [d.stations[o].lat, d.stations[o].lon]) <= 100)) near++;
+      if (
+        ids.some(
+          (o) => o !== id && distanceMeters([a.lat, a.lon], [d.stations[o].lat, d.stations[o].lon]) <= 100,
+        )
+      )
+        near++;
     }
   }
   const nearPercent = sharing === 0 ? 0 : Math.round((near * 100) / sharing);
-  if (nearPercent !== n.nearNamesakePercent) add("stations", `${nearPercent} % of stops that share a name lie within 100 m of a namesake, expected ${n.nearNamesakePercent} %`);
+  if (nearPercent !== n.nearNamesakePercent)
+    add(
+      "stations",
+      `${nearPercent} % of stops that share a name lie within 100 m of a namesake, expected ${n.nearNamesakePercent} %`,
+    );
 
   // Line records.
-  const lineNodes = itemsOf(linesNode);
   if (Math.abs(d.lines.length - 500) > 15) add("lines", `${d.lines.length} records, not about 500`);
-  lineNodes.forEach((node, i) => {
-    expectKeys(node, `lines[${i}]`, ["id", "short", "name", "color", "textColor", "direction", "stations", "minutes", "headwayPeak", "headwayOff"], add);
-    itemsOf(member(node, "minutes")).forEach((m, k) => {
-      if (m.kind === "number" && !/^\d+\.\d$/.test(m.text)) add(`lines[${i}].minutes[${k}]`, `${m.text} is not written with one decimal`);
-    });
-    for (const key of ["headwayPeak", "headwayOff"]) {
-      const h = member(node, key);
-      if (h?.kind === "number" && !/^\d+$/.test(h.text)) add(`lines[${i}].${key}`, `${h.text} is not whole seconds`);
-    }
-  });
   const total = (l: NetworkLine) => round1(l.minutes.reduce((a, b) => a + b, 0));
   d.lines.forEach((l, i) => {
     const path = `lines[${i}]`;
-    if (l.id !== `${l.short}-${l.direction}`) add(`${path}.id`, `${l.id} is not the short name, "-" and the direction`);
+    if (l.id !== `${l.short}-${l.direction}`)
+      add(`${path}.id`, `${l.id} is not the short name, "-" and the direction`);
     if (!BUS_SHORT.test(l.short)) add(`${path}.short`, `${l.short} is not an EMT line label`);
-    if (l.name.length < BUS.lineName[0] || l.name.length > BUS.lineName[1]) add(`${path}.name`, `is ${l.name.length} characters long`);
+    if (l.name.length < BUS.lineName[0] || l.name.length > BUS.lineName[1])
+      add(`${path}.name`, `is ${l.name.length} characters long`);
     if (l.color !== BUS.color) add(`${path}.color`, `is not ${BUS.color}`);
     if (l.textColor !== BUS.textColor) add(`${path}.textColor`, `is not ${BUS.textColor}`);
     if (l.shape) add(`${path}.shape`, "bus records carry no drawing");
-    if (l.stations.length < BUS.stopsPerRecord[0] || l.stations.length > BUS.stopsPerRecord[1]) add(`${path}.stations`, `has ${l.stations.length} stops`);
-    if (l.stations[0] === l.stations[l.stations.length - 1]) add(`${path}.stations`, "first stop equals last stop; bus records are never circular");
+    if (l.stations.length < BUS.stopsPerRecord[0] || l.stations.length > BUS.stopsPerRecord[1])
+      add(`${path}.stations`, `has ${l.stations.length} stops`);
+    if (l.stations[0] === l.stations[l.stations.length - 1])
+      add(`${path}.stations`, "first stop equals last stop; bus records are never circular");
     l.minutes.forEach((m, k) => {
-      if (m < BUS.minutesPerHop[0] || m > BUS.minutesPerHop[1]) add(`${path}.minutes[${k}]`, `${m} is outside ${BUS.minutesPerHop[0]}-${BUS.minutesPerHop[1]}`);
+      if (m < BUS.minutesPerHop[0] || m > BUS.minutesPerHop[1])
+        add(`${path}.minutes[${k}]`, `${m} is outside ${BUS.minutesPerHop[0]}-${BUS.minutesPerHop[1]}`);
     });
     for (const key of ["headwayPeak", "headwayOff"] as const) {
       const h = l[key];
-      if (h < BUS.headways[0] || h > BUS.headways[1] || h % 30 !== 0) add(`${path}.${key}`, `${h} is not a multiple of 30 s from ${BUS.headways[0]} to ${BUS.headways[1]}`);
+      if (h < BUS.headways[0] || h > BUS.headways[1] || h % 30 !== 0)
+        add(`${path}.${key}`, `${h} is not a multiple of 30 s from ${BUS.headways[0]} to ${BUS.headways[1]}`);
     }
     const t = total(l);
     if (t < 9.5 || t > 67) add(`${path}.minutes`, `add up to ${t} min, outside about 10 to 66`);
-    if (i > 0 && compareIds(d.lines[i - 1].id, l.id) >= 0) add(`${path}.id`, `${l.id} does not sort after ${d.lines[i - 1].id}`);
+    if (i > 0 && compareIds(d.lines[i - 1].id, l.id) >= 0)
+      add(`${path}.id`, `${l.id} does not sort after ${d.lines[i - 1].id}`);
   });
   // Two records per line, direction 0 first, mirrored at the ends.
   for (let i = 0; i < d.lines.length; i++) {
@@ -708,25 +911,54 @@ export function checkBus(text: string): Checked<NetworkData> {
     }
     i++;
     if (a.name !== b.name) add(`lines[${i}].name`, `differs from the name of ${a.id}`);
-    if (b.stations[0] !== a.stations[a.stations.length - 1] || b.stations[b.stations.length - 1] !== a.stations[0]) {
+    if (
+      b.stations[0] !== a.stations[a.stations.length - 1] ||
+      b.stations[b.stations.length - 1] !== a.stations[0]
+    ) {
       add(`lines[${i}].stations`, `does not start where ${a.id} ends and end where it starts`);
     }
     const shared = b.stations.filter((s) => a.stations.includes(s));
-    if (shared.length > 2) add(`lines[${i}].stations`, `shares ${shared.length} stops with ${a.id}; only the two ends are shared`);
+    if (shared.length > 2)
+      add(`lines[${i}].stations`, `shares ${shared.length} stops with ${a.id}; only the two ends are shared`);
   }
   const circular = d.lines.filter((l) => l.name.endsWith(" -") && l.direction === 0).map((l) => l.name);
-  if (circular.sort().join("|") !== [...BUS.circularNames].sort().join("|")) add("lines", `circular line names are ${circular.join(", ") || "none"}`);
+  if (circular.sort().join("|") !== [...BUS.circularNames].sort().join("|"))
+    add("lines", `circular line names are ${circular.join(", ") || "none"}`);
   if (!d.lines.some((l) => l.name === BUS.namedLine)) add("lines", `no line is named ${BUS.namedLine}`);
   const idsPresent = new Set(d.lines.map((l) => l.id));
-  for (const id of ["121-0", "121-1", "122-0", "139-1", "14-0", "14-1", "140-0", "N7-1", "8-0", "A-0", "U-0", "C1-0", "C03-0", "N12-0", "NC1-0", "SE709-0"]) {
+  for (const id of [
+    "121-0",
+    "121-1",
+    "122-0",
+    "139-1",
+    "14-0",
+    "14-1",
+    "140-0",
+    "N7-1",
+    "8-0",
+    "A-0",
+    "U-0",
+    "C1-0",
+    "C03-0",
+    "N12-0",
+    "NC1-0",
+    "SE709-0",
+  ]) {
     if (!idsPresent.has(id)) add("lines", `no record ${id}`);
   }
   const allMinutes = d.lines.flatMap((l) => l.minutes);
-  if (Math.min(...allMinutes) !== BUS.minutesPerHop[0] || Math.max(...allMinutes) !== BUS.minutesPerHop[1]) add("lines", `hops run from ${Math.min(...allMinutes)} to ${Math.max(...allMinutes)} min`);
+  if (Math.min(...allMinutes) !== BUS.minutesPerHop[0] || Math.max(...allMinutes) !== BUS.minutesPerHop[1])
+    add("lines", `hops run from ${Math.min(...allMinutes)} to ${Math.max(...allMinutes)} min`);
   const allHeadways = d.lines.flatMap((l) => [l.headwayPeak, l.headwayOff]);
-  if (Math.min(...allHeadways) !== BUS.headways[0] || Math.max(...allHeadways) !== BUS.headways[1]) add("lines", `headways run from ${Math.min(...allHeadways)} to ${Math.max(...allHeadways)} s`);
-  if (!d.lines.some((l) => l.stations.length === 2 && (l.minutes[0] === 30 || l.minutes[0] === 40))) add("lines", "no record of two stops with a single hop of 30 or 40 minutes");
-  if (!d.lines.some((l) => l.headwayPeak > l.headwayOff) || !d.lines.some((l) => l.headwayPeak === l.headwayOff)) add("lines", "the peak headway bounds the off-peak one in every record");
+  if (Math.min(...allHeadways) !== BUS.headways[0] || Math.max(...allHeadways) !== BUS.headways[1])
+    add("lines", `headways run from ${Math.min(...allHeadways)} to ${Math.max(...allHeadways)} s`);
+  if (!d.lines.some((l) => l.stations.length === 2 && (l.minutes[0] === 30 || l.minutes[0] === 40)))
+    add("lines", "no record of two stops with a single hop of 30 or 40 minutes");
+  if (
+    !d.lines.some((l) => l.headwayPeak > l.headwayOff) ||
+    !d.lines.some((l) => l.headwayPeak === l.headwayOff)
+  )
+    add("lines", "the peak headway bounds the off-peak one in every record");
   hopSpeeds(d, add, [50, 1000], "bus");
 
   // The characterised stretches.
@@ -736,7 +968,13 @@ export function checkBus(text: string): Checked<NetworkData> {
   const sampleLines = new Map<string, NetworkLine[]>();
   for (const l of sample) sampleLines.set(l.short, [...(sampleLines.get(l.short) ?? []), l]);
   countIssue(add, "lines", "characterised lines", sampleLines.size, s.lines);
-  countIssue(add, "lines", "characterised lines with numeric labels", [...sampleLines.keys()].filter((k) => /^\d+$/.test(k)).length, s.numericLines);
+  countIssue(
+    add,
+    "lines",
+    "characterised lines with numeric labels",
+    [...sampleLines.keys()].filter((k) => /^\d+$/.test(k)).length,
+    s.numericLines,
+  );
   const paired = [...sampleLines.values()].filter((pair) => pair.length === 2);
   countIssue(add, "lines", "characterised lines with both records", paired.length, s.pairedLines);
   if (linesNode) {
@@ -744,7 +982,8 @@ export function checkBus(text: string): Checked<NetworkData> {
     const recordBytes = nodes.map((node) => byteLength(text, node.start, node.end) + 1);
     const inSample = d.lines.map((l) => inBusSample(l.id));
     const sampleBytes = recordBytes.reduce((a, b, i) => a + (inSample[i] ? b : 0), 0);
-    if (Math.abs(sampleBytes - s.bytes) > 500) add("lines", `characterised records take ${kb(sampleBytes)}, not about ${kb(s.bytes)}`);
+    if (Math.abs(sampleBytes - s.bytes) > 500)
+      add("lines", `characterised records take ${kb(sampleBytes)}, not about ${kb(s.bytes)}`);
     const gaps: number[] = [];
     let current = 0;
     inSample.forEach((inside, i) => {
@@ -755,34 +994,108 @@ export function checkBus(text: string): Checked<NetworkData> {
     });
     if (current > 0) gaps.push(current);
     if (gaps.length !== s.gapBytes.length || gaps.some((g, i) => Math.abs(g - s.gapBytes[i]) > 500)) {
-      add("lines", `records outside the characterised stretches take ${gaps.map(kb).join(", ")}, not about ${s.gapBytes.map(kb).join(", ")}`);
+      add(
+        "lines",
+        `records outside the characterised stretches take ${gaps.map(kb).join(", ")}, not about ${s.gapBytes.map(kb).join(", ")}`,
+      );
     }
   }
   const counts = sortedNumbers(sample.map((l) => l.stations.length));
   const q = (values: number[]) => [0.25, 0.5, 0.75].map((p) => quantile(values, p));
-  if (counts[0] !== s.stopsPerRecord.min || counts[counts.length - 1] !== s.stopsPerRecord.max || q(counts).join() !== s.stopsPerRecord.quartiles.join()) {
-    add("lines", `characterised records have ${counts[0]} to ${counts[counts.length - 1]} stops, quartiles ${q(counts).join(", ")}`);
+  if (
+    counts[0] !== s.stopsPerRecord.min ||
+    counts[counts.length - 1] !== s.stopsPerRecord.max ||
+    q(counts).join() !== s.stopsPerRecord.quartiles.join()
+  ) {
+    add(
+      "lines",
+      `characterised records have ${counts[0]} to ${counts[counts.length - 1]} stops, quartiles ${q(counts).join(", ")}`,
+    );
   }
   const hops = sortedNumbers(sample.flatMap((l) => l.minutes));
   countIssue(add, "lines", "characterised hops", hops.length, s.hops);
-  if (hops[0] !== s.minutes.min || hops[hops.length - 1] !== s.minutes.max || q(hops).join() !== s.minutes.quartiles.join()) {
-    add("lines", `characterised hops run ${hops[0]} to ${hops[hops.length - 1]} min, quartiles ${q(hops).join(", ")}`);
+  if (
+    hops[0] !== s.minutes.min ||
+    hops[hops.length - 1] !== s.minutes.max ||
+    q(hops).join() !== s.minutes.quartiles.join()
+  ) {
+    add(
+      "lines",
+      `characterised hops run ${hops[0]} to ${hops[hops.length - 1]} min, quartiles ${q(hops).join(", ")}`,
+    );
   }
-  countIssue(add, "lines", "characterised hops over 5 minutes", hops.filter((m) => m > 5).length, s.hopsOverFive);
-  countIssue(add, "lines", "characterised records with a hop over 10 minutes", sample.filter((l) => l.minutes.some((m) => m > 10)).length, s.recordsWithHopOverTen);
+  countIssue(
+    add,
+    "lines",
+    "characterised hops over 5 minutes",
+    hops.filter((m) => m > 5).length,
+    s.hopsOverFive,
+  );
+  countIssue(
+    add,
+    "lines",
+    "characterised records with a hop over 10 minutes",
+    sample.filter((l) => l.minutes.some((m) => m > 10)).length,
+    s.recordsWithHopOverTen,
+  );
   const totals = sortedNumbers(sample.map(total));
-  if (totals[0] !== s.recordTotal[0] || totals[totals.length - 1] !== s.recordTotal[1]) add("lines", `characterised records take ${totals[0]} to ${totals[totals.length - 1]} min`);
+  if (totals[0] !== s.recordTotal[0] || totals[totals.length - 1] !== s.recordTotal[1])
+    add("lines", `characterised records take ${totals[0]} to ${totals[totals.length - 1]} min`);
   const peaks = sample.map((l) => l.headwayPeak);
   const offs = sample.map((l) => l.headwayOff);
-  if (Math.min(...peaks) !== s.headwayPeak[0] || Math.max(...peaks) !== s.headwayPeak[1]) add("lines", `characterised peak headways run ${Math.min(...peaks)} to ${Math.max(...peaks)}`);
-  if (Math.min(...offs) !== s.headwayOff[0] || Math.max(...offs) !== s.headwayOff[1]) add("lines", `characterised off-peak headways run ${Math.min(...offs)} to ${Math.max(...offs)}`);
-  countIssue(add, "lines", "characterised peak headways not in whole minutes", peaks.filter((h) => h % 60 !== 0).length, s.nonWholeMinuteHeadways);
-  countIssue(add, "lines", "characterised off-peak headways not in whole minutes", offs.filter((h) => h % 60 !== 0).length, s.nonWholeMinuteHeadways);
-  countIssue(add, "lines", "characterised records with a longer off-peak headway", sample.filter((l) => l.headwayOff > l.headwayPeak).length, s.offLonger);
-  countIssue(add, "lines", "characterised records with equal headways", sample.filter((l) => l.headwayOff === l.headwayPeak).length, s.offEqual);
-  countIssue(add, "lines", "characterised records with a shorter off-peak headway", sample.filter((l) => l.headwayOff < l.headwayPeak).length, s.offShorter);
-  countIssue(add, "lines", "characterised lines whose directions differ in headways", paired.filter(([a, b]) => a.headwayPeak !== b.headwayPeak || a.headwayOff !== b.headwayOff).length, s.linesWithDifferentDirections);
-  countIssue(add, "lines", "stops served by the characterised records", new Set(sample.flatMap((l) => l.stations)).size, s.distinctStops);
+  if (Math.min(...peaks) !== s.headwayPeak[0] || Math.max(...peaks) !== s.headwayPeak[1])
+    add("lines", `characterised peak headways run ${Math.min(...peaks)} to ${Math.max(...peaks)}`);
+  if (Math.min(...offs) !== s.headwayOff[0] || Math.max(...offs) !== s.headwayOff[1])
+    add("lines", `characterised off-peak headways run ${Math.min(...offs)} to ${Math.max(...offs)}`);
+  countIssue(
+    add,
+    "lines",
+    "characterised peak headways not in whole minutes",
+    peaks.filter((h) => h % 60 !== 0).length,
+    s.nonWholeMinuteHeadways,
+  );
+  countIssue(
+    add,
+    "lines",
+    "characterised off-peak headways not in whole minutes",
+    offs.filter((h) => h % 60 !== 0).length,
+    s.nonWholeMinuteHeadways,
+  );
+  countIssue(
+    add,
+    "lines",
+    "characterised records with a longer off-peak headway",
+    sample.filter((l) => l.headwayOff > l.headwayPeak).length,
+    s.offLonger,
+  );
+  countIssue(
+    add,
+    "lines",
+    "characterised records with equal headways",
+    sample.filter((l) => l.headwayOff === l.headwayPeak).length,
+    s.offEqual,
+  );
+  countIssue(
+    add,
+    "lines",
+    "characterised records with a shorter off-peak headway",
+    sample.filter((l) => l.headwayOff < l.headwayPeak).length,
+    s.offShorter,
+  );
+  countIssue(
+    add,
+    "lines",
+    "characterised lines whose directions differ in headways",
+    paired.filter(([a, b]) => a.headwayPeak !== b.headwayPeak || a.headwayOff !== b.headwayOff).length,
+    s.linesWithDifferentDirections,
+  );
+  countIssue(
+    add,
+    "lines",
+    "stops served by the characterised records",
+    new Set(sample.flatMap((l) => l.stations)).size,
+    s.distinctStops,
+  );
   return { data: d, issues };
 }
 
@@ -825,22 +1138,40 @@ export function checkAcross(parsed: ParsedDatasets): Issue[] {
     const metroStations = Object.values(metro.stations);
     const withBus = metroStations.filter((s) => nearBus(s, 300)).length;
     if (withBus < metroStations.length * 0.75) {
-      issues.push({ file: "metro.json", path: "stations", rule: `only ${withBus} of ${metroStations.length} stations have a bus stop within 300 m` });
+      issues.push({
+        file: "metro.json",
+        path: "stations",
+        rule: `only ${withBus} of ${metroStations.length} stations have a bus stop within 300 m`,
+      });
     }
   }
   if (metro && cercanias) {
     const nearMetro = nearIndex(Object.values(metro.stations));
     for (const [code, s] of Object.entries(cercanias.stations)) {
       if (s.name.startsWith("Vozide-") && !nearMetro(s, 350)) {
-        issues.push({ file: "cercanias.json", path: keyPath("stations", code), rule: `${s.name} has no Metro station within 350 m` });
+        issues.push({
+          file: "cercanias.json",
+          path: keyPath("stations", code),
+          rule: `${s.name} has no Metro station within 350 m`,
+        });
       }
     }
     const withBus = Object.values(cercanias.stations).filter((s) => nearBus(s, 300)).length;
-    if (withBus < 15) issues.push({ file: "cercanias.json", path: "stations", rule: `only ${withBus} stations have a bus stop within 300 m` });
+    if (withBus < 15)
+      issues.push({
+        file: "cercanias.json",
+        path: "stations",
+        rule: `only ${withBus} stations have a bus stop within 300 m`,
+      });
   }
   if (bike) {
     const far = bike.stations.filter((s) => !nearBus(s, 400));
-    for (const s of far.slice(0, 5)) issues.push({ file: "bicimad.json", path: `stations[${bike.stations.indexOf(s)}]`, rule: `station ${s.id} is not on a street that a bus serves` });
+    for (const s of far.slice(0, 5))
+      issues.push({
+        file: "bicimad.json",
+        path: `stations[${bike.stations.indexOf(s)}]`,
+        rule: `station ${s.id} is not on a street that a bus serves`,
+      });
   }
   return issues;
 }
@@ -860,7 +1191,10 @@ export function checkDatasets(texts: Record<DatasetFile, string>): Issue[] {
 }
 
 export function readDatasets(folder: string): Record<DatasetFile, string> {
-  return Object.fromEntries(DATASET_FILES.map((f) => [f, readFileSync(join(folder, f), "utf8")])) as Record<DatasetFile, string>;
+  return Object.fromEntries(DATASET_FILES.map((f) => [f, readFileSync(join(folder, f), "utf8")])) as Record<
+    DatasetFile,
+    string
+  >;
 }
 
 function main(): void {

@@ -156,5 +156,7 @@ export const BUS_SAMPLE_STRETCHES: readonly (readonly [string, string])[] = [
 ];
 
 export function inBusSample(id: string): boolean {
-  return BUS_SAMPLE_STRETCHES.some(([first, last]) => compareIds(id, first) >= 0 && compareIds(id, last) <= 0);
+  return BUS_SAMPLE_STRETCHES.some(
+    ([first, last]) => compareIds(id, first) >= 0 && compareIds(id, last) <= 0,
+  );
 }

@@ -2,7 +2,16 @@
 // the patterns of its twelve lines and the Ramal in both directions.
 
 import { METRO, METRO_SOURCE } from "./expectations";
-import { type Frame, insidePolygon, type Km, kmBetween, smoothThrough, spacedAlong, toLat, toLon } from "./geo";
+import {
+  type Frame,
+  insidePolygon,
+  type Km,
+  kmBetween,
+  smoothThrough,
+  spacedAlong,
+  toLat,
+  toLon,
+} from "./geo";
 import { entries, type JsonOut, oneDecimal, roundTo, writeJson } from "./jsonText";
 import { DISTRICTS, GIVEN, LANDMARKS, NATURE, PLACES, SURNAMES, TITLES } from "./names";
 import type { Random } from "./random";
@@ -89,19 +98,299 @@ interface LineDef {
 }
 
 const LINES: LineDef[] = [
-  { short: "1", color: "#38a3dc", textColor: "#ffffff", headways: [180, 360], drawn: true, steps: ["PINAR", 1, "CHA", "PCA", 1, "TET", 2, "CCA", 2, [-0.25, 1.4], 1, "SOL", 2, "ATO", 1, [2.0, -2.0], "PVAL", "BAIRES", 2, "SDG", 3, "VALD"] },
-  { short: "2", color: "#e0292f", textColor: "#ffffff", headways: [210, 420], drawn: true, steps: ["LROS", 4, "VENT", 2, "GOY", 2, "SOL", "OPE", 2, [-0.6, 1.5], 2, "CCA"] },
-  { short: "3", color: "#ffe114", textColor: "#1b1b1b", headways: [180, 390], drawn: true, steps: ["MON", "ARG", 1, "ESP", "CAL", "SOL", 1, "EMB", 1, "DEL", "LEGZ", 1, "DOC", 1, "VBC", "SCRIS", "VAA", 1, "ECA"] },
-  { short: "4", color: "#8f5c38", textColor: "#ffffff", headways: [240, 480], drawn: true, steps: ["ARG", 2, [0.2, 1.4], 1, "COLN", 1, { own: "GOY" }, 2, "AVA", 3, [4.2, 3.6], 2, "MCRI", 2, "PINAR"] },
-  { short: "5", color: "#96bf0d", textColor: "#ffffff", headways: [210, 420], drawn: true, steps: ["AOS", 3, [7.5, 3.2], 2, [5.0, 2.0], 1, "VENT", 4, "CAL", "OPE", 2, "PIR", 1, "OPO", 2, [-4.0, -3.0], 1, "ALU", 1, "CAMP", 1, "CASA"] },
-  { short: "6", color: "#a0a5a7", textColor: "#ffffff", headways: [180, 360], drawn: true, circular: true, steps: [{ own: "CCA" }, 1, "NMI", 2, "AVA", 2, [3.4, 0.3], 2, "CCAS", 1, "MEN", 1, "LEGZ", 1, "PELI", "OPO", "OPA", 1, "LAG", 3, "PPI", "ARG", "MON", 2] },
-  { short: "7", color: "#f6a22d", textColor: "#ffffff", headways: [270, 540], drawn: true, steps: ["HHEN", 3, [12.0, 3.5], 3, [8.5, 3.3], 2, [6.0, 3.0], 2, { own: "AVA" }, 1, [1.2, 2.5], 1, [-0.5, 2.4], 2, [-2.0, 4.5], 3, "PITIS"] },
-  { short: "8", color: "#f373b7", textColor: "#ffffff", headways: [300, 600], drawn: true, steps: ["NMI", 1, { own: "COL" }, 2, "MCRI", 2, [8.0, 7.5], 1, "T4"] },
-  { short: "9", color: "#a33193", textColor: "#ffffff", headways: [240, 480], drawn: true, steps: ["PDL", 3, { own: "PCA" }, 2, "COL", 2, "AVA", 2, [2.5, -0.3], 2, [4.0, -1.0], 1, "PAV", 1, "VIC", 1, "PARG", 3, "ARGA"] },
-  { short: "10", color: "#005aa9", textColor: "#ffffff", headways: [240, 450], drawn: true, steps: ["HIS", 3, [2.0, 12.5], 2, "FUENC", 1, "CHA", "PCA", 2, "NMI", 1, [0.6, 1.4], 1, "ESP", "PPI", 2, "CASA", 2, [-6.0, -2.8], "CVIEN", 1, "PSUR"] },
-  { short: "11", color: "#009b3a", textColor: "#ffffff", headways: [360, 600], drawn: true, steps: ["PELI", 2, [-3.5, -4.3], 2, "FORT"] },
-  { short: "12", color: "#a49a00", textColor: "#ffffff", headways: [300, 600], drawn: true, circular: true, steps: ["PSUR", 2, "ALC", 2, "MOC", 1, "HMO", 2, "FUE", 2, [-4.0, -15.5], 1, "ECA", 1, "GCE", 2, "LEG", 3] },
-  { short: "R", color: "#ffffff", textColor: "#0072bc", headways: [360, 480], drawn: false, steps: ["OPE", { own: "PPI" }] },
+  {
+    short: "1",
+    color: "#38a3dc",
+    textColor: "#ffffff",
+    headways: [180, 360],
+    drawn: true,
+    steps: [
+      "PINAR",
+      1,
+      "CHA",
+      "PCA",
+      1,
+      "TET",
+      2,
+      "CCA",
+      2,
+      [-0.25, 1.4],
+      1,
+      "SOL",
+      2,
+      "ATO",
+      1,
+      [2.0, -2.0],
+      "PVAL",
+      "BAIRES",
+      2,
+      "SDG",
+      3,
+      "VALD",
+    ],
+  },
+  {
+    short: "2",
+    color: "#e0292f",
+    textColor: "#ffffff",
+    headways: [210, 420],
+    drawn: true,
+    steps: ["LROS", 4, "VENT", 2, "GOY", 2, "SOL", "OPE", 2, [-0.6, 1.5], 2, "CCA"],
+  },
+  {
+    short: "3",
+    color: "#ffe114",
+    textColor: "#1b1b1b",
+    headways: [180, 390],
+    drawn: true,
+    steps: [
+      "MON",
+      "ARG",
+      1,
+      "ESP",
+      "CAL",
+      "SOL",
+      1,
+      "EMB",
+      1,
+      "DEL",
+      "LEGZ",
+      1,
+      "DOC",
+      1,
+      "VBC",
+      "SCRIS",
+      "VAA",
+      1,
+      "ECA",
+    ],
+  },
+  {
+    short: "4",
+    color: "#8f5c38",
+    textColor: "#ffffff",
+    headways: [240, 480],
+    drawn: true,
+    steps: [
+      "ARG",
+      2,
+      [0.2, 1.4],
+      1,
+      "COLN",
+      1,
+      { own: "GOY" },
+      2,
+      "AVA",
+      3,
+      [4.2, 3.6],
+      2,
+      "MCRI",
+      2,
+      "PINAR",
+    ],
+  },
+  {
+    short: "5",
+    color: "#96bf0d",
+    textColor: "#ffffff",
+    headways: [210, 420],
+    drawn: true,
+    steps: [
+      "AOS",
+      3,
+      [7.5, 3.2],
+      2,
+      [5.0, 2.0],
+      1,
+      "VENT",
+      4,
+      "CAL",
+      "OPE",
+      2,
+      "PIR",
+      1,
+      "OPO",
+      2,
+      [-4.0, -3.0],
+      1,
+      "ALU",
+      1,
+      "CAMP",
+      1,
+      "CASA",
+    ],
+  },
+  {
+    short: "6",
+    color: "#a0a5a7",
+    textColor: "#ffffff",
+    headways: [180, 360],
+    drawn: true,
+    circular: true,
+    steps: [
+      { own: "CCA" },
+      1,
+      "NMI",
+      2,
+      "AVA",
+      2,
+      [3.4, 0.3],
+      2,
+      "CCAS",
+      1,
+      "MEN",
+      1,
+      "LEGZ",
+      1,
+      "PELI",
+      "OPO",
+      "OPA",
+      1,
+      "LAG",
+      3,
+      "PPI",
+      "ARG",
+      "MON",
+      2,
+    ],
+  },
+  {
+    short: "7",
+    color: "#f6a22d",
+    textColor: "#ffffff",
+    headways: [270, 540],
+    drawn: true,
+    steps: [
+      "HHEN",
+      3,
+      [12.0, 3.5],
+      3,
+      [8.5, 3.3],
+      2,
+      [6.0, 3.0],
+      2,
+      { own: "AVA" },
+      1,
+      [1.2, 2.5],
+      1,
+      [-0.5, 2.4],
+      2,
+      [-2.0, 4.5],
+      3,
+      "PITIS",
+    ],
+  },
+  {
+    short: "8",
+    color: "#f373b7",
+    textColor: "#ffffff",
+    headways: [300, 600],
+    drawn: true,
+    steps: ["NMI", 1, { own: "COL" }, 2, "MCRI", 2, [8.0, 7.5], 1, "T4"],
+  },
+  {
+    short: "9",
+    color: "#a33193",
+    textColor: "#ffffff",
+    headways: [240, 480],
+    drawn: true,
+    steps: [
+      "PDL",
+      3,
+      { own: "PCA" },
+      2,
+      "COL",
+      2,
+      "AVA",
+      2,
+      [2.5, -0.3],
+      2,
+      [4.0, -1.0],
+      1,
+      "PAV",
+      1,
+      "VIC",
+      1,
+      "PARG",
+      3,
+      "ARGA",
+    ],
+  },
+  {
+    short: "10",
+    color: "#005aa9",
+    textColor: "#ffffff",
+    headways: [240, 450],
+    drawn: true,
+    steps: [
+      "HIS",
+      3,
+      [2.0, 12.5],
+      2,
+      "FUENC",
+      1,
+      "CHA",
+      "PCA",
+      2,
+      "NMI",
+      1,
+      [0.6, 1.4],
+      1,
+      "ESP",
+      "PPI",
+      2,
+      "CASA",
+      2,
+      [-6.0, -2.8],
+      "CVIEN",
+      1,
+      "PSUR",
+    ],
+  },
+  {
+    short: "11",
+    color: "#009b3a",
+    textColor: "#ffffff",
+    headways: [360, 600],
+    drawn: true,
+    steps: ["PELI", 2, [-3.5, -4.3], 2, "FORT"],
+  },
+  {
+    short: "12",
+    color: "#a49a00",
+    textColor: "#ffffff",
+    headways: [300, 600],
+    drawn: true,
+    circular: true,
+    steps: [
+      "PSUR",
+      2,
+      "ALC",
+      2,
+      "MOC",
+      1,
+      "HMO",
+      2,
+      "FUE",
+      2,
+      [-4.0, -15.5],
+      1,
+      "ECA",
+      1,
+      "GCE",
+      2,
+      "LEG",
+      3,
+    ],
+  },
+  {
+    short: "R",
+    color: "#ffffff",
+    textColor: "#0072bc",
+    headways: [360, 480],
+    drawn: false,
+    steps: ["OPE", { own: "PPI" }],
+  },
 ];
 
 export interface MetroStation {
@@ -112,7 +401,10 @@ export interface MetroStation {
 }
 
 function stripAcute(text: string): string {
-  return text.normalize("NFD").replace(/[\u0300\u0301]/g, "").normalize("NFC");
+  return text
+    .normalize("NFD")
+    .replace(/[\u0300\u0301]/g, "")
+    .normalize("NFC");
 }
 
 export interface MetroBuild {
@@ -188,7 +480,8 @@ export function layoutMetro(random: Random): MetroLayout {
     }
   }
   // Closing a circle repeats its first station: counted once.
-  const fixed = hubKeys.size + twins - LINES.filter((l) => l.circular && typeof l.steps[0] !== "string").length;
+  const fixed =
+    hubKeys.size + twins - LINES.filter((l) => l.circular && typeof l.steps[0] !== "string").length;
   const length = (way: Km[]) => way.slice(1).reduce((a, p, i) => a + kmBetween(way[i], p), 0);
   let missing = METRO.stations - fixed - stretches.reduce((a, s) => a + s.between, 0);
   // Stations added to come to the network's count go to the city's own lines.
@@ -266,7 +559,13 @@ export function buildMetro(layout: MetroLayout, frame: Frame, grid: StreetGrid, 
   const length = (way: Km[]) => way.slice(1).reduce((a, p, i) => a + kmBetween(way[i], p), 0);
 
   // Station ids: par_4_ and numbers from 1 to 345 with gaps.
-  const numbers = [1, METRO.maxStationNumber, ...random.shuffle(Array.from({ length: METRO.maxStationNumber - 2 }, (_, i) => i + 2)).slice(0, METRO.stations - 2)];
+  const numbers = [
+    1,
+    METRO.maxStationNumber,
+    ...random
+      .shuffle(Array.from({ length: METRO.maxStationNumber - 2 }, (_, i) => i + 2))
+      .slice(0, METRO.stations - 2),
+  ];
   random.shuffle(all).forEach((s, i) => {
     s.id = `par_4_${numbers[i]}`;
   });
@@ -280,10 +579,20 @@ export function buildMetro(layout: MetroLayout, frame: Frame, grid: StreetGrid, 
     .sort((a, b) => b.key - a.key)
     .map(({ s }) => s);
   const accessCount = new Map(byImportance.map((s, i) => [s, counts[i]]));
-  const slots = byImportance.flatMap((s) => Array.from({ length: accessCount.get(s) as number }, (_, k) => ({ s, k })));
-  const lifts = new Set(random.shuffle(slots.filter(({ k }) => k > 0 || random.chance(0.4))).slice(0, METRO.liftAccesses));
+  const slots = byImportance.flatMap((s) =>
+    Array.from({ length: accessCount.get(s) as number }, (_, k) => ({ s, k })),
+  );
+  const lifts = new Set(
+    random.shuffle(slots.filter(({ k }) => k > 0 || random.chance(0.4))).slice(0, METRO.liftAccesses),
+  );
   const outside = random.shuffle(slots.filter((x) => !lifts.has(x))).slice(0, 16);
-  const outsideNames = ["Ascensor exterior", "Ascensor exterior", "Ascensor exterior 1", "Ascensor exterior 2", "Ascensor exterior (acceso)"];
+  const outsideNames = [
+    "Ascensor exterior",
+    "Ascensor exterior",
+    "Ascensor exterior 1",
+    "Ascensor exterior 2",
+    "Ascensor exterior (acceso)",
+  ];
   const accesses = new Map<MetroStation, JsonOut[]>();
   for (const slot of slots) {
     const { s } = slot;
@@ -294,7 +603,13 @@ export function buildMetro(layout: MetroLayout, frame: Frame, grid: StreetGrid, 
     const kind = random.pick(["C/", "C/", "Avda.", "Pza.", "Pº"]);
     const r = random.next();
     const address =
-      r < 0.08 ? `${kind} ${street} SN` : r < 0.14 ? `${kind}  ${street}, ${number}` : r < 0.2 ? "" : `${kind} ${street}, ${number}`;
+      r < 0.08
+        ? `${kind} ${street} SN`
+        : r < 0.14
+          ? `${kind}  ${street}, ${number}`
+          : r < 0.2
+            ? ""
+            : `${kind} ${street}, ${number}`;
     const name = lifts.has(slot)
       ? "Ascensor"
       : outside.includes(slot)
@@ -313,9 +628,13 @@ export function buildMetro(layout: MetroLayout, frame: Frame, grid: StreetGrid, 
   LINES.forEach((line, li) => {
     const forward = lineStations[li];
     const drawing = line.drawn
-      ? spacedAlong(smoothThrough(forward.map((s) => s.at), 6), Math.max(8, Math.round(length(forward.map((s) => s.at)) / 0.12))).map(
-          (p) => [roundTo(toLon(p, frame), 5), roundTo(toLat(p, frame), 5)] as [number, number],
-        )
+      ? spacedAlong(
+          smoothThrough(
+            forward.map((s) => s.at),
+            6,
+          ),
+          Math.max(8, Math.round(length(forward.map((s) => s.at)) / 0.12)),
+        ).map((p) => [roundTo(toLon(p, frame), 5), roundTo(toLat(p, frame), 5)] as [number, number])
       : null;
     for (const direction of [0, 1] as const) {
       const list = direction === 0 ? forward : [...forward].reverse();

@@ -4,7 +4,7 @@
 // they can and turn as little as they must.
 
 import { type Km, insidePolygon } from "./geo";
-import { GIVEN, NATURE, PLACES, STREET_KINDS, SURNAMES, TITLES } from "./names";
+import { FEMALE_GIVEN, GIVEN, MALE_GIVEN, NATURE, PLACES, STREET_KINDS, SURNAMES, TITLES } from "./names";
 import type { Random } from "./random";
 
 /** East, north, west, south. */
@@ -82,7 +82,8 @@ function streetNamer(random: Random): (arterial: boolean) => string {
     if (r < 0.42) return random.pick(PLACES);
     if (r < 0.58) return `${random.pick(TITLES)} ${random.pick(SURNAMES)}`;
     if (r < 0.68) return random.pick(NATURE);
-    if (r < 0.8) return `${random.pick(["San", "Santa", "Plaza"])} ${random.pick(GIVEN)}`;
+    if (r < 0.8)
+      return random.chance(0.7) ? `San ${random.pick(MALE_GIVEN)}` : `Santa ${random.pick(FEMALE_GIVEN)}`;
     if (r < 0.92) return `${random.pick(GIVEN)} ${random.pick(SURNAMES)}`;
     return `${random.pick(STREET_KINDS.slice(3))} ${random.pick(PLACES)}`;
   };
@@ -147,7 +148,9 @@ export function buildStreetGrid(random: Random): StreetGrid {
   const renumber = new Map(kept.map((n, k) => [n.id, k]));
   for (const n of kept) {
     n.id = renumber.get(n.id) as number;
-    n.next = n.next.map((m) => (m >= 0 && renumber.has(m) ? (renumber.get(m) as number) : -1)) as StreetNode["next"];
+    n.next = n.next.map((m) =>
+      m >= 0 && renumber.has(m) ? (renumber.get(m) as number) : -1,
+    ) as StreetNode["next"];
   }
 
   // Streets: runs of connected nodes along a row or a column, cut into named stretches.

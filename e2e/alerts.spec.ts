@@ -1,0 +1,338 @@
+import type { Page } from "@playwright/test";
+import { titleCaseEs } from "../src/api/transit";
+import type { ArrivalAlert } from "../src/state/alerts";
+import { recordNotifications, setPageVisible, shownNotifications, startHidden } from "./deviceStubs";
+import {
+  type Backend,
+  busStations,
+  expect,
+  expectAccessible,
+  RETURNING_RIDER,
+  seedStorage,
+  stopWithLines,
+  TUESDAY_9AM,
+  test,
+} from "./fixtures";
+
+const NO_ESTIMATE = 999_999;
+/** TUESDAY_9AM is a Tuesday: index 1 of a Monday-first week. */
+const TUESDAY_ONLY = [false, true, false, false, false, false, false];
+const WEDNESDAY_ONLY = [false, false, true, false, false, false, false];
+
+interface DueBus {
+  stopId: string;
+  stopName: string;
+  line: string;
+  bus: number;
+  seconds: number;
+  destination: string;
+  /** The fewest whole minutes within which this bus, and no other of its line, is due. */
+  minutes: number;
+}
+
+interface ArrivalsAnswer {
+  arrivals: { line: string; bus: number | null; seconds: number | null; destination: string }[];
+}
+
+/**
+ * A bus at least 90 s away (so one minute less leaves it out) that is the
+ * only one of its line at the stop within its whole minutes.
+ */
+async function dueBus(page: Page): Promise<DueBus> {
+  const known = (s: number | null): s is number => s !== null && s < NO_ESTIMATE;
+  for (const station of busStations()) {
+    const res = await page.request.get(`/api/emt/stops/${station.id}/arrivals`);
+    if (!res.ok()) continue;
+    const { arrivals } = (await res.json()) as ArrivalsAnswer;
+    for (const arrival of arrivals) {
+      if (arrival.bus === null || !known(arrival.seconds)) continue;
+      if (arrival.seconds < 90 || arrival.seconds > 25 * 60) continue;
+      const minutes = Math.ceil(arrival.seconds / 60);
+      const rival = arrivals.some(
+        (other) =>
+          other !== arrival && other.line === arrival.line && known(other.seconds) && other.seconds <= minutes * 60,
+      );
+      if (rival) continue;
+      const info = (await (await page.request.get(`/api/emt/stops/${station.id}/info`)).json()) as {
+        name: string;
+      };
+      return {
+        stopId: station.id,
+        stopName: info.name,
+        line: arrival.line,
+        bus: arrival.bus,
+        seconds: arrival.seconds,
+        destination: arrival.destination,
+        minutes,
+      };
+    }
+  }
+  throw new Error("no bus due alone within its minutes");
+}
+
+let nextId = 0;
+function storedAlert(fields: Omit<ArrivalAlert, "id" | "createdAt">): ArrivalAlert {
+  nextId += 1;
+  return { ...fields, id: `00000000-0000-4000-8000-${String(nextId).padStart(12, "0")}`, createdAt: 1_700_000_000_000 };
+}
+
+async function storedAlerts(page: Page): Promise<ArrivalAlert[]> {
+  const text = await page.evaluate(() => localStorage.getItem("vianeta:avisos"));
+  return text ? (JSON.parse(text) as ArrivalAlert[]) : [];
+}
+
+async function arrivalsRequests(backend: Backend, stopId: string): Promise<number> {
+  return (await backend.requests(`/api/emt/stops/${stopId}/arrivals`)).length;
+}
+
+test.describe("alert editor and alerts screen", () => {
+  test.beforeEach(async ({ page, backend }) => {
+    await backend.setClock(TUESDAY_9AM);
+    await seedStorage(page, RETURNING_RIDER);
+    await recordNotifications(page, "granted");
+  });
+
+  test("an alert made from the stop's bell shows on the alerts screen with its days and its line's incidents, and is deleted", async ({
+    page,
+  }) => {
+    const stop = await stopWithLines(page);
+    const line = stop.lines[0].line;
+    await page.goto(`/parada/${stop.stopId}`);
+    await page.getByRole("button", { name: "Avisarme", exact: true }).click();
+
+    const dialog = page.getByRole("dialog", { name: "Nuevo aviso" });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByRole("textbox", { name: "Número de parada" })).toHaveValue(stop.stopId);
+    const chip = dialog.getByRole("group", { name: "Líneas de esta parada" }).getByRole("button", {
+      name: line,
+      exact: true,
+    });
+    await chip.click();
+    await expect(chip).toHaveAttribute("aria-pressed", "true");
+    await expect(dialog.getByRole("textbox", { name: "Línea" })).toHaveValue(line);
+
+    for (let i = 0; i < 3; i++) await dialog.getByRole("button", { name: "Un minuto más" }).click();
+    await dialog.getByRole("button", { name: "Un minuto menos" }).click();
+    await expect(dialog.getByText("7 min", { exact: true })).toBeVisible();
+
+    const days = dialog.getByRole("group", { name: "Días" });
+    await days.getByRole("button", { name: "lunes" }).click();
+    await days.getByRole("button", { name: "sábado" }).click();
+    await expect(days.getByRole("button", { name: "lunes" })).toHaveAttribute("aria-pressed", "false");
+    await expect(days.getByRole("button", { name: "sábado" })).toHaveAttribute("aria-pressed", "true");
+    await dialog.getByLabel("A partir de las").fill("07:45");
+    await expect(
+      dialog.getByText(
+        `Te avisaremos martes, miércoles, jueves, viernes, sábado, desde las 07:45, cuando el ${line} esté a 7 min de la parada ${stop.stopId}.`,
+      ),
+    ).toBeVisible();
+    await expectAccessible(page);
+
+    await dialog.getByRole("button", { name: "Guardar aviso" }).click();
+    await expect(dialog).toBeHidden();
+    expect(await storedAlerts(page)).toEqual([
+      expect.objectContaining({
+        stopId: stop.stopId,
+        stopName: stop.name,
+        line,
+        minutes: 7,
+        days: [false, true, true, true, true, true, false],
+        from: "07:45",
+      }),
+    ]);
+
+    await page.goto("/avisos");
+    await expect(page.getByText("Mis avisos · 1/10")).toBeVisible();
+    const item = page.getByRole("listitem").filter({ hasText: `Parada ${stop.stopId} · aviso a 7 min` });
+    await expect(item).toBeVisible();
+    await expect(item.getByText("A partir de las 07:45 · Te avisamos cuando la línea esté cerca.")).toBeVisible();
+    const dots = item.getByRole("group", { name: "Días" });
+    for (const day of ["martes", "miércoles", "jueves", "viernes", "sábado"]) {
+      await expect(dots).toContainText(day);
+    }
+    for (const day of ["lunes", "domingo"]) await expect(dots).not.toContainText(day);
+
+    // The incidents panel lists what the backend reports for the alert's line.
+    const feeds = (await (
+      await page.request.get(`/api/emt/lines/${encodeURIComponent(line)}/incidents`)
+    ).json()) as { item?: { title: string }[] }[];
+    const titles = feeds.flatMap((feed) => (feed.item ?? []).map((entry) => entry.title));
+    const panel = page.locator("section").filter({ hasText: "Incidencias de tus líneas" });
+    if (titles.length === 0) await expect(panel.getByText("Sin incidencias ahora mismo.")).toBeVisible();
+    for (const title of titles) await expect(panel.getByText(title)).toBeVisible();
+    await expectAccessible(page);
+
+    await item.getByRole("button", { name: "Eliminar aviso" }).click();
+    await expect(page.getByText("Todavía no hay avisos")).toBeVisible();
+    await expect(page.getByText("Mis avisos · 0/10")).toBeVisible();
+    await expect(panel).toBeHidden();
+    expect(await storedAlerts(page)).toEqual([]);
+  });
+
+  test("the sheet closes by its X, its handle, Escape and the backdrop without storing anything", async ({
+    page,
+  }) => {
+    const stop = await stopWithLines(page);
+    await page.goto(`/parada/${stop.stopId}`);
+    const dialog = page.getByRole("dialog", { name: "Nuevo aviso" });
+    const ways: [string, () => Promise<void>][] = [
+      ["X", () => dialog.getByRole("button", { name: "Cerrar" }).last().click()],
+      ["handle", () => dialog.getByRole("button", { name: "Cerrar" }).first().click()],
+      ["Escape", () => page.keyboard.press("Escape")],
+      ["backdrop", () => page.getByTestId("alert-modal-backdrop").click({ position: { x: 20, y: 20 } })],
+    ];
+    for (const [way, close] of ways) {
+      await page.getByRole("button", { name: "Avisarme", exact: true }).click();
+      await expect(dialog, way).toBeVisible();
+      await dialog.getByRole("textbox", { name: "Línea" }).fill("27");
+      await close();
+      await expect(dialog, way).toBeHidden();
+    }
+    expect(await storedAlerts(page)).toEqual([]);
+  });
+
+  test("ten alerts at most: the new-alert row turns off at ten and an eleventh from a stop is refused", async ({
+    page,
+  }) => {
+    const stop = await stopWithLines(page);
+    const line = stop.lines[0].line;
+    const nine = Array.from({ length: 9 }, (_, i) =>
+      storedAlert({ stopId: String(100 + i), line: "27", minutes: 5, days: TUESDAY_ONLY, from: "08:00" }),
+    );
+    await seedStorage(page, { "vianeta:avisos": JSON.stringify(nine) });
+    await page.goto("/avisos");
+    await expect(page.getByText("Mis avisos · 9/10")).toBeVisible();
+
+    // From the alerts screen the form starts empty; the line is typed in lower case.
+    await page.getByRole("button", { name: "Nuevo aviso" }).click();
+    const dialog = page.getByRole("dialog", { name: "Nuevo aviso" });
+    await expect(dialog.getByRole("textbox", { name: "Número de parada" })).toHaveValue("");
+    await dialog.getByRole("textbox", { name: "Número de parada" }).fill(` ${stop.stopId} `);
+    await dialog.getByRole("textbox", { name: "Línea" }).fill(line.toLowerCase());
+    await dialog.getByRole("button", { name: "Guardar aviso" }).click();
+    await expect(dialog).toBeHidden();
+    await expect(page.getByText("Mis avisos · 10/10")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Nuevo aviso" })).toBeDisabled();
+    const saved = await storedAlerts(page);
+    expect(saved).toHaveLength(10);
+    expect(saved[9]).toMatchObject({ stopId: stop.stopId, line: line.toUpperCase() });
+    await expectAccessible(page);
+
+    await page.goto(`/parada/${stop.stopId}`);
+    await page.getByRole("button", { name: "Avisarme", exact: true }).click();
+    await dialog
+      .getByRole("group", { name: "Líneas de esta parada" })
+      .getByRole("button", { name: line, exact: true })
+      .click();
+    await dialog.getByRole("button", { name: "Guardar aviso" }).click();
+    await expect(dialog.getByRole("alert")).toHaveText("Puedes tener hasta 10 avisos.");
+    await expect(dialog).toBeVisible();
+    expect(await storedAlerts(page)).toHaveLength(10);
+    await dialog.getByRole("button", { name: "Cerrar" }).last().click();
+
+    await page.goto("/avisos");
+    await page.getByRole("listitem").first().getByRole("button", { name: "Eliminar aviso" }).click();
+    await expect(page.getByText("Mis avisos · 9/10")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Nuevo aviso" })).toBeEnabled();
+  });
+});
+
+test.describe("arrival-alert checker", () => {
+  test.beforeEach(async ({ page, backend }) => {
+    await backend.setClock(TUESDAY_9AM);
+    await seedStorage(page, RETURNING_RIDER);
+    await recordNotifications(page, "granted");
+  });
+
+  test("warns once for the active alert and its bus; other days, a later start and too few minutes stay silent", async ({
+    page,
+    backend,
+  }) => {
+    const due = await dueBus(page);
+    const base = { stopId: due.stopId, stopName: due.stopName, line: due.line };
+    const alerts = [
+      storedAlert({ ...base, minutes: due.minutes, days: TUESDAY_ONLY, from: "08:30" }),
+      storedAlert({ ...base, minutes: due.minutes, days: WEDNESDAY_ONLY, from: "08:30" }),
+      storedAlert({ ...base, minutes: due.minutes, days: TUESDAY_ONLY, from: "09:30" }),
+      storedAlert({ ...base, minutes: due.minutes - 1, days: TUESDAY_ONLY, from: "08:30" }),
+    ];
+    await seedStorage(page, { "vianeta:avisos": JSON.stringify(alerts) });
+    await page.clock.install({ time: TUESDAY_9AM });
+    await page.goto("/avisos");
+
+    const towards = titleCaseEs(due.destination);
+    const expected = {
+      title: `El ${due.line} llega en ${Math.max(1, Math.round(due.seconds / 60))} min`,
+      body: towards === "" ? due.stopName : `${due.stopName} · hacia ${towards}`,
+    };
+    await expect.poll(() => shownNotifications(page)).toEqual([expected]);
+    // Four alerts on one stop cost one request per pass.
+    expect(await arrivalsRequests(backend, due.stopId)).toBe(1);
+
+    for (let pass = 2; pass <= 3; pass++) {
+      await page.clock.runFor(30_000);
+      await expect.poll(() => arrivalsRequests(backend, due.stopId)).toBe(pass);
+    }
+    expect(await shownNotifications(page)).toEqual([expected]);
+  });
+
+  test("checks only while the page is visible, every 30 s", async ({ page, backend }) => {
+    const due = await dueBus(page);
+    await seedStorage(page, {
+      "vianeta:avisos": JSON.stringify([
+        storedAlert({ stopId: due.stopId, stopName: due.stopName, line: due.line, minutes: due.minutes }),
+      ]),
+    });
+    await startHidden(page);
+    await page.clock.install({ time: TUESDAY_9AM });
+    await page.goto("/avisos");
+    await expect(page.getByText("Mis avisos · 1/10")).toBeVisible();
+    await page.clock.runFor(120_000);
+    expect(await arrivalsRequests(backend, due.stopId)).toBe(0);
+    expect(await shownNotifications(page)).toEqual([]);
+
+    // No extra pass on becoming visible: the next tick checks.
+    await setPageVisible(page, true);
+    await page.clock.runFor(29_000);
+    expect(await arrivalsRequests(backend, due.stopId)).toBe(0);
+    await page.clock.runFor(1_000);
+    await expect.poll(() => arrivalsRequests(backend, due.stopId)).toBe(1);
+    await expect.poll(async () => (await shownNotifications(page)).length).toBe(1);
+
+    await setPageVisible(page, false);
+    await page.clock.runFor(90_000);
+    expect(await arrivalsRequests(backend, due.stopId)).toBe(1);
+  });
+
+  for (const [label, fault] of [
+    ["a 503 with an error text", { status: 503, error: "Servicio caído" }],
+    ["malformed JSON", { malformed: true }],
+    ["a dropped connection", { drop: true }],
+  ] as const) {
+    test(`a pass whose arrivals fail with ${label} is dropped silently and the next one warns`, async ({
+      page,
+      backend,
+      pageErrors,
+    }) => {
+      const due = await dueBus(page);
+      await seedStorage(page, {
+        "vianeta:avisos": JSON.stringify([
+          storedAlert({ stopId: due.stopId, stopName: due.stopName, line: due.line, minutes: due.minutes }),
+        ]),
+      });
+      await backend.fault({ path: `/api/emt/stops/${due.stopId}/arrivals`, ...fault });
+      await page.clock.install({ time: TUESDAY_9AM });
+      await page.goto("/avisos");
+      await expect.poll(() => arrivalsRequests(backend, due.stopId)).toBe(1);
+      await page.clock.runFor(30_000);
+      await expect.poll(() => arrivalsRequests(backend, due.stopId)).toBe(2);
+      expect(await shownNotifications(page)).toEqual([]);
+      await expect(page.getByText("Mis avisos · 1/10")).toBeVisible();
+
+      await backend.clearFaults();
+      await page.clock.runFor(30_000);
+      await expect.poll(async () => (await shownNotifications(page)).length).toBe(1);
+      expect(pageErrors).toEqual([]);
+    });
+  }
+});
