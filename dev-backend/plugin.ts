@@ -11,7 +11,9 @@ export function devBackend(): Plugin {
   function middleware(root: string): Connect.NextHandleFunction {
     return (req, res, next) => {
       // DEV_BACKEND_DATA_DIR points the backend at other datasets (test runs).
-      backend ??= createBackend({ dataDir: process.env.DEV_BACKEND_DATA_DIR ?? join(root, "public", "data") });
+      backend ??= createBackend({
+        dataDir: process.env.DEV_BACKEND_DATA_DIR ?? join(root, "public", "data"),
+      });
       void backend.handle(req, res, next);
     };
   }

@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
+import { type AddressInfo, createServer } from "node:net";
 import AxeBuilder from "@axe-core/playwright";
 import { test as base, expect, type Page } from "@playwright/test";
 
@@ -82,6 +83,17 @@ export async function expectAccessible(page: Page): Promise<void> {
 
 const HARMLESS = [/GPU stall due to ReadPixels/, /Failed to load resource/, /net::ERR_/];
 
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 interface Fixtures {
   backend: Backend;
   pageErrors: string[];
@@ -93,8 +105,11 @@ interface WorkerFixtures {
 export const test = base.extend<Fixtures, WorkerFixtures>({
   serverURL: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring.
-    async ({}, use, workerInfo) => {
-      const port = 4300 + workerInfo.workerIndex;
+    async ({}, use) => {
+      // A port the system hands out, not one counted from the worker index:
+      // another run on the same machine may hold 4300 + n, and its server
+      // would answer our health check.
+      const port = await freePort();
       const server: ChildProcess = spawn(
         "./node_modules/.bin/vite",
         ["preview", "--host", "127.0.0.1", "--port", String(port), "--strictPort", "--bypass-lock"],

@@ -435,47 +435,20 @@ describe("BottomSheet placements", () => {
     expect(dialog.querySelector("button")).toBe(screen.getByRole("button", { name: "Nuevo aviso" }));
   });
 
-  it("the click of a drag released over the backdrop does not close the modal", () => {
-    const onBackdrop = vi.fn();
-    render(
-      // biome-ignore lint/a11y/noStaticElementInteractions: test backdrop
-      // biome-ignore lint/a11y/useKeyWithClickEvents: test backdrop
-      <div data-testid="backdrop" onClick={onBackdrop}>
-        <BottomSheet label="Nuevo aviso" placement="modal" levels={[0.85]} onClose={() => {}}>
-          <p>Formulario</p>
-        </BottomSheet>
-      </div>,
-    );
+  it("keeps a press that leaves the handle area before the drag threshold", () => {
+    // A quick flick up from the handle, at the sheet's top edge, is outside the
+    // sheet on its first move; without the pointer the drag's release and click
+    // would land on the backdrop and close the modal.
+    render(<BottomSheet label="Nuevo aviso" placement="modal" levels={[0.85]} onClose={() => {}} />);
     const area = screen.getByRole("button", { name: "Nuevo aviso" }).parentElement as HTMLElement;
-    const backdrop = screen.getByTestId("backdrop");
-    // Dragged up from the top level: the sheet stays, the pointer ends above it,
-    // and the browser raises the click on the backdrop, which holds both ends.
-    drag(area, 120, backdrop);
-    expect(onBackdrop).not.toHaveBeenCalled();
-    fireEvent.click(backdrop, { detail: 1 });
-    expect(onBackdrop).toHaveBeenCalledTimes(1);
-  });
-
-  it("a drag that raises no click leaves the next tap alone", () => {
-    const onBackdrop = vi.fn();
-    render(
-      // biome-ignore lint/a11y/noStaticElementInteractions: test backdrop
-      // biome-ignore lint/a11y/useKeyWithClickEvents: test backdrop
-      <div data-testid="backdrop" onClick={onBackdrop}>
-        <BottomSheet label="Nuevo aviso" placement="modal" levels={[0.85]} onClose={() => {}}>
-          <p>Formulario</p>
-        </BottomSheet>
-      </div>,
-    );
-    const area = screen.getByRole("button", { name: "Nuevo aviso" }).parentElement as HTMLElement;
-    // A finger's drag ends without a click; the guard must not outlive it.
+    const capture = vi.fn();
+    area.setPointerCapture = capture;
+    fireEvent.pointerLeave(area, { ...primary, buttons: 0 });
     press(area, 500);
-    move(area, 380);
-    release(area, 380);
-    press(area, 500);
-    release(area, 500);
-    fireEvent.click(screen.getByTestId("backdrop"), { detail: 1 });
-    expect(onBackdrop).toHaveBeenCalledTimes(1);
+    fireEvent.pointerLeave(area, { ...primary, pointerId: 2, buttons: 1 });
+    expect(capture).not.toHaveBeenCalled();
+    fireEvent.pointerLeave(area, { ...primary, clientY: 490, buttons: 1 });
+    expect(capture).toHaveBeenCalledWith(1);
   });
 
   it("reports the measured height while collapsed", async () => {

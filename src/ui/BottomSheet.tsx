@@ -76,33 +76,6 @@ export function pickSnapLevel(
   return candidates.length > 0 ? candidates[0] : null;
 }
 
-// One pointer drives the sheets at a time, so one guard serves them all.
-let disarmClickGuard: () => void = () => {};
-
-/**
- * Drops the click a drag ends with, wherever it lands. Released away from
- * where it began, a drag raises its click on the nearest element holding both
- * ends: a modal's backdrop (which would close the sheet), or, when the drag
- * closed the sheet, whatever lay under it. The browser raises that click in
- * the same task as the release, so the guard lasts that task only (or until
- * the next press on any sheet, when no click came).
- */
-function dropClickAfterDrag(onClick: () => void): void {
-  disarmClickGuard();
-  const disarm = () => window.removeEventListener("click", guard, true);
-  const guard = (event: globalThis.MouseEvent) => {
-    disarm();
-    onClick();
-    if (event.detail !== 0) {
-      event.stopPropagation();
-      event.preventDefault();
-    }
-  };
-  window.addEventListener("click", guard, true);
-  setTimeout(disarm, 0);
-  disarmClickGuard = disarm;
-}
-
 function clampLevel(level: number, top: number): number {
   if (!Number.isFinite(level)) return Math.min(1, top);
   return Math.min(Math.max(Math.round(level), 0), top);
@@ -178,7 +151,6 @@ export function BottomSheet({
 
   function onPointerDown(event: PointerEvent<HTMLDivElement>) {
     if (!event.isPrimary || event.button !== 0) return;
-    disarmClickGuard();
     pressRef.current = {
       pointerId: event.pointerId,
       startY: event.clientY,
@@ -217,12 +189,21 @@ export function BottomSheet({
       const target = pickSnapLevel(levelHeights(), level, delta > 0, press.startH + delta);
       if (target !== null) moveTo(target);
     }
-    if (movedRef.current) {
-      dropClickAfterDrag(() => {
-        movedRef.current = false;
-      });
-    }
     endDrag();
+  }
+
+  // Capture waits for the drag threshold so that a tap's click still reaches
+  // a header control; but a quick flick can leave the handle area before the
+  // area sees that move (the handle sits at the sheet's top edge), and the
+  // rest of the drag would then go to whatever lies beyond the sheet.
+  function onPointerLeave(event: PointerEvent<HTMLDivElement>) {
+    const press = pressRef.current;
+    if (!press || event.pointerId !== press.pointerId || event.buttons === 0) return;
+    try {
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+    } catch {
+      // The pointer may already be gone.
+    }
   }
 
   function onPointerCancel(event: PointerEvent<HTMLDivElement>) {
@@ -310,6 +291,7 @@ export function BottomSheet({
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
+        onPointerLeave={onPointerLeave}
         onPointerCancel={onPointerCancel}
         onClickCapture={onClickCapture}
       >

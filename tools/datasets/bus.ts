@@ -922,9 +922,17 @@ function nameLines(
   random: Random,
 ): Map<string, string[]> {
   const places = [...new Map([...hubs.central, ...hubs.outer].map((h) => [h.name, h])).values()];
+  // Each terminal keeps its first word capitalised: "Cuatro Caminos - El Pilar".
   const spanishCase = (name: string, accents: boolean) => {
-    const words = name.split(" ").map((w, i) => (i > 0 && LINE_PARTICLES.has(w) ? w.toLowerCase() : w));
-    const text = words.join(" ");
+    const text = name
+      .split(" - ")
+      .map((part) =>
+        part
+          .split(" ")
+          .map((w, i) => (i > 0 && LINE_PARTICLES.has(w) ? w.toLowerCase() : w))
+          .join(" "),
+      )
+      .join(" - ");
     return accents ? text : stripAccents(text);
   };
   const endName = (p: Km): { short: string; full: string } => {

@@ -314,7 +314,7 @@ export function layOutBusLines(
   ): BusRecord => {
     const target = plan.counts[direction];
     // Every stop the line could make along its way.
-    let full: number[] = [ends[0]];
+    const full: number[] = [ends[0]];
     for (let i = 1; i < path.length - 1; i++) full.push(approach(path[i - 1], path[i]));
     full.push(ends[1]);
     const blockOf: number[] = full.map((_, i) => i);
@@ -410,7 +410,7 @@ export function layOutBusLines(
       for (let i = Math.floor(a) + 1; i < b && kind === "stop"; i++) kind = stretchOf[i] ?? "stop";
       hopKind.push(kind);
     }
-    full = [];
+
     return {
       label: plan.label,
       direction,

@@ -95,12 +95,8 @@ function expectKeys(node: RawNode | undefined, path: string, keys: readonly stri
   }
 }
 
-function fileLevel(
-  text: string,
-  file: string,
-  add: Add,
-  compact: boolean,
-): ReturnType<typeof readRawJson> | null {
+/** Rules of the whole text; null when it is not JSON at all. */
+function fileLevel(text: string, add: Add, compact: boolean): ReturnType<typeof readRawJson> | null {
   let doc: ReturnType<typeof readRawJson>;
   try {
     doc = readRawJson(text);
@@ -117,7 +113,6 @@ function fileLevel(
     );
   }
   if (text.charCodeAt(0) === 0xfeff) add("(file)", "starts with a byte order mark");
-  void file;
   return doc;
 }
 
@@ -226,7 +221,7 @@ export function checkMetro(text: string): Checked<NetworkData> {
   const file = "metro.json";
   const issues: Issue[] = [];
   const add: Add = (path, rule) => issues.push({ file, path, rule });
-  const doc = fileLevel(text, file, add, false);
+  const doc = fileLevel(text, add, false);
   if (!doc) return { data: null, issues };
   const raw = doc.root;
   expectKeys(raw, "(file)", ["source", "stations", "lines"], add);
@@ -324,7 +319,7 @@ export function checkCercanias(text: string): Checked<NetworkData> {
   const file = "cercanias.json";
   const issues: Issue[] = [];
   const add: Add = (path, rule) => issues.push({ file, path, rule });
-  const doc = fileLevel(text, file, add, false);
+  const doc = fileLevel(text, add, false);
   if (!doc) return { data: null, issues };
   const raw = doc.root;
   expectKeys(raw, "(file)", ["source", "stations", "allStations", "lines"], add);
@@ -535,7 +530,7 @@ export function checkBike(text: string): Checked<{ stations: BikeStationRecord[]
   const file = "bicimad.json";
   const issues: Issue[] = [];
   const add: Add = (path, rule) => issues.push({ file, path, rule });
-  const doc = fileLevel(text, file, add, false);
+  const doc = fileLevel(text, add, false);
   if (!doc) return { data: null, issues };
   const raw = doc.root;
   expectKeys(raw, "(file)", ["source", "stations"], add);
@@ -670,7 +665,7 @@ export function checkBus(text: string): Checked<NetworkData> {
   const file = "bus.json";
   const issues: Issue[] = [];
   const add: Add = (path, rule) => issues.push({ file, path, rule });
-  const doc = fileLevel(text, file, add, true);
+  const doc = fileLevel(text, add, true);
   if (!doc) return { data: null, issues };
   const raw = doc.root;
   expectKeys(raw, "(file)", ["source", "stations", "lines"], add);

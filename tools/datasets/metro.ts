@@ -412,7 +412,7 @@ export interface MetroBuild {
   stations: { name: string; lat: number; lon: number }[];
 }
 
-type Piece = { station: string; own: boolean } | { between: number; way: Km[] };
+type Span = { station: string; own: boolean } | { between: number; way: Km[] };
 
 const ACCESS_COUNTS: [number, number][] = [
   [12, 1],
@@ -438,8 +438,8 @@ export interface MetroLayout {
 /** Where the Metro runs, in km: the bus lines are laid out to meet it. */
 export function layoutMetro(random: Random): MetroLayout {
   // Each line as hubs with stretches of stations between them.
-  const pieces: Piece[][] = LINES.map((line) => {
-    const out: Piece[] = [];
+  const spans: Span[][] = LINES.map((line) => {
+    const out: Span[] = [];
     let way: Km[] = [];
     let pending = 0;
     const steps = line.circular ? [...line.steps, line.steps[0]] : line.steps;
@@ -460,22 +460,22 @@ export function layoutMetro(random: Random): MetroLayout {
     // A line of its own at an interchange: same name, platforms a little apart.
     return own ? { x: x + 0.07, y: y - 0.06 } : { x, y };
   };
-  const stretches = pieces.flatMap((list) =>
-    list.flatMap((piece, i) => {
-      if (!("between" in piece)) return [];
+  const stretches = spans.flatMap((list) =>
+    list.flatMap((span, i) => {
+      if (!("between" in span)) return [];
       const a = list[i - 1] as { station: string; own: boolean };
       const b = list[i + 1] as { station: string; own: boolean };
-      piece.way = [hubAt(a.station, a.own), ...piece.way, hubAt(b.station, b.own)];
-      return [piece];
+      span.way = [hubAt(a.station, a.own), ...span.way, hubAt(b.station, b.own)];
+      return [span];
     }),
   );
   const hubKeys = new Set<string>();
   let twins = 0;
-  for (const list of pieces) {
-    for (const piece of list) {
-      if ("station" in piece) {
-        if (piece.own) twins++;
-        else hubKeys.add(piece.station);
+  for (const list of spans) {
+    for (const span of list) {
+      if ("station" in span) {
+        if (span.own) twins++;
+        else hubKeys.add(span.station);
       }
     }
   }
@@ -525,24 +525,24 @@ export function layoutMetro(random: Random): MetroLayout {
     all.push(s);
     return s;
   };
-  const lineStations: MetroStation[][] = pieces.map((list, li) => {
+  const lineStations: MetroStation[][] = spans.map((list, li) => {
     const out: MetroStation[] = [];
-    list.forEach((piece, i) => {
-      if ("station" in piece) {
+    list.forEach((span, i) => {
+      if ("station" in span) {
         const closing = LINES[li].circular && i === list.length - 1;
         if (closing) {
           out.push(out[0]);
           return;
         }
-        const [name] = HUBS[piece.station];
-        if (piece.own) out.push(make(name, hubAt(piece.station, true)));
+        const [name] = HUBS[span.station];
+        if (span.own) out.push(make(name, hubAt(span.station, true)));
         else {
-          const held = shared.get(piece.station) ?? make(name, hubAt(piece.station, false));
-          shared.set(piece.station, held);
+          const held = shared.get(span.station) ?? make(name, hubAt(span.station, false));
+          shared.set(span.station, held);
           out.push(held);
         }
-      } else if (piece.between > 0) {
-        for (const p of spacedAlong(smoothThrough(piece.way, 8), piece.between + 2).slice(1, -1)) {
+      } else if (span.between > 0) {
+        for (const p of spacedAlong(smoothThrough(span.way, 8), span.between + 2).slice(1, -1)) {
           out.push(make(nextName(), p));
         }
       }
