@@ -87,17 +87,17 @@ interface NearbyStop {
   position: [number, number];
 }
 
+// The city centre of the sample network, where a rider has the most stops around.
+const CENTRE: [number, number] = [-3.7038, 40.4168];
+// A weekday morning on the backend's clock, so that buses are running.
+const TUESDAY_9AM = Date.parse("2026-12-29T09:00:00+01:00");
+
 async function benchStopsNear(): Promise<{ center: [number, number]; stops: NearbyStop[] }> {
-  // The busiest spot of the sample network: the first stop's surroundings.
-  const bus = JSON.parse(readFileSync(join(root, "public", "data", "bus.json"), "utf8")) as {
-    stations: Record<string, { lat: number; lon: number }>;
-  };
-  const [id, first] = Object.entries(bus.stations)[0];
-  const center: [number, number] = [first.lon, first.lat];
   const answer = (await (
-    await fetch(`${base}/api/emt/stops/near?lon=${center[0]}&lat=${center[1]}&radius=400`)
+    await fetch(`${base}/api/emt/stops/near?lon=${CENTRE[0].toFixed(4)}&lat=${CENTRE[1].toFixed(4)}&radius=400`)
   ).json()) as { stops?: NearbyStop[] };
-  return { center, stops: answer.stops?.length ? answer.stops : [{ stopId: id, position: center }] };
+  if (!answer.stops?.length) throw new Error("no bus stops near the centre of the sample network");
+  return { center: CENTRE, stops: answer.stops };
 }
 
 function riderStorage(favorites: string[]): Record<string, string> {
@@ -268,6 +268,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     await control("/__dev/reset");
+    await control("/__dev/clock", { now: TUESDAY_9AM });
     const { center, stops } = await benchStopsNear();
     const nearby = stops.slice(0, 3).map((s) => s.stopId);
     const bus = JSON.parse(readFileSync(join(root, "public", "data", "bus.json"), "utf8")) as {

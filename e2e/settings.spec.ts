@@ -62,9 +62,11 @@ async function lookBeforeModules(page: Page): Promise<RootLook> {
   };
   await page.route("**/assets/*.js", hold);
   await page.reload({ waitUntil: "commit" });
-  await page.waitForSelector("#splash", { state: "attached" });
+  await page.waitForSelector("#root", { state: "attached" });
   const look = await rootLook(page);
+  const mounted = await page.evaluate(() => document.getElementById("root")?.childElementCount ?? 0);
   release();
+  expect(mounted, "the app must not have started yet").toBe(0);
   await Promise.all(held);
   await page.unroute("**/assets/*.js", hold);
   return look;
@@ -447,7 +449,8 @@ test.describe("language from a pt-BR device", () => {
     await expect(nav.getByRole("link", { name: "Início" })).toBeVisible();
     await expectAccessible(page);
 
-    await page.goto("/ajustes/idioma");
+    await markPage(page);
+    await page.getByRole("link", { name: /Idioma da app/ }).click();
     const useSystem = page.getByRole("switch", { name: "Usar idioma do sistema" });
     await expect(useSystem).toHaveAttribute("aria-checked", "true");
     await expect(page.getByRole("radio", { name: "Português" })).toBeChecked();
@@ -455,7 +458,6 @@ test.describe("language from a pt-BR device", () => {
     expect(await stored(page, "vianeta:idioma")).toBe("pt");
     await page.getByRole("radio", { name: "English" }).click();
     await expect(page.getByRole("heading", { level: 1, name: "Language" })).toBeVisible();
-    await markPage(page);
 
     await page.getByRole("switch", { name: "Use system language" }).click();
     await expect(page.getByRole("heading", { level: 1, name: "Idioma" })).toBeVisible();

@@ -1,5 +1,14 @@
 import type { CDPSession, Locator, Page } from "@playwright/test";
-import { expect, expectAccessible, RETURNING_RIDER, seedStorage, stopWithArrivals, TUESDAY_9AM, test } from "./fixtures";
+import {
+  busStations,
+  expect,
+  expectAccessible,
+  RETURNING_RIDER,
+  seedStorage,
+  stopWithArrivals,
+  TUESDAY_9AM,
+  test,
+} from "./fixtures";
 
 // The stop screen's arrivals sheet is fixed to the window with the standard
 // levels; the new-alert sheet is modal with one level. Both are driven here
@@ -346,5 +355,79 @@ test.describe("new-alert sheet", () => {
     await touchDrag(cdp, await handlePoint(handle), 150);
     await expectClosed(page);
     await expectAccessible(page);
+  });
+});
+
+/** A bus on its way to a stop that has further stops after it on the bus's line. */
+async function rideableBus(page: Page): Promise<{ stopId: string; line: string; bus: number }> {
+  for (const station of busStations()) {
+    const res = await page.request.get(`/api/emt/stops/${station.id}/arrivals`);
+    if (!res.ok()) continue;
+    const { arrivals } = (await res.json()) as {
+      arrivals: { line: string; bus: number | null; position: unknown; seconds: number | null }[];
+    };
+    for (const arrival of arrivals) {
+      if (arrival.bus === null || arrival.position === null || arrival.seconds === null) continue;
+      const route = await page.request.get(`/api/emt/lines/${encodeURIComponent(arrival.line)}/route`);
+      if (!route.ok()) continue;
+      const { toA, toB } = (await route.json()) as Record<"toA" | "toB", { stops: { stopNum: number }[] }>;
+      const ahead = [toA, toB].some(({ stops }) => {
+        const at = stops.findIndex((stop) => String(stop.stopNum) === station.id);
+        return at >= 0 && at < stops.length - 1;
+      });
+      if (ahead) return { stopId: station.id, line: arrival.line, bus: arrival.bus };
+    }
+  }
+  throw new Error("no bus with stops ahead of it");
+}
+
+test.describe("stops-before sheet", () => {
+  test("opens over the riding stop screen; the backdrop, a drag and Escape close it, inside taps do not", async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    await backend.setClock(TUESDAY_9AM);
+    await seedStorage(page, RETURNING_RIDER);
+    const ride = await rideableBus(page);
+    await page.goto(`/parada/${ride.stopId}?linea=${encodeURIComponent(ride.line)}&bus=${ride.bus}`);
+    await page.getByRole("button", { name: `Estoy en este ${ride.line}` }).click();
+
+    const stopAhead = page.locator('button[data-tap="viaje:tocar-parada"]:not([disabled])').first();
+    const dialog = page.getByRole("dialog", { name: /^Bajo en / });
+    const backdrop = page.getByTestId("stops-before-backdrop");
+    async function open() {
+      await stopAhead.click();
+      await page.getByRole("button", { name: "Mi parada" }).click();
+      await expect(dialog).toBeVisible();
+    }
+    async function expectClosed() {
+      await expect(dialog).toHaveCount(0);
+      await expect(backdrop).toHaveCount(0);
+    }
+
+    await open();
+    const g = await geometry(dialog);
+    expect(g.bottom).toBeCloseTo(g.innerHeight, 0);
+    expect(g.height).toBeLessThanOrEqual(0.5 * g.innerHeight + 1);
+    await expectAccessible(page);
+
+    await dialog.getByRole("button", { name: "2 paradas" }).click();
+    await expect(dialog.getByRole("button", { name: "2 paradas" })).toHaveAttribute("aria-pressed", "true");
+    await backdrop.click({ position: { x: 195, y: 20 } });
+    await expectClosed();
+    // Closed without confirming: no stop to get off at was set.
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem("vianeta:viaje"))) ?? "{}")).toMatchObject({
+      destStopId: null,
+    });
+
+    await open();
+    await mouseDrag(page, dialog.getByRole("button", { name: "Cerrar" }).first(), 100);
+    await expectClosed();
+
+    await open();
+    await page.keyboard.press("Escape");
+    await expectClosed();
+    expect(pageErrors).toEqual([]);
   });
 });

@@ -13,7 +13,12 @@ export const RETRY_NOW = "Reintentar ahora";
 /** What the client says of a success whose body is not the record it asked for. */
 export const INVALID_ANSWER = "Respuesta no válida del servidor";
 
-export type FaultKind = "5xx with error" | "5xx without error" | "malformed JSON" | "hang" | "dropped connection";
+export type FaultKind =
+  | "5xx with error"
+  | "5xx without error"
+  | "malformed JSON"
+  | "hang"
+  | "dropped connection";
 
 export const FAULT_KINDS: readonly FaultKind[] = [
   "5xx with error",
@@ -105,7 +110,10 @@ export interface LineRouteAnswer {
   toB: { stops: { stopNum: number | string; name: string }[] } & Record<string, unknown>;
 }
 
-export async function lineRoute(page: Page, line: string): Promise<LineRouteAnswer & Record<string, unknown>> {
+export async function lineRoute(
+  page: Page,
+  line: string,
+): Promise<LineRouteAnswer & Record<string, unknown>> {
   const res = await page.request.get(`/api/emt/lines/${encodeURIComponent(line)}/route`);
   return (await res.json()) as LineRouteAnswer & Record<string, unknown>;
 }
@@ -165,7 +173,8 @@ export async function expectInert(page: Page, hostileRequests: string[]): Promis
     for (const element of Array.from(document.querySelectorAll("*"))) {
       for (const attribute of Array.from(element.attributes)) {
         if (/^on/i.test(attribute.name)) handlers.push(`${element.tagName}[${attribute.name}]`);
-        if (attribute.name === "style" && /url\(\s*['"]?x/i.test(attribute.value)) styles.push(attribute.value);
+        if (attribute.name === "style" && /url\(\s*['"]?x/i.test(attribute.value))
+          styles.push(attribute.value);
       }
     }
     const scripts = Array.from(document.scripts)
