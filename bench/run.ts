@@ -94,7 +94,9 @@ const TUESDAY_9AM = Date.parse("2026-12-29T09:00:00+01:00");
 
 async function benchStopsNear(): Promise<{ center: [number, number]; stops: NearbyStop[] }> {
   const answer = (await (
-    await fetch(`${base}/api/emt/stops/near?lon=${CENTRE[0].toFixed(4)}&lat=${CENTRE[1].toFixed(4)}&radius=400`)
+    await fetch(
+      `${base}/api/emt/stops/near?lon=${CENTRE[0].toFixed(4)}&lat=${CENTRE[1].toFixed(4)}&radius=400`,
+    )
   ).json()) as { stops?: NearbyStop[] };
   if (!answer.stops?.length) throw new Error("no bus stops near the centre of the sample network");
   return { center: CENTRE, stops: answer.stops };
@@ -119,22 +121,28 @@ async function newRiderPage(
     geolocation: { longitude: center[0], latitude: center[1] },
     permissions: ["geolocation"],
   });
-  await context.addInitScript((records) => {
-    if (!sessionStorage.getItem("__seeded")) {
-      sessionStorage.setItem("__seeded", "1");
-      for (const [k, v] of Object.entries(records)) localStorage.setItem(k, v);
-    }
-    const w = window as unknown as { __firstRow?: number; __lcp?: number };
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.__lcp = entry.startTime;
-    }).observe({ type: "largest-contentful-paint", buffered: true });
-    const look = () => {
-      const text = document.querySelector("main")?.textContent ?? "";
-      if (/\d+ min|Llegando|Sin datos/.test(text)) w.__firstRow = performance.now();
-      else requestAnimationFrame(look);
-    };
-    requestAnimationFrame(look);
-  }, riderStorage(favorites));
+  // Given as text: the bench runs through a transpiler that would wrap inner
+  // functions in helpers the page does not have.
+  await context.addInitScript(`
+    (() => {
+      const records = ${JSON.stringify(riderStorage(favorites))};
+      if (!sessionStorage.getItem("__seeded")) {
+        sessionStorage.setItem("__seeded", "1");
+        for (const [k, v] of Object.entries(records)) localStorage.setItem(k, v);
+      }
+      try {
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) window.__lcp = entry.startTime;
+        }).observe({ type: "largest-contentful-paint", buffered: true });
+      } catch {}
+      const look = () => {
+        const text = document.querySelector("main")?.textContent ?? "";
+        if (/\\d+ min|Llegando|Sin datos/.test(text)) window.__firstRow = performance.now();
+        else setTimeout(look, 16);
+      };
+      setTimeout(look, 0);
+    })();
+  `);
   const page = await context.newPage();
   return { page, close: () => context.close() };
 }
@@ -151,13 +159,19 @@ async function coldStart(
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
   }
   await page.goto(`${base}/inicio`);
-  await page.waitForFunction(
-    () => (window as unknown as { __firstRow?: number }).__firstRow !== undefined,
-    null,
-    {
-      timeout: 30_000,
-    },
-  );
+  try {
+    await page.waitForFunction(
+      () => (window as unknown as { __firstRow?: number }).__firstRow !== undefined,
+      null,
+      {
+        timeout: 30_000,
+      },
+    );
+  } catch (error) {
+    const shown = (await page.locator("body").innerText()).slice(0, 300);
+    console.error(`bench: no arrival row appeared; the page shows: ${shown}`);
+    throw error;
+  }
   const figures = await page.evaluate(() => {
     const w = window as unknown as { __firstRow: number; __lcp?: number };
     const mark = performance.getEntriesByName("app_start")[0];

@@ -50,7 +50,10 @@ async function dueBus(page: Page): Promise<DueBus> {
       const minutes = Math.ceil(arrival.seconds / 60);
       const rival = arrivals.some(
         (other) =>
-          other !== arrival && other.line === arrival.line && known(other.seconds) && other.seconds <= minutes * 60,
+          other !== arrival &&
+          other.line === arrival.line &&
+          known(other.seconds) &&
+          other.seconds <= minutes * 60,
       );
       if (rival) continue;
       const info = (await (await page.request.get(`/api/emt/stops/${station.id}/info`)).json()) as {
@@ -73,7 +76,11 @@ async function dueBus(page: Page): Promise<DueBus> {
 let nextId = 0;
 function storedAlert(fields: Omit<ArrivalAlert, "id" | "createdAt">): ArrivalAlert {
   nextId += 1;
-  return { ...fields, id: `00000000-0000-4000-8000-${String(nextId).padStart(12, "0")}`, createdAt: 1_700_000_000_000 };
+  return {
+    ...fields,
+    id: `00000000-0000-4000-8000-${String(nextId).padStart(12, "0")}`,
+    createdAt: 1_700_000_000_000,
+  };
 }
 
 async function storedAlerts(page: Page): Promise<ArrivalAlert[]> {
@@ -145,7 +152,9 @@ test.describe("alert editor and alerts screen", () => {
     await expect(page.getByText("Mis avisos · 1/10")).toBeVisible();
     const item = page.getByRole("listitem").filter({ hasText: `Parada ${stop.stopId} · aviso a 7 min` });
     await expect(item).toBeVisible();
-    await expect(item.getByText("A partir de las 07:45 · Te avisamos cuando la línea esté cerca.")).toBeVisible();
+    await expect(
+      item.getByText("A partir de las 07:45 · Te avisamos cuando la línea esté cerca."),
+    ).toBeVisible();
     const dots = item.getByRole("group", { name: "Días" });
     for (const day of ["martes", "miércoles", "jueves", "viernes", "sábado"]) {
       await expect(dots).toContainText(day);

@@ -91,7 +91,9 @@ test.describe("with the location permission granted", () => {
       await expect(nearbyCards(page).nth(index)).toContainText(stop.name || `Parada ${stop.stopId}`);
     }
     await expect(locateButton(page)).toHaveCount(0);
-    expect(await positionCalls(page)).toEqual([{ enableHighAccuracy: true, timeout: 15_000, maximumAge: 10_000 }]);
+    expect(await positionCalls(page)).toEqual([
+      { enableHighAccuracy: true, timeout: 15_000, maximumAge: 10_000 },
+    ]);
     await expectAccessible(page);
 
     // The record outlives the screen: back on home nothing is located or searched again.
@@ -181,7 +183,9 @@ test.describe("with the location permission granted", () => {
     const loading = page.getByRole("status").filter({ hasText: "Cargando" });
     await expect(loading).toBeVisible();
     await expect(locateButton(page)).toHaveCount(0);
-    expect(await positionCalls(page)).toEqual([{ enableHighAccuracy: true, timeout: 15_000, maximumAge: 10_000 }]);
+    expect(await positionCalls(page)).toEqual([
+      { enableHighAccuracy: true, timeout: 15_000, maximumAge: 10_000 },
+    ]);
 
     await page.clock.runFor(15_000);
     await expect(page.getByText("No se pudo obtener tu ubicación. Inténtalo de nuevo.")).toBeVisible();

@@ -186,16 +186,14 @@ test.describe("bus ride", () => {
     await expect(page.getByRole("button", { name: "Dejar de seguir el bus" })).toBeVisible();
     await expect(page.getByText("Toca una de sus paradas y pulsa «Mi parada».")).toBeVisible();
 
-    // The boarding stop and the stops before it cannot be chosen.
-    const boardRow = page.getByRole("button", {
-      name: new RegExp(`^${escapeRegExp(titleCaseEs(ride.stops[ride.board].name))}.*Subes`),
-    });
-    await expect(boardRow).toBeDisabled();
-    await page
-      .getByRole("button", { name: new RegExp(`^${escapeRegExp(destTitle)}`) })
-      .first()
-      .click();
-    await page.getByRole("button", { name: "Mi parada" }).click();
+    // The ride panel: the boarding stop cannot be chosen.
+    const panel = page.getByRole("region", { name: `Bus ${ride.line}`, exact: true });
+    const row = (title: string) =>
+      panel.getByRole("button", { name: new RegExp(`^${escapeRegExp(title)}(?: |$)`) }).first();
+    await expect(row(titleCaseEs(ride.stops[ride.board].name))).toContainText("Subes");
+    await expect(row(titleCaseEs(ride.stops[ride.board].name))).toBeDisabled();
+    await row(destTitle).click();
+    await panel.getByRole("button", { name: "Mi parada" }).click();
 
     const sheet = page.getByRole("dialog", { name: `Bajo en ${destTitle}` });
     await expect(sheet).toBeVisible();
@@ -223,19 +221,19 @@ test.describe("bus ride", () => {
 
     // Still on its way to the boarding stop: stops to go, no warning.
     await expect(
-      page.getByText(new RegExp(`${escapeRegExp(destTitle)} · Quedan \\d+ paradas`)).first(),
+      panel.getByText(new RegExp(`^${escapeRegExp(destTitle)} · Quedan \\d+ paradas`)),
     ).toBeVisible();
     await expectAccessible(page);
 
     // Between the boarding stop and the destination: the warning, once.
     await backend.setClock(between(ride, 0, 0.5));
-    await page.clock.runFor(BUS_POLL_MS);
+    await page.clock.fastForward(BUS_POLL_MS);
     const warning = `La siguiente es tu parada (${ride.line})`;
     await expect(toast(page)).toContainText(warning);
-    await expect(page.getByText(`${destTitle} · La siguiente es tu parada`).first()).toBeVisible();
-    await expect(page.getByRole("button", { name: new RegExp(`^${escapeRegExp(destTitle)}`) }).first()).toContainText(
-      "El bus va aquí",
-    );
+    await expect(
+      panel.getByText(new RegExp(`^${escapeRegExp(destTitle)} · La siguiente es tu parada`)),
+    ).toBeVisible();
+    await expect(row(destTitle)).toContainText("El bus va aquí");
     expect(await vibrations(page)).toEqual([TOAST_VIBRATION]);
     expect(await shownNotifications(page)).toEqual([{ title: warning, body: `Te bajas en ${destTitle}` }]);
     expect(await storedJson<BusRide>(page, "vianeta:viaje")).toMatchObject({ notified: true });
@@ -244,7 +242,7 @@ test.describe("bus ride", () => {
 
     await backend.setClock(between(ride, 0, 0.8));
     await backend.clearLog();
-    await page.clock.runFor(BUS_POLL_MS);
+    await page.clock.fastForward(BUS_POLL_MS);
     await expect
       .poll(async () => (await backend.requests(`/api/emt/stops/${stopNumber(ride, 1)}/arrivals`)).length)
       .toBeGreaterThan(0);
@@ -254,13 +252,13 @@ test.describe("bus ride", () => {
 
     // Past the destination the ride ends; the bus stays followed.
     await backend.setClock(between(ride, 1, 0.5));
-    await page.clock.runFor(BUS_POLL_MS);
+    await page.clock.fastForward(BUS_POLL_MS);
     await expect(page.getByRole("button", { name: `Estoy en este ${ride.line}` })).toBeVisible();
     expect(await storedJson(page, "vianeta:viaje")).toBeNull();
     expect(await shownNotifications(page)).toHaveLength(1);
 
     await backend.clearLog();
-    await page.clock.runFor(4 * BUS_POLL_MS);
+    await page.clock.fastForward(4 * BUS_POLL_MS);
     const ahead = [1, 2].map((k) => `/api/emt/stops/${stopNumber(ride, k)}/arrivals`);
     expect((await backend.log()).filter((r) => ahead.includes(r.path))).toEqual([]);
     expect(pageErrors).toEqual([]);
@@ -279,8 +277,13 @@ test.describe("bus ride", () => {
     await page.goto(`/parada/${ride.stopId}?linea=${encodeURIComponent(ride.line)}&bus=${ride.bus}`);
     await page.getByRole("button", { name: `Estoy en este ${ride.line}` }).click();
     await expect(page.getByRole("button", { name: "Dejar de seguir el bus" })).toBeVisible();
+    const panel = page.getByRole("region", { name: `Bus ${ride.line}`, exact: true });
 
     const tracker = page.getByRole("region", { name: `Seguimiento del bus ${ride.bus}` });
+    // The map fills the area above the sheet.
+    await expect
+      .poll(async () => (await tracker.locator(".maplibregl-map").boundingBox())?.height ?? 0)
+      .toBeGreaterThan(200);
     const label = tracker.getByRole("button", { name: dest.name, exact: true });
     await expect(label).toBeAttached();
     await label.focus();
@@ -291,7 +294,7 @@ test.describe("bus ride", () => {
     await sheet.getByRole("button", { name: "Avisarme" }).click();
     await expect(sheet).toBeHidden();
     await expect(
-      page.getByText(new RegExp(`${escapeRegExp(destTitle)} · Quedan \\d+ paradas`)).first(),
+      panel.getByText(new RegExp(`^${escapeRegExp(destTitle)} · Quedan \\d+ paradas`)),
     ).toBeVisible();
     // The destination's label is tagged on the map.
     await expect(page.locator(".maplibregl-marker").filter({ hasText: "Bajas" })).toHaveCount(1);
@@ -299,20 +302,20 @@ test.describe("bus ride", () => {
     await page.reload();
     await expect(page.getByRole("button", { name: "Dejar de seguir el bus" })).toBeVisible();
     await expect(
-      page.getByText(new RegExp(`${escapeRegExp(destTitle)} · Quedan \\d+ paradas`)).first(),
+      panel.getByText(new RegExp(`^${escapeRegExp(destTitle)} · Quedan \\d+ paradas`)),
     ).toBeVisible();
     await expectAccessible(page);
 
     // The resumed poll follows the bus on: the warning comes as a toast, and
     // no browser notification without permission.
     await backend.setClock(between(ride, 0, 0.5));
-    await page.clock.runFor(BUS_POLL_MS);
+    await page.clock.fastForward(BUS_POLL_MS);
     await expect(toast(page)).toContainText(`La siguiente es tu parada (${ride.line})`);
     expect(await vibrations(page)).toEqual([TOAST_VIBRATION]);
     expect(await shownNotifications(page)).toEqual([]);
 
     // The toast goes by itself after 8 s.
-    await page.clock.runFor(8_000);
+    await page.clock.fastForward(8_000);
     await expect(toast(page)).toBeHidden();
   });
 
@@ -338,33 +341,34 @@ test.describe("bus ride", () => {
     await expect.poll(async () => (await backend.requests(route)).length).toBe(1);
     expect(await backend.requests(destArrivals)).toEqual([]);
 
-    await page.clock.runFor(BUS_POLL_MS);
+    await page.clock.fastForward(BUS_POLL_MS);
     await expect(banner).toContainText(/Quedan \d+ paradas/);
     expect(await backend.requests(destArrivals)).toHaveLength(1);
 
     // A poll waiting on an answer makes the next ticks skip: no second request.
     await backend.fault({ path: destArrivals, hang: true });
-    await page.clock.runFor(BUS_POLL_MS);
+    await page.clock.fastForward(BUS_POLL_MS);
     await expect.poll(async () => (await backend.requests(destArrivals)).length).toBe(2);
-    for (let tick = 0; tick < 3; tick++) await page.clock.runFor(BUS_POLL_MS);
+    for (let tick = 0; tick < 3; tick++) await page.clock.fastForward(BUS_POLL_MS);
     expect(await backend.requests(destArrivals)).toHaveLength(2);
 
     // The hanging request fails when released; the next tick polls again.
+    // (The browser may send the dropped request once more by itself.)
     await backend.clearFaults();
-    await page.clock.runFor(BUS_POLL_MS);
-    await expect.poll(async () => (await backend.requests(destArrivals)).length).toBe(3);
+    await page.clock.fastForward(BUS_POLL_MS);
+    await expect.poll(async () => (await backend.requests(destArrivals)).length).toBeGreaterThan(2);
     await expect(banner).toContainText(/Quedan \d+ paradas/);
 
     // The bus goes past the boarding stop and then past the destination.
     await backend.setClock(between(ride, 0, 0.5));
-    await page.clock.runFor(BUS_POLL_MS);
+    await page.clock.fastForward(BUS_POLL_MS);
     await expect(toast(page)).toContainText(`La siguiente es tu parada (${ride.line})`);
     await backend.setClock(between(ride, 1, 0.5));
-    await page.clock.runFor(BUS_POLL_MS);
+    await page.clock.fastForward(BUS_POLL_MS);
     await expect(banner).toBeHidden();
     expect(await storedJson(page, "vianeta:viaje")).toBeNull();
     await backend.clearLog();
-    await page.clock.runFor(4 * BUS_POLL_MS);
+    await page.clock.fastForward(4 * BUS_POLL_MS);
     expect(await backend.requests("/api/")).toEqual([]);
     expect(pageErrors).toEqual([]);
   });
@@ -381,6 +385,8 @@ test.describe("ride banner", () => {
       "vianeta:viaje": JSON.stringify(busRideRecord(ride)),
     });
     await page.goto("/inicio");
+    // The start-up splash covers everything until it goes.
+    await expect(page.locator("#splash")).toHaveCount(0);
     const banner = page.getByRole("link", { name: new RegExp(`^En el ${escapeRegExp(ride.line)} · `) });
     const tabs = page.getByRole("navigation", { name: "Navegación principal" });
     for (const path of ["/inicio", "/favoritas", "/avisos", "/ajustes", "/mapa"]) {
@@ -396,7 +402,7 @@ test.describe("ride banner", () => {
       const hit = await banner.evaluate((el) => {
         const box = el.getBoundingClientRect();
         const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-        return top !== null && el.contains(top);
+        return top !== null && el.contains(top) ? true : (top?.outerHTML.slice(0, 300) ?? "none");
       });
       expect(hit, `${path}: not covered`).toBe(true);
     }
@@ -418,7 +424,9 @@ test.describe("ride banner", () => {
     await page.goto("/inicio");
     await banner.click();
     await expect(page).toHaveURL(
-      new RegExp(`/parada/${ride.stopId}\\?linea=${escapeRegExp(encodeURIComponent(ride.line))}&bus=${ride.bus}$`),
+      new RegExp(
+        `/parada/${ride.stopId}\\?linea=${escapeRegExp(encodeURIComponent(ride.line))}&bus=${ride.bus}$`,
+      ),
     );
     await expect(page.getByRole("button", { name: "Dejar de seguir el bus" })).toBeVisible();
     await expect(banner).toBeHidden();
@@ -531,7 +539,7 @@ test.describe("train ride", () => {
     await expectAccessible(page);
 
     await trainHeadsFor(page, backend, ride, ride.next + 1);
-    await page.clock.runFor(TRAIN_POLL_MS);
+    await page.clock.fastForward(TRAIN_POLL_MS);
     await expect(banner).toHaveText(`En el ${ride.train.line} · Quedan 2 estaciones`);
     await expect(toast(page)).toBeHidden();
 
@@ -539,11 +547,14 @@ test.describe("train ride", () => {
     await banner.click();
     await expect(page).toHaveURL(/\/mapa\?tren=1$/);
     await expect(banner).toBeHidden();
-    await page.getByRole("navigation", { name: "Navegación principal" }).getByRole("link", { name: "Inicio" }).click();
+    await page
+      .getByRole("navigation", { name: "Navegación principal" })
+      .getByRole("link", { name: "Inicio" })
+      .click();
     await expect(banner).toBeVisible();
 
     await trainHeadsFor(page, backend, ride, ride.next + 2);
-    await page.clock.runFor(TRAIN_POLL_MS);
+    await page.clock.fastForward(TRAIN_POLL_MS);
     const warning = `La siguiente es tu estación (${ride.train.line})`;
     await expect(toast(page)).toContainText(warning);
     await expect(banner).toHaveText(`En el ${ride.train.line} · La siguiente es tu estación`);
@@ -551,17 +562,17 @@ test.describe("train ride", () => {
     expect(await vibrations(page)).toEqual([TOAST_VIBRATION]);
     expect(await storedJson<TrainRide>(page, "vianeta:viaje-tren")).toMatchObject({ notified: true });
 
-    await page.clock.runFor(TRAIN_POLL_MS);
+    await page.clock.fastForward(TRAIN_POLL_MS);
     expect(await shownNotifications(page)).toHaveLength(1);
 
     await trainHeadsFor(page, backend, ride, ride.next + 3);
-    await page.clock.runFor(TRAIN_POLL_MS);
+    await page.clock.fastForward(TRAIN_POLL_MS);
     await expect(banner).toBeHidden();
     expect(await storedJson(page, "vianeta:viaje-tren")).toBeNull();
     expect(await shownNotifications(page)).toHaveLength(1);
 
     await backend.clearLog();
-    await page.clock.runFor(3 * TRAIN_POLL_MS);
+    await page.clock.fastForward(3 * TRAIN_POLL_MS);
     expect(await backend.requests("/api/renfe/live")).toEqual([]);
     expect(pageErrors).toEqual([]);
   });
@@ -573,7 +584,9 @@ test.describe("train ride", () => {
     const ride = await trainCase(page, backend);
     await seedStorage(page, {
       ...RETURNING_RIDER,
-      "vianeta:viaje-tren": JSON.stringify(trainRideRecord(ride, { lineDirId: `${ride.pattern.id}-retirado` })),
+      "vianeta:viaje-tren": JSON.stringify(
+        trainRideRecord(ride, { lineDirId: `${ride.pattern.id}-retirado` }),
+      ),
     });
     await page.goto("/inicio");
     await expect(page.getByRole("navigation", { name: "Navegación principal" })).toBeVisible();
@@ -593,7 +606,9 @@ test.describe("train ride", () => {
       "vianeta:viaje-tren": JSON.stringify(trainRideRecord(train)),
     });
     await page.goto("/inicio");
-    await expect(page.getByRole("link", { name: new RegExp(`^En el ${escapeRegExp(bus.line)} · `) })).toBeVisible();
+    await expect(
+      page.getByRole("link", { name: new RegExp(`^En el ${escapeRegExp(bus.line)} · `) }),
+    ).toBeVisible();
     await expect(page.getByRole("link", { name: /^En el / })).toHaveCount(1);
   });
 });

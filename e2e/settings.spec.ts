@@ -332,6 +332,30 @@ test.describe("display preferences", () => {
   });
 });
 
+/** Visible boxes reaching past either side of the screen, outside sideways scrollers. */
+function outsideTheScreen(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const found: string[] = [];
+    for (const element of document.body.querySelectorAll("*")) {
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.left >= -0.5 && box.right <= width + 0.5) continue;
+      let scroller = false;
+      for (let up = element.parentElement; up && !scroller; up = up.parentElement) {
+        const overflow = getComputedStyle(up).overflowX;
+        scroller = overflow === "auto" || overflow === "scroll";
+      }
+      if (scroller) continue;
+      const text = (element.textContent ?? "").trim().slice(0, 30);
+      found.push(
+        `${element.tagName.toLowerCase()} "${text}" ${Math.round(box.left)}..${Math.round(box.right)}`,
+      );
+    }
+    return found;
+  });
+}
+
 /** Counts the requests for each on-demand language table. */
 function countTableLoads(page: Page): Record<string, number> {
   const loads: Record<string, number> = {};
@@ -791,15 +815,25 @@ test.describe("settings look", () => {
     }
   }
 
-  const SIZE_CASES = [
-    { textSize: 0, language: "es", deleteTitle: "Borrar mis datos" },
-    { textSize: 1, language: "es", deleteTitle: "Borrar mis datos" },
-    { textSize: 2, language: "es", deleteTitle: "Borrar mis datos" },
-    { textSize: 3, language: "es", deleteTitle: "Borrar mis datos" },
-    // The longest words of the six tables at the largest size.
-    { textSize: 3, language: "de", deleteTitle: "Meine Daten löschen" },
-  ] as const;
-  for (const { textSize, language, deleteTitle } of SIZE_CASES) {
+  const DELETE_TITLE = {
+    es: "Borrar mis datos",
+    en: "Delete my data",
+    fr: "Supprimer mes données",
+    pt: "Apagar os meus dados",
+    it: "Elimina i miei dati",
+    de: "Meine Daten löschen",
+  } as const;
+  const SIZE_CASES: { textSize: number; language: keyof typeof DELETE_TITLE }[] = [
+    { textSize: 0, language: "es" },
+    { textSize: 1, language: "es" },
+    { textSize: 2, language: "es" },
+    // The largest size in every language: the longest words are German and Italian.
+    ...(Object.keys(DELETE_TITLE) as (keyof typeof DELETE_TITLE)[]).map((language) => ({
+      textSize: 3,
+      language,
+    })),
+  ];
+  for (const { textSize, language } of SIZE_CASES) {
     test(`text size ${textSize} in ${language}: the settings screens fit the phone width`, async ({
       page,
       backend: _,
@@ -816,10 +850,13 @@ test.describe("settings look", () => {
         await expect(page.locator("html")).toHaveAttribute("lang", language);
         if (path === "/ajustes") {
           // The delete confirmation is the widest state of the screen.
-          await page.getByRole("button", { name: deleteTitle }).click();
+          await page.getByRole("button", { name: DELETE_TITLE[language] }).click();
+          await expect(page.getByRole("button", { name: DELETE_TITLE[language] })).toHaveCount(0);
         }
         const width = await page.evaluate(() => document.documentElement.scrollWidth);
         expect(width, path).toBeLessThanOrEqual(390);
+        // Fixed layers (the tab bar) never widen the page, so each box is checked too.
+        expect(await outsideTheScreen(page), path).toEqual([]);
       }
     });
   }

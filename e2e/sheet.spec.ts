@@ -296,7 +296,9 @@ test.describe("new-alert sheet", () => {
     expect(pageErrors).toEqual([]);
   });
 
-  test("closes from the handle's keys, Escape, a tap on the handle and the close button", async ({ page }) => {
+  test("closes from the handle's keys, Escape, a tap on the handle and the close button", async ({
+    page,
+  }) => {
     const stop = await stopWithArrivals(page);
     await page.goto(`/parada/${stop.stopId}`);
 
@@ -417,7 +419,9 @@ test.describe("stops-before sheet", () => {
     await backdrop.click({ position: { x: 195, y: 20 } });
     await expectClosed();
     // Closed without confirming: no stop to get off at was set.
-    expect(JSON.parse((await page.evaluate(() => localStorage.getItem("vianeta:viaje"))) ?? "{}")).toMatchObject({
+    expect(
+      JSON.parse((await page.evaluate(() => localStorage.getItem("vianeta:viaje"))) ?? "{}"),
+    ).toMatchObject({
       destStopId: null,
     });
 

@@ -1,6 +1,7 @@
-import type { BrowserContext, Page } from "@playwright/test";
+import type { BrowserContext, Locator, Page } from "@playwright/test";
 import {
   type Backend,
+  busStations,
   busySpot,
   expect,
   expectAccessible,
@@ -87,6 +88,8 @@ function defineCase<W extends World>(spec: FaultCase<W>): CaseRunner {
       const world = await spec.prepare(fx);
       await seedStorage(fx.page, { ...RETURNING_RIDER, ...BASE_RECORDS, ...world.records });
       if (spec.clock) await fx.page.clock.install();
+      // The discovery requests above are not the screen's.
+      await fx.backend.clearLog();
       await fx.backend.fault({
         path: spec.path(world),
         ...(spec.method ? { method: spec.method } : {}),
@@ -118,6 +121,21 @@ async function expectFailureText(page: Page, kind: FaultKind, scope = main(page)
   const alert = scope.getByRole("alert").first();
   if (message !== null) await expect(alert).toHaveText(message);
   else await expect(alert).toHaveText(/\S/);
+}
+
+/**
+ * Clicks the screen's retry and waits for `shown`. A request left hanging and
+ * then dropped may be sent again by the browser on its own and succeed; then
+ * the screen offers no retry and shows the answer at once.
+ */
+async function retryUntilShown(kind: FaultKind, retry: Locator, shown: Locator): Promise<void> {
+  if (kind === "hang") {
+    await expect(shown.or(retry).first()).toBeVisible();
+    if (await retry.isVisible()) await retry.click();
+  } else {
+    await retry.click();
+  }
+  await expect(shown).toBeVisible();
 }
 
 async function expectApiErrorCard(page: Page): Promise<void> {
@@ -173,10 +191,12 @@ const homeNearby = defineCase<HomeWorld>({
     await expect(tile).toContainText(world.favorite.name);
     await expect(tile).toContainText(ARRIVAL_TEXT);
   },
-  async recover({ page }, world) {
-    // A released hang fails like any other error; the locate button asks again.
-    await main(page).getByRole("button", { name: "Usar mi ubicación" }).click();
-    await expect(main(page).getByText(world.near[1].name).first()).toBeVisible();
+  async recover({ page }, world, kind) {
+    await retryUntilShown(
+      kind,
+      main(page).getByRole("button", { name: "Usar mi ubicación" }),
+      main(page).getByText(world.near[1].name).first(),
+    );
     await expect(main(page).getByRole("button", { name: "Usar mi ubicación" })).toHaveCount(0);
   },
 });
@@ -434,14 +454,15 @@ const lineRouteCase = defineCase<LineWorld>({
     if (message !== null) await expect(page.getByText(message)).toHaveCount(0);
   },
   async works({ page }) {
-    await expect(page.getByText("Frecuencias")).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Frecuencias" })).toBeVisible();
     await expect(page.getByText("Laborables").first()).toBeVisible();
   },
-  async recover({ page }, world) {
-    await page.getByRole("button", { name: RETRY_NOW }).click();
-    await expect(
+  async recover({ page }, world, kind) {
+    await retryUntilShown(
+      kind,
+      page.getByRole("button", { name: RETRY_NOW }),
       stopList(page).getByText(world.route.toA.stops[0].name, { exact: true }).first(),
-    ).toBeVisible();
+    );
   },
 });
 
@@ -451,7 +472,7 @@ const lineInfoCase = defineCase<LineWorld>({
   path: (world) => `/api/emt/lines/${encodeURIComponent(world.line)}/info`,
   open: openLine,
   async failed({ page }, _world, kind) {
-    await expect(page.getByText("Frecuencias")).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Frecuencias" })).toBeVisible();
     if (hasFailed(kind)) await expect(page.getByText("Sin datos de frecuencias.")).toBeVisible();
     else await expect(page.getByText("Sin datos de frecuencias.")).toHaveCount(0);
     await expect(page.getByText("Laborables")).toHaveCount(0);
@@ -537,14 +558,16 @@ const stopInfoCase = defineCase<StopWorld>({
 });
 
 async function followableBus(page: Page): Promise<StopWorld> {
-  for (const candidate of [await stopWithArrivals(page), await stopWithLines(page)]) {
-    const answer = (await (await page.request.get(`/api/emt/stops/${candidate.stopId}/arrivals`)).json()) as {
+  for (const candidate of busStations()) {
+    const res = await page.request.get(`/api/emt/stops/${candidate.id}/arrivals`);
+    if (!res.ok()) continue;
+    const answer = (await res.json()) as {
       arrivals: { line: string; bus: number | null; position: unknown; seconds: number | null }[];
     };
     const bus = answer.arrivals.find((a) => a.bus !== null && a.position !== null && a.seconds !== null);
     if (bus && bus.bus !== null) {
       return {
-        stop: { stopId: candidate.stopId, name: candidate.name },
+        stop: { stopId: candidate.id, name: candidate.name },
         bus: { line: bus.line, bus: bus.bus },
         records: {},
       };
@@ -619,8 +642,11 @@ const alertsAllFailing = defineCase<AlertsWorld>({
   path: () => "/api/emt/lines/*/incidents",
   open: ({ page }) => page.goto("/avisos").then(() => undefined),
   changes: ["vianeta:avisos"],
-  async failed({ page, backend }, _world, kind) {
-    await expect.poll(async () => (await backend.requests("/api/emt/lines/")).length).toBe(2);
+  async failed({ page, backend }, world, kind) {
+    // A dropped request may be sent again by the browser itself, so count lines, not requests.
+    await expect
+      .poll(async () => new Set((await backend.requests("/api/emt/lines/")).map((r) => r.path)).size)
+      .toBe(new Set([world.quiet, world.busy]).size);
     const panel = incidentsPanel(page);
     await expect(panel).toBeVisible();
     if (hasFailed(kind)) await expect(panel.getByText(API_ERROR_TITLE)).toBeVisible();
@@ -682,6 +708,9 @@ async function confirmDeletion(page: Page): Promise<void> {
 const DELETE_DONE = "Hecho: tus datos se han borrado.";
 const SETTINGS_CHANGES = ["vianeta:avisos", "vianeta:install-id", "vianeta:push-sync", "vianeta:prefs"];
 
+/** A write whose success body is not JSON still succeeded: the body of a success is never read. */
+const writeSucceeded = (kind: FaultKind) => kind === "malformed JSON";
+
 function settingsCase(screen: string, path: string): CaseRunner {
   return defineCase<SettingsWorld>({
     screen,
@@ -698,30 +727,38 @@ function settingsCase(screen: string, path: string): CaseRunner {
     changes: SETTINGS_CHANGES,
     async failed({ page, backend }, _world, kind) {
       await expect.poll(async () => (await backend.requests(path)).length).toBeGreaterThan(0);
+      expect((await storedJson(page, "vianeta:avisos")) ?? []).toEqual([]);
+      expect(await page.evaluate(() => localStorage.getItem("vianeta:install-id"))).toBeNull();
+      if (writeSucceeded(kind)) {
+        await expect(page.getByText(DELETE_DONE)).toBeVisible();
+        return;
+      }
       if (hasFailed(kind)) await expect(page.getByText("No se pudo comprobar")).toBeVisible();
       // A failure is never reported as done, and "yes" again is the retry.
       await expect(page.getByText(DELETE_DONE)).toHaveCount(0);
       await expect(page.getByRole("button", { name: "Sí, borrar" })).toBeEnabled();
-      expect(await storedJson(page, "vianeta:avisos")).toBeNull();
-      expect(await page.evaluate(() => localStorage.getItem("vianeta:install-id"))).toBeNull();
       if (path === "/api/telemetry") {
         // Kept so that the deletion is asked again.
         expect(await storedJson(page, "vianeta:borrado-estadisticas")).toEqual([INSTALL_ID]);
       }
     },
-    async works({ page }) {
-      await page.getByRole("button", { name: "Cancelar" }).click();
-      await expect(page.getByRole("button", { name: "Sí, borrar" })).toHaveCount(0);
+    async works({ page }, _world, kind) {
+      if (!writeSucceeded(kind)) {
+        await page.getByRole("button", { name: "Cancelar" }).click();
+        await expect(page.getByRole("button", { name: "Sí, borrar" })).toHaveCount(0);
+      }
       await page.getByRole("switch", { name: "Reducir animaciones" }).click();
       await expect(page.locator("html")).toHaveAttribute("data-motion", "reduce");
     },
-    async recover({ page, backend }) {
+    async recover({ page, backend }, _world, kind) {
       await confirmDeletion(page);
       await expect(page.getByText(DELETE_DONE)).toBeVisible();
       await expect(page.getByRole("button", { name: "Sí, borrar" })).toHaveCount(0);
       expect(await storedJson(page, "vianeta:borrado-estadisticas")).toBeNull();
       const state = (await (await page.request.get("/__dev/state")).json()) as { deletedInstalls: string[] };
-      expect(state.deletedInstalls).toEqual([INSTALL_ID]);
+      // A junk-bodied success of the statistics deletion answered for the backend, which never saw it.
+      const answeredByFault = writeSucceeded(kind) && path === "/api/telemetry";
+      expect(state.deletedInstalls).toEqual(answeredByFault ? [] : [INSTALL_ID]);
       const deletes = (await backend.requests(path)).filter((r) => r.method === "DELETE");
       expect(deletes.at(-1)?.body).toMatchObject(
         path === "/api/telemetry" ? { id: INSTALL_ID } : { token: PUSH_TOKEN },
@@ -789,6 +826,13 @@ const OFFLINE_CASES: readonly OfflineCase[] = [
       await seedStorage(page, { ...RETURNING_RIDER, ...BASE_RECORDS, ...world.records });
       await page.goto("/inicio");
       await expect(favoriteTile(page, world.favorite.stopId)).toContainText(ARRIVAL_TEXT);
+      await expect(main(page).getByText(world.near[1].name).first()).toBeVisible();
+      // Every preview has its first answer before the network goes.
+      await expect(
+        main(page)
+          .getByRole("status")
+          .filter({ hasText: /^Cargando$/ }),
+      ).toHaveCount(0);
       await goOffline(fx);
       await expectAccessible(page);
       // The banner's retry reloads at once; what fails keeps the lists shown.
@@ -853,6 +897,7 @@ const OFFLINE_CASES: readonly OfflineCase[] = [
       const world = await bikeWorld(fx);
       await seedStorage(page, { ...RETURNING_RIDER, ...BASE_RECORDS });
       await page.goto("/buscar");
+      await expect(searchField(page)).toBeVisible();
       await goOffline(fx);
       await searchField(page).fill(world.query);
       await expect(page.getByText(`Sin resultados para “${world.query}”`)).toBeVisible();
@@ -927,6 +972,7 @@ const OFFLINE_CASES: readonly OfflineCase[] = [
       const world = await settingsWorld(fx);
       await seedStorage(page, { ...RETURNING_RIDER, ...BASE_RECORDS, ...world.records });
       await page.goto("/ajustes");
+      await expect(page.getByRole("button", { name: "Borrar mis datos" })).toBeVisible();
       await goOffline(fx);
       await confirmDeletion(page);
       await expect(page.getByText("No se pudo comprobar")).toBeVisible();

@@ -36,7 +36,7 @@ export function TabBar({ route }: { route: ScreenRoute }) {
             to={path}
             data-tap={`menu:${name}`}
             aria-current={active ? "page" : undefined}
-            className={`flex flex-col items-center justify-center gap-1 text-caption ${
+            className={`flex min-w-0 flex-col items-center justify-center gap-1 px-1 text-caption ${
               active ? "font-bold text-coral-dark" : "font-semibold text-muted"
             }`}
           >
@@ -46,7 +46,8 @@ export function TabBar({ route }: { route: ScreenRoute }) {
               fill={active && name === "favoritas" ? "currentColor" : "none"}
               aria-hidden
             />
-            <span>{t(labelKey)}</span>
+            {/* At the largest text sizes a long label (German, Italian) breaks inside its tab. */}
+            <span className="max-w-full text-center wrap-break-word hyphens-auto">{t(labelKey)}</span>
           </RouteLink>
         );
       })}

@@ -308,7 +308,10 @@ export function BusTracker({ line, busId, stopId }: BusTrackerProps) {
 
   return (
     <section aria-label={t("tracker.ariaLabel", { id: busId })} className="absolute inset-0">
-      <div ref={containerRef} className="absolute inset-0" />
+      {/* Sized by its parent, not placed: the renderer's sheet makes every map
+          container position: relative, and that rule, outside any cascade
+          layer, beats a positioning utility (the map would have no height). */}
+      <div ref={containerRef} className="h-full w-full" />
       {errorText ? (
         // Above the 28 px of map that lie under the sheet's top edge.
         <InlineError boxed className="absolute inset-x-4 bottom-12 z-10 text-center">

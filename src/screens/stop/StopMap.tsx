@@ -29,5 +29,8 @@ export function StopMap({ position, name }: StopMapProps) {
     return () => map.remove();
   }, []);
 
-  return <div ref={containerRef} className="absolute inset-0" />;
+  // Sized, not placed: the renderer's sheet makes every map container
+  // position: relative, and that rule, outside any cascade layer, beats a
+  // positioning utility (the map would have no height).
+  return <div ref={containerRef} className="h-full w-full" />;
 }

@@ -1,0 +1,480 @@
+import type { BrowserContext, Page } from "@playwright/test";
+import {
+  type Backend,
+  busStations,
+  busySpot,
+  expect,
+  expectAccessible,
+  RETURNING_RIDER,
+  seedStorage,
+  stopWithArrivals,
+  stopWithLines,
+  TUESDAY_9AM,
+  test,
+} from "../fixtures";
+import {
+  expectInert,
+  expectRecordsKept,
+  HOSTILE_COLOR,
+  HOSTILE_NAME,
+  HOSTILE_SCRIPT_HTML,
+  HOSTILE_SVG,
+  lineRoute,
+  storedJson,
+  watchHostileRequests,
+} from "./support";
+
+// Names, colours and HTML from the backend, the datasets and storage that try
+// to become markup, handlers or remote fetches. Each case puts them in every
+// field its screen shows and checks that they show as plain text and that
+// nothing of them ran, rendered or was fetched.
+
+interface Fx {
+  page: Page;
+  context: BrowserContext;
+  backend: Backend;
+}
+
+type Json = Record<string, unknown>;
+
+async function answer(page: Page, path: string): Promise<Json> {
+  const res = await page.request.get(path);
+  if (!res.ok()) throw new Error(`${path}: ${res.status()}`);
+  return (await res.json()) as Json;
+}
+
+/** A real arrivals answer with every text replaced by a hostile one. */
+async function hostileArrivals(page: Page, stopId: string): Promise<Json> {
+  const real = (await answer(page, `/api/emt/stops/${stopId}/arrivals`)) as { arrivals: Json[] } & Json;
+  return {
+    ...real,
+    arrivals: real.arrivals.map((arrival, index) => ({
+      ...arrival,
+      line: index === 0 ? HOSTILE_SVG : arrival.line,
+      destination: HOSTILE_NAME,
+      color: HOSTILE_COLOR,
+      textColor: HOSTILE_COLOR,
+    })),
+  };
+}
+
+async function hostileInfo(page: Page, stopId: string, name = HOSTILE_NAME): Promise<Json> {
+  const real = await answer(page, `/api/emt/stops/${stopId}/info`);
+  return {
+    ...real,
+    name,
+    address: HOSTILE_SVG,
+    lines: [{ line: HOSTILE_SVG, destination: HOSTILE_NAME, color: HOSTILE_COLOR }],
+  };
+}
+
+interface Setup {
+  /** Answers in place of the backend's, by path (patterns allowed). */
+  overrides: [string, unknown][];
+  /** Stored records besides the returning rider's. */
+  records: Record<string, string>;
+  /** Where the case's screen is. */
+  path: string;
+  /** Hostile texts that must show, as text, on the screen. */
+  shown: string[];
+  /** A step that uses the screen (taps, typing) once it shows. */
+  use?: (page: Page) => Promise<void>;
+  /** Records that must be in storage afterwards exactly as given. */
+  kept?: Record<string, string>;
+}
+
+interface HostileCase {
+  screen: string;
+  geolocation?: boolean;
+  prepare(fx: Fx): Promise<Setup>;
+}
+
+const main = (page: Page) => page.getByRole("main");
+
+const BACKEND_CASES: readonly HostileCase[] = [
+  {
+    screen: "home: nearby stops, their arrivals and a favourite tile",
+    geolocation: true,
+    async prepare({ page, context }) {
+      const spot = await busySpot(page, 2);
+      await context.setGeolocation({ latitude: spot.lat, longitude: spot.lon });
+      const near = await answer(page, `/api/emt/stops/near?lon=${spot.lon}&lat=${spot.lat}&radius=400`);
+      const favorite = spot.stops[0].stopId;
+      return {
+        overrides: [
+          [
+            "/api/emt/stops/near",
+            { ...near, stops: (near.stops as Json[]).map((stop) => ({ ...stop, name: HOSTILE_NAME })) },
+          ],
+          ["/api/emt/stops/*/arrivals", await hostileArrivals(page, favorite)],
+          [`/api/emt/stops/${favorite}/info`, await hostileInfo(page, favorite, HOSTILE_SVG)],
+        ],
+        records: { "vianeta:favoritos": JSON.stringify([favorite]) },
+        path: "/inicio",
+        shown: [HOSTILE_NAME, HOSTILE_SVG],
+      };
+    },
+  },
+  {
+    screen: "favourites: stop names and line badges",
+    async prepare({ page }) {
+      const stop = await stopWithArrivals(page);
+      const records = { "vianeta:favoritos": JSON.stringify([stop.stopId]) };
+      return {
+        overrides: [
+          ["/api/emt/stops/*/info", await hostileInfo(page, stop.stopId)],
+          ["/api/emt/stops/*/arrivals", await hostileArrivals(page, stop.stopId)],
+        ],
+        records,
+        path: "/favoritas",
+        shown: [HOSTILE_NAME, HOSTILE_SVG],
+        async use(page) {
+          await main(page).getByRole("button", { name: "Editar" }).click();
+          await main(page)
+            .getByRole("button", { name: `Quitar ${HOSTILE_NAME} de favoritas` })
+            .click();
+          await expect(main(page).getByText(HOSTILE_NAME)).toHaveCount(0);
+          expect(await storedJson(page, "vianeta:favoritos")).toEqual([]);
+        },
+      };
+    },
+  },
+  {
+    screen: "search: nearby stop names, the stop-number row and bike stations",
+    geolocation: true,
+    async prepare({ page, context }) {
+      const spot = await busySpot(page, 2);
+      await context.setGeolocation({ latitude: spot.lat, longitude: spot.lon });
+      const near = await answer(page, `/api/emt/stops/near?lon=${spot.lon}&lat=${spot.lat}&radius=400`);
+      const bikes = (await answer(page, "/data/bicimad.json")) as { stations: Json[] } & Json;
+      const stop = await stopWithLines(page);
+      const nearbyName = `Calle ${HOSTILE_NAME}`;
+      const bikeName = `Estación ${HOSTILE_SVG}`;
+      return {
+        overrides: [
+          [
+            "/api/emt/stops/near",
+            { ...near, stops: (near.stops as Json[]).map((s) => ({ ...s, name: nearbyName })) },
+          ],
+          [`/api/emt/stops/${stop.stopId}/info`, await hostileInfo(page, stop.stopId, HOSTILE_SVG)],
+          [
+            "/data/bicimad.json",
+            {
+              ...bikes,
+              stations: bikes.stations.slice(0, 3).map((station, index) => ({
+                ...station,
+                id: `${HOSTILE_SVG}${index}`,
+                name: bikeName,
+                address: HOSTILE_NAME,
+              })),
+            },
+          ],
+        ],
+        records: {},
+        path: "/inicio",
+        shown: [],
+        async use(page) {
+          await expect(main(page).getByText(nearbyName).first()).toBeVisible();
+          await page.goto("/buscar");
+          const field = page.getByRole("searchbox");
+          await field.fill("Calle");
+          await expect(
+            main(page)
+              .getByRole("link", { name: /Calle <img src=x/ })
+              .first(),
+          ).toBeVisible();
+          await field.fill("Estación");
+          const bike = main(page).locator(
+            `a[href="/estacion/bici/${encodeURIComponent(`${HOSTILE_SVG}0`)}"]`,
+          );
+          await expect(bike).toContainText(bikeName);
+          await field.fill(stop.stopId);
+          await expect(main(page).locator(`a[href="/parada/${stop.stopId}"]`)).toContainText(HOSTILE_SVG);
+        },
+      };
+    },
+  },
+  {
+    screen: "line: terminals, stop names and frequencies",
+    async prepare({ page }) {
+      const stop = await stopWithLines(page);
+      const line = stop.lines[0].line;
+      const route = await lineRoute(page, line);
+      const info = await answer(page, `/api/emt/lines/${encodeURIComponent(line)}/info`);
+      const poison = (direction: Json & { stops: Json[] }) => ({
+        ...direction,
+        color: HOSTILE_COLOR,
+        stops: direction.stops.map((s) => ({ ...s, name: HOSTILE_NAME })),
+      });
+      return {
+        overrides: [
+          [
+            `/api/emt/lines/${encodeURIComponent(line)}/route`,
+            {
+              ...route,
+              color: HOSTILE_COLOR,
+              nameSectionA: HOSTILE_NAME,
+              nameSectionB: HOSTILE_SVG,
+              toA: poison(route.toA),
+              toB: poison(route.toB),
+            },
+          ],
+          [
+            `/api/emt/lines/${encodeURIComponent(line)}/info`,
+            {
+              ...info,
+              nameA: HOSTILE_NAME,
+              nameB: HOSTILE_SVG,
+              timeTable: [
+                {
+                  idDayType: HOSTILE_SVG,
+                  Direction1: { FrequencyText: HOSTILE_SVG },
+                  Direction2: { FrequencyText: HOSTILE_NAME },
+                },
+              ],
+            },
+          ],
+        ],
+        records: {},
+        path: `/linea/${encodeURIComponent(line)}`,
+        shown: [`Hacia ${HOSTILE_NAME}`, `Hacia ${HOSTILE_SVG}`, `${HOSTILE_NAME}: ${HOSTILE_SVG}`],
+        async use(page) {
+          const list = page.getByRole("list", { name: "Paradas de la línea" });
+          await expect(list.getByText(HOSTILE_NAME, { exact: true }).first()).toBeVisible();
+          // An unknown day type reads as working days.
+          await expect(page.getByText("Laborables")).toBeVisible();
+          await page.getByRole("button", { name: `Hacia ${HOSTILE_SVG}` }).click();
+          await expect(page.getByRole("button", { name: `Hacia ${HOSTILE_SVG}` })).toHaveAttribute(
+            "aria-pressed",
+            "true",
+          );
+        },
+      };
+    },
+  },
+  {
+    screen: "stop: line names in the chips and the arrivals, then the line screen they open",
+    async prepare({ page }) {
+      const stop = await stopWithArrivals(page);
+      return {
+        overrides: [
+          [`/api/emt/stops/${stop.stopId}/info`, await hostileInfo(page, stop.stopId)],
+          [`/api/emt/stops/${stop.stopId}/arrivals`, await hostileArrivals(page, stop.stopId)],
+        ],
+        records: {},
+        path: `/parada/${stop.stopId}`,
+        shown: [HOSTILE_NAME, HOSTILE_SVG],
+        async use(page) {
+          // The line link carries the hostile line only as an encoded path segment.
+          const lineLink = page
+            .getByRole("link", { name: `Ver recorrido de la línea ${HOSTILE_SVG}` })
+            .first();
+          await expect(lineLink).toHaveAttribute(
+            "href",
+            new RegExp(`^/linea/${encodeURIComponent(HOSTILE_SVG)}\\?`),
+          );
+          await lineLink.click();
+          await expect(page.getByText(`Línea ${HOSTILE_SVG}`).first()).toBeVisible();
+        },
+      };
+    },
+  },
+  {
+    screen: "alerts: incident titles and HTML descriptions with script",
+    async prepare({ page }) {
+      const stop = await stopWithLines(page);
+      const line = stop.lines[0].line;
+      const alerts = JSON.stringify([{ stopId: stop.stopId, line, minutes: 5, id: "aviso-1", createdAt: 1 }]);
+      return {
+        overrides: [
+          [
+            "/api/emt/lines/*/incidents",
+            [{ item: [{ title: HOSTILE_NAME, description: HOSTILE_SCRIPT_HTML, guid: HOSTILE_SVG }] }],
+          ],
+        ],
+        records: { "vianeta:avisos": alerts },
+        kept: { "vianeta:avisos": alerts },
+        path: "/avisos",
+        shown: [HOSTILE_NAME],
+        async use(page) {
+          const panel = page.locator("section").filter({ has: page.getByText("Incidencias de tus líneas") });
+          const description = panel.getByText(/Obras en la calzada/);
+          await expect(description).toBeVisible();
+          // Markup is dropped from descriptions, never rendered.
+          await expect(description).not.toContainText("<p>");
+          await expect(description).not.toContainText("<img");
+        },
+      };
+    },
+  },
+];
+
+async function followableArrival(page: Page) {
+  for (const station of busStations()) {
+    const res = await page.request.get(`/api/emt/stops/${station.id}/arrivals`);
+    if (!res.ok()) continue;
+    const data = (await res.json()) as {
+      arrivals: { line: string; bus: number | null; seconds: number | null }[];
+    };
+    const bus = data.arrivals.find((a) => a.bus !== null && a.seconds !== null);
+    if (bus && bus.bus !== null) return { stopId: station.id, line: bus.line, bus: bus.bus };
+  }
+  throw new Error("no bus on its way at this hour");
+}
+
+const HOSTILE_ID = `12${HOSTILE_SVG}`;
+
+const STORAGE_CASES: readonly HostileCase[] = [
+  {
+    screen: "stored favourite and recent stop ids, on home, favourites and search",
+    async prepare() {
+      const records = {
+        "vianeta:favoritos": JSON.stringify([HOSTILE_NAME, HOSTILE_ID]),
+        "vianeta:recientes": JSON.stringify([HOSTILE_ID, HOSTILE_NAME]),
+      };
+      return {
+        overrides: [],
+        records,
+        kept: records,
+        path: "/inicio",
+        shown: [`Parada ${HOSTILE_NAME}`, `Parada ${HOSTILE_ID}`],
+        async use(page) {
+          const tile = main(page).locator(`a[href="/parada/${encodeURIComponent(HOSTILE_NAME)}"]`);
+          await expect(tile).toContainText(`Parada ${HOSTILE_NAME}`);
+          await page.goto("/favoritas");
+          await expect(main(page).getByText(`Parada ${HOSTILE_ID}`).first()).toBeVisible();
+          await page.goto("/buscar");
+          await expect(main(page).getByRole("heading", { name: "Recientes" })).toBeVisible();
+          await expect(
+            main(page).locator(`a[href="/parada/${encodeURIComponent(HOSTILE_ID)}"]`),
+          ).toContainText(`Parada ${HOSTILE_ID}`);
+        },
+      };
+    },
+  },
+  {
+    screen: "a stop path with markup, on the stop screen",
+    async prepare() {
+      return {
+        overrides: [],
+        records: {},
+        path: `/parada/${encodeURIComponent(HOSTILE_NAME)}`,
+        shown: [`Parada ${HOSTILE_NAME}`],
+        async use(page) {
+          expect(await storedJson(page, "vianeta:recientes")).toEqual([HOSTILE_NAME]);
+        },
+      };
+    },
+  },
+  {
+    screen: "stored alerts with markup in every text, on the alerts screen",
+    async prepare() {
+      const alerts = JSON.stringify([
+        {
+          stopId: HOSTILE_ID,
+          stopName: HOSTILE_NAME,
+          line: HOSTILE_SVG,
+          minutes: 5,
+          from: HOSTILE_NAME,
+          id: HOSTILE_SVG,
+          createdAt: 1,
+        },
+      ]);
+      return {
+        overrides: [],
+        records: { "vianeta:avisos": alerts },
+        kept: { "vianeta:avisos": alerts },
+        path: "/avisos",
+        shown: [HOSTILE_SVG, `Parada ${HOSTILE_ID} · aviso a 5 min`, `A partir de las ${HOSTILE_NAME}`],
+      };
+    },
+  },
+  {
+    screen: "a stored bus ride with markup in its headsign and destination, on the stop screen",
+    async prepare({ page }) {
+      const bus = await followableArrival(page);
+      const ride = {
+        line: bus.line,
+        bus: bus.bus,
+        boardStopId: bus.stopId,
+        direction: "toA",
+        headsign: HOSTILE_NAME,
+        destStopId: "1",
+        destName: HOSTILE_SVG,
+        stopsBefore: 2,
+        notified: false,
+        startedAt: Date.now(),
+      };
+      return {
+        overrides: [],
+        records: { "vianeta:viaje": JSON.stringify(ride) },
+        path: `/parada/${bus.stopId}`,
+        // Headsigns are shown title-cased: the markup comes out re-cased and still inert.
+        shown: [`${bus.line} hacia <img Src=x Onerror=window.__pwned=1>`, HOSTILE_SVG],
+      };
+    },
+  },
+  {
+    screen: "stored preferences, language and search mode with markup, on settings",
+    async prepare() {
+      return {
+        overrides: [],
+        records: {
+          "vianeta:prefs": JSON.stringify({
+            theme: HOSTILE_SVG,
+            appearance: HOSTILE_NAME,
+            textSize: HOSTILE_NAME,
+          }),
+          "vianeta:idioma": HOSTILE_NAME,
+          "vianeta:modo": HOSTILE_SVG,
+        },
+        path: "/ajustes",
+        shown: [],
+        async use(page) {
+          await expect(page.locator("html")).toHaveAttribute("data-theme", "standard");
+          await expect(page.locator("html")).toHaveAttribute("data-text", "0");
+          await expect(page.getByRole("heading", { name: "Ajustes" })).toBeVisible();
+          await page.goto("/buscar");
+          await page.getByRole("searchbox").fill("12");
+          await expect(main(page).locator('a[href="/parada/12"]')).toBeVisible();
+        },
+      };
+    },
+  },
+];
+
+async function run(fx: Fx, spec: HostileCase, pageErrors: string[]): Promise<void> {
+  const { page, context, backend } = fx;
+  await backend.setClock(TUESDAY_9AM);
+  if (spec.geolocation) await context.grantPermissions(["geolocation"]);
+  const hostileRequests = watchHostileRequests(page);
+  const setup = await spec.prepare(fx);
+  for (const [path, body] of setup.overrides) await backend.override(path, body);
+  await seedStorage(page, { ...RETURNING_RIDER, ...setup.records });
+  await page.goto(setup.path);
+  for (const text of setup.shown) await expect(page.getByText(text, { exact: false }).first()).toBeVisible();
+  await expectAccessible(page);
+  await expectInert(page, hostileRequests);
+  if (setup.use) {
+    await setup.use(page);
+    await expectInert(page, hostileRequests);
+  }
+  if (setup.kept) await expectRecordsKept(page, setup.kept);
+  expect(pageErrors).toEqual([]);
+}
+
+test.describe("hostile backend answers", () => {
+  for (const spec of BACKEND_CASES) {
+    test(spec.screen, async ({ page, context, backend, pageErrors }) => {
+      await run({ page, context, backend }, spec, pageErrors);
+    });
+  }
+});
+
+test.describe("hostile stored records", () => {
+  for (const spec of STORAGE_CASES) {
+    test(spec.screen, async ({ page, context, backend, pageErrors }) => {
+      await run({ page, context, backend }, spec, pageErrors);
+    });
+  }
+});
