@@ -194,6 +194,7 @@ test.describe("alert editor and alerts screen", () => {
     for (const [way, close] of ways) {
       await page.getByRole("button", { name: "Avisarme", exact: true }).click();
       await expect(dialog, way).toBeVisible();
+      if (way === "X") await expectAccessible(page);
       await dialog.getByRole("textbox", { name: "Línea" }).fill("27");
       await close();
       await expect(dialog, way).toBeHidden();
@@ -276,6 +277,7 @@ test.describe("arrival-alert checker", () => {
       body: towards === "" ? due.stopName : `${due.stopName} · hacia ${towards}`,
     };
     await expect.poll(() => shownNotifications(page)).toEqual([expected]);
+    await expectAccessible(page);
     // Four alerts on one stop cost one request per pass.
     expect(await arrivalsRequests(backend, due.stopId)).toBe(1);
 
@@ -323,6 +325,7 @@ test.describe("arrival-alert checker", () => {
     await page.clock.install({ time: TUESDAY_9AM });
     await page.goto("/avisos");
     await expect(page.getByText("Mis avisos · 1/10")).toBeVisible();
+    await expectAccessible(page);
     await page.clock.runFor(120_000);
     expect(await arrivalsRequests(backend, due.stopId)).toBe(0);
     expect(await shownNotifications(page)).toEqual([]);
@@ -365,6 +368,7 @@ test.describe("arrival-alert checker", () => {
       await expect.poll(() => arrivalsRequests(backend, due.stopId)).toBeGreaterThan(1);
       expect(await shownNotifications(page)).toEqual([]);
       await expect(page.getByText("Mis avisos · 1/10")).toBeVisible();
+      await expectAccessible(page);
 
       await backend.clearFaults();
       await page.clock.runFor(30_000);

@@ -60,6 +60,13 @@ interface BusCase {
 
 const known = (s: number | null): s is number => s !== null && s < NO_ESTIMATE;
 
+/** Metres between two [longitude, latitude] points, close enough for a few hundred metres. */
+function roughMeters(a: [number, number], b: [number, number]): number {
+  const x = (b[0] - a[0]) * Math.cos((((a[1] + b[1]) / 2) * Math.PI) / 180);
+  const y = b[1] - a[1];
+  return Math.hypot(x, y) * 111_320;
+}
+
 async function arrivalsOf(page: Page, stopId: string): Promise<ArrivalsAnswer | null> {
   const res = await page.request.get(`/api/emt/stops/${stopId}/arrivals`);
   return res.ok() ? ((await res.json()) as ArrivalsAnswer) : null;
@@ -106,6 +113,9 @@ async function busCase(page: Page, backend: Backend): Promise<BusCase> {
         }
         // Hops long enough for the bus to stand clearly between two stops.
         if (due.length < 3 || due[1] - due[0] < 40 || due[2] - due[1] < 40) continue;
+        if ([0, 1].some((k) => roughMeters(stops[board + k].position, stops[board + k + 1].position) < 100)) {
+          continue;
+        }
         return {
           at,
           stopId: station.id,
@@ -338,6 +348,7 @@ test.describe("bus ride", () => {
     await page.goto("/avisos");
     const banner = page.getByRole("link", { name: new RegExp(`^En el ${escapeRegExp(ride.line)} · `) });
     await expect(banner).toContainText("Buscando el bus…");
+    await expectAccessible(page);
     await expect.poll(async () => (await backend.requests(route)).length).toBe(1);
     expect(await backend.requests(destArrivals)).toEqual([]);
 
@@ -416,10 +427,14 @@ test.describe("ride banner", () => {
     const height = page.viewportSize()?.height ?? 0;
     expect(box && height - (box.y + box.height)).toBeGreaterThanOrEqual(12);
     expect(box && height - (box.y + box.height)).toBeLessThan(40);
+    await expectAccessible(page);
 
+    // The onboarding shows no banner (the shell is rendered once the splash is gone).
     await page.goto("/bienvenida/1");
+    await expect(page.locator("#splash")).toHaveCount(0);
     await expect(page.getByRole("main")).toBeVisible();
     await expect(banner).toBeHidden();
+    await expectAccessible(page);
 
     await page.goto("/inicio");
     await banner.click();
@@ -482,7 +497,7 @@ async function trainCase(page: Page, backend: Backend): Promise<TrainCase> {
         if (b < 0) continue;
         if (!best || b - a < best.gap) best = { line, gap: b - a };
       }
-      if (!best || best.gap !== 1) continue;
+      if (best?.gap !== 1) continue;
       const next = nextStation(best.line.stations, train);
       if (next + 2 > best.line.stations.length - 1) continue;
       return { train, dataset, pattern: best.line, next };
@@ -547,11 +562,11 @@ test.describe("train ride", () => {
     await banner.click();
     await expect(page).toHaveURL(/\/mapa\?tren=1$/);
     await expect(banner).toBeHidden();
-    await page
-      .getByRole("navigation", { name: "Navegación principal" })
-      .getByRole("link", { name: "Inicio" })
-      .click();
-    await expect(banner).toBeVisible();
+    await expectAccessible(page);
+    // A fresh start (the map screen stays mounted once visited, with polls of
+    // its own): the stored ride resumes with its poll.
+    await page.goto("/inicio");
+    await expect(banner).toHaveText(`En el ${ride.train.line} · Quedan 2 estaciones`);
 
     await trainHeadsFor(page, backend, ride, ride.next + 2);
     await page.clock.fastForward(TRAIN_POLL_MS);
@@ -592,6 +607,48 @@ test.describe("train ride", () => {
     await expect(page.getByRole("navigation", { name: "Navegación principal" })).toBeVisible();
     await expect.poll(() => storedJson(page, "vianeta:viaje-tren")).toBeNull();
     await expect(page.getByRole("link", { name: /^En el / })).toBeHidden();
+    await expectAccessible(page);
+  });
+
+  test("the train poll skips its ticks while the feed hangs and drops a failed feed silently", async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    const ride = await trainCase(page, backend);
+    await seedStorage(page, {
+      ...RETURNING_RIDER,
+      "vianeta:viaje-tren": JSON.stringify(trainRideRecord(ride)),
+    });
+    await backend.clearLog();
+    await page.clock.install();
+    await page.goto("/avisos");
+    const banner = page.getByRole("link", { name: new RegExp(`^En el ${escapeRegExp(ride.train.line)}`) });
+    await expect(banner).toHaveText(`En el ${ride.train.line} · Quedan 3 estaciones`);
+    await expectAccessible(page);
+    const feedRequests = async () => (await backend.requests("/api/renfe/live")).length;
+    expect(await feedRequests()).toBe(1);
+
+    await backend.fault({ path: "/api/renfe/live", hang: true });
+    await page.clock.fastForward(TRAIN_POLL_MS);
+    await expect.poll(feedRequests).toBe(2);
+    for (let tick = 0; tick < 3; tick++) await page.clock.fastForward(TRAIN_POLL_MS);
+    expect(await feedRequests()).toBe(2);
+
+    // Released, the hanging read fails; a feed answering an error is dropped
+    // too; the ride and its banner stay as they were.
+    await backend.clearFaults();
+    await backend.fault({ path: "/api/renfe/live", status: 502, error: "Renfe no responde" });
+    await page.clock.fastForward(TRAIN_POLL_MS);
+    await expect.poll(feedRequests).toBeGreaterThan(2);
+    await expect(banner).toHaveText(`En el ${ride.train.line} · Quedan 3 estaciones`);
+
+    await backend.clearFaults();
+    await trainHeadsFor(page, backend, ride, ride.next + 1);
+    await page.clock.fastForward(TRAIN_POLL_MS);
+    await expect(banner).toHaveText(`En el ${ride.train.line} · Quedan 2 estaciones`);
+    expect(await storedJson(page, "vianeta:viaje-tren")).not.toBeNull();
+    expect(pageErrors).toEqual([]);
   });
 
   test("with a bus ride and a train ride both stored, the banner shows the bus ride", async ({
@@ -610,5 +667,6 @@ test.describe("train ride", () => {
       page.getByRole("link", { name: new RegExp(`^En el ${escapeRegExp(bus.line)} · `) }),
     ).toBeVisible();
     await expect(page.getByRole("link", { name: /^En el / })).toHaveCount(1);
+    await expectAccessible(page);
   });
 });
