@@ -168,7 +168,7 @@ async function coldStart(
       },
     );
   } catch (error) {
-    const shown = (await page.locator("body").innerText()).slice(0, 300);
+    const shown = ((await page.locator("body").textContent()) ?? "").slice(0, 300);
     console.error(`bench: no arrival row appeared; the page shows: ${shown}`);
     throw error;
   }
