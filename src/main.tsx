@@ -10,6 +10,7 @@ import "./state/smallStores";
 import { createRoot } from "react-dom/client";
 import { AppShell } from "./app/AppShell";
 import { setupBackButton } from "./app/backButton";
+import { isNative } from "./platform/native";
 import { PrefsProvider } from "./state/prefs";
 import { initTelemetry, trackAppStart } from "./state/telemetry";
 
@@ -18,7 +19,8 @@ setupBackButton();
 void import("./notify/alertChecker").then((checker) => checker.startAlertChecks());
 resumeBusRide();
 resumeTrainRide();
-void import("./notify/pushSync").then((push) => push.initPushNotifications());
+// Push exists only in the native app; a browser never fetches its code.
+if (isNative()) void import("./notify/pushSync").then((push) => push.initPushNotifications());
 initTelemetry();
 
 const root = createRoot(document.getElementById("root")!);

@@ -544,9 +544,9 @@ const stopInfoCase = defineCase<StopWorld>({
   open: ({ page }, world) => page.goto(`/parada/${world.stop.stopId}`).then(() => undefined),
   changes: STOP_CHANGES,
   async failed({ page }, world, kind) {
-    await expect(page.getByText(`Parada ${world.stop.stopId}`, { exact: true }).first()).toBeVisible();
-    await expect(page.getByText(`Parada ${world.stop.stopId} · Bus urbano`).first()).toBeVisible();
-    await expect(page.getByText(world.stop.name)).toHaveCount(0);
+    // The stop's number stands in for its name; the meta line has no distance.
+    await expect(page.getByRole("heading", { level: 1 })).toHaveText(`Parada ${world.stop.stopId}`);
+    await expect(page.getByText(`Parada ${world.stop.stopId} · Bus urbano`, { exact: true })).toBeVisible();
     // No error is shown for the stop's information.
     const message = failureMessage(kind);
     if (message !== null) await expect(page.getByText(message)).toHaveCount(0);

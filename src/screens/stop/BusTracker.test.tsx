@@ -310,13 +310,18 @@ describe("BusTracker polling", () => {
     expect(markersOf("map-bus-marker")).toHaveLength(0);
   });
 
-  it("keeps the last marker on a failed poll and says so", async () => {
-    api.fetchStopArrivals.mockResolvedValueOnce(answer(arrival())).mockRejectedValueOnce({});
+  it("keeps the last marker on a failed poll, says so, and the next good poll clears it", async () => {
+    api.fetchStopArrivals
+      .mockResolvedValueOnce(answer(arrival()))
+      .mockRejectedValueOnce({})
+      .mockResolvedValue(answer(arrival()));
     await renderTracker();
     await settle();
     await tick(TRACKER_POLL_MS);
     expect(screen.getByRole("alert")).toHaveTextContent("Error al actualizar");
     expect(markersOf("map-bus-marker")).toHaveLength(1);
+    await tick(TRACKER_POLL_MS);
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 
   it("releases everything when it goes: no timer, requests cancelled, map removed, watch cleared", async () => {
