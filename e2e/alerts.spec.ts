@@ -5,6 +5,7 @@ import { recordNotifications, setPageVisible, shownNotifications, startHidden } 
 import {
   type Backend,
   busStations,
+  busySpot,
   expect,
   expectAccessible,
   RETURNING_RIDER,
@@ -176,6 +177,36 @@ test.describe("alert editor and alerts screen", () => {
     await expect(page.getByText("Mis avisos · 0/10")).toBeVisible();
     await expect(panel).toBeHidden();
     expect(await storedAlerts(page)).toEqual([]);
+  });
+
+  test.describe("from a nearby stop's arrival row", () => {
+    test.use({ permissions: ["geolocation"] });
+
+    test("the row's bell opens the sheet on its stop and line, the line's chip pressed", async ({
+      page,
+      context,
+    }) => {
+      const spot = await busySpot(page, 1);
+      await context.setGeolocation({ latitude: spot.lat, longitude: spot.lon });
+      await seedStorage(page, RETURNING_RIDER);
+      await page.goto("/inicio");
+      const bell = page.getByRole("button", { name: /^Avisarme · / }).first();
+      await expect(bell).toBeVisible();
+      const line = ((await bell.getAttribute("aria-label")) ?? "").replace("Avisarme · ", "");
+      await bell.click();
+
+      const dialog = page.getByRole("dialog", { name: "Nuevo aviso" });
+      const stopField = dialog.getByRole("textbox", { name: "Número de parada" });
+      await expect(stopField).not.toHaveValue("");
+      expect(spot.stops.map((s) => s.stopId)).toContain(await stopField.inputValue());
+      await expect(dialog.getByRole("textbox", { name: "Línea" })).toHaveValue(line);
+      await expect(
+        dialog
+          .getByRole("group", { name: "Líneas de esta parada" })
+          .getByRole("button", { name: line, exact: true }),
+      ).toHaveAttribute("aria-pressed", "true");
+      await expectAccessible(page);
+    });
   });
 
   test("the sheet closes by its X, its handle, Escape and the backdrop without storing anything", async ({

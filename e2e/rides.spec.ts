@@ -145,6 +145,17 @@ function stopNumber(ride: BusCase, k: number): string {
   return String(ride.stops[ride.board + k].stopNum);
 }
 
+/** A count once it has stopped changing for a moment (requests of one poll arrive together). */
+async function settled(count: () => Promise<number>): Promise<number> {
+  let last = await count();
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const now = await count();
+    if (now === last) return now;
+    last = now;
+  }
+}
+
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
@@ -233,6 +244,8 @@ test.describe("bus ride", () => {
     await expect(
       panel.getByText(new RegExp(`^${escapeRegExp(destTitle)} · Quedan \\d+ paradas`)),
     ).toBeVisible();
+    await expect(toast(page)).toBeHidden();
+    expect(await shownNotifications(page)).toEqual([]);
     await expectAccessible(page);
 
     // Between the boarding stop and the destination: the warning, once.
@@ -341,6 +354,8 @@ test.describe("bus ride", () => {
     });
     const route = `/api/emt/lines/${encodeURIComponent(ride.line)}/route`;
     const destArrivals = `/api/emt/stops/${stopNumber(ride, 1)}/arrivals`;
+    const otherReads = async () =>
+      (await backend.requests("/api/emt/stops/")).filter((r) => r.path !== destArrivals).length;
     // The first poll after the restart cannot load the route.
     await backend.fault({ path: route, status: 503, error: "Rutas caídas", times: 1 });
     await backend.clearLog();
@@ -356,18 +371,25 @@ test.describe("bus ride", () => {
     await expect(banner).toContainText(/Quedan \d+ paradas/);
     expect(await backend.requests(destArrivals)).toHaveLength(1);
 
-    // A poll waiting on an answer makes the next ticks skip: no second request.
+    // A poll waiting on an answer makes the next ticks skip. The other stops
+    // it asks tell: each poll reads them afresh (the browser itself would
+    // hold a second read of the hanging address back).
     await backend.fault({ path: destArrivals, hang: true });
     await page.clock.fastForward(BUS_POLL_MS);
     await expect.poll(async () => (await backend.requests(destArrivals)).length).toBe(2);
+    const readsWhileHanging = await settled(otherReads);
     for (let tick = 0; tick < 3; tick++) await page.clock.fastForward(BUS_POLL_MS);
-    expect(await backend.requests(destArrivals)).toHaveLength(2);
+    expect(await otherReads()).toBe(readsWhileHanging);
 
-    // The hanging request fails when released; the next tick polls again.
-    // (The browser may send the dropped request once more by itself.)
+    // Released, the hanging request ends (the browser may send it once more by
+    // itself, so the poll ends a moment later); the following ticks poll again.
     await backend.clearFaults();
-    await page.clock.fastForward(BUS_POLL_MS);
-    await expect.poll(async () => (await backend.requests(destArrivals)).length).toBeGreaterThan(2);
+    await expect
+      .poll(async () => {
+        await page.clock.fastForward(BUS_POLL_MS);
+        return otherReads();
+      })
+      .toBeGreaterThan(readsWhileHanging);
     await expect(banner).toContainText(/Quedan \d+ paradas/);
 
     // The bus goes past the boarding stop and then past the destination.
@@ -629,18 +651,27 @@ test.describe("train ride", () => {
     const feedRequests = async () => (await backend.requests("/api/renfe/live")).length;
     expect(await feedRequests()).toBe(1);
 
+    // While a poll waits on the feed the next ticks skip. (The browser holds
+    // a second read of a hanging address back until the first one ends, so
+    // the skipped polls would show up once it is released.)
     await backend.fault({ path: "/api/renfe/live", hang: true });
     await page.clock.fastForward(TRAIN_POLL_MS);
     await expect.poll(feedRequests).toBe(2);
     for (let tick = 0; tick < 3; tick++) await page.clock.fastForward(TRAIN_POLL_MS);
-    expect(await feedRequests()).toBe(2);
 
-    // Released, the hanging read fails; a feed answering an error is dropped
-    // too; the ride and its banner stay as they were.
+    // Released, the hanging read fails (the browser may send it once more by
+    // itself); a feed answering an error is dropped too; the ride and its
+    // banner stay as they were.
     await backend.clearFaults();
     await backend.fault({ path: "/api/renfe/live", status: 502, error: "Renfe no responde" });
-    await page.clock.fastForward(TRAIN_POLL_MS);
-    await expect.poll(feedRequests).toBeGreaterThan(2);
+    expect(await settled(feedRequests)).toBeLessThanOrEqual(3);
+    const beforeTick = await feedRequests();
+    await expect
+      .poll(async () => {
+        await page.clock.fastForward(TRAIN_POLL_MS);
+        return feedRequests();
+      })
+      .toBeGreaterThan(beforeTick);
     await expect(banner).toHaveText(`En el ${ride.train.line} · Quedan 3 estaciones`);
 
     await backend.clearFaults();

@@ -79,31 +79,31 @@ interface CaseRunner {
   run(fx: Fx, kind: FaultKind): Promise<void>;
 }
 
-function defineCase<W extends World>(spec: FaultCase<W>): CaseRunner {
+function defineCase<W extends World>(scenario: FaultCase<W>): CaseRunner {
   return {
-    screen: spec.screen,
-    kinds: spec.kinds ?? FAULT_KINDS,
+    screen: scenario.screen,
+    kinds: scenario.kinds ?? FAULT_KINDS,
     async run(fx, kind) {
       await fx.backend.setClock(TUESDAY_9AM);
-      const world = await spec.prepare(fx);
+      const world = await scenario.prepare(fx);
       await seedStorage(fx.page, { ...RETURNING_RIDER, ...BASE_RECORDS, ...world.records });
-      if (spec.clock) await fx.page.clock.install();
+      if (scenario.clock) await fx.page.clock.install();
       // The discovery requests above are not the screen's.
       await fx.backend.clearLog();
       await fx.backend.fault({
-        path: spec.path(world),
-        ...(spec.method ? { method: spec.method } : {}),
+        path: scenario.path(world),
+        ...(scenario.method ? { method: scenario.method } : {}),
         ...FAULTS[kind],
       });
-      await spec.open(fx, world);
-      await spec.failed(fx, world, kind);
+      await scenario.open(fx, world);
+      await scenario.failed(fx, world, kind);
       await expectAccessible(fx.page);
-      await spec.works(fx, world, kind);
-      if (spec.recover) {
+      await scenario.works(fx, world, kind);
+      if (scenario.recover) {
         await fx.backend.clearFaults();
-        await spec.recover(fx, world, kind);
+        await scenario.recover(fx, world, kind);
       }
-      const changed = new Set(spec.changes ?? []);
+      const changed = new Set(scenario.changes ?? []);
       const kept = Object.entries({ ...RETURNING_RIDER, ...BASE_RECORDS, ...world.records }).filter(
         ([key]) => !changed.has(key),
       );
@@ -788,10 +788,10 @@ const CASES: readonly CaseRunner[] = [
 ];
 
 test.describe("backend faults", () => {
-  for (const spec of CASES) {
-    for (const kind of spec.kinds) {
-      test(`${spec.screen}: ${kind}`, async ({ page, context, backend, pageErrors }) => {
-        await spec.run({ page, context, backend }, kind);
+  for (const scenario of CASES) {
+    for (const kind of scenario.kinds) {
+      test(`${scenario.screen}: ${kind}`, async ({ page, context, backend, pageErrors }) => {
+        await scenario.run({ page, context, backend }, kind);
         expect(pageErrors).toEqual([]);
       });
     }
@@ -988,10 +988,10 @@ const OFFLINE_CASES: readonly OfflineCase[] = [
 ];
 
 test.describe("offline, then online", () => {
-  for (const spec of OFFLINE_CASES) {
-    test(spec.screen, async ({ page, context, backend, pageErrors }) => {
+  for (const scenario of OFFLINE_CASES) {
+    test(scenario.screen, async ({ page, context, backend, pageErrors }) => {
       await backend.setClock(TUESDAY_9AM);
-      await spec.run({ page, context, backend });
+      await scenario.run({ page, context, backend });
       expect(pageErrors).toEqual([]);
     });
   }

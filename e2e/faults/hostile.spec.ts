@@ -443,12 +443,12 @@ const STORAGE_CASES: readonly HostileCase[] = [
   },
 ];
 
-async function run(fx: Fx, spec: HostileCase, pageErrors: string[]): Promise<void> {
+async function run(fx: Fx, scenario: HostileCase, pageErrors: string[]): Promise<void> {
   const { page, context, backend } = fx;
   await backend.setClock(TUESDAY_9AM);
-  if (spec.geolocation) await context.grantPermissions(["geolocation"]);
+  if (scenario.geolocation) await context.grantPermissions(["geolocation"]);
   const hostileRequests = watchHostileRequests(page);
-  const setup = await spec.prepare(fx);
+  const setup = await scenario.prepare(fx);
   for (const [path, body] of setup.overrides) await backend.override(path, body);
   await seedStorage(page, { ...RETURNING_RIDER, ...setup.records });
   await page.goto(setup.path);
@@ -464,17 +464,17 @@ async function run(fx: Fx, spec: HostileCase, pageErrors: string[]): Promise<voi
 }
 
 test.describe("hostile backend answers", () => {
-  for (const spec of BACKEND_CASES) {
-    test(spec.screen, async ({ page, context, backend, pageErrors }) => {
-      await run({ page, context, backend }, spec, pageErrors);
+  for (const scenario of BACKEND_CASES) {
+    test(scenario.screen, async ({ page, context, backend, pageErrors }) => {
+      await run({ page, context, backend }, scenario, pageErrors);
     });
   }
 });
 
 test.describe("hostile stored records", () => {
-  for (const spec of STORAGE_CASES) {
-    test(spec.screen, async ({ page, context, backend, pageErrors }) => {
-      await run({ page, context, backend }, spec, pageErrors);
+  for (const scenario of STORAGE_CASES) {
+    test(scenario.screen, async ({ page, context, backend, pageErrors }) => {
+      await run({ page, context, backend }, scenario, pageErrors);
     });
   }
 });

@@ -125,11 +125,15 @@ describe("errors", () => {
     await expect(client.sendJson("PUT", "/api/x", {})).rejects.toThrow(new Error(message));
   });
 
-  it("lets network failures through unchanged", async () => {
-    const offline = new TypeError("Failed to fetch");
-    vi.stubGlobal("fetch", vi.fn().mockRejectedValue(offline));
+  it("words a failed connection in the app's own language, and keeps cancellations as they are", async () => {
+    await import("../i18n/setup");
+    vi.stubGlobal("fetch", vi.fn().mockRejectedValue(new TypeError("Failed to fetch")));
     const client = await loadClient();
-    await expect(client.fetchTrainsLive()).rejects.toBe(offline);
+    await expect(client.fetchTrainsLive()).rejects.toThrow(new Error("Sin conexión"));
+    await expect(client.sendJson("PUT", "/api/x", {})).rejects.toThrow(new Error("Sin conexión"));
+    const cancelled = new DOMException("Aborted", "AbortError");
+    vi.stubGlobal("fetch", vi.fn().mockRejectedValue(cancelled));
+    await expect(client.getJson("/api/x")).rejects.toBe(cancelled);
   });
 
   it("reads a success that is not JSON as an empty record, which a reader refuses", async () => {
@@ -267,7 +271,7 @@ describe("shared reads", () => {
     const fresh = client.fetchStopArrivals("74", undefined, { fresh: true });
     vi.setSystemTime(START + 3_000);
     calls[0].fail(new TypeError("Failed to fetch"));
-    await expect(old).rejects.toThrow("Failed to fetch");
+    await expect(old).rejects.toThrow();
     expect(client.arrivalsCache.get("74")?.startedAt).toBe(START + 1_000);
 
     const shared = client.fetchStopArrivals("74");

@@ -1,3 +1,4 @@
+import i18next from "i18next";
 // The one module that talks to the backend. No time limit and no retries
 // here: polling and retrying belong to the callers.
 
@@ -76,9 +77,24 @@ function failure(record: unknown, status: number): Error {
   return new Error(`Error ${status}`);
 }
 
+/**
+ * The request itself. A connection that fails before any answer gives the
+ * browser's own wording ("Failed to fetch"), which riders would see on the
+ * screens that show a failure's message; it becomes the app's own text.
+ * Cancellations stay as they are.
+ */
+async function request(url: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, init);
+  } catch (error) {
+    if (error instanceof DOMException && error.name === "AbortError") throw error;
+    throw new Error(i18next.t("states.offline"));
+  }
+}
+
 /** GET of a backend path; the parsed JSON, or an empty record when the body is not JSON. */
 export async function getJson(path: string, signal?: AbortSignal): Promise<unknown> {
-  const response = await fetch(API_BASE_URL + path, { headers: requestHeaders(), signal });
+  const response = await request(API_BASE_URL + path, { headers: requestHeaders(), signal });
   const record = await readBody(response);
   if (!response.ok) throw failure(record, response.status);
   return record;
@@ -86,7 +102,7 @@ export async function getJson(path: string, signal?: AbortSignal): Promise<unkno
 
 /** A write; never cancellable, and the body of a success is not read. */
 export async function sendJson(method: string, path: string, body: unknown): Promise<void> {
-  const response = await fetch(API_BASE_URL + path, {
+  const response = await request(API_BASE_URL + path, {
     method,
     headers: requestHeaders({ "Content-Type": "application/json" }),
     body: JSON.stringify(body),
