@@ -5,11 +5,11 @@ import { recordNotifications, setPageVisible, shownNotifications, startHidden } 
 import {
   type Backend,
   busStations,
-  busySpot,
   expect,
   expectAccessible,
   RETURNING_RIDER,
   seedStorage,
+  stopWithArrivals,
   stopWithLines,
   TUESDAY_9AM,
   test,
@@ -186,10 +186,13 @@ test.describe("alert editor and alerts screen", () => {
       page,
       context,
     }) => {
-      const spot = await busySpot(page, 1);
+      const stop = await stopWithArrivals(page);
+      const spot = busStations().find((station) => station.id === stop.stopId);
+      if (!spot) throw new Error(`stop ${stop.stopId} is not in the dataset`);
       await context.setGeolocation({ latitude: spot.lat, longitude: spot.lon });
       await seedStorage(page, RETURNING_RIDER);
       await page.goto("/inicio");
+      // The stop under the rider comes first among the nearby stops.
       const bell = page.getByRole("button", { name: /^Avisarme · / }).first();
       await expect(bell).toBeVisible();
       const line = ((await bell.getAttribute("aria-label")) ?? "").replace("Avisarme · ", "");
@@ -197,8 +200,7 @@ test.describe("alert editor and alerts screen", () => {
 
       const dialog = page.getByRole("dialog", { name: "Nuevo aviso" });
       const stopField = dialog.getByRole("textbox", { name: "Número de parada" });
-      await expect(stopField).not.toHaveValue("");
-      expect(spot.stops.map((s) => s.stopId)).toContain(await stopField.inputValue());
+      await expect(stopField).toHaveValue(stop.stopId);
       await expect(dialog.getByRole("textbox", { name: "Línea" })).toHaveValue(line);
       await expect(
         dialog
