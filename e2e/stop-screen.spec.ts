@@ -73,8 +73,8 @@ test.describe("stop screen", () => {
     backend,
   }) => {
     const { stop, bus } = await followableArrival(page);
-    test.skip(!bus, "no bus with a known position at this hour");
-    if (!bus || bus.bus === null) return;
+    // On a weekday morning the sample network always has a bus on its way with a position.
+    if (!bus || bus.bus === null) throw new Error("no bus with a known position at this hour");
     await page.clock.install();
     await page.goto(`/parada/${stop.stopId}?linea=${encodeURIComponent(bus.line)}&bus=${bus.bus}`);
     const tracker = page.getByRole("region", { name: `Seguimiento del bus ${bus.bus}` });
@@ -279,8 +279,7 @@ test.describe("stop screen faults", () => {
 
   test("a failed route read shows the tracker's error and keeps the arrivals", async ({ page, backend }) => {
     const { stop, bus } = await followableArrival(page);
-    test.skip(!bus, "no followable bus");
-    if (!bus) return;
+    if (!bus) throw new Error("no bus with a known position at this hour");
     await backend.fault({
       path: `/api/emt/lines/${encodeURIComponent(bus.line)}/route`,
       status: 500,
