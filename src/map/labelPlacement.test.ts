@@ -1,0 +1,112 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { boxesOverlap, type LabelBox, labelCandidateOffsets, placeLabels } from "./labelPlacement";
+
+const box = (x: number, y: number, width = 40, height = 20): LabelBox => ({ point: { x, y }, width, height });
+
+describe("labelCandidateOffsets", () => {
+  it("orders the candidates of a 40 × 20 box by cost, down before up and left before right", () => {
+    expect(labelCandidateOffsets({ width: 40, height: 20 }).slice(0, 12)).toEqual([
+      [0, 0],
+      [-22, 0],
+      [22, 0],
+      [0, 24],
+      [0, -24],
+      [-44, 0],
+      [44, 0],
+      [-22, 24],
+      [22, 24],
+      [-22, -24],
+      [22, -24],
+      [0, 48],
+    ]);
+  });
+
+  it("gives 95 distinct offsets for any size, cheapest first", () => {
+    fc.assert(
+      fc.property(fc.nat(300), fc.nat(100), (width, height) => {
+        const offsets = labelCandidateOffsets({ width, height });
+        expect(offsets).toHaveLength(95);
+        expect(offsets[0]).toEqual([0, 0]);
+        const cost = ([dx, dy]: number[]) => 0.7 * Math.abs(dx) + Math.abs(dy) + (dy < 0 ? 4 : 0);
+        for (let i = 1; i < offsets.length; i++)
+          expect(cost(offsets[i])).toBeGreaterThanOrEqual(cost(offsets[i - 1]));
+        expect(offsets).toContainEqual([width + 4, 9 * (height + 4)]);
+        expect(offsets).toContainEqual([-(width + 4), -9 * (height + 4)]);
+      }),
+    );
+  });
+});
+
+describe("boxesOverlap", () => {
+  // Two 40 × 20 boxes side by side: centres 44 px apart leave exactly the 4 px gap.
+  it.each([
+    ["edges exactly 4 px apart across", 44, 0, false],
+    ["edges 3.9 px apart across", 43.9, 0, true],
+    ["edges exactly 4 px apart down", 0, 24, false],
+    ["edges 3.9 px apart down", 0, 23.9, true],
+    ["close across but far down", 10, 30, false],
+    ["same centre", 0, 0, true],
+  ])("%s", (_name, x, y, expected) => {
+    expect(boxesOverlap(box(0, 0), x, y, box(0, 0))).toBe(expected);
+  });
+});
+
+describe("placeLabels", () => {
+  it("keeps a label that fits, and a lone label always", () => {
+    expect(placeLabels([box(10, 10)], [])).toEqual([[0, 0]]);
+    expect(placeLabels([box(0, 0)], [box(100, 100)])).toEqual([[0, 0]]);
+  });
+
+  it.each([
+    // 0.7 × 44 = 30.8 > 24: one row down.
+    ["40 × 20 goes one row down", 40, 20, [0, 24]],
+    // 0.7 × 14 = 9.8 < 24: a full step left is cheaper.
+    ["10 × 20 steps a full width left", 10, 20, [-14, 0]],
+  ])("moves the second of two equal labels on one point: %s", (_name, width, height, second) => {
+    expect(placeLabels([box(0, 0, width, height), box(0, 0, width, height)], [])).toEqual([[0, 0], second]);
+  });
+
+  it("leaves obstacles in place and does not change its inputs", () => {
+    const labels = [box(0, 0)];
+    const obstacles = [box(0, 0, 14, 14)];
+    const before = JSON.stringify([labels, obstacles]);
+    // The 14 px obstacle blocks the half steps ((40 + 14) / 2 + 4 = 31 > 22); one row down frees it.
+    expect(placeLabels(labels, obstacles)).toEqual([[0, 24]]);
+    expect(JSON.stringify([labels, obstacles])).toBe(before);
+  });
+
+  it("keeps a label with no free candidate at its point, and it still blocks later labels", () => {
+    const wall = box(0, 0, 2000, 2000);
+    const [first, second] = placeLabels([box(0, 0), box(0, 0)], [wall]);
+    expect(first).toEqual([0, 0]);
+    expect(second).toEqual([0, 0]);
+    // Without the wall, the stuck label at the origin pushes a later one away.
+    const offsets = placeLabels([box(0, 0), box(0, 0), box(0, 0)], []);
+    expect(offsets).toEqual([
+      [0, 0],
+      [0, 24],
+      [0, -24],
+    ]);
+  });
+
+  it("never leaves two placed labels overlapping when room is free", () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.record({ x: fc.integer({ min: 0, max: 200 }), y: fc.integer({ min: 0, max: 200 }) }), {
+          maxLength: 8,
+        }),
+        (points) => {
+          const labels = points.map(({ x, y }) => box(x, y));
+          const offsets = placeLabels(labels, []);
+          const placed = labels.map((l, i) => box(l.point.x + offsets[i][0], l.point.y + offsets[i][1]));
+          for (let i = 0; i < placed.length; i++) {
+            for (let j = 0; j < i; j++) {
+              expect(boxesOverlap(placed[i], placed[i].point.x, placed[i].point.y, placed[j])).toBe(false);
+            }
+          }
+        },
+      ),
+    );
+  });
+});
