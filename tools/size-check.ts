@@ -5,7 +5,8 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
-const dist = join(import.meta.dirname, "..", "dist");
+// The same output folder the build used (side-by-side builds name their own).
+const dist = process.env.TRAYECTA_DIST_DIR || join(import.meta.dirname, "..", "dist");
 const budget = {
   entryKbGzip: (
     JSON.parse(readFileSync(join(import.meta.dirname, "..", "bench", "budgets.json"), "utf8")) as {
