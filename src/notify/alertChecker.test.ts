@@ -281,6 +281,24 @@ describe("once per alert and bus", () => {
     ]);
   });
 
+  it("one pass warns at most once per alert, however many buses are due", async () => {
+    await startRun([alert({ id: "a1" }), alert({ id: "a2", minutes: 10 })]);
+    answers["5104"] = Array.from({ length: 5_000 }, (_, i) => arrival({ bus: 1 + i, seconds: 60 }));
+    await checker.checkArrivalAlerts();
+    expect(shown().map((n) => n.id)).toEqual([
+      notifications.notificationId("a1:1"),
+      notifications.notificationId("a2:1"),
+    ]);
+    // The buses left over warn on later passes, one per alert each time.
+    await checker.checkArrivalAlerts();
+    expect(shown().map((n) => n.id)).toEqual([
+      notifications.notificationId("a1:1"),
+      notifications.notificationId("a2:1"),
+      notifications.notificationId("a1:2"),
+      notifications.notificationId("a2:2"),
+    ]);
+  });
+
   it("two alerts on the same stop and line each warn once for the same bus", async () => {
     await startRun([alert({ id: "a5", minutes: 5 }), alert({ id: "a10", minutes: 10 })]);
     answers["5104"] = [arrival({ bus: 917, seconds: 240 })];

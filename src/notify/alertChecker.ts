@@ -11,7 +11,9 @@ import {
 } from "./localNotifications";
 
 // While the app is open and in view, warns once per alert and bus when a bus
-// of the alert's line is due at its stop within the alert's minutes.
+// of the alert's line is due at its stop within the alert's minutes. One pass
+// warns at most once per alert: an answer listing many due buses of the line
+// must not become as many notifications; the next bus warns on a later pass.
 
 export const ALERT_CHECK_MS = 30_000;
 
@@ -93,6 +95,8 @@ export async function checkArrivalAlerts(): Promise<void> {
       } catch {
         return;
       }
+      // The other due buses stay unrecorded, so a later pass warns about them.
+      break;
     }
   }
   alertCheckPrimed = true;
