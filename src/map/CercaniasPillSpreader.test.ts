@@ -1,0 +1,63 @@
+import type { Map as MapLibreMap } from "maplibre-gl";
+import { describe, expect, it } from "vitest";
+import type { NetworkData } from "../api/network";
+import { spreadCercaniasPills } from "./CercaniasPillSpreader";
+
+// Projection by hand: one degree is 1000 px, so positions read as pixels.
+function mapWith(markers: HTMLElement[]): MapLibreMap {
+  const container = document.createElement("div");
+  container.append(...markers);
+  return {
+    getContainer: () => container,
+    project: ([lon, lat]: [number, number]) => ({ x: lon * 1000, y: -lat * 1000 }),
+  } as unknown as MapLibreMap;
+}
+
+function marker(network: string, station: string, width: number, height = 24): HTMLElement {
+  const el = document.createElement("div");
+  el.dataset.network = network;
+  el.dataset.station = station;
+  el.appendChild(document.createElement("div"));
+  Object.defineProperty(el, "offsetWidth", { value: width });
+  Object.defineProperty(el, "offsetHeight", { value: height });
+  return el;
+}
+
+const data = (ids: Record<string, [number, number]>): NetworkData => ({
+  source: "t",
+  lines: [],
+  stations: Object.fromEntries(
+    Object.entries(ids).map(([id, [x, y]]) => [id, { name: id, lon: x / 1000, lat: -y / 1000 }]),
+  ),
+});
+
+const translate = (el: HTMLElement) => (el.firstElementChild as HTMLElement).style.translate;
+
+describe("spreadCercaniasPills", () => {
+  it("moves a Cercanías pill off a Metro pill and off earlier Cercanías pills; Metro pills stay", () => {
+    const metroPill = marker("metro", "m", 80);
+    const first = marker("cercanias", "c1", 80);
+    const second = marker("cercanias", "c2", 80);
+    const hidden = marker("cercanias", "c3", 0);
+    const unknown = marker("cercanias", "zz", 80);
+    const map = mapWith([metroPill, first, second, hidden, unknown]);
+    spreadCercaniasPills(
+      map,
+      data({ m: [100, 100] }),
+      data({ c1: [100, 100], c2: [100, 100], c3: [100, 100] }),
+    );
+    expect(translate(metroPill)).toBe("");
+    // 80 × 24 boxes: a row down (28) is cheaper than a full step aside (0.7 × 84).
+    expect(translate(first)).toBe("0px 28px");
+    expect(translate(second)).toBe("0px -28px");
+    expect(translate(hidden)).toBe("");
+    expect(translate(unknown)).toBe("");
+  });
+
+  it("clears an earlier translation when the pill is free again", () => {
+    const pill = marker("cercanias", "c1", 80);
+    (pill.firstElementChild as HTMLElement).style.translate = "0px 28px";
+    spreadCercaniasPills(mapWith([pill]), data({}), data({ c1: [0, 0] }));
+    expect(translate(pill)).toBe("");
+  });
+});

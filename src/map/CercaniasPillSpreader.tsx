@@ -1,0 +1,78 @@
+// With both networks on one map, the Cercanías pills step aside from the
+// Metro pills (and from one another) whenever a zoom ends. Only the pill
+// inside each marker moves, so the marker keeps its anchor on the station.
+
+import type { Map as MapLibreMap } from "maplibre-gl";
+import { useEffect } from "react";
+import type { NetworkData } from "../api/network";
+import { type LabelBox, placeLabels } from "./labelPlacement";
+import type { RailNetwork } from "./networkFeatures";
+
+export interface CercaniasPillSpreaderProps {
+  map: MapLibreMap;
+  metro: NetworkData;
+  renfe: NetworkData;
+}
+
+interface PillBox extends LabelBox {
+  pill: HTMLElement | null;
+}
+
+function pillMarkers(map: MapLibreMap, network: RailNetwork, data: NetworkData): HTMLElement[] {
+  const all = map.getContainer().querySelectorAll<HTMLElement>(`[data-network="${network}"][data-station]`);
+  return [...all].filter((el) => Object.hasOwn(data.stations, el.dataset.station ?? ""));
+}
+
+function pillOf(marker: HTMLElement): HTMLElement | null {
+  return marker.firstElementChild instanceof HTMLElement ? marker.firstElementChild : null;
+}
+
+function clearTranslations(map: MapLibreMap, renfe: NetworkData): void {
+  for (const marker of pillMarkers(map, "cercanias", renfe)) {
+    const pill = pillOf(marker);
+    if (pill) pill.style.translate = "";
+  }
+}
+
+function shownBoxes(map: MapLibreMap, markers: readonly HTMLElement[], data: NetworkData): PillBox[] {
+  const boxes: PillBox[] = [];
+  for (const marker of markers) {
+    const width = marker.offsetWidth;
+    if (width <= 0) continue;
+    const station = data.stations[marker.dataset.station ?? ""];
+    boxes.push({
+      point: map.project([station.lon, station.lat]),
+      width,
+      height: marker.offsetHeight,
+      pill: pillOf(marker),
+    });
+  }
+  return boxes;
+}
+
+export function spreadCercaniasPills(map: MapLibreMap, metro: NetworkData, renfe: NetworkData): void {
+  clearTranslations(map, renfe);
+  const labels = shownBoxes(map, pillMarkers(map, "cercanias", renfe), renfe);
+  const obstacles = shownBoxes(map, pillMarkers(map, "metro", metro), metro);
+  placeLabels(labels, obstacles).forEach(([dx, dy], i) => {
+    const pill = labels[i].pill;
+    if (pill) pill.style.translate = dx === 0 && dy === 0 ? "" : `${dx}px ${dy}px`;
+  });
+}
+
+export function CercaniasPillSpreader({ map, metro, renfe }: CercaniasPillSpreaderProps) {
+  useEffect(() => {
+    const spread = () => spreadCercaniasPills(map, metro, renfe);
+    spread();
+    map.on("zoomend", spread);
+    return () => {
+      map.off("zoomend", spread);
+      try {
+        clearTranslations(map, renfe);
+      } catch {
+        // The map's container may be gone with it.
+      }
+    };
+  }, [map, metro, renfe]);
+  return null;
+}

@@ -1,0 +1,171 @@
+import { act, cleanup } from "@testing-library/react";
+import type { Map as MapLibreMap } from "maplibre-gl";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { NetworkData, NetworkLine } from "../api/network";
+import { renderWithI18n } from "../ui/testI18n";
+import { FakeMap, resetFakeMaplibre } from "./maplibreFake";
+import { NetworkLayer } from "./NetworkLayer";
+import { NetworkLayers } from "./NetworkLayers";
+
+const router = vi.hoisted(() => ({ navigate: vi.fn<(path: string) => void>() }));
+vi.mock("../app/router", () => router);
+
+function line(id: string, short: string, stations: string[]): NetworkLine {
+  return {
+    id,
+    short,
+    name: short,
+    color: "#aa0000",
+    textColor: "#ffffff",
+    direction: 0,
+    stations,
+    minutes: stations.slice(1).map(() => 2),
+    headwayPeak: 300,
+    headwayOff: 600,
+  };
+}
+
+const metro: NetworkData = {
+  source: "t",
+  stations: {
+    sol: { name: "Sol", lat: 40.417, lon: -3.703 },
+    opera: { name: "Ópera", lat: 40.418, lon: -3.709 },
+  },
+  lines: [line("m1", "1", ["sol", "opera"])],
+};
+
+const renfe: NetworkData = {
+  source: "t",
+  stations: {
+    "18000": { name: "Vozide-Atocha Cercanías", lat: 40.406, lon: -3.69 },
+    "18001": { name: "Vozide-Sol", lat: 40.417, lon: -3.703 },
+  },
+  lines: [line("c3", "C3", ["18000", "18001"]), line("c4", "C4", ["18000"])],
+};
+
+function newMap(zoom = 13): FakeMap {
+  const container = document.createElement("div");
+  document.body.appendChild(container);
+  return new FakeMap({ container, zoom });
+}
+
+const asMap = (map: FakeMap) => map as unknown as MapLibreMap;
+const pills = (map: FakeMap) => [...map.getContainer().querySelectorAll<HTMLElement>("[data-station]")];
+
+beforeEach(() => {
+  resetFakeMaplibre();
+  router.navigate.mockReset();
+});
+
+afterEach(() => {
+  cleanup();
+  document.body.innerHTML = "";
+});
+
+describe("NetworkLayer", () => {
+  it("stacks both networks lines below circles, Metro first", () => {
+    const map = newMap();
+    renderWithI18n(<NetworkLayers map={asMap(map)} metro={metro} renfe={renfe} showLines />);
+    expect(map.layers.map((l) => l.id)).toEqual([
+      "metro-lines",
+      "cercanias-lines",
+      "metro-stations",
+      "cercanias-stations",
+    ]);
+    expect(map.getLayer("metro-stations")?.paint["circle-color"]).toBe("#c8242b");
+    expect(map.getLayer("cercanias-stations")?.paint["circle-color"]).toBe("#7a3fb8");
+    expect(pills(map).map((el) => `${el.dataset.network}:${el.dataset.station}`)).toEqual([
+      "metro:sol",
+      "metro:opera",
+      "cercanias:18000",
+      "cercanias:18001",
+    ]);
+  });
+
+  it.each([
+    ["marked", true, 13.9, 14],
+    ["unmarked", false, 12.9, 13],
+  ])("switches circles for pills at the %s threshold", (_name, marked, below, at) => {
+    const map = newMap(below);
+    renderWithI18n(
+      <NetworkLayer
+        map={asMap(map)}
+        data={renfe}
+        network="cercanias"
+        showLines
+        lineFilter="all"
+        marked={marked}
+      />,
+    );
+    expect(map.getLayer("cercanias-stations")?.layout.visibility).toBe("visible");
+    expect(pills(map).every((el) => el.style.display === "none")).toBe(true);
+    act(() => {
+      map.setZoom(at);
+    });
+    expect(map.getLayer("cercanias-stations")?.layout.visibility).toBe("none");
+    expect(pills(map).every((el) => el.style.display === "")).toBe(true);
+  });
+
+  it("filters lines but keeps every serving line on the badges; compact pills hang above the station", () => {
+    const map = newMap();
+    renderWithI18n(
+      <NetworkLayer map={asMap(map)} data={renfe} network="cercanias" showLines lineFilter="C4" />,
+    );
+    expect(map.getSource("cercanias-lines")?.data).toMatchObject({
+      features: [{ properties: { color: "#aa0000" } }],
+    });
+    const [atocha] = pills(map);
+    expect(pills(map)).toHaveLength(1);
+    expect(atocha.textContent).toBe("AtochaC3C4");
+    expect(atocha.dataset.lift).toBe("10");
+    expect(map.markers.values().next().value?.options).toMatchObject({ anchor: "bottom", offset: [0, -10] });
+  });
+
+  it("draws no lines without showLines but keeps stations", () => {
+    const map = newMap();
+    renderWithI18n(
+      <NetworkLayer map={asMap(map)} data={metro} network="metro" showLines={false} lineFilter="all" />,
+    );
+    expect(map.getSource("metro-lines")?.data).toMatchObject({ features: [] });
+    expect(map.getSource("metro-stations")?.data).toMatchObject({ features: [{}, {}] });
+  });
+
+  it("opens the station screen from a pill without the map seeing the tap, and from a circle", () => {
+    const map = newMap(14);
+    const mapClick = vi.fn();
+    map.getContainer().addEventListener("click", mapClick);
+    renderWithI18n(<NetworkLayer map={asMap(map)} data={metro} network="metro" showLines lineFilter="all" />);
+    pills(map)[1].click();
+    expect(router.navigate).toHaveBeenLastCalledWith("/estacion/metro/opera");
+    expect(mapClick).not.toHaveBeenCalled();
+    map.fireLayer("click", "metro-stations", { features: [{ properties: { id: "sol" } }] });
+    expect(router.navigate).toHaveBeenLastCalledWith("/estacion/metro/sol");
+    map.fireLayer("click", "metro-stations", { features: [{ properties: { id: "" } }] });
+    expect(router.navigate).toHaveBeenCalledTimes(2);
+  });
+
+  it("takes everything down on unmount, so the next layer draws even after a removal throws", () => {
+    const map = newMap();
+    const first = renderWithI18n(
+      <NetworkLayer map={asMap(map)} data={metro} network="metro" showLines lineFilter="all" />,
+    );
+    // A style half gone: removing the circle layer throws.
+    const removeLayer = map.removeLayer.bind(map);
+    const spy = vi.spyOn(map, "removeLayer").mockImplementation((id: string) => {
+      if (id === "metro-stations") throw new Error("style is gone");
+      return removeLayer(id);
+    });
+    first.unmount();
+    expect(pills(map)).toHaveLength(0);
+    expect(map.getLayer("metro-lines")).toBeUndefined();
+    expect(map.getSource("metro-lines")).toBeUndefined();
+    spy.mockRestore();
+    map.removeLayer("metro-stations");
+    map.removeSource("metro-stations");
+
+    renderWithI18n(<NetworkLayer map={asMap(map)} data={metro} network="metro" showLines lineFilter="all" />);
+    expect(map.getLayer("metro-stations")).toBeDefined();
+    expect(pills(map)).toHaveLength(2);
+    expect(map.listenerCount("zoom")).toBe(1);
+  });
+});
