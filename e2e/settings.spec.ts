@@ -547,6 +547,9 @@ async function devState(page: Page): Promise<{ deletedInstalls: string[] }> {
 
 const deletes = (log: LoggedRequest[]) => log.filter((r) => r.method === "DELETE");
 
+/** What a failed deletion says; the update check's "No se pudo comprobar" is about something else. */
+const DELETE_FAILED = "No se pudieron borrar todos tus datos. Inténtalo de nuevo.";
+
 test.describe("delete my data", () => {
   test("removes the alerts, deletes the statistics on the backend, and says it is done", async ({
     page,
@@ -654,7 +657,8 @@ test.describe("delete my data", () => {
       await backend.fault({ path: "/api/telemetry", method: "DELETE", ...fault });
       await page.goto("/ajustes");
       await deleteMyData(page);
-      await expect(page.getByText("No se pudo comprobar")).toBeVisible();
+      await expect(page.getByText(DELETE_FAILED)).toBeVisible();
+      await expect(page.getByText("No se pudo comprobar")).toHaveCount(0);
       await expect(page.getByText("Hecho: tus datos se han borrado.")).toHaveCount(0);
       await expect(
         page.getByText("Borra tus estadísticas y tus avisos del servidor, y retira tu identificador."),
@@ -671,7 +675,7 @@ test.describe("delete my data", () => {
       await backend.clearFaults();
       await page.getByRole("button", { name: "Sí, borrar" }).click();
       await expect(page.getByText("Hecho: tus datos se han borrado.")).toBeVisible();
-      await expect(page.getByText("No se pudo comprobar")).toHaveCount(0);
+      await expect(page.getByText(DELETE_FAILED)).toHaveCount(0);
       // The browser may itself resend a request whose connection dropped.
       const deletion = deletes(await backend.requests("/api/telemetry"));
       expect(deletion.length).toBeGreaterThan(failedTries);
@@ -696,7 +700,7 @@ test.describe("delete my data", () => {
       await page.goto("/ajustes");
       await deleteMyData(page);
       if (failing) {
-        await expect(page.getByText("No se pudo comprobar")).toBeVisible();
+        await expect(page.getByText(DELETE_FAILED)).toBeVisible();
         await expect(page.getByText("Hecho: tus datos se han borrado.")).toHaveCount(0);
       } else {
         await expect(page.getByText("Hecho: tus datos se han borrado.")).toBeVisible();

@@ -481,6 +481,7 @@ export const DE_TRANSLATION: TranslationTable = {
     deleteYes: "Ja, löschen",
     deleteNo: "Abbrechen",
     deleteDone: "Erledigt: Deine Daten wurden gelöscht.",
+    deleteFailed: "Nicht alle deine Daten konnten gelöscht werden. Versuch es noch einmal.",
   },
   alerts: {
     title: "Alarme",

@@ -474,6 +474,7 @@ export const EN_TRANSLATION: TranslationTable = {
     deleteYes: "Yes, delete",
     deleteNo: "Cancel",
     deleteDone: "Done: your data has been deleted.",
+    deleteFailed: "Couldn’t delete all of your data. Try again.",
   },
   alerts: {
     title: "Alerts",

@@ -481,6 +481,7 @@ const table = {
     deleteYes: "Sí, borrar",
     deleteNo: "Cancelar",
     deleteDone: "Hecho: tus datos se han borrado.",
+    deleteFailed: "No se pudieron borrar todos tus datos. Inténtalo de nuevo.",
   },
   alerts: {
     title: "Avisos",

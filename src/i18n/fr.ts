@@ -478,6 +478,7 @@ export const FR_TRANSLATION: TranslationTable = {
     deleteYes: "Oui, supprimer",
     deleteNo: "Annuler",
     deleteDone: "C’est fait : vos données ont été supprimées.",
+    deleteFailed: "Impossible de supprimer toutes vos données. Réessayez.",
   },
   alerts: {
     title: "Alertes",

@@ -477,6 +477,7 @@ export const IT_TRANSLATION: TranslationTable = {
     deleteYes: "Sì, elimina",
     deleteNo: "Annulla",
     deleteDone: "Fatto: i tuoi dati sono stati eliminati.",
+    deleteFailed: "Impossibile eliminare tutti i tuoi dati. Riprova.",
   },
   alerts: {
     title: "Avvisi",

@@ -476,6 +476,7 @@ export const PT_TRANSLATION: TranslationTable = {
     deleteYes: "Sim, apagar",
     deleteNo: "Cancelar",
     deleteDone: "Feito: os teus dados foram apagados.",
+    deleteFailed: "Não foi possível apagar todos os teus dados. Tenta novamente.",
   },
   alerts: {
     title: "Avisos",

@@ -47,7 +47,7 @@ const GROUP_SIZES: Record<string, number> = {
   metro: 55,
   extra: 7,
   update: 11,
-  privacy: 19,
+  privacy: 20,
   alerts: 40,
   settings: 35,
   language: 5,
@@ -61,9 +61,9 @@ describe("the Spanish table", () => {
     expect(ES_DEFAULT).toBe(ES_TRANSLATION);
   });
 
-  it("holds 493 texts in 30 camelCase groups, in order and size", () => {
-    expect(countTexts(ES_TRANSLATION)).toBe(493);
-    expect(all).toHaveLength(493);
+  it("holds 494 texts in 30 camelCase groups, in order and size", () => {
+    expect(countTexts(ES_TRANSLATION)).toBe(494);
+    expect(all).toHaveLength(494);
     const sizes = Object.fromEntries(
       Object.keys(ES_TRANSLATION).map((group) => [
         group,

@@ -182,7 +182,7 @@ describe("PrivacySection data deletion", () => {
     await user.click(startButton());
     await user.click(yesButton());
 
-    expect(await screen.findByRole("alert")).toHaveTextContent(tx("update.error"));
+    expect(await screen.findByRole("alert")).toHaveTextContent(tx("privacy.deleteFailed"));
     expect(screen.queryByText(tx("privacy.deleteDone"))).toBeNull();
     expect(screen.getByText(tx("privacy.deleteDesc"))).toBeInTheDocument();
     expect(yesButton()).toBeEnabled();
@@ -214,7 +214,7 @@ describe("PrivacySection data deletion", () => {
     await user.click(yesButton());
     await screen.findByRole("alert");
     await user.click(screen.getByRole("button", { name: tx("privacy.deleteNo") }));
-    expect(screen.getByRole("alert")).toHaveTextContent(tx("update.error"));
+    expect(screen.getByRole("alert")).toHaveTextContent(tx("privacy.deleteFailed"));
 
     await user.click(startButton());
     expect(screen.queryByRole("alert")).toBeNull();

@@ -49,7 +49,7 @@ function DeleteBlock() {
           </span>
         </div>
       </div>
-      {failed ? <InlineError>{t("update.error")}</InlineError> : null}
+      {failed ? <InlineError>{t("privacy.deleteFailed")}</InlineError> : null}
       {confirming ? (
         <WarningNote className="flex flex-col gap-3">
           <p>{t("privacy.deleteConfirm")}</p>
