@@ -5,10 +5,13 @@ import { HomeScreen } from "../screens/HomeScreen";
 import {
   LazyAboutScreen,
   LazyAlertsScreen,
+  LazyBikeStationScreen,
+  LazyCercaniasStationScreen,
   LazyFavoritesScreen,
   LazyLanguageScreen,
   LazyLegalScreen,
   LazyLineScreen,
+  LazyMetroStationScreen,
   LazySearchScreen,
   LazySettingsScreen,
 } from "./lightScreens";
@@ -45,6 +48,13 @@ export function ScreenSwitch({ route }: { route: ScreenRoute }): ReactNode {
           initialBus={route.bus}
         />
       );
+    // One instance per station: another id starts afresh.
+    case "estacion-cercanias":
+      return route.id ? <LazyCercaniasStationScreen key={route.id} id={route.id} /> : null;
+    case "estacion-metro":
+      return route.id ? <LazyMetroStationScreen key={route.id} id={route.id} /> : null;
+    case "estacion-bici":
+      return route.id ? <LazyBikeStationScreen key={route.id} id={route.id} /> : null;
     case "privacidad":
       return <LazyLegalScreen kind="privacy" />;
     case "terminos":

@@ -11,6 +11,7 @@ const loadSearch = shared(() => import("../screens/SearchScreen"));
 const loadLine = shared(() => import("../screens/LineScreen"));
 const loadAlerts = shared(() => import("../screens/AlertsScreen"));
 const loadSettings = shared(() => import("./settingsScreens"));
+const loadStations = shared(() => import("../screens/station/stationScreens"));
 
 export const LazyConsentScreen = retryableLazy(loadFirstRun, (m) => m.ConsentScreen);
 export const LazyOnboardingScreen = retryableLazy(loadFirstRun, (m) => m.OnboardingScreen);
@@ -22,6 +23,9 @@ export const LazyAlertsScreen = retryableLazy(loadAlerts, (m) => m.AlertsScreen)
 export const LazySettingsScreen = retryableLazy(loadSettings, (m) => m.SettingsScreen);
 export const LazyLanguageScreen = retryableLazy(loadSettings, (m) => m.LanguageScreen);
 export const LazyAboutScreen = retryableLazy(loadSettings, (m) => m.AboutScreen);
+export const LazyCercaniasStationScreen = retryableLazy(loadStations, (m) => m.CercaniasStationScreen);
+export const LazyMetroStationScreen = retryableLazy(loadStations, (m) => m.MetroStationScreen);
+export const LazyBikeStationScreen = retryableLazy(loadStations, (m) => m.BikeStationScreen);
 
 const LIGHT_LOADERS = [
   loadFirstRun,
@@ -31,6 +35,7 @@ const LIGHT_LOADERS = [
   loadLine,
   loadAlerts,
   loadSettings,
+  loadStations,
 ];
 const LIGHT_SCREENS = [
   LazyConsentScreen,
@@ -43,6 +48,9 @@ const LIGHT_SCREENS = [
   LazySettingsScreen,
   LazyLanguageScreen,
   LazyAboutScreen,
+  LazyCercaniasStationScreen,
+  LazyMetroStationScreen,
+  LazyBikeStationScreen,
 ];
 
 export function resetLightScreens(): void {

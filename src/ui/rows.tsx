@@ -111,10 +111,11 @@ export function SwitchRow({ title, desc, checked, onChange, tap, className }: Sw
   );
 }
 
-const LIST_ROW = cx("flex items-center gap-3 px-4 py-3", ROW_DIVIDER);
+/** A list row: items centred and spaced, a divider under every row but the last of its list. */
+export const LIST_ROW_CLASS = cx("flex items-center gap-3 px-4 py-3", ROW_DIVIDER);
 
 export function ListRow({ className, ...rest }: HTMLAttributes<HTMLDivElement>) {
-  return <div {...rest} className={cx(LIST_ROW, className)} />;
+  return <div {...rest} className={cx(LIST_ROW_CLASS, className)} />;
 }
 
 export interface ListRowLinkProps extends AnchorHTMLAttributes<HTMLAnchorElement> {
@@ -122,5 +123,5 @@ export interface ListRowLinkProps extends AnchorHTMLAttributes<HTMLAnchorElement
 }
 
 export function ListRowLink({ className, ...rest }: ListRowLinkProps) {
-  return <RouteLink {...rest} className={cx(LIST_ROW, "text-ink no-underline", className)} />;
+  return <RouteLink {...rest} className={cx(LIST_ROW_CLASS, "text-ink no-underline", className)} />;
 }

@@ -1,0 +1,230 @@
+import { Navigation, TrainFront } from "lucide-react";
+import { type ReactNode, useEffect, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { loadDataset } from "../../api/datasets";
+import type { NetworkData, NetworkStation } from "../../api/network";
+import { lineColors, splitStationName } from "../../api/transit";
+import type { LiveTrain, LiveTrains } from "../../api/types";
+import { goBack } from "../../app/router";
+import { track } from "../../state/telemetry";
+import { LineBadge } from "../../ui/arrivals";
+import { ApiErrorCard, formatDistance, SectionHeading, StatusMessage } from "../../ui/blocks";
+import { PrimaryLink } from "../../ui/buttons";
+import { useLiveTrains } from "../../ui/cercanias/useLiveTrains";
+import {
+  InfoChip,
+  LineFilterChips,
+  LiveTrainCard,
+  PunctualityBar,
+  TrainAlertsBanner,
+  TrainDataCredit,
+} from "../../ui/cercanias/TrainWidgets";
+import { PageHeader } from "../../ui/headers";
+import { SkeletonBlock } from "../../ui/skeletons";
+import { useDistanceTo, useLoaded } from "./stationHooks";
+import { distanceChip, metroConnections, stationLines, stationOf, stationTrains } from "./stationLogic";
+
+const loadCercanias = () => loadDataset("cercanias");
+const loadMetro = () => loadDataset("metro");
+
+export interface CercaniasStationScreenProps {
+  /** The station code from the path. */
+  id: string;
+}
+
+export function CercaniasStationScreen({ id }: CercaniasStationScreenProps) {
+  const { t } = useTranslation();
+  const cercanias = useLoaded(loadCercanias);
+  const metro = useLoaded(loadMetro);
+
+  useEffect(() => {
+    track("station_view", { id });
+  }, [id]);
+
+  const data = cercanias.value;
+  const station = data ? stationOf(data.stations, id) : null;
+  const name = station ? splitStationName(station.name) : null;
+  const subtitle = name
+    ? [name.detail, t("trains.network")].filter((part) => part !== null && part !== "").join(" · ")
+    : undefined;
+
+  let body: ReactNode;
+  if (cercanias.failed) {
+    body = <ApiErrorCard onRetry={cercanias.retry} />;
+  } else if (data === null) {
+    body = <LoadingBlock className="h-64" />;
+  } else if (station === null) {
+    body = <StatusMessage tone="muted" icon={<TrainFront size={32} />} title={t("station.notFound")} />;
+  } else {
+    body = <StationBody id={id} station={station} data={data} metro={metro.value} />;
+  }
+
+  return (
+    <div className="pb-8">
+      <PageHeader
+        title={name ? name.title : t("trains.station")}
+        subtitle={subtitle}
+        onBack={() => goBack("/mapa")}
+      />
+      <div className="flex flex-col gap-4 px-5">{body}</div>
+    </div>
+  );
+}
+
+function LoadingBlock({ className }: { className: string }) {
+  const { t } = useTranslation();
+  return (
+    <>
+      <p role="status" className="sr-only">
+        {t("states.loading")}
+      </p>
+      <SkeletonBlock className={className} />
+    </>
+  );
+}
+
+interface StationBodyProps {
+  id: string;
+  station: NetworkStation;
+  data: NetworkData;
+  metro: NetworkData | null;
+}
+
+function StationBody({ id, station, data, metro }: StationBodyProps) {
+  const { t } = useTranslation();
+  const [filter, setFilter] = useState<string | null>(null);
+  const [showOthers, setShowOthers] = useState(false);
+  const live = useLiveTrains();
+  const lines = stationLines(data, id);
+
+  let livePart: ReactNode;
+  if (live.data !== null) {
+    livePart = (
+      <LivePart
+        feed={live.data}
+        id={id}
+        data={data}
+        lines={lines}
+        filter={filter}
+        showOthers={showOthers}
+        onToggleOthers={() => setShowOthers((shown) => !shown)}
+      />
+    );
+  } else if (live.failed) {
+    livePart = <ApiErrorCard onRetry={live.reload} />;
+  } else {
+    livePart = <LoadingBlock className="h-40" />;
+  }
+
+  return (
+    <>
+      <StationChips station={station} metro={metro} />
+      <LineFilterChips network={data} lines={lines} value={filter} onChange={setFilter} />
+      {livePart}
+      <PrimaryLink to={`/red?red=cercanias&hasta=${encodeURIComponent(id)}`}>
+        <Navigation size={18} aria-hidden="true" />
+        {t("station.howToGet")}
+      </PrimaryLink>
+      {live.data !== null ? <TrainDataCredit updatedAt={live.data.updatedAt} /> : null}
+    </>
+  );
+}
+
+function StationChips({ station, metro }: { station: NetworkStation; metro: NetworkData | null }) {
+  const { t, i18n } = useTranslation();
+  const meters = useDistanceTo(station);
+  const connections = metro ? metroConnections(metro, station.lat, station.lon) : [];
+  if (meters === null && connections.length === 0) return null;
+
+  let distance: ReactNode = null;
+  if (meters !== null) {
+    const text = formatDistance(meters, i18n.language);
+    const chip = distanceChip(meters);
+    distance =
+      chip.kind === "walk" ? (
+        <InfoChip label={t("trains.walkLabel", { distance: text })}>
+          {t("trains.walkValue", { minutes: chip.minutes })}
+        </InfoChip>
+      ) : (
+        <InfoChip label={t("trains.distance")}>{text}</InfoChip>
+      );
+  }
+
+  return (
+    <div className="flex flex-wrap gap-2">
+      {distance}
+      {metro
+        ? connections.map((connection) => (
+            <InfoChip
+              key={connection.id}
+              to={`/estacion/metro/${encodeURIComponent(connection.id)}`}
+              label={`${t("trains.connections")} · ${connection.name}`}
+            >
+              {connection.lines.map((line) => {
+                const colors = lineColors(metro, line);
+                return (
+                  <LineBadge
+                    key={line}
+                    line={line}
+                    size="sm"
+                    color={colors.color}
+                    textColor={colors.textColor}
+                  />
+                );
+              })}
+            </InfoChip>
+          ))
+        : null}
+    </div>
+  );
+}
+
+interface LivePartProps {
+  feed: LiveTrains;
+  id: string;
+  data: NetworkData;
+  lines: readonly string[];
+  filter: string | null;
+  showOthers: boolean;
+  onToggleOthers: () => void;
+}
+
+function LivePart({ feed, id, data, lines, filter, showOthers, onToggleOthers }: LivePartProps) {
+  const { t } = useTranslation();
+  const { platform, arriving, others, incidents } = stationTrains(feed, id, lines, filter);
+  const cards = (trains: readonly LiveTrain[]) =>
+    trains.map((train) => <LiveTrainCard key={train.id} train={train} network={data} stationId={id} />);
+
+  return (
+    <>
+      <TrainAlertsBanner alerts={incidents} network={data} />
+      <PunctualityBar trains={[...platform, ...arriving, ...others]} />
+      <section className="flex flex-col gap-2">
+        <SectionHeading>{t("trains.atPlatform")}</SectionHeading>
+        {platform.length === 0 ? (
+          <p className="text-body-sm text-muted">{t("trains.none")}</p>
+        ) : (
+          cards(platform)
+        )}
+      </section>
+      {arriving.length > 0 ? (
+        <section className="flex flex-col gap-2">
+          <SectionHeading>{t("trains.approaching")}</SectionHeading>
+          {cards(arriving)}
+        </section>
+      ) : null}
+      {others.length > 0 ? (
+        <button
+          type="button"
+          aria-expanded={showOthers}
+          data-tap="estacion-cercanias:otros"
+          onClick={onToggleOthers}
+          className="inline-flex min-h-12 w-full items-center justify-center rounded-2xl border border-line bg-transparent px-4 py-2 text-body-sm font-semibold text-ink"
+        >
+          {showOthers ? t("trains.hideOthers") : t("trains.seeOthers", { count: others.length })}
+        </button>
+      ) : null}
+      {showOthers && others.length > 0 ? <div className="flex flex-col gap-2">{cards(others)}</div> : null}
+    </>
+  );
+}

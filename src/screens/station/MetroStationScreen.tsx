@@ -1,0 +1,178 @@
+import { DoorOpen, Navigation, TrainFrontTunnel } from "lucide-react";
+import { type ReactNode, useEffect, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { fetchStopsNear } from "../../api/client";
+import { loadDataset } from "../../api/datasets";
+import type { NetworkData, NetworkStation } from "../../api/network";
+import { stationName } from "../../api/transit";
+import { goBack } from "../../app/router";
+import { track } from "../../state/telemetry";
+import { LineBadge } from "../../ui/arrivals";
+import { ApiErrorCard, Card, SectionHeading, StatusMessage } from "../../ui/blocks";
+import { PrimaryLink } from "../../ui/buttons";
+import { PageHeader } from "../../ui/headers";
+import { ListRow } from "../../ui/rows";
+import { SkeletonBlock } from "../../ui/skeletons";
+import { useDistanceTo, useLoaded } from "./stationHooks";
+import { busLinesOf, headwayMinutes, METRO_BUS_RADIUS_M, metroLineRows, stationOf } from "./stationLogic";
+import { StationTypeLine } from "./StationTypeLine";
+
+const loadMetro = () => loadDataset("metro");
+
+export interface MetroStationScreenProps {
+  /** The Metro station id from the path. */
+  id: string;
+}
+
+export function MetroStationScreen({ id }: MetroStationScreenProps) {
+  const { t } = useTranslation();
+  const metro = useLoaded(loadMetro);
+
+  useEffect(() => {
+    track("station_view", { id });
+  }, [id]);
+
+  const data = metro.value;
+  const station = data ? stationOf(data.stations, id) : null;
+
+  let body: ReactNode;
+  if (metro.failed) {
+    body = <ApiErrorCard onRetry={metro.retry} />;
+  } else if (data === null) {
+    body = (
+      <>
+        <p role="status" className="sr-only">
+          {t("states.loading")}
+        </p>
+        <SkeletonBlock className="h-64" />
+      </>
+    );
+  } else if (station === null) {
+    body = <StatusMessage tone="muted" icon={<TrainFrontTunnel size={32} />} title={t("station.notFound")} />;
+  } else {
+    body = <MetroStationBody id={id} station={station} data={data} />;
+  }
+
+  return (
+    <div className="pb-8">
+      <PageHeader title={station ? station.name : t("station.metro")} onBack={() => goBack("/buscar")} />
+      <div className="flex flex-col gap-4 px-5">{body}</div>
+    </div>
+  );
+}
+
+function MetroStationBody({ id, station, data }: { id: string; station: NetworkStation; data: NetworkData }) {
+  const { t } = useTranslation();
+  const meters = useDistanceTo(station);
+  const rows = metroLineRows(data, id);
+  const accesses = station.accesses ?? [];
+
+  return (
+    <>
+      <StationTypeLine kind="metro" meters={meters} />
+      <p className="flex items-center gap-2 text-caption text-muted">
+        <span aria-hidden="true" className="size-2 shrink-0 rounded-full bg-line" />
+        {t("station.scheduled")}
+      </p>
+
+      <section className="flex flex-col gap-2">
+        <SectionHeading>{t("station.lines")}</SectionHeading>
+        <Card>
+          {rows.map(({ line, towardId }) => (
+            <ListRow key={line.id}>
+              <span
+                className="inline-flex h-7 min-w-11 shrink-0 items-center justify-center rounded-lg px-2 text-caption font-extrabold"
+                style={{ backgroundColor: line.color, color: line.textColor }}
+              >
+                {line.short}
+              </span>
+              <span className="flex min-w-0 flex-col">
+                <span className="font-bold wrap-anywhere">
+                  {t("line.toward", { name: stationName(data, towardId) })}
+                </span>
+                <span className="text-caption text-muted">
+                  {t("station.headway", {
+                    peak: headwayMinutes(line.headwayPeak),
+                    off: headwayMinutes(line.headwayOff),
+                  })}
+                </span>
+              </span>
+            </ListRow>
+          ))}
+        </Card>
+      </section>
+
+      <section className="flex flex-col gap-2">
+        <SectionHeading>{t("station.busLines")}</SectionHeading>
+        <Card className="p-4">
+          <NearbyBusLines station={station} />
+        </Card>
+      </section>
+
+      <section className="flex flex-col gap-2">
+        <SectionHeading>{t("station.accesses")}</SectionHeading>
+        <Card className="flex flex-col gap-3 p-4">
+          {accesses.length === 0 ? (
+            <p className="text-body-sm text-muted">{t("station.noAccesses")}</p>
+          ) : (
+            accesses.map((access, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: entrances have no id and names may repeat
+              <div key={index} className="flex items-start gap-3">
+                <DoorOpen size={18} aria-hidden="true" className="mt-0.5 shrink-0 text-muted" />
+                <span className="flex min-w-0 flex-col">
+                  <span className="font-bold wrap-anywhere">{access.name}</span>
+                  {access.address ? (
+                    <span className="text-caption text-muted wrap-anywhere">{access.address}</span>
+                  ) : null}
+                </span>
+              </div>
+            ))
+          )}
+        </Card>
+      </section>
+
+      <PrimaryLink to={`/red?red=metro&hasta=${encodeURIComponent(id)}`}>
+        <Navigation size={18} aria-hidden="true" />
+        {t("station.howToGet")}
+      </PrimaryLink>
+    </>
+  );
+}
+
+/** The bus lines within 200 m: one read per station, its late answer dropped. */
+function NearbyBusLines({ station }: { station: NetworkStation }) {
+  const { t } = useTranslation();
+  const [lines, setLines] = useState<string[] | null>(null);
+  const { lat, lon } = station;
+
+  useEffect(() => {
+    let current = true;
+    setLines(null);
+    // Not cancelled: the read is cheap and its answer is simply ignored once stale.
+    fetchStopsNear([lon, lat], METRO_BUS_RADIUS_M).then(
+      (answer) => {
+        if (current) setLines(busLinesOf(answer.stops));
+      },
+      () => {
+        if (current) setLines([]);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [lat, lon]);
+
+  if (lines === null) return <p className="text-body-sm text-muted">{t("common.loading")}</p>;
+  if (lines.length === 0) {
+    return (
+      <p className="text-body-sm text-muted">{t("nearby.noneInRadius", { radius: METRO_BUS_RADIUS_M })}</p>
+    );
+  }
+  return (
+    <div className="flex flex-wrap gap-2">
+      {lines.map((line) => (
+        <LineBadge key={line} line={line} size="lg" />
+      ))}
+    </div>
+  );
+}

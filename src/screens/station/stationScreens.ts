@@ -1,0 +1,4 @@
+// The three station screens share one lazy chunk: they share their parts too.
+export { BikeStationScreen } from "./BikeStationScreen";
+export { CercaniasStationScreen } from "./CercaniasStationScreen";
+export { MetroStationScreen } from "./MetroStationScreen";
