@@ -701,3 +701,34 @@ test.describe("train ride", () => {
     await expectAccessible(page);
   });
 });
+
+test.describe("stored rides out of their time", () => {
+  const HOUR = 3_600_000;
+  const cases = [
+    ["started more than 3 h ago", -3 * HOUR - 60_000],
+    // A device clock that was wrong when the ride began.
+    ["started a day from now", 24 * HOUR],
+  ] as const;
+
+  for (const [when, offset] of cases) {
+    test(`a bus ride and a train ride ${when} are dropped: no banner, no poll`, async ({ page, backend }) => {
+      const bus = await busCase(page, backend);
+      const train = await trainCase(page, backend);
+      const startedAt = Date.now() + offset;
+      await seedStorage(page, {
+        ...RETURNING_RIDER,
+        "vianeta:viaje": JSON.stringify(busRideRecord(bus, { startedAt })),
+        "vianeta:viaje-tren": JSON.stringify(trainRideRecord(train, { startedAt })),
+      });
+      await page.clock.install();
+      await backend.clearLog();
+      await page.goto("/inicio");
+      await expect(page.getByRole("navigation", { name: "Navegación principal" })).toBeVisible();
+      await page.clock.fastForward(TRAIN_POLL_MS);
+      await expect(page.getByRole("link", { name: /^En el / })).toHaveCount(0);
+      expect(await backend.requests("/api/renfe/live")).toEqual([]);
+      expect(await backend.requests(`/api/emt/lines/${encodeURIComponent(bus.line)}/route`)).toEqual([]);
+      await expectAccessible(page);
+    });
+  }
+});

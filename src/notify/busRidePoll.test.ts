@@ -330,9 +330,13 @@ describe("the warning", () => {
 });
 
 describe("poll control", () => {
-  it("ends a ride older than 3 h without asking anything", async () => {
-    await startRide({ startedAt: NOW - 10_800_000 + 1_000 });
-    vi.setSystemTime(NOW + 2_000);
+  it.each([
+    ["older than 3 h", NOW - 10_800_000 + 1_000, NOW + 2_000],
+    // The device clock was set back after the ride started: its start now lies ahead.
+    ["started after the clock's now", NOW, NOW - 1],
+  ])("ends a ride %s without asking anything", async (_case, startedAt, pollAt) => {
+    await startRide({ startedAt });
+    vi.setSystemTime(pollAt);
     await poll.pollBusRide();
     expect(store.getBusRide()).toBeNull();
     expect(fakes.fetchLineRoute).not.toHaveBeenCalled();

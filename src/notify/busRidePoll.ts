@@ -21,6 +21,7 @@ import {
   updateBusRideLive,
 } from "../state/busRide";
 import { isPushActive } from "../state/push";
+import { rideAgeMs } from "../state/rideLimits";
 import { showInAppToast } from "../state/rideUi";
 import {
   cancelNotification,
@@ -98,7 +99,7 @@ function isSameRide(ride: BusRide | null, startedAt: number): ride is BusRide {
 export async function pollBusRide(): Promise<void> {
   const ride = getBusRide();
   if (!ride || busy) return;
-  if (Date.now() - ride.startedAt > RIDE_MAX_AGE_MS) {
+  if (rideAgeMs(ride.startedAt, Date.now()) > RIDE_MAX_AGE_MS) {
     endBusRide();
     return;
   }

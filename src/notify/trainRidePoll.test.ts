@@ -414,9 +414,13 @@ describe("poll control", () => {
     expect(live()).toBe(store.EMPTY_TRAIN_RIDE_LIVE);
   });
 
-  it("ends a ride older than 3 h without loading anything", async () => {
-    await startRun({ ride: storedRide({ startedAt: NOW - 3 * HOUR + 1_000 }) });
-    vi.setSystemTime(NOW + 2_000);
+  it.each([
+    ["older than 3 h", NOW - 3 * HOUR + 1_000, NOW + 2_000],
+    // The device clock was set back after the ride started: its start now lies ahead.
+    ["started after the clock's now", NOW, NOW - 1],
+  ])("ends a ride %s without loading anything", async (_case, startedAt, pollAt) => {
+    await startRun({ ride: storedRide({ startedAt }) });
+    vi.setSystemTime(pollAt);
     await poll.pollTrainRide();
     expect(store.getTrainRide()).toBeNull();
     expect(fakes.fetchTrainsLive).not.toHaveBeenCalled();

@@ -5,7 +5,7 @@ import type { NetworkData, NetworkLine } from "../api/network";
 import { stationTitle } from "../api/transit";
 import { endBusRide } from "../state/busRide";
 import { isPushActive } from "../state/push";
-import { DEFAULT_STOPS_BEFORE } from "../state/rideLimits";
+import { DEFAULT_STOPS_BEFORE, rideAgeMs } from "../state/rideLimits";
 import { showInAppToast } from "../state/rideUi";
 import {
   EMPTY_TRAIN_RIDE_LIVE,
@@ -114,7 +114,7 @@ function isSameRide(ride: TrainRide | null, startedAt: number): ride is TrainRid
 export async function pollTrainRide(): Promise<void> {
   const ride = getTrainRide();
   if (!ride || busy) return;
-  if (Date.now() - ride.startedAt > RIDE_MAX_AGE_MS) {
+  if (rideAgeMs(ride.startedAt, Date.now()) > RIDE_MAX_AGE_MS) {
     endTrainRide();
     return;
   }

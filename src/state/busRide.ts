@@ -2,7 +2,7 @@ import { fetchLineRoute, type LineRouteStop, type LonLat } from "../api/client";
 import { cancelNotification, notificationId } from "../notify/localNotifications";
 import { watchPosition } from "../platform/position";
 import { createStore } from "./createStore";
-import { clampStopsBefore, DEFAULT_STOPS_BEFORE } from "./rideLimits";
+import { clampStopsBefore, DEFAULT_STOPS_BEFORE, RIDE_MAX_AGE_MS, rideAgeMs } from "./rideLimits";
 import { closeStopsBeforeSheet, openStopsBeforeSheet } from "./rideUi";
 import { STORAGE_KEYS } from "./storageKeys";
 import { endTrainRide } from "./trainRide";
@@ -73,8 +73,7 @@ export interface BusRideStart {
 export type Translate = (key: string, options?: Record<string, unknown>) => string;
 
 export const BUS_RIDE_POLL_MS = 15_000;
-/** The longest a bus ride lasts. */
-export const RIDE_MAX_AGE_MS = 10_800_000;
+export { RIDE_MAX_AGE_MS };
 
 const POSITION_WATCH = { enableHighAccuracy: true, maximumAge: 10_000 } as const;
 
@@ -104,7 +103,7 @@ export function parseBusRide(raw: unknown, now = Date.now()): BusRide | null {
   if (typeof bus !== "number" || !Number.isFinite(bus)) return null;
   if (direction !== "toA" && direction !== "toB") return null;
   if (typeof startedAt !== "number" || !Number.isFinite(startedAt)) return null;
-  if (now - startedAt > RIDE_MAX_AGE_MS) return null;
+  if (rideAgeMs(startedAt, now) > RIDE_MAX_AGE_MS) return null;
   const ride: BusRide = {
     line,
     bus,

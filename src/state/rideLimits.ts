@@ -1,6 +1,19 @@
-// The warning distance that both ride stores share. Kept apart from the stores
-// because each store imports the other (starting one ride ends the other), and
-// these values are needed while a store reads its record at load time.
+// The warning distance and the age limit that both ride stores share. Kept
+// apart from the stores because each store imports the other (starting one
+// ride ends the other), and these values are needed while a store reads its
+// record at load time.
+
+/** The longest a ride, bus or train, lasts. */
+export const RIDE_MAX_AGE_MS = 10_800_000;
+
+/**
+ * How long ago a ride started. A start that lies ahead of `now` (the device
+ * clock was wrong when the ride began, or has been set back since) would never
+ * reach the limit and keep the ride for good, so it counts as endlessly old.
+ */
+export function rideAgeMs(startedAt: number, now: number): number {
+  return startedAt > now ? Number.POSITIVE_INFINITY : now - startedAt;
+}
 
 export const DEFAULT_STOPS_BEFORE = 2;
 export const MIN_STOPS_BEFORE = 1;

@@ -2,7 +2,7 @@ import type { LiveTrain } from "../api/client";
 import type { NetworkData, NetworkLine } from "../api/network";
 import { cancelNotification, notificationId } from "../notify/localNotifications";
 import { createStore } from "./createStore";
-import { clampStopsBefore, DEFAULT_STOPS_BEFORE } from "./rideLimits";
+import { clampStopsBefore, DEFAULT_STOPS_BEFORE, RIDE_MAX_AGE_MS, rideAgeMs } from "./rideLimits";
 import { closeStopsBeforeSheet, openStopsBeforeSheet } from "./rideUi";
 import { STORAGE_KEYS } from "./storageKeys";
 
@@ -55,7 +55,7 @@ export interface TrainRideState {
 }
 
 export const TRAIN_RIDE_POLL_MS = 20_000;
-export const RIDE_MAX_AGE_MS = 10_800_000;
+export { RIDE_MAX_AGE_MS };
 /** A train missing from the feed for longer than this since it was last seen ends the ride. */
 export const TRAIN_LOST_MS = 300_000;
 
@@ -82,7 +82,7 @@ export function parseTrainRide(raw: unknown, now = Date.now()): TrainRide | null
   const { tripId, line, lineDirId, startedAt } = raw;
   if (typeof tripId !== "string" || typeof line !== "string" || typeof lineDirId !== "string") return null;
   if (typeof startedAt !== "number" || !Number.isFinite(startedAt)) return null;
-  if (now - startedAt >= RIDE_MAX_AGE_MS) return null;
+  if (rideAgeMs(startedAt, now) >= RIDE_MAX_AGE_MS) return null;
   return {
     tripId,
     number:
