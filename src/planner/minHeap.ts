@@ -1,0 +1,138 @@
+// The search's priority queue: a binary min-heap on cost. The order in which
+// it hands out entries of equal cost decides between journeys of equal cost,
+// so both sift rules below are kept exactly as they are: moving up stops at a
+// parent that costs the same, moving down only follows a child that costs
+// strictly less, the left child checked first.
+
+import type { HeapEntry } from "./types";
+
+export class MinHeap<K = string> {
+  items: HeapEntry<K>[] = [];
+
+  get size(): number {
+    return this.items.length;
+  }
+
+  push(key: K, cost: number): void {
+    const items = this.items;
+    const entry = { key, cost };
+    let i = items.length;
+    items.push(entry);
+    while (i > 0) {
+      const up = (i - 1) >> 1;
+      if (items[up].cost <= cost) break;
+      items[i] = items[up];
+      i = up;
+    }
+    items[i] = entry;
+  }
+
+  pop(): HeapEntry<K> | undefined {
+    const items = this.items;
+    if (items.length === 0) return undefined;
+    const root = items[0];
+    const last = items.pop() as HeapEntry<K>;
+    if (items.length > 0) {
+      const n = items.length;
+      let i = 0;
+      for (;;) {
+        let chosen = i;
+        const left = 2 * i + 1;
+        const right = left + 1;
+        const chosenCost = () => (chosen === i ? last.cost : items[chosen].cost);
+        if (left < n && items[left].cost < chosenCost()) chosen = left;
+        if (right < n && items[right].cost < chosenCost()) chosen = right;
+        if (chosen === i) break;
+        items[i] = items[chosen];
+        i = chosen;
+      }
+      items[i] = last;
+    }
+    return root;
+  }
+}
+
+/**
+ * The same heap over integer keys in typed arrays, for the search's inner
+ * loop: no entry objects, no garbage. It hands out entries in exactly the
+ * order `MinHeap` would.
+ */
+export class IndexHeap {
+  private keys: Int32Array;
+  private costs: Float64Array;
+  private length = 0;
+
+  constructor(capacity = 1024) {
+    this.keys = new Int32Array(capacity);
+    this.costs = new Float64Array(capacity);
+  }
+
+  get size(): number {
+    return this.length;
+  }
+
+  /** The lowest cost queued; only meaningful while the heap is not empty. */
+  peekCost(): number {
+    return this.costs[0];
+  }
+
+  push(key: number, cost: number): void {
+    if (this.length === this.keys.length) this.grow();
+    const keys = this.keys;
+    const costs = this.costs;
+    let i = this.length++;
+    while (i > 0) {
+      const up = (i - 1) >> 1;
+      if (costs[up] <= cost) break;
+      keys[i] = keys[up];
+      costs[i] = costs[up];
+      i = up;
+    }
+    keys[i] = key;
+    costs[i] = cost;
+  }
+
+  /** Removes the cheapest entry and returns its key, or -1 when empty; `lastCost` holds its cost. */
+  pop(): number {
+    if (this.length === 0) return -1;
+    const keys = this.keys;
+    const costs = this.costs;
+    const rootKey = keys[0];
+    this.lastCost = costs[0];
+    const n = --this.length;
+    if (n > 0) {
+      const key = keys[n];
+      const cost = costs[n];
+      let i = 0;
+      for (;;) {
+        let chosen = i;
+        let chosenCost = cost;
+        const left = 2 * i + 1;
+        const right = left + 1;
+        if (left < n && costs[left] < chosenCost) {
+          chosen = left;
+          chosenCost = costs[left];
+        }
+        if (right < n && costs[right] < chosenCost) chosen = right;
+        if (chosen === i) break;
+        keys[i] = keys[chosen];
+        costs[i] = costs[chosen];
+        i = chosen;
+      }
+      keys[i] = key;
+      costs[i] = cost;
+    }
+    return rootKey;
+  }
+
+  lastCost = 0;
+
+  private grow(): void {
+    const keys = new Int32Array(this.keys.length * 2);
+    keys.set(this.keys);
+    const costs = new Float64Array(this.costs.length * 2);
+    costs.set(this.costs);
+    this.keys = keys;
+    this.costs = costs;
+  }
+}

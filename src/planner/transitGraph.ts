@@ -1,0 +1,541 @@
+// The least-cost journey search over one merged network. A state is a rider
+// at a station on one line pattern (line id and direction); the search runs
+// over integer state numbers built once per graph, and only the chosen chain
+// of states is turned back into the text-keyed records that reconstruction
+// and callers read. Every tie between equal costs is settled by the heap's
+// sift order and by the order in which moves are offered, which follow the
+// graph's station order and line order.
+
+import { distanceMeters, expectedWaitMinutes, isWalkLine, TRANSFER_MINUTES } from "../api/transit";
+import { IndexHeap } from "./minHeap";
+import { roundHalfUp } from "./rounding";
+import {
+  type GraphInput,
+  type Journey,
+  type JourneyLeg,
+  type JourneyLine,
+  type JourneyPlanner,
+  type LatLon,
+  type PlannerEndpoint,
+  type PlannerOptions,
+  type PlannerState,
+  type RideLeg,
+  type StationDistance,
+  WALK_METERS_PER_MINUTE,
+} from "./types";
+
+/** Start and target stations of a point endpoint lie within this distance. */
+export const NEARBY_RADIUS_M = 900;
+
+export interface GraphEdge {
+  to: string;
+  line: JourneyLine;
+  minutes: number;
+}
+
+/** What one search did, for the benchmark and for tests of the early stop. */
+export interface SearchStats {
+  settled: number;
+  pushes: number;
+  stalePops: number;
+  peakHeap: number;
+}
+
+export interface SearchSettings {
+  /**
+   * Stop once the cheapest queued cost is not below the best total found:
+   * no later state could replace it, so the journey is the same. On by default.
+   */
+  earlyStop?: boolean;
+}
+
+export interface SearchResult {
+  journey: Journey | null;
+  /** The chosen target state's total search cost, or null without a journey. */
+  cost: number | null;
+  /** The chosen chain of states by key (empty without a journey). */
+  states: ReadonlyMap<string, PlannerState>;
+  stats: SearchStats;
+}
+
+/** The text key of a search state: station, line id and direction joined by "|". */
+export function stateKey(station: string, line: Pick<JourneyLine, "id" | "direction">): string {
+  return `${station}|${line.id}|${String(line.direction)}`;
+}
+
+export function isPointEndpoint(endpoint: PlannerEndpoint): endpoint is { point: LatLon } {
+  return "point" in endpoint;
+}
+
+const VIA_START = 0;
+const VIA_RIDE = 1;
+const VIA_TRANSFER = 2;
+
+/** The graph in integer form: stations, line records and states by position. */
+interface SearchIndex {
+  stationIds: string[];
+  stationIndex: Map<string, number>;
+  /** Stations of `data.stations` (the first ones of `stationIds`), for the nearby search. */
+  mappedStations: number;
+  lat: Float64Array;
+  lon: Float64Array;
+  lineWalk: Uint8Array;
+  stateCount: number;
+  stateStation: Int32Array;
+  statePattern: Int32Array;
+  /** Per station, from `xferStart[s]` to `xferStart[s + 1]`: the lines calling there and their states. */
+  xferStart: Int32Array;
+  xferState: Int32Array;
+  xferLine: Int32Array;
+  /** Per state, from `rideStart[k]` to `rideStart[k + 1]`: its pattern's hops out of its station. */
+  rideStart: Int32Array;
+  rideTo: Int32Array;
+  rideLine: Int32Array;
+  rideMinutes: Float64Array;
+}
+
+function compress(lists: number[][], count: number): { start: Int32Array; flat: number[] } {
+  const start = new Int32Array(count + 1);
+  const flat: number[] = [];
+  for (let i = 0; i < count; i++) {
+    start[i] = flat.length;
+    const list = lists[i];
+    if (list) for (const value of list) flat.push(value);
+  }
+  start[count] = flat.length;
+  return { start, flat };
+}
+
+export class TransitGraph implements JourneyPlanner {
+  readonly edges = new Map<string, GraphEdge[]>();
+  readonly linesAt = new Map<string, JourneyLine[]>();
+  readonly data: GraphInput;
+  private readonly index: SearchIndex;
+
+  constructor(graph: GraphInput) {
+    this.data = graph;
+    const lines = graph.lines;
+
+    const stationIds = Object.keys(graph.stations);
+    const stationIndex = new Map<string, number>();
+    for (const [i, id] of stationIds.entries()) stationIndex.set(id, i);
+    const mappedStations = stationIds.length;
+    const indexOf = (id: string): number => {
+      let at = stationIndex.get(id);
+      if (at === undefined) {
+        // A line may call at an id the map lacks; it still gets states, but
+        // no position, so the nearby search never offers it.
+        at = stationIds.length;
+        stationIds.push(id);
+        stationIndex.set(id, at);
+      }
+      return at;
+    };
+
+    const patternIds = new Map<string, number>();
+    const linePattern = new Int32Array(lines.length);
+    const lineWalk = new Uint8Array(lines.length);
+    const linesHere: number[][] = [];
+    const edgesHere: number[][] = []; // triples: line, to station, hop index
+    const listAt = (lists: number[][], i: number): number[] => {
+      let list = lists[i];
+      if (!list) {
+        list = [];
+        lists[i] = list;
+      }
+      return list;
+    };
+    lines.forEach((line, r) => {
+      const patternKey = `${line.id}|${String(line.direction)}`;
+      let pattern = patternIds.get(patternKey);
+      if (pattern === undefined) {
+        pattern = patternIds.size;
+        patternIds.set(patternKey, pattern);
+      }
+      linePattern[r] = pattern;
+      lineWalk[r] = isWalkLine(line) ? 1 : 0;
+      const ids = line.stations;
+      for (let i = 0; i < ids.length; i++) {
+        const id = ids[i];
+        const s = indexOf(id);
+        const here = listAt(linesHere, s);
+        // A record is appended only while its own stations are walked, so a
+        // repeat of it can only be the latest entry.
+        if (here[here.length - 1] !== r) {
+          here.push(r);
+          const list = this.linesAt.get(id);
+          if (list) list.push(line);
+          else this.linesAt.set(id, [line]);
+        }
+        if (i < ids.length - 1) {
+          const edge: GraphEdge = { to: ids[i + 1], line, minutes: line.minutes[i] };
+          const list = this.edges.get(id);
+          if (list) list.push(edge);
+          else this.edges.set(id, [edge]);
+          listAt(edgesHere, s).push(r, indexOf(ids[i + 1]), i);
+        }
+      }
+    });
+
+    const stationCount = stationIds.length;
+    const patternCount = Math.max(patternIds.size, 1);
+    const stateIds = new Map<number, number>();
+    const stateStation: number[] = [];
+    const statePattern: number[] = [];
+    const stateOf = (s: number, pattern: number): number => {
+      const key = s * patternCount + pattern;
+      let id = stateIds.get(key);
+      if (id === undefined) {
+        id = stateStation.length;
+        stateIds.set(key, id);
+        stateStation.push(s);
+        statePattern.push(pattern);
+      }
+      return id;
+    };
+
+    const xferLists: number[][] = [];
+    for (let s = 0; s < stationCount; s++) {
+      const here = linesHere[s];
+      if (!here) continue;
+      const list: number[] = [];
+      for (const r of here) list.push(stateOf(s, linePattern[r]), r);
+      xferLists[s] = list;
+    }
+    const rideLists: number[][] = [];
+    for (let s = 0; s < stationCount; s++) {
+      const here = edgesHere[s];
+      if (!here) continue;
+      for (let j = 0; j < here.length; j += 3) {
+        const r = here[j];
+        const from = stateOf(s, linePattern[r]);
+        const to = stateOf(here[j + 1], linePattern[r]);
+        listAt(rideLists, from).push(to, r, here[j + 2]);
+      }
+    }
+
+    const xfer = compress(xferLists, stationCount);
+    const xferState = new Int32Array(xfer.flat.length / 2);
+    const xferLine = new Int32Array(xfer.flat.length / 2);
+    for (let k = 0; k < xferState.length; k++) {
+      xferState[k] = xfer.flat[2 * k];
+      xferLine[k] = xfer.flat[2 * k + 1];
+    }
+    const xferStart = xfer.start.map((at) => at / 2);
+
+    const stateCount = stateStation.length;
+    const ride = compress(rideLists, stateCount);
+    const rideTo = new Int32Array(ride.flat.length / 3);
+    const rideLine = new Int32Array(ride.flat.length / 3);
+    const rideMinutes = new Float64Array(ride.flat.length / 3);
+    for (let k = 0; k < rideTo.length; k++) {
+      rideTo[k] = ride.flat[3 * k];
+      const r = ride.flat[3 * k + 1];
+      rideLine[k] = r;
+      rideMinutes[k] = lines[r].minutes[ride.flat[3 * k + 2]];
+    }
+    const rideStart = ride.start.map((at) => at / 3);
+
+    const lat = new Float64Array(mappedStations);
+    const lon = new Float64Array(mappedStations);
+    for (let i = 0; i < mappedStations; i++) {
+      const station = graph.stations[stationIds[i]];
+      lat[i] = station.lat;
+      lon[i] = station.lon;
+    }
+
+    this.index = {
+      stationIds,
+      stationIndex,
+      mappedStations,
+      lat,
+      lon,
+      lineWalk,
+      stateCount,
+      stateStation: Int32Array.from(stateStation),
+      statePattern: Int32Array.from(statePattern),
+      xferStart,
+      xferState,
+      xferLine,
+      rideStart,
+      rideTo,
+      rideLine,
+      rideMinutes,
+    };
+  }
+
+  /** Search states of this graph: one per station and line pattern calling there. */
+  get stateCount(): number {
+    return this.index.stateCount;
+  }
+
+  serves(station: string): boolean {
+    return this.linesAt.get(station)?.some((line) => !isWalkLine(line)) ?? false;
+  }
+
+  nearby(point: LatLon, radius = NEARBY_RADIUS_M): StationDistance[] {
+    const { stationIds, mappedStations, lat, lon } = this.index;
+    const found: StationDistance[] = [];
+    for (let i = 0; i < mappedStations; i++) {
+      const meters = distanceMeters(point, [lat[i], lon[i]]);
+      if (meters <= radius) found.push({ id: stationIds[i], meters });
+    }
+    // Array sort is stable: equal distances keep the stations' order.
+    return found.sort((a, b) => a.meters - b.meters);
+  }
+
+  plan(
+    from: PlannerEndpoint,
+    to: PlannerEndpoint,
+    when: Date = new Date(),
+    options: PlannerOptions = {},
+  ): Journey | null {
+    return this.search(from, to, when, options).journey;
+  }
+
+  /** `plan` with the search's figures, and the early stop switchable. */
+  search(
+    from: PlannerEndpoint,
+    to: PlannerEndpoint,
+    when: Date = new Date(),
+    options: PlannerOptions = {},
+    settings: SearchSettings = {},
+  ): SearchResult {
+    const stats: SearchStats = { settled: 0, pushes: 0, stalePops: 0, peakHeap: 0 };
+    const none: SearchResult = { journey: null, cost: null, states: new Map(), stats };
+    const starts = this.endpointStations(from);
+    const targets = this.endpointStations(to);
+    if (starts.length === 0 || targets.length === 0) return none;
+
+    const w = options.walkFactor ?? 1;
+    const p = options.transferPenalty ?? 0;
+    const earlyStop = settings.earlyStop ?? true;
+    const ix = this.index;
+    const lines = this.data.lines;
+    const { lineWalk, stateStation, statePattern, xferStart, xferState, xferLine } = ix;
+    const { rideStart, rideTo, rideLine, rideMinutes } = ix;
+
+    const waits = new Float64Array(lines.length);
+    const transferCost = new Float64Array(lines.length);
+    for (let r = 0; r < lines.length; r++) {
+      const wait = expectedWaitMinutes(lines[r], when);
+      waits[r] = wait;
+      transferCost[r] = lineWalk[r] ? 0 : TRANSFER_MINUTES + wait + p;
+    }
+
+    // What reaching each station adds to a state's cost to make a total;
+    // -1 where the station is no target.
+    const targetExtra = new Float64Array(ix.stationIds.length).fill(-1);
+    const pointDestination = isPointEndpoint(to);
+    let anyTarget = false;
+    for (const target of targets) {
+      const s = ix.stationIndex.get(target.id);
+      if (s === undefined) continue;
+      targetExtra[s] = pointDestination ? (target.meters / WALK_METERS_PER_MINUTE) * w : 0;
+      anyTarget = true;
+    }
+    if (!anyTarget) return none;
+
+    const n = ix.stateCount;
+    const cost = new Float64Array(n).fill(Number.POSITIVE_INFINITY);
+    const parent = new Int32Array(n).fill(-1);
+    const via = new Uint8Array(n);
+    const viaFrom = new Int32Array(n);
+    const line = new Int32Array(n);
+    const boardWait = new Float64Array(n);
+    const startMeters = new Float64Array(n);
+    const settled = new Uint8Array(n);
+    const heap = new IndexHeap(Math.min(Math.max(n, 16), 1 << 16));
+
+    const offer = (k: number, c: number, up: number, kind: number, at: number, r: number, wait: number) => {
+      if (cost[k] <= c) return;
+      cost[k] = c;
+      parent[k] = up;
+      via[k] = kind;
+      viaFrom[k] = at;
+      line[k] = r;
+      boardWait[k] = wait;
+      heap.push(k, c);
+      stats.pushes++;
+      if (heap.size > stats.peakHeap) stats.peakHeap = heap.size;
+    };
+
+    // From a station the rider may set off on foot along a walking link at
+    // once; boarding a line only to step off it again would tell them to
+    // wait for a vehicle they never ride.
+    const walkStarts = !isPointEndpoint(from);
+    for (const start of starts) {
+      const s = ix.stationIndex.get(start.id);
+      if (s === undefined) continue;
+      const walk = (start.meters / WALK_METERS_PER_MINUTE) * w;
+      for (let k = xferStart[s]; k < xferStart[s + 1]; k++) {
+        const r = xferLine[k];
+        if (lineWalk[r] && !walkStarts) continue;
+        const state = xferState[k];
+        const before = cost[state];
+        offer(state, walk + waits[r], -1, VIA_START, s, r, waits[r]);
+        if (cost[state] !== before) startMeters[state] = start.meters;
+      }
+    }
+
+    let best = -1;
+    let bestTotal = Number.POSITIVE_INFINITY;
+    while (heap.size > 0) {
+      if (earlyStop && best >= 0 && heap.peekCost() >= bestTotal) break;
+      const k = heap.pop();
+      const c = heap.lastCost;
+      if (settled[k] || c > cost[k]) {
+        stats.stalePops++;
+        continue;
+      }
+      settled[k] = 1;
+      stats.settled++;
+      const s = stateStation[k];
+      const extra = targetExtra[s];
+      if (extra >= 0) {
+        const total = c + extra;
+        if (best < 0 || total < bestTotal) {
+          best = k;
+          bestTotal = total;
+        }
+      }
+      const wait = boardWait[k];
+      for (let j = rideStart[k]; j < rideStart[k + 1]; j++) {
+        const r = rideLine[j];
+        offer(rideTo[j], c + (lineWalk[r] ? rideMinutes[j] * w : rideMinutes[j]), k, VIA_RIDE, s, r, wait);
+      }
+      const pattern = statePattern[k];
+      for (let j = xferStart[s]; j < xferStart[s + 1]; j++) {
+        const next = xferState[j];
+        if (statePattern[next] === pattern) continue;
+        const r = xferLine[j];
+        offer(next, c + transferCost[r], k, VIA_TRANSFER, s, r, waits[r]);
+      }
+    }
+    if (best < 0) return none;
+
+    // Only the chosen chain becomes text-keyed records.
+    const states = new Map<string, PlannerState>();
+    const keyOf = (k: number) => stateKey(ix.stationIds[stateStation[k]], lines[line[k]]);
+    for (let k = best; k >= 0; k = parent[k]) {
+      const station = ix.stationIds[stateStation[k]];
+      const record = lines[line[k]];
+      const from = ix.stationIds[viaFrom[k]];
+      states.set(keyOf(k), {
+        cost: cost[k],
+        parent: parent[k] >= 0 ? keyOf(parent[k]) : null,
+        via:
+          via[k] === VIA_START
+            ? { kind: "start", walkMeters: startMeters[k] }
+            : via[k] === VIA_RIDE
+              ? { kind: "ride", from, line: record }
+              : { kind: "transfer", from, line: record, wait: boardWait[k] },
+        station,
+        line: record,
+        boardWait: boardWait[k],
+      });
+    }
+    const targetMap = new Map(targets.map((target) => [target.id, target.meters]));
+    return { journey: this.reconstruct(keyOf(best), states, to, targetMap), cost: bestTotal, states, stats };
+  }
+
+  reconstruct(
+    key: string,
+    states: ReadonlyMap<string, PlannerState>,
+    to: PlannerEndpoint,
+    targets: ReadonlyMap<string, number>,
+  ): Journey {
+    const chain: PlannerState[] = [];
+    for (let at: string | null = key; at !== null; ) {
+      const state = states.get(at);
+      if (!state) break;
+      chain.push(state);
+      at = state.parent;
+    }
+    chain.reverse();
+
+    const legs: JourneyLeg[] = [];
+    let transfers = 0;
+    const first = chain[0];
+    if (first && first.via.kind === "start" && first.via.walkMeters > 0) {
+      const meters = first.via.walkMeters;
+      legs.push({
+        kind: "walk",
+        minutes: meters / WALK_METERS_PER_MINUTE,
+        meters,
+        from: "origen",
+        to: first.station,
+      });
+    }
+    let ride: RideLeg | null = null;
+    let previous: PlannerState | null = null;
+    for (const state of chain) {
+      const move = state.via;
+      if (isWalkLine(state.line)) {
+        if (move.kind === "ride") {
+          const minutes = state.line.minutes[0];
+          legs.push({
+            kind: "walk",
+            minutes,
+            meters: minutes * WALK_METERS_PER_MINUTE,
+            from: move.from,
+            to: state.station,
+          });
+        }
+        ride = null;
+      } else if (move.kind === "start" || move.kind === "transfer") {
+        if (move.kind === "transfer") transfers++;
+        ride = {
+          kind: "ride",
+          line: state.line,
+          wait: state.boardWait,
+          from: state.station,
+          to: state.station,
+          stations: [state.station],
+          minutes: 0,
+        };
+        legs.push(ride);
+      } else if (ride && previous) {
+        ride.minutes += state.cost - previous.cost;
+        ride.stations.push(state.station);
+        ride.to = state.station;
+      }
+      previous = state;
+    }
+    const last = chain[chain.length - 1];
+    if (last && isPointEndpoint(to)) {
+      const meters = targets.get(last.station) ?? 0;
+      if (meters > 0) {
+        legs.push({
+          kind: "walk",
+          minutes: meters / WALK_METERS_PER_MINUTE,
+          meters,
+          from: last.station,
+          to: "destino",
+        });
+      }
+    }
+
+    let total = 0;
+    let walking = 0;
+    for (const leg of legs) {
+      if (leg.kind === "walk") {
+        total += leg.minutes;
+        walking += leg.minutes;
+      } else {
+        total += leg.wait + leg.minutes;
+      }
+    }
+    total += TRANSFER_MINUTES * transfers;
+    return {
+      minutes: roundHalfUp(total),
+      legs: legs.filter((leg) => leg.kind === "walk" || leg.stations.length > 1 || leg.wait > 0),
+      transfers,
+      walkMinutes: roundHalfUp(walking),
+    };
+  }
+
+  private endpointStations(endpoint: PlannerEndpoint): StationDistance[] {
+    return isPointEndpoint(endpoint) ? this.nearby(endpoint.point) : [{ id: endpoint.station, meters: 0 }];
+  }
+}
