@@ -85,6 +85,20 @@ describe("FavoritesScreen", () => {
     expect(screen.queryByRole("list")).toBeNull();
   });
 
+  it.each([[""], ["   "]])(
+    "a stop whose information names it %j is titled and removed as Parada <id>",
+    async (name) => {
+      backend["70"] = { info: stopInfo("70", name, ["27"]), arrivals: [] };
+      await renderScreen(["70"]);
+      expect(cardNames()).toEqual(["Parada 70"]);
+      // The information did arrive: the meta line carries its line count.
+      expect(screen.getByText("Parada 70 · 1 línea")).toBeInTheDocument();
+      await userEvent.click(screen.getByRole("button", { name: "Editar" }));
+      await userEvent.click(screen.getByRole("button", { name: "Quitar Parada 70 de favoritas" }));
+      expect(getFavorites()).toEqual([]);
+    },
+  );
+
   it.each([
     [[], [], true],
     [[arrival("27", 30)], ["Llegando"], false],

@@ -58,7 +58,8 @@ export function FavoriteCard({ stopId, editing }: FavoriteCardProps) {
   const { data } = useArrivals(stopId);
 
   const stopLabel = t("nearby.stop", { id: stopId });
-  const name = info?.name ?? stopLabel;
+  // A blank name in the stop's record reads as no name at all.
+  const name = info && info.name.trim() !== "" ? info.name : stopLabel;
   const lineCount = info ? distinctLineCount(info.lines) : 0;
   const meta = lineCount > 0 ? `${stopLabel} · ${t("favorites.lines", { count: lineCount })}` : stopLabel;
 
