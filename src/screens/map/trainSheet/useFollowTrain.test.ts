@@ -1,0 +1,164 @@
+import { act, renderHook } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { LonLat } from "../../../api/types";
+import { FakeMap } from "../../../map/maplibreFake";
+import { FOLLOW_DELAY_MS, FOLLOW_EASE_MS, followMove, SHEET_OVERLAP_PX } from "./followCamera";
+import { type FollowMap, useFollowTrain } from "./useFollowTrain";
+
+describe("followMove", () => {
+  it.each([
+    // height, overlay bottom, zoom, raise → offset y, zoom
+    { height: 600, overlayBottom: 0, zoom: 12, raise: true, offsetY: -SHEET_OVERLAP_PX / 2, endZoom: 14 },
+    { height: 600, overlayBottom: 160, zoom: 16, raise: true, offsetY: (160 - 28) / 2, endZoom: 16 },
+    { height: 500, overlayBottom: 120, zoom: 12, raise: false, offsetY: (120 - 28) / 2, endZoom: 12 },
+  ])(
+    "lands the train mid-way between overlay and sheet: %o",
+    ({ height, overlayBottom, zoom, raise, offsetY, endZoom }) => {
+      const move = followMove([-3.7, 40.4], { height, overlayBottom, zoom, raiseZoom: raise });
+      expect(move).toEqual({
+        center: [-3.7, 40.4],
+        offset: [0, offsetY],
+        zoom: endZoom,
+        duration: FOLLOW_EASE_MS,
+      });
+    },
+  );
+});
+
+class ZoomingMap extends FakeMap {
+  zooming = false;
+  isZooming(): boolean {
+    return this.zooming;
+  }
+}
+
+function makeMap(zoom = 12): ZoomingMap {
+  const container = document.createElement("div");
+  Object.defineProperty(container, "clientHeight", { value: 600 });
+  document.body.appendChild(container);
+  return new ZoomingMap({ container, zoom, center: [0, 0] });
+}
+
+interface Props {
+  map: ZoomingMap | null;
+  train: string | null;
+  position: LonLat | null;
+}
+
+function follow(initial: Props) {
+  return renderHook(
+    ({ map, train, position }: Props) =>
+      useFollowTrain(map as unknown as FollowMap | null, train, position, null),
+    { initialProps: initial },
+  );
+}
+
+const eases = (map: ZoomingMap) =>
+  map.callsOf("easeTo").map(([options]) => options as { center: LonLat; zoom: number });
+
+describe("useFollowTrain", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    FakeMap.instances.length = 0;
+  });
+
+  it("waits 150 ms after the last change, then eases to the train; a new train is raised to zoom 14", () => {
+    const map = makeMap(12);
+    const hook = follow({ map, train: "T1", position: [-3.7, 40.4] });
+    act(() => vi.advanceTimersByTime(FOLLOW_DELAY_MS - 1));
+    hook.rerender({ map, train: "T1", position: [-3.71, 40.41] });
+    act(() => vi.advanceTimersByTime(FOLLOW_DELAY_MS - 1));
+    expect(eases(map)).toEqual([]);
+    act(() => vi.advanceTimersByTime(1));
+    expect(map.callsOf("resize")).toHaveLength(1);
+    expect(eases(map)).toEqual([
+      expect.objectContaining({ center: [-3.71, 40.41], zoom: 14, duration: 600 }),
+    ]);
+
+    // The same train moving on keeps the rider's zoom, unless the map is zooming then.
+    map.zoom = 13;
+    hook.rerender({ map, train: "T1", position: [-3.72, 40.42] });
+    act(() => vi.advanceTimersByTime(FOLLOW_DELAY_MS));
+    expect(eases(map).at(-1)).toMatchObject({ center: [-3.72, 40.42], zoom: 13 });
+    map.zoom = 12.5;
+    map.zooming = true;
+    hook.rerender({ map, train: "T1", position: [-3.73, 40.43] });
+    act(() => vi.advanceTimersByTime(FOLLOW_DELAY_MS));
+    expect(eases(map).at(-1)).toMatchObject({ zoom: 14 });
+  });
+
+  it("stays at a closer zoom than 14 for a new train", () => {
+    const map = makeMap(16);
+    follow({ map, train: "T1", position: [-3.7, 40.4] });
+    act(() => vi.advanceTimersByTime(FOLLOW_DELAY_MS));
+    expect(eases(map)).toEqual([expect.objectContaining({ zoom: 16 })]);
+  });
+
+  it("a drag pauses following that train; resume eases back without changing the zoom", () => {
+    const map = makeMap(12);
+    const hook = follow({ map, train: "T1", position: [-3.7, 40.4] });
+    act(() => vi.advanceTimersByTime(FOLLOW_DELAY_MS));
+    expect(eases(map)).toHaveLength(1);
+
+    act(() => {
+      map.fire("dragstart");
+    });
+    expect(hook.result.current.paused).toBe(true);
+    map.zoom = 15.5;
+    hook.rerender({ map, train: "T1", position: [-3.8, 40.5] });
+    act(() => vi.advanceTimersByTime(10 * FOLLOW_DELAY_MS));
+    expect(eases(map)).toHaveLength(1);
+
+    act(() => hook.result.current.resume());
+    expect(hook.result.current.paused).toBe(false);
+    act(() => vi.advanceTimersByTime(FOLLOW_DELAY_MS));
+    expect(eases(map)).toHaveLength(2);
+    expect(eases(map)[1]).toMatchObject({ center: [-3.8, 40.5], zoom: 15.5 });
+  });
+
+  it("selecting another train ends the pause and follows it as a new train", () => {
+    const map = makeMap(12);
+    const hook = follow({ map, train: "T1", position: [-3.7, 40.4] });
+    act(() => vi.advanceTimersByTime(FOLLOW_DELAY_MS));
+    act(() => {
+      map.fire("dragstart");
+    });
+    map.zoom = 12;
+    hook.rerender({ map, train: "T2", position: [-3.6, 40.3] });
+    expect(hook.result.current.paused).toBe(false);
+    act(() => vi.advanceTimersByTime(FOLLOW_DELAY_MS));
+    expect(eases(map).at(-1)).toMatchObject({ center: [-3.6, 40.3], zoom: 14 });
+    // Back to the first train: its old pause is gone too.
+    hook.rerender({ map, train: "T1", position: [-3.7, 40.4] });
+    expect(hook.result.current.paused).toBe(false);
+  });
+
+  it("does not move for a train missing from the feed, without a train, or after the hook ends", () => {
+    const map = makeMap(12);
+    const hook = follow({ map, train: "T1", position: null });
+    act(() => vi.advanceTimersByTime(10 * FOLLOW_DELAY_MS));
+    hook.rerender({ map, train: null, position: [-3.7, 40.4] });
+    act(() => vi.advanceTimersByTime(10 * FOLLOW_DELAY_MS));
+    expect(eases(map)).toEqual([]);
+
+    hook.rerender({ map, train: "T1", position: [-3.7, 40.4] });
+    hook.unmount();
+    act(() => vi.advanceTimersByTime(10 * FOLLOW_DELAY_MS));
+    expect(eases(map)).toEqual([]);
+    expect(map.listenerCount("dragstart")).toBe(0);
+  });
+
+  it("centres the train in the area below the overlay", () => {
+    const map = makeMap(14);
+    const overlay = document.createElement("div");
+    overlay.getBoundingClientRect = () => ({ bottom: 180 }) as DOMRect;
+    map.getContainer().getBoundingClientRect = () => ({ top: 20 }) as DOMRect;
+    renderHook(() => useFollowTrain(map as unknown as FollowMap, "T1", [-3.7, 40.4], overlay));
+    act(() => vi.advanceTimersByTime(FOLLOW_DELAY_MS));
+    // overlay bottom 160 px into the map, 600 px high: y = (160 + 600 − 28) / 2 = 366.
+    expect(map.callsOf("easeTo")[0][0]).toMatchObject({ offset: [0, 366 - 300] });
+  });
+});
