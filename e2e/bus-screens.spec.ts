@@ -42,6 +42,39 @@ test.describe("home", () => {
     await expect(page).toHaveURL(new RegExp(`/parada/${spot.stops[1].stopId}$`));
   });
 
+  test("back online, a stop both nearby and a favourite is read once, fresh", async ({
+    page,
+    context,
+    backend,
+  }) => {
+    await backend.setClock(TUESDAY_9AM);
+    const spot = await busySpot(page, 3);
+    const stops = spot.stops.slice(0, 3).map((stop) => stop.stopId);
+    await context.setGeolocation({ latitude: spot.lat, longitude: spot.lon });
+    await seedStorage(page, { ...RETURNING_RIDER, "vianeta:favoritos": JSON.stringify(stops) });
+    await page.goto("/inicio");
+    const main = page.getByRole("main");
+    for (const stopId of stops) {
+      await expect(main.locator(`a[data-tap="inicio:favorita"][href="/parada/${stopId}"]`)).toContainText(
+        ARRIVAL_TEXT,
+      );
+    }
+    await expect(main.getByText(spot.stops[2].name).first()).toBeVisible();
+
+    await context.setOffline(true);
+    await backend.clearLog();
+    await context.setOffline(false);
+    const perStop = async () => {
+      const log = await backend.requests("/api/emt/stops/");
+      return stops.map((stopId) => log.filter((r) => r.path === `/api/emt/stops/${stopId}/arrivals`).length);
+    };
+    await expect.poll(perStop).toEqual([1, 1, 1]);
+    // Nothing more follows from the same event.
+    await page.waitForTimeout(500);
+    expect(await perStop()).toEqual([1, 1, 1]);
+    await expectAccessible(page);
+  });
+
   test("with the page hidden no arrivals request leaves for two minutes", async ({
     page,
     context,

@@ -191,6 +191,8 @@ describe("shared reads", () => {
     at: number;
     stop?: string;
     fresh?: boolean;
+    /** Asked in a later task than the step before (another event, a manual reload). */
+    laterTask?: boolean;
   }
 
   it.each<[string, Step[], number[]]>([
@@ -202,9 +204,30 @@ describe("shared reads", () => {
       [1, 2, 2],
     ],
     [
-      "two fresh reads each ask, the later one is kept",
-      [{ at: 0, fresh: true }, { at: 100, fresh: true }, { at: 200 }],
+      "two fresh reads in separate tasks each ask, the later one is kept",
+      [{ at: 0, fresh: true }, { at: 100, fresh: true, laterTask: true }, { at: 200 }],
       [1, 2, 2],
+    ],
+    [
+      "fresh reads of one stop in one task share one request; another stop asks on its own",
+      [
+        { at: 0 },
+        { at: 1_000, fresh: true },
+        { at: 1_000, fresh: true },
+        { at: 1_000, fresh: true, stop: "75" },
+        { at: 1_000, fresh: true },
+        { at: 1_200 },
+      ],
+      [1, 2, 2, 3, 2, 2],
+    ],
+    [
+      "a fresh read in a later task does not share the fresh request of an earlier one",
+      [
+        { at: 0, fresh: true },
+        { at: 0, fresh: true },
+        { at: 10, fresh: true, laterTask: true },
+      ],
+      [1, 1, 2],
     ],
     [
       "stop ids are keys as written: 0623 is not 623",
@@ -220,6 +243,7 @@ describe("shared reads", () => {
     const client = await loadClient();
     const reads: Promise<StopArrivals>[] = [];
     for (const step of steps) {
+      if (step.laterTask) await new Promise((resolve) => setTimeout(resolve, 0));
       vi.setSystemTime(START + step.at);
       reads.push(client.fetchStopArrivals(step.stop ?? "74", undefined, { fresh: step.fresh }));
     }

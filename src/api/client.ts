@@ -42,6 +42,8 @@ export interface CacheEntry<T> {
   promise: Promise<T>;
   /** When the request started (ms); the window counts from here. */
   startedAt: number;
+  /** Set on a request that a fresh read started: the task it was started in. */
+  freshTask?: number;
 }
 
 /** Keyed by the stop id exactly as the caller passed it. */
@@ -145,6 +147,25 @@ function parsed<T>(parse: (raw: unknown) => T | null): (raw: unknown) => T {
   };
 }
 
+// A fresh read wants an answer newer than the moment it was asked for, not a
+// request of its own: every screen that answers one `online` or `retry-data`
+// event asks fresh in the same task, and those reads of one stop share one
+// request. A fresh read in a later task (a manual reload) asks again. The task
+// counter moves on once the running task is over.
+let freshTask = 0;
+let freshTaskOpen = false;
+
+function currentFreshTask(): number {
+  if (!freshTaskOpen) {
+    freshTaskOpen = true;
+    setTimeout(() => {
+      freshTaskOpen = false;
+      freshTask += 1;
+    }, 0);
+  }
+  return freshTask;
+}
+
 function sharedRead<T>(
   cache: Map<string, CacheEntry<T>>,
   key: string,
@@ -154,13 +175,18 @@ function sharedRead<T>(
   signal: AbortSignal | undefined,
 ): Promise<T> {
   const now = Date.now();
-  const cached = fresh ? undefined : cache.get(key);
-  if (cached && now - cached.startedAt < windowMs) return abortable(cached.promise, signal);
+  const task = fresh ? currentFreshTask() : undefined;
+  const cached = cache.get(key);
+  const reusable = fresh ? cached?.freshTask === task : cached && now - cached.startedAt < windowMs;
+  if (cached && reusable) return abortable(cached.promise, signal);
 
   // Started without the caller's signal: no single caller may cancel a
   // request that others share.
   const promise = load();
-  cache.set(key, { promise, startedAt: now });
+  cache.set(
+    key,
+    task === undefined ? { promise, startedAt: now } : { promise, startedAt: now, freshTask: task },
+  );
   promise.catch(() => {
     // A newer request for the key may have replaced this one meanwhile.
     if (cache.get(key)?.promise === promise) cache.delete(key);

@@ -316,14 +316,16 @@ describe("useArrivals", () => {
 });
 
 describe("useArrivals with the real client", () => {
-  it("two screens on one stop within 5 s cost one request; online asks again", async () => {
+  it("two screens on one stop within 5 s cost one request; online asks again once for both", async () => {
     const actual = await vi.importActual<typeof import("./client")>("./client");
     actual.arrivalsCache.clear();
     fakes.fetchStopArrivals.mockImplementation(actual.fetchStopArrivals);
-    const fetchMock = vi.fn(
-      async () =>
-        new Response(JSON.stringify(answer("shared")), { headers: { "Content-Type": "application/json" } }),
-    );
+    let answered = 0;
+    const fetchMock = vi.fn(async () => {
+      answered += 1;
+      const tag = answered === 1 ? "shared" : "online";
+      return new Response(JSON.stringify(answer(tag)), { headers: { "Content-Type": "application/json" } });
+    });
     vi.stubGlobal("fetch", fetchMock);
 
     const home = renderHook(() => useArrivals("70"));
@@ -336,8 +338,10 @@ describe("useArrivals with the real client", () => {
 
     await fire("online");
     await settle();
-    // Each screen's fresh read goes to the backend.
-    expect(fetchMock).toHaveBeenCalledTimes(3);
+    // Both screens read fresh on the one event, through one request.
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(stop.result.current.data?.updatedAt).toBe("online");
+    expect(home.result.current.data?.updatedAt).toBe("online");
     vi.unstubAllGlobals();
   });
 });
