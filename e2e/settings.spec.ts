@@ -769,6 +769,27 @@ test.describe("usage statistics switch", () => {
     expect(await stored(page, "vianeta:install-id")).toBe(batch.id);
   });
 
+  test("one tap on a theme row, on its text or on its radio, records one tap", async ({ page, backend }) => {
+    await page.clock.install();
+    await seedStorage(page, WITH_STATISTICS);
+    await page.goto("/ajustes");
+    await expect(page.getByRole("heading", { level: 1, name: "Ajustes" })).toBeVisible();
+    // The row's description, inside the label: the label's click and the one
+    // it forwards to the radio are the same tap.
+    await page.getByText("Texto negro, bordes marcados y colores más oscuros (AAA)").click();
+    await expect(page.getByRole("radio", { name: "Alto contraste" })).toBeChecked();
+    await page.getByRole("radio", { name: "Daltonismo" }).click();
+    await expect(page.getByRole("radio", { name: "Daltonismo" })).toBeChecked();
+    await page.clock.fastForward(13_000);
+    const taps = async () =>
+      (await backend.requests("/api/telemetry"))
+        .filter((r) => r.method === "POST")
+        .flatMap((r) => (r.body as { events: { t: string; p?: { id?: string } }[] }).events)
+        .filter((e) => e.t === "tap")
+        .map((e) => e.p?.id);
+    await expect.poll(taps).toEqual(["ajustes:tema", "ajustes:tema"]);
+  });
+
   test("a deletion the backend refused is asked again at the next start", async ({ page, backend }) => {
     await seedStorage(page, WITH_STATISTICS);
     await backend.fault({ path: "/api/telemetry", method: "DELETE", status: 500, error: "caído", times: 1 });

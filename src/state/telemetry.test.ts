@@ -445,6 +445,13 @@ describe("sessions", () => {
   });
 });
 
+function sentTaps(): unknown[] {
+  return sent()
+    .flatMap((b) => b.events)
+    .filter((e) => e.t === "tap")
+    .map((e) => e.p);
+}
+
 describe("tap and error capture", () => {
   it.each([
     [
@@ -459,16 +466,92 @@ describe("tap and error capture", () => {
     ],
     ["an unmarked element", '<div><span id="target">x</span></div>', null],
     ["an empty mark", '<button data-tap=""><span id="target">x</span></button>', null],
+    // A click on a label is followed by the one the browser forwards to its control.
+    [
+      "the text of a label around a radio, in a marked group",
+      '<div data-tap="ajustes:tema"><label><input type="radio" name="t"><span id="target">x</span></label></div>',
+      "ajustes:tema",
+    ],
+    [
+      "the radio itself inside that label",
+      '<div data-tap="ajustes:tema"><label><input id="target" type="radio" name="t"><span>x</span></label></div>',
+      "ajustes:tema",
+    ],
+    [
+      "a label naming its control by id",
+      '<div data-tap="g"><label id="target" for="c">x</label><input id="c" type="checkbox"></div>',
+      "g",
+    ],
+    [
+      "a marked label whose control lies outside the mark",
+      '<label data-tap="lbl" for="c"><span id="target">x</span></label><input id="c" type="checkbox">',
+      "lbl",
+    ],
+    [
+      "an unmarked label whose control is marked",
+      '<label for="c"><span id="target">x</span></label><input id="c" type="checkbox" data-tap="box">',
+      "box",
+    ],
+    [
+      "a link inside a label, which keeps the tap",
+      '<div data-tap="g"><label><input type="checkbox"><a href="#x" id="target">x</a></label></div>',
+      "g",
+    ],
+    [
+      "a label around a disabled control",
+      '<div data-tap="g"><label><input type="checkbox" disabled><span id="target">x</span></label></div>',
+      "g",
+    ],
   ])("a click on %s", async (_label, html, expected) => {
     storeConsent(true);
     const { tel } = await start();
     document.body.innerHTML = html;
     document.getElementById("target")?.click();
     await tel.flushTelemetry();
-    const taps = sent()
-      .flatMap((b) => b.events)
-      .filter((e) => e.t === "tap");
-    expect(taps.map((e) => e.p)).toEqual(expected === null ? [] : [{ id: expected }]);
+    expect(sentTaps()).toEqual(expected === null ? [] : [{ id: expected }]);
+    document.body.innerHTML = "";
+  });
+
+  it("counts every tap on a labelled control once, whether on the label or on the control", async () => {
+    storeConsent(true);
+    const { tel } = await start();
+    document.body.innerHTML =
+      '<div data-tap="ajustes:tema"><label><input id="radio" type="radio" name="t"><span id="text">x</span></label></div>' +
+      '<label for="box" id="boxLabel">y</label><input id="box" type="checkbox" data-tap="box">';
+    const click = (id: string) => document.getElementById(id)?.click();
+    click("text");
+    click("text");
+    click("radio");
+    click("boxLabel");
+    vi.advanceTimersByTime(1);
+    click("box");
+    click("boxLabel");
+    await tel.flushTelemetry();
+    expect(sentTaps()).toEqual([
+      { id: "ajustes:tema" },
+      { id: "ajustes:tema" },
+      { id: "ajustes:tema" },
+      { id: "box" },
+      { id: "box" },
+      { id: "box" },
+    ]);
+    document.body.innerHTML = "";
+  });
+
+  it("a label click that the page cancels forwards nothing, and the control's next tap still counts", async () => {
+    storeConsent(true);
+    const { tel } = await start();
+    document.body.innerHTML =
+      '<div data-tap="g"><label id="label"><input id="box" type="checkbox"><span id="text">x</span></label></div>';
+    const label = document.getElementById("label");
+    const cancel = (event: Event) => event.preventDefault();
+    label?.addEventListener("click", cancel);
+    document.getElementById("text")?.click();
+    label?.removeEventListener("click", cancel);
+    vi.advanceTimersByTime(1);
+    document.getElementById("box")?.click();
+    await tel.flushTelemetry();
+    expect(sentTaps()).toEqual([{ id: "g" }, { id: "g" }]);
     document.body.innerHTML = "";
   });
 

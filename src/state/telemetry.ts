@@ -299,13 +299,53 @@ function onVisibilityChange(): void {
   else show();
 }
 
+// Content of a label that takes a tap itself instead of passing it to the label's control.
+const INTERACTIVE =
+  "a[href], button, details, embed, iframe, input:not([type='hidden']), label, select, textarea";
+
+/**
+ * The control to which the browser forwards a click on `start` as a second
+ * click, once the label around `start` has handled the first; null when the
+ * click stays where it is.
+ */
+function forwardedTo(start: Element): Element | null {
+  const label = start.closest("label");
+  const control = label?.control ?? null;
+  if (!label || !control || control.contains(start) || control.matches(":disabled")) return null;
+  const interactive = start.closest(INTERACTIVE);
+  if (interactive && interactive !== label && label.contains(interactive)) return null;
+  return control;
+}
+
+/**
+ * A tap on a label reaches the document twice: as the click on the label and
+ * as the click forwarded to its control. The second is the same tap: it only
+ * counts when the first found no mark.
+ */
+let forwarded: { control: Element; counted: boolean } | null = null;
+
 function onClick(event: MouseEvent): void {
   try {
     const target = event.target;
     const start = target instanceof Element ? target : target instanceof Node ? target.parentElement : null;
-    const marked = start?.closest("[data-tap]");
-    const id = marked?.getAttribute("data-tap");
+    if (!start) return;
+    const pending = forwarded;
+    if (pending && pending.control === start) {
+      forwarded = null;
+      if (pending.counted) return;
+    }
+    const id = start.closest("[data-tap]")?.getAttribute("data-tap");
     if (id) track("tap", { id });
+    if (pending?.control === start) return;
+    const control = forwardedTo(start);
+    if (!control) return;
+    const mark = { control, counted: Boolean(id) };
+    forwarded = mark;
+    // The forwarded click comes within the same task; a label whose click was
+    // cancelled forwards none, and its mark must not swallow a later tap.
+    setTimeout(() => {
+      if (forwarded === mark) forwarded = null;
+    }, 0);
   } catch {
     // Never in the way of a tap.
   }
