@@ -1,0 +1,148 @@
+// The alternatives of one request: four criteria on all networks, then the
+// best criterion on the network sets that the best journey does not already
+// lie within, de-duplicated by what the rider would actually do.
+
+import { ALL_NETWORKS, type NetworkName } from "./networks";
+import { restrictGraph } from "./journeyGraph";
+import { roundHalfUp } from "./rounding";
+import { isPointEndpoint, TransitGraph } from "./transitGraph";
+import type {
+  Journey,
+  JourneyGraph,
+  JourneyOption,
+  JourneyPlanner,
+  PlannerEndpoint,
+  PlannerForNames,
+  RouteCriterion,
+  RouteCriterionKey,
+} from "./types";
+
+export const ROUTE_CRITERIA: readonly RouteCriterion[] = [
+  { key: "best", options: { transferPenalty: 4, walkFactor: 1.5 } },
+  { key: "fastest", options: {} },
+  { key: "fewest", options: { transferPenalty: 12 } },
+  { key: "walk", options: { walkFactor: 3 } },
+];
+
+const BEST_OPTIONS = ROUTE_CRITERIA[0].options;
+
+/** The network sets planned, all three first. */
+export const NETWORK_SCOPES: readonly (readonly NetworkName[])[] = [
+  ALL_NETWORKS,
+  ["metro"],
+  ["bus"],
+  ["cercanias"],
+  ["metro", "bus"],
+  ["metro", "cercanias"],
+  ["cercanias", "bus"],
+];
+
+const plannerCache = new WeakMap<JourneyGraph, Map<string, TransitGraph>>();
+
+/** The planner of a graph and network set, built on first use and kept with the graph. */
+export function plannerFor(graph: JourneyGraph, names: readonly NetworkName[]): TransitGraph {
+  let planners = plannerCache.get(graph);
+  if (!planners) {
+    planners = new Map();
+    plannerCache.set(graph, planners);
+  }
+  const key = names.join("+");
+  let planner = planners.get(key);
+  if (!planner) {
+    planner = new TransitGraph(names.length === ALL_NETWORKS.length ? graph : restrictGraph(graph, names));
+    planners.set(key, planner);
+  }
+  return planner;
+}
+
+/**
+ * A station the planner serves stays as it is; one it does not (a station of
+ * a network left out of the set) becomes a point at its place, reached on foot.
+ */
+export function servedEndpoint(planner: JourneyPlanner, endpoint: PlannerEndpoint): PlannerEndpoint {
+  if (isPointEndpoint(endpoint) || planner.serves(endpoint.station)) return endpoint;
+  const station = planner.data.stations[endpoint.station];
+  return station ? { point: [station.lat, station.lon] } : endpoint;
+}
+
+/** The networks a journey rides, each once, in the order of `ALL_NETWORKS`. */
+export function journeyNetworks(journey: Journey): NetworkName[] {
+  const used = new Set<NetworkName>();
+  for (const leg of journey.legs) if (leg.kind === "ride") used.add(leg.line.network ?? "metro");
+  return ALL_NETWORKS.filter((name) => used.has(name));
+}
+
+/** The same rides between the same stations, with walks in the same 50 m steps, give the same text. */
+export function journeySignature(journey: Journey): string {
+  return journey.legs
+    .map((leg) =>
+      leg.kind === "walk"
+        ? `w${roundHalfUp(leg.meters / 50)}`
+        : `${leg.line.id}:${String(leg.line.direction)}:${leg.from}>${leg.to}`,
+    )
+    .join("|");
+}
+
+export function planAlternatives(
+  plannerForNames: PlannerForNames,
+  from: PlannerEndpoint,
+  to: PlannerEndpoint,
+  when: Date,
+): JourneyOption[] {
+  const noted: { key: RouteCriterionKey | "scope"; journey: Journey }[] = [];
+  const all = plannerForNames(ALL_NETWORKS);
+  for (const criterion of ROUTE_CRITERIA) {
+    const journey = all.plan(from, to, when, criterion.options);
+    if (journey) noted.push({ key: criterion.key, journey });
+  }
+  const best = noted.find((entry) => entry.key === "best")?.journey ?? null;
+  const bestNetworks = best ? journeyNetworks(best) : null;
+  for (const scope of NETWORK_SCOPES.slice(1)) {
+    // A set that holds every network of the best journey would find it again.
+    if (bestNetworks && bestNetworks.length > 0 && bestNetworks.every((name) => scope.includes(name)))
+      continue;
+    const planner = plannerForNames(scope);
+    const journey = planner.plan(
+      servedEndpoint(planner, from),
+      servedEndpoint(planner, to),
+      when,
+      BEST_OPTIONS,
+    );
+    if (journey) noted.push({ key: "scope", journey });
+  }
+  const recommended = best ? journeySignature(best) : "";
+  const seen = new Set<string>();
+  const options: JourneyOption[] = [];
+  for (const { journey } of noted) {
+    const signature = journeySignature(journey);
+    if (seen.has(signature)) continue;
+    seen.add(signature);
+    options.push({ route: journey, recommended: signature === recommended, nets: journeyNetworks(journey) });
+  }
+  return options;
+}
+
+/** The figures a criterion sorts by, lowest first. */
+export function journeySortKey(criterion: RouteCriterionKey, journey: Journey): number[] {
+  const { minutes, transfers, walkMinutes } = journey;
+  switch (criterion) {
+    case "best":
+      return [minutes + 4 * transfers + 1.5 * walkMinutes];
+    case "fastest":
+      return [minutes];
+    case "fewest":
+      return [transfers, minutes];
+    case "walk":
+      return [walkMinutes, minutes];
+  }
+}
+
+/** Negative when a comes first, positive when b does, 0 when their keys are equal. */
+export function compareJourneys(criterion: RouteCriterionKey, a: Journey, b: Journey): number {
+  const ka = journeySortKey(criterion, a);
+  const kb = journeySortKey(criterion, b);
+  for (let i = 0; i < ka.length; i++) {
+    if (ka[i] !== kb[i]) return ka[i] - kb[i];
+  }
+  return 0;
+}
