@@ -1,0 +1,477 @@
+import { readFileSync } from "node:fs";
+import type { Locator, Page } from "@playwright/test";
+import type { NetworkData } from "../src/api/network";
+import { stationTitle } from "../src/api/transit";
+import type { LiveTrain, LiveTrains, TrainAlert } from "../src/api/types";
+import type { TrainRide } from "../src/state/trainRide";
+import { recordNotifications, shownNotifications } from "./deviceStubs";
+import {
+  type Backend,
+  expect,
+  expectAccessible,
+  RETURNING_RIDER,
+  seedStorage,
+  TUESDAY_9AM,
+  test,
+} from "./fixtures";
+
+// The live-trains sheet of the map's Renfe mode: the overview of the shown
+// trains, a selected train, a train ride started from it with its warning,
+// and the camera that follows the selected train.
+
+const FEED_POLL_MS = 20_000;
+const LIVE_FEED = "/api/renfe/live";
+const HOSTILE = '<script>window.__pwned = true</script><img src=x onerror="window.__pwned = true">';
+
+/** The app reads the dataset from the build; the backend runs its trains on its own copy. */
+function backendCercanias(): NetworkData {
+  const dir = process.env.DEV_BACKEND_DATA_DIR ?? "public/data";
+  return JSON.parse(readFileSync(`${dir}/cercanias.json`, "utf8")) as NetworkData;
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+
+async function feedNow(page: Page): Promise<LiveTrains> {
+  return (await (await page.request.get(LIVE_FEED)).json()) as LiveTrains;
+}
+
+async function storedJson<T>(page: Page, key: string): Promise<T | null> {
+  const text = await page.evaluate((k) => localStorage.getItem(k), key);
+  return text === null ? null : (JSON.parse(text) as T);
+}
+
+/** Back to the simulated feed after a pinned one. */
+async function unpinFeed(page: Page, backend: Backend): Promise<void> {
+  const res = await page.request.delete(`${backend.baseURL}/__dev/override`);
+  expect(res.ok()).toBe(true);
+}
+
+async function pinFeed(backend: Backend, feed: LiveTrains): Promise<void> {
+  await backend.override(LIVE_FEED, feed);
+}
+
+function nextStation(stations: readonly string[], train: LiveTrain): number {
+  const i = stations.indexOf(train.stopId);
+  return i < 0 ? -1 : train.status === "stopped" ? i + 1 : i;
+}
+
+interface RideCase {
+  train: LiveTrain;
+  dataset: NetworkData;
+  pattern: NetworkData["lines"][number];
+  /** Index in the pattern of the next station the train reaches. */
+  next: number;
+}
+
+/**
+ * A train standing at a station with three more ahead on its pattern (the
+ * one whose next station follows nearest, as the app finds it), moving the
+ * backend's clock 30 s at a time from Tuesday 9:00 until one stands.
+ */
+async function rideCase(page: Page, backend: Backend): Promise<RideCase> {
+  const dataset = backendCercanias();
+  await backend.override("/data/cercanias.json", dataset);
+  for (let step = 0; step < 60; step++) {
+    await backend.setClock(TUESDAY_9AM + step * 30_000);
+    for (const train of (await feedNow(page)).trains) {
+      if (train.status !== "stopped" || !train.nextStopId) continue;
+      let best: { line: NetworkData["lines"][number]; gap: number } | null = null;
+      for (const line of dataset.lines) {
+        if (line.short !== train.line) continue;
+        const a = line.stations.indexOf(train.stopId);
+        const b = a < 0 ? -1 : line.stations.indexOf(train.nextStopId, a + 1);
+        if (b < 0) continue;
+        if (!best || b - a < best.gap) best = { line, gap: b - a };
+      }
+      if (best?.gap !== 1) continue;
+      const next = nextStation(best.line.stations, train);
+      if (next + 2 > best.line.stations.length - 1) continue;
+      return { train, dataset, pattern: best.line, next };
+    }
+  }
+  throw new Error("no standing train with three stations ahead");
+}
+
+/** Moves the backend's clock on until the train heads for station `index` of its pattern. */
+async function headsFor(page: Page, backend: Backend, ride: RideCase, index: number): Promise<void> {
+  for (let step = 0; step < 240; step++) {
+    const train = (await feedNow(page)).trains.find((t) => t.id === ride.train.id);
+    if (train && nextStation(ride.pattern.stations, train) >= index) {
+      expect(nextStation(ride.pattern.stations, train), "one station at a time").toBe(index);
+      return;
+    }
+    await backend.advanceClock(15_000);
+  }
+  throw new Error(`train ${ride.train.id} never headed for station ${index}`);
+}
+
+function toast(page: Page): Locator {
+  return page.getByRole("alert").filter({ has: page.getByRole("button", { name: "Cerrar" }) });
+}
+
+function sheet(page: Page): Locator {
+  return page.getByRole("region", { name: "Cercanías en directo" });
+}
+
+async function openRenfe(page: Page): Promise<void> {
+  await page.goto("/mapa");
+  await page
+    .getByRole("group", { name: "Qué mostrar en el mapa" })
+    .getByRole("button", { name: "Renfe" })
+    .click();
+  await expect(sheet(page)).toBeVisible();
+}
+
+/** The label of the one train whose line and heading station it names. */
+function trainLabel(page: Page, train: LiveTrain, dataset: NetworkData): Locator {
+  const heading = train.nextStopId ?? train.stopId;
+  return page
+    .locator(".maplibregl-marker")
+    .filter({
+      hasText: new RegExp(
+        `${escapeRegExp(train.line)}\\s*→\\s*${escapeRegExp(stationTitle(dataset, heading))}`,
+      ),
+    })
+    .first();
+}
+
+/** The selected train's dot, where the map draws the train. */
+function selectedDot(page: Page): Locator {
+  return page.locator('.map-train-dot[data-selected="true"]');
+}
+
+async function mapBox(page: Page) {
+  const box = await page.locator(".maplibregl-map").first().boundingBox();
+  if (!box) throw new Error("no map");
+  return box;
+}
+
+async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error("not drawn");
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+test.describe("live-trains sheet", () => {
+  test("the overview counts the shown trains and lists their incidents; 'Ver todas' and the line chips; feed texts stay text", async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    const dataset = backendCercanias();
+    await backend.override("/data/cercanias.json", dataset);
+    const [first, second] = [...new Set(dataset.lines.map((line) => line.short))];
+    const patternOf = (short: string) =>
+      dataset.lines.find((line) => line.short === short) as NetworkData["lines"][number];
+    const at = (short: string, k: number): LiveTrain => {
+      const pattern = patternOf(short);
+      const station = dataset.stations[pattern.stations[k]];
+      return {
+        id: `${short}-${k}`,
+        number: k === 0 ? HOSTILE : String(30000 + k),
+        line: short,
+        position: [station.lon, station.lat],
+        stopId: pattern.stations[k],
+        nextStopId: pattern.stations[k + 1],
+        status: "stopped",
+        arrival: Math.round(TUESDAY_9AM / 1000) + 240,
+        delaySeconds: 0,
+        platform: k === 0 ? HOSTILE : "2",
+        accessible: true,
+      };
+    };
+    // Stations far apart along each line, so that no two trains cluster at the network's zoom.
+    const spread = (short: string) => {
+      const n = patternOf(short).stations.length;
+      return [0, Math.floor((n - 1) / 2), n - 2];
+    };
+    const [a, b, c] = spread(first);
+    const [, d, e] = spread(second);
+    const trains: LiveTrain[] = [
+      at(first, a),
+      { ...at(first, b), delaySeconds: 420 },
+      { ...at(first, c), delaySeconds: null },
+      { ...at(second, d), delaySeconds: 30 },
+      { ...at(second, e), delaySeconds: 200 },
+    ];
+    const alerts: TrainAlert[] = [
+      { id: "a1", lines: [first], stopIds: [], text: `Obras en la ${first}. ${HOSTILE}` },
+      { id: "a2", lines: [first, second], stopIds: [], text: "Retrasos por una incidencia técnica." },
+      { id: "a3", lines: [second], stopIds: [], text: "Ascensor fuera de servicio." },
+      { id: "a4", lines: [], stopIds: [], text: "Aviso general sin línea." },
+    ];
+    await backend.setClock(TUESDAY_9AM);
+    await pinFeed(backend, { trains, alerts, updatedAt: new Date(TUESDAY_9AM).toISOString() });
+    await seedStorage(page, RETURNING_RIDER);
+    await openRenfe(page);
+
+    const region = sheet(page);
+    const count = (label: string) =>
+      region.getByText(label, { exact: true }).locator("xpath=preceding-sibling::*[1]");
+    await expect(count("en hora")).toHaveText("2");
+    await expect(count("con retraso")).toHaveText("2");
+    await expect(region.getByRole("heading", { name: "3 incidencias" })).toBeVisible();
+    // Two listed until "Ver todas"; an alert naming no line is never listed.
+    await expect(region.getByText("Ascensor fuera de servicio.")).toBeHidden();
+    await expect(region.getByText("Aviso general sin línea.")).toBeHidden();
+    await expect(region.getByText(/^Origen de los datos: Renfe Operadora · 09:00$/)).toBeVisible();
+    await expect(region.getByText("09:00", { exact: true })).toBeVisible();
+    await expectAccessible(page);
+
+    const all = region.getByRole("button", { name: "Ver todas" });
+    await expect(all).toHaveAttribute("aria-expanded", "false");
+    await all.click();
+    await expect(region.getByText("Ascensor fuera de servicio.")).toBeVisible();
+    await expect(region.getByRole("button", { name: "Ver menos" })).toHaveAttribute("aria-expanded", "true");
+    await expect(region.getByText("Aviso general sin línea.")).toBeHidden();
+    await expectAccessible(page);
+
+    // One line: its trains and the incidents naming it.
+    await page
+      .getByRole("group", { name: "Líneas" })
+      .getByRole("button", { name: second, exact: true })
+      .click();
+    await expect(count("en hora")).toHaveText("1");
+    await expect(count("con retraso")).toHaveText("1");
+    await expect(region.getByRole("heading", { name: "2 incidencias" })).toBeVisible();
+    await expect(region.getByRole("button", { name: "Ver todas" })).toBeHidden();
+    await expect(region.getByText(new RegExp(`^Obras en la ${escapeRegExp(first)}`))).toBeHidden();
+
+    // The hostile texts show as they are and run nothing.
+    await page
+      .getByRole("group", { name: "Líneas" })
+      .getByRole("button", { name: first, exact: true })
+      .click();
+    await expect(region.getByText(`Obras en la ${first}. ${HOSTILE}`)).toBeVisible();
+    await trainLabel(page, trains[0], dataset).click();
+    await expect(
+      region.getByRole("heading", { name: new RegExp(`^Tren ${escapeRegExp(HOSTILE)}`) }),
+    ).toBeVisible();
+    await expect(region.getByText(`Andén ${HOSTILE}`)).toBeVisible();
+    expect(await page.evaluate(() => (window as { __pwned?: boolean }).__pwned ?? false)).toBe(false);
+    expect(await page.locator("main script, main img[src='x']").count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test("a selected train: its stretch, the station link, a ride that cannot start, and the close button", async ({
+    page,
+    backend,
+  }) => {
+    const dataset = backendCercanias();
+    await backend.override("/data/cercanias.json", dataset);
+    const pattern = dataset.lines[0];
+    const [here, next] = [pattern.stations[1], pattern.stations[2]];
+    const station = dataset.stations[here];
+    const nowS = Math.round(TUESDAY_9AM / 1000);
+    const known: LiveTrain = {
+      id: "conocido",
+      number: "21001",
+      line: pattern.short,
+      position: [station.lon, station.lat],
+      stopId: here,
+      nextStopId: next,
+      status: "stopped",
+      arrival: nowS + 300,
+      delaySeconds: 180,
+      platform: "3",
+      accessible: true,
+    };
+    // A line the dataset does not have: its direction cannot be found.
+    const far = dataset.stations[pattern.stations[pattern.stations.length - 1]];
+    const lost: LiveTrain = {
+      ...known,
+      id: "perdido",
+      number: "99001",
+      line: "C99",
+      position: [far.lon, far.lat],
+    };
+    await backend.setClock(TUESDAY_9AM);
+    await pinFeed(backend, {
+      trains: [known, lost],
+      alerts: [],
+      updatedAt: new Date(TUESDAY_9AM).toISOString(),
+    });
+    await seedStorage(page, RETURNING_RIDER);
+    await page.clock.install({ time: TUESDAY_9AM });
+    await openRenfe(page);
+
+    await trainLabel(page, known, dataset).click();
+    const region = sheet(page);
+    await expect(region.getByRole("heading", { name: /^Tren 21001\s*Tren accesible$/ })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Tren 21001" })).toBeVisible();
+    await expect(region.getByText("+3 min")).toBeVisible();
+    const items = region.getByRole("listitem");
+    await expect(items).toHaveCount(2);
+    await expect(items.nth(0)).toContainText("Ahora · parado en");
+    await expect(items.nth(0)).toContainText(stationTitle(dataset, here));
+    await expect(items.nth(0)).toContainText("Andén 3");
+    await expect(items.nth(1)).toContainText("Siguiente · 5 min");
+    await expect(items.nth(1)).toContainText(stationTitle(dataset, next));
+    await expect(items.nth(1)).toContainText("Prevista");
+    await expect(items.nth(1)).toContainText("Estimada");
+    await expect(region.getByRole("button", { name: "Estoy en este tren" })).toBeVisible();
+    await expectAccessible(page);
+
+    const link = region.getByRole("link", { name: `Ver estación de ${stationTitle(dataset, here)}` });
+    await expect(link).toHaveAttribute("href", `/estacion/cercanias/${here}`);
+
+    await region.getByRole("button", { name: "Volver" }).click();
+    await expect(region.getByRole("heading", { name: "Cercanías en directo" })).toBeVisible();
+
+    await trainLabel(page, lost, dataset).click();
+    await region.getByRole("button", { name: "Estoy en este tren" }).click();
+    await expect(
+      region.getByText("No se pudo saber hacia dónde va este tren. Prueba en unos segundos."),
+    ).toBeVisible();
+    expect(await storedJson(page, "vianeta:viaje-tren")).toBeNull();
+    await expectAccessible(page);
+  });
+
+  test("'Estoy en este tren', 'Mi estación', one warning before the station, and the banner back to the ride with its 'Bajas' pill", async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    const ride = await rideCase(page, backend);
+    const dest = ride.pattern.stations[ride.next + 2];
+    const destTitle = stationTitle(ride.dataset, dest);
+    const line = ride.train.line;
+    // Only the ridden train on the map while it is picked.
+    const feed = await feedNow(page);
+    await pinFeed(backend, { ...feed, trains: [ride.train] });
+    await recordNotifications(page, "granted");
+    await seedStorage(page, RETURNING_RIDER);
+    await page.clock.install();
+    await openRenfe(page);
+
+    await trainLabel(page, ride.train, ride.dataset).click();
+    const region = sheet(page);
+    await region.getByRole("button", { name: "Estoy en este tren" }).click();
+    await expect(region.getByText("Toca la estación donde te bajas")).toBeVisible();
+    await expect(region.getByText("Toca una de sus estaciones y pulsa «Mi estación».")).toBeVisible();
+    expect(await storedJson<TrainRide>(page, "vianeta:viaje-tren")).toMatchObject({
+      tripId: ride.train.id,
+      line,
+      lineDirId: ride.pattern.id,
+      destStationId: null,
+      stopsBefore: 2,
+      notified: false,
+    });
+    await unpinFeed(page, backend);
+    await backend.override("/data/cercanias.json", ride.dataset);
+    await expectAccessible(page);
+
+    // The list starts at the station the train stands at, passed already.
+    const rows = region.locator('[data-tap="tren:tocar-estacion"]');
+    await expect(rows.first()).toHaveText(stationTitle(ride.dataset, ride.train.stopId));
+    await expect(rows.first()).toBeDisabled();
+    await expect(rows.nth(1)).toContainText("El tren va aquí");
+    await rows.nth(3).click();
+    await region.getByRole("button", { name: "Mi estación" }).click();
+    const picker = page.getByRole("dialog", { name: `Bajo en ${destTitle}` });
+    await expect(picker.getByRole("button", { name: "2 estaciones" })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
+    await picker.getByRole("button", { name: "1 estación", exact: true }).click();
+    await expectAccessible(page);
+    await picker.getByRole("button", { name: "Avisarme" }).click();
+    await expect(picker).toBeHidden();
+    const status = region.getByText(new RegExp(`^${escapeRegExp(destTitle)} · `));
+    await expect(status).toHaveText(
+      new RegExp(`^${escapeRegExp(destTitle)} · Quedan 3 estaciones · llegas en \\d+ min$`),
+    );
+    await expect(toast(page)).toBeHidden();
+
+    await headsFor(page, backend, ride, ride.next + 1);
+    await page.clock.fastForward(FEED_POLL_MS);
+    await expect(status).toHaveText(/· Quedan 2 estaciones/);
+    await expect(toast(page)).toBeHidden();
+    expect(await shownNotifications(page)).toEqual([]);
+
+    await headsFor(page, backend, ride, ride.next + 2);
+    await page.clock.fastForward(FEED_POLL_MS);
+    const warning = `La siguiente es tu estación (${line})`;
+    await expect(toast(page)).toContainText(warning);
+    await expect(status).toHaveText(/· La siguiente es tu estación/);
+    expect(await shownNotifications(page)).toEqual([{ title: warning, body: `Te bajas en ${destTitle}` }]);
+    await toast(page).getByRole("button", { name: "Cerrar" }).click();
+    await page.clock.fastForward(FEED_POLL_MS);
+    await expect(toast(page)).toBeHidden();
+    expect(await shownNotifications(page)).toHaveLength(1);
+
+    // Elsewhere the banner tells the ride and leads back to it on the map.
+    await page
+      .getByRole("navigation", { name: "Navegación principal" })
+      .getByRole("link", { name: "Inicio" })
+      .click();
+    const banner = page.getByRole("link", { name: new RegExp(`^En el ${escapeRegExp(line)}`) });
+    await expect(banner).toHaveText(`En el ${line} · La siguiente es tu estación`);
+    await banner.click();
+    await expect(page).toHaveURL(/\/mapa\?tren=1$/);
+    await expect(banner).toBeHidden();
+    await expect(region.getByRole("button", { name: "Dejar de seguir" })).toBeVisible();
+    await expect(status).toBeVisible();
+    await expect(page.locator(".maplibregl-marker").filter({ hasText: "Bajas" })).toHaveCount(1);
+    await expectAccessible(page);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test("the camera follows the selected train, stops at a drag and goes back with 'Seguir el tren'", async ({
+    page,
+    backend,
+  }) => {
+    const dataset = backendCercanias();
+    await backend.override("/data/cercanias.json", dataset);
+    await backend.setClock(TUESDAY_9AM);
+    const feed = await feedNow(page);
+    const train = feed.trains[0];
+    await pinFeed(backend, { ...feed, trains: [train] });
+    await seedStorage(page, RETURNING_RIDER);
+    await openRenfe(page);
+
+    await trainLabel(page, train, dataset).click();
+    const dot = selectedDot(page);
+    const map = await mapBox(page);
+    // Across, the middle of the map; down, the middle of the area the overlay
+    // and the sheet leave free, which lies below the map's own middle.
+    await expect
+      .poll(async () => Math.abs((await centreOf(dot)).x - (map.x + map.width / 2)))
+      .toBeLessThan(3);
+    await page.waitForTimeout(800);
+    const home = await centreOf(dot);
+    expect(Math.abs(home.x - (map.x + map.width / 2))).toBeLessThan(3);
+    expect(home.y).toBeGreaterThan(map.y + map.height / 2);
+    expect(home.y).toBeLessThan(map.y + map.height);
+    const settledNear = (target: { x: number; y: number }) =>
+      expect
+        .poll(async () => {
+          const at = await centreOf(dot);
+          return Math.hypot(at.x - target.x, at.y - target.y);
+        })
+        .toBeLessThan(3);
+    await expect(page.getByRole("button", { name: "Seguir el tren" })).toBeHidden();
+
+    // A drag moves the map away and stops following.
+    // Away from the train's own label, which keeps its taps from the map.
+    const from = { x: map.x + 60, y: map.y + map.height * 0.6 };
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    for (let k = 1; k <= 8; k++) await page.mouse.move(from.x + 15 * k, from.y - 10 * k);
+    await page.mouse.up();
+    const resume = page.getByRole("button", { name: "Seguir el tren" });
+    await expect(resume).toBeVisible();
+    const away = await centreOf(dot);
+    expect(Math.hypot(away.x - home.x, away.y - home.y)).toBeGreaterThan(50);
+    await page.waitForTimeout(1_000);
+    const still = await centreOf(dot);
+    expect(Math.hypot(still.x - away.x, still.y - away.y)).toBeLessThan(2);
+    await expectAccessible(page);
+
+    await resume.click();
+    await expect(resume).toBeHidden();
+    await settledNear(home);
+  });
+});
