@@ -1,0 +1,242 @@
+import { act, cleanup } from "@testing-library/react";
+import type { Map as MapLibreMap } from "maplibre-gl";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { LiveTrain } from "../../../api/types";
+import { FakeMap, resetFakeMaplibre } from "../../../map/maplibreFake";
+import { renderWithI18n } from "../../../ui/testI18n";
+import { GROUP_PAN_DELAY_MS, REBUILD_MEASURE } from "./liveTrainsScene";
+import { LiveTrainsLayer, type LiveTrainsLayerProps } from "./LiveTrainsLayer";
+import { NORTHWARD, testLine, testTrain } from "./testTrains";
+
+const network = {
+  ...NORTHWARD,
+  lines: [...NORTHWARD.lines, testLine("C2-0", "C2", ["a", "b"], { color: "#00aa00" })],
+};
+
+// At zoom 13 one pixel is about 0.0000858° of longitude here: 0.001° is ~12 px, 0.01° ~117 px.
+const near = (id: string, fields: Partial<LiveTrain> = {}) =>
+  testTrain(id, { position: [-3.7, 40.4], ...fields });
+const far = (id: string, fields: Partial<LiveTrain> = {}) =>
+  testTrain(id, { position: [-3.68, 40.4], ...fields });
+
+let map: FakeMap;
+const onSelect = vi.fn<(id: string | null) => void>();
+const onGroupChange = vi.fn<(open: boolean) => void>();
+
+function props(overrides: Partial<LiveTrainsLayerProps> = {}): LiveTrainsLayerProps {
+  return {
+    map: map as unknown as MapLibreMap,
+    network,
+    trains: [],
+    lineFilter: "all",
+    selected: null,
+    onSelect,
+    overlay: null,
+    onGroupChange,
+    ...overrides,
+  };
+}
+
+const q = (selector: string) => [...map.getContainer().querySelectorAll<HTMLElement>(selector)];
+const labels = () => q(".map-train-label, .map-train-group-label").map((el) => el.textContent);
+const rebuilds = () => performance.getEntriesByName(REBUILD_MEASURE).length;
+
+beforeEach(() => {
+  resetFakeMaplibre();
+  const container = document.createElement("div");
+  document.body.appendChild(container);
+  map = new FakeMap({ container, zoom: 13, center: [-3.7, 40.4] });
+  onSelect.mockReset();
+  onGroupChange.mockReset();
+  performance.clearMeasures(REBUILD_MEASURE);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  document.body.innerHTML = "";
+});
+
+describe("LiveTrainsLayer grouping at zoom 13 or more", () => {
+  it("draws nothing without trains and reports no open group", () => {
+    renderWithI18n(<LiveTrainsLayer {...props()} />);
+    expect(map.markers.size).toBe(0);
+    expect(onGroupChange).toHaveBeenLastCalledWith(false);
+  });
+
+  it.each([
+    [
+      "two close trains of one line heading to one station form a group",
+      [near("t2"), near("t1")],
+      ["C1→ B×2▼"],
+    ],
+    ["the same two far apart stay single", [near("t1"), far("t2")], ["C1→ B", "C1→ B"]],
+    ["two lines on one spot stay single", [near("t1"), near("t2", { line: "C2" })], ["C1→ B", "C2→ B"]],
+    [
+      "a train without a next stop groups by its stop",
+      [near("t1", { nextStopId: null, stopId: "c" }), near("t2", { nextStopId: "c", stopId: "b" })],
+      ["C1→ C×2▼"],
+    ],
+  ])("%s", (_name, trains, expected) => {
+    renderWithI18n(<LiveTrainsLayer {...props({ trains })} />);
+    expect(labels()).toEqual(expected);
+    expect(q(".map-train-dot")).toHaveLength(trains.length);
+  });
+
+  it("anchors a group on the lower id with one leader line from that train's dot", () => {
+    renderWithI18n(
+      <LiveTrainsLayer {...props({ trains: [near("t2", { position: [-3.7001, 40.4] }), near("t1")] })} />,
+    );
+    const group = [...map.markers].find((m) => m.getElement().classList.contains("map-train-group"));
+    expect(group?.getLngLat().toArray()).toEqual([-3.7, 40.4]);
+    const dots = [...map.markers].filter((m) => m.getElement().classList.contains("map-train-dot"));
+    const withLine = dots.filter((m) => m.getElement().querySelector("[data-leader]"));
+    expect(withLine.map((m) => m.getLngLat().toArray())).toEqual([[-3.7, 40.4]]);
+  });
+
+  it("takes the selected train out of its group and places its label first, with the ring", () => {
+    renderWithI18n(<LiveTrainsLayer {...props({ trains: [near("t1"), near("t2")], selected: "t2" })} />);
+    expect(labels()).toEqual(["C1→ B", "C1→ B"]);
+    const [first] = q(".map-train-label");
+    expect(first.dataset.trainLabel).toBe("t2");
+    expect(first.style.zIndex).toBe("20");
+    expect(q(".map-train-dot[data-selected]")).toHaveLength(1);
+  });
+
+  it("filters by line", () => {
+    renderWithI18n(
+      <LiveTrainsLayer {...props({ trains: [near("t1"), far("t2", { line: "C2" })], lineFilter: "C2" })} />,
+    );
+    expect(labels()).toEqual(["C2→ B"]);
+  });
+});
+
+describe("LiveTrainsLayer taps", () => {
+  it("selects a single train without the map seeing the tap", () => {
+    const mapClick = vi.fn();
+    map.getContainer().addEventListener("click", mapClick);
+    renderWithI18n(<LiveTrainsLayer {...props({ trains: [near("t1")], selected: "t1" })} />);
+    q(".map-train-label")[0].click();
+    expect(onSelect).toHaveBeenCalledWith("t1");
+    expect(mapClick).not.toHaveBeenCalled();
+  });
+
+  it("expands a group, clears the selection, pans to it, and a row selects its train", () => {
+    vi.useFakeTimers();
+    const panBy = vi.fn();
+    Object.assign(map, { panBy });
+    const trains = [
+      near("t1", { delaySeconds: 90, arrival: 2000 }),
+      near("t2", { delaySeconds: 400, arrival: 1000 }),
+    ];
+    const view = renderWithI18n(<LiveTrainsLayer {...props({ trains, selected: "t9" })} />);
+    act(() => q(".map-train-group")[0].click());
+    expect(onSelect).toHaveBeenLastCalledWith(null);
+    expect(onGroupChange).toHaveBeenLastCalledWith(true);
+    expect(labels()).toEqual(["C1→ B×2▲"]);
+    expect(q("[data-train]").map((row) => row.dataset.train)).toEqual(["t2", "t1"]);
+    expect(q("[data-train]").map((row) => row.textContent?.slice(-2))).toEqual(["+7", "+2"]);
+
+    // The map screen clears the selection: the group stays open and the pan still comes.
+    view.rerender(<LiveTrainsLayer {...props({ trains, selected: null })} />);
+    expect(labels()).toEqual(["C1→ B×2▲"]);
+    act(() => vi.advanceTimersByTime(GROUP_PAN_DELAY_MS));
+    expect(panBy).toHaveBeenCalledTimes(1);
+    expect(panBy.mock.calls[0][1]).toEqual({ duration: 300 });
+
+    act(() => q("[data-train]")[1].click());
+    expect(onSelect).toHaveBeenLastCalledWith("t1");
+    expect(onGroupChange).toHaveBeenLastCalledWith(false);
+    expect(labels()).toEqual(["C1→ B×2+7▼"]);
+  });
+
+  it.each([
+    ["a tap on the open label", () => q(".map-train-group-label")[0].click()],
+    ["a tap on the map", () => map.fire("click", {})],
+    ["a zoom out below 13", () => map.setZoom(12.9)],
+  ])("closes an open group on %s", (_name, close) => {
+    renderWithI18n(<LiveTrainsLayer {...props({ trains: [near("t1"), near("t2")] })} />);
+    act(() => q(".map-train-group")[0].click());
+    expect(onGroupChange).toHaveBeenLastCalledWith(true);
+    act(close);
+    expect(onGroupChange).toHaveBeenLastCalledWith(false);
+    act(() => map.setZoom(13));
+    expect(labels()).toEqual(["C1→ B×2▼"]);
+  });
+
+  it("reports the group closed when the next answer is empty, and when the layer goes", () => {
+    const view = renderWithI18n(<LiveTrainsLayer {...props({ trains: [near("t1"), near("t2")] })} />);
+    act(() => q(".map-train-group")[0].click());
+    expect(onGroupChange).toHaveBeenLastCalledWith(true);
+    view.rerender(<LiveTrainsLayer {...props({ trains: [] })} />);
+    expect(onGroupChange).toHaveBeenLastCalledWith(false);
+    expect(map.markers.size).toBe(0);
+
+    view.rerender(<LiveTrainsLayer {...props({ trains: [near("t1"), near("t2")] })} />);
+    act(() => q(".map-train-group")[0].click());
+    view.unmount();
+    expect(onGroupChange).toHaveBeenLastCalledWith(false);
+    expect(map.markers.size).toBe(0);
+    expect(map.listenerCount("zoomend")).toBe(0);
+    expect(map.listenerCount("click")).toBe(0);
+  });
+});
+
+describe("LiveTrainsLayer clusters below zoom 13", () => {
+  it.each([
+    [11, 13],
+    [12.5, 14.5],
+    [12.9, 14.9],
+  ])("at zoom %s a cluster tap eases to zoom %s", (zoom, expected) => {
+    map.zoom = zoom;
+    const easeTo = vi.spyOn(map, "easeTo");
+    renderWithI18n(
+      <LiveTrainsLayer
+        {...props({ trains: [near("t1"), near("t2", { line: "C2", position: [-3.7002, 40.4] })] })}
+      />,
+    );
+    expect(q(".map-train-dot")).toHaveLength(0);
+    const [cluster] = q(".map-train-cluster");
+    expect(cluster.textContent).toBe("2");
+    act(() => cluster.click());
+    expect(easeTo).toHaveBeenCalledWith({ center: [-3.7001, 40.4], zoom: expected });
+  });
+
+  it("labels lone trains 28 px above their dot, the selected one on its own", () => {
+    map.zoom = 12;
+    renderWithI18n(
+      <LiveTrainsLayer {...props({ trains: [near("t1"), far("t2"), far("t3")], selected: "t3" })} />,
+    );
+    // The selected train is drawn on its own, so t2 stands alone too.
+    expect(q(".map-train-cluster")).toHaveLength(0);
+    const offsets = [...map.markers]
+      .filter((m) => m.getElement().classList.contains("map-train-label"))
+      .map((m) => m.getOffset());
+    expect(offsets).toEqual([
+      [0, -28],
+      [0, -28],
+      [0, -28],
+    ]);
+  });
+});
+
+describe("LiveTrainsLayer rebuilds", () => {
+  it("rebuilds at every answer and zoom end, never during a pan or for a caller's fresh copies", () => {
+    const trains = [near("t1"), far("t2")];
+    const view = renderWithI18n(<LiveTrainsLayer {...props({ trains })} />);
+    const afterMount = rebuilds();
+    act(() => {
+      map.fire("movestart");
+      map.fire("move");
+      map.fire("moveend");
+    });
+    view.rerender(
+      <LiveTrainsLayer {...props({ trains: [...trains], onSelect: vi.fn(), onGroupChange: vi.fn() })} />,
+    );
+    expect(rebuilds()).toBe(afterMount);
+    act(() => map.setZoom(14));
+    expect(rebuilds()).toBe(afterMount + 1);
+    view.rerender(<LiveTrainsLayer {...props({ trains: [near("t1"), far("t2")] })} />);
+    expect(rebuilds()).toBe(afterMount + 2);
+  });
+});
