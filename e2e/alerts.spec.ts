@@ -281,6 +281,54 @@ test.describe("alert editor and alerts screen", () => {
   });
 });
 
+// The form's day names follow the language the app started in, whether the
+// rider chose it or the device gave it.
+const START_LANGUAGES = [
+  {
+    how: "a stored choice of English",
+    locale: "es-ES",
+    seed: { "vianeta:idioma": "en" },
+    newAlert: "New alert",
+    days: "Days",
+    narrow: ["M", "T", "W", "T", "F", "S", "S"],
+    long: ["Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday", "Sunday"],
+    summary: "We will alert you Monday, Tuesday, Wednesday, Thursday, Friday, Saturday, from 08:00,",
+  },
+  {
+    how: "a German device",
+    locale: "de-DE",
+    seed: {},
+    newAlert: "Neuer Alarm",
+    days: "Tage",
+    narrow: ["M", "D", "M", "D", "F", "S", "S"],
+    long: ["Montag", "Dienstag", "Mittwoch", "Donnerstag", "Freitag", "Samstag", "Sonntag"],
+    summary:
+      "Wir benachrichtigen dich Montag, Dienstag, Mittwoch, Donnerstag, Freitag, Samstag, ab 08:00 Uhr,",
+  },
+] as const;
+
+for (const start of START_LANGUAGES) {
+  test.describe(`started with ${start.how}`, () => {
+    test.use({ locale: start.locale });
+
+    test("the new-alert form names the weekdays in that language", async ({ page, backend: _ }) => {
+      await seedStorage(page, { ...RETURNING_RIDER, ...start.seed });
+      await page.goto("/avisos");
+      await page.getByRole("button", { name: start.newAlert }).click();
+      const dialog = page.getByRole("dialog", { name: start.newAlert });
+      const days = dialog.getByRole("group", { name: start.days }).getByRole("button");
+      await expect(days).toHaveText([...start.narrow]);
+      for (const [index, name] of start.long.entries()) {
+        await expect(days.nth(index)).toHaveAccessibleName(name);
+      }
+      // Monday to Friday reads as a phrase of the table; a sixth day lists the names.
+      await days.nth(5).click();
+      await expect(dialog.getByText(start.summary)).toBeVisible();
+      await expectAccessible(page);
+    });
+  });
+}
+
 test.describe("arrival-alert checker", () => {
   test.beforeEach(async ({ page, backend }) => {
     await backend.setClock(TUESDAY_9AM);

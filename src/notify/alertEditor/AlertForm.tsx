@@ -1,8 +1,10 @@
 import { Bell, Minus, Plus } from "lucide-react";
 import { type KeyboardEvent, useEffect, useId, useRef, useState } from "react";
+import type { i18n as I18n } from "i18next";
 import { useTranslation } from "react-i18next";
 import { useStopInfoValue } from "../../api/stopHooks";
 import type { StopLine } from "../../api/types";
+import { NAMESPACE } from "../../i18n/runtime";
 import { isNative } from "../../platform/native";
 import { addAlert, MAX_ALERTS, useAlerts } from "../../state/alerts";
 import { ScrollRow } from "../../state/location";
@@ -53,6 +55,16 @@ function distinctLines(lines: readonly StopLine[]): StopLine[] {
   });
 }
 
+/**
+ * The language the form's texts show in, for the day names beside them: the
+ * current language once its table is there, else the one the texts fall back
+ * to. (The runtime's resolved language is fixed when it starts, before the
+ * start language's table has arrived, and would stay Spanish.)
+ */
+function textLanguage(i18n: I18n): string {
+  return i18n.languages.find((code) => i18n.hasResourceBundle(code, NAMESPACE)) ?? i18n.language;
+}
+
 const TEXT_INPUT =
   "h-12 w-full rounded-2xl border border-line bg-surface px-4 text-ink outline-none focus:border-coral-dark";
 
@@ -80,7 +92,7 @@ export function AlertForm({ initialStop = "", initialLine = "", onCreated }: Ale
   }, []);
 
   const fromId = useId();
-  const language = i18n.resolvedLanguage ?? i18n.language;
+  const language = textLanguage(i18n);
   const stopId = normalizeStop(stop);
   const lineCode = normalizeLine(line);
   const info = useStopInfoValue(isStopNumber(stopId) ? stopId : null);
