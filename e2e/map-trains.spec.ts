@@ -124,17 +124,9 @@ async function openRenfe(page: Page): Promise<void> {
   await expect(sheet(page)).toBeVisible();
 }
 
-/** The label of the one train whose line and heading station it names. */
-function trainLabel(page: Page, train: LiveTrain, dataset: NetworkData): Locator {
-  const heading = train.nextStopId ?? train.stopId;
-  return page
-    .locator(".maplibregl-marker")
-    .filter({
-      hasText: new RegExp(
-        `${escapeRegExp(train.line)}\\s*→\\s*${escapeRegExp(stationTitle(dataset, heading))}`,
-      ),
-    })
-    .first();
+/** A single train's label on the map, a button that selects the train. */
+function trainLabel(page: Page, train: LiveTrain): Locator {
+  return page.locator(`[data-train-label="${train.id}"]`);
 }
 
 /** The selected train's dot, where the map draws the train. */
@@ -245,7 +237,7 @@ test.describe("live-trains sheet", () => {
       .getByRole("button", { name: first, exact: true })
       .click();
     await expect(region.getByText(`Obras en la ${first}. ${HOSTILE}`)).toBeVisible();
-    await trainLabel(page, trains[0], dataset).click();
+    await trainLabel(page, trains[0]).click();
     await expect(
       region.getByRole("heading", { name: new RegExp(`^Tren ${escapeRegExp(HOSTILE)}`) }),
     ).toBeVisible();
@@ -297,7 +289,7 @@ test.describe("live-trains sheet", () => {
     await page.clock.install({ time: TUESDAY_9AM });
     await openRenfe(page);
 
-    await trainLabel(page, known, dataset).click();
+    await trainLabel(page, known).click();
     const region = sheet(page);
     await expect(region.getByRole("heading", { name: /^Tren 21001\s*Tren accesible$/ })).toBeVisible();
     await expect(page.getByRole("button", { name: "Tren 21001" })).toBeVisible();
@@ -320,7 +312,7 @@ test.describe("live-trains sheet", () => {
     await region.getByRole("button", { name: "Volver" }).click();
     await expect(region.getByRole("heading", { name: "Cercanías en directo" })).toBeVisible();
 
-    await trainLabel(page, lost, dataset).click();
+    await trainLabel(page, lost).click();
     await region.getByRole("button", { name: "Estoy en este tren" }).click();
     await expect(
       region.getByText("No se pudo saber hacia dónde va este tren. Prueba en unos segundos."),
@@ -346,7 +338,7 @@ test.describe("live-trains sheet", () => {
     await page.clock.install();
     await openRenfe(page);
 
-    await trainLabel(page, ride.train, ride.dataset).click();
+    await trainLabel(page, ride.train).click();
     const region = sheet(page);
     await region.getByRole("button", { name: "Estoy en este tren" }).click();
     await expect(region.getByText("Toca la estación donde te bajas")).toBeVisible();
@@ -432,7 +424,7 @@ test.describe("live-trains sheet", () => {
     await seedStorage(page, RETURNING_RIDER);
     await openRenfe(page);
 
-    await trainLabel(page, train, dataset).click();
+    await trainLabel(page, train).click();
     const dot = selectedDot(page);
     const map = await mapBox(page);
     // Across, the middle of the map; down, the middle of the area the overlay
