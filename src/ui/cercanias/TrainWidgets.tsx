@@ -385,15 +385,22 @@ export function LineFilterChips({ network, lines, value, onChange }: LineFilterC
       {lines.map((line) => {
         const colors = lineColors(network, line);
         const selected = value === line;
+        const faded = !all && !selected;
+        // A faded chip keeps its colour at 35 % over the page but its text at
+        // full strength: fading the whole chip would make the name unreadable.
+        const style = faded
+          ? { backgroundColor: `color-mix(in srgb, ${colors.color} 35%, var(--color-surface))` }
+          : { backgroundColor: colors.color, color: colors.textColor };
         return (
           <button
             key={line}
             type="button"
             aria-pressed={selected}
             data-tap="estacion-cercanias:linea"
+            data-faded={faded || undefined}
             onClick={() => onChange(selected ? null : line)}
-            style={{ backgroundColor: colors.color, color: colors.textColor }}
-            className={cx(FILTER_CHIP_CLASS, !all && !selected && "opacity-35")}
+            style={style}
+            className={cx(FILTER_CHIP_CLASS, faded && "text-ink")}
           >
             {line}
           </button>

@@ -285,8 +285,9 @@ describe("LineFilterChips", () => {
     expect(onChange).toHaveBeenLastCalledWith("C3");
     rerender(view());
     expect(screen.getByRole("button", { name: "C3" })).toHaveAttribute("aria-pressed", "true");
-    expect(screen.getByRole("button", { name: "C4" })).toHaveClass("opacity-35");
-    expect(screen.getByRole("button", { name: "C3" })).not.toHaveClass("opacity-35");
+    expect(screen.getByRole("button", { name: "C4" })).toHaveAttribute("data-faded", "true");
+    expect(screen.getByRole("button", { name: "C4" })).toHaveClass("text-ink");
+    expect(screen.getByRole("button", { name: "C3" })).not.toHaveAttribute("data-faded");
     expect(screen.getByRole("button", { name: tx("trains.allLines") })).toHaveAttribute(
       "aria-pressed",
       "false",
@@ -298,7 +299,7 @@ describe("LineFilterChips", () => {
       "aria-pressed",
       "true",
     );
-    expect(screen.getByRole("button", { name: "C4" })).not.toHaveClass("opacity-35");
+    expect(screen.getByRole("button", { name: "C4" })).not.toHaveAttribute("data-faded");
   });
 });
 

@@ -1,0 +1,539 @@
+import { readFileSync } from "node:fs";
+import type { Page } from "@playwright/test";
+import { type Backend, expect, expectAccessible, RETURNING_RIDER, seedStorage, test } from "./fixtures";
+
+// The station screens against the local backend, with its live feed pinned
+// where a case needs exact trains.
+
+interface Station {
+  name: string;
+  lat: number;
+  lon: number;
+  accesses?: { name: string; address: string; lat: number; lon: number }[];
+}
+interface Dataset {
+  stations: Record<string, Station>;
+  lines: { id: string; short: string; stations: string[] }[];
+}
+interface BikeFile {
+  stations: { id: string; name: string; address: string; lat: number; lon: number; bases: number }[];
+}
+
+function readData<T>(file: string): T {
+  return JSON.parse(readFileSync(new URL(`../public/data/${file}`, import.meta.url), "utf8")) as T;
+}
+
+const CERCANIAS = readData<Dataset>("cercanias.json");
+const METRO = readData<Dataset>("metro.json");
+const BIKES = readData<BikeFile>("bicimad.json");
+
+// Chamartín: several lines, two Metro stations within 350 m.
+const STATION = "17000";
+const AT_STATION = CERCANIAS.stations[STATION];
+const METRO_ID = "par_4_215";
+const ELSEWHERE = "18000";
+
+const FEED_PATH = "/api/renfe/live";
+const NEAR_PATH = "/api/emt/stops/near";
+
+function distance(a: { lat: number; lon: number }, b: { lat: number; lon: number }): number {
+  const k = Math.PI / 180;
+  const h =
+    Math.sin(((b.lat - a.lat) * k) / 2) ** 2 +
+    Math.cos(a.lat * k) * Math.cos(b.lat * k) * Math.sin(((b.lon - a.lon) * k) / 2) ** 2;
+  return 12_742_000 * Math.asin(Math.sqrt(h));
+}
+
+interface TrainFields {
+  id: string;
+  line: string;
+  stopId: string;
+  nextStopId?: string | null;
+  status: "stopped" | "incoming" | "transit";
+  arrivalIn?: number | null;
+  delaySeconds?: number | null;
+  platform?: string | null;
+  number?: string;
+}
+
+function feed(
+  trains: TrainFields[],
+  alerts: { id: string; lines: string[]; stopIds: string[]; text: string }[],
+) {
+  const now = Math.floor(Date.now() / 1000);
+  return {
+    updatedAt: new Date().toISOString(),
+    trains: trains.map((train) => ({
+      number: train.number ?? `2${train.id.padStart(4, "0")}`,
+      position: [AT_STATION.lon, AT_STATION.lat],
+      accessible: true,
+      nextStopId: null,
+      delaySeconds: null,
+      platform: null,
+      ...train,
+      arrival: train.arrivalIn === undefined || train.arrivalIn === null ? null : now + train.arrivalIn,
+    })),
+    alerts,
+  };
+}
+
+/** At the platform a C3, arriving a C4a and a C1; elsewhere two trains of the station's lines and a C5. */
+const STATION_FEED = () =>
+  feed(
+    [
+      {
+        id: "1",
+        line: "C3",
+        stopId: STATION,
+        nextStopId: "18002",
+        status: "stopped",
+        arrivalIn: 240,
+        delaySeconds: 0,
+        platform: "4",
+      },
+      { id: "2", line: "C1", stopId: "18002", nextStopId: STATION, status: "transit", arrivalIn: 600 },
+      {
+        id: "3",
+        line: "C4a",
+        stopId: STATION,
+        nextStopId: STATION,
+        status: "incoming",
+        arrivalIn: 120,
+        delaySeconds: 300,
+      },
+      {
+        id: "4",
+        line: "C3",
+        stopId: ELSEWHERE,
+        nextStopId: "18003",
+        status: "transit",
+        arrivalIn: 90,
+        delaySeconds: 600,
+      },
+      { id: "5", line: "C4a", stopId: ELSEWHERE, status: "stopped", delaySeconds: 30 },
+      { id: "6", line: "C5", stopId: ELSEWHERE, status: "stopped", delaySeconds: 900 },
+    ],
+    [
+      { id: "a", lines: ["C3"], stopIds: [], text: "Obras entre Sol y Atocha este fin de semana" },
+      { id: "b", lines: [], stopIds: [STATION], text: "Retraso en los accesos de la estación" },
+      { id: "c", lines: ["C5"], stopIds: [], text: "Demora en la línea C5" },
+    ],
+  );
+
+async function openCercanias(page: Page, backend: Backend) {
+  await backend.override(FEED_PATH, STATION_FEED());
+  await page.goto(`/estacion/cercanias/${STATION}`);
+  await expect(page.getByRole("heading", { level: 1, name: "Chamartín" })).toBeVisible();
+}
+
+const live = (page: Page) => page.getByRole("main");
+const planLink = (page: Page) => page.getByRole("link", { name: "Cómo llegar" });
+
+test.describe("Cercanías station", () => {
+  test.use({
+    permissions: ["geolocation"],
+    // About 1.3 km north of the station.
+    geolocation: { latitude: AT_STATION.lat + 0.0117, longitude: AT_STATION.lon },
+  });
+
+  test.beforeEach(async ({ page }) => {
+    await seedStorage(page, RETURNING_RIDER);
+  });
+
+  test("shows the live feed split by platform, arriving and other trains, with filter, incidents and punctuality", async ({
+    page,
+    backend,
+  }) => {
+    await openCercanias(page, backend);
+    const main = live(page);
+    await expect(main.getByText("Clara Campoamor · Cercanías")).toBeVisible();
+    await expect(main.getByText(/^Andando · 1,3 km$/)).toBeVisible();
+    await expect(main.getByText("≈ 17 min")).toBeVisible();
+    await expect(main.getByRole("link", { name: /Conexión con Metro · Chamartin/ })).toHaveAttribute(
+      "href",
+      `/estacion/metro/${METRO_ID}`,
+    );
+
+    // Platform: the C3; arriving: the C4a (sooner) before the C1.
+    const platform = main.locator("section", {
+      has: page.getByRole("heading", { name: "En el andén ahora" }),
+    });
+    await expect(platform.getByText("Andén", { exact: true })).toBeVisible();
+    await expect(platform.getByText("4", { exact: true })).toBeVisible();
+    const arriving = main.locator("section", {
+      has: page.getByRole("heading", { name: "Llegando", exact: true }),
+    });
+    await expect(arriving.getByText("C4a", { exact: true })).toBeVisible();
+    const arrivingLines = await arriving.locator("span.font-extrabold.whitespace-nowrap").allTextContents();
+    expect(arrivingLines.filter((text) => /^C\d/.test(text))).toEqual(["C4a", "C1"]);
+    await expect(arriving.getByText("+5 min", { exact: true })).toBeVisible();
+    await expect(arriving.getByText("En camino a Nuevos Ministerios")).toBeVisible();
+
+    // Incidents: the C3 works and the station's own notice, not the C5 one.
+    const banner = main.getByRole("button", { name: /2 incidencias en C3/ });
+    await expect(banner).toHaveAttribute("aria-expanded", "false");
+    await banner.click();
+    await expect(main.getByText("Obras entre Sol y Atocha este fin de semana")).toBeVisible();
+    await expect(main.getByText("Retraso en los accesos de la estación")).toBeVisible();
+    await expect(main.getByText("Demora en la línea C5")).toHaveCount(0);
+
+    // Punctuality: the trains here and the others of the station's lines (the C5 is not one).
+    await expect(main.getByText("2 en hora")).toBeVisible();
+    await expect(main.getByText("2 con retraso")).toBeVisible();
+    await expect(main.getByText("máx. +10 min")).toBeVisible();
+
+    const others = main.getByRole("button", { name: "Ver otros trenes de estas líneas (2)" });
+    await expect(others).toHaveAttribute("aria-expanded", "false");
+    await others.click();
+    await expect(main.getByRole("button", { name: "Ocultar otros trenes" })).toHaveAttribute(
+      "aria-expanded",
+      "true",
+    );
+    await expect(main.getByText("+10 min", { exact: true })).toBeVisible();
+    await expect(main.getByText(/^Origen de los datos: Renfe Operadora · \d\d:\d\d$/)).toBeVisible();
+    await expect(planLink(page)).toHaveAttribute("href", `/red?red=cercanias&hasta=${STATION}`);
+    await expectAccessible(page);
+
+    // Filter on C3: the C3 at the platform, nothing arriving, one other C3, only the C3 incident.
+    await main.getByRole("button", { name: "C3", exact: true }).click();
+    await expect(main.getByRole("button", { name: "C3", exact: true })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
+    await expect(arriving).toHaveCount(0);
+    await expect(main.getByRole("button", { name: "Ocultar otros trenes" })).toBeVisible();
+    await expect(main.getByRole("button", { name: /1 incidencia en C3/ })).toBeVisible();
+    await expect(main.getByText("1 en hora")).toBeVisible();
+    await expect(main.getByText("1 con retraso")).toBeVisible();
+    await main.getByRole("button", { name: "Ocultar otros trenes" }).click();
+    await expect(main.getByRole("button", { name: "Ver otros trenes de estas líneas (1)" })).toBeVisible();
+    await expectAccessible(page);
+
+    // A fresh feed keeps the filter.
+    await backend.override(FEED_PATH, feed([], []));
+    await page.evaluate(() => window.dispatchEvent(new Event("online")));
+    await expect(platform.getByText("Ningún tren ahora mismo.")).toBeVisible();
+    await expect(main.getByRole("button", { name: "C3", exact: true })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
+  });
+
+  test("a first feed failure keeps the station and offers a retry; later failures keep the data", async ({
+    page,
+    backend,
+  }) => {
+    await backend.fault({ path: FEED_PATH, status: 503, error: "Servicio no disponible" });
+    await page.clock.install();
+    await page.goto(`/estacion/cercanias/${STATION}`);
+    const main = live(page);
+    await expect(main.getByText("No hemos podido cargar los tiempos")).toBeVisible();
+    await expect(page.getByRole("heading", { level: 1, name: "Chamartín" })).toBeVisible();
+    await expect(main.getByText(/^Andando · /)).toBeVisible();
+    await expect(main.getByRole("link", { name: /Conexión con Metro/ }).first()).toBeVisible();
+    await expect(main.getByRole("group", { name: "Filtrar por línea" })).toBeVisible();
+    await expect(planLink(page)).toBeVisible();
+    await expect(main.getByText(/Origen de los datos/)).toHaveCount(0);
+    await expectAccessible(page);
+
+    // The retry fails again: the card stays.
+    const before = (await backend.requests(FEED_PATH)).length;
+    await main.getByRole("button", { name: "Reintentar ahora" }).click();
+    await expect.poll(async () => (await backend.requests(FEED_PATH)).length).toBeGreaterThan(before);
+    await expect(main.getByText("No hemos podido cargar los tiempos")).toBeVisible();
+
+    await backend.clearFaults();
+    await backend.override(FEED_PATH, STATION_FEED());
+    await main.getByRole("button", { name: "Reintentar ahora" }).click();
+    await expect(main.getByText("Ver otros trenes de estas líneas (2)")).toBeVisible();
+
+    // Failing after a success: the trains stay, with no error card.
+    await backend.fault({ path: FEED_PATH, status: 500 });
+    const failedBefore = (await backend.requests(FEED_PATH)).length;
+    await page.clock.runFor(20_000);
+    await expect.poll(async () => (await backend.requests(FEED_PATH)).length).toBeGreaterThan(failedBefore);
+    await page.clock.runFor(20_000);
+    await expect(main.getByText("Ver otros trenes de estas líneas (2)")).toBeVisible();
+    await expect(main.getByText("No hemos podido cargar los tiempos")).toHaveCount(0);
+    await expect(main.getByText(/Origen de los datos/)).toBeVisible();
+  });
+
+  test("offline and back online reloads the feed at once", async ({ page, context, backend }) => {
+    await page.clock.install();
+    await openCercanias(page, backend);
+    const main = live(page);
+    await expect(main.getByText("Ver otros trenes de estas líneas (2)")).toBeVisible();
+
+    await context.setOffline(true);
+    await expect(page.getByText("Sin conexión")).toBeVisible();
+    await page.clock.runFor(20_000);
+    await expect(main.getByText("Ver otros trenes de estas líneas (2)")).toBeVisible();
+    await expect(main.getByText("No hemos podido cargar los tiempos")).toHaveCount(0);
+
+    await backend.override(FEED_PATH, feed([], []));
+    await context.setOffline(false);
+    // No tick is due: the `online` event alone brings the new answer.
+    await expect(main.getByText("Ningún tren ahora mismo.")).toBeVisible();
+    await expect(main.getByText(/Ver otros trenes/)).toHaveCount(0);
+  });
+
+  test("a connection chip opens the Metro station", async ({ page, backend }) => {
+    await openCercanias(page, backend);
+    await live(page)
+      .getByRole("link", { name: /Conexión con Metro · Chamartin/ })
+      .click();
+    await expect(page).toHaveURL(new RegExp(`/estacion/metro/${METRO_ID}$`));
+    await expect(page.getByRole("heading", { level: 1, name: "Chamartin" })).toBeVisible();
+    await page.getByRole("button", { name: "Volver" }).click();
+    await expect(page.getByRole("heading", { level: 1, name: "Chamartín" })).toBeVisible();
+  });
+});
+
+test.describe("Cercanías station without a position", () => {
+  test("shows no distance chip and never asks for a position", async ({ page, backend }) => {
+    await seedStorage(page, RETURNING_RIDER);
+    await page.addInitScript(() => {
+      const calls: string[] = [];
+      (window as unknown as { __geoCalls: string[] }).__geoCalls = calls;
+      navigator.geolocation.getCurrentPosition = () => {
+        calls.push("get");
+      };
+      navigator.geolocation.watchPosition = () => {
+        calls.push("watch");
+        return 0;
+      };
+    });
+    await openCercanias(page, backend);
+    await expect(live(page).getByText("Ver otros trenes de estas líneas (2)")).toBeVisible();
+    await expect(live(page).getByText(/Andando|Distancia/)).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { __geoCalls: string[] }).__geoCalls)).toEqual([]);
+  });
+});
+
+test.describe("Metro station", () => {
+  test.use({
+    permissions: ["geolocation"],
+    // 0.112 degrees of latitude: more than 12 km, still written in metres.
+    geolocation: { latitude: METRO.stations[METRO_ID].lat + 0.112, longitude: METRO.stations[METRO_ID].lon },
+  });
+
+  test.beforeEach(async ({ page }) => {
+    await seedStorage(page, RETURNING_RIDER);
+  });
+
+  test("lists line directions, nearby bus lines from one read, accesses and the planner link", async ({
+    page,
+    backend,
+  }) => {
+    const stop = (id: string, lines: string[]) => ({
+      stopId: id,
+      name: `Parada ${id}`,
+      position: [METRO.stations[METRO_ID].lon, METRO.stations[METRO_ID].lat],
+      lines: lines.map((line) => ({ line })),
+      meters: 50,
+    });
+    await backend.override(NEAR_PATH, { stops: [stop("1", ["27", "14"]), stop("2", ["14", "150", "N26"])] });
+    await page.goto(`/estacion/metro/${METRO_ID}`);
+    const main = live(page);
+    await expect(page.getByRole("heading", { level: 1, name: "Chamartin" })).toBeVisible();
+    const meters = Math.round(
+      distance(
+        { lat: METRO.stations[METRO_ID].lat + 0.112, lon: METRO.stations[METRO_ID].lon },
+        METRO.stations[METRO_ID],
+      ),
+    );
+    await expect(main.getByText(`Estación de metro · a ${meters} m`)).toBeVisible();
+    await expect(main.getByText("Horarios programados. Sin datos en tiempo real.")).toBeVisible();
+    await expect(main.getByText("Hacia Valdecarros")).toBeVisible();
+    await expect(main.getByText("Hacia Pinar De Chamartin")).toBeVisible();
+    await expect(main.getByText("Hacia Puerta Del Sur")).toBeVisible();
+    // 240 s and 450 s: 4 and 7.5, rounded up to 8.
+    await expect(main.getByText("Cada 4 min en punta · 8 min el resto del día").first()).toBeVisible();
+
+    const bus = main.locator("section", { has: page.getByRole("heading", { name: "Autobuses cerca" }) });
+    await expect(bus.locator("span.font-extrabold")).toHaveText(["27", "14", "150", "N26"]);
+    await expect(bus.getByText("N26", { exact: true })).toHaveCSS("background-color", "rgb(143, 42, 16)");
+    const reads = await backend.requests(NEAR_PATH);
+    expect(reads).toHaveLength(1);
+    expect(reads[0].query).toMatchObject({ radius: "200" });
+
+    await expect(main.getByText("La Oca").first()).toBeVisible();
+    await expect(main.getByText("Avda. La Oca, 81")).toBeVisible();
+    await expect(planLink(page)).toHaveAttribute("href", `/red?red=metro&hasta=${METRO_ID}`);
+    await expectAccessible(page);
+  });
+
+  test("bus lines while loading, with none nearby and when the read fails", async ({ page, backend }) => {
+    const bus = () =>
+      live(page).locator("section", { has: page.getByRole("heading", { name: "Autobuses cerca" }) });
+
+    await backend.fault({ path: NEAR_PATH, hang: true });
+    await page.goto(`/estacion/metro/${METRO_ID}`);
+    await expect(bus().getByText("Cargando…")).toBeVisible();
+    await expectAccessible(page);
+
+    await backend.clearFaults();
+    await backend.override(NEAR_PATH, { stops: [] });
+    await page.reload();
+    await expect(bus().getByText("No hay paradas en 200 m a tu alrededor.")).toBeVisible();
+
+    await backend.fault({ path: NEAR_PATH, status: 500, error: "Error interno" });
+    await page.reload();
+    await expect(bus().getByText("No hay paradas en 200 m a tu alrededor.")).toBeVisible();
+    await expect(live(page).getByText("Hacia Valdecarros")).toBeVisible();
+  });
+
+  test("opens from a Metro search result", async ({ page, backend: _ }) => {
+    // The search mode is only read by the app; a rider's stored choice.
+    await page.addInitScript(() => localStorage.setItem("vianeta:modo", "metro"));
+    await page.goto("/buscar");
+    await page.getByRole("searchbox").or(page.getByRole("textbox")).first().fill("Chamartin");
+    await page.locator(`a[href="/estacion/metro/${METRO_ID}"]`).first().click();
+    await expect(page.getByRole("heading", { level: 1, name: "Chamartin" })).toBeVisible();
+    await expect(live(page).getByText("Hacia Valdecarros")).toBeVisible();
+  });
+
+  test("a failed Metro dataset offers a retry", async ({ page, backend }) => {
+    await backend.fault({ path: "/data/metro.json", status: 500, times: 1 });
+    await page.goto(`/estacion/metro/${METRO_ID}`);
+    await expect(live(page).getByText("No hemos podido cargar los tiempos")).toBeVisible();
+    await expect(page.getByRole("heading", { level: 1, name: "Estación de metro" })).toBeVisible();
+    await expectAccessible(page);
+    await live(page).getByRole("button", { name: "Reintentar ahora" }).click();
+    await expect(page.getByRole("heading", { level: 1, name: "Chamartin" })).toBeVisible();
+  });
+});
+
+// A bike station with eight others within 500 m.
+function crowdedBikeStation() {
+  for (const station of BIKES.stations) {
+    const others = BIKES.stations
+      .filter((other) => other.id !== station.id)
+      .map((other) => ({ ...other, meters: distance(station, other) }))
+      .filter((other) => other.meters <= 500)
+      .sort((a, b) => a.meters - b.meters);
+    if (others.length === 8 && station.address !== "") return { station, others };
+  }
+  throw new Error("no bike station with eight neighbours");
+}
+
+test.describe("bike station", () => {
+  test.beforeEach(async ({ page }) => {
+    await seedStorage(page, RETURNING_RIDER);
+  });
+
+  test("opens from a search result with docks, address, directions and the five nearest others", async ({
+    page,
+    backend: _,
+  }) => {
+    const { station, others } = crowdedBikeStation();
+    await page.goto("/buscar");
+    const field = page.getByRole("searchbox").or(page.getByRole("textbox")).first();
+    await field.fill(station.name);
+    await page
+      .locator(`a[href="/estacion/bici/${encodeURIComponent(station.id)}"]`)
+      .first()
+      .click();
+    await expect(page).toHaveURL(new RegExp(`/estacion/bici/${station.id}$`));
+
+    const main = live(page);
+    await expect(page.getByRole("heading", { level: 1, name: station.name })).toBeVisible();
+    await expect(main.getByText("Estación de bicis", { exact: true })).toBeVisible();
+    await expect(main.getByText(`${station.bases} bases`, { exact: true })).toBeVisible();
+    await expect(main.getByText(station.address, { exact: true })).toBeVisible();
+    await expect(
+      main.getByText("La disponibilidad en tiempo real no está disponible en nuestros datos."),
+    ).toBeVisible();
+    const directions = main.getByRole("link", { name: "Cómo llegar" });
+    await expect(directions).toHaveAttribute("target", "_blank");
+    await expect(directions).toHaveAttribute("rel", "noreferrer noopener");
+    await expect(directions).toHaveAttribute(
+      "href",
+      new RegExp(`/maps/dir/\\?api=1&destination=${station.lat},${station.lon}$`.replaceAll(".", "\\.")),
+    );
+
+    const nearby = main.locator("section", {
+      has: page.getByRole("heading", { name: "Estaciones cercanas" }),
+    });
+    const rows = nearby.getByRole("link");
+    await expect(rows).toHaveCount(5);
+    const hrefs = await rows.evaluateAll((links) => links.map((link) => link.getAttribute("href")));
+    expect(hrefs).toEqual(
+      others.slice(0, 5).map((other) => `/estacion/bici/${encodeURIComponent(other.id)}`),
+    );
+    await expect(rows.first()).toContainText(`a ${Math.round(others[0].meters)} m`);
+    await expectAccessible(page);
+
+    await rows.first().click();
+    await expect(page.getByRole("heading", { level: 1, name: others[0].name })).toBeVisible();
+    await expect(nearby.getByRole("link", { name: new RegExp(station.name) })).toBeVisible();
+  });
+});
+
+test.describe("unknown ids", () => {
+  test("say the station is not found, with no live part and no planner link", async ({ page, backend }) => {
+    await seedStorage(page, RETURNING_RIDER);
+    for (const [path, title] of [
+      ["/estacion/cercanias/99999", "Estación de Cercanías"],
+      ["/estacion/metro/constructor", "Estación de metro"],
+      ["/estacion/bici/no-existe", "Estación de bicis"],
+    ]) {
+      await page.goto(path);
+      await expect(page.getByText("No encontramos esta estación.")).toBeVisible();
+      await expect(page.getByRole("heading", { level: 1, name: title })).toBeVisible();
+      await expect(page.getByRole("link", { name: "Cómo llegar" })).toHaveCount(0);
+      await expectAccessible(page);
+    }
+    expect(await backend.requests(FEED_PATH)).toEqual([]);
+    expect(await backend.requests(NEAR_PATH)).toEqual([]);
+  });
+});
+
+test.describe("hostile names", () => {
+  const HOSTILE = `<img src=x onerror="window.__pwned=1">`;
+
+  test("dataset and feed texts render as text", async ({ page, backend }) => {
+    const expectInert = async () => {
+      expect(await page.locator("main img").count()).toBe(0);
+      expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    };
+    await seedStorage(page, RETURNING_RIDER);
+    const cercanias = structuredClone(CERCANIAS) as Dataset;
+    cercanias.stations[STATION].name = `Vozide-${HOSTILE}`;
+    const metro = structuredClone(METRO) as Dataset;
+    metro.stations[METRO_ID].name = HOSTILE;
+    metro.stations[METRO_ID].accesses = [{ name: HOSTILE, address: HOSTILE, lat: 40.46, lon: -3.68 }];
+    const bikes = structuredClone(BIKES);
+    bikes.stations[0].name = HOSTILE;
+    bikes.stations[0].address = HOSTILE;
+    await backend.override("/data/cercanias.json", cercanias);
+    await backend.override("/data/metro.json", metro);
+    await backend.override("/data/bicimad.json", bikes);
+    await backend.override(
+      FEED_PATH,
+      feed(
+        [{ id: "1", line: "C3", stopId: STATION, status: "stopped", platform: HOSTILE, delaySeconds: 0 }],
+        [{ id: "a", lines: ["C3"], stopIds: [], text: HOSTILE }],
+      ),
+    );
+
+    await page.goto(`/estacion/cercanias/${STATION}`);
+    await expect(page.getByRole("heading", { level: 1, name: HOSTILE })).toBeVisible();
+    await page.getByRole("button", { name: /1 incidencia en C3/ }).click();
+    await expect(live(page).getByText(HOSTILE).first()).toBeVisible();
+    await expectInert();
+
+    await page.goto(`/estacion/metro/${METRO_ID}`);
+    await expect(page.getByRole("heading", { level: 1, name: HOSTILE })).toBeVisible();
+    // The heading, the entrance name and its address.
+    await expect(live(page).getByText(HOSTILE)).toHaveCount(3);
+    await expectInert();
+
+    await page.goto(`/estacion/bici/${bikes.stations[0].id}`);
+    await expect(page.getByRole("heading", { level: 1, name: HOSTILE })).toBeVisible();
+    // The heading and the address.
+    await expect(live(page).getByText(HOSTILE, { exact: true })).toHaveCount(2);
+    await expectInert();
+    await expectAccessible(page);
+  });
+});
