@@ -975,7 +975,9 @@ const OFFLINE_CASES: readonly OfflineCase[] = [
       await expect(page.getByRole("button", { name: "Borrar mis datos" })).toBeVisible();
       await goOffline(fx);
       await confirmDeletion(page);
-      await expect(page.getByText("No se pudo comprobar")).toBeVisible();
+      await expect(
+        page.getByText("No se pudieron borrar todos tus datos. Inténtalo de nuevo."),
+      ).toBeVisible();
       await expect(page.getByText(DELETE_DONE)).toHaveCount(0);
       await goOnline(fx);
       await page.getByRole("button", { name: "Sí, borrar" }).click();
@@ -993,6 +995,41 @@ test.describe("offline, then online", () => {
       await backend.setClock(TUESDAY_9AM);
       await scenario.run({ page, context, backend });
       expect(pageErrors).toEqual([]);
+    });
+  }
+});
+
+// What the app itself says of a failure is in the rider's language; the
+// backend's own `error` text is the backend's and is covered above.
+test.describe("failures in the rider's language", () => {
+  const cases: [lang: string, kind: FaultKind, text: string][] = [
+    ["en", "malformed JSON", "Invalid response from the server"],
+    ["de", "malformed JSON", "Ungültige Antwort des Servers"],
+    ["fr", "5xx without error", "Erreur 503"],
+  ];
+
+  for (const [lang, kind, text] of cases) {
+    test(`${kind} in ${lang}: the nearby card and the stop header`, async ({ page, context, backend }) => {
+      await backend.setClock(TUESDAY_9AM);
+      const spot = await busySpot(page, 2);
+      const stop = await stopWithArrivals(page);
+      await context.grantPermissions(["geolocation"]);
+      await context.setGeolocation({ latitude: spot.lat, longitude: spot.lon });
+      await seedStorage(page, { ...RETURNING_RIDER, ...BASE_RECORDS, "vianeta:idioma": lang });
+      await backend.fault({ path: "/api/emt/stops/near", ...FAULTS[kind] });
+      await backend.fault({ path: `/api/emt/stops/${stop.stopId}/arrivals`, ...FAULTS[kind] });
+      const spanish = page.getByText(failureMessage(kind) ?? "");
+
+      await page.goto("/inicio");
+      await expect(main(page).getByRole("alert").filter({ hasText: text })).toHaveText(text);
+      await expect(spanish).toHaveCount(0);
+      await expectAccessible(page);
+
+      await openInApp(page, `/parada/${stop.stopId}`);
+      await expect(page.getByText(stop.name).first()).toBeVisible();
+      await expect(page.getByRole("alert").filter({ hasText: text })).toHaveText(text);
+      await expect(spanish).toHaveCount(0);
+      await expectAccessible(page);
     });
   }
 });

@@ -1,9 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { StopArrivals } from "./types";
 
 vi.mock("../platform/app", () => ({ AppPlugin: { name: "App" } }));
 
 type Client = typeof import("./client");
+
+const INVALID_ANSWER = "Respuesta no válida del servidor";
+
+// The failures the client words itself come from the translation tables.
+beforeAll(async () => {
+  await import("../i18n/setup");
+});
 
 interface Call {
   url: string;
@@ -136,12 +143,36 @@ describe("errors", () => {
     await expect(client.getJson("/api/x")).rejects.toBe(cancelled);
   });
 
+  it.each([
+    ["en", "Invalid response from the server", "Error 503"],
+    ["de", "Ungültige Antwort des Servers", "Fehler 503"],
+    ["fr", "Réponse du serveur non valide", "Erreur 503"],
+  ])("words its own failures in the current language (%s)", async (lang, invalid, status) => {
+    const { i18n, loadLanguage } = await import("../i18n/setup");
+    await loadLanguage(lang);
+    await i18n.changeLanguage(lang);
+    try {
+      const client = await loadClient();
+      stubFetch(() => new Response("<html></html>", { status: 200 }));
+      await expect(client.fetchStopArrivals("1")).rejects.toThrow(new Error(invalid));
+      await expect(client.fetchStopsNear([-3.7, 40.4], 400)).rejects.toThrow(new Error(invalid));
+      stubFetch(() => new Response("", { status: 503 }));
+      await expect(client.fetchStopInfo("1")).rejects.toThrow(new Error(status));
+      await expect(client.sendJson("PUT", "/api/x", {})).rejects.toThrow(new Error(status));
+      // The backend's own text is the backend's: it passes as it is.
+      stubFetch(() => json({ error: "Parada no encontrada" }, 404));
+      await expect(client.fetchStopInfo("1")).rejects.toThrow(new Error("Parada no encontrada"));
+    } finally {
+      await i18n.changeLanguage("es");
+    }
+  });
+
   it("reads a success that is not JSON as an empty record, which a reader refuses", async () => {
     stubFetch(() => new Response("<html></html>", { status: 200 }));
     const client = await loadClient();
     await expect(client.getJson("/api/x")).resolves.toEqual({});
-    await expect(client.fetchStopArrivals("1")).rejects.toThrow(client.INVALID_ANSWER_MESSAGE);
-    await expect(client.fetchAppVersion()).rejects.toThrow(client.INVALID_ANSWER_MESSAGE);
+    await expect(client.fetchStopArrivals("1")).rejects.toThrow(INVALID_ANSWER);
+    await expect(client.fetchAppVersion()).rejects.toThrow(INVALID_ANSWER);
   });
 });
 
@@ -312,7 +343,7 @@ describe("shared reads", () => {
     const client = await loadClient();
     const read = client.fetchLineRoute("27");
     calls[0].respond(json({ nameSectionA: "A", toA: { stops: [], paths: [] } }));
-    await expect(read).rejects.toThrow(client.INVALID_ANSWER_MESSAGE);
+    await expect(read).rejects.toThrow(INVALID_ANSWER);
     expect(client.routeCache.size).toBe(0);
   });
 

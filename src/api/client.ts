@@ -35,9 +35,6 @@ export { loadAppPlugin } from "../platform/app";
 export const ARRIVALS_CACHE_MS = 5_000;
 export const ROUTE_CACHE_MS = 3_600_000;
 
-/** Message of a success whose body lacks what the reader needs. */
-export const INVALID_ANSWER_MESSAGE = "Respuesta no válida del servidor";
-
 export interface CacheEntry<T> {
   promise: Promise<T>;
   /** When the request started (ms); the window counts from here. */
@@ -72,11 +69,20 @@ async function readBody(response: Response): Promise<unknown> {
   }
 }
 
+// The failures the app words itself reach riders on screen (a stop's header,
+// the nearby card), so they are read from the translation tables in the
+// language of the moment; the backend's own `error` text passes as it is.
+
 function failure(record: unknown, status: number): Error {
   const error = isRecord(record) ? record.error : undefined;
   if (typeof error === "string") return new Error(error);
   if (typeof error === "number" || typeof error === "boolean") return new Error(String(error));
-  return new Error(`Error ${status}`);
+  return new Error(i18next.t("states.httpError", { status: String(status) }));
+}
+
+/** The failure of a success whose body lacks what the reader needs. */
+export function invalidAnswerError(): Error {
+  return new Error(i18next.t("states.invalidAnswer"));
 }
 
 /**
@@ -142,7 +148,7 @@ export function abortable<T>(promise: Promise<T>, signal?: AbortSignal): Promise
 function parsed<T>(parse: (raw: unknown) => T | null): (raw: unknown) => T {
   return (raw) => {
     const value = parse(raw);
-    if (value === null) throw new Error(INVALID_ANSWER_MESSAGE);
+    if (value === null) throw invalidAnswerError();
     return value;
   };
 }

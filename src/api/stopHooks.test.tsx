@@ -1,5 +1,7 @@
 import { act, renderHook } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import i18next from "i18next";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { ES_TRANSLATION } from "../i18n/es";
 import type { StopArrivals, StopInfo } from "./types";
 
 const fakes = vi.hoisted(() => ({
@@ -17,6 +19,15 @@ vi.mock("./client", async (importOriginal) => ({
 }));
 
 import { stopInfoCache, useArrivals, useStopInfo } from "./stopHooks";
+
+beforeAll(async () => {
+  await i18next.init({
+    lng: "es",
+    fallbackLng: "es",
+    interpolation: { escapeValue: false },
+    resources: { es: { translation: ES_TRANSLATION } },
+  });
+});
 
 interface Pending<T> {
   resolve(value: T): void;
@@ -216,8 +227,8 @@ describe("useArrivals", () => {
 
   it.each([
     ["the failure's message", new Error("Parada no encontrada"), "Parada no encontrada"],
-    ["'error' for a failure without message", new Error(""), "error"],
-    ["'error' for a thrown non-error", "boom", "error"],
+    ["the unknown-error text for a failure without message", new Error(""), "Error desconocido"],
+    ["the unknown-error text for a thrown non-error", "boom", "Error desconocido"],
   ])("a first load that fails gives %s and nothing to show", async (_, failure, message) => {
     const { result } = renderHook(() => useArrivals("70"));
     await act(async () => arrivalCalls[0].reject(failure));

@@ -2,6 +2,7 @@
 // kept for the whole run, and its live arrivals, polled while a screen shows
 // the stop. Both go through the client and its caches, never around them.
 
+import i18next from "i18next";
 import { useCallback, useEffect, useState } from "react";
 import { track } from "../state/telemetry";
 import { fetchStopArrivals, fetchStopInfo } from "./client";
@@ -86,7 +87,8 @@ function errorMessage(error: unknown): string {
     const { message } = error;
     if (typeof message === "string" && message !== "") return message;
   }
-  return "error";
+  // Shown in the stop's header like any other failure, so in the rider's language.
+  return i18next.t("common.unknownError");
 }
 
 function pageHidden(): boolean {

@@ -370,6 +370,8 @@ export const DE_TRANSLATION: TranslationTable = {
     apiErrorTitle: "Die Zeiten konnten nicht geladen werden",
     apiErrorBody: "Der Datendienst antwortet nicht. Wir versuchen es in 30 s erneut.",
     retryNow: "Jetzt erneut versuchen",
+    invalidAnswer: "Ungültige Antwort des Servers",
+    httpError: "Fehler {{status}}",
     noService: "Derzeit kein Betrieb",
     noServiceHint:
       "An dieser Haltestelle sind keine Busse angekündigt. Versuch es später oder such eine andere Haltestelle.",

@@ -366,6 +366,8 @@ export const EN_TRANSLATION: TranslationTable = {
     apiErrorTitle: "We couldn’t load the times",
     apiErrorBody: "The data service isn’t responding. We’ll try again in 30 s.",
     retryNow: "Retry now",
+    invalidAnswer: "Invalid response from the server",
+    httpError: "Error {{status}}",
     noService: "No service right now",
     noServiceHint: "No buses expected at this stop. Try later or search for another stop.",
     locDeniedTitle: "Location off",

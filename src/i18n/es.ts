@@ -372,6 +372,8 @@ const table = {
     apiErrorTitle: "No hemos podido cargar los tiempos",
     apiErrorBody: "El servicio de datos no responde. Lo intentamos de nuevo en 30 s.",
     retryNow: "Reintentar ahora",
+    invalidAnswer: "Respuesta no válida del servidor",
+    httpError: "Error {{status}}",
     noService: "Sin servicio ahora",
     noServiceHint: "No hay autobuses previstos en esta parada. Prueba más tarde o busca otra parada.",
     locDeniedTitle: "Ubicación desactivada",

@@ -368,6 +368,8 @@ export const FR_TRANSLATION: TranslationTable = {
     apiErrorTitle: "Impossible de charger les horaires",
     apiErrorBody: "Le service de données ne répond pas. Nouvel essai dans 30 s.",
     retryNow: "Réessayer maintenant",
+    invalidAnswer: "Réponse du serveur non valide",
+    httpError: "Erreur {{status}}",
     noService: "Pas de service pour le moment",
     noServiceHint: "Aucun bus prévu à cet arrêt. Réessayez plus tard ou cherchez un autre arrêt.",
     locDeniedTitle: "Localisation désactivée",

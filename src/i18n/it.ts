@@ -367,6 +367,8 @@ export const IT_TRANSLATION: TranslationTable = {
     apiErrorTitle: "Impossibile caricare i tempi",
     apiErrorBody: "Il servizio dati non risponde. Riproviamo tra 30 s.",
     retryNow: "Riprova ora",
+    invalidAnswer: "Risposta del server non valida",
+    httpError: "Errore {{status}}",
     noService: "Nessun servizio ora",
     noServiceHint: "Nessun autobus previsto a questa fermata. Riprova più tardi o cerca un’altra fermata.",
     locDeniedTitle: "Posizione disattivata",

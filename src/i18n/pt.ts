@@ -367,6 +367,8 @@ export const PT_TRANSLATION: TranslationTable = {
     apiErrorTitle: "Não foi possível carregar os tempos",
     apiErrorBody: "O serviço de dados não responde. Tentamos novamente daqui a 30 s.",
     retryNow: "Tentar agora",
+    invalidAnswer: "Resposta inválida do servidor",
+    httpError: "Erro {{status}}",
     noService: "Sem serviço agora",
     noServiceHint: "Não há autocarros previstos nesta paragem. Tenta mais tarde ou procura outra paragem.",
     locDeniedTitle: "Localização desativada",

@@ -43,7 +43,7 @@ const GROUP_SIZES: Record<string, number> = {
   trains: 54,
   station: 17,
   line: 8,
-  states: 11,
+  states: 13,
   metro: 55,
   extra: 7,
   update: 11,
@@ -61,9 +61,9 @@ describe("the Spanish table", () => {
     expect(ES_DEFAULT).toBe(ES_TRANSLATION);
   });
 
-  it("holds 494 texts in 30 camelCase groups, in order and size", () => {
-    expect(countTexts(ES_TRANSLATION)).toBe(494);
-    expect(all).toHaveLength(494);
+  it("holds 496 texts in 30 camelCase groups, in order and size", () => {
+    expect(countTexts(ES_TRANSLATION)).toBe(496);
+    expect(all).toHaveLength(496);
     const sizes = Object.fromEntries(
       Object.keys(ES_TRANSLATION).map((group) => [
         group,
@@ -101,9 +101,9 @@ describe("the Spanish table", () => {
     expect("incidentCount_other" in ES_TRANSLATION.trains).toBe(false);
   });
 
-  it("holds 109 texts with placeholders drawn from 31 names", () => {
+  it("holds 110 texts with placeholders drawn from 32 names", () => {
     const withPlaceholders = all.filter(([, text]) => placeholdersOf(text).length > 0);
-    expect(withPlaceholders).toHaveLength(109);
+    expect(withPlaceholders).toHaveLength(110);
     expect(withPlaceholders.filter(([, text]) => placeholdersOf(text).length > 1)).toHaveLength(20);
     expect(placeholdersOf(ES_TRANSLATION.alerts.summaryText)).toEqual([
       "when",
@@ -114,7 +114,7 @@ describe("the Spanish table", () => {
     ]);
     const names = new Set(withPlaceholders.flatMap(([, text]) => placeholdersOf(text)));
     expect([...names].sort()).toEqual(
-      "count date destination distance from id incidents lang line lines max meters minutes mode n name number off peak place platform q radius station stop stops time to version wait when".split(
+      "count date destination distance from id incidents lang line lines max meters minutes mode n name number off peak place platform q radius station status stop stops time to version wait when".split(
         " ",
       ),
     );
