@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
-import { hasStopScreen, LazyStopScreen } from "./lazyScreens";
+import { plannerTargetId } from "../screens/planner/deepLink";
+import { hasStopScreen, LazyMetroScreen, LazyStopScreen } from "./lazyScreens";
 import type { ScreenRoute } from "./routes";
 import { HomeScreen } from "../screens/HomeScreen";
 import {
@@ -51,6 +52,14 @@ export function ScreenSwitch({ route }: { route: ScreenRoute }): ReactNode {
     // One instance per station: another id starts afresh.
     case "estacion-cercanias":
       return route.id ? <LazyCercaniasStationScreen key={route.id} id={route.id} /> : null;
+    case "red":
+      // A new destination or network starts the planner afresh.
+      return (
+        <LazyMetroScreen
+          key={`${route.network ?? ""}|${route.to ?? ""}`}
+          initialTo={plannerTargetId(route.network, route.to)}
+        />
+      );
     case "estacion-metro":
       return route.id ? <LazyMetroStationScreen key={route.id} id={route.id} /> : null;
     case "estacion-bici":

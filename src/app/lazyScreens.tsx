@@ -17,12 +17,10 @@ export interface StopScreenProps {
 
 type Loader<M> = () => Promise<M>;
 
+const loadMapModule: Loader<{ MapScreen: ComponentType<MapScreenProps> }> = () => import("../screens/MapScreen");
+
 // Globs rather than plain imports: a screen whose module is not in the tree yet
 // leaves its route empty instead of breaking the build.
-const mapModules = import.meta.glob<{ MapScreen: ComponentType<MapScreenProps> }>("../screens/MapScreen.tsx");
-const metroModules = import.meta.glob<{ MetroScreen: ComponentType<MetroScreenProps> }>(
-  "../screens/MetroScreen.tsx",
-);
 const stopModules = import.meta.glob<{ StopScreen: ComponentType<StopScreenProps> }>(
   "../screens/StopScreen.tsx",
 );
@@ -56,12 +54,12 @@ function shared<M>(load: Loader<M> | null): SharedLoader<M> {
   return Object.assign(run, { loaded: () => module });
 }
 
-export const loadMapScreen = shared(firstLoader(mapModules));
-export const loadMetroScreen = shared(firstLoader(metroModules));
+export const loadMapScreen = shared(loadMapModule);
+export const loadMetroScreen = shared(() => import("../screens/MetroScreen"));
 export const loadStopScreen = shared(firstLoader(stopModules));
 
-export const hasMapScreen = firstLoader(mapModules) !== null;
-export const hasMetroScreen = firstLoader(metroModules) !== null;
+export const hasMapScreen = true;
+export const hasMetroScreen = true;
 export const hasStopScreen = firstLoader(stopModules) !== null;
 
 /**

@@ -1,0 +1,89 @@
+// The map behind the planner's form: both rail networks with their lines and
+// the rider's position.
+
+import { useEffect, useRef, useState } from "react";
+import { loadDataset } from "../../api/datasets";
+import type { NetworkData } from "../../api/network";
+import type { LonLat } from "../../api/types";
+import {
+  createMap,
+  createUserMarker,
+  DEFAULT_MAP_CENTER,
+  type MapLibreMap,
+  Marker,
+} from "../../map/mapStyle";
+import { NetworkLayers } from "../../map/NetworkLayers";
+import { NetworkLegend } from "../../map/NetworkLegend";
+
+export const BACKDROP_ZOOM = 12;
+export const BACKDROP_POSITION_ZOOM = 14;
+/** The form sheet opens at half the window: the position is brought into the half above it. */
+export const BACKDROP_SHEET_SHARE = 0.5;
+
+export function PlannerBackdropMap({ position }: { position: LonLat | null }) {
+  const containerRef = useRef<HTMLDivElement | null>(null);
+  const [map, setMap] = useState<MapLibreMap | null>(null);
+  const [networks, setNetworks] = useState<{ metro: NetworkData; renfe: NetworkData } | null>(null);
+  const userRef = useRef<Marker | null>(null);
+  const easedRef = useRef(false);
+
+  useEffect(() => {
+    let current = true;
+    Promise.all([loadDataset("metro"), loadDataset("cercanias")]).then(
+      ([metro, renfe]) => {
+        if (current) setNetworks({ metro, renfe });
+      },
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    const container = containerRef.current;
+    if (!container) return;
+    const created = createMap(container, { center: DEFAULT_MAP_CENTER, zoom: BACKDROP_ZOOM });
+    created.on("load", () => setMap(created));
+    return () => {
+      userRef.current = null;
+      setMap(null);
+      created.remove();
+    };
+  }, []);
+
+  const [lon, lat] = position ?? [Number.NaN, Number.NaN];
+  useEffect(() => {
+    if (!map || Number.isNaN(lon)) return;
+    if (userRef.current) {
+      userRef.current.setLngLat([lon, lat]);
+    } else {
+      userRef.current = new Marker({ element: createUserMarker(), anchor: "center" })
+        .setLngLat([lon, lat])
+        .addTo(map);
+    }
+    if (!easedRef.current) {
+      easedRef.current = true;
+      map.easeTo({
+        center: [lon, lat],
+        zoom: BACKDROP_POSITION_ZOOM,
+        padding: { top: 0, left: 0, right: 0, bottom: Math.round(window.innerHeight * BACKDROP_SHEET_SHARE) },
+        duration: 600,
+      });
+    }
+  }, [map, lon, lat]);
+
+  return (
+    <div className="absolute inset-0">
+      <div ref={containerRef} className="h-full w-full" />
+      {map && networks ? (
+        <>
+          <NetworkLayers map={map} metro={networks.metro} renfe={networks.renfe} showLines />
+          <div className="pointer-events-none absolute top-4 left-16 z-10">
+            <NetworkLegend />
+          </div>
+        </>
+      ) : null}
+    </div>
+  );
+}
