@@ -17,7 +17,8 @@ export interface StopScreenProps {
 
 type Loader<M> = () => Promise<M>;
 
-const loadMapModule: Loader<{ MapScreen: ComponentType<MapScreenProps> }> = () => import("../screens/MapScreen");
+const loadMapModule: Loader<{ MapScreen: ComponentType<MapScreenProps> }> = () =>
+  import("../screens/MapScreen");
 
 // Globs rather than plain imports: a screen whose module is not in the tree yet
 // leaves its route empty instead of breaking the build.

@@ -1,0 +1,517 @@
+// The map tab: bus stops around the rider or the viewed area, the Metro and
+// Cercanías networks by mode and line, and in Cercanías mode the live trains
+// with their sheet. The shell mounts it once and keeps it while hidden, so
+// everything here lasts for the app's run.
+
+import { Route, Search } from "lucide-react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useTranslation } from "react-i18next";
+import type { NetworkData } from "../api/network";
+import { lineColors } from "../api/transit";
+import type { LiveTrain, LonLat, NearbyStop } from "../api/types";
+import type { MapScreenProps } from "../app/lazyScreens";
+import { RouteLink } from "../app/router";
+import { TAB_BAR_HEIGHT } from "../app/TabBar";
+import { claimTaps } from "../map/mapCleanup";
+import { LocateIcon } from "../map/LocateIcon";
+import {
+  createMap,
+  createStopPill,
+  createUserMarker,
+  DEFAULT_MAP_CENTER,
+  fitToPoints,
+  htmlElement,
+  LngLat,
+  type MapLibreMap,
+  Marker,
+} from "../map/mapStyle";
+import { NetworkLayer } from "../map/NetworkLayer";
+import { NetworkLayers } from "../map/NetworkLayers";
+import { NetworkLegend } from "../map/NetworkLegend";
+import { locate, ScrollRow, useLocation } from "../state/location";
+import { track } from "../state/telemetry";
+import { getTrainRide, useTrainRide } from "../state/trainRide";
+import { InlineError } from "../ui/blocks";
+import { useLiveTrains } from "../ui/cercanias/hooks";
+import { ChipGroup } from "../ui/controls";
+import { busStopPillHtml } from "./map/busStopPill";
+import { FloatingMapButton, LocateButton, MapLineChip } from "./map/MapControls";
+import {
+  CAMERA_EASE_MS,
+  distinctLines,
+  emptyListRadius,
+  FOLLOW_POSITION_ZOOM,
+  isRailMode,
+  MAP_MODES,
+  type MapMode,
+  type MapViewArea,
+  mapViewArea,
+  modeZoomChange,
+  RAIL_FIT_MAX_ZOOM,
+  RAIL_FIT_PADDING,
+  RIDE_MARKER_Z_INDEX,
+  RIDE_TAG_COLOR,
+  railCamera,
+  rideStationLabel,
+  START_ZOOM,
+  showAreaButton,
+  showsBusStops,
+} from "./map/mapRules";
+import { StopSheet } from "./map/StopSheet";
+import { useNetworkData } from "./map/useNetworkData";
+import { useStopSearch } from "./map/useStopSearch";
+import { LiveTrainsLayer, TrainAheadLayer } from "./map/liveTrains";
+import { LiveTrainsSheet, TrainMapLegend, useFollowTrain } from "./map/trainSheet";
+
+const NO_TRAINS: readonly LiveTrain[] = [];
+
+const MODE_LABEL_KEYS: Record<MapMode, string> = {
+  all: "metro.modeAll",
+  bus: "transports.busShort",
+  metro: "metro.networkMetro",
+  cercanias: "modes.cercanias",
+};
+
+const LOCATION_ERROR_KEYS: Record<string, string> = {
+  denied: "nearby.geoDenied",
+  unsupported: "nearby.geoUnsupported",
+  "gps-off": "nearby.geoGpsOff",
+};
+
+// The renderer's own great-circle distance, as the area button measures it.
+function rendererDistance(a: LonLat, b: LonLat): number {
+  return new LngLat(a[0], a[1]).distanceTo(new LngLat(b[0], b[1]));
+}
+
+interface StopMarker {
+  marker: Marker;
+  element: HTMLElement;
+  lines: string[];
+}
+
+interface LineChip {
+  name: string;
+  color?: string;
+  textColor?: string;
+}
+
+function lineChips(network: "metro" | "cercanias", data: NetworkData): LineChip[] {
+  const names = [...new Set(data.lines.map((line) => line.short))];
+  return names.map((name) => {
+    if (network === "cercanias") return { name, ...lineColors(data, name) };
+    const first = data.lines.find((line) => line.short === name);
+    return { name, color: first?.color || undefined, textColor: first?.textColor || undefined };
+  });
+}
+
+const RIDE_DOT_HTML =
+  '<span style="display:block;flex:none;width:12px;height:12px;margin:0 4px;border-radius:9999px;' +
+  'background:var(--color-coral-dark,#c93a1a)"></span>';
+
+export function MapScreen({ active = true, openTrainRide = false }: MapScreenProps) {
+  const { t } = useTranslation();
+  const location = useLocation({ withStops: false });
+  const { position } = location;
+  const { ride } = useTrainRide();
+
+  const mapElement = useRef<HTMLDivElement | null>(null);
+  const mapRef = useRef<MapLibreMap | null>(null);
+  // Set on the map's load event: layers and markers wait for it.
+  const [map, setMap] = useState<MapLibreMap | null>(null);
+  const [viewArea, setViewArea] = useState<MapViewArea | null>(null);
+  const [overlay, setOverlay] = useState<HTMLElement | null>(null);
+
+  const [mode, setMode] = useState<MapMode>("all");
+  const modeRef = useRef<MapMode>("all");
+  const rememberedZoom = useRef<number | null>(null);
+  const [lineFilter, setLineFilter] = useState("all");
+  const [selectedStop, setSelectedStop] = useState<NearbyStop | null>(null);
+  const [cameraTarget, setCameraTarget] = useState<LonLat | null>(position);
+  const [selectedTrain, setSelectedTrain] = useState<string | null>(null);
+  const [groupOpen, setGroupOpen] = useState(false);
+  const [overviewCollapsed, setOverviewCollapsed] = useState(false);
+  const [trainCollapsed, setTrainCollapsed] = useState(false);
+
+  const busStopsShown = showsBusStops(mode);
+  const locationFailed = location.status === "error";
+  const locationError = locationFailed ? location.error : null;
+
+  const search = useStopSearch({ busStopsShown, position, viewArea, locationFailed });
+  const shownStops = search.stops ?? location.stops;
+
+  const metro = useNetworkData(mode === "all" || mode === "metro" ? "metro" : null);
+  const renfe = useNetworkData(mode === "all" || mode === "cercanias" ? "cercanias" : null);
+  const railData = mode === "metro" ? metro.data : mode === "cercanias" ? renfe.data : null;
+  const datasetFailed =
+    mode === "all" ? metro.failed || renfe.failed : mode === "metro" ? metro.failed : renfe.failed;
+
+  const live = useLiveTrains(mode === "cercanias" && active);
+  const trains = live.data?.trains ?? NO_TRAINS;
+  const inCercanias = mode === "cercanias";
+  const trainRecord =
+    inCercanias && selectedTrain !== null ? trains.find((train) => train.id === selectedTrain) : undefined;
+
+  const positionRef = useRef(position);
+  positionRef.current = position;
+
+  // --- The map itself: made once, kept for the screen's life.
+  useEffect(() => {
+    const container = mapElement.current;
+    if (!container) return;
+    const created = createMap(container, { center: DEFAULT_MAP_CENTER, zoom: START_ZOOM });
+    mapRef.current = created;
+    const onLoad = () => {
+      setMap(created);
+      setViewArea(mapViewArea(created));
+    };
+    const onMoveEnd = () => setViewArea(mapViewArea(created));
+    created.on("load", onLoad);
+    created.on("moveend", onMoveEnd);
+    return () => {
+      for (const entry of stopMarkers.current.values()) entry.marker.remove();
+      stopMarkers.current.clear();
+      drawnSelected.current = null;
+      userMarker.current = null;
+      mapRef.current = null;
+      setMap(null);
+      created.remove();
+    };
+  }, []);
+
+  // A first visit asks for the position.
+  useEffect(() => {
+    if (location.status === "idle") locate({ withStops: false });
+  }, [location.status]);
+
+  // The container had no size while the screen was hidden.
+  useEffect(() => {
+    if (active && map) map.resize();
+  }, [active, map]);
+
+  // --- Rider's position and the camera.
+  useEffect(() => {
+    if (position) setCameraTarget(position);
+  }, [position]);
+
+  useEffect(() => {
+    if (map && cameraTarget)
+      map.easeTo({ center: cameraTarget, zoom: FOLLOW_POSITION_ZOOM, duration: CAMERA_EASE_MS });
+  }, [map, cameraTarget]);
+
+  const userMarker = useRef<Marker | null>(null);
+  useEffect(() => {
+    if (!map || !position) return;
+    if (userMarker.current) {
+      userMarker.current.setLngLat(position);
+      return;
+    }
+    userMarker.current = new Marker({ element: createUserMarker(), anchor: "center" })
+      .setLngLat(position)
+      .addTo(map);
+  }, [map, position]);
+
+  const onLocate = () => {
+    if (position) setCameraTarget([position[0], position[1]]);
+    location.locate();
+  };
+
+  // --- Modes.
+  const selectTrain = useCallback((id: string | null) => {
+    if (id) setTrainCollapsed(false);
+    setSelectedTrain(id || null);
+  }, []);
+
+  const setMapMode = useCallback((next: MapMode) => {
+    track("map_filter", { filter: next });
+    const current = mapRef.current;
+    const change = modeZoomChange(
+      modeRef.current,
+      next,
+      current?.getZoom() ?? START_ZOOM,
+      rememberedZoom.current,
+    );
+    rememberedZoom.current = change.remembered;
+    if (current && change.easeTo !== null) current.easeTo({ zoom: change.easeTo, duration: CAMERA_EASE_MS });
+    modeRef.current = next;
+    setMode(next);
+    setLineFilter("all");
+    setSelectedStop(null);
+    setSelectedTrain(null);
+  }, []);
+
+  // Entering a rail mode (or its data arriving) frames the network.
+  useEffect(() => {
+    if (!map || !isRailMode(mode) || !railData) return;
+    const camera = railCamera(positionRef.current !== null, map.getZoom(), railData.stations);
+    if (camera.kind === "ease") map.easeTo({ zoom: camera.zoom, duration: CAMERA_EASE_MS });
+    else if (camera.kind === "fit")
+      fitToPoints(map, camera.points, { ...RAIL_FIT_PADDING }, RAIL_FIT_MAX_ZOOM);
+  }, [map, mode, railData]);
+
+  // `/mapa?tren=1`: the ongoing train ride's train, in Cercanías mode.
+  useEffect(() => {
+    if (!active || !openTrainRide) return;
+    const current = getTrainRide();
+    if (!current) return;
+    if (modeRef.current !== "cercanias") setMapMode("cercanias");
+    selectTrain(current.tripId);
+  }, [active, openTrainRide, setMapMode, selectTrain]);
+
+  // --- Bus stop pills.
+  const stopMarkers = useRef(new Map<string, StopMarker>());
+  const drawnSelected = useRef<string | null>(null);
+  const selectedStopRef = useRef(selectedStop);
+  selectedStopRef.current = selectedStop;
+
+  useEffect(() => {
+    const markers = stopMarkers.current;
+    for (const entry of markers.values()) entry.marker.remove();
+    markers.clear();
+    drawnSelected.current = null;
+    if (!map || !busStopsShown || !shownStops) return;
+    const selectedId = selectedStopRef.current?.stopId ?? null;
+    for (const stop of shownStops) {
+      const lines = distinctLines(stop.lines);
+      const selected = stop.stopId === selectedId;
+      const element = htmlElement("map-bus-stop", busStopPillHtml(lines, selected));
+      element.style.cursor = "pointer";
+      element.dataset.stop = stop.stopId;
+      element.setAttribute("role", "button");
+      element.setAttribute("aria-label", stop.name);
+      element.tabIndex = 0;
+      claimTaps(element, () => setSelectedStop(stop));
+      element.addEventListener("keydown", (event) => {
+        if (event.key !== "Enter" && event.key !== " ") return;
+        event.preventDefault();
+        setSelectedStop(stop);
+      });
+      markers.get(stop.stopId)?.marker.remove();
+      const marker = new Marker({ element, anchor: "center" }).setLngLat(stop.position).addTo(map);
+      markers.set(stop.stopId, { marker, element, lines });
+      if (selected) drawnSelected.current = stop.stopId;
+    }
+  }, [map, busStopsShown, shownStops]);
+
+  useEffect(() => {
+    const markers = stopMarkers.current;
+    const next = selectedStop?.stopId ?? null;
+    const previous = drawnSelected.current;
+    if (previous === next) return;
+    const redraw = (id: string, selected: boolean) => {
+      const entry = markers.get(id);
+      if (!entry) return false;
+      entry.element.innerHTML = busStopPillHtml(entry.lines, selected);
+      if (selected) entry.element.dataset.selected = "true";
+      else delete entry.element.dataset.selected;
+      return true;
+    };
+    if (previous !== null) redraw(previous, false);
+    drawnSelected.current = next !== null && redraw(next, true) ? next : null;
+  }, [selectedStop]);
+
+  // --- The ride's destination, marked on the Cercanías map.
+  const destination =
+    inCercanias && ride?.destStationId ? renfe.data?.stations[ride.destStationId] : undefined;
+  const alightLabel = t("ride.alight");
+  useEffect(() => {
+    if (!map || !destination) return;
+    const element = createStopPill(rideStationLabel(destination.name), {
+      selected: true,
+      leading: RIDE_DOT_HTML,
+      tag: { label: alightLabel, color: RIDE_TAG_COLOR },
+    });
+    element.style.zIndex = String(RIDE_MARKER_Z_INDEX);
+    element.dataset.rideDestination = "true";
+    const marker = new Marker({ element, anchor: "center" })
+      .setLngLat([destination.lon, destination.lat])
+      .addTo(map);
+    return () => {
+      marker.remove();
+    };
+  }, [map, destination, alightLabel]);
+
+  const follow = useFollowTrain(
+    map,
+    inCercanias ? selectedTrain : null,
+    trainRecord?.position ?? null,
+    overlay,
+  );
+
+  // --- What the overlay shows.
+  const chips = useMemo(
+    () => (railData && isRailMode(mode) ? lineChips(mode, railData) : null),
+    [railData, mode],
+  );
+  const trainFocus = inCercanias && (selectedTrain !== null || groupOpen);
+  const areaButton = showAreaButton({
+    busStopsShown,
+    searching: search.searching,
+    failed: search.failed,
+    searchedArea: search.searchedArea,
+    viewArea,
+    distance: rendererDistance,
+  });
+  const modeOptions = MAP_MODES.map((value) => ({ value, label: t(MODE_LABEL_KEYS[value]) }));
+
+  let stopsNote: string | null = null;
+  if (busStopsShown && !locationError && !selectedStop && shownStops) {
+    stopsNote =
+      shownStops.length === 0
+        ? t("nearby.noneInRadius", {
+            radius: emptyListRadius(search.stops !== null ? search.searchedArea : null),
+          })
+        : t("map.hint");
+  }
+
+  return (
+    <div
+      className="fixed inset-x-0 top-0 mx-auto flex w-full max-w-[30rem] flex-col bg-map"
+      style={{ bottom: TAB_BAR_HEIGHT }}
+      data-map-mode={mode}
+    >
+      <div className="relative min-h-0 flex-1">
+        <div ref={mapElement} className="h-full w-full" data-testid="map" />
+
+        <div
+          ref={setOverlay}
+          className="pointer-events-none absolute inset-x-5 top-[calc(env(safe-area-inset-top)+3.5rem)] z-10 flex flex-col items-start gap-2"
+        >
+          <div className="pointer-events-auto flex w-full items-center gap-2">
+            <RouteLink
+              to="/buscar"
+              aria-label={t("map.searchLabel")}
+              className="flex h-12 min-w-0 flex-1 items-center gap-2 rounded-2xl bg-surface px-3 text-muted no-underline shadow-float"
+            >
+              <Search size={20} aria-hidden="true" className="shrink-0" />
+              <span className="truncate">{t("map.searchPlaceholder")}</span>
+            </RouteLink>
+            <RouteLink
+              to="/red"
+              aria-label={t("metro.whereTo")}
+              title={t("metro.whereTo")}
+              data-tap="mapa:adonde-vas"
+              className="inline-flex size-12 shrink-0 items-center justify-center rounded-2xl bg-coral-dark text-on-accent shadow-float"
+            >
+              <Route size={22} aria-hidden="true" />
+            </RouteLink>
+          </div>
+
+          <div className="pointer-events-auto w-full" data-tap="mapa:filtro-red">
+            <ChipGroup
+              label={t("map.filterLabel")}
+              options={modeOptions}
+              value={mode}
+              onChange={(v) => setMapMode(v as MapMode)}
+            />
+          </div>
+
+          {chips && !trainFocus ? (
+            <div className="pointer-events-auto w-full" data-tap="mapa:filtro-linea">
+              <ScrollRow label={t("modes.linesLabel")}>
+                <MapLineChip
+                  label={t("modes.allLines")}
+                  selected={lineFilter === "all"}
+                  onClick={() => setLineFilter("all")}
+                />
+                {chips.map((chip) => (
+                  <MapLineChip
+                    key={chip.name}
+                    label={chip.name}
+                    color={chip.color}
+                    textColor={chip.textColor}
+                    selected={lineFilter === chip.name}
+                    onClick={() => setLineFilter(chip.name)}
+                  />
+                ))}
+              </ScrollRow>
+            </div>
+          ) : null}
+
+          {mode === "all" ? <NetworkLegend /> : null}
+
+          {locationError && !trainFocus ? (
+            <InlineError boxed className="pointer-events-auto">
+              {t(LOCATION_ERROR_KEYS[locationError] ?? "nearby.geoFailed")}
+            </InlineError>
+          ) : null}
+          {datasetFailed ? (
+            <InlineError boxed className="pointer-events-auto">
+              {t("states.apiErrorTitle")}
+            </InlineError>
+          ) : null}
+          {stopsNote ? (
+            <p className="pointer-events-auto rounded-full bg-surface px-3 py-1.5 text-caption font-semibold text-ink shadow-float">
+              {stopsNote}
+            </p>
+          ) : null}
+          {busStopsShown && search.failed && !search.searching ? (
+            <InlineError boxed className="pointer-events-auto">
+              {t("map.areaError")}
+            </InlineError>
+          ) : null}
+        </div>
+
+        {areaButton ? (
+          <FloatingMapButton
+            disabled={search.searching}
+            data-tap="mapa:buscar-zona"
+            onClick={() => {
+              if (viewArea) search.search(viewArea);
+            }}
+          >
+            <Search size={16} aria-hidden="true" />
+            {search.searching ? t("map.searching") : t("map.searchArea")}
+          </FloatingMapButton>
+        ) : null}
+
+        {inCercanias && !groupOpen ? (
+          <TrainMapLegend selected={selectedTrain !== null} paused={follow.paused} onResume={follow.resume} />
+        ) : null}
+
+        <LocateButton
+          aria-label={t("nearby.locate")}
+          data-tap="mapa:ubicarme"
+          disabled={location.status === "locating"}
+          onClick={onLocate}
+        >
+          <LocateIcon size={22} aria-hidden="true" />
+        </LocateButton>
+      </div>
+
+      {map && mode === "all" && metro.data && renfe.data ? (
+        <NetworkLayers map={map} metro={metro.data} renfe={renfe.data} showLines={false} />
+      ) : null}
+      {map && isRailMode(mode) && railData ? (
+        <NetworkLayer key={mode} map={map} data={railData} network={mode} showLines lineFilter={lineFilter} />
+      ) : null}
+      {map && inCercanias && renfe.data ? (
+        <LiveTrainsLayer
+          map={map}
+          network={renfe.data}
+          trains={trains}
+          lineFilter={lineFilter}
+          selected={selectedTrain}
+          onSelect={selectTrain}
+          overlay={overlay}
+          onGroupChange={setGroupOpen}
+        />
+      ) : null}
+      {map && inCercanias && renfe.data && trainRecord ? (
+        <TrainAheadLayer key={trainRecord.id} map={map} network={renfe.data} train={trainRecord} />
+      ) : null}
+
+      {busStopsShown && selectedStop ? <StopSheet key={selectedStop.stopId} stop={selectedStop} /> : null}
+      {inCercanias && renfe.data && !groupOpen ? (
+        <LiveTrainsSheet
+          network={renfe.data}
+          live={live}
+          lineFilter={lineFilter}
+          selected={selectedTrain}
+          collapsed={trainRecord ? trainCollapsed : overviewCollapsed}
+          onCollapsedChange={trainRecord ? setTrainCollapsed : setOverviewCollapsed}
+          onClose={() => selectTrain(null)}
+        />
+      ) : null}
+    </div>
+  );
+}

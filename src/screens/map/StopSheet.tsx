@@ -1,0 +1,69 @@
+// The small sheet under the map for the tapped bus stop: its next two buses,
+// an alert and the way to the stop screen.
+
+import { Bell } from "lucide-react";
+import { useTranslation } from "react-i18next";
+import type { NearbyStop, StopArrival } from "../../api/types";
+import { RouteLink } from "../../app/router";
+import { openAlertModal } from "../../state/smallStores";
+import { BottomSheet } from "../../ui/BottomSheet";
+import { RoundIconButton } from "../../ui/buttons";
+import { TitleBlock } from "../../ui/IconTile";
+import { LineBadge, StopArrivalsPreview } from "../../ui/arrivals";
+import { distinctLines, STOP_SHEET_ARRIVALS, STOP_SHEET_LEVELS } from "./mapRules";
+
+/** A row with a vehicle number opens the stop screen following that bus. */
+export function arrivalHref(stopId: string, arrival: Pick<StopArrival, "line" | "bus">): string {
+  const stop = `/parada/${encodeURIComponent(stopId)}`;
+  if (arrival.bus === null) return stop;
+  return `${stop}?linea=${encodeURIComponent(arrival.line)}&bus=${arrival.bus}`;
+}
+
+export function StopSheet({ stop }: { stop: NearbyStop }) {
+  const { t } = useTranslation();
+  const meta =
+    stop.meters === null
+      ? t("nearby.stop", { id: stop.stopId })
+      : t("nearby.stopAt", { id: stop.stopId, meters: Math.round(stop.meters) });
+  const lines = distinctLines(stop.lines);
+  const header = (
+    <div className="flex items-start gap-3 border-b border-divider px-5 pb-3">
+      <TitleBlock name={stop.name} meta={meta} className="flex-1">
+        {lines.length > 0 ? (
+          <div className="mt-2 flex flex-wrap gap-1">
+            {lines.map((line) => (
+              <LineBadge key={line} line={line} size="sm" />
+            ))}
+          </div>
+        ) : null}
+      </TitleBlock>
+      <div className="flex shrink-0 items-center gap-2">
+        <RoundIconButton
+          aria-label={t("alerts.alertHere")}
+          title={t("alerts.alertHere")}
+          data-tap="mapa:aviso-parada"
+          onClick={() => openAlertModal({ stopId: stop.stopId })}
+        >
+          <Bell size={18} aria-hidden="true" />
+        </RoundIconButton>
+        <RouteLink
+          to={`/parada/${encodeURIComponent(stop.stopId)}`}
+          data-tap="mapa:ver-parada"
+          className="inline-flex min-h-11 items-center rounded-full border-2 border-coral-dark px-3 text-caption font-bold text-coral-dark no-underline"
+        >
+          {t("nearby.viewStop")}
+        </RouteLink>
+      </div>
+    </div>
+  );
+  return (
+    <BottomSheet label={stop.name} placement="flow" levels={STOP_SHEET_LEVELS} header={header}>
+      <StopArrivalsPreview
+        stopId={stop.stopId}
+        limit={STOP_SHEET_ARRIVALS}
+        rowHref={(arrival) => arrivalHref(stop.stopId, arrival)}
+        className="pt-2"
+      />
+    </BottomSheet>
+  );
+}
