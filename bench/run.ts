@@ -313,6 +313,15 @@ async function main(): Promise<void> {
       "5 favourites, nearby stops",
     );
 
+    const { plannerTap } = await import("./plannerTap.bench.ts");
+    const taps = [];
+    for (let i = 0; i < 5; i++) taps.push(await plannerTap(browser, base));
+    record(
+      "plannerTapLongTaskMs",
+      median(taps.map((r) => r.longestTaskMs)),
+      `4x CPU, tap to options; median of 5; tap to options ${median(taps.map((r) => r.tapToOptionsMs)).toFixed(0)} ms`,
+    );
+
     const stop = nearby[0] ?? Object.keys(bus.stations)[0];
     await lighthouseRuns(["/inicio", `/parada/${stop}`], riderStorage(favorites));
   } finally {

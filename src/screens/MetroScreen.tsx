@@ -41,7 +41,7 @@ import {
 } from "./planner/optionsList";
 import { PlacePicker } from "./planner/PlacePicker";
 import { PlannerBackdropMap } from "./planner/PlannerBackdropMap";
-import { planOptions } from "./planner/planRunner";
+import { planOptions, warmPlanner } from "./planner/planRunner";
 
 export type PlannerView = "form" | "options" | "detail";
 
@@ -94,7 +94,9 @@ export function MetroScreen({ initialTo }: MetroScreenProps) {
     let current = true;
     loadJourneyGraph(ALL_NETWORKS).then(
       (loaded) => {
-        if (current) setGraph(loaded);
+        if (!current) return;
+        setGraph(loaded);
+        warmPlanner();
       },
       () => {
         if (current) setLoadFailed(true);

@@ -1,0 +1,47 @@
+// The planning worker: the same search as on the page, off the page's thread,
+// so a tap that plans never holds the screen.
+
+import { planAlternatives, plannerFor } from "../../planner/alternatives";
+import { loadJourneyGraph } from "../../planner/journeyGraph";
+import { ALL_NETWORKS } from "../../planner/networks";
+import type { JourneyGraph, JourneyLine } from "../../planner/types";
+import { type PlanReply, type PlanRequest, toWire, type WarmRequest } from "./planWire";
+
+const lineIndexes = new WeakMap<JourneyGraph, Map<JourneyLine, number>>();
+
+function lineIndexOf(graph: JourneyGraph): Map<JourneyLine, number> {
+  let index = lineIndexes.get(graph);
+  if (!index) {
+    index = new Map(graph.lines.map((line, i) => [line, i]));
+    lineIndexes.set(graph, index);
+  }
+  return index;
+}
+
+async function answer(request: PlanRequest): Promise<PlanReply> {
+  try {
+    const graph = await loadJourneyGraph(ALL_NETWORKS);
+    const options = planAlternatives(
+      (names) => plannerFor(graph, names),
+      request.from,
+      request.to,
+      new Date(request.when),
+    );
+    return { id: request.id, options: toWire(options, lineIndexOf(graph)) };
+  } catch {
+    return { id: request.id, failed: true };
+  }
+}
+
+self.addEventListener("message", (event: MessageEvent<PlanRequest | WarmRequest>) => {
+  const message = event.data;
+  if ("warm" in message) {
+    // Load and build the all-network search now, while the rider is still choosing.
+    loadJourneyGraph(ALL_NETWORKS).then(
+      (graph) => plannerFor(graph, ALL_NETWORKS),
+      () => {},
+    );
+    return;
+  }
+  void answer(message).then((reply) => self.postMessage(reply));
+});
