@@ -230,3 +230,57 @@ export async function stopWithArrivals(
   }
   throw new Error("no stop with arrivals");
 }
+
+export interface FollowableBus {
+  stopId: string;
+  line: string;
+  bus: number;
+}
+
+/** The first stop with a bus on its way whose vehicle and position are known, so the tracker can follow it. */
+export async function followableBus(page: Page): Promise<FollowableBus> {
+  for (const station of busStations()) {
+    const res = await page.request.get(`/api/emt/stops/${station.id}/arrivals`);
+    if (!res.ok()) continue;
+    const { arrivals } = (await res.json()) as {
+      arrivals: {
+        line: string;
+        bus: number | null;
+        position: [number, number] | null;
+        seconds: number | null;
+      }[];
+    };
+    const found = arrivals.find((a) => a.bus !== null && a.position !== null && a.seconds !== null);
+    if (found?.bus != null) return { stopId: station.id, line: found.line, bus: found.bus };
+  }
+  throw new Error("no followable bus at the backend's current clock");
+}
+
+/**
+ * Makes `window.__visibleMap()` available to `page.evaluate`: the map object
+ * of the shown map, found through the props of the components that draw on
+ * it (the app keeps no global of its own). Tests use it to set an exact
+ * camera and read the zoom; a rider gets there with the fingers.
+ */
+export async function exposeVisibleMap(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    interface Fiber {
+      child: Fiber | null;
+      sibling: Fiber | null;
+      memoizedProps: { map?: { getZoom?: unknown; getContainer?: () => HTMLElement } } | null;
+    }
+    (window as unknown as { __visibleMap: () => unknown }).__visibleMap = () => {
+      const root = document.getElementById("root") as (HTMLElement & Record<string, Fiber>) | null;
+      const key = root ? Object.keys(root).find((k) => k.startsWith("__reactContainer$")) : undefined;
+      const stack: (Fiber | null)[] = root && key ? [root[key]] : [];
+      while (stack.length > 0) {
+        const fiber = stack.pop();
+        if (!fiber) continue;
+        const map = fiber.memoizedProps?.map;
+        if (map && typeof map.getZoom === "function" && map.getContainer?.().offsetParent) return map;
+        stack.push(fiber.sibling, fiber.child);
+      }
+      return null;
+    };
+  });
+}

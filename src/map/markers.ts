@@ -43,6 +43,7 @@ export function createBusMarker(label: string, { riding = false }: BusMarkerOpti
     `border:3px solid ${border};box-shadow:0 2px 6px rgba(0,0,0,0.3);color:#ffffff">` +
     `${busIconSvg(18, 2.2)}<span style="${CAPTION_FONT};font-weight:800;white-space:nowrap">${escapeHtml(label)}</span></div>`;
   const el = htmlElement("map-bus-marker", box);
+  // Above the stop labels (levels 1 and 2); popups lie above every marker (map.css).
   el.style.zIndex = "10";
   el.style.cursor = "pointer";
   if (riding) el.dataset.riding = "true";
