@@ -1,7 +1,16 @@
-import { expect, expectAccessible, RETURNING_RIDER, seedStorage, test } from "./fixtures";
+import type { Page } from "@playwright/test";
+import {
+  busySpot,
+  expect,
+  expectAccessible,
+  followableBus,
+  RETURNING_RIDER,
+  seedStorage,
+  TUESDAY_9AM,
+  test,
+} from "./fixtures";
 
-const tabBar = (page: import("@playwright/test").Page) =>
-  page.getByRole("navigation", { name: "Navegación principal" });
+const tabBar = (page: Page) => page.getByRole("navigation", { name: "Navegación principal" });
 
 test.describe("consent gate", () => {
   for (const path of ["/", "/inicio", "/mapa", "/parada/1", "/favoritas", "/ajustes"]) {
@@ -79,6 +88,92 @@ test.describe("tab bar", () => {
     await expect(page).toHaveURL(/\/favoritas$/);
     await expect(tabBar(page).locator('[aria-current="page"]')).toHaveText("Favoritas");
     expect(await page.evaluate(() => (window as unknown as { __marker?: number }).__marker)).toBe(1);
+  });
+});
+
+/**
+ * Scrolled to the end of the page, how far the lowest painted box of the
+ * content (text, icon, background or border) reaches past the ride banner's
+ * top edge; zero or less is clear of it.
+ */
+async function reachUnderBanner(page: Page): Promise<{ px: number; what: string }> {
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  return page.evaluate(() => {
+    const banner = document.querySelector('[data-tap="viaje:banner"]');
+    if (!banner) return { px: Number.NaN, what: "no banner" };
+    const top = banner.getBoundingClientRect().top;
+    let px = Number.NEGATIVE_INFINITY;
+    let what = "";
+    for (const element of document.querySelectorAll("main *")) {
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const style = getComputedStyle(element);
+      const painted =
+        element instanceof SVGSVGElement ||
+        [...element.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()) ||
+        style.backgroundColor !== "rgba(0, 0, 0, 0)" ||
+        Number.parseFloat(style.borderBottomWidth) > 0;
+      if (!painted || style.visibility === "hidden") continue;
+      if (box.bottom - top > px) {
+        px = box.bottom - top;
+        what = `${element.tagName.toLowerCase()} "${(element.textContent ?? "").trim().slice(0, 40)}"`;
+      }
+    }
+    return { px, what };
+  });
+}
+
+test.describe("ride banner room", () => {
+  test("with a ride on, the end of each screen's content stays clear of the banner", async ({
+    page,
+    context,
+    backend,
+  }) => {
+    await backend.setClock(TUESDAY_9AM);
+    const { stopId, line, bus } = await followableBus(page);
+    const spot = await busySpot(page, 3);
+    const favourites = spot.stops.slice(0, 6).map((stop) => stop.stopId);
+    await context.grantPermissions(["geolocation"]);
+    await context.setGeolocation({ latitude: spot.lat, longitude: spot.lon });
+    const alerts = favourites.map((id, i) => ({
+      stopId: id,
+      line,
+      minutes: 5 + i,
+      id: `00000000-0000-4000-8000-00000000000${i}`,
+      createdAt: 1_700_000_000_000 + i,
+    }));
+    await seedStorage(page, {
+      ...RETURNING_RIDER,
+      "vianeta:favoritos": JSON.stringify(favourites),
+      "vianeta:avisos": JSON.stringify(alerts),
+      "vianeta:viaje": JSON.stringify({
+        line,
+        bus,
+        boardStopId: stopId,
+        direction: "toA",
+        destStopId: null,
+        destName: null,
+        stopsBefore: 1,
+        notified: false,
+        startedAt: Date.now() - 60_000,
+      }),
+    });
+    for (const [path, ready] of [
+      ["/inicio", () => page.getByRole("main").getByText(spot.stops[0].name).first()],
+      ["/favoritas", () => page.getByText("Toca la estrella en cualquier parada para guardarla aquí.")],
+      ["/avisos", () => page.getByRole("button", { name: "Eliminar aviso" }).last()],
+      ["/ajustes", () => page.getByRole("button", { name: "Borrar mis datos" })],
+      // Without the tab bar the banner floats near the page's bottom edge.
+      ["/ajustes/acerca", () => page.getByRole("heading", { level: 1, name: "Acerca de" })],
+    ] as const) {
+      await page.goto(path);
+      await expect(ready()).toBeVisible();
+      await expect(page.locator('[data-tap="viaje:banner"]'), path).toContainText(`En el ${line}`);
+      // Let the screen's reads settle before measuring where its content ends.
+      await expect(page.locator(".shimmer")).toHaveCount(0);
+      const reach = await reachUnderBanner(page);
+      expect(reach.px, `${path}: ${reach.what}`).toBeLessThanOrEqual(0);
+    }
   });
 });
 

@@ -1,6 +1,8 @@
 import { Component, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useBusRide } from "../state/busRide";
 import { needsConsent, useConsent } from "../state/consent";
 import { track } from "../state/telemetry";
+import { useTrainRide } from "../state/trainRide";
 import { OfflineBanner } from "../ui/OfflineBanner";
 import { ScreenLoadError } from "./ScreenLoadError";
 import { isOnboardingDone } from "./onboardingFlag";
@@ -37,6 +39,24 @@ export const ROUTES_WITHOUT_TABS: ReadonlySet<RouteName> = new Set<RouteName>([
   "estacion-bici",
   "estacion-cercanias",
 ]);
+
+// What the floating ride banner covers at the bottom of the page: its 3rem bar
+// and the gap under it, 0.5rem above the tab bar or 12px above the page's end.
+const RIDE_BANNER_ROOM_ABOVE_TABS = "3.5rem";
+const RIDE_BANNER_ROOM = "calc(3rem + 12px)";
+
+/** Whether the ride banner has a ride to show (a train ride counts unless `hideTrain`). */
+function useRideBannerShown(hideTrain: boolean): boolean {
+  const bus = useBusRide();
+  const train = useTrainRide();
+  return bus.ride !== null || (train.ride !== null && !hideTrain);
+}
+
+/** The room kept free under the content, for what floats over the page's bottom. */
+function contentRoom(tabs: boolean, banner: boolean): string | undefined {
+  if (!banner) return tabs ? TAB_BAR_HEIGHT : undefined;
+  return tabs ? `calc(${TAB_BAR_HEIGHT} + ${RIDE_BANNER_ROOM_ABOVE_TABS})` : RIDE_BANNER_ROOM;
+}
 
 /** Holds the page while a lazy screen's module is still on its way. */
 function ContentPlaceholder() {
@@ -102,6 +122,10 @@ export function AppShell() {
   const showOnboarding = route.name === "bienvenida" || (route.name === "inicio" && !isOnboardingDone());
   const step = route.name === "bienvenida" ? (route.step ?? 1) : 1;
   const showTabs = !showOnboarding && !ROUTES_WITHOUT_TABS.has(route.name);
+  const onMap = route.name === "mapa";
+  const showBanner = !showOnboarding && route.name !== "parada";
+  // The map screen fills the page and lets the banner float over the map.
+  const bannerRoom = useRideBannerShown(onMap) && showBanner && !onMap;
 
   if (route.name === "mapa" && !mapVisited) setMapVisited(true);
 
@@ -115,14 +139,14 @@ export function AppShell() {
     );
   }
 
-  const onMap = route.name === "mapa";
+  const room = contentRoom(showTabs, bannerRoom);
   return (
     <div
       className="mx-auto flex min-h-dvh w-full max-w-[30rem] flex-col bg-cream text-ink"
       style={{ paddingBottom: "env(safe-area-inset-bottom)" }}
     >
       <OfflineBanner />
-      <main className="flex-1" style={showTabs ? { paddingBottom: TAB_BAR_HEIGHT } : undefined}>
+      <main className="flex-1" style={room ? { paddingBottom: room } : undefined}>
         <LazyScreenBoundary resetKey={`${route.name}:${route.id ?? ""}`}>
           <Suspense fallback={<ContentPlaceholder />}>
             {showOnboarding ? <LazyOnboardingScreen step={step} /> : <ScreenSwitch route={route} />}
@@ -134,9 +158,7 @@ export function AppShell() {
           </Suspense>
         </LazyScreenBoundary>
       </main>
-      {!showOnboarding && route.name !== "parada" && (
-        <RideBannerSlot aboveTabs={showTabs} hideTrain={onMap} />
-      )}
+      {showBanner && <RideBannerSlot aboveTabs={showTabs} hideTrain={onMap} />}
       {showTabs && <TabBar route={route} />}
       <AlertModalOverlay />
       <StopsBeforeOverlay />
