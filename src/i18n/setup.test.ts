@@ -208,8 +208,10 @@ describe("texts", () => {
     ["ride.stopsCount", 1, "1 parada"],
     ["transports.count", 1, "1 transporte elegido"],
     ["transports.count", 3, "3 transportes elegidos"],
-    ["metro.transfers", 1, "1 transbordos"],
+    ["metro.transfers", 1, "1 transbordo"],
     ["metro.transfers", 4, "4 transbordos"],
+    ["metro.optionsCount", 1, "1 opción · salir ahora"],
+    ["metro.optionsCount", 0, "0 opciones · salir ahora"],
   ])("%s with count %i reads %j", (key, count, expected) => {
     const { i18n } = start(loadersWith({}));
     expect(i18n.t(key, { count })).toBe(expected);

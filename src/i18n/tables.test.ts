@@ -44,7 +44,7 @@ const GROUP_SIZES: Record<string, number> = {
   station: 17,
   line: 8,
   states: 13,
-  metro: 55,
+  metro: 57,
   extra: 7,
   update: 11,
   privacy: 20,
@@ -61,9 +61,9 @@ describe("the Spanish table", () => {
     expect(ES_DEFAULT).toBe(ES_TRANSLATION);
   });
 
-  it("holds 496 texts in 30 camelCase groups, in order and size", () => {
-    expect(countTexts(ES_TRANSLATION)).toBe(496);
-    expect(all).toHaveLength(496);
+  it("holds 498 texts in 30 camelCase groups, in order and size", () => {
+    expect(countTexts(ES_TRANSLATION)).toBe(498);
+    expect(all).toHaveLength(498);
     const sizes = Object.fromEntries(
       Object.keys(ES_TRANSLATION).map((group) => [
         group,
@@ -79,7 +79,7 @@ describe("the Spanish table", () => {
     expect(nested).toEqual(["trains.kind.works", "trains.kind.delays"]);
   });
 
-  it("has the ten plural pairs and the lone trains.incidentCount_one", () => {
+  it("has the twelve plural pairs and the lone trains.incidentCount_one", () => {
     const suffixed = all.map(([key]) => key).filter((key) => key.includes("_"));
     const pairs = suffixed.filter((key) => key.endsWith("_other")).map((key) => key.replace(/_other$/, ""));
     expect(pairs).toEqual([
@@ -93,17 +93,19 @@ describe("the Spanish table", () => {
       "favorites.lines",
       "search.count",
       "transports.count",
+      "metro.transfers",
+      "metro.optionsCount",
     ]);
     const lone = suffixed.filter((key) => key.endsWith("_one") && !pairs.includes(key.replace(/_one$/, "")));
     expect(lone).toEqual(["trains.incidentCount_one"]);
-    expect(suffixed).toHaveLength(21);
+    expect(suffixed).toHaveLength(25);
     expect(ES_TRANSLATION.trains.incidentCount).toBe("{{count}} incidencias");
     expect("incidentCount_other" in ES_TRANSLATION.trains).toBe(false);
   });
 
-  it("holds 110 texts with placeholders drawn from 32 names", () => {
+  it("holds 112 texts with placeholders drawn from 32 names", () => {
     const withPlaceholders = all.filter(([, text]) => placeholdersOf(text).length > 0);
-    expect(withPlaceholders).toHaveLength(110);
+    expect(withPlaceholders).toHaveLength(112);
     expect(withPlaceholders.filter(([, text]) => placeholdersOf(text).length > 1)).toHaveLength(20);
     expect(placeholdersOf(ES_TRANSLATION.alerts.summaryText)).toEqual([
       "when",
@@ -130,8 +132,6 @@ describe("the Spanish table", () => {
     "trains.delayed",
     "trains.seeOthers",
     "trains.onTimeCount",
-    "metro.transfers",
-    "metro.optionsCount",
     "alerts.minutes",
   ])("%s takes a count in one form for every count", (key) => {
     const [group, name] = key.split(".");
