@@ -53,8 +53,7 @@ export function legTimeline(journey: Journey, depart: Date): LegTime[] {
   });
   const last = times[times.length - 1];
   if (last) {
-    const arrival = addMinutes(depart, journey.minutes);
-    last.end = arrival < last.start ? last.start : arrival;
+    last.end = new Date(Math.max(depart.getTime() + journey.minutes * 60_000, last.start.getTime()));
   }
   return times;
 }

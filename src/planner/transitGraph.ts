@@ -6,7 +6,14 @@
 // sift order and by the order in which moves are offered, which follow the
 // graph's station order and line order.
 
-import { distanceMeters, expectedWaitMinutes, isWalkLine, TRANSFER_MINUTES } from "../api/transit";
+import {
+  distanceMeters,
+  EARTH_DIAMETER_M,
+  expectedWaitMinutes,
+  isPeakHour,
+  isWalkLine,
+  TRANSFER_MINUTES,
+} from "../api/transit";
 import { IndexHeap } from "./minHeap";
 import { roundHalfUp } from "./rounding";
 import {
@@ -80,6 +87,9 @@ interface SearchIndex {
   lat: Float64Array;
   lon: Float64Array;
   lineWalk: Uint8Array;
+  /** Each line's expected wait in and outside the peak hours. */
+  peakWaits: Float64Array;
+  offPeakWaits: Float64Array;
   stateCount: number;
   stateStation: Int32Array;
   statePattern: Int32Array;
@@ -236,6 +246,13 @@ export class TransitGraph implements JourneyPlanner {
     }
     const rideStart = ride.start.map((at) => at / 3);
 
+    // The wait rule reads nothing of the time but whether its hour is a peak
+    // one, so one local peak and one off-peak time stand for every departure.
+    const peakTime = new Date(2000, 0, 3, 8, 0);
+    const offPeakTime = new Date(2000, 0, 3, 12, 0);
+    const peakWaits = Float64Array.from(lines, (line) => expectedWaitMinutes(line, peakTime));
+    const offPeakWaits = Float64Array.from(lines, (line) => expectedWaitMinutes(line, offPeakTime));
+
     const lat = new Float64Array(mappedStations);
     const lon = new Float64Array(mappedStations);
     for (let i = 0; i < mappedStations; i++) {
@@ -251,6 +268,8 @@ export class TransitGraph implements JourneyPlanner {
       lat,
       lon,
       lineWalk,
+      peakWaits,
+      offPeakWaits,
       stateCount,
       stateStation: Int32Array.from(stateStation),
       statePattern: Int32Array.from(statePattern),
@@ -276,7 +295,12 @@ export class TransitGraph implements JourneyPlanner {
   nearby(point: LatLon, radius = NEARBY_RADIUS_M): StationDistance[] {
     const { stationIds, mappedStations, lat, lon } = this.index;
     const found: StationDistance[] = [];
+    // A great-circle distance is never shorter than the latitude difference
+    // alone, so stations beyond it need no haversine; the margin keeps the
+    // test on the safe side of rounding.
+    const maxLatDegrees = ((radius / (EARTH_DIAMETER_M / 2)) * 180) / Math.PI + 1e-9;
     for (let i = 0; i < mappedStations; i++) {
+      if (Math.abs(lat[i] - point[0]) > maxLatDegrees) continue;
       const meters = distanceMeters(point, [lat[i], lon[i]]);
       if (meters <= radius) found.push({ id: stationIds[i], meters });
     }
@@ -315,13 +339,11 @@ export class TransitGraph implements JourneyPlanner {
     const { lineWalk, stateStation, statePattern, xferStart, xferState, xferLine } = ix;
     const { rideStart, rideTo, rideLine, rideMinutes } = ix;
 
-    const waits = new Float64Array(lines.length);
+    // The waits depend on the departure's hour only through peak or off-peak.
+    const waits = isPeakHour(when) ? ix.peakWaits : ix.offPeakWaits;
     const transferCost = new Float64Array(lines.length);
-    for (let r = 0; r < lines.length; r++) {
-      const wait = expectedWaitMinutes(lines[r], when);
-      waits[r] = wait;
-      transferCost[r] = lineWalk[r] ? 0 : TRANSFER_MINUTES + wait + p;
-    }
+    for (let r = 0; r < lines.length; r++)
+      transferCost[r] = lineWalk[r] ? 0 : TRANSFER_MINUTES + waits[r] + p;
 
     // What reaching each station adds to a state's cost to make a total;
     // -1 where the station is no target.
@@ -345,8 +367,13 @@ export class TransitGraph implements JourneyPlanner {
     const boardWait = new Float64Array(n);
     const startMeters = new Float64Array(n);
     const settled = new Uint8Array(n);
+    const transfersDone = new Uint8Array(ix.stationIds.length);
     const heap = new IndexHeap(Math.min(Math.max(n, 16), 1 << 16));
 
+    let pushes = 0;
+    let peakHeap = 0;
+    let stalePops = 0;
+    let settledCount = 0;
     const offer = (k: number, c: number, up: number, kind: number, at: number, r: number, wait: number) => {
       if (cost[k] <= c) return;
       cost[k] = c;
@@ -356,8 +383,8 @@ export class TransitGraph implements JourneyPlanner {
       line[k] = r;
       boardWait[k] = wait;
       heap.push(k, c);
-      stats.pushes++;
-      if (heap.size > stats.peakHeap) stats.peakHeap = heap.size;
+      pushes++;
+      if (heap.size > peakHeap) peakHeap = heap.size;
     };
 
     // From a station the rider may set off on foot along a walking link at
@@ -385,11 +412,11 @@ export class TransitGraph implements JourneyPlanner {
       const k = heap.pop();
       const c = heap.lastCost;
       if (settled[k] || c > cost[k]) {
-        stats.stalePops++;
+        stalePops++;
         continue;
       }
       settled[k] = 1;
-      stats.settled++;
+      settledCount++;
       const s = stateStation[k];
       const extra = targetExtra[s];
       if (extra >= 0) {
@@ -404,6 +431,12 @@ export class TransitGraph implements JourneyPlanner {
         const r = rideLine[j];
         offer(rideTo[j], c + (lineWalk[r] ? rideMinutes[j] * w : rideMinutes[j]), k, VIA_RIDE, s, r, wait);
       }
+      // Transfers cost the same from every state at a station, and states
+      // settle in order of cost: once the first state settled at a station
+      // has offered its transfers, a later one's offers would all cost as
+      // much or more and be turned down. Skipping them changes nothing.
+      if (transfersDone[s]) continue;
+      transfersDone[s] = 1;
       const pattern = statePattern[k];
       for (let j = xferStart[s]; j < xferStart[s + 1]; j++) {
         const next = xferState[j];
@@ -412,6 +445,7 @@ export class TransitGraph implements JourneyPlanner {
         offer(next, c + transferCost[r], k, VIA_TRANSFER, s, r, waits[r]);
       }
     }
+    Object.assign(stats, { settled: settledCount, pushes, stalePops, peakHeap });
     if (best < 0) return none;
 
     // Only the chosen chain becomes text-keyed records.

@@ -1,0 +1,239 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { NetworkData } from "../api/network";
+import { distanceMeters, isWalkLine } from "../api/transit";
+import {
+  gridCellKey,
+  mergeNetworks,
+  prefixNetwork,
+  restrictGraph,
+  WALK_LINK_MAX_M,
+  walkLinkMinutes,
+  walkLinksBetween,
+} from "./journeyGraph";
+import { ALL_NETWORKS } from "./networks";
+import { east, line, north, station } from "./testNetwork";
+import type { LatLon, LoadedNetwork } from "./types";
+
+const BASE: LatLon = [40.4, -3.7];
+
+function network(stations: Record<string, LatLon>, lines: NetworkData["lines"] = []): NetworkData {
+  return {
+    source: "test",
+    stations: Object.fromEntries(Object.entries(stations).map(([id, p]) => [id, station(id, p)])),
+    lines,
+  };
+}
+
+describe("prefixNetwork", () => {
+  it("prefixes station and line ids, shares the records and tags the lines", () => {
+    const data = network({ "7": BASE, "12": north(BASE, 900) }, [
+      line({ id: "C3-0", stations: ["7", "12"], minutes: [2] }),
+    ]);
+    const { stations, lines } = prefixNetwork(data, "c", "cercanias");
+    expect(Object.keys(stations)).toEqual(["c7", "c12"]);
+    expect(stations.c7).toBe(data.stations["7"]);
+    expect(lines[0]).toMatchObject({
+      id: "cC3-0",
+      stations: ["c7", "c12"],
+      network: "cercanias",
+      short: "C3-0",
+    });
+    expect(lines[0].minutes).toBe(data.lines[0].minutes);
+    expect(data.lines[0].id).toBe("C3-0");
+  });
+});
+
+describe("mergeNetworks", () => {
+  it("orders stations network by network, numeric ids ascending as the files are read", () => {
+    const fromFile = (text: string) => JSON.parse(text) as NetworkData;
+    const at = `{"name":"x","lat":40.4,"lon":-3.7}`;
+    const metro = fromFile(`{"source":"","stations":{"sol":${at},"atocha":${at}},"lines":[]}`);
+    const bus = fromFile(`{"source":"","stations":{"10":${at},"2":${at},"1":${at}},"lines":[]}`);
+    const cercanias = fromFile(`{"source":"","stations":{"35602":${at},"17000":${at}},"lines":[]}`);
+    const graph = mergeNetworks([
+      { id: "metro", data: metro },
+      { id: "cercanias", data: cercanias },
+      { id: "bus", data: bus },
+    ]);
+    expect(Object.keys(graph.stations)).toEqual(["sol", "atocha", "c17000", "c35602", "b1", "b2", "b10"]);
+  });
+
+  const metroAt = BASE;
+  const links = (meters: number) => {
+    const graph = mergeNetworks([
+      { id: "metro", data: network({ M: metroAt }) },
+      { id: "bus", data: network({ "1": east(metroAt, meters) }) },
+    ]);
+    return graph.lines.filter(isWalkLine);
+  };
+
+  it.each([
+    [300, 4],
+    [37, 1],
+    [112, 1.5],
+    [200, 2.7],
+    [75, 1],
+  ])("joins stations %d m apart with %d walking minutes, both ways", (meters, minutes) => {
+    const found = links(meters);
+    expect(found.map((l) => [l.id, l.stations, l.minutes])).toEqual([
+      ["walk-M-b1", ["M", "b1"], [minutes]],
+      ["walk-b1-M", ["b1", "M"], [minutes]],
+    ]);
+    expect(found[0]).toMatchObject({
+      short: "a pie",
+      name: "A pie",
+      headwayPeak: 0,
+      headwayOff: 0,
+      direction: 0,
+    });
+    expect(found[0]).not.toHaveProperty("network");
+  });
+
+  it("leaves stations 301 m apart and stations of one network unjoined", () => {
+    expect(links(301)).toEqual([]);
+    const graph = mergeNetworks([
+      { id: "bus", data: network({ "1": BASE, "2": east(BASE, 40) }) },
+      { id: "metro", data: network({ M: north(BASE, 2000) }) },
+    ]);
+    expect(graph.lines).toEqual([]);
+  });
+
+  it("makes the links of each pair of networks in merge order, after every network's lines", () => {
+    const list: LoadedNetwork[] = [
+      { id: "metro", data: network({ M: BASE }, [line({ id: "1", stations: ["M", "M2"], minutes: [2] })]) },
+      { id: "cercanias", data: network({ "5": east(BASE, 100) }) },
+      { id: "bus", data: network({ "9": east(BASE, -100) }) },
+    ];
+    (list[0].data.stations as Record<string, unknown>).M2 = station("M2", north(BASE, 3000));
+    const graph = mergeNetworks(list);
+    expect(graph.lines.map((l) => l.id)).toEqual([
+      "1",
+      "walk-M-c5",
+      "walk-c5-M",
+      "walk-M-b9",
+      "walk-b9-M",
+      "walk-c5-b9",
+      "walk-b9-c5",
+    ]);
+  });
+});
+
+describe("walking-link grid", () => {
+  it("puts western longitudes in negative columns, latitude as the row", () => {
+    expect(gridCellKey(40.4012, -3.7012)).toBe("10100,-926");
+    expect(gridCellKey(-3.7012, 40.4012)).not.toBe("10100,-926");
+  });
+
+  it("finds the same links as comparing every pair", () => {
+    let seed = 11;
+    const random = () => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    };
+    const stations: Record<string, { lat: number; lon: number }> = {};
+    const first: string[] = [];
+    const second: string[] = [];
+    for (let i = 0; i < 400; i++) {
+      const id = i % 3 === 0 ? `a${i}` : `b${i}`;
+      stations[id] = { lat: 40.4 + random() * 0.03, lon: -3.7 + random() * 0.03 };
+      (i % 3 === 0 ? first : second).push(id);
+    }
+    const naive: string[] = [];
+    for (const a of first)
+      for (const b of second) {
+        const d = distanceMeters([stations[a].lat, stations[a].lon], [stations[b].lat, stations[b].lon]);
+        if (d <= WALK_LINK_MAX_M)
+          naive.push(`walk-${a}-${b}:${walkLinkMinutes(d)}`, `walk-${b}-${a}:${walkLinkMinutes(d)}`);
+      }
+    const grid = walkLinksBetween(stations, first, second).map((l) => `${l.id}:${l.minutes[0]}`);
+    expect(naive.length).toBeGreaterThan(20);
+    expect([...grid].sort()).toEqual([...naive].sort());
+  });
+});
+
+describe("restrictGraph", () => {
+  const graph = mergeNetworks([
+    { id: "metro", data: network({ M: BASE }, [line({ id: "1", stations: ["M", "M2"], minutes: [2] })]) },
+    {
+      id: "bus",
+      data: network({ "9": east(BASE, 100), "8": east(BASE, 2000) }, [
+        line({ id: "27-0", stations: ["9", "8"], minutes: [3] }),
+      ]),
+    },
+  ]);
+  (graph.stations as Record<string, unknown>).M2 = station("M2", north(BASE, 3000));
+
+  it("keeps the named networks' lines and the walks among their stations, and every station", () => {
+    const ids = (names: Parameters<typeof restrictGraph>[1]) =>
+      restrictGraph(graph, names).lines.map((l) => l.id);
+    expect(ids(["bus"])).toEqual(["b27-0"]);
+    expect(ids(["metro"])).toEqual(["1"]);
+    expect(ids(["metro", "bus"])).toEqual(["1", "b27-0", "walk-M-b9", "walk-b9-M"]);
+    expect(restrictGraph(graph, ["bus"]).stations).toBe(graph.stations);
+  });
+});
+
+describe("loadJourneyGraph", () => {
+  const metro = network({ M: BASE }, [line({ id: "1", stations: ["M", "N"], minutes: [2] })]);
+  (metro.stations as Record<string, unknown>).N = station("N", north(BASE, 2000));
+  const cercanias = network({ "5": east(BASE, 120) }, [
+    line({ id: "C1", stations: ["5", "6"], minutes: [3] }),
+  ]);
+  (cercanias.stations as Record<string, unknown>)["6"] = station("6", north(BASE, 4000));
+  const bus = network({ "27": east(BASE, -80) }, [
+    line({ id: "27-0", stations: ["27", "28"], minutes: [1] }),
+  ]);
+  (bus.stations as Record<string, unknown>)["28"] = station("28", north(BASE, 6000));
+  const files: Record<string, NetworkData> = { "/data/metro.json": metro, "/data/cercanias.json": cercanias };
+  let fetchMock: ReturnType<typeof vi.fn>;
+  let busStatus = 200;
+
+  beforeEach(() => {
+    vi.resetModules();
+    busStatus = 200;
+    fetchMock = vi.fn(async (url: string, init?: RequestInit) => {
+      const body = url === "/data/bus.json" ? bus : files[url];
+      expect(init?.headers).toBeUndefined();
+      const status = url === "/data/bus.json" ? busStatus : 200;
+      return new Response(JSON.stringify(body), { status });
+    });
+    vi.stubGlobal("fetch", fetchMock);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("loads the three files once, merges them in the order given and shares the pending load", async () => {
+    const { loadJourneyGraph } = await import("./journeyGraph");
+    const first = loadJourneyGraph(ALL_NETWORKS);
+    expect(loadJourneyGraph(["bus", "metro", "cercanias"])).toBe(first);
+    const graph = await first;
+    expect(Object.keys(graph.stations)).toEqual(["M", "N", "c5", "c6", "b27", "b28"]);
+    expect(graph.lines.map((l) => l.id).slice(0, 3)).toEqual(["1", "cC1", "b27-0"]);
+    expect(graph.stations.b27).toEqual(bus.stations["27"]);
+    expect(await loadJourneyGraph(ALL_NETWORKS)).toBe(graph);
+    expect(fetchMock.mock.calls.map(([url]) => url).sort()).toEqual([
+      "/data/bus.json",
+      "/data/cercanias.json",
+      "/data/metro.json",
+    ]);
+  });
+
+  it("fails with the bus file's status and loads again on the next call", async () => {
+    const { loadJourneyGraph } = await import("./journeyGraph");
+    busStatus = 404;
+    await expect(loadJourneyGraph(ALL_NETWORKS)).rejects.toThrow("bus.json 404");
+    busStatus = 200;
+    const graph = await loadJourneyGraph(ALL_NETWORKS);
+    expect(graph.stations.b27).toBeDefined();
+    expect(fetchMock.mock.calls.filter(([url]) => url === "/data/bus.json")).toHaveLength(2);
+  });
+
+  it("fails with the reader's error on a bus file that is not JSON", async () => {
+    fetchMock.mockImplementation(async (url: string) =>
+      url === "/data/bus.json"
+        ? new Response("{oops", { status: 200 })
+        : new Response(JSON.stringify(files[url])),
+    );
+    const { loadJourneyGraph } = await import("./journeyGraph");
+    await expect(loadJourneyGraph(ALL_NETWORKS)).rejects.toThrow(SyntaxError);
+  });
+});
