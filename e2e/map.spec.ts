@@ -69,9 +69,15 @@ test.describe("with the position granted", () => {
     await page.locator(`.map-bus-stop[data-stop="${stop.stopId}"]`).dispatchEvent("click");
     const sheet = page.getByRole("region", { name: stop.name });
     await expect(sheet).toBeVisible();
-    await expect(page.locator(`.map-bus-stop[data-stop="${stop.stopId}"]`)).toHaveAttribute("data-selected", "true");
+    await expect(page.locator(`.map-bus-stop[data-stop="${stop.stopId}"]`)).toHaveAttribute(
+      "data-selected",
+      "true",
+    );
     await expect(sheet.getByRole("button", { name: "Avisarme" })).toBeVisible();
-    await expect(sheet.getByRole("link", { name: "Ver parada" })).toHaveAttribute("href", `/parada/${stop.stopId}`);
+    await expect(sheet.getByRole("link", { name: "Ver parada" })).toHaveAttribute(
+      "href",
+      `/parada/${stop.stopId}`,
+    );
     const rows = sheet.locator('a[href^="/parada/"]').filter({ hasNotText: "Ver parada" });
     await expect(rows).toHaveCount(2);
     await expect(page.getByText("Toca una parada para ver sus llegadas.")).toHaveCount(0);
