@@ -1,0 +1,188 @@
+import { describe, expect, it } from "vitest";
+import {
+  compareJourneys,
+  journeyNetworks,
+  journeySignature,
+  planAlternatives,
+  plannerFor,
+  servedEndpoint,
+} from "./alternatives";
+import { mergeNetworks } from "./journeyGraph";
+import type { NetworkName } from "./networks";
+import { east, line, NOON, north, station } from "./testNetwork";
+import type { Journey, JourneyLine, JourneyPlanner, LatLon, PlannerEndpoint, PlannerOptions } from "./types";
+
+const BASE: LatLon = [40.4, -3.7];
+
+function ride(network: NetworkName | undefined, id: string, from = "A", to = "B"): Journey["legs"][number] {
+  const record: JourneyLine = line({ id, stations: [from, to], minutes: [2], network });
+  return { kind: "ride", line: record, wait: 2, from, to, stations: [from, to], minutes: 2 };
+}
+
+function journey(legs: Journey["legs"], minutes = 10, transfers = 0, walkMinutes = 0): Journey {
+  return { legs, minutes, transfers, walkMinutes };
+}
+
+describe("journeySignature and journeyNetworks", () => {
+  it.each([
+    [75, "w2"],
+    [74, "w1"],
+    [25, "w1"],
+    [24, "w0"],
+  ])("writes a %d m walk as %s", (meters, piece) => {
+    expect(journeySignature(journey([{ kind: "walk", minutes: 1, meters, from: "origen", to: "A" }]))).toBe(
+      piece,
+    );
+  });
+
+  it("joins rides by line, direction and stations", () => {
+    const j = journey([
+      ride("bus", "b27-1", "b1", "b9"),
+      { kind: "walk", minutes: 2, meters: 150, from: "b9", to: "sol" },
+      ride(undefined, "3", "sol", "atocha"),
+    ]);
+    expect(journeySignature(j)).toBe("b27-1:0:b1>b9|w3|3:0:sol>atocha");
+    expect(journeyNetworks(j)).toEqual(["metro", "bus"]);
+    expect(journeyNetworks(journey([]))).toEqual([]);
+  });
+});
+
+describe("compareJourneys", () => {
+  it("sorts by the criterion's keys and keeps equal keys in place", () => {
+    const a = journey([ride("bus", "a")], 30, 2, 4);
+    const b = journey([ride("bus", "b")], 25, 1, 9);
+    const c = journey([ride("bus", "c")], 20, 2, 1);
+    const d = journey([ride("bus", "d")], 25, 1, 3);
+    const order = (key: Parameters<typeof compareJourneys>[0]) =>
+      [a, b, c, d]
+        .sort((x, y) => compareJourneys(key, x, y))
+        .map((j) => (j.legs[0] as { line: JourneyLine }).line.id);
+    expect(order("fewest")).toEqual(["b", "d", "c", "a"]);
+    expect(order("fastest")).toEqual(["c", "b", "d", "a"]);
+    expect(order("walk")).toEqual(["c", "d", "a", "b"]);
+    // best: 30+8+6=44, 25+4+13.5=42.5, 20+8+1.5=29.5, 25+4+4.5=33.5
+    expect(order("best")).toEqual(["c", "d", "b", "a"]);
+    expect(compareJourneys("fewest", b, d)).toBe(0);
+  });
+});
+
+describe("planAlternatives", () => {
+  /** A stand-in planner per network set that answers canned journeys and records the calls. */
+  function fakePlanners(answers: {
+    all: Partial<Record<"best" | "fastest" | "fewest" | "walk", Journey>>;
+    scope?: (names: readonly NetworkName[]) => Journey | null;
+  }) {
+    const planned: string[] = [];
+    const keyOf = (options: PlannerOptions) =>
+      options.transferPenalty === 4
+        ? "best"
+        : options.transferPenalty === 12
+          ? "fewest"
+          : options.walkFactor === 3
+            ? "walk"
+            : "fastest";
+    const plannerFor = (names: readonly NetworkName[]): JourneyPlanner => ({
+      data: { stations: {}, lines: [] },
+      serves: () => true,
+      nearby: () => [],
+      plan: (_from: PlannerEndpoint, _to: PlannerEndpoint, _when?: Date, options: PlannerOptions = {}) => {
+        if (names.length === 3) return answers.all[keyOf(options)] ?? null;
+        planned.push(names.join("+"));
+        return answers.scope?.(names) ?? null;
+      },
+    });
+    return { plannerFor, planned };
+  }
+  const from = { station: "A" };
+  const to = { station: "B" };
+
+  it.each([
+    ["Metro only", [ride(undefined, "1")], ["bus", "cercanias", "cercanias+bus"]],
+    [
+      "Metro and bus",
+      [ride(undefined, "1"), ride("bus", "b2")],
+      ["metro", "bus", "cercanias", "metro+cercanias", "cercanias+bus"],
+    ],
+    ["no line at all", [], ["metro", "bus", "cercanias", "metro+bus", "metro+cercanias", "cercanias+bus"]],
+  ])("plans the sets a best journey riding %s does not lie within", (_, legs, sets) => {
+    const { plannerFor, planned } = fakePlanners({ all: { best: journey(legs) } });
+    planAlternatives(plannerFor, from, to, NOON);
+    expect(planned).toEqual(sets);
+  });
+
+  it("plans every set when nothing is found on all networks", () => {
+    const { plannerFor, planned } = fakePlanners({ all: {} });
+    expect(planAlternatives(plannerFor, from, to, NOON)).toEqual([]);
+    expect(planned).toHaveLength(6);
+  });
+
+  it("drops journeys already offered and marks the best one alone", () => {
+    const best = journey([ride(undefined, "1")], 20);
+    const sameRides = journey([ride(undefined, "1")], 20);
+    const fewest = journey([ride("bus", "b2")], 30);
+    const { plannerFor } = fakePlanners({
+      all: { best, fastest: sameRides, fewest, walk: fewest },
+      scope: (names) => (names.includes("bus") ? fewest : null),
+    });
+    const options = planAlternatives(plannerFor, from, to, NOON);
+    expect(options).toEqual([
+      { route: best, recommended: true, nets: ["metro"] },
+      { route: fewest, recommended: false, nets: ["bus"] },
+    ]);
+  });
+});
+
+describe("planners per network set", () => {
+  const graph = mergeNetworks([
+    {
+      id: "metro",
+      data: {
+        source: "",
+        stations: { sol: station("Sol", BASE), opera: station("Ópera", north(BASE, 2500)) },
+        lines: [line({ id: "2", stations: ["sol", "opera"], minutes: [3] })],
+      },
+    },
+    {
+      id: "bus",
+      data: {
+        source: "",
+        stations: { "27": station("Bus 27", east(BASE, 400)), "28": station("Bus 28", north(BASE, 2400)) },
+        lines: [line({ id: "27-0", stations: ["27", "28"], minutes: [6] })],
+      },
+    },
+  ]);
+
+  it("builds each set's planner once, over the graph itself for all three networks", () => {
+    const all = plannerFor(graph, ["metro", "cercanias", "bus"]);
+    expect(all.data).toBe(graph);
+    expect(plannerFor(graph, ["metro", "cercanias", "bus"])).toBe(all);
+    const bus = plannerFor(graph, ["bus"]);
+    expect(plannerFor(graph, ["bus"])).toBe(bus);
+    expect(bus.data.lines.map((l) => l.id)).toEqual(["b27-0"]);
+    expect(plannerFor(graph, ["metro", "bus"])).not.toBe(plannerFor(graph, ["bus", "metro"]));
+  });
+
+  it("turns a station the set does not serve into a point at its place", () => {
+    const bus = plannerFor(graph, ["bus"]);
+    expect(servedEndpoint(bus, { station: "sol" })).toEqual({ point: [40.4, -3.7] });
+    expect(servedEndpoint(bus, { station: "b27" })).toEqual({ station: "b27" });
+    expect(servedEndpoint(bus, { station: "gone" })).toEqual({ station: "gone" });
+    expect(servedEndpoint(bus, { point: [40.4, -3.7] })).toEqual({ point: [40.4, -3.7] });
+  });
+
+  it("offers the bus journey from a Metro station as a walk from its place", () => {
+    const options = planAlternatives(
+      (names) => plannerFor(graph, names),
+      { station: "sol" },
+      { station: "b28" },
+      NOON,
+    );
+    const busOnly = options.find((option) => option.nets.join() === "bus");
+    expect(busOnly?.route.legs.map((leg) => [leg.kind, leg.from, leg.to])).toEqual([
+      ["walk", "origen", "b27"],
+      ["ride", "b27", "b28"],
+    ]);
+    expect(options.filter((option) => option.recommended)).toHaveLength(1);
+    expect(options[0].recommended).toBe(true);
+  });
+});

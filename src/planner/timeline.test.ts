@@ -1,0 +1,90 @@
+import { describe, expect, it } from "vitest";
+import { line } from "./testNetwork";
+import { addMinutes, legTimeline, stationTimes, toPlannerEndpoint } from "./timeline";
+import type { Journey, RideLeg, WalkLeg } from "./types";
+
+const depart = new Date(2026, 2, 11, 12, 0, 0);
+const clock = (date: Date) => (date.getTime() - depart.getTime()) / 60_000;
+
+const red = line({ id: "R", stations: ["A", "B", "C", "D"], minutes: [2, 3, 4] });
+const blue = line({ id: "U", stations: ["D", "E"], minutes: [5] });
+const rideRed: RideLeg = {
+  kind: "ride",
+  line: red,
+  wait: 4,
+  from: "B",
+  to: "D",
+  stations: ["B", "C", "D"],
+  minutes: 7,
+};
+const rideBlue: RideLeg = {
+  kind: "ride",
+  line: blue,
+  wait: 2.5,
+  from: "D",
+  to: "E",
+  stations: ["D", "E"],
+  minutes: 5,
+};
+const walkIn: WalkLeg = { kind: "walk", minutes: 2, meters: 150, from: "origen", to: "B" };
+const walkOut: WalkLeg = { kind: "walk", minutes: 1, meters: 75, from: "E", to: "destino" };
+
+describe("toPlannerEndpoint", () => {
+  it.each([
+    ["no choice", null, [-3.7, 40.4], null],
+    ["a station", { kind: "station", id: "c35602" }, null, { station: "c35602" }],
+    ["the position, latitude first", { kind: "here" }, [-3.7, 40.4], { point: [40.4, -3.7] }],
+    ["the position without one", { kind: "here" }, null, null],
+  ] as const)("turns %s into its endpoint", (_, choice, position, expected) => {
+    expect(toPlannerEndpoint(choice, position ? [position[0], position[1]] : null)).toEqual(expected);
+  });
+});
+
+describe("legTimeline", () => {
+  it("puts the transfer allowance and the wait before the second boarding and ends at depart + minutes", () => {
+    // 2 + 4 + 7 + 3 + 2.5 + 5 + 1 = 24.5, so the journey says 25.
+    const journey: Journey = {
+      minutes: 25,
+      transfers: 1,
+      walkMinutes: 3,
+      legs: [walkIn, rideRed, rideBlue, walkOut],
+    };
+    const times = legTimeline(journey, depart).map((t) => [t.leg.kind, clock(t.start), clock(t.end)]);
+    expect(times).toEqual([
+      ["walk", 0, 2],
+      ["ride", 6, 13],
+      ["ride", 18.5, 23.5],
+      ["walk", 23.5, 25],
+    ]);
+  });
+
+  it("adds the allowance before the only ride when the journey counts it as a transfer", () => {
+    // A walk over a walking link and then a boarding: the boarding is a transfer.
+    const walkLink: WalkLeg = { kind: "walk", minutes: 2, meters: 150, from: "X", to: "D" };
+    const journey: Journey = { minutes: 13, transfers: 1, walkMinutes: 2, legs: [walkLink, rideBlue] };
+    const times = legTimeline(journey, depart).map((t) => [clock(t.start), clock(t.end)]);
+    expect(times).toEqual([
+      [0, 2],
+      [7.5, 13],
+    ]);
+  });
+
+  it("gives an empty timeline for a journey without legs", () => {
+    expect(legTimeline({ minutes: 0, transfers: 0, walkMinutes: 0, legs: [] }, depart)).toEqual([]);
+  });
+});
+
+describe("stationTimes", () => {
+  it("counts the line's hops from a boarding in the middle of the line", () => {
+    const start = addMinutes(depart, 6);
+    expect(stationTimes(rideRed, start).map((t) => [t.id, clock(t.at)])).toEqual([
+      ["B", 6],
+      ["C", 9],
+      ["D", 13],
+    ]);
+  });
+
+  it("adds minutes as milliseconds", () => {
+    expect(addMinutes(depart, 1.5).getTime() - depart.getTime()).toBe(90_000);
+  });
+});
