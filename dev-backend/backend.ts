@@ -26,6 +26,7 @@ import {
 import { createDataSource, type DataSource, type NetworkName } from "./network.ts";
 import { footRoute, parseWaypoints } from "./routing.ts";
 import { mapStyle, styleName } from "./styles.ts";
+import { type PinnedFeed, parsePinnedFeed, pinnedFeedAt } from "./pinnedTrains.ts";
 import { liveTrains, trainModel } from "./trains.ts";
 
 export const DEFAULT_LATEST_VERSION = "1.2.1";
@@ -175,6 +176,7 @@ export function createBackend(options: BackendOptions): Backend {
   const log: LogEntry[] = [];
   let faults: Fault[] = [];
   let overrides: Override[] = [];
+  let pinnedTrains: PinnedFeed | null = null;
   let nextFaultId = 1;
   const hanging = new Set<ServerResponse>();
 
@@ -187,6 +189,7 @@ export function createBackend(options: BackendOptions): Backend {
     clock.set(options.now ?? null);
     faults = [];
     overrides = [];
+    pinnedTrains = null;
     log.length = 0;
     stores.pushAlerts.clear();
     stores.pushRides.clear();
@@ -316,6 +319,20 @@ export function createBackend(options: BackendOptions): Backend {
       case "DELETE /__dev/override":
         overrides = [];
         return send(res, 200, { ok: true });
+      case "GET /__dev/trains":
+        return send(res, 200, { pinned: pinnedTrains });
+      case "POST /__dev/trains": {
+        const feed = parsePinnedFeed(body, clock.now());
+        if (!feed)
+          return send(res, 400, {
+            error: "Se espera {trains, alerts?} o {frames: [{after, trains, alerts?}]}",
+          });
+        pinnedTrains = feed;
+        return send(res, 200, { ok: true });
+      }
+      case "DELETE /__dev/trains":
+        pinnedTrains = null;
+        return send(res, 200, { ok: true });
       case "GET /__dev/state":
         return send(res, 200, {
           pushAlerts: Object.fromEntries(stores.pushAlerts),
@@ -384,6 +401,7 @@ export function createBackend(options: BackendOptions): Backend {
     }
     if (path === "/api/renfe/live") {
       if (!read) return send(res, 405, { error: "Método no permitido" });
+      if (pinnedTrains) return send(res, 200, pinnedFeedAt(pinnedTrains, clock.now()));
       const cercanias = network("cercanias", res);
       if (!cercanias) return;
       return send(res, 200, liveTrains(trainModel(cercanias), clock.now()));

@@ -28,6 +28,15 @@ export interface FaultSpec {
   times?: number;
 }
 
+export interface PinnedTrainFrame {
+  /** Milliseconds after pinning (backend clock) from which the frame is answered. */
+  after: number;
+  trains: unknown[];
+  alerts?: unknown[];
+}
+
+export type PinnedTrainsSpec = { trains: unknown[]; alerts?: unknown[] } | { frames: PinnedTrainFrame[] };
+
 export class Backend {
   constructor(
     private readonly page: Page,
@@ -47,6 +56,9 @@ export class Backend {
   fault = (spec: FaultSpec) => this.call("POST", "/__dev/faults", spec);
   clearFaults = () => this.call("DELETE", "/__dev/faults");
   override = (path: string, body: unknown) => this.call("POST", "/__dev/override", { path, body });
+  /** Pins the live Cercanías feed: `{trains, alerts?}`, or `{frames: [{after, trains, alerts?}]}` on the backend clock. */
+  pinTrains = (feed: PinnedTrainsSpec) => this.call("POST", "/__dev/trains", feed);
+  unpinTrains = () => this.call("DELETE", "/__dev/trains");
   clearLog = () => this.call("DELETE", "/__dev/log");
   async log(): Promise<LoggedRequest[]> {
     const data = (await this.call("GET", "/__dev/log")) as { requests?: LoggedRequest[] } | LoggedRequest[];
