@@ -134,6 +134,36 @@ test.describe("stop screen", () => {
   });
 });
 
+/** Every backend operation the page asked for, as the backend saw its path. */
+async function apiPaths(backend: { log(): Promise<{ path: string }[]> }): Promise<string[]> {
+  return (await backend.log()).map((r) => r.path).filter((path) => path.startsWith("/api/"));
+}
+
+/** A stop or line operation: /api/emt/<stops|lines>/<one id>/<operation>, or the stops-near read. */
+const OWN_OPERATION =
+  /^\/api\/emt\/(stops\/[^/]+\/(arrivals|info)|lines\/[^/]+\/(route|info|incidents)|stops\/near)$/;
+
+test.describe("stop screen deep links with ids that climb the path", () => {
+  for (const line of ["..", ".", "%2E%2E", "a%2Fb", "%3F"]) {
+    test(`/parada/3?linea=${line}&bus=1 opens stop 3 alone and asks only stop 3's own operations`, async ({
+      page,
+      backend,
+    }) => {
+      await backend.setClock(TUESDAY_9AM);
+      await seedStorage(page, RETURNING_RIDER);
+      const name = busStations().find((station) => station.id === "3")?.name ?? "";
+      await backend.clearLog();
+      await page.goto(`/parada/3?linea=${line}&bus=1`);
+      await expect(page.getByText(name).first()).toBeVisible();
+      await expect.poll(async () => (await backend.requests("/api/emt/stops/3/arrivals")).length).toBe(1);
+      const paths = await apiPaths(backend);
+      expect(paths.filter((path) => !OWN_OPERATION.test(path))).toEqual([]);
+      expect(paths.filter((path) => path.startsWith("/api/emt/lines/"))).toEqual([]);
+      await expectAccessible(page);
+    });
+  }
+});
+
 test.describe("stop screen with hostile data", () => {
   test("names and colours from the backend stay inert text", async ({ page, backend }) => {
     await backend.setClock(TUESDAY_9AM);

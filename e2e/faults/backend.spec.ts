@@ -706,6 +706,7 @@ async function confirmDeletion(page: Page): Promise<void> {
 }
 
 const DELETE_DONE = "Hecho: tus datos se han borrado.";
+const DELETE_FAILED = "No se pudieron borrar todos tus datos. Inténtalo de nuevo.";
 const SETTINGS_CHANGES = ["vianeta:avisos", "vianeta:install-id", "vianeta:push-sync", "vianeta:prefs"];
 
 /** A write whose success body is not JSON still succeeded: the body of a success is never read. */
@@ -733,7 +734,7 @@ function settingsCase(screen: string, path: string): CaseRunner {
         await expect(page.getByText(DELETE_DONE)).toBeVisible();
         return;
       }
-      if (hasFailed(kind)) await expect(page.getByText("No se pudo comprobar")).toBeVisible();
+      if (hasFailed(kind)) await expect(page.getByText(DELETE_FAILED)).toBeVisible();
       // A failure is never reported as done, and "yes" again is the retry.
       await expect(page.getByText(DELETE_DONE)).toHaveCount(0);
       await expect(page.getByRole("button", { name: "Sí, borrar" })).toBeEnabled();
@@ -975,9 +976,7 @@ const OFFLINE_CASES: readonly OfflineCase[] = [
       await expect(page.getByRole("button", { name: "Borrar mis datos" })).toBeVisible();
       await goOffline(fx);
       await confirmDeletion(page);
-      await expect(
-        page.getByText("No se pudieron borrar todos tus datos. Inténtalo de nuevo."),
-      ).toBeVisible();
+      await expect(page.getByText(DELETE_FAILED)).toBeVisible();
       await expect(page.getByText(DELETE_DONE)).toHaveCount(0);
       await goOnline(fx);
       await page.getByRole("button", { name: "Sí, borrar" }).click();

@@ -78,7 +78,7 @@ interface Setup {
   /** Hostile texts that must show, as text, on the screen. */
   shown: string[];
   /** A step that uses the screen (taps, typing) once it shows. */
-  use?: (page: Page) => Promise<void>;
+  use?: (page: Page, backend: Backend) => Promise<void>;
   /** Records that must be in storage afterwards exactly as given. */
   kept?: Record<string, string>;
 }
@@ -273,8 +273,11 @@ const BACKEND_CASES: readonly HostileCase[] = [
             "href",
             new RegExp(`^/linea/${encodeURIComponent(HOSTILE_SVG)}\\?`),
           );
+          // The line screen refuses a line that is no line id: nothing is read for it.
           await lineLink.click();
-          await expect(page.getByText(`Línea ${HOSTILE_SVG}`).first()).toBeVisible();
+          await expect(page).toHaveURL(new RegExp(`/linea/${escapeRe(encodeURIComponent(HOSTILE_SVG))}\\?`));
+          await expect(page.getByRole("list", { name: "Paradas de la línea" })).toHaveCount(0);
+          await expect(page.getByText(`Línea ${HOSTILE_SVG}`)).toHaveCount(0);
         },
       };
     },
@@ -323,31 +326,49 @@ async function followableArrival(page: Page) {
 }
 
 const HOSTILE_ID = `12${HOSTILE_SVG}`;
+/** Ids that a path would resolve or split: each would call another backend operation. */
+const CLIMBING_IDS = [".", "..", "%2E%2E", "a/b", "?", "#"];
+
+const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+/** A stop or line operation with its one id segment, or the stops-near read. */
+const OWN_OPERATION =
+  /^\/api\/emt\/(stops\/[^/]+\/(arrivals|info)|lines\/[^/]+\/(route|info|incidents)|stops\/near)$/;
+
+async function otherOperations(backend: Backend): Promise<string[]> {
+  return (await backend.log())
+    .map((r) => r.path)
+    .filter((path) => path.startsWith("/api/emt/") && !OWN_OPERATION.test(path));
+}
 
 const STORAGE_CASES: readonly HostileCase[] = [
   {
     screen: "stored favourite and recent stop ids, on home, favourites and search",
-    async prepare() {
+    async prepare({ page }) {
+      const stop = await stopWithArrivals(page);
+      const ids = [HOSTILE_NAME, HOSTILE_ID, ...CLIMBING_IDS, stop.stopId];
       const records = {
-        "vianeta:favoritos": JSON.stringify([HOSTILE_NAME, HOSTILE_ID]),
-        "vianeta:recientes": JSON.stringify([HOSTILE_ID, HOSTILE_NAME]),
+        "vianeta:favoritos": JSON.stringify(ids),
+        "vianeta:recientes": JSON.stringify([...ids].reverse()),
       };
       return {
         overrides: [],
         records,
         kept: records,
         path: "/inicio",
-        shown: [`Parada ${HOSTILE_NAME}`, `Parada ${HOSTILE_ID}`],
-        async use(page) {
-          const tile = main(page).locator(`a[href="/parada/${encodeURIComponent(HOSTILE_NAME)}"]`);
-          await expect(tile).toContainText(`Parada ${HOSTILE_NAME}`);
+        shown: [stop.name],
+        async use(page, backend) {
+          // Only the real stop number is kept: the others would be backend paths of their own.
+          const tiles = main(page).locator('a[data-tap="inicio:favorita"]');
+          await expect(tiles).toHaveCount(1);
+          await expect(tiles).toHaveAttribute("href", `/parada/${stop.stopId}`);
           await page.goto("/favoritas");
-          await expect(main(page).getByText(`Parada ${HOSTILE_ID}`).first()).toBeVisible();
+          await expect(main(page).getByText(stop.name).first()).toBeVisible();
+          await expect(main(page).getByText(`Parada ${HOSTILE_ID}`)).toHaveCount(0);
           await page.goto("/buscar");
           await expect(main(page).getByRole("heading", { name: "Recientes" })).toBeVisible();
-          await expect(
-            main(page).locator(`a[href="/parada/${encodeURIComponent(HOSTILE_ID)}"]`),
-          ).toContainText(`Parada ${HOSTILE_ID}`);
+          await expect(main(page).locator('a[href^="/parada/"]')).toHaveCount(1);
+          expect(await otherOperations(backend)).toEqual([]);
         },
       };
     },
@@ -359,9 +380,37 @@ const STORAGE_CASES: readonly HostileCase[] = [
         overrides: [],
         records: {},
         path: `/parada/${encodeURIComponent(HOSTILE_NAME)}`,
-        shown: [`Parada ${HOSTILE_NAME}`],
-        async use(page) {
-          expect(await storedJson(page, "vianeta:recientes")).toEqual([HOSTILE_NAME]);
+        shown: [],
+        async use(page, backend) {
+          // No stop number: no stop screen, nothing read, nothing kept.
+          await expect(page.getByText(`Parada ${HOSTILE_NAME}`)).toHaveCount(0);
+          expect(await storedJson(page, "vianeta:recientes")).toBeNull();
+          expect(await backend.requests("/api/emt/")).toEqual([]);
+        },
+      };
+    },
+  },
+  {
+    screen: "stored alerts whose stop or line would climb the path, on home and the alerts screen",
+    async prepare() {
+      const alerts = JSON.stringify(
+        CLIMBING_IDS.flatMap((id, i) => [
+          { stopId: id, line: "27", minutes: 5, id: `parada-${i}`, createdAt: 1 },
+          { stopId: "12", line: id, minutes: 5, id: `linea-${i}`, createdAt: 1 },
+        ]),
+      );
+      return {
+        overrides: [],
+        records: { "vianeta:avisos": alerts },
+        kept: { "vianeta:avisos": alerts },
+        path: "/avisos",
+        shown: ["Todavía no hay avisos"],
+        async use(page, backend) {
+          await expect(page.getByText("Mis avisos · 0/10")).toBeVisible();
+          await page.goto("/inicio");
+          await expect(page.getByRole("navigation", { name: "Navegación principal" })).toBeVisible();
+          expect(await otherOperations(backend)).toEqual([]);
+          expect(await backend.requests("/api/emt/lines/")).toEqual([]);
         },
       };
     },
@@ -369,11 +418,12 @@ const STORAGE_CASES: readonly HostileCase[] = [
   {
     screen: "stored alerts with markup in every text, on the alerts screen",
     async prepare() {
+      // A stop and line that are no ids drop the alert (above); markup in the other texts stays inert.
       const alerts = JSON.stringify([
         {
-          stopId: HOSTILE_ID,
+          stopId: "12",
           stopName: HOSTILE_NAME,
-          line: HOSTILE_SVG,
+          line: "27",
           minutes: 5,
           from: HOSTILE_NAME,
           id: HOSTILE_SVG,
@@ -385,7 +435,7 @@ const STORAGE_CASES: readonly HostileCase[] = [
         records: { "vianeta:avisos": alerts },
         kept: { "vianeta:avisos": alerts },
         path: "/avisos",
-        shown: [HOSTILE_SVG, `Parada ${HOSTILE_ID} · aviso a 5 min`, `A partir de las ${HOSTILE_NAME}`],
+        shown: [HOSTILE_NAME, "Parada 12 · aviso a 5 min", `A partir de las ${HOSTILE_NAME}`],
       };
     },
   },
@@ -451,12 +501,14 @@ async function run(fx: Fx, scenario: HostileCase, pageErrors: string[]): Promise
   const setup = await scenario.prepare(fx);
   for (const [path, body] of setup.overrides) await backend.override(path, body);
   await seedStorage(page, { ...RETURNING_RIDER, ...setup.records });
+  // The discovery requests of `prepare` are not the screen's.
+  await backend.clearLog();
   await page.goto(setup.path);
   for (const text of setup.shown) await expect(page.getByText(text, { exact: false }).first()).toBeVisible();
   await expectAccessible(page);
   await expectInert(page, hostileRequests);
   if (setup.use) {
-    await setup.use(page);
+    await setup.use(page, backend);
     await expectInert(page, hostileRequests);
   }
   if (setup.kept) await expectRecordsKept(page, setup.kept);

@@ -143,7 +143,7 @@ describe("errors", () => {
     await expect(client.getJson("/api/x")).rejects.toBe(cancelled);
   });
 
-  it.each([
+  it.each<["en" | "de" | "fr", string, string]>([
     ["en", "Invalid response from the server", "Error 503"],
     ["de", "Ungültige Antwort des Servers", "Fehler 503"],
     ["fr", "Réponse du serveur non valide", "Erreur 503"],
@@ -173,6 +173,43 @@ describe("errors", () => {
     await expect(client.getJson("/api/x")).resolves.toEqual({});
     await expect(client.fetchStopArrivals("1")).rejects.toThrow(INVALID_ANSWER);
     await expect(client.fetchAppVersion()).rejects.toThrow(INVALID_ANSWER);
+  });
+});
+
+describe("ids in backend paths", () => {
+  const HOSTILE_IDS = [".", "..", "%2E%2E", "a/b", "?", "#", "%2e.", "\\"];
+  const operations: [string, (client: Client, id: string) => Promise<unknown>, RegExp][] = [
+    ["stop arrivals", (c, id) => c.fetchStopArrivals(id), /^\/api\/emt\/stops\/[^/]+\/arrivals$/],
+    ["stop info", (c, id) => c.fetchStopInfo(id), /^\/api\/emt\/stops\/[^/]+\/info$/],
+    ["line route", (c, id) => c.fetchLineRoute(id), /^\/api\/emt\/lines\/[^/]+\/route$/],
+    ["line info", (c, id) => c.fetchLineInfo(id), /^\/api\/emt\/lines\/[^/]+\/info$/],
+    ["line incidents", (c, id) => c.fetchLineIncidents(id), /^\/api\/emt\/lines\/[^/]+\/incidents$/],
+  ];
+  const cases = HOSTILE_IDS.flatMap((id) =>
+    operations.map(([name, call, shape]) => [name, id, call, shape] as const),
+  );
+
+  it.each(cases)("%s of %j stays that operation once the URL is resolved", async (_name, id, call, shape) => {
+    for (const base of ["", "https://api.example.org"]) {
+      stubFetch(() => json({ error: "no" }, 404));
+      const client = await loadClient(base, "clave");
+      await call(client, id).catch(() => {});
+      expect(calls).toHaveLength(1);
+      // What the browser would send: dot segments resolved, "?" and "#" split off.
+      const sent = new URL(calls[0].url, "https://app.example/");
+      expect(sent.pathname).toMatch(shape);
+      expect(sent.search).toBe("");
+      expect(sent.hash).toBe("");
+    }
+  });
+
+  it("leaves a plain id as it is and still caches under the raw text", async () => {
+    stubFetch(() => json(arrivalsAnswer("#1")));
+    const client = await loadClient();
+    await client.fetchStopArrivals("5104");
+    expect(calls[0].url).toBe("/api/emt/stops/5104/arrivals");
+    await client.fetchStopArrivals("..").catch(() => {});
+    expect(client.arrivalsCache.has("..")).toBe(true);
   });
 });
 

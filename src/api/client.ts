@@ -200,7 +200,13 @@ function sharedRead<T>(
   return abortable(promise, signal);
 }
 
+// Every id reaches a backend path through here. Percent-encoding keeps "/",
+// "?" and "#" inside the segment, but a segment of only dots is a path step
+// to the URL parser even when its dots are written "%2E", so "." or ".."
+// would call another operation. Their dots are encoded twice: the segment
+// stays in its place and names no stop or line the backend knows.
 function segment(value: string): string {
+  if (/^\.{1,2}$/.test(value)) return value.replace(/\./g, "%252E");
   return encodeURIComponent(value);
 }
 

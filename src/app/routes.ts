@@ -1,6 +1,8 @@
 // Reading a location into the screen it names. Kept free of React and of the
 // history so that it can be tested as a plain table.
 
+import { isLineId, isStopId } from "../api/ids";
+
 export type RouteName =
   | "inicio"
   | "bienvenida"
@@ -108,18 +110,19 @@ export function parseRoute(pathname: string, search = ""): ScreenRoute {
   if (head === "estacion" && segments.length === 3 && second && third && STATION_ROUTES[second]) {
     return { name: STATION_ROUTES[second], id: third, bus: null };
   }
-  if (head === "linea" && segments.length === 2 && second) {
+  // Stop and line ids go into backend paths: a link whose id is not one names
+  // no screen (in the path) or is left out (in the query).
+  if (head === "linea" && segments.length === 2 && isLineId(second)) {
     const route: ScreenRoute = { name: "linea", id: second, bus: null };
     const stop = query.get("parada");
-    if (stop !== undefined) route.stop = stop;
+    if (isStopId(stop)) route.stop = stop;
     return route;
   }
-  if (head === "parada" && segments.length === 2 && second) {
+  if (head === "parada" && segments.length === 2 && isStopId(second)) {
     const line = query.get("linea");
     const busText = query.get("bus");
     const busNumber = busText !== undefined && /^\d+$/.test(busText) ? Number(busText) : Number.NaN;
-    const bus =
-      line !== undefined && line !== "" && Number.isFinite(busNumber) ? { line, bus: busNumber } : null;
+    const bus = isLineId(line) && Number.isFinite(busNumber) ? { line, bus: busNumber } : null;
     return { name: "parada", id: second, bus };
   }
   return { name: "desconocida", bus: null };

@@ -52,7 +52,12 @@ describe("loading", () => {
     ["a stopName that is not text", { stopName: 72 }],
     ["days that are not a list", { days: "LMXJV" }],
     ["days holding something else than booleans", { days: [1, 1, 1, 1, 1, 0, 0] }],
-  ])("drops an alert with %s and keeps the others in order", async (_, fault) => {
+    // Stop and line end up in backend paths.
+    ...[".", "..", "%2E%2E", "a/b", "?", "#", ""].flatMap((id): [string, Record<string, unknown>][] => [
+      [`the stop ${JSON.stringify(id)}`, { stopId: id }],
+      [`the line ${JSON.stringify(id)}`, { line: id }],
+    ]),
+  ] as [string, Record<string, unknown>][])("drops an alert with %s and keeps the others in order", async (_, fault) => {
     const broken = JSON.parse(JSON.stringify({ ...alert(1), ...fault }));
     const alerts = await start([alert(0), broken, "not an alert", null, alert(2)]);
     expect(alerts.getAlerts().map((a) => a.id)).toEqual(["id-0", "id-2"]);

@@ -1,3 +1,4 @@
+import { isLineId, isStopId } from "../api/ids";
 import { createStore } from "./createStore";
 import { STORAGE_KEYS } from "./storageKeys";
 import { track } from "./telemetry";
@@ -49,6 +50,9 @@ export function parseArrivalAlert(raw: unknown): ArrivalAlert | null {
   if (typeof raw !== "object" || raw === null || Array.isArray(raw)) return null;
   const r = raw as Record<string, unknown>;
   if (!isText(r.id) || !isText(r.stopId) || !isText(r.line)) return null;
+  // Stop and line go into the backend paths that the checker and the
+  // incidents panel ask for.
+  if (!isStopId(r.stopId) || !isLineId(r.line)) return null;
   if (!isNumber(r.minutes) || !isNumber(r.createdAt)) return null;
   // The checker reads these as they are: a wrong type would make an alert
   // that never fires, or one that fires at any hour.

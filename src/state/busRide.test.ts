@@ -138,7 +138,11 @@ describe("loading the stored ride", () => {
     ["an unknown direction is dropped", storedRide({ direction: "north" }), false],
     ["no boarding stop is dropped", storedRide({ boardStopId: undefined }), false],
     ["a list is dropped", [storedRide()], false],
-  ])("%s", async (_case, record, loaded) => {
+    ...[".", "..", "%2E%2E", "a/b", "?", "#"].flatMap((id): [string, unknown, boolean][] => [
+      [`the line ${JSON.stringify(id)} is dropped`, storedRide({ line: id }), false],
+      [`the boarding stop ${JSON.stringify(id)} is dropped`, storedRide({ boardStopId: id }), false],
+    ]),
+  ] as [string, unknown, boolean][])("%s", async (_case, record, loaded) => {
     localStorage.setItem(STORAGE_KEYS.busRide, JSON.stringify(record));
     await startRun();
     expect(bus.getBusRide() !== null).toBe(loaded);

@@ -1,4 +1,5 @@
 import { fetchLineRoute, type LineRouteStop, type LonLat } from "../api/client";
+import { isLineId, isStopId } from "../api/ids";
 import { cancelNotification, notificationId } from "../notify/localNotifications";
 import { watchPosition } from "../platform/position";
 import { createStore } from "./createStore";
@@ -99,7 +100,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export function parseBusRide(raw: unknown, now = Date.now()): BusRide | null {
   if (!isRecord(raw)) return null;
   const { line, bus, boardStopId, direction, startedAt } = raw;
-  if (typeof line !== "string" || typeof boardStopId !== "string") return null;
+  // The line's route and the boarding stop are read from backend paths.
+  if (!isLineId(line) || !isStopId(boardStopId)) return null;
   if (typeof bus !== "number" || !Number.isFinite(bus)) return null;
   if (direction !== "toA" && direction !== "toB") return null;
   if (typeof startedAt !== "number" || !Number.isFinite(startedAt)) return null;

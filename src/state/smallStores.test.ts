@@ -76,9 +76,18 @@ describe("recent stops", () => {
     expect(localStorage.getItem("vianeta:recientes")).toBe('["4","6","5","3","2"]');
   });
 
-  it("loads the first five text entries of a longer stored list, numbers dropped before the cut", async () => {
-    const stores = await load({ "vianeta:recientes": '["a",1,"b","c",2,"d","e","f","g","h"]' });
-    expect(stores.getRecentStops()).toEqual(["a", "b", "c", "d", "e"]);
+  it("loads the first five stop numbers of a longer stored list, other entries dropped before the cut", async () => {
+    const stores = await load({ "vianeta:recientes": '["11",1,"12","13",2,"..","14","15","16","17"]' });
+    expect(stores.getRecentStops()).toEqual(["11", "12", "13", "14", "15"]);
+  });
+
+  it("drops stored ids that are no stop number, since each goes into a backend path", async () => {
+    const stored = JSON.stringify([".", "..", "%2E%2E", "a/b", "?", "#", "", "12", "0623", "1234567"]);
+    const stores = await load({ "vianeta:favoritos": stored, "vianeta:recientes": stored });
+    expect(stores.getFavorites()).toEqual(["12", "0623"]);
+    expect(stores.getRecentStops()).toEqual(["12", "0623"]);
+    // Dropped, not repaired: the stored text stays until the next write.
+    expect(localStorage.getItem("vianeta:favoritos")).toBe(stored);
   });
 
   it("clears to an empty stored list and tells the screens", async () => {

@@ -1,3 +1,4 @@
+import { isStopId } from "../api/ids";
 import { createStore } from "./createStore";
 import { STORAGE_KEYS } from "./storageKeys";
 import { track } from "./telemetry";
@@ -22,10 +23,13 @@ export interface AlertRequest {
   line?: string;
 }
 
-/** A stored stop list: an array keeps its text entries in order; anything else is dropped. */
+/**
+ * A stored stop list: an array keeps its entries that are stop numbers, in
+ * order; anything else is dropped. Each id ends up in a backend path.
+ */
 export function parseStopIds(raw: unknown): string[] | null {
   if (!Array.isArray(raw)) return null;
-  return raw.filter((entry): entry is string => typeof entry === "string");
+  return raw.filter(isStopId);
 }
 
 export function parseFavoriteStops(raw: unknown): FavoriteStops | null {
