@@ -1,56 +1,375 @@
-import type { Page } from "@playwright/test";
+import { readFileSync } from "node:fs";
+import type { Locator, Page } from "@playwright/test";
 import { expect, expectAccessible, RETURNING_RIDER, seedStorage, TUESDAY_9AM, test } from "./fixtures";
+import { expectInert, HOSTILE_NAME, HOSTILE_SVG, watchHostileRequests } from "./faults/support";
 
 // The journey planner against the built app and the local backend: from the
 // home screen's "¿A dónde vas?" to the options, the filter sheet and one
-// journey on its map, the place picker, and what the screen does when data,
-// routes or the rider's position are missing.
+// journey on its map, the place picker, the planner links of the station
+// screens, and what the screen does when data, routes or the rider's position
+// are missing.
 
 /** Puerta del Sol, in the middle of all three networks. */
 const SOL = { latitude: 40.41746, longitude: -3.70203 };
+/** Far out in the country: no station within walking reach. */
+const NOWHERE = { latitude: 40.05, longitude: -3.05 };
+/**
+ * From Sol at 9:00 on a Tuesday, Valdezarza is reached five ways: Metro 3 then
+ * 10 with a change at Plaza de España (recommended), Cercanías and Metro,
+ * bus alone, Cercanías alone, and Cercanías and bus.
+ */
+const VALDEZARZA = "Valdezarza";
+const VALDEZARZA_ID = "par_4_341";
 
+function originField(page: Page): Locator {
+  return page.getByRole("button", { name: /^Origen: / });
+}
+
+function destinationField(page: Page): Locator {
+  return page.getByRole("button", { name: /^Destino: / });
+}
+
+function cards(page: Page): Locator {
+  return page.locator("main ul > li > button");
+}
+
+function countLine(page: Page): Locator {
+  return page.getByText(/^\d+ (opción|opciones) · salir ahora$/);
+}
+
+async function pickStation(
+  page: Page,
+  field: "Origen" | "Destino",
+  query: string,
+  row: RegExp,
+): Promise<void> {
+  await (field === "Origen" ? originField(page) : destinationField(page)).click();
+  await page.getByRole("searchbox", { name: field }).fill(query);
+  await page.getByRole("button", { name: row }).first().click();
+}
+
+/** The planner's form, reached from the home screen's button. */
 async function openFromHome(page: Page): Promise<void> {
   await page.goto("/");
   await page.getByRole("link", { name: "¿A dónde vas?" }).click();
   await expect(page).toHaveURL(/\/red\?red=bus$/);
+  await expect(originField(page)).toBeVisible({ timeout: 15_000 });
 }
 
-function originField(page: Page) {
-  return page.getByRole("button", { name: /^Origen: / });
-}
-
-function destinationField(page: Page) {
-  return page.getByRole("button", { name: /^Destino: / });
-}
-
-async function pickDestination(page: Page, query: string, row: RegExp | string): Promise<void> {
-  await destinationField(page).click();
-  await page.getByRole("searchbox", { name: "Destino" }).fill(query);
-  await page.getByRole("button", { name: row }).first().click();
+/** Texts of the tag chips over the journey's station pills. */
+function tagTexts(page: Page): Promise<string[]> {
+  return page.locator(".map-stop-pill [data-tag]").allTextContents();
 }
 
 test.beforeEach(async ({ page, backend }) => {
   await backend.setClock(TUESDAY_9AM);
+  // The plans leave "now": a fixed now keeps the peak headways and the times.
+  await page.clock.setFixedTime(TUESDAY_9AM);
   await seedStorage(page, RETURNING_RIDER);
 });
 
 test.describe("with the rider's position", () => {
   test.use({ permissions: ["geolocation"], geolocation: SOL });
 
-  test("home to options, sorting, filters and one journey in the detail", async ({ page, pageErrors }) => {
+  test("home to options, sort chips, filter sheet and one journey in the detail", async ({
+    page,
+    pageErrors,
+  }) => {
     await openFromHome(page);
-    await expect(page.getByText("¿A dónde vas?").first()).toBeVisible();
-    await expect(originField(page)).toBeVisible({ timeout: 15_000 });
     await expectAccessible(page);
 
     await page.getByRole("button", { name: "Mi ubicación" }).click();
     await expect(originField(page)).toHaveAccessibleName("Origen: Mi ubicación");
-    await pickDestination(page, "Casa de Campo", /Casa De Campo/);
+    await pickStation(page, "Destino", VALDEZARZA, new RegExp(VALDEZARZA));
 
-    await expect(page.getByText(/^\d+ opciones · salir ahora$/)).toBeVisible();
-    const cards = page.locator("main li > button");
-    await expect(cards.first()).toContainText("Recomendada");
+    await expect(countLine(page)).toHaveText("5 opciones · salir ahora");
+    await expect(page.getByRole("button", { name: "Cambiar origen o destino" })).toContainText(
+      `Mi ubicación${VALDEZARZA}`,
+    );
+    await expect(cards(page)).toHaveCount(5);
+    const first = cards(page).first();
+    await expect(first).toContainText("Recomendada");
+    await expect(first).toContainText("20 min");
+    await expect(first).toContainText("Solo Metro");
+    await expect(page.getByText("Recomendada")).toHaveCount(1);
     await expectAccessible(page);
+
+    const sorts = page.getByRole("group", { name: "Ruta más rápida" });
+    await expect(sorts.getByRole("button", { name: "Mejor" })).toHaveAttribute("aria-pressed", "true");
+    await sorts.getByRole("button", { name: "Más rápida" }).click();
+    await expect(first).toContainText("19 min");
+    await expect(first).toContainText("Metro + Cercanías");
+    await sorts.getByRole("button", { name: "Menos transbordos" }).click();
+    await expect(first).toContainText("0 transbordos");
+    await expect(first).toContainText("Solo Cercanías");
+    await sorts.getByRole("button", { name: "Menos a pie" }).click();
+    await expect(first).toContainText("Recomendada");
+    await sorts.getByRole("button", { name: "Mejor" }).click();
+
+    await page.getByRole("button", { name: "Filtros" }).click();
+    const sheet = page.getByRole("dialog", { name: "Filtros" });
+    await expect(sheet).toBeVisible();
+    const choices = sheet.getByRole("radio");
+    await expect(choices).toHaveCount(6);
+    const rows = await sheet.locator("label").allTextContents();
+    expect(rows).toEqual([
+      "Todos5",
+      "Solo Metro1",
+      "Solo Bus1",
+      "Solo Cercanías1",
+      "Metro + Cercanías1",
+      "Cercanías + Bus1",
+    ]);
+    await expect(sheet.getByRole("radio", { name: "Todos" })).toBeChecked();
+    await expectAccessible(page);
+    await sheet.getByRole("radio", { name: "Solo Bus" }).check();
+    // The list behind follows at once.
+    await expect(countLine(page)).toHaveText("1 opción · salir ahora");
+    await sheet.getByRole("button", { name: "Aplicar" }).click();
+    await expect(sheet).toBeHidden();
+    await expect(cards(page)).toHaveCount(1);
+    await expect(cards(page).first()).toContainText("Solo Bus");
+    await page.getByRole("button", { name: "Filtros" }).click();
+    await page.getByRole("dialog", { name: "Filtros" }).getByRole("radio", { name: "Todos" }).check();
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("dialog", { name: "Filtros" })).toBeHidden();
+    await expect(cards(page)).toHaveCount(5);
+
+    const arrives = /llegas (\d\d:\d\d)/.exec((await first.textContent()) ?? "")?.[1];
+    expect(arrives).toBeTruthy();
+    await first.click();
+    const detail = page.getByRole("region", { name: "Ruta más rápida" });
+    await expect(detail).toBeVisible();
+    await expect(page.getByTestId("journey-times")).toHaveText(`09:00 → ${arrives}`);
+    await expect.poll(() => tagTexts(page)).toEqual(["Sube al 3", "Cambia del 3 al 10", "Baja del 10"]);
+    const timeline = detail.locator("ol > li");
+    await expect(timeline.last()).toContainText("Llegas a tu destino");
+    await expect(timeline.last()).toContainText(arrives as string);
+    await expect(detail).toContainText("Cambio de línea en Plaza De España");
+    await expect(detail).toContainText(/Sube al 10 · espera \d+ min/);
+    await expect(detail).toContainText(`Baja en ${VALDEZARZA}`);
+    await expectAccessible(page);
+
+    await page.getByRole("button", { name: "Cambiar origen o destino" }).click();
+    await expect(countLine(page)).toHaveText("5 opciones · salir ahora");
     expect(pageErrors).toEqual([]);
+  });
+
+  test("picker: a stop number ranks that stop first, accents do not matter, Enter takes the first row", async ({
+    page,
+  }) => {
+    await page.goto("/red?red=bus");
+    await destinationField(page).click();
+    const search = page.getByRole("searchbox", { name: "Destino" });
+    await expect(search).toBeFocused();
+    // Without a query: the places nearest the rider.
+    await expect(page.getByRole("heading", { name: "Destino · Cerca de ti" })).toBeVisible();
+    await expectAccessible(page);
+
+    await search.fill("27");
+    await expect(page.getByRole("heading", { name: "Destino · Paradas y estaciones" })).toBeVisible();
+    const rows = page.locator("main li > button");
+    await expect(rows.first()).toContainText("Parroquia Bermúdez");
+    await expect(rows.first()).toContainText(/Parada 27 · a \d+ m/);
+    await expect(rows.nth(1)).not.toContainText(/Parada 27 ·/);
+    await expectAccessible(page);
+
+    const plain = async (query: string) => {
+      await search.fill(query);
+      await expect(rows.first()).toBeVisible();
+      return rows.allTextContents();
+    };
+    const accented = await plain("PRÍNCIPE PÍO");
+    expect(accented.length).toBeGreaterThan(0);
+    expect(await plain("principe pio")).toEqual(accented);
+
+    await search.fill("");
+    await search.press("Enter");
+    await expect(search).toBeVisible();
+
+    await search.fill("27");
+    await search.press("Enter");
+    await expect(destinationField(page)).toHaveAccessibleName("Destino: Parroquia Bermúdez");
+  });
+
+  test("the Cercanías link from a station's own code plans to that station", async ({ page }) => {
+    await page.goto("/red?red=cercanias&hasta=18002");
+    await expect(countLine(page)).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole("button", { name: "Cambiar origen o destino" })).toContainText(
+      "Mi ubicaciónVozide-Nuevos Ministerios",
+    );
+    await expect(cards(page).first()).toContainText("Recomendada");
+  });
+
+  test("a station tap on the backdrop's network layer opens that station's screen", async ({ page }) => {
+    await page.goto("/red?red=bus");
+    await expect(originField(page)).toBeVisible({ timeout: 15_000 });
+    const opera = page.locator('[data-network="metro"][data-station="par_4_285"]');
+    // The map eases to the rider at zoom 14, where the marked layers show their pills.
+    await expect(opera).toBeVisible({ timeout: 15_000 });
+    await opera.click();
+    await expect(page).toHaveURL(/\/estacion\/metro\/par_4_285$/);
+  });
+
+  test("the foot-routing service failing: a straight walk and the same times", async ({ page, backend }) => {
+    await backend.fault({ path: "/__routing/*", status: 500 });
+    await page.goto(`/red?red=metro&hasta=${VALDEZARZA_ID}`);
+    await expect(countLine(page)).toHaveText("5 opciones · salir ahora", { timeout: 15_000 });
+    await cards(page).first().click();
+    const detail = page.getByRole("region", { name: "Ruta más rápida" });
+    const timeline = detail.locator("ol > li");
+    await expect(timeline.first()).toBeVisible();
+    await expect.poll(async () => (await backend.requests("/__routing/")).length).toBeGreaterThan(0);
+    // Without a foot route the first walk keeps the journey's own metres.
+    await expect(timeline.first()).toContainText("Andando 1 min · 98 m");
+    const failedTimes = await timeline.allTextContents();
+    const failedHeader = await page.getByTestId("journey-times").textContent();
+
+    await backend.clearFaults();
+    await page.getByRole("button", { name: "Cambiar origen o destino" }).click();
+    await cards(page).first().click();
+    await expect
+      .poll(async () => (await backend.requests("/__routing/")).length, { timeout: 10_000 })
+      .toBeGreaterThan(1);
+    await expect(page.getByTestId("journey-times")).toHaveText(failedHeader ?? "");
+    const times = (rows: string[]) => rows.map((row) => /^\d\d:\d\d/.exec(row)?.[0] ?? "");
+    expect(times(await timeline.allTextContents())).toEqual(times(failedTimes));
+  });
+});
+
+test.describe("without the rider's position", () => {
+  test.use({ permissions: [] });
+
+  test("Mi ubicación without a position fills the origin and plans nothing", async ({ page }) => {
+    await page.context().setGeolocation(null);
+    await page.addInitScript(() => {
+      navigator.geolocation.getCurrentPosition = (_success, failure) => {
+        failure?.({ code: 1, message: "denied", PERMISSION_DENIED: 1 } as GeolocationPositionError);
+      };
+    });
+    await page.goto("/red?red=bus");
+    await expect(originField(page)).toBeVisible({ timeout: 15_000 });
+    await page.getByRole("button", { name: "Mi ubicación" }).click();
+    await expect(originField(page)).toHaveAccessibleName("Origen: Mi ubicación");
+    await pickStation(page, "Destino", VALDEZARZA, new RegExp(VALDEZARZA));
+    await expect(destinationField(page)).toHaveAccessibleName(`Destino: ${VALDEZARZA}`);
+    await expect(countLine(page)).toHaveCount(0);
+    // The other end chosen explicitly plans at once.
+    await pickStation(page, "Origen", "Sol", /^Sol/);
+    await expect(countLine(page)).toBeVisible();
+  });
+
+  test("the Cercanías link fills the destination and waits for a position", async ({ page }) => {
+    await page.addInitScript(() => {
+      navigator.geolocation.getCurrentPosition = (_success, failure) => {
+        failure?.({ code: 1, message: "denied", PERMISSION_DENIED: 1 } as GeolocationPositionError);
+      };
+    });
+    await page.goto("/red?red=cercanias&hasta=18002");
+    await expect(destinationField(page)).toHaveAccessibleName("Destino: Vozide-Nuevos Ministerios", {
+      timeout: 15_000,
+    });
+    await expect(originField(page)).toHaveAccessibleName("Origen: Buscar parada o estación");
+    await expect(countLine(page)).toHaveCount(0);
+  });
+
+  test("a position that comes late never replaces what the rider chose", async ({ page }) => {
+    await page.addInitScript((sol) => {
+      const waiting: PositionCallback[] = [];
+      navigator.geolocation.getCurrentPosition = (success) => {
+        waiting.push(success);
+      };
+      (window as unknown as { __releasePosition: () => void }).__releasePosition = () => {
+        for (const success of waiting.splice(0)) {
+          success({
+            coords: {
+              ...sol,
+              accuracy: 5,
+              altitude: null,
+              altitudeAccuracy: null,
+              heading: null,
+              speed: null,
+            },
+            timestamp: Date.now(),
+          } as GeolocationPosition);
+        }
+      };
+    }, SOL);
+    await page.goto(`/red?red=metro&hasta=${VALDEZARZA_ID}`);
+    await expect(destinationField(page)).toHaveAccessibleName(`Destino: ${VALDEZARZA}`, { timeout: 15_000 });
+    await pickStation(page, "Destino", "Opera", /^Opera/);
+    await expect(destinationField(page)).toHaveAccessibleName("Destino: Opera");
+    await page.evaluate(() => (window as unknown as { __releasePosition: () => void }).__releasePosition());
+    await page.waitForTimeout(500);
+    await expect(destinationField(page)).toHaveAccessibleName("Destino: Opera");
+    await expect(countLine(page)).toHaveCount(0);
+  });
+});
+
+test.describe("far from every station", () => {
+  test.use({ permissions: ["geolocation"], geolocation: NOWHERE });
+
+  test("no route between the points", async ({ page }) => {
+    await page.goto("/red?red=bus");
+    await expect(originField(page)).toBeVisible({ timeout: 15_000 });
+    await page.getByRole("button", { name: "Mi ubicación" }).click();
+    await pickStation(page, "Destino", VALDEZARZA, new RegExp(VALDEZARZA));
+    await expect(countLine(page)).toHaveText("0 opciones · salir ahora");
+    await expect(page.getByRole("alert")).toHaveText("No hay ruta entre estos puntos.");
+    await expect(page.getByRole("button", { name: "Filtros" })).toHaveCount(0);
+    await expect(cards(page)).toHaveCount(0);
+    await expectAccessible(page);
+  });
+});
+
+test("the bus file failing, then the next opening loads again", async ({ page, backend }) => {
+  await backend.fault({ path: "/data/bus.json", status: 503, times: 1 });
+  await page.goto("/");
+  await page.getByRole("link", { name: "¿A dónde vas?" }).click();
+  await expect(page.getByText("No se pudieron cargar los datos del metro.")).toBeVisible({ timeout: 15_000 });
+  await expect(originField(page)).toHaveCount(0);
+  await expectAccessible(page);
+  await page.getByRole("button", { name: "Volver" }).click();
+  await page.getByRole("link", { name: "¿A dónde vas?" }).click();
+  await expect(originField(page)).toBeVisible({ timeout: 15_000 });
+  expect((await backend.requests("/data/bus.json")).length).toBe(2);
+});
+
+test.describe("hostile station and line names", () => {
+  test.use({ permissions: ["geolocation"], geolocation: SOL });
+
+  test("show as text on the picker, the options and the journey map", async ({ page, backend }) => {
+    const metro = JSON.parse(
+      readFileSync(`${process.env.DEV_BACKEND_DATA_DIR ?? "public/data"}/metro.json`, "utf8"),
+    ) as {
+      stations: Record<string, { name: string }>;
+      lines: { short: string; name: string }[];
+    };
+    metro.stations.par_4_47.name = HOSTILE_NAME;
+    for (const line of metro.lines) {
+      if (line.short !== "3") continue;
+      line.short = HOSTILE_SVG;
+      line.name = HOSTILE_NAME;
+    }
+    await backend.override("/data/metro.json", metro);
+    const hostileRequests = watchHostileRequests(page);
+
+    await page.goto(`/red?red=metro&hasta=${VALDEZARZA_ID}`);
+    await expect(countLine(page)).toBeVisible({ timeout: 15_000 });
+    await expect(cards(page).first()).toContainText(HOSTILE_SVG);
+    await cards(page).first().click();
+    await expect.poll(() => tagTexts(page)).toContain(`Sube al ${HOSTILE_SVG}`);
+    await expect(page.locator(".map-stop-pill").filter({ hasText: HOSTILE_NAME }).first()).toBeAttached();
+    await expect(page.getByRole("region", { name: "Ruta más rápida" })).toContainText(
+      `Sube en ${HOSTILE_NAME}`,
+    );
+    await expectInert(page, hostileRequests);
+
+    await page.getByRole("button", { name: "Cambiar origen o destino" }).click();
+    await page.getByRole("button", { name: "Cambiar origen o destino" }).click();
+    await originField(page).click();
+    await page.getByRole("searchbox", { name: "Origen" }).fill("img src");
+    await expect(page.locator("main li > button").first()).toContainText(HOSTILE_NAME);
+    await expectInert(page, hostileRequests);
   });
 });

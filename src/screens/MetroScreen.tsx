@@ -345,7 +345,7 @@ export function MetroScreen({ initialTo }: MetroScreenProps) {
           />
         }
       >
-        <div className="flex flex-col gap-3 px-5 py-4">
+        <div className="flex flex-col gap-3 py-4">
           {loadFailed ? (
             <InlineError>{t("metro.loadError")}</InlineError>
           ) : !graph ? (

@@ -32,7 +32,7 @@ export function EndpointField({ label, value, placeholder, dot, onOpen, onHere }
           aria-hidden="true"
           className={cx(
             "line-clamp-2 wrap-anywhere",
-            value === "" ? "text-subtle" : "font-semibold text-ink",
+            value === "" ? "text-muted" : "font-semibold text-ink",
           )}
         >
           {shown}

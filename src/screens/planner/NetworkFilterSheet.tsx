@@ -64,7 +64,7 @@ export function NetworkFilterSheet({
           </div>
         }
       >
-        <div className="flex flex-col gap-4 px-5 py-4">
+        <div className="flex flex-col gap-4 py-4">
           <fieldset className="flex flex-col">
             <legend id={headingId} className="mb-2 text-caption font-bold tracking-wide text-muted uppercase">
               {heading}

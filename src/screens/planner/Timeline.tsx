@@ -63,6 +63,8 @@ export function TimelineRow({ time, dot, icon, color, bold = false, children }: 
 }
 
 export interface JourneyTimelineProps {
+  /** The list's accessible name. */
+  label: string;
   data: JourneyGraph;
   times: readonly LegTime[];
   arrival: Date;
@@ -70,7 +72,14 @@ export interface JourneyTimelineProps {
   formatTime: (epochMs: number) => string;
 }
 
-export function JourneyTimeline({ data, times, arrival, footRoute, formatTime }: JourneyTimelineProps) {
+export function JourneyTimeline({
+  label,
+  data,
+  times,
+  arrival,
+  footRoute,
+  formatTime,
+}: JourneyTimelineProps) {
   const { t } = useTranslation();
   const nameOf = (id: string) => data.stations[id]?.name ?? id;
   const rows: ReactNode[] = [];
@@ -145,7 +154,9 @@ export function JourneyTimeline({ data, times, arrival, footRoute, formatTime }:
   });
 
   return (
-    <ol className="px-5 py-3">
+    // The timeline scrolls inside the sheet: focusable, so a keyboard can scroll it.
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: the scrolling list itself is what the keyboard moves
+    <ol tabIndex={0} aria-label={label} className="py-3 outline-offset-2">
       {rows}
       <TimelineRow
         time={formatTime(arrival.getTime())}
