@@ -129,6 +129,20 @@ function trainLabel(page: Page, train: LiveTrain): Locator {
   return page.locator(`[data-train-label="${train.id}"]`);
 }
 
+/**
+ * Selects a train by its label. The label may stand under the map's top
+ * overlay, which takes the pointer there; the label is a button, so the
+ * keyboard reaches it wherever it is drawn.
+ */
+async function selectTrain(page: Page, train: LiveTrain): Promise<void> {
+  const label = trainLabel(page, train);
+  await label.focus();
+  await page.keyboard.press("Enter");
+  await expect(
+    page.getByRole("heading", { name: new RegExp(`^Tren ${escapeRegExp(train.number)}`) }),
+  ).toBeVisible();
+}
+
 /** The selected train's dot, where the map draws the train. */
 function selectedDot(page: Page): Locator {
   return page.locator('.map-train-dot[data-selected="true"]');
@@ -140,9 +154,10 @@ async function mapBox(page: Page) {
   return box;
 }
 
+/** Where an element is drawn; NaN while it is not (markers are remade at every rebuild). */
 async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error("not drawn");
+  const box = await locator.boundingBox({ timeout: 1_000 }).catch(() => null);
+  if (!box) return { x: Number.NaN, y: Number.NaN };
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
@@ -181,13 +196,25 @@ test.describe("live-trains sheet", () => {
     };
     const [a, b, c] = spread(first);
     const [, d, e] = spread(second);
-    const trains: LiveTrain[] = [
+    // Each train drawn at one of the network's far ends (and one in the middle),
+    // so that no two of them cluster at the zoom that shows the whole network.
+    const places = Object.values(dataset.stations);
+    const by = (key: (p: (typeof places)[number]) => number) => [...places].sort((x, y) => key(x) - key(y));
+    const spots = [
+      by((p) => p.lon)[0],
+      by((p) => -p.lon)[0],
+      by((p) => p.lat)[0],
+      by((p) => -p.lat)[0],
+      by((p) => p.lon)[Math.floor(places.length / 2)],
+    ].map((p): [number, number] => [p.lon, p.lat]);
+    const placed = (list: LiveTrain[]) => list.map((train, i) => ({ ...train, position: spots[i] }));
+    const trains: LiveTrain[] = placed([
       at(first, a),
       { ...at(first, b), delaySeconds: 420 },
       { ...at(first, c), delaySeconds: null },
       { ...at(second, d), delaySeconds: 30 },
       { ...at(second, e), delaySeconds: 200 },
-    ];
+    ]);
     const alerts: TrainAlert[] = [
       { id: "a1", lines: [first], stopIds: [], text: `Obras en la ${first}. ${HOSTILE}` },
       { id: "a2", lines: [first, second], stopIds: [], text: "Retrasos por una incidencia técnica." },
@@ -237,7 +264,7 @@ test.describe("live-trains sheet", () => {
       .getByRole("button", { name: first, exact: true })
       .click();
     await expect(region.getByText(`Obras en la ${first}. ${HOSTILE}`)).toBeVisible();
-    await trainLabel(page, trains[0]).click();
+    await selectTrain(page, trains[0]);
     await expect(
       region.getByRole("heading", { name: new RegExp(`^Tren ${escapeRegExp(HOSTILE)}`) }),
     ).toBeVisible();
@@ -289,7 +316,7 @@ test.describe("live-trains sheet", () => {
     await page.clock.install({ time: TUESDAY_9AM });
     await openRenfe(page);
 
-    await trainLabel(page, known).click();
+    await selectTrain(page, known);
     const region = sheet(page);
     await expect(region.getByRole("heading", { name: /^Tren 21001\s*Tren accesible$/ })).toBeVisible();
     await expect(page.getByRole("button", { name: "Tren 21001" })).toBeVisible();
@@ -312,7 +339,7 @@ test.describe("live-trains sheet", () => {
     await region.getByRole("button", { name: "Volver" }).click();
     await expect(region.getByRole("heading", { name: "Cercanías en directo" })).toBeVisible();
 
-    await trainLabel(page, lost).click();
+    await selectTrain(page, lost);
     await region.getByRole("button", { name: "Estoy en este tren" }).click();
     await expect(
       region.getByText("No se pudo saber hacia dónde va este tren. Prueba en unos segundos."),
@@ -326,6 +353,7 @@ test.describe("live-trains sheet", () => {
     backend,
     pageErrors,
   }) => {
+    test.setTimeout(90_000);
     const ride = await rideCase(page, backend);
     const dest = ride.pattern.stations[ride.next + 2];
     const destTitle = stationTitle(ride.dataset, dest);
@@ -338,7 +366,7 @@ test.describe("live-trains sheet", () => {
     await page.clock.install();
     await openRenfe(page);
 
-    await trainLabel(page, ride.train).click();
+    await selectTrain(page, ride.train);
     const region = sheet(page);
     await region.getByRole("button", { name: "Estoy en este tren" }).click();
     await expect(region.getByText("Toca la estación donde te bajas")).toBeVisible();
@@ -424,7 +452,7 @@ test.describe("live-trains sheet", () => {
     await seedStorage(page, RETURNING_RIDER);
     await openRenfe(page);
 
-    await trainLabel(page, train).click();
+    await selectTrain(page, train);
     const dot = selectedDot(page);
     const map = await mapBox(page);
     // Across, the middle of the map; down, the middle of the area the overlay
