@@ -1,6 +1,14 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
-import { type Backend, expect, expectAccessible, RETURNING_RIDER, seedStorage, test } from "./fixtures";
+import {
+  type Backend,
+  expect,
+  expectAccessible,
+  exposeVisibleMap,
+  RETURNING_RIDER,
+  seedStorage,
+  test,
+} from "./fixtures";
 
 // The station screens against the local backend, with its live feed pinned
 // where a case needs exact trains.
@@ -54,6 +62,7 @@ interface TrainFields {
   delaySeconds?: number | null;
   platform?: string | null;
   number?: string;
+  position?: [number, number];
 }
 
 function feed(
@@ -535,5 +544,97 @@ test.describe("hostile names", () => {
     await expect(live(page).getByText(HOSTILE, { exact: true })).toHaveCount(2);
     await expectInert();
     await expectAccessible(page);
+  });
+});
+
+test.describe("entry points on the map", () => {
+  // A rider standing at Sol: no location notice over the map.
+  test.use({ permissions: ["geolocation"], geolocation: { latitude: 40.4168, longitude: -3.7032 } });
+
+  test.beforeEach(async ({ page }) => {
+    await seedStorage(page, RETURNING_RIDER);
+    await exposeVisibleMap(page);
+  });
+
+  test("a Metro station tap on the network layer opens its screen", async ({ page, backend }) => {
+    await backend.override(FEED_PATH, feed([], []));
+    await page.goto("/mapa");
+    await page
+      .getByRole("group", { name: "Qué mostrar en el mapa" })
+      .getByRole("button", { name: "Metro", exact: true })
+      .click();
+    // The camera straight onto Sol, once the screen's own moves are over.
+    const sol = page.locator('[data-network="metro"][data-station="par_4_47"]');
+    await expect(sol).toBeAttached();
+    await page.waitForFunction(() => {
+      const map = (window as unknown as { __visibleMap(): { isMoving(): boolean } | null }).__visibleMap();
+      return map !== null && !map.isMoving();
+    });
+    await page.evaluate(
+      (center) =>
+        (window as unknown as { __visibleMap(): { jumpTo(o: { center: number[]; zoom: number }): void } })
+          .__visibleMap()
+          .jumpTo({ center, zoom: 16 }),
+      [METRO.stations.par_4_47.lon, METRO.stations.par_4_47.lat],
+    );
+    await expect(sol).toBeVisible();
+    await sol.click();
+    await expect(page).toHaveURL(/\/estacion\/metro\/par_4_47$/);
+    await expect(page.getByRole("heading", { level: 1, name: "Sol" })).toBeVisible();
+    await expect(live(page).getByText(/^Estación de metro · a \d+ m$/)).toBeVisible();
+    await expectAccessible(page);
+  });
+
+  test("the train sheet's station link opens the Cercanías station", async ({ page, backend }) => {
+    await backend.override(
+      FEED_PATH,
+      feed(
+        [
+          {
+            id: "9",
+            line: "C3",
+            stopId: "18003",
+            nextStopId: "18000",
+            status: "stopped",
+            delaySeconds: 0,
+            position: [CERCANIAS.stations["18003"].lon, CERCANIAS.stations["18003"].lat],
+          },
+        ],
+        [],
+      ),
+    );
+    await page.goto("/mapa");
+    await page
+      .getByRole("group", { name: "Qué mostrar en el mapa" })
+      .getByRole("button", { name: "Renfe", exact: true })
+      .click();
+    await page.getByRole("button", { name: "C3 → Atocha" }).click();
+    const sheet = page.getByRole("region", { name: "Cercanías en directo" });
+    await expect(sheet.getByRole("heading", { name: /^Tren 20009/ })).toBeVisible();
+    await sheet.getByRole("link", { name: "Ver estación de Sol" }).click();
+    await expect(page).toHaveURL(/\/estacion\/cercanias\/18003$/);
+    await expect(page.getByRole("heading", { level: 1, name: "Sol" })).toBeVisible();
+    // The sheet's train stands at the platform here, on its way to Atocha.
+    await expect(live(page).getByText("Siguiente parada")).toBeVisible();
+    await expect(live(page).getByText("Ningún tren ahora mismo.")).toHaveCount(0);
+    await expectAccessible(page);
+  });
+});
+
+test.describe("planner links", () => {
+  test.beforeEach(async ({ page }) => {
+    await seedStorage(page, RETURNING_RIDER);
+  });
+
+  test("'Cómo llegar' opens the planner with the station as destination", async ({ page, backend }) => {
+    await openCercanias(page, backend);
+    await planLink(page).click();
+    await expect(page).toHaveURL(new RegExp(`/red\\?red=cercanias&hasta=${STATION}$`));
+    await expect(page.getByRole("button", { name: /^Destino: .*Chamartín/ })).toBeVisible();
+
+    await page.goto(`/estacion/metro/${METRO_ID}`);
+    await planLink(page).click();
+    await expect(page).toHaveURL(new RegExp(`/red\\?red=metro&hasta=${METRO_ID}$`));
+    await expect(page.getByRole("button", { name: /^Destino: Chamartin/ })).toBeVisible();
   });
 });
