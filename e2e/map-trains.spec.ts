@@ -162,6 +162,9 @@ async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
 }
 
 test.describe("live-trains sheet", () => {
+  // The map renders in software here, and the axe runs look at every marker.
+  test.describe.configure({ timeout: 60_000 });
+
   test("the overview counts the shown trains and lists their incidents; 'Ver todas' and the line chips; feed texts stay text", async ({
     page,
     backend,
