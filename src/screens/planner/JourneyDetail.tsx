@@ -245,6 +245,7 @@ export function JourneyDetail({
         }
       >
         <JourneyTimeline
+          label={t("metro.result")}
           data={data}
           times={times}
           arrival={arrival}

@@ -1,0 +1,119 @@
+import { describe, expect, it } from "vitest";
+import { line } from "../../planner/testNetwork";
+import type { Journey, JourneyLeg, JourneyOption, NetworkName } from "../../planner/types";
+import { tx } from "../../ui/testI18n";
+import { cardTimes, filterChoices, networkCombinations, plannedNets, shownOptions } from "./optionsList";
+
+const t = ((key: string, values?: Record<string, unknown>) => tx(key, values)) as Parameters<
+  typeof filterChoices
+>[1];
+
+const ride = (minutes: number, wait: number, network: NetworkName = "metro"): JourneyLeg => ({
+  kind: "ride",
+  line: line({ id: `L${minutes}`, stations: ["a", "b"], minutes: [minutes], network }),
+  wait,
+  from: "a",
+  to: "b",
+  stations: ["a", "b"],
+  minutes,
+});
+const walk = (minutes: number): JourneyLeg => ({
+  kind: "walk",
+  minutes,
+  meters: minutes * 75,
+  from: "origen",
+  to: "a",
+});
+
+function option(
+  nets: NetworkName[],
+  route: Partial<Journey> & { minutes: number },
+  recommended = false,
+): JourneyOption {
+  return { nets, recommended, route: { legs: [], transfers: 0, walkMinutes: 0, ...route } };
+}
+
+const plan: JourneyOption[] = [
+  option(["metro"], { minutes: 20, transfers: 1, walkMinutes: 1 }, true),
+  option(["metro", "cercanias"], { minutes: 19, transfers: 1, walkMinutes: 4 }),
+  option(["bus"], { minutes: 28, transfers: 0, walkMinutes: 2 }),
+  option(["cercanias"], { minutes: 23, transfers: 0, walkMinutes: 14 }),
+  option(["cercanias", "bus"], { minutes: 22, transfers: 1, walkMinutes: 4 }),
+  option([], { minutes: 30 }),
+];
+
+describe("the options list", () => {
+  it("offers the combinations fewest networks first, in order of first appearance", () => {
+    expect(networkCombinations(plan).map((c) => c.key)).toEqual([
+      "metro",
+      "bus",
+      "cercanias",
+      "metro+cercanias",
+      "cercanias+bus",
+    ]);
+  });
+
+  it.each([
+    ["best", "all", [20, 19, 30, 28, 22, 23]],
+    ["fastest", "all", [19, 20, 22, 23, 28, 30]],
+    ["fewest", "all", [23, 28, 30, 19, 20, 22]],
+    ["walk", "all", [30, 20, 28, 19, 22, 23]],
+    ["fastest", "cercanias", [23]],
+    ["best", "metro+cercanias", [19]],
+  ] as const)("sort %s, filter %s", (sort, filter, minutes) => {
+    expect(shownOptions(plan, sort, filter).map((o) => o.route.minutes)).toEqual(minutes);
+  });
+
+  it("keeps the plan's order between equal keys", () => {
+    const twins = [option(["bus"], { minutes: 10 }), option(["metro"], { minutes: 10 })];
+    expect(shownOptions(twins, "fastest", "all")).toEqual(twins);
+  });
+
+  it("counts each choice; a journey without rides counts under all only", () => {
+    expect(filterChoices(plan, t).map((c) => [c.value, c.label, c.count])).toEqual([
+      ["all", "Todos", 6],
+      ["metro", "Solo Metro", 1],
+      ["bus", "Solo Bus", 1],
+      ["cercanias", "Solo Cercanías", 1],
+      ["metro+cercanias", "Metro + Cercanías", 1],
+      ["cercanias+bus", "Cercanías + Bus", 1],
+    ]);
+  });
+
+  it.each([
+    ["the recommended option", plan, "metro"],
+    ["the first when none is recommended", plan.slice(1), "metro+cercanias"],
+    ["an empty text for a first option without rides", [plan[5]], ""],
+    ["none without options", [], "none"],
+  ])("the usage event names %s", (_, options, nets) => {
+    expect(plannedNets(options)).toBe(nets);
+  });
+});
+
+describe("a journey card's times", () => {
+  const departure = new Date("2026-12-29T09:00:00+01:00");
+  const at = (date: Date) => (date.getTime() - departure.getTime()) / 60_000;
+
+  it("leaves after the first walk and wait; arrives at the end of the last leg", () => {
+    const journey: Journey = {
+      minutes: 17,
+      transfers: 0,
+      walkMinutes: 3,
+      legs: [walk(2), ride(10, 4), walk(1)],
+    };
+    const times = cardTimes(journey, departure);
+    expect(at(times.leaves)).toBe(6);
+    expect(at(times.arrives)).toBe(17);
+    expect(times.shares).toEqual([2 / 17, 14 / 17, 1 / 17]);
+  });
+
+  it("a journey without rides leaves at the departure", () => {
+    const journey: Journey = { minutes: 3, transfers: 0, walkMinutes: 3, legs: [walk(3)] };
+    expect(cardTimes(journey, departure).leaves).toEqual(departure);
+  });
+
+  it("a journey of no time at all still divides the bar", () => {
+    const journey: Journey = { minutes: 0, transfers: 0, walkMinutes: 0, legs: [walk(0)] };
+    expect(cardTimes(journey, departure).shares).toEqual([0]);
+  });
+});

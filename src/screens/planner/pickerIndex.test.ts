@@ -1,0 +1,134 @@
+import { describe, expect, it } from "vitest";
+import { line, station } from "../../planner/testNetwork";
+import type { JourneyGraph, JourneyLine, LonLat } from "../../planner/types";
+import {
+  badgeLines,
+  PICKER_NEARBY_LIMIT,
+  PICKER_QUERY_LIMIT,
+  pickerIndex,
+  searchPlaces,
+  servedStations,
+} from "./pickerIndex";
+
+const walk: JourneyLine = { ...line({ id: "walk-b27-m1", stations: ["b27", "m1"], minutes: [2] }) };
+
+/** A few stops around 40.4 N, each a little further east of the rider. */
+function graph(): JourneyGraph {
+  return {
+    stations: {
+      b27: station("Parroquia Bermúdez", [40.4, -3.7]),
+      b270: station("Instituto Argensola", [40.4, -3.699]),
+      b2700: station("Navarra", [40.4, -3.698]),
+      b12: station("Calle 27 de Marzo", [40.4, -3.697]),
+      b13: station("27 Plaza", [40.4, -3.69]),
+      m1: station("Ópera", [40.4, -3.695]),
+      m2: station("Sol", [40.4, -3.694]),
+      m3: station("Gran Vía", [40.4, -3.693]),
+      m9: station("Solo a pie", [40.4, -3.692]),
+      c1: station("Vozide-Atocha", [40.4, -3.691]),
+    },
+    lines: [
+      line({ id: "b27-0", short: "27", stations: ["b27", "b270", "b2700"], minutes: [2, 2], network: "bus" }),
+      line({ id: "b5-0", short: "5", stations: ["b12", "b13", "b27"], minutes: [1, 1], network: "bus" }),
+      // A circular Metro line: it heads on to the next station, the loop closing at Ópera.
+      line({
+        id: "L6",
+        short: "6",
+        stations: ["m1", "m2", "m3", "m1"],
+        minutes: [1, 1, 1],
+        network: "metro",
+      }),
+      line({ id: "C1", short: "C1", stations: ["c1", "m2"], minutes: [3], network: "cercanias" }),
+      walk,
+    ],
+  };
+}
+
+describe("served stations", () => {
+  const served = servedStations(graph());
+
+  it("lists only stations some line calls at, with each short name once", () => {
+    expect([...served.keys()].sort()).toEqual(["b12", "b13", "b27", "b270", "b2700", "c1", "m1", "m2", "m3"]);
+    expect([...(served.get("b27")?.lines.keys() ?? [])]).toEqual(["27", "5"]);
+    expect(served.has("m9")).toBe(false);
+  });
+
+  it.each([
+    ["a terminus adds nothing for its line", "b2700", []],
+    ["a stop heads to its line's last stop", "b270", ["Navarra"]],
+    ["a stop on two lines heads to both ends", "b27", ["Navarra"]],
+    ["a circular line heads to the next station; the end of another line adds nothing", "m2", ["Gran Vía"]],
+    ["the loop's first station heads to the second", "m1", ["Sol"]],
+  ])("%s", (_, id, toward) => {
+    expect([...(served.get(id)?.toward ?? [])]).toEqual(toward);
+  });
+});
+
+describe("picker search", () => {
+  const { index } = pickerIndex(graph());
+  const rider: LonLat = [-3.7005, 40.4];
+
+  it("keeps one index per graph object", () => {
+    const g = graph();
+    expect(pickerIndex(g)).toBe(pickerIndex(g));
+    expect(index.find((s) => s.id === "b27")).toMatchObject({ net: "bus", number: "27" });
+    expect(index.find((s) => s.id === "m1")).toMatchObject({ net: "metro", number: "" });
+  });
+
+  it("ranks the stop numbered 27 first, then names starting with 27, then the rest by distance", () => {
+    const rows = searchPlaces(index, "27", rider).map((r) => [r.id, r.rank]);
+    expect(rows).toEqual([
+      ["b27", 0],
+      ["b13", 1],
+      ["b270", 2],
+      ["b2700", 2],
+      ["b12", 2],
+    ]);
+  });
+
+  it("ignores accents and case", () => {
+    expect(searchPlaces(index, "ÓPERA", null).map((r) => r.id)).toEqual(["m1"]);
+    expect(searchPlaces(index, "  opera ", null).map((r) => r.id)).toEqual(["m1"]);
+  });
+
+  it("without a position keeps no distance and orders a rank by name", () => {
+    const rows = searchPlaces(index, "27", null);
+    expect(rows.every((r) => r.meters === null)).toBe(true);
+    expect(rows.map((r) => r.id)).toEqual(["b27", "b13", "b12", "b270", "b2700"]);
+  });
+
+  it("an empty query lists the nearest places with a position, nothing without", () => {
+    expect(searchPlaces(index, "", null)).toEqual([]);
+    const near = searchPlaces(index, "", rider);
+    expect(near[0].id).toBe("b27");
+    expect(near.map((r) => r.meters ?? 0)).toEqual([...near.map((r) => r.meters ?? 0)].sort((a, b) => a - b));
+  });
+
+  it("keeps at most 30 rows with a query and 10 without", () => {
+    const many: JourneyGraph = { stations: {}, lines: [] };
+    const ids: string[] = [];
+    for (let i = 1; i <= 40; i++) {
+      many.stations[`b${i}`] = station(`Parada ${i}`, [40.4, -3.7 + i / 1000]);
+      ids.push(`b${i}`);
+    }
+    many.lines.push(
+      line({ id: "b1-0", short: "1", stations: ids, minutes: ids.slice(1).map(() => 1), network: "bus" }),
+    );
+    const big = pickerIndex(many).index;
+    expect(searchPlaces(big, "parada", rider)).toHaveLength(PICKER_QUERY_LIMIT);
+    expect(searchPlaces(big, "", rider)).toHaveLength(PICKER_NEARBY_LIMIT);
+  });
+});
+
+describe("line badges of a row", () => {
+  it("shows eight in numeric order, then how many more", () => {
+    const shorts = ["10", "2", "1", "C1", "9", "3", "4", "5", "6", "7"];
+    const g: JourneyGraph = {
+      stations: { m1: station("A", [40.4, -3.7]), m2: station("B", [40.41, -3.7]) },
+      lines: shorts.map((short) => line({ id: `L${short}`, short, stations: ["m1", "m2"], minutes: [1] })),
+    };
+    const { shown, more } = badgeLines(servedStations(g).get("m1"));
+    expect(shown.map((l) => l.short)).toEqual(["1", "2", "3", "4", "5", "6", "7", "9"]);
+    expect(more).toBe(2);
+  });
+});
