@@ -20,6 +20,7 @@ import {
   HOSTILE_SCRIPT_HTML,
   HOSTILE_SVG,
   lineRoute,
+  openInApp,
   storedJson,
   watchHostileRequests,
 } from "./support";
@@ -529,4 +530,55 @@ test.describe("hostile stored records", () => {
       await run({ page, context, backend }, scenario, pageErrors);
     });
   }
+});
+
+test.describe("heavy incident answers", () => {
+  test("a description nested 50,000 deep and a ninth incident do not hold up the alerts screen", async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    await backend.setClock(TUESDAY_9AM);
+    const stop = await stopWithLines(page);
+    const line = stop.lines[0].line;
+    const deep = `Corte de calle ${"<div>".repeat(50_000)}Obras${"</div>".repeat(50_000)}`;
+    const items = [
+      { title: "Incidencia honda", description: deep, guid: "g0" },
+      ...Array.from({ length: 8 }, (_, i) => ({
+        title: `Incidencia ${i + 1}`,
+        description: `<p>${"<b>".repeat(10_000)}Detalle ${i + 1}</p>`,
+        guid: `g${i + 1}`,
+      })),
+    ];
+    await backend.override("/api/emt/lines/*/incidents", [{ item: items }]);
+    await seedStorage(page, {
+      ...RETURNING_RIDER,
+      "vianeta:avisos": JSON.stringify([
+        { stopId: stop.stopId, line, minutes: 5, id: "aviso-1", createdAt: 1 },
+      ]),
+    });
+    await page.goto("/inicio");
+    await expect(page.getByRole("navigation", { name: "Navegación principal" })).toBeVisible();
+    // Tasks that hold the main thread from here on: the parse of the answer
+    // must not be one of them.
+    await page.evaluate(() => {
+      const seen: number[] = [];
+      (window as unknown as { __longTasks: number[] }).__longTasks = seen;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) seen.push(entry.duration);
+      }).observe({ type: "longtask" });
+    });
+    await openInApp(page, "/avisos");
+    const panel = page.locator("section").filter({ has: page.getByText("Incidencias de tus líneas") });
+    await expect(panel.getByRole("listitem")).toHaveCount(8);
+    await expect(panel.getByText("Corte de calle…")).toBeVisible();
+    await expect(panel.getByText("Incidencia 7")).toBeVisible();
+    await expect(panel.getByText("Incidencia 8")).toHaveCount(0);
+    const longest = await page.evaluate(() =>
+      Math.max(0, ...(window as unknown as { __longTasks: number[] }).__longTasks),
+    );
+    // A frame or two is fine; the unbounded parse held the page for seconds.
+    expect(longest).toBeLessThan(500);
+    expect(pageErrors).toEqual([]);
+  });
 });

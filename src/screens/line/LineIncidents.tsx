@@ -1,13 +1,21 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { fetchLineIncidents } from "../../api/client";
-import type { LineIncidentFeed } from "../../api/types";
+import type { LineIncidentFeed, LineIncidentItem } from "../../api/types";
 import { occurrenceKeys } from "../../ui/arrivals";
 import { Card, SectionHeading } from "../../ui/blocks";
 import { SkeletonRows } from "../../ui/skeletons";
 import { htmlToText } from "./htmlToText";
 
 export const MAX_LINE_INCIDENTS = 8;
+
+/**
+ * Characters of a description's HTML that are parsed. The browser's parser
+ * slows down with the square of the nesting depth (50,000 nested blocks take
+ * seconds), and the parse runs on the main thread: this bound keeps every
+ * description to a millisecond or so. Real descriptions are far shorter.
+ */
+export const MAX_DESCRIPTION_HTML = 4_000;
 
 /** One incident ready to show: its description is plain text, never markup. */
 export interface LineIncident {
@@ -23,24 +31,36 @@ export function splitLinesKey(linesKey: string): string[] {
   return linesKey.split(",").filter((line) => line !== "");
 }
 
-/** Entries in the order of the lines, then of the feeds and their items; cut to the limit. */
+/** The plain text of a description, of its first `MAX_DESCRIPTION_HTML` characters when longer; a cut text ends in "…". */
+export function descriptionText(html: string): string {
+  if (html.length <= MAX_DESCRIPTION_HTML) return htmlToText(html);
+  const text = htmlToText(html.slice(0, MAX_DESCRIPTION_HTML));
+  return text === "" ? "" : `${text}…`;
+}
+
+/**
+ * Entries in the order of the lines, then of the feeds and their items, cut
+ * to the limit before any description is parsed: an item that is not shown
+ * costs nothing.
+ */
 export function buildIncidents(
   answers: ReadonlyArray<{ line: string; feeds: LineIncidentFeed[] }>,
 ): LineIncident[] {
-  const out: LineIncident[] = [];
-  for (const { line, feeds } of answers) {
+  const kept: { line: string; item: LineIncidentItem }[] = [];
+  collect: for (const { line, feeds } of answers) {
     for (const feed of feeds) {
       for (const item of feed.item ?? []) {
-        out.push({
-          title: item.title,
-          description: item.description ? htmlToText(item.description) : "",
-          guid: item.guid,
-          line,
-        });
+        if (kept.length === MAX_LINE_INCIDENTS) break collect;
+        kept.push({ line, item });
       }
     }
   }
-  return out.slice(0, MAX_LINE_INCIDENTS);
+  return kept.map(({ line, item }) => ({
+    title: item.title,
+    description: item.description ? descriptionText(item.description) : "",
+    guid: item.guid,
+    line,
+  }));
 }
 
 interface IncidentsState {

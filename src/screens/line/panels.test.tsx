@@ -4,7 +4,7 @@ import type { LineIncidentFeed, LineInfo } from "../../api/types";
 import { renderWithI18n } from "../../ui/testI18n";
 import { htmlToText } from "./htmlToText";
 import { LineFrequencies } from "./LineFrequencies";
-import { LineIncidents } from "./LineIncidents";
+import { descriptionText, LineIncidents, MAX_DESCRIPTION_HTML } from "./LineIncidents";
 
 const fakes = vi.hoisted(() => ({ fetchLineInfo: vi.fn(), fetchLineIncidents: vi.fn() }));
 
@@ -164,6 +164,39 @@ describe("LineIncidents", () => {
     const titles = screen.getAllByRole("listitem").map((item) => item.children[1].textContent);
     expect(titles).toEqual(["a1", "a2", "a3", "b1", "b2", "b3", "b4", "c1"]);
     expect(screen.getAllByRole("listitem")[7].children[0]).toHaveTextContent("3");
+  });
+
+  it("parses only the descriptions it shows, each within its bound, so no answer freezes the page", async () => {
+    const parse = vi.spyOn(DOMParser.prototype, "parseFromString");
+    const deep = `Corte de calle ${"<div>".repeat(50_000)}Obras${"</div>".repeat(50_000)}`;
+    renderWithI18n(<LineIncidents linesKey="27" />);
+    await act(async () =>
+      incidentCalls[0].resolve(
+        feed(
+          { title: "hondo", description: deep },
+          ...Array.from({ length: 8 }, (_, i) => ({ title: `t${i + 1}`, description: `<p>d${i + 1}</p>` })),
+        ),
+      ),
+    );
+    expect(screen.getAllByRole("listitem")).toHaveLength(8);
+    // The ninth item is never parsed; the deep one only up to the bound.
+    expect(parse).toHaveBeenCalledTimes(8);
+    for (const [html] of parse.mock.calls) expect(html.length).toBeLessThan(MAX_DESCRIPTION_HTML + 100);
+    expect(screen.getByText("Corte de calle…")).toBeInTheDocument();
+    expect(screen.queryByText("d8")).toBeNull();
+    parse.mockRestore();
+  });
+
+  it.each([
+    ["a description at the bound whole", "a".repeat(MAX_DESCRIPTION_HTML), "a".repeat(MAX_DESCRIPTION_HTML)],
+    [
+      "a longer one cut, with an ellipsis",
+      `${"b".repeat(MAX_DESCRIPTION_HTML)}c`,
+      `${"b".repeat(MAX_DESCRIPTION_HTML)}…`,
+    ],
+    ["one whose first part is only markup as nothing", `${"<br>".repeat(MAX_DESCRIPTION_HTML)}texto`, ""],
+  ])("descriptionText gives %s", (_case, html, text) => {
+    expect(descriptionText(html)).toBe(text);
   });
 
   it("an item without description shows its title alone, and so does one that is only markup", async () => {
