@@ -100,7 +100,7 @@ describe("plan", () => {
   it("finds the worked example's journey at its search costs", () => {
     const result = worked.search({ point: origin }, { point: destination }, NOON, best);
     const costs = Object.fromEntries([...result.states].map(([key, state]) => [key, state.cost]));
-    expect(Object.keys(costs)).toEqual(["C|M|0", "B|M|0", "B|L|0", "X|L|0", "A|L|0"]);
+    expect(Object.keys(costs)).toEqual(["A|L|0", "X|L|0", "B|L|0", "B|M|0", "C|M|0"]);
     const expected = { "A|L|0": 8, "X|L|0": 10.5, "B|L|0": 13.5, "B|M|0": 24.5, "C|M|0": 28.5 };
     for (const [key, cost] of Object.entries(expected)) expect(costs[key]).toBeCloseTo(cost, 9);
     expect(result.cost).toBeCloseTo(30, 9);

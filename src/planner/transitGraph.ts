@@ -74,10 +74,6 @@ export function isPointEndpoint(endpoint: PlannerEndpoint): endpoint is { point:
   return "point" in endpoint;
 }
 
-const VIA_START = 0;
-const VIA_RIDE = 1;
-const VIA_TRANSFER = 2;
-
 /** The graph in integer form: stations, line records and states by position. */
 interface SearchIndex {
   stationIds: string[];
@@ -361,10 +357,10 @@ export class TransitGraph implements JourneyPlanner {
     const n = ix.stateCount;
     const cost = new Float64Array(n).fill(Number.POSITIVE_INFINITY);
     const parent = new Int32Array(n).fill(-1);
-    const via = new Uint8Array(n);
-    const viaFrom = new Int32Array(n);
+    // How a state was reached follows from its parent: none for a start,
+    // the same line pattern for a ride, another one for a transfer. The wait
+    // at boarding follows along the chain, so only the line record is kept.
     const line = new Int32Array(n);
-    const boardWait = new Float64Array(n);
     const startMeters = new Float64Array(n);
     const settled = new Uint8Array(n);
     const transfersDone = new Uint8Array(ix.stationIds.length);
@@ -374,14 +370,11 @@ export class TransitGraph implements JourneyPlanner {
     let peakHeap = 0;
     let stalePops = 0;
     let settledCount = 0;
-    const offer = (k: number, c: number, up: number, kind: number, at: number, r: number, wait: number) => {
+    const offer = (k: number, c: number, up: number, r: number) => {
       if (cost[k] <= c) return;
       cost[k] = c;
       parent[k] = up;
-      via[k] = kind;
-      viaFrom[k] = at;
       line[k] = r;
-      boardWait[k] = wait;
       heap.push(k, c);
       pushes++;
       if (heap.size > peakHeap) peakHeap = heap.size;
@@ -400,7 +393,7 @@ export class TransitGraph implements JourneyPlanner {
         if (lineWalk[r] && !walkStarts) continue;
         const state = xferState[k];
         const before = cost[state];
-        offer(state, walk + waits[r], -1, VIA_START, s, r, waits[r]);
+        offer(state, walk + waits[r], -1, r);
         if (cost[state] !== before) startMeters[state] = start.meters;
       }
     }
@@ -426,10 +419,9 @@ export class TransitGraph implements JourneyPlanner {
           bestTotal = total;
         }
       }
-      const wait = boardWait[k];
       for (let j = rideStart[k]; j < rideStart[k + 1]; j++) {
         const r = rideLine[j];
-        offer(rideTo[j], c + (lineWalk[r] ? rideMinutes[j] * w : rideMinutes[j]), k, VIA_RIDE, s, r, wait);
+        offer(rideTo[j], c + (lineWalk[r] ? rideMinutes[j] * w : rideMinutes[j]), k, r);
       }
       // Transfers cost the same from every state at a station, and states
       // settle in order of cost: once the first state settled at a station
@@ -442,31 +434,40 @@ export class TransitGraph implements JourneyPlanner {
         const next = xferState[j];
         if (statePattern[next] === pattern) continue;
         const r = xferLine[j];
-        offer(next, c + transferCost[r], k, VIA_TRANSFER, s, r, waits[r]);
+        offer(next, c + transferCost[r], k, r);
       }
     }
     Object.assign(stats, { settled: settledCount, pushes, stalePops, peakHeap });
     if (best < 0) return none;
 
     // Only the chosen chain becomes text-keyed records.
+    const chain: number[] = [];
+    for (let k = best; k >= 0; k = parent[k]) chain.push(k);
+    chain.reverse();
     const states = new Map<string, PlannerState>();
     const keyOf = (k: number) => stateKey(ix.stationIds[stateStation[k]], lines[line[k]]);
-    for (let k = best; k >= 0; k = parent[k]) {
-      const station = ix.stationIds[stateStation[k]];
+    let wait = 0;
+    for (const k of chain) {
+      const up = parent[k];
       const record = lines[line[k]];
-      const from = ix.stationIds[viaFrom[k]];
+      const from = up >= 0 ? ix.stationIds[stateStation[up]] : "";
+      let via: PlannerState["via"];
+      if (up < 0) {
+        wait = waits[line[k]];
+        via = { kind: "start", walkMeters: startMeters[k] };
+      } else if (statePattern[up] === statePattern[k]) {
+        via = { kind: "ride", from, line: record };
+      } else {
+        wait = waits[line[k]];
+        via = { kind: "transfer", from, line: record, wait };
+      }
       states.set(keyOf(k), {
         cost: cost[k],
-        parent: parent[k] >= 0 ? keyOf(parent[k]) : null,
-        via:
-          via[k] === VIA_START
-            ? { kind: "start", walkMeters: startMeters[k] }
-            : via[k] === VIA_RIDE
-              ? { kind: "ride", from, line: record }
-              : { kind: "transfer", from, line: record, wait: boardWait[k] },
-        station,
+        parent: up >= 0 ? keyOf(up) : null,
+        via,
+        station: ix.stationIds[stateStation[k]],
         line: record,
-        boardWait: boardWait[k],
+        boardWait: wait,
       });
     }
     const targetMap = new Map(targets.map((target) => [target.id, target.meters]));
