@@ -356,6 +356,71 @@ function outsideTheScreen(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Text that runs under a control it does not belong to, inside `root`: each
+ * text's line boxes against the box of every button, link and field that does
+ * not hold it.
+ */
+function textUnderControls(page: Page, root: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const scope = document.querySelector(selector);
+    if (!scope) return [`${selector} not found`];
+    const controls = [...scope.querySelectorAll("button, a[href], input, select, textarea, [role='button']")];
+    const found: string[] = [];
+    const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = (node.textContent ?? "").trim();
+      if (!text) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const lines = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+      for (const control of controls) {
+        if (control.contains(node)) continue;
+        const c = control.getBoundingClientRect();
+        const hit = lines.some(
+          (r) =>
+            r.left < c.right - 0.5 &&
+            c.left < r.right - 0.5 &&
+            r.top < c.bottom - 0.5 &&
+            c.top < r.bottom - 0.5,
+        );
+        if (hit) {
+          const name = control.getAttribute("aria-label") ?? (control.textContent ?? "").trim();
+          found.push(`"${text.slice(0, 30)}" under ${control.tagName.toLowerCase()} "${name.slice(0, 30)}"`);
+        }
+      }
+    }
+    return found;
+  }, root);
+}
+
+/** Tab labels that break inside a word, or stick out of their tab. */
+function brokenTabLabels(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    for (const tab of document.querySelectorAll("nav a[data-tap^='menu:']")) {
+      const cell = tab.getBoundingClientRect();
+      const walker = document.createTreeWalker(tab, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? "";
+        for (const match of text.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const parts = [...range.getClientRects()].filter((r) => r.width > 0);
+          // A word drawn in more than one box was broken across lines.
+          const lines = new Set(parts.map((r) => Math.round(r.top)));
+          if (lines.size > 1) found.push(`"${match[0]}" broken over ${lines.size} lines`);
+          if (parts.some((r) => r.left < cell.left - 0.5 || r.right > cell.right + 0.5)) {
+            found.push(`"${match[0]}" outside its tab`);
+          }
+        }
+      }
+    }
+    return found;
+  });
+}
+
 /** Counts the requests for each on-demand language table. */
 function countTableLoads(page: Page): Record<string, number> {
   const loads: Record<string, number> = {};
@@ -884,5 +949,50 @@ test.describe("settings look", () => {
         expect(await outsideTheScreen(page), path).toEqual([]);
       }
     });
+  }
+
+  const NEW_ALERT = {
+    es: "Nuevo aviso",
+    en: "New alert",
+    fr: "Nouvelle alerte",
+    pt: "Novo aviso",
+    it: "Nuovo avviso",
+    de: "Neuer Alarm",
+  } as const;
+  for (const textSize of [0, 1, 2, 3]) {
+    for (const language of Object.keys(NEW_ALERT) as (keyof typeof NEW_ALERT)[]) {
+      test(`text size ${textSize} in ${language}: the tab bar and the new-alert sheet fit, nothing under their controls`, async ({
+        page,
+        backend: _,
+      }) => {
+        await seedStorage(page, {
+          ...RETURNING_RIDER,
+          "vianeta:idioma": language,
+          "vianeta:prefs": JSON.stringify({ ...DEFAULT_PREFS, textSize }),
+        });
+        await page.goto("/avisos");
+        await expect(page.locator("html")).toHaveAttribute("data-text", String(textSize));
+        await expect(page.locator("html")).toHaveAttribute("lang", language);
+        await expect(page.locator("nav a[data-tap^='menu:']")).toHaveCount(4);
+        expect(await brokenTabLabels(page), "tab labels").toEqual([]);
+        expect(await textUnderControls(page, "nav"), "tab bar").toEqual([]);
+
+        await page.getByRole("button", { name: NEW_ALERT[language] }).click();
+        const sheet = page.getByRole("dialog", { name: NEW_ALERT[language] });
+        await expect(sheet).toBeVisible();
+        // The sheet's own motion settles before its boxes are read.
+        await expect.poll(() => sheet.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
+        expect(await textUnderControls(page, "[role='dialog']"), "new-alert sheet").toEqual([]);
+        expect(await outsideTheScreen(page), "new-alert sheet").toEqual([]);
+        const round = await sheet
+          .locator("fieldset button")
+          .evaluateAll((days) =>
+            days.map(
+              (day) => Math.abs(day.getBoundingClientRect().width - day.getBoundingClientRect().height) < 1,
+            ),
+          );
+        expect(round, "the day toggles stay circles").toEqual(Array(7).fill(true));
+      });
+    }
   }
 });

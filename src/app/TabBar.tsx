@@ -1,5 +1,5 @@
 import { House, MapPin, Settings, Star } from "lucide-react";
-import type { ComponentType } from "react";
+import { type ComponentType, useLayoutEffect, useRef } from "react";
 import { useTranslation } from "react-i18next";
 import { RouteLink } from "./router";
 import type { RouteName, ScreenRoute } from "./routes";
@@ -19,6 +19,42 @@ export const TAB_ITEMS: readonly TabItem[] = [
 ];
 
 export const TAB_BAR_HEIGHT = "5.25rem";
+
+/**
+ * A tab's label. It wraps between words only; a word wider than its tab
+ * ("Einstellungen", "Impostazioni" at the largest text sizes) is drawn smaller
+ * until it fits, never broken.
+ */
+function TabLabel({ text }: { text: string }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const label = ref.current;
+    // Runs again for every new text (a change of language).
+    if (!label || text === "") return;
+    const fitWidth = () => {
+      label.style.fontSize = "";
+      const available = label.clientWidth;
+      if (available === 0) return;
+      // A few rounds: glyph widths do not scale quite in proportion.
+      for (let round = 0; round < 3 && label.scrollWidth > available; round++) {
+        const size = Number.parseFloat(getComputedStyle(label).fontSize);
+        label.style.fontSize = `${Math.floor(((size * available) / label.scrollWidth) * 10) / 10}px`;
+      }
+    };
+    fitWidth();
+    // The text size, the tab's width and the web font arriving all change what fits.
+    void document.fonts?.ready.then(fitWidth);
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(fitWidth);
+    observer.observe(label);
+    return () => observer.disconnect();
+  }, [text]);
+  return (
+    <span ref={ref} className="max-w-full text-center wrap-normal hyphens-manual">
+      {text}
+    </span>
+  );
+}
 
 export function TabBar({ route }: { route: ScreenRoute }) {
   const { t } = useTranslation();
@@ -46,8 +82,7 @@ export function TabBar({ route }: { route: ScreenRoute }) {
               fill={active && name === "favoritas" ? "currentColor" : "none"}
               aria-hidden
             />
-            {/* At the largest text sizes a long label (German, Italian) breaks inside its tab. */}
-            <span className="max-w-full text-center wrap-break-word hyphens-auto">{t(labelKey)}</span>
+            <TabLabel text={t(labelKey)} />
           </RouteLink>
         );
       })}

@@ -222,25 +222,29 @@ export function AlertForm({ initialStop = "", initialLine = "", onCreated }: Ale
       />
 
       <SectionHeading className="mt-2">{t("alerts.minutesLabel")}</SectionHeading>
-      <Card className="flex items-center gap-3 px-4 py-3">
-        <span className="min-w-0 flex-1 text-body-sm font-semibold">{t("alerts.stepperLabel")}</span>
-        <FloatingIconButton
-          aria-label={t("alerts.fewer")}
-          onClick={() => setMinutes((value) => clampMinutes(value - 1))}
-          className={STEPPER_BUTTON}
-        >
-          <Minus size={20} aria-hidden="true" />
-        </FloatingIconButton>
-        <span aria-live="polite" className="min-w-16 text-center font-extrabold tabular-nums">
-          {t("alerts.minutes", { count: minutes })}
-        </span>
-        <FloatingIconButton
-          aria-label={t("alerts.more")}
-          onClick={() => setMinutes((value) => clampMinutes(value + 1))}
-          className={STEPPER_BUTTON}
-        >
-          <Plus size={20} aria-hidden="true" />
-        </FloatingIconButton>
+      {/* The label takes what the stepper leaves, never less than its longest
+          word: where that does not fit (large text), the stepper moves under it. */}
+      <Card className="flex flex-wrap items-center gap-3 px-4 py-3">
+        <span className="min-w-min flex-1 text-body-sm font-semibold">{t("alerts.stepperLabel")}</span>
+        <div className="ms-auto flex shrink-0 items-center gap-3">
+          <FloatingIconButton
+            aria-label={t("alerts.fewer")}
+            onClick={() => setMinutes((value) => clampMinutes(value - 1))}
+            className={STEPPER_BUTTON}
+          >
+            <Minus size={20} aria-hidden="true" />
+          </FloatingIconButton>
+          <span aria-live="polite" className="min-w-16 text-center font-extrabold tabular-nums">
+            {t("alerts.minutes", { count: minutes })}
+          </span>
+          <FloatingIconButton
+            aria-label={t("alerts.more")}
+            onClick={() => setMinutes((value) => clampMinutes(value + 1))}
+            className={STEPPER_BUTTON}
+          >
+            <Plus size={20} aria-hidden="true" />
+          </FloatingIconButton>
+        </div>
       </Card>
 
       <SectionHeading className="mt-2">{t("alerts.whenTitle")}</SectionHeading>
@@ -272,7 +276,8 @@ export function AlertForm({ initialStop = "", initialLine = "", onCreated }: Ale
                 aria-label={weekdayName(index, "long", language)}
                 onClick={() => setDays((current) => current.map((day, i) => (i === index ? !day : day)))}
                 className={cx(
-                  "inline-flex size-10 items-center justify-center rounded-full border text-body-sm font-bold",
+                  // Circles that shrink together where seven of 2.5rem do not fit (large text).
+                  "inline-flex aspect-square w-10 min-w-0 items-center justify-center rounded-full border text-body-sm font-bold",
                   on ? "border-ink bg-ink text-surface" : "border-line bg-surface text-ink",
                 )}
               >
