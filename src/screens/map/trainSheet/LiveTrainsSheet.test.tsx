@@ -153,6 +153,28 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe("sheet", () => {
+  it.each([
+    { view: "overview", selected: null, riding: false, height: "50%" },
+    { view: "selected train", selected: "C3-0-1", riding: false, height: "70%" },
+    { view: "ride", selected: "C3-0-1", riding: true, height: "75%" },
+  ])("opens the $view view up to $height of the map screen", ({ selected, riding, height }) => {
+    if (riding) ride();
+    sheet({ selected });
+    expect(region().style.maxHeight).toBe(height);
+  });
+
+  it("leaves its collapsed state to the map screen", () => {
+    const onCollapsedChange = vi.fn();
+    const view = sheet({ onCollapsedChange });
+    fireEvent.click(screen.getByRole("button", { name: "Cercanías en directo" }));
+    expect(onCollapsedChange).toHaveBeenCalledWith(true);
+    view.rerender(<LiveTrainsSheet {...view.props} collapsed />);
+    expect(screen.getByRole("heading", { name: "Cercanías en directo" })).toBeVisible();
+    expect(screen.queryByText("en hora")).not.toBeVisible();
+  });
+});
+
 describe("overview", () => {
   it("says it is loading, or that the feed failed with a retry, before any answer", () => {
     const reload = vi.fn();
