@@ -278,6 +278,26 @@ async function main(): Promise<void> {
     "all four files",
   );
 
+  const { runPlannerBench, describePlannerBench } = await import("./planner.bench.ts");
+  const planner = await runPlannerBench();
+  for (const line of describePlannerBench(planner)) console.log(`  ${line}`);
+  record(
+    "plannerPlanP95Ms",
+    planner.planP95Ms,
+    `median ${planner.planMedianMs.toFixed(2)} ms, ${planner.pairs} pairs`,
+  );
+  record(
+    "plannerAlternativesP95Ms",
+    planner.alternativesP95Ms,
+    `median ${planner.alternativesMedianMs.toFixed(2)} ms`,
+  );
+  record("plannerLibrarySpeedup", planner.speedup, "library search time over ours, same pairs");
+  record(
+    "plannerOracleMismatches",
+    planner.oracleMismatches,
+    "pairs whose optimal cost differs from the library's",
+  );
+
   const server = await startServer();
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
