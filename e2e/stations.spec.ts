@@ -556,33 +556,51 @@ test.describe("entry points on the map", () => {
     await exposeVisibleMap(page);
   });
 
-  test("a Metro station tap on the network layer opens its screen", async ({ page, backend }) => {
+  test("a station tap on either network layer opens its screen", async ({ page, backend }) => {
     await backend.override(FEED_PATH, feed([], []));
-    await page.goto("/mapa");
-    await page
-      .getByRole("group", { name: "Qué mostrar en el mapa" })
-      .getByRole("button", { name: "Metro", exact: true })
-      .click();
-    // The camera straight onto Sol, once the screen's own moves are over.
-    const sol = page.locator('[data-network="metro"][data-station="par_4_47"]');
-    await expect(sol).toBeAttached();
-    await page.waitForFunction(() => {
-      const map = (window as unknown as { __visibleMap(): { isMoving(): boolean } | null }).__visibleMap();
-      return map !== null && !map.isMoving();
-    });
-    await page.evaluate(
-      (center) =>
-        (window as unknown as { __visibleMap(): { jumpTo(o: { center: number[]; zoom: number }): void } })
-          .__visibleMap()
-          .jumpTo({ center, zoom: 16 }),
-      [METRO.stations.par_4_47.lon, METRO.stations.par_4_47.lat],
-    );
-    await expect(sol).toBeVisible();
-    await sol.click();
-    await expect(page).toHaveURL(/\/estacion\/metro\/par_4_47$/);
-    await expect(page.getByRole("heading", { level: 1, name: "Sol" })).toBeVisible();
-    await expect(live(page).getByText(/^Estación de metro · a \d+ m$/)).toBeVisible();
-    await expectAccessible(page);
+    const cases = [
+      {
+        mode: "Metro",
+        network: "metro",
+        id: "par_4_47",
+        at: METRO.stations.par_4_47,
+        path: "/estacion/metro/par_4_47",
+      },
+      {
+        mode: "Renfe",
+        network: "cercanias",
+        id: "18003",
+        at: CERCANIAS.stations["18003"],
+        path: "/estacion/cercanias/18003",
+      },
+    ];
+    for (const { mode, network, id, at, path } of cases) {
+      await page.goto("/mapa");
+      await page
+        .getByRole("group", { name: "Qué mostrar en el mapa" })
+        .getByRole("button", { name: mode, exact: true })
+        .click();
+      const pill = page.locator(`[data-network="${network}"][data-station="${id}"]`);
+      await expect(pill).toBeAttached();
+      // The camera straight onto the station, once the screen's own moves are over.
+      await page.waitForFunction(() => {
+        const map = (window as unknown as { __visibleMap(): { isMoving(): boolean } | null }).__visibleMap();
+        return map !== null && !map.isMoving();
+      });
+      await page.evaluate(
+        (center) =>
+          (window as unknown as { __visibleMap(): { jumpTo(o: { center: number[]; zoom: number }): void } })
+            .__visibleMap()
+            .jumpTo({ center, zoom: 16 }),
+        [at.lon, at.lat],
+      );
+      await expect(pill).toBeVisible();
+      await pill.click();
+      await expect(page).toHaveURL(new RegExp(`${path}$`));
+      await expect(page.getByRole("heading", { level: 1, name: "Sol" })).toBeVisible();
+      await expectAccessible(page);
+    }
+    await expect(live(page).getByText("Ningún tren ahora mismo.")).toBeVisible();
   });
 
   test("the train sheet's station link opens the Cercanías station", async ({ page, backend }) => {

@@ -139,6 +139,18 @@ describe("CercaniasStationScreen", () => {
     );
   });
 
+  it("goes on without connections, silently, when the Metro dataset fails", async () => {
+    fakes.loadDataset.mockImplementation((name: string) =>
+      name === "metro" ? Promise.reject(new Error("metro.json 500")) : Promise.resolve(CERCANIAS),
+    );
+    live = { data: FEED, failed: false, reload: vi.fn() };
+    await openCercanias();
+    expect(screen.queryByText(/Conexión con Metro/)).toBeNull();
+    expect(screen.queryByRole("button", { name: "Reintentar ahora" })).toBeNull();
+    expect(screen.getByRole("group", { name: "Filtrar por línea" })).toBeInTheDocument();
+    expect(screen.getByText("En el andén ahora")).toBeInTheDocument();
+  });
+
   it("keeps the station, filter and planner link with an error card after the first feed failure", async () => {
     live = { data: null, failed: true, reload: vi.fn() };
     await openCercanias();
