@@ -394,6 +394,28 @@ function textUnderControls(page: Page, root: string): Promise<string[]> {
   }, root);
 }
 
+/** Text that sticks out of its own box inside `root` (a word wider than the room it was given). */
+function textOutOfItsBox(page: Page, root: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const scope = document.querySelector(selector);
+    if (!scope) return [`${selector} not found`];
+    const found: string[] = [];
+    for (const element of scope.querySelectorAll<HTMLElement>("*")) {
+      const own = [...element.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+      if (!own) continue;
+      const style = getComputedStyle(element);
+      // Inline boxes have no width of their own; clipped boxes cut on purpose.
+      if (style.display === "inline" || style.overflowX !== "visible") continue;
+      if (element.scrollWidth > element.clientWidth + 1) {
+        found.push(
+          `"${(element.textContent ?? "").trim().slice(0, 30)}" ${element.scrollWidth} > ${element.clientWidth}`,
+        );
+      }
+    }
+    return found;
+  }, root);
+}
+
 /** Tab labels that break inside a word, or stick out of their tab. */
 function brokenTabLabels(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -976,6 +998,7 @@ test.describe("settings look", () => {
         await expect(page.locator("nav a[data-tap^='menu:']")).toHaveCount(4);
         expect(await brokenTabLabels(page), "tab labels").toEqual([]);
         expect(await textUnderControls(page, "nav"), "tab bar").toEqual([]);
+        expect(await textOutOfItsBox(page, "nav"), "tab bar").toEqual([]);
 
         await page.getByRole("button", { name: NEW_ALERT[language] }).click();
         const sheet = page.getByRole("dialog", { name: NEW_ALERT[language] });
@@ -983,6 +1006,7 @@ test.describe("settings look", () => {
         // The sheet's own motion settles before its boxes are read.
         await expect.poll(() => sheet.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
         expect(await textUnderControls(page, "[role='dialog']"), "new-alert sheet").toEqual([]);
+        expect(await textOutOfItsBox(page, "[role='dialog']"), "new-alert sheet").toEqual([]);
         expect(await outsideTheScreen(page), "new-alert sheet").toEqual([]);
         const round = await sheet
           .locator("fieldset button")
