@@ -160,11 +160,21 @@ export function MapScreen({ active = true, openTrainRide = false }: MapScreenPro
     if (!container) return;
     const created = createMap(container, { center: DEFAULT_MAP_CENTER, zoom: START_ZOOM });
     mapRef.current = created;
+    // The camera at rest, readable from outside the renderer (browser tests).
+    const markCamera = () => {
+      const center = created.getCenter();
+      container.dataset.zoom = created.getZoom().toFixed(2);
+      container.dataset.center = `${center.lng.toFixed(5)},${center.lat.toFixed(5)}`;
+    };
     const onLoad = () => {
+      markCamera();
       setMap(created);
       setViewArea(mapViewArea(created));
     };
-    const onMoveEnd = () => setViewArea(mapViewArea(created));
+    const onMoveEnd = () => {
+      markCamera();
+      setViewArea(mapViewArea(created));
+    };
     created.on("load", onLoad);
     created.on("moveend", onMoveEnd);
     return () => {
