@@ -1,0 +1,104 @@
+import { cleanup, screen, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { line, station } from "../../planner/testNetwork";
+import { legTimeline } from "../../planner/timeline";
+import type { Journey, JourneyGraph, RideLeg } from "../../planner/types";
+import { renderWithI18n } from "../../ui/testI18n";
+import { JourneyTimeline } from "./Timeline";
+
+const graph: JourneyGraph = {
+  stations: {
+    a: station("Sol", [40.4, -3.7]),
+    b: station("Ópera", [40.4, -3.71]),
+    c: station("Plaza", [40.41, -3.71]),
+    d: station("Final", [40.42, -3.71]),
+  },
+  lines: [],
+};
+const L3 = line({ id: "L3", short: "3", stations: ["a", "b", "c"], minutes: [2, 3] });
+const L10 = line({ id: "L10", short: "10", stations: ["x", "c", "d"], minutes: [9, 4] });
+
+function ride(l: RideLeg["line"], stations: string[], wait: number, minutes: number): RideLeg {
+  return {
+    kind: "ride",
+    line: l,
+    wait,
+    from: stations[0],
+    to: stations[stations.length - 1],
+    stations,
+    minutes,
+  };
+}
+
+const depart = new Date(2026, 11, 29, 9, 0);
+const formatTime = (ms: number) => {
+  const d = new Date(ms);
+  return `${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
+};
+
+function rows(journey: Journey, footMeters?: number): string[] {
+  cleanup();
+  const times = legTimeline(journey, depart);
+  const foot = footMeters === undefined ? null : { path: [], meters: footMeters };
+  renderWithI18n(
+    <JourneyTimeline
+      label="Ruta"
+      data={graph}
+      times={times}
+      arrival={times[times.length - 1].end}
+      footRoute={foot}
+      formatTime={formatTime}
+    />,
+  );
+  return within(screen.getByRole("list", { name: "Ruta" }))
+    .getAllByRole("listitem")
+    .map((item) => item.textContent ?? "");
+}
+
+describe("the journey timeline", () => {
+  const change: Journey = {
+    minutes: 20,
+    transfers: 1,
+    walkMinutes: 2,
+    legs: [
+      { kind: "walk", minutes: 2, meters: 150, from: "origen", to: "a" },
+      ride(L3, ["a", "b", "c"], 2, 5),
+      ride(L10, ["c", "d"], 4, 4),
+    ],
+  };
+
+  it("walks, rides, changes in the same station and ends at the destination", () => {
+    expect(rows(change)).toEqual([
+      "09:00Andando 2 min · 150 m",
+      "09:04Sube en Sol",
+      "3Línea L3 · 2 paradas · 5 min · espera 2 min",
+      "09:06Ópera",
+      "09:09Cambio de línea en Plaza",
+      "09:16Sube al 10 · espera 4 min",
+      "10Línea L10 · 1 paradas · 4 min · espera 4 min",
+      "09:20Baja en Final",
+      "09:20Llegas a tu destino",
+    ]);
+  });
+
+  it("the foot route's length changes the first walk's text, not its times", () => {
+    const shown = rows(change, 260);
+    expect(shown[0]).toBe("09:00Andando 3 min · 260 m");
+    expect(shown.slice(1)).toEqual(rows(change).slice(1));
+  });
+
+  it("a one-station ride with a wait shows its boarding and line rows only", () => {
+    const onlyBoard: Journey = {
+      minutes: 6,
+      transfers: 0,
+      walkMinutes: 3,
+      legs: [ride(L3, ["a"], 3, 0), { kind: "walk", minutes: 3, meters: 60, from: "a", to: "b" }],
+    };
+    expect(rows(onlyBoard)).toEqual([
+      "09:03Sube en Sol",
+      "3Línea L3 · 0 paradas · 1 min · espera 3 min",
+      "09:03Andando 1 min · 60 m",
+      "09:06Llegas a tu destino",
+    ]);
+  });
+});
