@@ -365,9 +365,21 @@ test.describe("live-trains sheet", () => {
     const feed = await feedNow(page);
     await pinFeed(backend, { ...feed, trains: [ride.train] });
     await recordNotifications(page, "granted");
-    await seedStorage(page, RETURNING_RIDER);
+    // A ride on another train of the line, which the new one replaces without asking.
+    const older: TrainRide = {
+      tripId: `${ride.pattern.id}-anterior`,
+      number: "1",
+      line,
+      lineDirId: ride.pattern.id,
+      destStationId: ride.pattern.stations[ride.pattern.stations.length - 1],
+      stopsBefore: 3,
+      notified: false,
+      startedAt: Date.now(),
+    };
+    await seedStorage(page, { ...RETURNING_RIDER, "vianeta:viaje-tren": JSON.stringify(older) });
     await page.clock.install();
     await openRenfe(page);
+    expect(await storedJson<TrainRide>(page, "vianeta:viaje-tren")).toMatchObject({ tripId: older.tripId });
 
     await selectTrain(page, ride.train);
     const region = sheet(page);
