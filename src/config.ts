@@ -26,6 +26,8 @@ export const FOOT_ROUTING_BASE_URL = text(
 );
 export const APK_FALLBACK_URL = text(env.VITE_APK_FALLBACK_URL, "https://trayecta.app/trayecta.apk");
 export const APK_DOWNLOAD_URL = API_BASE_URL ? `${API_BASE_URL}/download/apk` : APK_FALLBACK_URL;
+/** The external maps site that bike stations' directions links open. */
+export const MAPS_SITE_URL = normalizeBaseUrl(text(env.VITE_MAPS_SITE_URL, "https://www.google.com"));
 /**
  * The data controller named in the legal texts and its contact address. The
  * defaults start with "[": the legal pages then say the texts are incomplete.

@@ -16,4 +16,5 @@ interface ImportMetaEnv {
   readonly VITE_SOURCE_FEEDS_URL?: string;
   readonly VITE_SOURCE_CITY_URL?: string;
   readonly VITE_SOURCE_MAP_URL?: string;
+  readonly VITE_MAPS_SITE_URL?: string;
 }

@@ -108,4 +108,10 @@ describe("directionsUrl", () => {
     expect(url.protocol).toBe("https:");
     expect(url.search).toBe("?api=1&destination=40.4168,-3.7038");
   });
+
+  it("goes to the configured site's directions path", () => {
+    expect(directionsUrl(40.4, -3.7, "https://maps.example.org")).toBe(
+      "https://maps.example.org/maps/dir/?api=1&destination=40.4,-3.7",
+    );
+  });
 });

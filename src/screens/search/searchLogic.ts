@@ -1,3 +1,4 @@
+import { MAPS_SITE_URL } from "../../config";
 import { normalizeForSearch } from "../../api/transit";
 import type { NearbyStop } from "../../api/types";
 
@@ -49,8 +50,8 @@ export function matchStations<T extends { name: string }>(stations: readonly T[]
 }
 
 /** Directions to a point on the external maps site, opened outside the app. */
-export function directionsUrl(lat: number, lon: number): string {
-  return `https://www.google.com/maps/dir/?api=1&destination=${lat},${lon}`;
+export function directionsUrl(lat: number, lon: number, site = MAPS_SITE_URL): string {
+  return `${site}/maps/dir/?api=1&destination=${lat},${lon}`;
 }
 
 export interface HighlightRange {
