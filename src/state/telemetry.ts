@@ -299,22 +299,13 @@ function onVisibilityChange(): void {
   else show();
 }
 
-// Content of a label that takes a tap itself instead of passing it to the label's control.
-const INTERACTIVE =
-  "a[href], button, details, embed, iframe, input:not([type='hidden']), label, select, textarea";
-
 /**
- * The control to which the browser forwards a click on `start` as a second
- * click, once the label around `start` has handled the first; null when the
- * click stays where it is.
+ * The control to which the browser may forward a click on `start` as a second
+ * click, once the label around `start` has handled the first.
  */
 function forwardedTo(start: Element): Element | null {
-  const label = start.closest("label");
-  const control = label?.control ?? null;
-  if (!label || !control || control.contains(start) || control.matches(":disabled")) return null;
-  const interactive = start.closest(INTERACTIVE);
-  if (interactive && interactive !== label && label.contains(interactive)) return null;
-  return control;
+  const control = start.closest("label")?.control ?? null;
+  return control && !control.contains(start) ? control : null;
 }
 
 /**
@@ -341,8 +332,9 @@ function onClick(event: MouseEvent): void {
     if (!control) return;
     const mark = { control, counted: Boolean(id) };
     forwarded = mark;
-    // The forwarded click comes within the same task; a label whose click was
-    // cancelled forwards none, and its mark must not swallow a later tap.
+    // The forwarded click comes within the same task. A label forwards none
+    // when its click was cancelled, lands on a link inside it or finds its
+    // control disabled: its mark must not swallow a later tap.
     setTimeout(() => {
       if (forwarded === mark) forwarded = null;
     }, 0);
