@@ -173,6 +173,14 @@ test.describe("with the position granted", () => {
     await expect(other).toHaveAttribute("data-selected", "true");
     await expect(pill).not.toHaveAttribute("data-selected", "true");
 
+    // The locate button brings the camera back although the position has not changed.
+    await pan(page, -240);
+    await expect.poll(async () => Math.abs((await center(page))[0] - spot.lon)).toBeGreaterThan(0.001);
+    await expect(page.getByRole("button", { name: "Buscar en esta zona" })).toBeVisible();
+    await page.getByRole("button", { name: "Centrar en mi ubicación" }).click();
+    await expect.poll(async () => Math.abs((await center(page))[0] - spot.lon)).toBeLessThan(0.0005);
+    await expect(page.getByRole("button", { name: "Buscar en esta zona" })).toHaveCount(0);
+
     await page
       .getByRole("region", { name: spot.stops[1].name })
       .getByRole("button", { name: "Avisarme" })
@@ -363,6 +371,47 @@ test.describe("without a position", () => {
     await expect(page.getByText("No se pudieron cargar las paradas de esta zona.")).toHaveCount(0);
     await nthRequest(backend, NEAR, 2);
     await expect(retry).toHaveCount(0);
+  });
+});
+
+test.describe("usage events", () => {
+  test("every mode tap records map_filter, the pressed chip too, and resets the line filter", async ({
+    page,
+    backend,
+  }) => {
+    await positionRefused(page);
+    await page.addInitScript(() => {
+      localStorage.setItem(
+        "vianeta:consentimiento",
+        JSON.stringify({ version: 1, acceptedAt: 1_700_000_000_000, analytics: true }),
+      );
+    });
+    await page.clock.install();
+    await page.goto("/mapa");
+    await mapLoaded(page);
+
+    await modeChip(page, "Metro").click();
+    const line = dataset("metro").lines[0].short;
+    await lineChips(page).getByRole("button", { name: line, exact: true }).click();
+    await expect(lineChips(page).getByRole("button", { name: `✓ ${line}` })).toBeVisible();
+    await modeChip(page, "Metro").click();
+    await expect(lineChips(page).getByRole("button", { name: "Todas" })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
+    await modeChip(page, "Todos").click();
+
+    await backend.clearLog();
+    await page.clock.fastForward(13_000);
+    const sent = await nthRequest(backend, "/api/telemetry", 1);
+    const events = (sent.body as { events: { t: string; p?: Record<string, unknown> }[] }).events;
+    expect(events.filter((e) => e.t === "map_filter").map((e) => e.p)).toEqual([
+      { filter: "metro" },
+      { filter: "metro" },
+      { filter: "all" },
+    ]);
+    const taps = events.filter((e) => e.t === "tap").map((e) => e.p?.id);
+    expect(taps).toEqual(["mapa:filtro-red", "mapa:filtro-linea", "mapa:filtro-red", "mapa:filtro-red"]);
   });
 });
 
