@@ -374,6 +374,29 @@ test.describe("without a position", () => {
   });
 });
 
+test.describe("rail datasets", () => {
+  test("a dataset that fails says so, keeps its layers off, and loads again on the next visit of its mode", async ({
+    page,
+    backend,
+  }) => {
+    await positionRefused(page);
+    await backend.fault({ path: "/data/metro.json", status: 500, times: 1 });
+    await page.goto("/mapa");
+    await mapLoaded(page);
+    const failed = page.getByText("No hemos podido cargar los tiempos");
+    await expect(failed).toBeVisible();
+    await expect(page.locator('[data-network="metro"]')).toHaveCount(0);
+    await expectAccessible(page);
+
+    await modeChip(page, "Bus").click();
+    await expect(failed).toHaveCount(0);
+    await modeChip(page, "Metro").click();
+    await expect(lineChips(page)).toBeVisible();
+    await expect(page.locator('[data-network="metro"]').first()).toBeAttached();
+    await expect(failed).toHaveCount(0);
+  });
+});
+
 test.describe("usage events", () => {
   test("every mode tap records map_filter, the pressed chip too, and resets the line filter", async ({
     page,
