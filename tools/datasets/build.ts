@@ -10,6 +10,7 @@ import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildBikes } from "./bikes";
 import { buildBus } from "./bus";
+import { addStationStops, type RailStation } from "./busStationStops";
 import { buildCercanias } from "./cercanias";
 import { checkDatasets, type DatasetFile, formatIssue } from "./check";
 import { buildMetro, layoutMetro } from "./metro";
@@ -34,11 +35,21 @@ function layOut(seed: string): Record<DatasetFile, string> {
   const metro = buildMetro(metroLayout, bus.frame, grid, random.fork("metro"));
   const cercanias = buildCercanias(bus.frame, random.fork("cercanias"));
   const bikes = buildBikes(bus.frame, grid, metro.stations, bus.stops, random.fork("bikes"));
+  // Stops beside the rail stations come last, so nothing laid out before moves.
+  const rail = (text: string, network: RailStation["network"]): RailStation[] =>
+    Object.values(
+      (JSON.parse(text) as { stations: Record<string, Omit<RailStation, "network">> }).stations,
+    ).map((s) => ({ name: s.name, lat: s.lat, lon: s.lon, network }));
+  const busText = addStationStops(
+    bus.text,
+    [...rail(metro.text, "metro"), ...rail(cercanias.text, "cercanias")],
+    random.fork("station-stops"),
+  ).text;
   return {
     "metro.json": metro.text,
     "cercanias.json": cercanias.text,
     "bicimad.json": bikes,
-    "bus.json": bus.text,
+    "bus.json": busText,
   };
 }
 

@@ -23,6 +23,7 @@ import {
   METRO,
   METRO_SOURCE,
 } from "./expectations";
+import { insideBusArea, STATION_STOP_NAME, STATION_STOP_RADIUS_M } from "./busStationStops";
 import { byteLength, type RawMember, type RawNode, RawJsonError, readRawJson } from "./jsonText";
 
 export type DatasetFile = "metro.json" | "cercanias.json" | "bicimad.json" | "bus.json";
@@ -661,6 +662,19 @@ function titleWords(name: string): { ok: boolean; lowerRest: boolean } {
   return { ok, lowerRest };
 }
 
+/** The stops added beside rail stations, and the bytes their entries take. */
+function stationStopsOf(text: string): { stationStops: number; stationStopBytes: number } {
+  const parsed = JSON.parse(text) as { stations?: Record<string, { name?: unknown }> };
+  let stationStops = 0;
+  let stationStopBytes = 0;
+  for (const [key, stop] of Object.entries(parsed.stations ?? {})) {
+    if (key.length !== 4 || typeof stop?.name !== "string" || !STATION_STOP_NAME.test(stop.name)) continue;
+    stationStops++;
+    stationStopBytes += byteLength(`,${JSON.stringify(key)}:${JSON.stringify(stop)}`);
+  }
+  return { stationStops, stationStopBytes };
+}
+
 export function checkBus(text: string): Checked<NetworkData> {
   const file = "bus.json";
   const issues: Issue[] = [];
@@ -669,13 +683,17 @@ export function checkBus(text: string): Checked<NetworkData> {
   if (!doc) return { data: null, issues };
   const raw = doc.root;
   expectKeys(raw, "(file)", ["source", "stations", "lines"], add);
-  const bytes = byteLength(text);
+  // Stops beside rail stations come on top of the network's own figures: as
+  // many as the layout left stations without a stop, each with a four-digit
+  // number and a one-part name of its own.
+  const { stationStops, stationStopBytes } = stationStopsOf(text);
+  const bytes = byteLength(text) - stationStopBytes;
   if (Math.abs(bytes - BUS.fileBytes) > 15_000)
     add("(file)", `is ${kb(bytes)}, not about ${kb(BUS.fileBytes)}`);
   const stationsNode = member(raw, "stations");
   const linesNode = member(raw, "lines");
   if (stationsNode) {
-    const size = byteLength(text, stationsNode.start, stationsNode.end);
+    const size = byteLength(text, stationsNode.start, stationsNode.end) - stationStopBytes;
     if (Math.abs(size - BUS.stationsBytes) > 5_000)
       add("stations", `takes ${kb(size)}, not about ${kb(BUS.stationsBytes)}`);
   }
@@ -690,7 +708,9 @@ export function checkBus(text: string): Checked<NetworkData> {
   // Stops, on the raw text: JSON.parse reorders digit keys.
   const keys = membersOf(stationsNode);
   uniqueKeys(keys, "stations", add);
-  countIssue(add, "stations", "stops", keys.length, BUS.stations);
+  countIssue(add, "stations", "stops", keys.length, BUS.stations + stationStops);
+  // The stops beside rail stations all have four-digit numbers.
+  const keysByDigits = BUS.keysByDigits.map((count, i) => (i === 3 ? count + stationStops : count));
   const digitCounts = [0, 0, 0, 0, 0];
   const numbers: number[] = [];
   const fiveDecimals: boolean[] = [];
@@ -709,10 +729,10 @@ export function checkBus(text: string): Checked<NetworkData> {
       if (dec !== null) fiveDecimals.push(dec === 5);
     }
   }
-  if (digitCounts.join(",") !== BUS.keysByDigits.join(",")) {
+  if (digitCounts.join(",") !== keysByDigits.join(",")) {
     add(
       "stations",
-      `keys of one to five digits number ${digitCounts.join(", ")}, expected ${BUS.keysByDigits.join(", ")}`,
+      `keys of one to five digits number ${digitCounts.join(", ")}, expected ${keysByDigits.join(", ")}`,
     );
   }
   if (numbers.length > 0 && (Math.min(...numbers) !== 1 || Math.max(...numbers) !== BUS.maxStop)) {
@@ -808,7 +828,13 @@ export function checkBus(text: string): Checked<NetworkData> {
     add("stations", `${lowerExceptions} names have capitals inside words`);
   countIssue(add, "stations", "names of two parts", twoParts, n.twoParts);
   countIssue(add, "stations", "names of three parts", threeParts, n.threeParts);
-  countIssue(add, "stations", "names of one part", stops.length - twoParts - threeParts, n.single);
+  countIssue(
+    add,
+    "stations",
+    "names of one part",
+    stops.length - twoParts - threeParts,
+    n.single + stationStops,
+  );
   countIssue(
     add,
     "stations",
@@ -839,7 +865,7 @@ export function checkBus(text: string): Checked<NetworkData> {
   }
   const byName = new Map<string, string[]>();
   for (const [id, s] of stops) byName.set(s.name, [...(byName.get(s.name) ?? []), id]);
-  countIssue(add, "stations", "distinct names", byName.size, n.distinct);
+  countIssue(add, "stations", "distinct names", byName.size, n.distinct + stationStops);
   const sharedNames = [...byName.values()].filter((ids) => ids.length > 1);
   countIssue(add, "stations", "names shared by several stops", sharedNames.length, n.sharedNames);
   const sharing = sharedNames.reduce((a, ids) => a + ids.length, 0);
@@ -1158,6 +1184,16 @@ export function checkAcross(parsed: ParsedDatasets): Issue[] {
         path: "stations",
         rule: `only ${withBus} stations have a bus stop within 300 m`,
       });
+  }
+  // Inside the bus area every rail station has a stop within a short walk.
+  for (const [file, data] of [
+    ["metro.json", metro],
+    ["cercanias.json", cercanias],
+  ] as const) {
+    for (const [id, s] of Object.entries(data?.stations ?? {})) {
+      if (insideBusArea(s) && !nearBus(s, STATION_STOP_RADIUS_M))
+        issues.push({ file, path: keyPath("stations", id), rule: `${s.name} has no bus stop within 300 m` });
+    }
   }
   if (bike) {
     const far = bike.stations.filter((s) => !nearBus(s, 400));
