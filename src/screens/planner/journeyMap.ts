@@ -137,7 +137,7 @@ export function rideFeatures(
       type: "Feature",
       properties: {
         color: legColor(leg.line),
-        flow: isBusLine(leg.line) ? "#ffffff" : leg.line.textColor,
+        flow: isBusLine(leg.line) ? "#ffffff" : safeHexColor(leg.line.textColor, "#ffffff"),
       },
       geometry: { type: "LineString", coordinates },
     };
