@@ -30,10 +30,7 @@ export function EndpointField({ label, value, placeholder, dot, onOpen, onHere }
         </span>
         <span
           aria-hidden="true"
-          className={cx(
-            "line-clamp-2 wrap-anywhere",
-            value === "" ? "text-muted" : "font-semibold text-ink",
-          )}
+          className={cx("line-clamp-2 wrap-anywhere", value === "" ? "text-muted" : "font-semibold text-ink")}
         >
           {shown}
         </span>
