@@ -333,6 +333,10 @@ test.describe("far from every station", () => {
 test("the bus file failing, then the next opening loads again", async ({ page, backend }) => {
   await backend.fault({ path: "/data/bus.json", status: 503, times: 1 });
   await page.goto("/");
+  await expect(page.getByRole("link", { name: "¿A dónde vas?" })).toBeVisible();
+  // Past the idle prefetch of the screens: the bus file waits for the planner itself.
+  await page.waitForTimeout(2_000);
+  expect(await backend.requests("/data/bus.json")).toEqual([]);
   await page.getByRole("link", { name: "¿A dónde vas?" }).click();
   await expect(page.getByText("No se pudieron cargar los datos del metro.")).toBeVisible({ timeout: 15_000 });
   await expect(originField(page)).toHaveCount(0);
