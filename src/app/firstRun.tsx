@@ -4,6 +4,7 @@ import { LEGAL_CONTROLLER, LEGAL_EMAIL } from "../config";
 import { buildPrivacyPolicyEn } from "../screens/legal/privacyEn";
 import { buildPrivacyPolicyEs } from "../screens/legal/privacyEs";
 import { buildTermsOfUseEn } from "../screens/legal/termsEn";
+import type { LegalInfo, LegalText } from "../screens/legal/legalText";
 import { buildTermsOfUseEs } from "../screens/legal/termsEs";
 import { cx } from "../ui/cx";
 
@@ -77,26 +78,8 @@ export function IllustrationPin({ className, children }: { className: string; ch
 export type LegalKind = "privacy" | "terms";
 export type LegalLanguage = "es" | "en";
 
-export interface LegalBlock {
-  heading?: string;
-  paragraphs?: string[];
-  /** Shown as bullets. */
-  list?: string[];
-}
-
-export interface LegalText {
-  title: string;
-  blocks: LegalBlock[];
-}
-
-export interface LegalInfo {
-  /** The data controller's name; a deployment setting. */
-  controller: string;
-  /** The controller's contact address for privacy matters; a deployment setting. */
-  email: string;
-  /** The texts' last review, shown as written. */
-  updated: string;
-}
+// The record's shape lives with the texts, which import nothing from here.
+export type { LegalBlock, LegalInfo, LegalText } from "../screens/legal/legalText";
 
 export const LEGAL_INFO: LegalInfo = {
   controller: LEGAL_CONTROLLER,

@@ -18,6 +18,7 @@ import {
   RIDE_MAX_AGE_MS,
   routeStopIndex,
   setBusRide,
+  setBusRidePoller,
   updateBusRideLive,
 } from "../state/busRide";
 import { isPushActive } from "../state/push";
@@ -216,3 +217,6 @@ async function pollOnce(started: BusRide): Promise<void> {
     await rescheduleNotification(id, busRideNotification(ride, ride.stopsBefore), at);
   }
 }
+
+// The store's timer runs this poll from the moment this module has loaded.
+setBusRidePoller(pollBusRide);

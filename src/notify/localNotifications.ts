@@ -1,6 +1,7 @@
 import i18next from "i18next";
 import { navigate } from "../app/router";
 import { isNative } from "../platform/native";
+import { cancelNotification, notificationId } from "../platform/notificationHandles";
 import {
   browserNotificationPermission,
   cancelNativeNotifications,
@@ -13,6 +14,10 @@ import {
   scheduleNativeNotifications,
   showBrowserNotification,
 } from "../platform/notifications";
+
+// Naming and withdrawing a notification live with the platform, where the
+// ride stores reach them without going through the notifier.
+export { cancelNotification, notificationId };
 
 /** What callers hand over, and what comes back when the user acts on a notification. */
 export interface NotificationContent {
@@ -30,8 +35,6 @@ export const POSTPONE_MINUTES = 5;
 /** A notification raised "now" is handed to the phone this far ahead. */
 export const NOTIFY_NOW_DELAY_MS = 100;
 
-const ID_RANGE = 2_000_000_000;
-
 /**
  * The content as it comes back from the notification system. It travelled
  * outside the app, so it is checked like any outside record.
@@ -43,16 +46,6 @@ export function parseNotificationContent(raw: unknown): NotificationContent | nu
   const content: NotificationContent = { title: r.title, body: r.body };
   if (typeof r.stopId === "string" && r.stopId !== "") content.stopId = r.stopId;
   return content;
-}
-
-/** A stable id in [0, 2e9) for the text that names a notification. */
-export function notificationId(text: string): number {
-  let h = 0;
-  for (let i = 0; i < text.length; i++) {
-    h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
-  }
-  // Math.abs works on doubles, so -2^31 becomes 2^31 instead of overflowing.
-  return Math.abs(h) % ID_RANGE;
 }
 
 /** The one step that hands a notification to the phone. */
@@ -148,12 +141,6 @@ export async function rescheduleNotification(
   await ensureNotificationSetup();
   await cancelNativeNotifications([id]).catch(() => {});
   await scheduleNotification(id, content, at);
-}
-
-/** Withdraws the pending or shown notification with this id. Native only; never fails. */
-export async function cancelNotification(id: number): Promise<void> {
-  if (!isNative()) return;
-  await cancelNativeNotifications([id]).catch(() => {});
 }
 
 /** Asks for the display permission; true when it is granted. */

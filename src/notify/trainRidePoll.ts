@@ -17,6 +17,7 @@ import {
   RIDE_MAX_AGE_MS,
   setTrainLastSeen,
   setTrainRide,
+  setTrainRidePoller,
   setTrainRideLive,
   startTrainRidePolling,
   stopTrainRidePolling,
@@ -184,3 +185,6 @@ async function pollOnce(startedAt: number): Promise<void> {
     await rescheduleNotification(id, trainRideNotification(ride, dataset, ride.stopsBefore), moment);
   }
 }
+
+// The store's timer runs this poll from the moment this module has loaded.
+setTrainRidePoller(pollTrainRide);

@@ -11,6 +11,8 @@ import { titleCaseEs } from "../api/transit";
 import type { StopArrival, StopArrivals, StopInfo } from "../api/types";
 import { goBack, RouteLink } from "../app/router";
 import { currentLocale } from "../i18n/setup";
+// Rides start here: the poll that drives them installs itself with its code.
+import "../notify/busRidePoll";
 import { busRideStatusText, endBusRide, getBusRide, startBusRide, useBusRide } from "../state/busRide";
 import { addRecentStop, openAlertModal, toggleFavorite, useFavorites } from "../state/smallStores";
 import { track } from "../state/telemetry";

@@ -34,7 +34,6 @@ vi.mock("../api/client", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../api/client")>()),
   fetchLineRoute: fakes.fetchLineRoute,
 }));
-vi.mock("../notify/busRidePoll", () => ({ pollBusRide: fakes.poll }));
 
 type BusRideModule = typeof import("./busRide");
 type TrainRideModule = typeof import("./trainRide");
@@ -85,8 +84,8 @@ async function startRun(): Promise<void> {
   bus = await import("./busRide");
   train = await import("./trainRide");
   ui = await import("./rideUi");
-  await bus.preloadBusRidePoll();
-  await train.preloadTrainRidePoll();
+  bus.setBusRidePoller(fakes.poll);
+  train.setTrainRidePoller(async () => {});
 }
 
 function openSheet(): void {

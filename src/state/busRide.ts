@@ -1,6 +1,6 @@
 import { fetchLineRoute, type LineRouteStop, type LonLat } from "../api/client";
 import { isLineId, isStopId } from "../api/ids";
-import { cancelNotification, notificationId } from "../notify/localNotifications";
+import { cancelNotification, notificationId } from "../platform/notificationHandles";
 import { watchPosition } from "../platform/position";
 import { createStore } from "./createStore";
 import { clampStopsBefore, DEFAULT_STOPS_BEFORE, RIDE_MAX_AGE_MS, rideAgeMs } from "./rideLimits";
@@ -8,19 +8,24 @@ import { closeStopsBeforeSheet, openStopsBeforeSheet } from "./rideUi";
 import { STORAGE_KEYS } from "./storageKeys";
 import { endTrainRide } from "./trainRide";
 
-// The poll's code loads only once a ride needs it (or at idle), keeping it
-// off the start; once loaded, every later tick calls it straight away.
-let pollModule: typeof import("../notify/busRidePoll") | null = null;
+// The poll that drives a ride belongs to the notifier, which installs it here
+// once its code has loaded; the store only keeps the timer. A poll asked for
+// before then (a ride resumed at start-up) runs as soon as it is installed.
+let poller: (() => Promise<void>) | null = null;
+let pollPending = false;
 
-export function preloadBusRidePoll(): Promise<void> {
-  return import("../notify/busRidePoll").then((poll) => {
-    pollModule = poll;
-  });
+/** Installs the ride's poll; called by the notifier's module as it loads. */
+export function setBusRidePoller(poll: () => Promise<void>): void {
+  poller = poll;
+  if (pollPending) {
+    pollPending = false;
+    void poll();
+  }
 }
 
-function pollBusRide(): Promise<void> {
-  if (pollModule) return pollModule.pollBusRide();
-  return preloadBusRidePoll().then(() => pollModule!.pollBusRide());
+function pollBusRide(): void {
+  if (poller) void poller();
+  else pollPending = true;
 }
 
 // The one bus ride the rider is on. The ride itself is kept on the device so a
@@ -225,7 +230,7 @@ export function setBusDestination(stop: LineRouteStop | null, stopsBefore?: numb
     notified: false,
   });
   void cancelNotification(busRideNotificationId(ride));
-  void pollBusRide();
+  pollBusRide();
 }
 
 export function pickBusDestination(stop: LineRouteStop): void {
@@ -280,13 +285,14 @@ function stopPositionWatch(): void {
 export function startBusRidePolling(): void {
   if (pollTimer !== null) return;
   startPositionWatch();
-  void pollBusRide();
-  pollTimer = setInterval(() => void pollBusRide(), BUS_RIDE_POLL_MS);
+  pollBusRide();
+  pollTimer = setInterval(() => pollBusRide(), BUS_RIDE_POLL_MS);
 }
 
 export function stopBusRidePolling(): void {
   if (pollTimer !== null) clearInterval(pollTimer);
   pollTimer = null;
+  pollPending = false;
   stopPositionWatch();
 }
 

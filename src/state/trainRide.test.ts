@@ -24,7 +24,6 @@ vi.mock("../platform/notifications", () => ({
 }));
 vi.mock("../platform/position", () => ({ watchPosition: vi.fn(() => () => {}) }));
 vi.mock("../app/router", () => ({ navigate: vi.fn() }));
-vi.mock("../notify/trainRidePoll", () => ({ pollTrainRide: fakes.poll }));
 
 type Store = typeof import("./trainRide");
 type RideUi = typeof import("./rideUi");
@@ -96,7 +95,7 @@ async function startRun(record?: unknown): Promise<void> {
   vi.resetModules();
   store = await import("./trainRide");
   ui = await import("./rideUi");
-  await store.preloadTrainRidePoll();
+  store.setTrainRidePoller(fakes.poll);
 }
 
 beforeEach(async () => {

@@ -1,24 +1,29 @@
 import type { LiveTrain } from "../api/client";
 import type { NetworkData, NetworkLine } from "../api/network";
-import { cancelNotification, notificationId } from "../notify/localNotifications";
+import { cancelNotification, notificationId } from "../platform/notificationHandles";
 import { createStore } from "./createStore";
 import { clampStopsBefore, DEFAULT_STOPS_BEFORE, RIDE_MAX_AGE_MS, rideAgeMs } from "./rideLimits";
 import { closeStopsBeforeSheet, openStopsBeforeSheet } from "./rideUi";
 import { STORAGE_KEYS } from "./storageKeys";
 
-// The poll's code loads only once a ride needs it (or at idle), keeping it
-// off the start; once loaded, every later tick calls it straight away.
-let pollModule: typeof import("../notify/trainRidePoll") | null = null;
+// The poll that drives a ride belongs to the notifier, which installs it here
+// once its code has loaded; the store only keeps the timer. A poll asked for
+// before then (a ride resumed at start-up) runs as soon as it is installed.
+let poller: (() => Promise<void>) | null = null;
+let pollPending = false;
 
-export function preloadTrainRidePoll(): Promise<void> {
-  return import("../notify/trainRidePoll").then((poll) => {
-    pollModule = poll;
-  });
+/** Installs the ride's poll; called by the notifier's module as it loads. */
+export function setTrainRidePoller(poll: () => Promise<void>): void {
+  poller = poll;
+  if (pollPending) {
+    pollPending = false;
+    void poll();
+  }
 }
 
-function pollTrainRide(): Promise<void> {
-  if (pollModule) return pollModule.pollTrainRide();
-  return preloadTrainRidePoll().then(() => pollModule!.pollTrainRide());
+function pollTrainRide(): void {
+  if (poller) void poller();
+  else pollPending = true;
 }
 
 // The one Cercanías ride the rider is on, kept on the device across restarts;
@@ -162,7 +167,7 @@ export function setTrainDestination(stationId: string | null, stopsBefore?: numb
     notified: false,
   });
   void cancelNotification(trainRideNotificationId(ride));
-  void pollTrainRide();
+  pollTrainRide();
 }
 
 /** Opens the stops-before sheet for a station; `name` is what the sheet shows. */
@@ -192,13 +197,14 @@ export function endTrainRide(): void {
 
 export function startTrainRidePolling(): void {
   if (pollTimer !== null) return;
-  void pollTrainRide();
-  pollTimer = setInterval(() => void pollTrainRide(), TRAIN_RIDE_POLL_MS);
+  pollTrainRide();
+  pollTimer = setInterval(() => pollTrainRide(), TRAIN_RIDE_POLL_MS);
 }
 
 export function stopTrainRidePolling(): void {
   if (pollTimer !== null) clearInterval(pollTimer);
   pollTimer = null;
+  pollPending = false;
 }
 
 /** Start call: a ride kept from an earlier run goes on being followed. */

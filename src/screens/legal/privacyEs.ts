@@ -1,4 +1,4 @@
-import type { LegalInfo, LegalText } from "../../app/firstRun";
+import type { LegalInfo, LegalText } from "./legalText";
 
 export function buildPrivacyPolicyEs({ controller, email }: LegalInfo): LegalText {
   return {
