@@ -174,6 +174,31 @@ describe("loading the stored ride", () => {
   });
 });
 
+describe("the poll's driver", () => {
+  it("a ride resumed before the notifier installed its poll is polled as soon as it does", async () => {
+    localStorage.setItem(STORAGE_KEYS.busRide, JSON.stringify(storedRide()));
+    vi.resetModules();
+    bus = await import("./busRide");
+    bus.resumeBusRide();
+    await vi.advanceTimersByTimeAsync(bus.BUS_RIDE_POLL_MS);
+    expect(fakes.poll).not.toHaveBeenCalled();
+    bus.setBusRidePoller(fakes.poll);
+    expect(fakes.poll).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(bus.BUS_RIDE_POLL_MS);
+    expect(fakes.poll).toHaveBeenCalledTimes(2);
+  });
+
+  it("a stopped ride asks nothing of a poll installed later", async () => {
+    localStorage.setItem(STORAGE_KEYS.busRide, JSON.stringify(storedRide()));
+    vi.resetModules();
+    bus = await import("./busRide");
+    bus.resumeBusRide();
+    bus.endBusRide();
+    bus.setBusRidePoller(fakes.poll);
+    expect(fakes.poll).not.toHaveBeenCalled();
+  });
+});
+
 describe("startBusRide", () => {
   it.each([
     ["on toA", "103", "toA", 100],
