@@ -364,7 +364,7 @@ export class TransitGraph implements JourneyPlanner {
     const startMeters = new Float64Array(n);
     const settled = new Uint8Array(n);
     const transfersDone = new Uint8Array(ix.stationIds.length);
-    const heap = new IndexHeap(Math.min(Math.max(n, 16), 1 << 16));
+    const heap = new IndexHeap(4096);
 
     let pushes = 0;
     let peakHeap = 0;
