@@ -1,7 +1,7 @@
 // The planning worker: the same search as on the page, off the page's thread,
 // so a tap that plans never holds the screen.
 
-import { planAlternatives, plannerFor } from "../../planner/alternatives";
+import { NETWORK_SCOPES, planAlternatives, plannerFor } from "../../planner/alternatives";
 import { loadJourneyGraph } from "../../planner/journeyGraph";
 import { ALL_NETWORKS } from "../../planner/networks";
 import type { JourneyGraph, JourneyLine } from "../../planner/types";
@@ -36,9 +36,12 @@ async function answer(request: PlanRequest): Promise<PlanReply> {
 self.addEventListener("message", (event: MessageEvent<PlanRequest | WarmRequest>) => {
   const message = event.data;
   if ("warm" in message) {
-    // Load and build the all-network search now, while the rider is still choosing.
+    // Load the graph and build every network set's search now, while the
+    // rider is still choosing: the first plan then only searches.
     loadJourneyGraph(ALL_NETWORKS).then(
-      (graph) => plannerFor(graph, ALL_NETWORKS),
+      (graph) => {
+        for (const scope of NETWORK_SCOPES) plannerFor(graph, scope);
+      },
       () => {},
     );
     return;
