@@ -377,7 +377,6 @@ export class TransitGraph implements JourneyPlanner {
       line[k] = r;
       heap.push(k, c);
       pushes++;
-      if (heap.size > peakHeap) peakHeap = heap.size;
     };
 
     // From a station the rider may set off on foot along a walking link at
@@ -401,6 +400,8 @@ export class TransitGraph implements JourneyPlanner {
     let best = -1;
     let bestTotal = Number.POSITIVE_INFINITY;
     while (heap.size > 0) {
+      // The heap only grows between pops, so its peak is seen here.
+      if (heap.size > peakHeap) peakHeap = heap.size;
       if (earlyStop && best >= 0 && heap.peekCost() >= bestTotal) break;
       const k = heap.pop();
       const c = heap.lastCost;
@@ -419,9 +420,16 @@ export class TransitGraph implements JourneyPlanner {
           bestTotal = total;
         }
       }
-      for (let j = rideStart[k]; j < rideStart[k + 1]; j++) {
+      for (let j = rideStart[k], end = rideStart[k + 1]; j < end; j++) {
         const r = rideLine[j];
-        offer(rideTo[j], c + (lineWalk[r] ? rideMinutes[j] * w : rideMinutes[j]), k, r);
+        const next = rideTo[j];
+        const nc = c + (lineWalk[r] ? rideMinutes[j] * w : rideMinutes[j]);
+        if (cost[next] <= nc) continue;
+        cost[next] = nc;
+        parent[next] = k;
+        line[next] = r;
+        heap.push(next, nc);
+        pushes++;
       }
       // Transfers cost the same from every state at a station, and states
       // settle in order of cost: once the first state settled at a station
@@ -434,7 +442,13 @@ export class TransitGraph implements JourneyPlanner {
         const next = xferState[j];
         if (statePattern[next] === pattern) continue;
         const r = xferLine[j];
-        offer(next, c + transferCost[r], k, r);
+        const nc = c + transferCost[r];
+        if (cost[next] <= nc) continue;
+        cost[next] = nc;
+        parent[next] = k;
+        line[next] = r;
+        heap.push(next, nc);
+        pushes++;
       }
     }
     Object.assign(stats, { settled: settledCount, pushes, stalePops, peakHeap });
