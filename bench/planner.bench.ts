@@ -214,6 +214,8 @@ function libraryCost(
   for (const t of targets) {
     const extra = isPointEndpoint(pair.to) ? (t.meters / WALK_METERS_PER_MINUTE) * w : 0;
     for (const line of planner.linesAt.get(t.id) ?? []) {
+      // Setting off on foot from the origin station is no arrival there.
+      if (isWalkLine(line) && !isPointEndpoint(pair.from) && pair.from.station === t.id) continue;
       const state = `${t.id}|${line.id}|${line.direction}`;
       if (!g.hasLink(state, "destination")) g.addLink(state, "destination", extra);
     }

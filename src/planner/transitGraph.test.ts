@@ -233,6 +233,13 @@ describe("plan", () => {
       expect(journey?.legs[1]).toEqual({ kind: "walk", minutes: 2, meters: 150, from: "m2", to: "b1" });
     });
 
+    it("still answers the same station with the least wait of a line there", () => {
+      const journey = g.plan({ station: "m2" }, { station: "m2" }, NOON);
+      expect(journey?.legs).toEqual([
+        { kind: "ride", line: metro, wait: 2, from: "m2", to: "m2", stations: ["m2"], minutes: 0 },
+      ]);
+    });
+
     it("never tells the rider to wait for a line before walking away from a station", () => {
       const journey = g.plan({ station: "m2" }, { station: "b2" }, NOON);
       const rides = journey?.legs.filter((leg) => leg.kind === "ride") ?? [];

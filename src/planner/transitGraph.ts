@@ -413,7 +413,9 @@ export class TransitGraph implements JourneyPlanner {
       settledCount++;
       const s = stateStation[k];
       const extra = targetExtra[s];
-      if (extra >= 0) {
+      // Setting off on foot is no way of arriving: a walking link boarded at
+      // the start does not end a journey to its own station.
+      if (extra >= 0 && !(parent[k] < 0 && lineWalk[line[k]])) {
         const total = c + extra;
         if (best < 0 || total < bestTotal) {
           best = k;
