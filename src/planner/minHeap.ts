@@ -71,6 +71,11 @@ export class IndexHeap {
     return this.length;
   }
 
+  /** Empties the heap and keeps its storage. */
+  clear(): void {
+    this.length = 0;
+  }
+
   /** The lowest cost queued; only meaningful while the heap is not empty. */
   peekCost(): number {
     return this.costs[0];

@@ -100,6 +100,24 @@ interface SearchIndex {
   rideMinutes: Float64Array;
 }
 
+/**
+ * The working arrays of one search. Searches run one at a time and to the
+ * end, so one set serves them all, reset at each start: hundreds of searches
+ * a request would otherwise leave as much garbage, and collecting it shows
+ * as stalls in the very taps the planner answers.
+ */
+interface Scratch {
+  cost: Float64Array;
+  parent: Int32Array;
+  line: Int32Array;
+  startMeters: Float64Array;
+  settled: Uint8Array;
+  transfersDone: Uint8Array;
+  targetExtra: Float64Array;
+  transferCost: Float64Array;
+  heap: IndexHeap;
+}
+
 function compress(lists: number[][], count: number): { start: Int32Array; flat: number[] } {
   const start = new Int32Array(count + 1);
   const flat: number[] = [];
@@ -117,6 +135,7 @@ export class TransitGraph implements JourneyPlanner {
   readonly linesAt = new Map<string, JourneyLine[]>();
   readonly data: GraphInput;
   private readonly index: SearchIndex;
+  private scratch: Scratch | null = null;
 
   constructor(graph: GraphInput) {
     this.data = graph;
@@ -337,13 +356,15 @@ export class TransitGraph implements JourneyPlanner {
 
     // The waits depend on the departure's hour only through peak or off-peak.
     const waits = isPeakHour(when) ? ix.peakWaits : ix.offPeakWaits;
-    const transferCost = new Float64Array(lines.length);
+    const scratch = this.takeScratch();
+    const { transferCost, targetExtra, cost, parent, line, startMeters, settled, transfersDone, heap } =
+      scratch;
     for (let r = 0; r < lines.length; r++)
       transferCost[r] = lineWalk[r] ? 0 : TRANSFER_MINUTES + waits[r] + p;
 
     // What reaching each station adds to a state's cost to make a total;
     // -1 where the station is no target.
-    const targetExtra = new Float64Array(ix.stationIds.length).fill(-1);
+    targetExtra.fill(-1);
     const pointDestination = isPointEndpoint(to);
     let anyTarget = false;
     for (const target of targets) {
@@ -354,17 +375,15 @@ export class TransitGraph implements JourneyPlanner {
     }
     if (!anyTarget) return none;
 
-    const n = ix.stateCount;
-    const cost = new Float64Array(n).fill(Number.POSITIVE_INFINITY);
-    const parent = new Int32Array(n).fill(-1);
-    // How a state was reached follows from its parent: none for a start,
-    // the same line pattern for a ride, another one for a transfer. The wait
-    // at boarding follows along the chain, so only the line record is kept.
-    const line = new Int32Array(n);
-    const startMeters = new Float64Array(n);
-    const settled = new Uint8Array(n);
-    const transfersDone = new Uint8Array(ix.stationIds.length);
-    const heap = new IndexHeap(4096);
+    // Per state only the cost, the parent and the line record are kept: how
+    // a state was reached follows from its parent (none for a start, the same
+    // line pattern for a ride, another one for a transfer), and the wait at
+    // boarding follows along the chain.
+    cost.fill(Number.POSITIVE_INFINITY);
+    parent.fill(-1);
+    settled.fill(0);
+    transfersDone.fill(0);
+    heap.clear();
 
     let pushes = 0;
     let peakHeap = 0;
@@ -584,6 +603,25 @@ export class TransitGraph implements JourneyPlanner {
       transfers,
       walkMinutes: roundHalfUp(walking),
     };
+  }
+
+  private takeScratch(): Scratch {
+    if (!this.scratch) {
+      const n = this.index.stateCount;
+      const stations = this.index.stationIds.length;
+      this.scratch = {
+        cost: new Float64Array(n),
+        parent: new Int32Array(n),
+        line: new Int32Array(n),
+        startMeters: new Float64Array(n),
+        settled: new Uint8Array(n),
+        transfersDone: new Uint8Array(stations),
+        targetExtra: new Float64Array(stations),
+        transferCost: new Float64Array(this.data.lines.length),
+        heap: new IndexHeap(4096),
+      };
+    }
+    return this.scratch;
   }
 
   private endpointStations(endpoint: PlannerEndpoint): StationDistance[] {
