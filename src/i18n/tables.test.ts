@@ -1,9 +1,16 @@
 import i18next from "i18next";
 import { describe, expect, it } from "vitest";
+import DE_TRANSLATION from "./de";
+import EN_TRANSLATION from "./en";
 import ES_DEFAULT, { ES_TRANSLATION } from "./es";
+import FR_TRANSLATION from "./fr";
+import IT_TRANSLATION from "./it";
 import { LOADABLE_LANGUAGES } from "./loaders";
+import PT_TRANSLATION from "./pt";
 import { checkTable, countTexts, placeholdersOf, type TableRule } from "./tableCheck";
-import type { TranslationTable } from "./types";
+import type { LanguageCode, TranslationTable } from "./types";
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 type MutableTable = Record<string, Record<string, unknown>>;
 
@@ -26,7 +33,7 @@ const GROUP_SIZES: Record<string, number> = {
   nav: 7,
   home: 15,
   nearby: 11,
-  map: 11,
+  map: 13,
   stop: 11,
   arrivals: 6,
   ride: 56,
@@ -44,7 +51,7 @@ const GROUP_SIZES: Record<string, number> = {
   station: 17,
   line: 8,
   states: 13,
-  metro: 57,
+  metro: 58,
   extra: 7,
   update: 11,
   privacy: 20,
@@ -61,9 +68,9 @@ describe("the Spanish table", () => {
     expect(ES_DEFAULT).toBe(ES_TRANSLATION);
   });
 
-  it("holds 498 texts in 30 camelCase groups, in order and size", () => {
-    expect(countTexts(ES_TRANSLATION)).toBe(498);
-    expect(all).toHaveLength(498);
+  it("holds 501 texts in 30 camelCase groups, in order and size", () => {
+    expect(countTexts(ES_TRANSLATION)).toBe(501);
+    expect(all).toHaveLength(501);
     const sizes = Object.fromEntries(
       Object.keys(ES_TRANSLATION).map((group) => [
         group,
@@ -79,10 +86,12 @@ describe("the Spanish table", () => {
     expect(nested).toEqual(["trains.kind.works", "trains.kind.delays"]);
   });
 
-  it("has the twelve plural pairs and the lone trains.incidentCount_one", () => {
+  it("has the fifteen plural pairs and the lone trains.incidentCount_one", () => {
     const suffixed = all.map(([key]) => key).filter((key) => key.includes("_"));
     const pairs = suffixed.filter((key) => key.endsWith("_other")).map((key) => key.replace(/_other$/, ""));
     expect(pairs).toEqual([
+      "map.nearestPlaces",
+      "map.nearestStations",
       "ride.stationsCount",
       "ride.remainingStations",
       "ride.notifyTitleTrain",
@@ -94,19 +103,20 @@ describe("the Spanish table", () => {
       "search.count",
       "transports.count",
       "metro.transfers",
+      "metro.rideSub",
       "metro.optionsCount",
     ]);
     const lone = suffixed.filter((key) => key.endsWith("_one") && !pairs.includes(key.replace(/_one$/, "")));
     expect(lone).toEqual(["trains.incidentCount_one"]);
-    expect(suffixed).toHaveLength(25);
+    expect(suffixed).toHaveLength(31);
     expect(ES_TRANSLATION.trains.incidentCount).toBe("{{count}} incidencias");
     expect("incidentCount_other" in ES_TRANSLATION.trains).toBe(false);
   });
 
-  it("holds 112 texts with placeholders drawn from 32 names", () => {
+  it("holds 115 texts with placeholders drawn from 31 names", () => {
     const withPlaceholders = all.filter(([, text]) => placeholdersOf(text).length > 0);
-    expect(withPlaceholders).toHaveLength(112);
-    expect(withPlaceholders.filter(([, text]) => placeholdersOf(text).length > 1)).toHaveLength(20);
+    expect(withPlaceholders).toHaveLength(115);
+    expect(withPlaceholders.filter(([, text]) => placeholdersOf(text).length > 1)).toHaveLength(21);
     expect(placeholdersOf(ES_TRANSLATION.alerts.summaryText)).toEqual([
       "when",
       "from",
@@ -116,15 +126,13 @@ describe("the Spanish table", () => {
     ]);
     const names = new Set(withPlaceholders.flatMap(([, text]) => placeholdersOf(text)));
     expect([...names].sort()).toEqual(
-      "count date destination distance from id incidents lang line lines max meters minutes mode n name number off peak place platform q radius station status stop stops time to version wait when".split(
+      "count date destination distance from id incidents lang line lines max meters minutes mode n name number off peak place platform q radius station status stop time to version wait when".split(
         " ",
       ),
     );
   });
 
   it.each([
-    "map.nearestPlaces",
-    "map.nearestStations",
     "arrivals.minutes",
     "ride.whenCountStations",
     "ride.alertShort",
@@ -409,5 +417,69 @@ describe.each(LOADABLE_LANGUAGES)("the %s table", (code) => {
     expect(i18n.t("trains.incidentCount", { count: 1 })).toBe(`1${one}`);
     expect(i18n.t("trains.incidentCount", { count: 2 })).toBe(`2${many}`);
     expect(i18n.t("trains.incidentCount", { count: 0 })).toBe(`0${ZERO_IS_ONE.has(code) ? one : many}`);
+  });
+});
+
+// Counted texts read with the runtime's own plural rules, in every table: the
+// words after the digit agree with it (singular for 1, plural for 2), and in
+// French and Portuguese 0 takes the singular as well.
+const COUNTED: [string, LanguageCode, string, string][] = [
+  ["map.nearestPlaces", "es", "lugar cercano", "lugares cercanos"],
+  ["map.nearestPlaces", "en", "place nearby", "places nearby"],
+  ["map.nearestPlaces", "fr", "lieu à proximité", "lieux à proximité"],
+  ["map.nearestPlaces", "pt", "local próximo", "locais próximos"],
+  ["map.nearestPlaces", "it", "luogo vicino", "luoghi vicini"],
+  ["map.nearestPlaces", "de", "Ort in der Nähe", "Orte in der Nähe"],
+  ["map.nearestStations", "es", "estación cercana", "estaciones cercanas"],
+  ["map.nearestStations", "en", "station nearby", "stations nearby"],
+  ["map.nearestStations", "fr", "station à proximité", "stations à proximité"],
+  ["map.nearestStations", "pt", "estação próxima", "estações próximas"],
+  ["map.nearestStations", "it", "stazione vicina", "stazioni vicine"],
+  ["map.nearestStations", "de", "Station in der Nähe", "Stationen in der Nähe"],
+  ["metro.rideSub", "es", "parada", "paradas"],
+  ["metro.rideSub", "en", "stop", "stops"],
+  ["metro.rideSub", "fr", "arrêt", "arrêts"],
+  ["metro.rideSub", "pt", "paragem", "paragens"],
+  ["metro.rideSub", "it", "fermata", "fermate"],
+  ["metro.rideSub", "de", "Halt", "Halte"],
+  ["metro.transfers", "es", "transbordo", "transbordos"],
+  ["metro.transfers", "en", "transfer", "transfers"],
+  ["metro.transfers", "fr", "correspondance", "correspondances"],
+  ["metro.transfers", "pt", "transbordo", "transbordos"],
+  ["metro.transfers", "it", "cambio", "cambi"],
+  ["metro.transfers", "de", "Umstieg", "Umstiege"],
+  ["metro.optionsCount", "es", "opción", "opciones"],
+  ["metro.optionsCount", "en", "option", "options"],
+  ["metro.optionsCount", "fr", "option", "options"],
+  ["metro.optionsCount", "pt", "opção", "opções"],
+  ["metro.optionsCount", "it", "opzione", "opzioni"],
+  ["metro.optionsCount", "de", "Option", "Optionen"],
+];
+
+describe("counted texts", () => {
+  const i18n = i18next.createInstance();
+  const ready = i18n.init({
+    resources: {
+      es: { translation: ES_TRANSLATION },
+      en: { translation: EN_TRANSLATION },
+      fr: { translation: FR_TRANSLATION },
+      pt: { translation: PT_TRANSLATION },
+      it: { translation: IT_TRANSLATION },
+      de: { translation: DE_TRANSLATION },
+    },
+    lng: "es",
+    fallbackLng: "es",
+    interpolation: { escapeValue: false },
+  });
+
+  it.each(COUNTED)("%s in %s: 1 %s, 2 %s", async (key, code, one, other) => {
+    await ready;
+    const t = i18n.getFixedT(code);
+    // The words end the text or stand before the next " · " part.
+    const reads = (count: number, words: string) => new RegExp(`^${count} ${escapeRegExp(words)}(?: ·|$)`);
+    const text = (count: number) => t(key, { count, minutes: 4, wait: 2 });
+    expect(text(1)).toMatch(reads(1, one));
+    expect(text(2)).toMatch(reads(2, other));
+    expect(text(0)).toMatch(reads(0, ZERO_IS_ONE.has(code) ? one : other));
   });
 });

@@ -75,7 +75,7 @@ describe("the journey timeline", () => {
       "09:06Ópera",
       "09:09Cambio de línea en Plaza",
       "09:16Sube al 10 · espera 4 min",
-      "10Línea L10 · 1 paradas · 4 min · espera 4 min",
+      "10Línea L10 · 1 parada · 4 min · espera 4 min",
       "09:20Baja en Final",
       "09:20Llegas a tu destino",
     ]);

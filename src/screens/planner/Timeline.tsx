@@ -171,7 +171,7 @@ export function JourneyTimeline({
 
 function rideSubText(leg: RideLeg, t: (key: string, values: Record<string, unknown>) => string): string {
   return t("metro.rideSub", {
-    stops: leg.stations.length - 1,
+    count: leg.stations.length - 1,
     minutes: Math.max(1, Math.round(leg.minutes)),
     wait: Math.round(leg.wait),
   });
