@@ -8,6 +8,7 @@ import {
   getTrainRide,
   setTrainRide,
   setTrainRideLive,
+  setTrainRidePoller,
   type TrainRide,
   type TrainRideLive,
 } from "../../../state/trainRide";
@@ -22,7 +23,6 @@ const fakes = vi.hoisted(() => ({
 
 vi.mock("../../../notify/trainRidePoll", () => ({
   startTrainRide: fakes.startTrainRide,
-  pollTrainRide: fakes.pollTrainRide,
 }));
 vi.mock("../../../notify/localNotifications", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../../../notify/localNotifications")>()),
@@ -146,6 +146,8 @@ beforeEach(() => {
   vi.setSystemTime(NOW_S * 1000);
   fakes.startTrainRide.mockReset();
   fakes.pollTrainRide.mockClear();
+  // The notifier installs the ride's poll as it loads; the mock above does not.
+  setTrainRidePoller(fakes.pollTrainRide);
 });
 
 afterEach(() => {
