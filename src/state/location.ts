@@ -1,11 +1,4 @@
-import {
-  type ButtonHTMLAttributes,
-  createElement,
-  type HTMLAttributes,
-  type ReactNode,
-  useCallback,
-  useEffect,
-} from "react";
+import { useCallback, useEffect } from "react";
 import { fetchStopsNear, type NearbyStop } from "../api/client";
 import { isNative } from "../platform/native";
 import {
@@ -202,39 +195,6 @@ export function useLocation({ withStops = true }: LocateOptions = {}): UseLocati
   return { ...state, locate: locateHere };
 }
 
-export interface ScrollRowProps extends HTMLAttributes<HTMLDivElement> {
-  label: string;
-  children?: ReactNode;
-}
-
-/**
- * A sideways-scrolling row that bleeds into the page's 20 px side padding, so
- * its items scroll to the screen edge.
- */
-export function ScrollRow({ label, children, className, ...rest }: ScrollRowProps) {
-  const classes =
-    "-mx-5 flex gap-2 overflow-x-auto px-5 pb-1 [scrollbar-width:none] [&::-webkit-scrollbar]:hidden";
-  return createElement(
-    "div",
-    {
-      role: "group",
-      "aria-label": label,
-      ...rest,
-      className: className ? `${classes} ${className}` : classes,
-    },
-    children,
-  );
-}
-
-export interface TextButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
-  children?: ReactNode;
-}
-
-export function TextButton({ children, className, ...rest }: TextButtonProps) {
-  const classes = "border-0 bg-transparent p-0 text-body-sm font-bold text-coral-dark";
-  return createElement(
-    "button",
-    { type: "button", ...rest, className: className ? `${classes} ${className}` : classes },
-    children,
-  );
-}
+// The UI kit owns these two; screens outside it still import them from here.
+export { ScrollRow, type ScrollRowProps } from "../ui/controls";
+export { TextButton, type TextButtonProps } from "../ui/buttons";

@@ -37,6 +37,19 @@ export function SecondaryButton({ className, ...rest }: KitButtonProps) {
   );
 }
 
+export type TextButtonProps = KitButtonProps;
+
+/** A bare coral text in the body's size, for actions inside a line of text or a heading row. */
+export function TextButton({ className, ...rest }: TextButtonProps) {
+  return (
+    <button
+      {...rest}
+      type="button"
+      className={cx("border-0 bg-transparent p-0 text-body-sm font-bold text-coral-dark", className)}
+    />
+  );
+}
+
 export type SmallButtonVariant = "solid" | "outline" | "plain";
 
 const SMALL_BASE =

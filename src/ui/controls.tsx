@@ -1,6 +1,31 @@
-import type { ReactNode } from "react";
-import { ScrollRow } from "../state/location";
+import type { HTMLAttributes, ReactNode } from "react";
 import { cx } from "./cx";
+
+export interface ScrollRowProps extends HTMLAttributes<HTMLDivElement> {
+  label: string;
+  children?: ReactNode;
+}
+
+/**
+ * A sideways-scrolling row that bleeds into the page's 20 px side padding, so
+ * its items scroll to the screen edge.
+ */
+export function ScrollRow({ label, children, className, ...rest }: ScrollRowProps) {
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a fieldset does not lay out as a flex row nor scroll sideways in every web view
+    <div
+      role="group"
+      aria-label={label}
+      {...rest}
+      className={cx(
+        "-mx-5 flex gap-2 overflow-x-auto px-5 pb-1 [scrollbar-width:none] [&::-webkit-scrollbar]:hidden",
+        className,
+      )}
+    >
+      {children}
+    </div>
+  );
+}
 
 // All three controls are controlled: they report a choice and show the new
 // selection only once the caller passes it back.

@@ -18,8 +18,8 @@ import {
 } from "../../api/transit";
 import type { LiveTrain, TrainAlert } from "../../api/types";
 import { RouteLink } from "../../app/router";
-import { ScrollRow } from "../../state/location";
 import { LineBadge } from "../arrivals";
+import { ScrollRow } from "../controls";
 import { cx } from "../cx";
 import { useArrivalCountdown, useTimeFormatter } from "./hooks";
 

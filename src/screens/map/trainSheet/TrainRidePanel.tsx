@@ -13,9 +13,8 @@ import {
   setTrainDestination,
   useTrainRide,
 } from "../../../state/trainRide";
-import { SmallButton } from "../../../ui/buttons";
+import { SmallButton, TextButton } from "../../../ui/buttons";
 import { cx } from "../../../ui/cx";
-import { TextButton } from "../../../state/location";
 import { type RideStationRow, rideStationRows } from "./rideStations";
 import { useTrainRideStatusText } from "./rideStatusText";
 
