@@ -371,7 +371,9 @@ export class TransitGraph implements JourneyPlanner {
       const s = ix.stationIndex.get(target.id);
       if (s === undefined) continue;
       targetExtra[s] = pointDestination ? (target.meters / WALK_METERS_PER_MINUTE) * w : 0;
-      anyTarget = true;
+      // A station that no line or walk calls at has no state to settle, so
+      // only the others can end the search.
+      if (xferStart[s + 1] > xferStart[s]) anyTarget = true;
     }
     if (!anyTarget) return none;
 
