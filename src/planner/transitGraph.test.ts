@@ -159,6 +159,11 @@ describe("plan", () => {
     expect(worked.plan({ point: beyond }, { station: "B" }, NOON)).toBeNull();
     expect(worked.plan({ station: "A" }, { point: beyond }, NOON)).toBeNull();
     expect(worked.plan({ station: "nowhere" }, { station: "B" }, NOON)).toBeNull();
+    const lonely = graph({ A: far(0), B: far(1), Z: far(5) }, [
+      line({ id: "S", stations: ["A", "B"], minutes: [2] }),
+    ]);
+    expect(lonely.plan({ station: "A" }, { station: "Z" }, NOON)).toBeNull();
+    expect(lonely.plan({ station: "A" }, { point: north(far(5), 50) }, NOON)).toBeNull();
   });
 
   it("sorts nearby stations by distance, equal distances in station order", () => {
