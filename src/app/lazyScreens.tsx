@@ -66,7 +66,7 @@ export const hasStopScreen = firstLoader(stopModules) !== null;
 /**
  * React keeps a rejected lazy component rejected for good; a fresh lazy()
  * per failure lets the error block's retry load the module again. A module
- * already loaded (by the idle prefetch) renders at once, without suspending.
+ * already loaded (an earlier visit) renders at once, without suspending.
  */
 function retryableLazy<M, P extends object>(load: SharedLoader<M>, pick: (module: M) => ComponentType<P>) {
   const make = () => lazy(() => load().then((module) => ({ default: pick(module) })));
@@ -93,18 +93,59 @@ export function resetLazyScreens(): void {
   LazyStopScreen.reset();
 }
 
-/** Idle-time warm-up of the heavy screens; failures stay silent here. */
+/** How long after start-up the warm-up waits: the first seconds belong to the first screen. */
+export const PREFETCH_DELAY_MS = 4000;
+/** Longest wait for an idle moment once the delay is over. */
+export const PREFETCH_IDLE_TIMEOUT_MS = 3000;
+
+interface ScreenModuleList {
+  scripts: string[];
+  styles: string[];
+}
+
+/** The heavy screens' files, written into the built page (none under the dev server). */
+function screenModuleList(): ScreenModuleList {
+  try {
+    const raw = JSON.parse(document.getElementById("screen-modules")?.textContent ?? "null") as unknown;
+    if (typeof raw !== "object" || raw === null) return { scripts: [], styles: [] };
+    const texts = (value: unknown) =>
+      Array.isArray(value)
+        ? value.filter((v): v is string => typeof v === "string" && v.startsWith("/"))
+        : [];
+    const { scripts, styles } = raw as Record<string, unknown>;
+    return { scripts: texts(scripts), styles: texts(styles) };
+  } catch {
+    return { scripts: [], styles: [] };
+  }
+}
+
+function preloadLink(rel: "modulepreload" | "preload", href: string, as?: string): void {
+  if (document.head.querySelector(`link[href="${CSS.escape(href)}"]`)) return;
+  const link = document.createElement("link");
+  link.rel = rel;
+  link.href = href;
+  if (as) link.as = as;
+  document.head.appendChild(link);
+}
+
+/**
+ * Warm-up of the lazy screens, once start-up is over and the page is idle.
+ * The heavy ones (the map renderer above all) are module preloads: fetched
+ * and compiled, never run until the rider opens them, so the warm-up adds no
+ * long task. The light ones (`alsoLoad`) are small enough to load outright.
+ * Failures stay silent here.
+ */
 export function prefetchScreens(alsoLoad?: () => void): void {
   const run = () => {
     alsoLoad?.();
-    for (const [load, present] of [
-      [loadMapScreen, hasMapScreen],
-      [loadMetroScreen, hasMetroScreen],
-      [loadStopScreen, hasStopScreen],
-    ] as const) {
-      if (present) void load().catch(() => {});
-    }
+    const { scripts, styles } = screenModuleList();
+    for (const href of scripts) preloadLink("modulepreload", href);
+    for (const href of styles) preloadLink("preload", href, "style");
   };
-  if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(run);
-  else window.setTimeout(run, 1500);
+  const whenIdle = () => {
+    if (typeof window.requestIdleCallback === "function")
+      window.requestIdleCallback(run, { timeout: PREFETCH_IDLE_TIMEOUT_MS });
+    else run();
+  };
+  window.setTimeout(whenIdle, PREFETCH_DELAY_MS);
 }

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { stopInfoCache } from "../api/stopHooks";
 import type { LineRoute, StopArrival, StopArrivals, StopInfo } from "../api/types";
 import { FakeMap, resetFakeMaplibre } from "../map/maplibreFake";
@@ -10,6 +10,7 @@ import { track } from "../state/telemetry";
 import { renderWithI18n } from "../ui/testI18n";
 import { formatUpdatedAt, SHEET_HEIGHT_VAR, StopScreen } from "./StopScreen";
 import type { FollowedBus } from "./stop/types";
+import { loadMapArea } from "./stop/lazyMaps";
 
 const api = vi.hoisted(() => ({
   fetchStopArrivals:
@@ -103,6 +104,10 @@ function followButtons(): HTMLElement[] {
 function trackerRegion() {
   return screen.queryByRole("region", { name: /^Seguimiento del bus/ });
 }
+
+// The map area comes in its own chunk; loaded once here, it renders with the
+// screen instead of after a module load the fake clock knows nothing about.
+beforeAll(() => loadMapArea());
 
 beforeEach(() => {
   vi.clearAllMocks();

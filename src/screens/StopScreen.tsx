@@ -24,8 +24,7 @@ import { cx } from "../ui/cx";
 import { SheetHeader } from "../ui/SheetHeader";
 import { SkeletonCard } from "../ui/skeletons";
 import { BusRidePanel } from "./ride/BusRidePanel";
-import { BusTracker } from "./stop/BusTracker";
-import { StopMap } from "./stop/StopMap";
+import { LazyBusTracker, LazyStopMap } from "./stop/lazyMaps";
 import type { FollowedBus, StopScreenProps } from "./stop/types";
 
 export type { FollowedBus, StopScreenProps } from "./stop/types";
@@ -122,7 +121,7 @@ export function StopScreen({ stopId, initialBus = null }: StopScreenProps) {
   let map = null;
   if (followed) {
     map = (
-      <BusTracker
+      <LazyBusTracker
         key={`${followed.line}|${followed.bus}|${stopId}`}
         line={followed.line}
         busId={followed.bus}
@@ -130,7 +129,7 @@ export function StopScreen({ stopId, initialBus = null }: StopScreenProps) {
       />
     );
   } else if (info) {
-    map = <StopMap key={stopId} position={info.position} name={title} />;
+    map = <LazyStopMap key={stopId} position={info.position} name={title} />;
   }
 
   let header: ReactNode;
