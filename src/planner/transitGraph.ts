@@ -111,7 +111,6 @@ interface Scratch {
   parent: Int32Array;
   line: Int32Array;
   startMeters: Float64Array;
-  settled: Uint8Array;
   transfersDone: Uint8Array;
   targetExtra: Float64Array;
   transferCost: Float64Array;
@@ -357,8 +356,7 @@ export class TransitGraph implements JourneyPlanner {
     // The waits depend on the departure's hour only through peak or off-peak.
     const waits = isPeakHour(when) ? ix.peakWaits : ix.offPeakWaits;
     const scratch = this.takeScratch();
-    const { transferCost, targetExtra, cost, parent, line, startMeters, settled, transfersDone, heap } =
-      scratch;
+    const { transferCost, targetExtra, cost, parent, line, startMeters, transfersDone, heap } = scratch;
     for (let r = 0; r < lines.length; r++)
       transferCost[r] = lineWalk[r] ? 0 : TRANSFER_MINUTES + waits[r] + p;
 
@@ -383,7 +381,6 @@ export class TransitGraph implements JourneyPlanner {
     // boarding follows along the chain.
     cost.fill(Number.POSITIVE_INFINITY);
     parent.fill(-1);
-    settled.fill(0);
     transfersDone.fill(0);
     heap.clear();
 
@@ -426,11 +423,13 @@ export class TransitGraph implements JourneyPlanner {
       if (earlyStop && best >= 0 && heap.peekCost() >= bestTotal) break;
       const k = heap.pop();
       const c = heap.lastCost;
-      if (settled[k] || c > cost[k]) {
+      // An offer only ever lowers a state's cost, so each state has one entry
+      // at its final cost: every other entry of it costs more and is stale,
+      // and the entry at its cost is the one that settles it.
+      if (c > cost[k]) {
         stalePops++;
         continue;
       }
-      settled[k] = 1;
       settledCount++;
       const s = stateStation[k];
       const extra = targetExtra[s];
@@ -616,7 +615,6 @@ export class TransitGraph implements JourneyPlanner {
         parent: new Int32Array(n),
         line: new Int32Array(n),
         startMeters: new Float64Array(n),
-        settled: new Uint8Array(n),
         transfersDone: new Uint8Array(stations),
         targetExtra: new Float64Array(stations),
         transferCost: new Float64Array(this.data.lines.length),
