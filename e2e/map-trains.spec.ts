@@ -9,6 +9,7 @@ import {
   type Backend,
   expect,
   expectAccessible,
+  exposeVisibleMap,
   RETURNING_RIDER,
   seedStorage,
   TUESDAY_9AM,
@@ -130,9 +131,9 @@ function trainLabel(page: Page, train: LiveTrain): Locator {
 }
 
 /**
- * Selects a train by its label. The label may stand under the map's top
- * overlay, which takes the pointer there; the label is a button, so the
- * keyboard reaches it wherever it is drawn.
+ * Selects a train by its label. The label may stand under one of the top
+ * overlay's chips, which takes the pointer there; the label is a button, so
+ * the keyboard reaches it wherever it is drawn.
  */
 async function selectTrain(page: Page, train: LiveTrain): Promise<void> {
   const label = trainLabel(page, train);
@@ -159,6 +160,18 @@ async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
   const box = await locator.boundingBox({ timeout: 1_000 }).catch(() => null);
   if (!box) return { x: Number.NaN, y: Number.NaN };
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Where an element is drawn, waiting out a rebuild that has it off the map for a moment. */
+async function drawnCentre(locator: Locator): Promise<{ x: number; y: number }> {
+  let at = { x: Number.NaN, y: Number.NaN };
+  await expect
+    .poll(async () => {
+      at = await centreOf(locator);
+      return Number.isFinite(at.x) && Number.isFinite(at.y);
+    })
+    .toBe(true);
+  return at;
 }
 
 test.describe("live-trains sheet", () => {
@@ -454,6 +467,98 @@ test.describe("live-trains sheet", () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test("the top overlay takes taps only on its controls: a train label under its empty space takes a real tap", async ({
+    page,
+    backend,
+  }) => {
+    const dataset = backendCercanias();
+    await backend.override("/data/cercanias.json", dataset);
+    await backend.setClock(TUESDAY_9AM);
+    const feed = await feedNow(page);
+    const train = feed.trains[0];
+    await pinFeed(backend, { ...feed, trains: [train] });
+    await seedStorage(page, RETURNING_RIDER);
+    await exposeVisibleMap(page);
+    await openRenfe(page);
+    // No position here: the location notice stands in the overlay under the line chips.
+    await expect(page.getByText(/^Has denegado el permiso de ubicación/)).toBeVisible();
+    const label = trainLabel(page, train);
+    await expect(label).toBeVisible();
+
+    // Across the whole width (the chip rows bleed past the overlay's sides) and
+    // down the overlay, every point off its links and buttons reaches the map,
+    // and every control it shows is the one a tap at its middle reaches.
+    const probe = await page.evaluate(() => {
+      const overlay = document.querySelector('[data-tap="mapa:filtro-red"]')?.parentElement;
+      const map = document.querySelector('[data-testid="map"]');
+      if (!overlay || !map) throw new Error("no overlay");
+      const area = overlay.getBoundingClientRect();
+      const width = map.getBoundingClientRect();
+      const controls = [...overlay.querySelectorAll("a, button")].map((c) => c.getBoundingClientRect());
+      const onControl = (x: number, y: number, margin: number) =>
+        controls.some(
+          (r) =>
+            x >= r.left - margin && x <= r.right + margin && y >= r.top - margin && y <= r.bottom + margin,
+        );
+      const swallowed: string[] = [];
+      const free: { x: number; y: number }[] = [];
+      for (let y = area.top + 2; y < area.bottom - 2; y += 6) {
+        for (let x = width.left + 2; x < width.right - 2; x += 6) {
+          if (onControl(x, y, 1)) continue;
+          if (overlay.contains(document.elementFromPoint(x, y)))
+            swallowed.push(`${Math.round(x)},${Math.round(y)}`);
+          else if (!onControl(x, y, 8)) free.push({ x, y });
+        }
+      }
+      const untappable: string[] = [];
+      for (const control of overlay.querySelectorAll<HTMLElement>("a, button")) {
+        const r = control.getBoundingClientRect();
+        const row = control.closest('[role="group"]')?.getBoundingClientRect() ?? width;
+        const x = (r.left + r.right) / 2;
+        const y = (r.top + r.bottom) / 2;
+        if (x < Math.max(row.left, width.left) || x > Math.min(row.right, width.right)) continue;
+        if (!control.contains(document.elementFromPoint(x, y))) untappable.push(control.textContent ?? "");
+      }
+      // A free spot low in the overlay, in the middle across: over the notice.
+      const middle = (width.left + width.right) / 2;
+      const spot = free.sort((a, b) => b.y - a.y || Math.abs(a.x - middle) - Math.abs(b.x - middle))[0];
+      return { swallowed, untappable, spot };
+    });
+    expect(probe.swallowed, "overlay points that keep a tap from the map").toEqual([]);
+    expect(probe.untappable, "overlay controls a tap does not reach").toEqual([]);
+    expect(probe.spot).toBeDefined();
+
+    // The label slides under that spot (a pan rebuilds no marker) and a real tap selects the train.
+    const at = await centreOf(label);
+    await page.evaluate(
+      ([dx, dy]) =>
+        (window as unknown as { __visibleMap(): { panBy(o: number[], p: object): void } })
+          .__visibleMap()
+          .panBy([dx, dy], { duration: 0 }),
+      [at.x - probe.spot.x, at.y - probe.spot.y],
+    );
+    await expect
+      .poll(async () => {
+        const now = await centreOf(label);
+        return Math.hypot(now.x - probe.spot.x, now.y - probe.spot.y);
+      })
+      .toBeLessThan(2);
+    await page.mouse.click(probe.spot.x, probe.spot.y);
+    await expect(
+      page.getByRole("heading", { name: new RegExp(`^Tren ${escapeRegExp(train.number)}`) }),
+    ).toBeVisible();
+
+    // The line chips still scroll sideways under the wheel, though their row lets taps through.
+    await page.getByRole("button", { name: "Volver" }).click();
+    const row = page.getByRole("group", { name: "Líneas" });
+    const chip = row.getByRole("button").nth(1);
+    const box = await chip.boundingBox();
+    if (!box) throw new Error("no chip");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(200, 0);
+    await expect.poll(() => row.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+  });
+
   test("the camera follows the selected train, stops at a drag and goes back with 'Seguir el tren'", async ({
     page,
     backend,
@@ -476,7 +581,7 @@ test.describe("live-trains sheet", () => {
       .poll(async () => Math.abs((await centreOf(dot)).x - (map.x + map.width / 2)))
       .toBeLessThan(3);
     await page.waitForTimeout(800);
-    const home = await centreOf(dot);
+    const home = await drawnCentre(dot);
     expect(Math.abs(home.x - (map.x + map.width / 2))).toBeLessThan(3);
     expect(home.y).toBeGreaterThan(map.y + map.height / 2);
     expect(home.y).toBeLessThan(map.y + map.height);
@@ -498,10 +603,10 @@ test.describe("live-trains sheet", () => {
     await page.mouse.up();
     const resume = page.getByRole("button", { name: "Seguir el tren" });
     await expect(resume).toBeVisible();
-    const away = await centreOf(dot);
+    const away = await drawnCentre(dot);
     expect(Math.hypot(away.x - home.x, away.y - home.y)).toBeGreaterThan(50);
     await page.waitForTimeout(1_000);
-    const still = await centreOf(dot);
+    const still = await drawnCentre(dot);
     expect(Math.hypot(still.x - away.x, still.y - away.y)).toBeLessThan(2);
     await expectAccessible(page);
 

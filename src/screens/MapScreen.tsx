@@ -28,12 +28,12 @@ import {
 import { NetworkLayer } from "../map/NetworkLayer";
 import { NetworkLayers } from "../map/NetworkLayers";
 import { NetworkLegend } from "../map/NetworkLegend";
-import { locate, ScrollRow, useLocation } from "../state/location";
+import { locate, useLocation } from "../state/location";
 import { track } from "../state/telemetry";
 import { getTrainRide, useTrainRide } from "../state/trainRide";
 import { InlineError } from "../ui/blocks";
 import { useLiveTrains } from "../ui/cercanias/hooks";
-import { ChipGroup } from "../ui/controls";
+import { ChipGroup, ScrollRow } from "../ui/controls";
 import { busStopPillHtml } from "./map/busStopPill";
 import { FloatingMapButton, LocateButton, MapLineChip } from "./map/MapControls";
 import {
@@ -382,11 +382,14 @@ export function MapScreen({ active = true, openTrainRide = false }: MapScreenPro
       <div className="relative min-h-0 flex-1">
         <div ref={mapElement} className="h-full w-full" data-testid="map" />
 
+        {/* Train labels and stop pills often sit under this overlay: only its
+            links and buttons take taps, and the rest of it (row gaps, the
+            chip rows' bleed, the notices) lets them through to the map. */}
         <div
           ref={setOverlay}
-          className="pointer-events-none absolute inset-x-5 top-[calc(env(safe-area-inset-top)+3.5rem)] z-10 flex flex-col items-start gap-2"
+          className="pointer-events-none absolute inset-x-5 top-[calc(env(safe-area-inset-top)+3.5rem)] z-10 flex flex-col items-start gap-2 [&_a]:pointer-events-auto [&_button]:pointer-events-auto"
         >
-          <div className="pointer-events-auto flex w-full items-center gap-2">
+          <div className="flex w-full items-center gap-2">
             <RouteLink
               to="/buscar"
               aria-label={t("map.searchLabel")}
@@ -406,7 +409,7 @@ export function MapScreen({ active = true, openTrainRide = false }: MapScreenPro
             </RouteLink>
           </div>
 
-          <div className="pointer-events-auto w-full" data-tap="mapa:filtro-red">
+          <div className="w-full" data-tap="mapa:filtro-red">
             <ChipGroup
               label={t("map.filterLabel")}
               options={modeOptions}
@@ -416,7 +419,7 @@ export function MapScreen({ active = true, openTrainRide = false }: MapScreenPro
           </div>
 
           {chips && !trainFocus ? (
-            <div className="pointer-events-auto w-full" data-tap="mapa:filtro-linea">
+            <div className="w-full" data-tap="mapa:filtro-linea">
               <ScrollRow label={t("modes.linesLabel")}>
                 <MapLineChip
                   label={t("modes.allLines")}
@@ -440,24 +443,16 @@ export function MapScreen({ active = true, openTrainRide = false }: MapScreenPro
           {mode === "all" ? <NetworkLegend /> : null}
 
           {locationError && !trainFocus ? (
-            <InlineError boxed className="pointer-events-auto">
-              {t(LOCATION_ERROR_KEYS[locationError] ?? "nearby.geoFailed")}
-            </InlineError>
+            <InlineError boxed>{t(LOCATION_ERROR_KEYS[locationError] ?? "nearby.geoFailed")}</InlineError>
           ) : null}
-          {datasetFailed ? (
-            <InlineError boxed className="pointer-events-auto">
-              {t("states.apiErrorTitle")}
-            </InlineError>
-          ) : null}
+          {datasetFailed ? <InlineError boxed>{t("states.apiErrorTitle")}</InlineError> : null}
           {stopsNote ? (
-            <p className="pointer-events-auto rounded-full bg-surface px-3 py-1.5 text-caption font-semibold text-ink shadow-float">
+            <p className="rounded-full bg-surface px-3 py-1.5 text-caption font-semibold text-ink shadow-float">
               {stopsNote}
             </p>
           ) : null}
           {busStopsShown && search.failed && !search.searching ? (
-            <InlineError boxed className="pointer-events-auto">
-              {t("map.areaError")}
-            </InlineError>
+            <InlineError boxed>{t("map.areaError")}</InlineError>
           ) : null}
         </div>
 
