@@ -656,3 +656,50 @@ test.describe("planner links", () => {
     await expect(page.getByRole("button", { name: /^Destino: Chamartin/ })).toBeVisible();
   });
 });
+
+test.describe("usage events", () => {
+  const ANALYTICS = JSON.stringify({ version: 1, acceptedAt: 1_700_000_000_000, analytics: true });
+
+  /** The station_view payloads the backend has received so far, after the batch's wait. */
+  async function stationViews(page: Page, backend: Backend, count: number): Promise<unknown[]> {
+    await page.clock.fastForward(13_000);
+    const read = async () =>
+      (await backend.requests("/api/telemetry"))
+        .flatMap((request) => (request.body as { events?: { t: string; p?: unknown }[] }).events ?? [])
+        .filter((event) => event.t === "station_view")
+        .map((event) => event.p);
+    await expect.poll(async () => (await read()).length).toBeGreaterThanOrEqual(count);
+    return read();
+  }
+
+  test("every station screen records station_view for its id, the bike ones as bici-<id>", async ({
+    page,
+    backend,
+  }) => {
+    await seedStorage(page, { ...RETURNING_RIDER, "vianeta:consentimiento": ANALYTICS });
+    await page.clock.install();
+    await backend.clearLog();
+
+    // Cercanías from its link, then Metro through a connection chip.
+    await openCercanias(page, backend);
+    await live(page)
+      .getByRole("link", { name: /Conexión con Metro · Chamartin/ })
+      .click();
+    await expect(page.getByRole("heading", { level: 1, name: "Chamartin" })).toBeVisible();
+    expect(await stationViews(page, backend, 2)).toEqual([{ id: STATION }, { id: METRO_ID }]);
+
+    // A bike station, then another from its nearby list: a fresh screen for the new id.
+    const { station, others } = crowdedBikeStation();
+    await backend.clearLog();
+    await page.goto(`/estacion/bici/${encodeURIComponent(station.id)}`);
+    await expect(page.getByRole("heading", { level: 1, name: station.name })).toBeVisible();
+    await live(page)
+      .locator(`a[href="/estacion/bici/${encodeURIComponent(others[0].id)}"]`)
+      .click();
+    await expect(page.getByRole("heading", { level: 1, name: others[0].name })).toBeVisible();
+    expect(await stationViews(page, backend, 2)).toEqual([
+      { id: `bici-${station.id}` },
+      { id: `bici-${others[0].id}` },
+    ]);
+  });
+});
