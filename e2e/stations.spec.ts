@@ -286,6 +286,29 @@ test.describe("Cercanías station", () => {
     await expect(main.getByText(/Ver otros trenes/)).toHaveCount(0);
   });
 
+  test("faded line chips pass the accessibility check in every theme, light and dark", async ({
+    page,
+    backend,
+  }) => {
+    await openCercanias(page, backend);
+    for (const theme of ["standard", "contrast", "cvd"]) {
+      for (const appearance of ["light", "dark"]) {
+        await page.evaluate(
+          (prefs) => localStorage.setItem("vianeta:prefs", prefs),
+          JSON.stringify({ theme, appearance, textSize: 0, reduceMotion: false }),
+        );
+        await page.reload();
+        await expect(page.locator("html")).toHaveAttribute("data-theme", theme);
+        await expect(page.locator("html")).toHaveAttribute("data-appearance", appearance);
+        const chips = live(page).getByRole("group", { name: "Filtrar por línea" });
+        await chips.getByRole("button", { name: "C3", exact: true }).click();
+        await expect(chips.locator("[data-faded]").first()).toBeVisible();
+        await expect(live(page).getByText("Ver otros trenes de estas líneas (1)")).toBeVisible();
+        await expectAccessible(page);
+      }
+    }
+  });
+
   test("a connection chip opens the Metro station", async ({ page, backend }) => {
     await openCercanias(page, backend);
     await live(page)
