@@ -57,11 +57,14 @@ describe("loading", () => {
       [`the stop ${JSON.stringify(id)}`, { stopId: id }],
       [`the line ${JSON.stringify(id)}`, { line: id }],
     ]),
-  ] as [string, Record<string, unknown>][])("drops an alert with %s and keeps the others in order", async (_, fault) => {
-    const broken = JSON.parse(JSON.stringify({ ...alert(1), ...fault }));
-    const alerts = await start([alert(0), broken, "not an alert", null, alert(2)]);
-    expect(alerts.getAlerts().map((a) => a.id)).toEqual(["id-0", "id-2"]);
-  });
+  ] as [string, Record<string, unknown>][])(
+    "drops an alert with %s and keeps the others in order",
+    async (_, fault) => {
+      const broken = JSON.parse(JSON.stringify({ ...alert(1), ...fault }));
+      const alerts = await start([alert(0), broken, "not an alert", null, alert(2)]);
+      expect(alerts.getAlerts().map((a) => a.id)).toEqual(["id-0", "id-2"]);
+    },
+  );
 
   it("accepts an alert without the optional fields", async () => {
     const bare = { stopId: "72", line: "N1", minutes: 3, id: "x", createdAt: 1 };
