@@ -4,6 +4,7 @@ import {
   busySpot,
   expect,
   expectAccessible,
+  exposeVisibleMap,
   type LoggedRequest,
   RETURNING_RIDER,
   seedStorage,
@@ -607,6 +608,52 @@ test.describe("live trains", () => {
     await expect(liveSheet(page)).toBeVisible();
     await expect(page.getByText("Estación", { exact: true })).toBeVisible();
     await expect(lineChips(page)).toBeVisible();
+  });
+
+  test("zoomed out, close trains make a cluster that zooms in by 2 at a tap; a selected train dims the lines", async ({
+    page,
+    backend,
+  }) => {
+    const near = renfe.stations[c8.stations[1]];
+    const last = c8.stations.length - 2;
+    await positionRefused(page);
+    await exposeVisibleMap(page);
+    await backend.pinTrains({
+      trains: [
+        train("t1", 1),
+        train("t2", 1, { position: [near.lon + 0.001, near.lat + 0.001] }),
+        // On its way from one station to the next: it has a stretch ahead to draw.
+        train("t3", last, { stopId: c8.stations[last], nextStopId: c8.stations[last + 1] }),
+      ],
+    });
+    await page.goto("/mapa");
+    await mapLoaded(page);
+    await modeChip(page, "Renfe").click();
+    // The whole network in view (no position) is well below the grouping zoom.
+    const cluster = page.locator('.map-train-cluster[data-cluster="2"]');
+    await expect(cluster).toBeVisible();
+    await expect(page.locator(".map-train-cluster")).toHaveCount(1);
+    const before = await zoom(page);
+    expect(before).toBeLessThan(13);
+    await expectAccessible(page);
+
+    await cluster.click();
+    await expect.poll(() => zoom(page)).toBeCloseTo(Math.min(before + 2, 15), 1);
+
+    const opacity = () =>
+      page.evaluate(() =>
+        (window as unknown as { __visibleMap(): { getPaintProperty(l: string, p: string): unknown } })
+          .__visibleMap()
+          .getPaintProperty("cercanias-lines", "line-opacity"),
+      );
+    expect(await opacity()).not.toBe(0.3);
+    const label = page.locator('[data-train-label="t3"]');
+    await label.focus();
+    await page.keyboard.press("Enter");
+    await expect(liveSheet(page).getByRole("heading", { name: /^Tren 23/ })).toBeVisible();
+    await expect.poll(opacity).toBe(0.3);
+    await liveSheet(page).getByRole("button", { name: "Volver" }).click();
+    await expect.poll(opacity).toBe(1);
   });
 
   test("/mapa?tren=1 with a stored ride opens Renfe on its train with the Bajas pill", async ({
