@@ -19,6 +19,8 @@ beforeAll(async () => {
   // Written without a scheme would mean https://; the local server speaks http.
   vi.stubEnv("VITE_API_BASE_URL", `${server.origin}/`);
   vi.stubEnv("VITE_APP_KEY", KEY);
+  // The client's own failure texts come from the translation tables.
+  await import("../src/i18n/setup");
   client = await import("../src/api/client");
 });
 
