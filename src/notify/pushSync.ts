@@ -1,3 +1,4 @@
+import { isStopId } from "../api/ids";
 // Keeps the backend's copy of this device's arrival alerts and ongoing ride in
 // step with the stores, so the server can warn while the app is closed, and
 // handles the pushes it sends. Native app only: in a browser none of it starts.
@@ -49,8 +50,6 @@ export interface PushMessageData {
   stopId?: string;
 }
 
-const STOP_ID = /^\d{1,6}$/;
-
 /**
  * The fields the app knows, each kept only when it holds a value the app can
  * use: the stop id goes into a route path, so anything but a stop number is
@@ -61,7 +60,7 @@ export function parsePushMessageData(raw: unknown): PushMessageData | null {
   const r = raw as Record<string, unknown>;
   const data: PushMessageData = {};
   if (r.ride === "1" || r.ride === "train") data.ride = r.ride;
-  if (typeof r.stopId === "string" && STOP_ID.test(r.stopId)) data.stopId = r.stopId;
+  if (isStopId(r.stopId)) data.stopId = r.stopId;
   return data;
 }
 

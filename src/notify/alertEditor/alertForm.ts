@@ -1,3 +1,4 @@
+import { isStopId } from "../../api/ids";
 import type { TFunction } from "i18next";
 import { MAX_ALERTS } from "../../state/alerts";
 import { WEEKDAY_INDEXES, WORKING_DAYS, weekdayName } from "./weekdays";
@@ -41,7 +42,7 @@ export function normalizeLine(line: string): string {
 }
 
 export function isStopNumber(stop: string): boolean {
-  return /^\d{1,6}$/.test(stop);
+  return isStopId(stop);
 }
 
 export function isLineCode(line: string): boolean {
