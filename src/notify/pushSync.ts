@@ -1,8 +1,8 @@
-import { isStopId } from "../api/ids";
 // Keeps the backend's copy of this device's arrival alerts and ongoing ride in
 // step with the stores, so the server can warn while the app is closed, and
 // handles the pushes it sends. Native app only: in a browser none of it starts.
 
+import { isStopId } from "../api/ids";
 import {
   deletePushAlerts,
   deletePushRide,
