@@ -32,12 +32,14 @@ function record(name: string, value: number, note?: string): void {
   const b = budgets[name];
   const shown = Number.isInteger(value) ? String(value) : value.toFixed(1);
   if (!b) {
-    console.log(`${name.padEnd(26)} ${shown}${note ? `  (${note})` : ""}`);
+    console.log(`${name.padEnd(32)} ${shown}${note ? `  (${note})` : ""}`);
     return;
   }
-  const ratio = b.kind === "max" ? value / b.budget : b.budget / Math.max(value, 1e-9);
+  // A budget of zero (nothing allowed) has no ratio; the figure itself says it.
+  const ratio =
+    b.budget === 0 ? Number.NaN : b.kind === "max" ? value / b.budget : b.budget / Math.max(value, 1e-9);
   console.log(
-    `${name.padEnd(26)} ${shown.padStart(8)} ${b.unit.padEnd(8)} budget ${b.kind === "max" ? "≤" : "≥"} ${b.budget}  ratio ${ratio.toFixed(2)}${note ? `  (${note})` : ""}`,
+    `${name.padEnd(32)} ${shown.padStart(8)} ${b.unit.padEnd(8)} budget ${b.kind === "max" ? "≤" : "≥"} ${b.budget}  ratio ${Number.isNaN(ratio) ? "—" : ratio.toFixed(2)}${note ? `  (${note})` : ""}`,
   );
 }
 
@@ -209,94 +211,75 @@ async function requestsPerMinute(
   return requests.filter((r) => r.path.startsWith("/api/")).length;
 }
 
-async function lighthouseRuns(paths: string[], storage: Record<string, string>): Promise<void> {
-  const { default: lighthouse } = await import("lighthouse");
-  const chromeLauncher = await import("chrome-launcher");
-  const flags = ["--headless=new", "--disable-gpu", "--no-first-run", "--disable-background-networking"];
-  if (process.getuid?.() === 0) flags.push("--no-sandbox");
-  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags });
-  try {
-    // A returning rider: storage is filled once and kept through the runs.
-    const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
-    const seeder = await cdp.contexts()[0].newPage();
-    await seeder.goto(`${base}/privacidad`);
-    await seeder.evaluate((records) => {
-      for (const [k, v] of Object.entries(records)) localStorage.setItem(k, v);
-    }, storage);
-    await seeder.close();
-    await cdp.close();
-    for (const path of paths) {
-      const result = await lighthouse(`${base}${path}`, {
-        disableStorageReset: true,
-        port: chrome.port,
-        output: "json",
-        logLevel: "error",
-        onlyCategories: ["performance", "accessibility", "best-practices"],
-        formFactor: "mobile",
-        throttlingMethod: "simulate",
-      });
-      const lhr = result?.lhr;
-      if (!lhr) throw new Error(`lighthouse gave no result for ${path}`);
-      const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
-      const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
-      const suffix = path === "/inicio" ? "" : ` ${path}`;
-      if (path === "/inicio") {
-        record("lighthousePerformance", score("performance"), path);
-        record("lighthouseAccessibility", score("accessibility"), path);
-        record("lighthouseBestPractices", score("best-practices"), path);
-        record("lighthouseLcpMs", audit("largest-contentful-paint"), path);
-        record("lighthouseTbtMs", audit("total-blocking-time"), path);
-      } else {
-        record(`lighthouse performance${suffix}`, score("performance"));
-        record(`lighthouse accessibility${suffix}`, score("accessibility"));
-        record(`lighthouse best-practices${suffix}`, score("best-practices"));
-      }
+// `BENCH_ONLY=liveTrains,mapKept` runs those parts alone, to work on one
+// figure; such a run never says that every figure holds.
+const only = new Set((process.env.BENCH_ONLY ?? "").split(",").filter(Boolean));
+const part = (name: string) => only.size === 0 || only.has(name);
+
+/** The station of a dataset nearest to a point: a central one, with many lines. */
+function nearestStation(file: string, to: [number, number]): string {
+  const data = JSON.parse(readFileSync(join(root, "public", "data", file), "utf8")) as {
+    stations: Record<string, { lon: number; lat: number }>;
+  };
+  let best = "";
+  let bestD = Number.POSITIVE_INFINITY;
+  for (const [id, { lon, lat }] of Object.entries(data.stations)) {
+    const d = Math.hypot(lon - to[0], lat - to[1]);
+    if (d < bestD) {
+      best = id;
+      bestD = d;
     }
-  } finally {
-    await chrome.kill();
   }
+  if (!best) throw new Error(`${file} has no stations`);
+  return best;
 }
 
 async function main(): Promise<void> {
   console.log("bench: building the app for the local backend");
   execSync("./node_modules/.bin/vite build", { cwd: root, stdio: "ignore", env: localEnv });
-  const { sizeReport } = await import("../tools/size-check.ts");
-  record("entryKbGzip", sizeReport().entryBytes / 1024);
+  if (part("size")) {
+    const { sizeReport } = await import("../tools/size-check.ts");
+    record("entryKbGzip", sizeReport().entryBytes / 1024);
+  }
 
-  const { runDatasetBench } = await import("./datasets.bench.ts");
-  const datasets = await runDatasetBench();
-  for (const d of datasets)
-    console.log(`  dataset ${d.name}: parse ${d.parseMs.toFixed(1)} ms, index ${d.indexMs.toFixed(1)} ms`);
-  record(
-    "datasetParseMs",
-    datasets.reduce((sum, d) => sum + d.parseMs, 0),
-    "all four files",
-  );
-  record(
-    "datasetIndexMs",
-    datasets.reduce((sum, d) => sum + d.indexMs, 0),
-    "all four files",
-  );
+  if (part("datasets")) {
+    const { runDatasetBench } = await import("./datasets.bench.ts");
+    const datasets = await runDatasetBench();
+    for (const d of datasets)
+      console.log(`  dataset ${d.name}: parse ${d.parseMs.toFixed(1)} ms, index ${d.indexMs.toFixed(1)} ms`);
+    record(
+      "datasetParseMs",
+      datasets.reduce((sum, d) => sum + d.parseMs, 0),
+      "all four files",
+    );
+    record(
+      "datasetIndexMs",
+      datasets.reduce((sum, d) => sum + d.indexMs, 0),
+      "all four files",
+    );
+  }
 
-  const { runPlannerBench, describePlannerBench } = await import("./planner.bench.ts");
-  const planner = await runPlannerBench();
-  for (const line of describePlannerBench(planner)) console.log(`  ${line}`);
-  record(
-    "plannerPlanP95Ms",
-    planner.planP95Ms,
-    `median ${planner.planMedianMs.toFixed(2)} ms, ${planner.pairs} pairs`,
-  );
-  record(
-    "plannerAlternativesP95Ms",
-    planner.alternativesP95Ms,
-    `median ${planner.alternativesMedianMs.toFixed(2)} ms`,
-  );
-  record("plannerLibrarySpeedup", planner.speedup, "library search time over ours, same pairs");
-  record(
-    "plannerOracleMismatches",
-    planner.oracleMismatches,
-    "pairs whose optimal cost differs from the library's",
-  );
+  if (part("planner")) {
+    const { runPlannerBench, describePlannerBench } = await import("./planner.bench.ts");
+    const planner = await runPlannerBench();
+    for (const line of describePlannerBench(planner)) console.log(`  ${line}`);
+    record(
+      "plannerPlanP95Ms",
+      planner.planP95Ms,
+      `median ${planner.planMedianMs.toFixed(2)} ms, ${planner.pairs} pairs`,
+    );
+    record(
+      "plannerAlternativesP95Ms",
+      planner.alternativesP95Ms,
+      `median ${planner.alternativesMedianMs.toFixed(2)} ms`,
+    );
+    record("plannerLibrarySpeedup", planner.speedup, "library search time over ours, same pairs");
+    record(
+      "plannerOracleMismatches",
+      planner.oracleMismatches,
+      "pairs whose optimal cost differs from the library's",
+    );
+  }
 
   const server = await startServer();
   const browser = await chromium.launch({ executablePath: chromiumPath() });
@@ -311,39 +294,104 @@ async function main(): Promise<void> {
     const others = Object.keys(bus.stations).filter((id) => !nearby.includes(id));
     const favorites = [...nearby.slice(0, 1), ...others.slice(0, 4)];
 
-    for (const [label, throttle] of [
-      ["coldStartMs", 1],
-      ["coldStartThrottledMs", 4],
-    ] as const) {
-      const runs = [];
-      for (let i = 0; i < 5; i++) runs.push(await coldStart(browser, center, favorites, throttle));
-      record(
-        label,
-        median(runs.map((r) => r.firstRow)),
-        `first arrival row, median of 5; app_start ${median(runs.map((r) => r.appStart)).toFixed(0)} ms`,
-      );
-      if (throttle === 1) {
-        record("lcpMs", median(runs.map((r) => r.lcp)), "PerformanceObserver, median of 5");
-        record("heapMb", median(runs.map((r) => r.heap)) / (1024 * 1024), "JS heap after start");
+    if (part("start")) {
+      for (const [label, throttle] of [
+        ["coldStartMs", 1],
+        ["coldStartThrottledMs", 4],
+      ] as const) {
+        const runs = [];
+        for (let i = 0; i < 5; i++) runs.push(await coldStart(browser, center, favorites, throttle));
+        record(
+          label,
+          median(runs.map((r) => r.firstRow)),
+          `first arrival row, median of 5; app_start ${median(runs.map((r) => r.appStart)).toFixed(0)} ms`,
+        );
+        if (throttle === 1) {
+          record("lcpMs", median(runs.map((r) => r.lcp)), "PerformanceObserver, median of 5");
+          record("heapMb", median(runs.map((r) => r.heap)) / (1024 * 1024), "JS heap after start");
+        }
       }
     }
-    record(
-      "homeRequestsPerMinute",
-      await requestsPerMinute(browser, center, favorites),
-      "5 favourites, nearby stops",
-    );
+    if (part("requests")) {
+      record(
+        "homeRequestsPerMinute",
+        await requestsPerMinute(browser, center, favorites),
+        "5 favourites, nearby stops",
+      );
+    }
 
-    const { plannerTap } = await import("./plannerTap.bench.ts");
-    const taps = [];
-    for (let i = 0; i < 5; i++) taps.push(await plannerTap(browser, base));
-    record(
-      "plannerTapLongTaskMs",
-      median(taps.map((r) => r.longestTaskMs)),
-      `4x CPU, tap to options; median of 5; tap to options ${median(taps.map((r) => r.tapToOptionsMs)).toFixed(0)} ms`,
-    );
+    if (part("plannerTap")) {
+      const { plannerTap } = await import("./plannerTap.bench.ts");
+      const taps = [];
+      for (let i = 0; i < 5; i++) taps.push(await plannerTap(browser, base));
+      record(
+        "plannerTapLongTaskMs",
+        median(taps.map((r) => r.longestTaskMs)),
+        `4x CPU, tap to options; median of 5; tap to options ${median(taps.map((r) => r.tapToOptionsMs)).toFixed(0)} ms`,
+      );
+    }
 
-    const stop = nearby[0] ?? Object.keys(bus.stations)[0];
-    await lighthouseRuns(["/inicio", `/parada/${stop}`], riderStorage(favorites));
+    if (part("liveTrains")) {
+      const { runLiveTrainBench, percentile } = await import("./liveTrains.bench.ts");
+      const live = await runLiveTrainBench(
+        { browser, base, center, control, storage: riderStorage(favorites) },
+        root,
+      );
+      for (const r of live.rebuilds) {
+        const cpu = r.throttle > 1 ? `, ${r.throttle}x CPU` : "";
+        console.log(
+          `  live trains ${r.trains}${cpu}: ${r.markers} markers at zoom 13; p90 ${percentile(r.grouped, 90).toFixed(1)} ms at zoom 13–15 (${r.grouped.length} rebuilds), ${percentile(r.clustered, 90).toFixed(1)} ms clustered (${r.clustered.length})`,
+        );
+        const name = `liveTrainRebuild${r.trains}${r.throttle > 1 ? "Throttled" : ""}`;
+        record(
+          `${name}GroupedMs`,
+          percentile(r.grouped, 50),
+          `median, zoom 13–15 with the station pills${cpu}`,
+        );
+        record(`${name}ClusteredMs`, percentile(r.clustered, 50), `median, zoom 11–12 clustered${cpu}`);
+      }
+      record("liveTrainPanRebuilds", live.panRebuilds, "150 trains, four drags");
+      for (const { labels, ms } of live.placeLabelsWorst)
+        record(`placeLabelsWorst${labels}Ms`, ms, `${labels} labels and dots on one point, Node`);
+    }
+
+    if (part("mapKept")) {
+      const { runMapKeptBench } = await import("./mapKept.bench.ts");
+      const kept = await runMapKeptBench(browser, base, center, riderStorage(favorites));
+      record("mapKeptHeapGrowthMb", kept.heapGrowthMb, `${kept.switches} switches map ⇄ home`);
+      record("mapKeptMapInstances", kept.mapInstances, "renderer canvases alive after the last switch");
+      record(
+        "mapKeptMarkerGrowth",
+        kept.markersLast - kept.markersFirst,
+        `${kept.markersLast} markers after the last switch, ${kept.markersFirst} after the first`,
+      );
+    }
+
+    if (part("lighthouse")) {
+      const { runLighthouse } = await import("./lighthouse.bench.ts");
+      const stop = nearby[0] ?? Object.keys(bus.stations)[0];
+      const screens = [
+        { key: "", path: "/inicio" },
+        { key: "Stop", path: `/parada/${stop}` },
+        { key: "Map", path: "/mapa" },
+        { key: "Planner", path: `/red?red=metro&hasta=${nearestStation("metro.json", center)}` },
+        { key: "Station", path: `/estacion/cercanias/${nearestStation("cercanias.json", center)}` },
+      ];
+      const figures = await runLighthouse(base, screens, riderStorage(favorites));
+      for (const f of figures) {
+        const k = f.screen.key;
+        record(`lighthouse${k}Performance`, f.performance, f.screen.path);
+        record(`lighthouse${k}Accessibility`, f.accessibility, f.screen.path);
+        record(`lighthouse${k}BestPractices`, f.bestPractices, f.screen.path);
+        if (k === "") {
+          record("lighthouseLcpMs", f.lcpMs, f.screen.path);
+          record("lighthouseTbtMs", f.tbtMs, f.screen.path);
+        }
+        console.log(
+          `  ${f.screen.path}: LCP ${f.lcpMs.toFixed(0)} ms (${f.lcpElement || "?"}), TBT ${f.tbtMs.toFixed(0)} ms; longest tasks ${f.longTasks.join(", ") || "none"}`,
+        );
+      }
+    }
   } finally {
     await browser.close();
     server.kill();
@@ -358,7 +406,9 @@ async function main(): Promise<void> {
     console.log(`bench: over budget: ${failed.map((f) => f.name).join(", ")}`);
     process.exit(1);
   }
-  console.log("bench: every figure within its budget");
+  if (only.size > 0)
+    console.log(`bench: the parts asked for (${[...only].join(", ")}) are within their budgets`);
+  else console.log("bench: every figure within its budget");
 }
 
 await main();

@@ -7,6 +7,7 @@ import "./state/alerts";
 import { resumeTrainRide } from "./state/trainRide";
 import { resumeBusRide } from "./state/busRide";
 import "./state/smallStores";
+import { startTransition, useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { AppShell } from "./app/AppShell";
 import { setupBackButton } from "./app/backButton";
@@ -38,13 +39,21 @@ function hideSplash(): void {
   );
 }
 
-function render(): void {
-  root.render(
+/** Hides the splash once the first screen is on the page, not before. */
+function Root() {
+  useEffect(hideSplash, []);
+  return (
     <PrefsProvider>
       <AppShell />
-    </PrefsProvider>,
+    </PrefsProvider>
   );
-  hideSplash();
+}
+
+function render(): void {
+  // A transition: React renders the first screen in slices and lets the
+  // browser in between, instead of one long task on a slow phone; the splash
+  // covers the page meanwhile.
+  startTransition(() => root.render(<Root />));
 }
 
 // A table that fails to load still renders the app (in Spanish); the

@@ -1,11 +1,16 @@
-import { Component, type ReactNode, Suspense } from "react";
+import { Component, type ReactNode, Suspense, useEffect, useState } from "react";
 import { retryableLazy, shared } from "../../app/lazyScreens";
 import type { BusTrackerProps } from "./BusTracker";
 import type { StopMapProps } from "./StopMap";
 
 // The stop screen's map area loads its own chunk, and with it the map
 // renderer: the arrivals list, which is what the rider came for, renders and
-// answers taps first, and the renderer is evaluated after it.
+// answers taps first, and the renderer is evaluated after it. The still map
+// even waits for an idle moment; a followed bus is the rider's own request
+// and loads at once.
+
+/** Longest wait for that idle moment. */
+export const STOP_MAP_IDLE_TIMEOUT_MS = 1500;
 
 const loadStopMap = shared(() => import("./StopMap"));
 const loadBusTracker = shared(() => import("./BusTracker"));
@@ -33,7 +38,24 @@ class MapAreaBoundary extends Component<{ children: ReactNode; onFailure: () => 
   }
 }
 
+/** Whether the still map may load now: once the page has been idle after the list. */
+function useIdleTurn(): boolean {
+  const [ready, setReady] = useState(() => loadStopMap.loaded() !== null);
+  useEffect(() => {
+    if (ready) return;
+    if (typeof window.requestIdleCallback === "function") {
+      const id = window.requestIdleCallback(() => setReady(true), { timeout: STOP_MAP_IDLE_TIMEOUT_MS });
+      return () => window.cancelIdleCallback(id);
+    }
+    const timer = window.setTimeout(() => setReady(true), 0);
+    return () => window.clearTimeout(timer);
+  }, [ready]);
+  return ready;
+}
+
 export function LazyStopMap(props: StopMapProps) {
+  const ready = useIdleTurn();
+  if (!ready) return null;
   return (
     <MapAreaBoundary onFailure={StopMapChunk.reset}>
       <Suspense fallback={null}>
