@@ -547,9 +547,13 @@ test.describe("live-trains sheet", () => {
     await expect(
       page.getByRole("heading", { name: new RegExp(`^Tren ${escapeRegExp(train.number)}`) }),
     ).toBeVisible();
+    // The selected train has the overlay to itself: no line chips, no location notice.
+    await expect(page.getByRole("group", { name: "Líneas" })).toHaveCount(0);
+    await expect(page.getByText(/^Has denegado el permiso de ubicación/)).toHaveCount(0);
 
     // The line chips still scroll sideways under the wheel, though their row lets taps through.
     await page.getByRole("button", { name: "Volver" }).click();
+    await expect(page.getByText(/^Has denegado el permiso de ubicación/)).toBeVisible();
     const row = page.getByRole("group", { name: "Líneas" });
     const chip = row.getByRole("button").nth(1);
     const box = await chip.boundingBox();
