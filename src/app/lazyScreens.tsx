@@ -124,7 +124,7 @@ function preloadLink(rel: "modulepreload" | "preload", href: string, as?: string
   const link = document.createElement("link");
   link.rel = rel;
   link.href = href;
-  if (as) link.as = as;
+  if (as) link.setAttribute("as", as);
   document.head.appendChild(link);
 }
 

@@ -1,0 +1,98 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadMapScreen, PREFETCH_DELAY_MS, PREFETCH_IDLE_TIMEOUT_MS, prefetchScreens } from "./lazyScreens";
+
+function writeList(text: string): void {
+  const script = document.createElement("script");
+  script.type = "application/json";
+  script.id = "screen-modules";
+  script.textContent = text;
+  document.body.appendChild(script);
+}
+
+const preloads = () =>
+  [...document.head.querySelectorAll<HTMLLinkElement>("link")].map((l) => [
+    l.rel,
+    l.getAttribute("href"),
+    l.getAttribute("as"),
+  ]);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  for (const link of document.head.querySelectorAll("link")) link.remove();
+  document.getElementById("screen-modules")?.remove();
+});
+
+describe("prefetchScreens", () => {
+  it("waits out start-up, then asks for the heavy screens' files as preloads without running them", () => {
+    writeList(
+      JSON.stringify({
+        scripts: ["/assets/MapScreen-a.js", "/assets/mapStyle-b.js"],
+        styles: ["/assets/map-c.css"],
+      }),
+    );
+    const light = vi.fn();
+    prefetchScreens(light);
+    vi.advanceTimersByTime(PREFETCH_DELAY_MS - 1);
+    expect(light).not.toHaveBeenCalled();
+    expect(preloads()).toEqual([]);
+    // jsdom has no idle callback: the warm-up runs right after the delay.
+    vi.advanceTimersByTime(1);
+    expect(light).toHaveBeenCalledTimes(1);
+    expect(preloads()).toEqual([
+      ["modulepreload", "/assets/MapScreen-a.js", null],
+      ["modulepreload", "/assets/mapStyle-b.js", null],
+      ["preload", "/assets/map-c.css", "style"],
+    ]);
+    // Preloaded is not loaded: the screen still loads (and runs) only when opened.
+    expect(loadMapScreen.loaded()).toBeNull();
+  });
+
+  it("waits for an idle moment, at most its timeout, where the browser has them", () => {
+    const idle = vi.fn((_run: IdleRequestCallback, _options?: IdleRequestOptions) => 1);
+    window.requestIdleCallback = idle;
+    try {
+      writeList(JSON.stringify({ scripts: ["/assets/a.js"], styles: [] }));
+      prefetchScreens();
+      vi.advanceTimersByTime(PREFETCH_DELAY_MS);
+      expect(idle).toHaveBeenCalledWith(expect.any(Function), { timeout: PREFETCH_IDLE_TIMEOUT_MS });
+      expect(preloads()).toEqual([]);
+      idle.mock.calls[0][0]({ didTimeout: false, timeRemaining: () => 10 });
+      expect(preloads()).toEqual([["modulepreload", "/assets/a.js", null]]);
+    } finally {
+      delete (window as Partial<Window>).requestIdleCallback;
+    }
+  });
+
+  it.each([
+    ["no list (the dev server)", null],
+    ["a list that is not JSON", "{nope"],
+    ["a list of the wrong shape", '["/assets/a.js"]'],
+    [
+      "entries that are not page paths",
+      JSON.stringify({ scripts: [7, "https://x.example/a.js"], styles: [null] }),
+    ],
+  ])("adds nothing for %s and still warms the light screens", (_, text) => {
+    if (text !== null) writeList(text);
+    const light = vi.fn();
+    prefetchScreens(light);
+    vi.advanceTimersByTime(PREFETCH_DELAY_MS);
+    expect(light).toHaveBeenCalledTimes(1);
+    expect(preloads()).toEqual([]);
+  });
+
+  it("adds each file once, whoever asked for it first", () => {
+    const existing = document.createElement("link");
+    existing.rel = "modulepreload";
+    existing.href = "/assets/shared.js";
+    document.head.appendChild(existing);
+    writeList(JSON.stringify({ scripts: ["/assets/shared.js", "/assets/own.js"], styles: [] }));
+    prefetchScreens();
+    prefetchScreens();
+    vi.advanceTimersByTime(PREFETCH_DELAY_MS);
+    expect(preloads().map(([, href]) => href)).toEqual(["/assets/shared.js", "/assets/own.js"]);
+  });
+});
