@@ -1,8 +1,16 @@
 import type { BrowserContext, Page } from "@playwright/test";
+import { DE_TRANSLATION } from "../src/i18n/de";
+import { EN_TRANSLATION } from "../src/i18n/en";
+import { ES_TRANSLATION } from "../src/i18n/es";
+import { FR_TRANSLATION } from "../src/i18n/fr";
+import { IT_TRANSLATION } from "../src/i18n/it";
+import { PT_TRANSLATION } from "../src/i18n/pt";
 import {
   busySpot,
   expect,
   expectAccessible,
+  exposeVisibleMap,
+  outsideTheScreen,
   RETURNING_RIDER,
   seedStorage,
   stopWithArrivals,
@@ -212,3 +220,174 @@ for (const route of ROUTES) {
     }
   });
 }
+
+// --- The map, planner and station screens: several views per page load ---
+
+const TABLES = {
+  es: ES_TRANSLATION,
+  en: EN_TRANSLATION,
+  fr: FR_TRANSLATION,
+  pt: PT_TRANSLATION,
+  it: IT_TRANSLATION,
+  de: DE_TRANSLATION,
+} as const;
+type Language = keyof typeof TABLES;
+
+/** A text of the language's own table, by its `group.key`. */
+function tr(language: Language, key: string): string {
+  const [group, name] = key.split(".");
+  const text = (TABLES[language] as unknown as Record<string, Record<string, unknown>>)[group]?.[name];
+  if (typeof text !== "string") throw new Error(`no text ${key} in ${language}`);
+  return text;
+}
+
+/** Puerta del Sol: stops, Metro and Cercanías all around. */
+const SOL = { latitude: 40.41746, longitude: -3.70203 };
+const VALDEZARZA = "Valdezarza";
+
+type Check = (view: string) => Promise<void>;
+
+function hasLayer(page: Page, id: string): Promise<boolean> {
+  return page.evaluate((layer) => {
+    const map = (
+      window as unknown as { __visibleMap(): { getLayer(id: string): unknown } | null }
+    ).__visibleMap();
+    return Boolean(map?.getLayer(layer));
+  }, id);
+}
+
+/** The map in its four modes: Todos, Bus, Metro, Renfe with the live-trains sheet. */
+async function mapViews(page: Page, language: Language, check: Check): Promise<void> {
+  await page.goto("/mapa");
+  await expect(page.locator(".maplibregl-canvas")).toBeVisible();
+  await expect(page.locator(".map-bus-stop").first()).toBeAttached({ timeout: 15_000 });
+  await expect.poll(() => hasLayer(page, "metro-stations")).toBe(true);
+  await check("map, Todos");
+  const modes = page.locator("[data-tap='mapa:filtro-red'] button");
+  await expect(modes).toHaveCount(4);
+  await modes.nth(1).click();
+  await expect(modes.nth(1)).toHaveAttribute("aria-pressed", "true");
+  await expect.poll(() => hasLayer(page, "metro-stations")).toBe(false);
+  await check("map, Bus");
+  await modes.nth(2).click();
+  await expect.poll(() => hasLayer(page, "metro-stations")).toBe(true);
+  await expect(page.getByRole("group", { name: tr(language, "modes.linesLabel") })).toBeVisible();
+  await check("map, Metro");
+  await modes.nth(3).click();
+  await expect.poll(() => hasLayer(page, "cercanias-stations")).toBe(true);
+  const sheet = page.getByRole("region", { name: tr(language, "trains.live") });
+  await expect(sheet.locator("[data-feed-time]")).toBeVisible({ timeout: 15_000 });
+  await check("map, Renfe");
+}
+
+/** The planner's form, its place picker, the options and one journey's detail. */
+async function plannerViews(page: Page, language: Language, check: Check): Promise<void> {
+  const to = tr(language, "metro.to");
+  await page.goto("/red?red=bus");
+  const destination = page.getByRole("button", { name: new RegExp(`^${to}: `) });
+  await expect(destination).toBeVisible({ timeout: 15_000 });
+  await check("planner form");
+  await destination.click();
+  await page.getByRole("searchbox", { name: to }).fill(VALDEZARZA);
+  const row = page.getByRole("button", { name: new RegExp(VALDEZARZA) }).first();
+  await expect(row).toBeVisible();
+  await check("place picker");
+  await row.click();
+  await expect(destination).toHaveAccessibleName(`${to}: ${VALDEZARZA}`);
+  await page.getByRole("button", { name: tr(language, "metro.myLocation"), exact: true }).click();
+  const cards = page.locator("main ul > li > button");
+  await expect(cards.first()).toBeVisible({ timeout: 15_000 });
+  await check("journey options");
+  await cards.first().click();
+  const detail = page.getByRole("region", { name: tr(language, "metro.result") });
+  await expect(detail.locator("ol > li").first()).toBeVisible();
+  await expect(page.locator(".map-stop-pill [data-tag]").first()).toBeAttached();
+  await check("journey detail");
+}
+
+/** The Cercanías, Metro and bike station screens, one after the other in the app. */
+async function stationViews(page: Page, language: Language, check: Check): Promise<void> {
+  await page.goto("/estacion/cercanias/17000");
+  await expect(page.getByRole("heading", { level: 1, name: "Chamartín" })).toBeVisible();
+  await expect(page.getByText(tr(language, "trains.atPlatform"))).toBeVisible({ timeout: 15_000 });
+  await check("Cercanías station");
+  await openInAppPath(page, "/estacion/metro/par_4_215");
+  await expect(page.getByRole("heading", { level: 1, name: "Chamartin" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: tr(language, "station.busLines") })).toBeVisible();
+  await expect(page.getByText(tr(language, "common.loading"))).toHaveCount(0);
+  await check("Metro station");
+  await openInAppPath(page, "/estacion/bici/2");
+  await expect(page.getByRole("heading", { level: 1, name: "2 - Metro Callao" })).toBeVisible();
+  await expect(page.getByText(tr(language, "station.bases"), { exact: true })).toBeVisible();
+  await check("bike station");
+}
+
+async function openInAppPath(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    history.pushState({ trayectaDepth: 1 }, "", to);
+    dispatchEvent(new PopStateEvent("popstate"));
+  }, path);
+}
+
+const VIEW_GROUPS: { name: string; views: typeof mapViews }[] = [
+  { name: "map modes", views: mapViews },
+  { name: "planner views", views: plannerViews },
+  { name: "station screens", views: stationViews },
+];
+
+test.describe("map, planner and stations", () => {
+  // The real renderer and several views per page load.
+  test.describe.configure({ timeout: 90_000 });
+  test.use({ permissions: ["geolocation"], geolocation: SOL });
+
+  test.beforeEach(async ({ page, backend }) => {
+    await backend.setClock(TUESDAY_9AM);
+    // Plans leave "now": a weekday morning's timetables.
+    await page.clock.setFixedTime(TUESDAY_9AM);
+    await exposeVisibleMap(page);
+  });
+
+  for (const group of VIEW_GROUPS) {
+    for (const theme of THEMES) {
+      for (const appearance of APPEARANCES) {
+        test(`${group.name}, ${theme} × ${appearance}: no serious accessibility violation`, async ({
+          page,
+        }) => {
+          await seedStorage(page, {
+            ...RETURNING_RIDER,
+            "vianeta:prefs": JSON.stringify({ theme, appearance, textSize: 0, reduceMotion: false }),
+          });
+          await group.views(page, "es", async (view) => {
+            await expect(page.locator("html")).toHaveAttribute("data-theme", theme);
+            await expect(page.locator("html")).toHaveAttribute("data-appearance", appearance);
+            await expect(page.locator(".shimmer")).toHaveCount(0);
+            await test.step(`axe: ${view}`, () => expectAccessible(page));
+          });
+        });
+      }
+    }
+
+    for (const language of Object.keys(TABLES) as Language[]) {
+      test(`${group.name}, text size 3 in ${language}: nothing wider than the phone`, async ({ page }) => {
+        await seedStorage(page, {
+          ...RETURNING_RIDER,
+          "vianeta:idioma": language,
+          "vianeta:prefs": JSON.stringify({
+            theme: "standard",
+            appearance: "light",
+            textSize: 3,
+            reduceMotion: true,
+          }),
+        });
+        await group.views(page, language, async (view) => {
+          await expect(page.locator("html")).toHaveAttribute("data-text", "3");
+          await expect(page.locator("html")).toHaveAttribute("lang", language);
+          const width = await page.evaluate(() => document.documentElement.scrollWidth);
+          expect(width, view).toBeLessThanOrEqual(390);
+          // Fixed layers (the sheets, the tab bar) never widen the page, so each box is checked too.
+          expect(await outsideTheScreen(page), view).toEqual([]);
+        });
+      });
+    }
+  }
+});

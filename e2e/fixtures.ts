@@ -281,6 +281,10 @@ export async function exposeVisibleMap(page: Page): Promise<void> {
       sibling: Fiber | null;
       memoizedProps: { map?: { getZoom?: unknown; getContainer?: () => HTMLElement } } | null;
     }
+    type FoundMap = NonNullable<NonNullable<Fiber["memoizedProps"]>["map"]>;
+    // Maps seen before, for a view where no component is handed the map just now.
+    const seen = new Set<FoundMap>();
+    const shown = (map: FoundMap) => Boolean(map.getContainer?.().offsetParent);
     (window as unknown as { __visibleMap: () => unknown }).__visibleMap = () => {
       const root = document.getElementById("root") as (HTMLElement & Record<string, Fiber>) | null;
       const key = root ? Object.keys(root).find((k) => k.startsWith("__reactContainer$")) : undefined;
@@ -289,10 +293,41 @@ export async function exposeVisibleMap(page: Page): Promise<void> {
         const fiber = stack.pop();
         if (!fiber) continue;
         const map = fiber.memoizedProps?.map;
-        if (map && typeof map.getZoom === "function" && map.getContainer?.().offsetParent) return map;
+        if (map && typeof map.getZoom === "function" && shown(map)) {
+          seen.add(map);
+          return map;
+        }
         stack.push(fiber.sibling, fiber.child);
       }
-      return null;
+      return [...seen].find(shown) ?? null;
     };
+  });
+}
+
+/**
+ * Visible boxes reaching past either side of the screen. What an ancestor
+ * clips or scrolls sideways (a map's markers, a row of chips) counts only for
+ * the part that ancestor lets show.
+ */
+export function outsideTheScreen(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const found: string[] = [];
+    for (const element of document.body.querySelectorAll("*")) {
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      let left = box.left;
+      let right = box.right;
+      for (let up = element.parentElement; up && left < right; up = up.parentElement) {
+        if (getComputedStyle(up).overflowX === "visible") continue;
+        const clip = up.getBoundingClientRect();
+        left = Math.max(left, clip.left);
+        right = Math.min(right, clip.right);
+      }
+      if (left >= right || (left >= -0.5 && right <= width + 0.5)) continue;
+      const text = (element.textContent ?? "").trim().slice(0, 30);
+      found.push(`${element.tagName.toLowerCase()} "${text}" ${Math.round(left)}..${Math.round(right)}`);
+    }
+    return found;
   });
 }
