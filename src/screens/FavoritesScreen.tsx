@@ -4,7 +4,7 @@ import { useTranslation } from "react-i18next";
 import { useArrivals, useStopInfoValue } from "../api/stopHooks";
 import type { StopArrival } from "../api/types";
 import { RouteLink } from "../app/router";
-import { TextButton } from "../state/location";
+import { TextButton } from "../ui/buttons";
 import { toggleFavorite, useFavorites } from "../state/smallStores";
 import { ArrivalTime, arrivalKeys, LineBadge, occurrenceKeys } from "../ui/arrivals";
 import { Card } from "../ui/blocks";

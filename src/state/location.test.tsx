@@ -1,4 +1,4 @@
-import { act, render, renderHook, screen, waitFor } from "@testing-library/react";
+import { act, renderHook, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NearbyStop, NearbyStops } from "../api/types";
 
@@ -326,27 +326,5 @@ describe("useLocation", () => {
     await settle();
     expect(result.current).toMatchObject({ status: "ready", position: HERE, stops: null });
     expect(api.fetchStopsNear).not.toHaveBeenCalled();
-  });
-});
-
-describe("ScrollRow and TextButton", () => {
-  it("announce themselves and pass further properties on", async () => {
-    const { loc } = await start();
-    const onClick = vi.fn();
-    render(
-      <loc.ScrollRow label="Líneas" data-testid="row" className="mt-2">
-        <loc.TextButton onClick={onClick} data-tap="mapa:ver">
-          Ver todas
-        </loc.TextButton>
-      </loc.ScrollRow>,
-    );
-    const row = screen.getByRole("group", { name: "Líneas" });
-    expect(row).toHaveAttribute("data-testid", "row");
-    expect(row.className).toContain("mt-2");
-    const button = screen.getByRole("button", { name: "Ver todas" });
-    expect(button).toHaveAttribute("type", "button");
-    expect(button).toHaveAttribute("data-tap", "mapa:ver");
-    button.click();
-    expect(onClick).toHaveBeenCalledTimes(1);
   });
 });

@@ -194,7 +194,3 @@ export function useLocation({ withStops = true }: LocateOptions = {}): UseLocati
   const locateHere = useCallback(() => locate({ withStops }), [withStops]);
   return { ...state, locate: locateHere };
 }
-
-// The UI kit owns these two; screens outside it still import them from here.
-export { ScrollRow, type ScrollRowProps } from "../ui/controls";
-export { TextButton, type TextButtonProps } from "../ui/buttons";

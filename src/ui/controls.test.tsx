@@ -1,6 +1,7 @@
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { ChipGroup, SegmentedControl, ToggleSwitch } from "./controls";
+import { TextButton } from "./buttons";
+import { ChipGroup, ScrollRow, SegmentedControl, ToggleSwitch } from "./controls";
 import { renderWithI18n } from "./testI18n";
 
 describe("ToggleSwitch", () => {
@@ -98,5 +99,26 @@ describe("ChipGroup", () => {
     await userEvent.click(screen.getByRole("button", { name: "Todas" }));
     expect(onChange.mock.calls).toEqual([["C1"], ["all"]]);
     expect(screen.getByRole("button", { name: "C1" })).toHaveAttribute("aria-pressed", "true");
+  });
+});
+
+describe("ScrollRow with a TextButton", () => {
+  it("announce themselves and pass further properties on", () => {
+    const onClick = vi.fn();
+    renderWithI18n(
+      <ScrollRow label="Líneas" data-testid="row" className="mt-2">
+        <TextButton onClick={onClick} data-tap="mapa:ver">
+          Ver todas
+        </TextButton>
+      </ScrollRow>,
+    );
+    const row = screen.getByRole("group", { name: "Líneas" });
+    expect(row).toHaveAttribute("data-testid", "row");
+    expect(row.className).toContain("mt-2");
+    const button = screen.getByRole("button", { name: "Ver todas" });
+    expect(button).toHaveAttribute("type", "button");
+    expect(button).toHaveAttribute("data-tap", "mapa:ver");
+    button.click();
+    expect(onClick).toHaveBeenCalledTimes(1);
   });
 });

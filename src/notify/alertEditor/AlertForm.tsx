@@ -7,7 +7,7 @@ import type { StopLine } from "../../api/types";
 import { NAMESPACE } from "../../i18n/runtime";
 import { isNative } from "../../platform/native";
 import { addAlert, MAX_ALERTS, useAlerts } from "../../state/alerts";
-import { ScrollRow } from "../../state/location";
+import { ScrollRow } from "../../ui/controls";
 import { Card, InlineError, SectionHeading } from "../../ui/blocks";
 import { FloatingIconButton, PrimaryButton } from "../../ui/buttons";
 import { cx } from "../../ui/cx";

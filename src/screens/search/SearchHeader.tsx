@@ -1,7 +1,7 @@
 import { Search, X } from "lucide-react";
 import { type FormEvent, useEffect, useId, useRef } from "react";
 import { useTranslation } from "react-i18next";
-import { TextButton } from "../../state/location";
+import { TextButton } from "../../ui/buttons";
 
 export interface SearchHeaderProps {
   value: string;
