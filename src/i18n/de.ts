@@ -298,7 +298,7 @@ export const DE_TRANSLATION: TranslationTable = {
     credit: "Datenquelle: Renfe Operadora · {{time}}",
     station: "Cercanías-Bahnhof",
     scheduled: "Planmäßig",
-    expected: "Voraussichtlich",
+    expected: "Erwartet",
     now: "jetzt",
     connections: "Umstieg zur Metro",
     filterLines: "Nach Linie filtern",
