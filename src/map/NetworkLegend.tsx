@@ -9,19 +9,23 @@ const SWATCH = "inline-flex size-5 flex-none items-center justify-center rounded
 export function NetworkLegend() {
   const { t } = useTranslation();
   return (
-    <div className="pointer-events-auto inline-flex items-center gap-3 rounded-full bg-surface px-3 py-1.5 text-caption font-bold text-ink shadow-float">
-      <span className="inline-flex items-center gap-1.5">
+    // Taps on the key stay with it even inside an overlay that lets taps through to the map.
+    <ul
+      aria-label={t("map.networks")}
+      className="pointer-events-auto m-0 inline-flex list-none items-center gap-3 rounded-full bg-surface px-3 py-1.5 text-caption font-bold text-ink shadow-float"
+    >
+      <li className="inline-flex items-center gap-1.5">
         <span aria-hidden="true" className={`${SWATCH} bg-metro text-[11px] font-extrabold leading-none`}>
           M
         </span>
         {t("metro.networkMetro")}
-      </span>
-      <span className="inline-flex items-center gap-1.5">
+      </li>
+      <li className="inline-flex items-center gap-1.5">
         <span aria-hidden="true" className={`${SWATCH} bg-cercanias`}>
           <TrainFront size={13} aria-hidden="true" />
         </span>
         {t("modes.cercanias")}
-      </span>
-    </div>
+      </li>
+    </ul>
   );
 }
