@@ -19,8 +19,6 @@ export interface LighthouseFigures {
   bestPractices: number;
   lcpMs: number;
   tbtMs: number;
-  /** What Lighthouse took for the largest contentful paint. */
-  lcpElement: string;
   /** The longest main-thread tasks it saw, longest first, with what ran them. */
   longTasks: string[];
 }
@@ -34,21 +32,7 @@ function chromiumPath(): string {
 }
 
 interface AuditDetails {
-  items?: {
-    items?: { node?: { snippet?: string; nodeLabel?: string }; phase?: string; timing?: number }[];
-  }[];
-}
-
-/** The LCP element and, when Lighthouse gives them, the phases its time went into. */
-function lcpElementOf(details: AuditDetails | undefined): string {
-  const [element, phases] = details?.items ?? [];
-  const node = element?.items?.[0]?.node;
-  const name = (node?.nodeLabel || node?.snippet || "").replace(/\s+/g, " ").slice(0, 50);
-  const split = (phases?.items ?? [])
-    .filter((p) => typeof p.phase === "string" && typeof p.timing === "number")
-    .map((p) => `${p.phase} ${Math.round(p.timing ?? 0)}`)
-    .join(", ");
-  return split ? `${name}; ${split}` : name;
+  items?: unknown[];
 }
 
 function longTasksOf(details: AuditDetails | undefined): string[] {
@@ -102,7 +86,6 @@ export async function runLighthouse(
         bestPractices: score("best-practices"),
         lcpMs: audit("largest-contentful-paint"),
         tbtMs: audit("total-blocking-time"),
-        lcpElement: lcpElementOf(lhr.audits["largest-contentful-paint-element"]?.details as AuditDetails),
         longTasks: longTasksOf(lhr.audits["long-tasks"]?.details as AuditDetails),
       });
     }

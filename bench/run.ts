@@ -388,7 +388,7 @@ async function main(): Promise<void> {
           record("lighthouseTbtMs", f.tbtMs, f.screen.path);
         }
         console.log(
-          `  ${f.screen.path}: LCP ${f.lcpMs.toFixed(0)} ms (${f.lcpElement || "?"}), TBT ${f.tbtMs.toFixed(0)} ms; longest tasks ${f.longTasks.join(", ") || "none"}`,
+          `  ${f.screen.path}: LCP ${f.lcpMs.toFixed(0)} ms, TBT ${f.tbtMs.toFixed(0)} ms; longest tasks ${f.longTasks.join(", ") || "none"}`,
         );
       }
     }

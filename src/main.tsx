@@ -16,8 +16,6 @@ import { PrefsProvider } from "./state/prefs";
 import { initTelemetry, trackAppStart } from "./state/telemetry";
 
 setupBackButton();
-// The checker's code loads beside the first render rather than ahead of it.
-void import("./notify/alertChecker").then((checker) => checker.startAlertChecks());
 resumeBusRide();
 resumeTrainRide();
 // Push exists only in the native app; a browser never fetches its code.
@@ -39,9 +37,27 @@ function hideSplash(): void {
   );
 }
 
+/** Longest wait for an idle moment before the alert checks start. */
+const ALERT_CHECKS_IDLE_TIMEOUT_MS = 2000;
+
+/**
+ * The alert checks start once the first screen is on the page and the browser
+ * is idle: their code, and the notification modules they reach for, would
+ * otherwise be fetched and run while the first screen is still painting.
+ */
+function startAlertChecksWhenIdle(): void {
+  const start = () => void import("./notify/alertChecker").then((checker) => checker.startAlertChecks());
+  if (typeof window.requestIdleCallback === "function")
+    window.requestIdleCallback(start, { timeout: ALERT_CHECKS_IDLE_TIMEOUT_MS });
+  else window.setTimeout(start, 0);
+}
+
 /** Hides the splash once the first screen is on the page, not before. */
 function Root() {
-  useEffect(hideSplash, []);
+  useEffect(() => {
+    hideSplash();
+    startAlertChecksWhenIdle();
+  }, []);
   return (
     <PrefsProvider>
       <AppShell />
