@@ -1,0 +1,281 @@
+import { readFileSync } from "node:fs";
+import type { Locator, Page } from "@playwright/test";
+import type { NetworkData } from "../src/api/network";
+import type { LiveTrain, LiveTrains } from "../src/api/types";
+import {
+  type Backend,
+  expect,
+  expectAccessible,
+  exposeVisibleMap,
+  RETURNING_RIDER,
+  seedStorage,
+  TUESDAY_9AM,
+  test,
+} from "./fixtures";
+
+// The live trains on the map's Renfe mode: dots and labels, a group of
+// trains heading to one station that opens into a list, clusters that zoom
+// in, the selected train's stretch ahead, and markers that stay put while
+// the map pans.
+
+const LIVE_FEED = "/api/renfe/live";
+const FEED_POLL_MS = 20_000;
+const REBUILD_MEASURE = "live-train-rebuild";
+const HOSTILE = '<img src=x onerror="window.__pwned = true"><script>window.__pwned = true</script>';
+
+const renfe = JSON.parse(readFileSync("public/data/cercanias.json", "utf8")) as NetworkData;
+const pattern = renfe.lines.find((line) => line.short === "C3" && line.stations.length > 6) ?? renfe.lines[0];
+const stationAt = (k: number) => renfe.stations[pattern.stations[k]];
+const otherLine = renfe.lines.find((line) => line.short !== pattern.short) ?? renfe.lines[1];
+
+/** A train of the pattern between stations k and k + 1, nudged east by `east` degrees. */
+function trainAt(id: string, k: number, east = 0, fields: Partial<LiveTrain> = {}): LiveTrain {
+  const s = stationAt(k);
+  return {
+    id,
+    number: id.replace(/\D/g, "") || "1",
+    line: pattern.short,
+    position: [s.lon + east, s.lat],
+    stopId: pattern.stations[k],
+    nextStopId: pattern.stations[k + 1],
+    status: "transit",
+    arrival: Math.round(TUESDAY_9AM / 1000) + 300,
+    delaySeconds: 0,
+    platform: "1",
+    accessible: true,
+    ...fields,
+  };
+}
+
+function feed(trains: LiveTrain[]): LiveTrains {
+  return { trains, alerts: [], updatedAt: new Date(TUESDAY_9AM).toISOString() };
+}
+
+interface TestMap {
+  jumpTo(o: { center: [number, number]; zoom: number }): void;
+  isMoving(): boolean;
+  getZoom(): number;
+  getPaintProperty(layer: string, name: string): unknown;
+  once(type: string, listener: () => void): void;
+  triggerRepaint(): void;
+  getContainer(): HTMLElement;
+  panBy(offset: [number, number], options: { duration: number }): void;
+}
+
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const map = (window as unknown as { __visibleMap(): TestMap | null }).__visibleMap();
+    return map !== null && !map.isMoving();
+  });
+}
+
+/** Sets the camera at once with `center` drawn at `yFraction` of the map's height, and waits until it is drawn. */
+async function jump(page: Page, center: [number, number], zoom: number, yFraction = 0.5): Promise<void> {
+  await settled(page);
+  await page.evaluate(
+    ({ center, zoom, yFraction }) =>
+      new Promise<void>((resolve) => {
+        const map = (window as unknown as { __visibleMap(): TestMap }).__visibleMap();
+        map.once("idle", () => resolve());
+        map.jumpTo({ center, zoom });
+        const height = map.getContainer().clientHeight;
+        if (yFraction !== 0.5) map.panBy([0, (0.5 - yFraction) * height], { duration: 0 });
+        map.triggerRepaint();
+      }),
+    { center, zoom, yFraction },
+  );
+}
+
+async function zoom(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __visibleMap(): TestMap }).__visibleMap().getZoom());
+}
+
+async function linesOpacity(page: Page): Promise<unknown> {
+  return page.evaluate(() =>
+    (window as unknown as { __visibleMap(): TestMap })
+      .__visibleMap()
+      .getPaintProperty("cercanias-lines", "line-opacity"),
+  );
+}
+
+async function rebuilds(page: Page): Promise<number> {
+  return page.evaluate((name) => performance.getEntriesByName(name).length, REBUILD_MEASURE);
+}
+
+function sheet(page: Page): Locator {
+  return page.getByRole("region", { name: "Cercanías en directo" });
+}
+
+async function openRenfe(page: Page, backend: Backend, trains: LiveTrain[]): Promise<void> {
+  await backend.override(LIVE_FEED, feed(trains));
+  await page.goto("/mapa");
+  await page
+    .getByRole("group", { name: "Qué mostrar en el mapa" })
+    .getByRole("button", { name: "Renfe", exact: true })
+    .click();
+  await expect(sheet(page)).toBeVisible();
+  await page.waitForFunction(() => {
+    const map = (
+      window as unknown as { __visibleMap(): { getLayer(id: string): unknown } | null }
+    ).__visibleMap();
+    return Boolean(map?.getLayer("cercanias-stations"));
+  });
+}
+
+const groupLabel = (page: Page) => page.locator(".map-train-group-label");
+
+test.beforeEach(async ({ page }) => {
+  await seedStorage(page, RETURNING_RIDER);
+  await exposeVisibleMap(page);
+});
+
+test.describe("live trains on the map", () => {
+  test("two trains heading to one station form a group that opens into its list; a row selects the train and dims the lines", async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    const far = otherLine.stations.find((id) => {
+      const s = renfe.stations[id];
+      return Math.hypot(s.lon - stationAt(2).lon, s.lat - stationAt(2).lat) > 0.02;
+    });
+    const farStation = renfe.stations[far ?? ""];
+    const lone: LiveTrain = {
+      ...trainAt("t9", 0),
+      line: otherLine.short,
+      position: [farStation.lon, farStation.lat],
+    };
+    const trains = [
+      trainAt("t2", 2, 0.0004, {
+        number: "2002",
+        delaySeconds: 400,
+        arrival: Math.round(TUESDAY_9AM / 1000) + 60,
+      }),
+      trainAt("t1", 2, 0, { number: "2001", delaySeconds: 90 }),
+      lone,
+    ];
+    await openRenfe(page, backend, trains);
+    await jump(page, [stationAt(2).lon, stationAt(2).lat], 14);
+
+    await expect(page.locator(".map-train-dot")).toHaveCount(3);
+    await expect(groupLabel(page)).toHaveText(new RegExp(`^${pattern.short}→ .*×2\\+7▼$`));
+    await expect(page.locator('[data-train-label="t9"]')).toBeAttached();
+    // One leader line, from the dot of the lower id.
+    await expect(page.locator(".map-train-dot [data-leader]")).toHaveCount(2);
+
+    await groupLabel(page).click();
+    await expect(groupLabel(page)).toHaveText(/×2▲$/);
+    const rows = page.locator("[data-list] [data-train]");
+    await expect(rows).toHaveCount(2);
+    await expect(rows.nth(0)).toHaveAttribute("data-train", "t2");
+    await expect(rows.nth(0)).toContainText("Tren 2002");
+    await expect(rows.nth(0)).toContainText("+7");
+    await expect(rows.nth(1)).toContainText("+2");
+    await expect(sheet(page)).toBeHidden();
+    await expect(page.getByRole("group", { name: "Líneas" })).toBeHidden();
+
+    // The map pans the open group under the top controls, centred across.
+    await page.waitForTimeout(200);
+    await settled(page);
+    const label = await groupLabel(page).boundingBox();
+    const map = await page.getByTestId("map").boundingBox();
+    const overlay = await page
+      .getByRole("link", { name: "Buscar en el mapa" })
+      .locator("xpath=../..")
+      .boundingBox();
+    if (!label || !map || !overlay) throw new Error("not drawn");
+    expect(Math.abs(label.x + label.width / 2 - (map.x + map.width / 2))).toBeLessThan(2);
+    expect(Math.abs(label.y - (overlay.y + overlay.height + 12))).toBeLessThan(2);
+    await expectAccessible(page);
+
+    await rows.nth(1).click();
+    await expect(page.locator("[data-list]")).toHaveCount(0);
+    await expect(sheet(page)).toBeVisible();
+    await expect(sheet(page).getByRole("heading", { name: /^Tren 2001/ })).toBeVisible();
+    await expect(page.locator('.map-train-dot[data-selected="true"]')).toHaveCount(1);
+    await expect.poll(() => linesOpacity(page)).toBe(0.3);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test("a cluster of trains zoomed out eases in by two zoom levels", async ({ page, backend }) => {
+    const trains = [
+      trainAt("t1", 2),
+      trainAt("t2", 2, 0.003),
+      { ...trainAt("t3", 2, -0.003), line: otherLine.short, delaySeconds: 300 },
+    ];
+    await openRenfe(page, backend, trains);
+    // Below the top controls and their notices.
+    await jump(page, [stationAt(2).lon, stationAt(2).lat], 11, 0.6);
+    const cluster = page.locator(".map-train-cluster");
+    await expect(cluster).toHaveCount(1);
+    await expect(cluster).toHaveText("31");
+    await expect(page.locator(".map-train-dot")).toHaveCount(0);
+    await expectAccessible(page);
+
+    await cluster.click();
+    await expect.poll(() => zoom(page)).toBeCloseTo(13, 5);
+    await settled(page);
+    await expect(cluster).toHaveCount(0);
+    await expect(page.locator(".map-train-dot")).toHaveCount(3);
+  });
+
+  test("an empty answer after an open group brings back the sheet and the line chips", async ({
+    page,
+    backend,
+  }) => {
+    await page.clock.install({ time: TUESDAY_9AM });
+    await openRenfe(page, backend, [trainAt("t1", 2), trainAt("t2", 2, 0.0004)]);
+    await jump(page, [stationAt(2).lon, stationAt(2).lat], 14);
+    await groupLabel(page).click();
+    await expect(sheet(page)).toBeHidden();
+
+    await backend.override(LIVE_FEED, feed([]));
+    await page.clock.fastForward(FEED_POLL_MS);
+    await expect(page.locator(".map-train-dot")).toHaveCount(0);
+    await expect(sheet(page)).toBeVisible();
+    await expect(page.getByRole("group", { name: "Líneas" })).toBeVisible();
+  });
+
+  test("markers ride with the map during a pan without a rebuild; hostile feed texts stay text", async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    const trains = [
+      trainAt("t1", 2, 0, { number: HOSTILE, platform: HOSTILE }),
+      trainAt("t2", 2, 0.0004, { number: "77" }),
+      trainAt("t3", 4),
+    ];
+    await openRenfe(page, backend, trains);
+    await jump(page, [stationAt(2).lon, stationAt(2).lat], 14);
+    await groupLabel(page).click();
+    await expect(page.locator("[data-list] [data-train]")).toHaveCount(2);
+    await expect(page.locator('[data-list] [data-train="t1"]')).toContainText(
+      `Tren ${HOSTILE} · Andén ${HOSTILE}`,
+    );
+    await page.waitForTimeout(200);
+    await settled(page);
+
+    const before = await rebuilds(page);
+    const dot = page.locator(".map-train-dot").first();
+    const start = await dot.boundingBox();
+    const map = await page.getByTestId("map").boundingBox();
+    if (!start || !map) throw new Error("not drawn");
+    const from = { x: map.x + 40, y: map.y + map.height - 60 };
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    for (let k = 1; k <= 10; k++) await page.mouse.move(from.x + 8 * k, from.y - 4 * k);
+    await page.mouse.up();
+    await settled(page);
+    const end = await dot.boundingBox();
+    expect(Math.abs((end?.x ?? 0) - start.x - 80)).toBeLessThan(3);
+    expect(await rebuilds(page)).toBe(before);
+
+    // A zoom end rebuilds; a tap on the map closes the group.
+    await jump(page, [stationAt(2).lon, stationAt(2).lat], 14.5);
+    expect(await rebuilds(page)).toBeGreaterThan(before);
+    expect(await page.evaluate(() => (window as { __pwned?: boolean }).__pwned ?? false)).toBe(false);
+    expect(await page.locator(".maplibregl-map img[src='x'], .maplibregl-map script").count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
+});
