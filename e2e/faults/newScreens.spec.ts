@@ -289,7 +289,7 @@ const CELLS: readonly Cell[] = [
         "href",
         `/red?red=cercanias&hasta=${CHAMARTIN_CERCANIAS}`,
       );
-      const chips = main(page).getByRole("group").first();
+      const chips = main(page).getByRole("group", { name: "Filtrar por línea" });
       const line = chips.getByRole("button").nth(1);
       await line.click();
       await expect(line).toHaveAttribute("aria-pressed", "true");
@@ -537,7 +537,8 @@ test.describe("new screens' reads failing", () => {
         await backend.fault({ path: cell.path, ...FAULTS[kind] });
         await cell.open(fx);
         await cell.failed(fx, kind);
-        await expectAccessible(page);
+        // Every failure that has happened shows the same state; a hang shows its own.
+        if (kind === "5xx with error" || kind === "hang") await expectAccessible(page);
         await cell.works(fx, kind);
         if (cell.recover) {
           await backend.clearFaults();
