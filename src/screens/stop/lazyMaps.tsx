@@ -18,23 +18,34 @@ const loadBusTracker = shared(() => import("./BusTracker"));
 const StopMapChunk = retryableLazy(loadStopMap, (m) => m.StopMap);
 const BusTrackerChunk = retryableLazy(loadBusTracker, (m) => m.BusTracker);
 
+interface BoundaryProps {
+  children: ReactNode;
+  /** Whether the chunk arrived: an error once it has is the map's own, not a failed load. */
+  loaded: () => boolean;
+  onFailure: () => void;
+}
+
 /**
  * A map chunk that fails to load leaves the map area empty and the rest of
- * the screen working; the next time the area mounts it asks again.
+ * the screen working; the next time the area mounts it asks again. Any other
+ * error goes on to the screen's own boundary, as it would without this one.
  */
-class MapAreaBoundary extends Component<{ children: ReactNode; onFailure: () => void }, { failed: boolean }> {
-  state = { failed: false };
+class MapAreaBoundary extends Component<BoundaryProps, { error: { thrown: unknown } | null }> {
+  state: { error: { thrown: unknown } | null } = { error: null };
 
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
+  static getDerivedStateFromError(thrown: unknown): { error: { thrown: unknown } } {
+    return { error: { thrown } };
   }
 
   componentDidCatch(): void {
-    this.props.onFailure();
+    if (!this.props.loaded()) this.props.onFailure();
   }
 
   render(): ReactNode {
-    return this.state.failed ? null : this.props.children;
+    const { error } = this.state;
+    if (error === null) return this.props.children;
+    if (this.props.loaded()) throw error.thrown;
+    return null;
   }
 }
 
@@ -57,7 +68,7 @@ export function LazyStopMap(props: StopMapProps) {
   const ready = useIdleTurn();
   if (!ready) return null;
   return (
-    <MapAreaBoundary onFailure={StopMapChunk.reset}>
+    <MapAreaBoundary loaded={() => loadStopMap.loaded() !== null} onFailure={StopMapChunk.reset}>
       <Suspense fallback={null}>
         <StopMapChunk {...props} />
       </Suspense>
@@ -67,7 +78,7 @@ export function LazyStopMap(props: StopMapProps) {
 
 export function LazyBusTracker(props: BusTrackerProps) {
   return (
-    <MapAreaBoundary onFailure={BusTrackerChunk.reset}>
+    <MapAreaBoundary loaded={() => loadBusTracker.loaded() !== null} onFailure={BusTrackerChunk.reset}>
       <Suspense fallback={null}>
         <BusTrackerChunk {...props} />
       </Suspense>
