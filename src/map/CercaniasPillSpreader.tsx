@@ -65,7 +65,26 @@ export function CercaniasPillSpreader({ map, metro, renfe }: CercaniasPillSpread
     const spread = () => spreadCercaniasPills(map, metro, renfe);
     spread();
     map.on("zoomend", spread);
+    // The layers make their pills after this mounts (and again when their
+    // data changes): spread once more when a new set lands, in the next frame
+    // so that both networks' pills are there.
+    let frame = 0;
+    const observer = new MutationObserver((records) => {
+      const pillsAdded = records.some((record) =>
+        [...record.addedNodes].some(
+          (node) => node instanceof HTMLElement && node.dataset.network !== undefined,
+        ),
+      );
+      if (!pillsAdded || frame !== 0) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        spread();
+      });
+    });
+    observer.observe(map.getCanvasContainer(), { childList: true });
     return () => {
+      observer.disconnect();
+      cancelAnimationFrame(frame);
       map.off("zoomend", spread);
       try {
         clearTranslations(map, renfe);
