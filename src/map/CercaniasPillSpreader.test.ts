@@ -1,7 +1,9 @@
+import { render } from "@testing-library/react";
 import type { Map as MapLibreMap } from "maplibre-gl";
+import { createElement } from "react";
 import { describe, expect, it } from "vitest";
 import type { NetworkData } from "../api/network";
-import { spreadCercaniasPills } from "./CercaniasPillSpreader";
+import { CercaniasPillSpreader, spreadCercaniasPills } from "./CercaniasPillSpreader";
 
 // Projection by hand: one degree is 1000 px, so positions read as pixels.
 function mapWith(markers: HTMLElement[]): MapLibreMap {
@@ -59,5 +61,25 @@ describe("spreadCercaniasPills", () => {
     (pill.firstElementChild as HTMLElement).style.translate = "0px 28px";
     spreadCercaniasPills(mapWith([pill]), data({}), data({ c1: [0, 0] }));
     expect(translate(pill)).toBe("");
+  });
+});
+
+describe("CercaniasPillSpreader", () => {
+  it("spreads again when the layers add their pills after it mounts", async () => {
+    const container = document.createElement("div");
+    const map = {
+      getContainer: () => container,
+      getCanvasContainer: () => container,
+      project: ([lon, lat]: [number, number]) => ({ x: lon * 1000, y: -lat * 1000 }),
+      on: () => undefined,
+      off: () => undefined,
+    } as unknown as MapLibreMap;
+    const metro = data({ m: [0, 0] });
+    const renfe = data({ c1: [0, 0] });
+    render(createElement(CercaniasPillSpreader, { map, metro, renfe }));
+    const cercanias = marker("cercanias", "c1", 80);
+    container.append(marker("metro", "m", 80), cercanias);
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    expect(translate(cercanias)).toBe("0px 28px");
   });
 });
