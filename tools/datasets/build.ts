@@ -40,11 +40,18 @@ function layOut(seed: string): Record<DatasetFile, string> {
     Object.values(
       (JSON.parse(text) as { stations: Record<string, Omit<RailStation, "network">> }).stations,
     ).map((s) => ({ name: s.name, lat: s.lat, lon: s.lon, network }));
-  const busText = addStationStops(
+  const stationStops = addStationStops(
     bus.text,
     [...rail(metro.text, "metro"), ...rail(cercanias.text, "cercanias")],
     random.fork("station-stops"),
-  ).text;
+  );
+  if (process.env.DATASETS_DEBUG) {
+    const { added, served, calls, unlinked } = stationStops;
+    console.log(
+      `station stops: ${added} added, ${served} on a line (${calls} calls), ${unlinked} outside the bus area`,
+    );
+  }
+  const busText = stationStops.text;
   return {
     "metro.json": metro.text,
     "cercanias.json": cercanias.text,

@@ -198,7 +198,18 @@ const cases: Case[] = [
     "bus.json",
     text(/"lines":\[\{"id":"[^"]+","short":"[^"]+","name":"/, (m) => `${m}X`),
     "lines",
-    "takes 212796 bytes with the comma before it, expected 212795",
+    "takes 212796 bytes with the comma before it, besides the calls at stops beside rail stations, expected 212795",
+  ],
+  [
+    "a line ending at a stop beside a rail station",
+    "bus.json",
+    records((d) => {
+      const [key] = d.stations.find(([, s]) => s.name === "Metro Simancas") ?? [""];
+      d.lines[0].stations.push(key);
+      d.lines[0].minutes.push(1);
+    }),
+    "lines",
+    "1-0 ends at a stop beside a rail station; such stops are called at on the way",
   ],
   [
     "one full stop fewer",
@@ -466,6 +477,25 @@ describe("interchanges across the files", () => {
     expect(issues).toContain(
       'cercanias.json: stations["18003"]: Vozide-Sol has no Metro station within 350 m',
     );
+  });
+
+  it("name a station whose stops no line calls at, though a line passes by", () => {
+    const bus = rewrite(shipped["bus.json"], (d) => {
+      const [key] = d.stations.find(([, s]) => s.name === "Metro Simancas") ?? [""];
+      // The lines go straight on, the stop's hops one again.
+      for (const l of d.lines) {
+        const i = l.stations.indexOf(key);
+        if (i <= 0) continue;
+        l.stations.splice(i, 1);
+        l.minutes.splice(i - 1, 2, Math.round((l.minutes[i - 1] + l.minutes[i]) * 10) / 10);
+      }
+    });
+    expect(bus).not.toBe(shipped["bus.json"]);
+    const issues = checkDatasets({ ...shipped, "bus.json": bus }).map(formatIssue);
+    expect(issues).toContain(
+      'metro.json: stations["par_4_88"]: Simancas has no stop that a line serves within 300 m, though 176-0 passes within 300 m',
+    );
+    expect(checkDatasets(shipped)).toEqual([]);
   });
 
   it("name bike stations that no bus street reaches", () => {

@@ -662,17 +662,52 @@ function titleWords(name: string): { ok: boolean; lowerRest: boolean } {
   return { ok, lowerRest };
 }
 
-/** The stops added beside rail stations, and the bytes their entries take. */
-function stationStopsOf(text: string): { stationStops: number; stationStopBytes: number } {
-  const parsed = JSON.parse(text) as { stations?: Record<string, { name?: unknown }> };
+/**
+ * The stops added beside rail stations, the bytes their entries take, and the
+ * bytes each line record gives to its calls at them: the stop number with its
+ * comma, and the split of the hop the call falls in (one hop's minutes
+ * written as two). A call is never at a record's end.
+ */
+function stationStopsOf(text: string): {
+  stationStops: number;
+  stationStopBytes: number;
+  callBytes: number[];
+  endCalls: string[];
+} {
+  const parsed = JSON.parse(text) as {
+    stations?: Record<string, { name?: unknown }>;
+    lines?: { id?: unknown; stations?: unknown; minutes?: unknown }[];
+  };
   let stationStops = 0;
   let stationStopBytes = 0;
+  const keys = new Set<string>();
   for (const [key, stop] of Object.entries(parsed.stations ?? {})) {
     if (key.length !== 4 || typeof stop?.name !== "string" || !STATION_STOP_NAME.test(stop.name)) continue;
     stationStops++;
+    keys.add(key);
     stationStopBytes += byteLength(`,${JSON.stringify(key)}:${JSON.stringify(stop)}`);
   }
-  return { stationStops, stationStopBytes };
+  const endCalls: string[] = [];
+  const callBytes = (Array.isArray(parsed.lines) ? parsed.lines : []).map((line) => {
+    const stations = Array.isArray(line?.stations) ? (line.stations as unknown[]) : [];
+    const minutes = Array.isArray(line?.minutes) ? (line.minutes as unknown[]) : [];
+    const tenths = minutes.map((m) => (typeof m === "number" ? Math.round(m * 10) : 0));
+    let bytes = 0;
+    stations.forEach((key, i) => {
+      if (typeof key !== "string" || !keys.has(key)) return;
+      if (i === 0 || i === stations.length - 1) {
+        endCalls.push(String(line.id));
+        return;
+      }
+      // The hop before the call and the one after it were one hop.
+      const written = (t: number) => (t / 10).toFixed(1).length;
+      bytes += byteLength(`,${JSON.stringify(key)}`);
+      bytes += written(tenths[i - 1]) + 1 + written(tenths[i]) - written(tenths[i - 1] + tenths[i]);
+      tenths.splice(i - 1, 2, tenths[i - 1] + tenths[i]);
+    });
+    return bytes;
+  });
+  return { stationStops, stationStopBytes, callBytes, endCalls };
 }
 
 export function checkBus(text: string): Checked<NetworkData> {
@@ -685,9 +720,12 @@ export function checkBus(text: string): Checked<NetworkData> {
   expectKeys(raw, "(file)", ["source", "stations", "lines"], add);
   // Stops beside rail stations come on top of the network's own figures: as
   // many as the layout left stations without a stop, each with a four-digit
-  // number and a one-part name of its own.
-  const { stationStops, stationStopBytes } = stationStopsOf(text);
-  const bytes = byteLength(text) - stationStopBytes;
+  // number and a one-part name of its own; so do the lines' calls at them.
+  const { stationStops, stationStopBytes, callBytes, endCalls } = stationStopsOf(text);
+  const allCallBytes = callBytes.reduce((a, b) => a + b, 0);
+  for (const id of endCalls)
+    add("lines", `${id} ends at a stop beside a rail station; such stops are called at on the way`);
+  const bytes = byteLength(text) - stationStopBytes - allCallBytes;
   if (Math.abs(bytes - BUS.fileBytes) > 15_000)
     add("(file)", `is ${kb(bytes)}, not about ${kb(BUS.fileBytes)}`);
   const stationsNode = member(raw, "stations");
@@ -701,9 +739,12 @@ export function checkBus(text: string): Checked<NetworkData> {
     const i = raw.members.findIndex((m) => m.key === "lines");
     const prev = raw.members[i - 1]?.value;
     const from = prev ? prev.end : linesNode.start;
-    const size = byteLength(text, from, raw.end - 1);
+    const size = byteLength(text, from, raw.end - 1) - allCallBytes;
     if (size !== BUS.linesBytes)
-      add("lines", `takes ${size} bytes with the comma before it, expected ${BUS.linesBytes}`);
+      add(
+        "lines",
+        `takes ${size} bytes with the comma before it, besides the calls at stops beside rail stations, expected ${BUS.linesBytes}`,
+      );
   }
   // Stops, on the raw text: JSON.parse reorders digit keys.
   const keys = membersOf(stationsNode);
@@ -1000,7 +1041,9 @@ export function checkBus(text: string): Checked<NetworkData> {
   countIssue(add, "lines", "characterised lines with both records", paired.length, s.pairedLines);
   if (linesNode) {
     const nodes = itemsOf(linesNode);
-    const recordBytes = nodes.map((node) => byteLength(text, node.start, node.end) + 1);
+    const recordBytes = nodes.map(
+      (node, i) => byteLength(text, node.start, node.end) + 1 - (callBytes[i] ?? 0),
+    );
     const inSample = d.lines.map((l) => inBusSample(l.id));
     const sampleBytes = recordBytes.reduce((a, b, i) => a + (inSample[i] ? b : 0), 0);
     if (Math.abs(sampleBytes - s.bytes) > 500)
@@ -1149,6 +1192,30 @@ function nearIndex(points: readonly { lat: number; lon: number }[]) {
   };
 }
 
+/** Whether a hop of `line`, drawn straight from stop to stop, comes within `metres` of `p`. */
+function passesWithin(
+  p: { lat: number; lon: number },
+  line: NetworkLine,
+  stops: NetworkData["stations"],
+  metres: number,
+): boolean {
+  const ky = 111_195;
+  const kx = 111_195 * Math.cos((p.lat * Math.PI) / 180);
+  for (let i = 0; i + 1 < line.stations.length; i++) {
+    const a = stops[line.stations[i]];
+    const b = stops[line.stations[i + 1]];
+    if (!a || !b) continue;
+    const ax = (a.lon - p.lon) * kx;
+    const ay = (a.lat - p.lat) * ky;
+    const dx = (b.lon - a.lon) * kx;
+    const dy = (b.lat - a.lat) * ky;
+    const span = dx * dx + dy * dy;
+    const t = span === 0 ? 0 : Math.max(0, Math.min(1, -(ax * dx + ay * dy) / span));
+    if (Math.hypot(ax + t * dx, ay + t * dy) <= metres) return true;
+  }
+  return false;
+}
+
 /** Interchanges: the planner's walking links and the station screens' connections exist. */
 export function checkAcross(parsed: ParsedDatasets): Issue[] {
   const issues: Issue[] = [];
@@ -1193,6 +1260,32 @@ export function checkAcross(parsed: ParsedDatasets): Issue[] {
     for (const [id, s] of Object.entries(data?.stations ?? {})) {
       if (insideBusArea(s) && !nearBus(s, STATION_STOP_RADIUS_M))
         issues.push({ file, path: keyPath("stations", id), rule: `${s.name} has no bus stop within 300 m` });
+    }
+  }
+  // And a line calls at one of those stops, so the rider can change there,
+  // wherever a line passes the station close by; the characterised records
+  // keep their stops, so only the others count as passing.
+  const servedKeys = new Set(bus.lines.flatMap((l) => l.stations));
+  const nearServed = nearIndex(
+    Object.entries(bus.stations)
+      .filter(([key]) => servedKeys.has(key))
+      .map(([, s]) => s),
+  );
+  for (const [file, data] of [
+    ["metro.json", metro],
+    ["cercanias.json", cercanias],
+  ] as const) {
+    for (const [id, s] of Object.entries(data?.stations ?? {})) {
+      if (!insideBusArea(s) || nearServed(s, STATION_STOP_RADIUS_M)) continue;
+      const passing = bus.lines.find(
+        (l) => !inBusSample(l.id) && passesWithin(s, l, bus.stations, STATION_STOP_RADIUS_M),
+      );
+      if (passing)
+        issues.push({
+          file,
+          path: keyPath("stations", id),
+          rule: `${s.name} has no stop that a line serves within 300 m, though ${passing.id} passes within 300 m`,
+        });
     }
   }
   if (bike) {
