@@ -85,6 +85,9 @@ export async function seedStorage(page: Page, records: Record<string, string>): 
 }
 
 export async function expectAccessible(page: Page): Promise<void> {
+  // The start-up splash fades over the first screen for a moment; what is
+  // checked is the screen the rider is left with.
+  await page.locator("#splash").waitFor({ state: "detached" });
   const results = await new AxeBuilder({ page }).analyze();
   const serious = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
   expect(

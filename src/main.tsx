@@ -46,7 +46,13 @@ const ALERT_CHECKS_IDLE_TIMEOUT_MS = 2000;
  * otherwise be fetched and run while the first screen is still painting.
  */
 function startAlertChecksWhenIdle(): void {
-  const start = () => void import("./notify/alertChecker").then((checker) => checker.startAlertChecks());
+  const start = (): void =>
+    void import("./notify/alertChecker").then(
+      (checker) => checker.startAlertChecks(),
+      // Offline before that idle moment, the module cannot be fetched: the
+      // checks would then never run this session. Try again once back online.
+      () => window.addEventListener("online", start, { once: true }),
+    );
   if (typeof window.requestIdleCallback === "function")
     window.requestIdleCallback(start, { timeout: ALERT_CHECKS_IDLE_TIMEOUT_MS });
   else window.setTimeout(start, 0);
