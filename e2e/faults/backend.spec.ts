@@ -960,6 +960,8 @@ const OFFLINE_CASES: readonly OfflineCase[] = [
       await goOnline(fx);
       // The panel asks again when the screen is opened again.
       await openInApp(page, "/favoritas");
+      // Left for another screen for real, so that the alerts screen is made anew.
+      await expect(page.getByRole("heading", { level: 1, name: "Favoritas" })).toBeVisible();
       await openInApp(page, "/avisos");
       await expect(incidentsPanel(page).getByText(world.busyTitle)).toBeVisible();
       expect(await storedJson(page, "vianeta:avisos")).toEqual([world.alerts[1]]);

@@ -67,6 +67,24 @@ describe("prefetchScreens", () => {
     }
   });
 
+  it("offline, waits for the connection before asking for anything", () => {
+    writeList(JSON.stringify({ scripts: ["/assets/a.js"], styles: [] }));
+    const online = vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    try {
+      const light = vi.fn();
+      prefetchScreens(light);
+      vi.advanceTimersByTime(PREFETCH_DELAY_MS);
+      expect(light).not.toHaveBeenCalled();
+      expect(preloads()).toEqual([]);
+      online.mockReturnValue(true);
+      window.dispatchEvent(new Event("online"));
+      expect(light).toHaveBeenCalledTimes(1);
+      expect(preloads()).toEqual([["modulepreload", "/assets/a.js", null]]);
+    } finally {
+      online.mockRestore();
+    }
+  });
+
   it.each([
     ["no list (the dev server)", null],
     ["a list that is not JSON", "{nope"],

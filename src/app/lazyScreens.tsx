@@ -137,6 +137,12 @@ function preloadLink(rel: "modulepreload" | "preload", href: string, as?: string
  */
 export function prefetchScreens(alsoLoad?: () => void): void {
   const run = () => {
+    // Fetched offline, every file would fail, and a module preload that
+    // failed stays failed for the page's life: wait for the connection.
+    if (!navigator.onLine) {
+      window.addEventListener("online", run, { once: true });
+      return;
+    }
     alsoLoad?.();
     const { scripts, styles } = screenModuleList();
     for (const href of scripts) preloadLink("modulepreload", href);
