@@ -695,18 +695,14 @@ const OFFLINE_CASES: OfflineCase[] = [
       await page.goto(`/red?red=metro&hasta=${VALDEZARZA_ID}`);
       await expect(countLine(page)).toBeVisible({ timeout: 15_000 });
       await goOffline(fx);
-      // The offline banner lies over the header row here; the keyboard reaches it.
-      const press = async (name: string) => {
-        await page.getByRole("button", { name }).focus();
-        await page.keyboard.press("Enter");
-      };
       // The graph is in memory: planning again works offline.
-      await press("Intercambiar origen y destino");
+      const swap = page.getByRole("button", { name: "Intercambiar origen y destino" });
+      await swap.click();
       await expect(page.getByRole("button", { name: "Cambiar origen o destino" })).toContainText(
         "ValdezarzaMi ubicación",
       );
       await expect(countLine(page)).toBeVisible();
-      await press("Intercambiar origen y destino");
+      await swap.click();
       await expect(countLine(page)).toBeVisible();
       await cards(page).first().click();
       await expect(detailRegion(page).locator("ol > li").first()).toContainText(STRAIGHT_WALK);

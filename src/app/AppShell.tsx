@@ -143,7 +143,8 @@ export function AppShell() {
   return (
     <div
       className="mx-auto flex min-h-dvh w-full max-w-[30rem] flex-col bg-cream text-ink"
-      style={{ paddingBottom: "env(safe-area-inset-bottom)" }}
+      // The top stays clear for the offline banner while it shows.
+      style={{ paddingTop: "var(--offline-room)", paddingBottom: "env(safe-area-inset-bottom)" }}
     >
       <OfflineBanner />
       <main className="flex-1" style={room ? { paddingBottom: room } : undefined}>

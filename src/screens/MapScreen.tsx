@@ -384,10 +384,11 @@ export function MapScreen({ active = true, openTrainRide = false }: MapScreenPro
 
         {/* Train labels and stop pills often sit under this overlay: only its
             links and buttons take taps, and the rest of it (row gaps, the
-            chip rows' bleed, the notices) lets them through to the map. */}
+            chip rows' bleed, the notices) lets them through to the map.
+            While offline it starts under the banner's room. */}
         <div
           ref={setOverlay}
-          className="pointer-events-none absolute inset-x-5 top-[calc(env(safe-area-inset-top)+3.5rem)] z-10 flex flex-col items-start gap-2 [&_a]:pointer-events-auto [&_button]:pointer-events-auto"
+          className="pointer-events-none absolute inset-x-5 top-[max(calc(env(safe-area-inset-top)+3.5rem),calc(var(--offline-room)+0.75rem))] z-10 flex flex-col items-start gap-2 [&_a]:pointer-events-auto [&_button]:pointer-events-auto"
         >
           <div className="flex w-full items-center gap-2">
             <RouteLink

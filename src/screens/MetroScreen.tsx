@@ -327,7 +327,7 @@ export function MetroScreen({ initialTo }: MetroScreenProps) {
       <FloatingIconButton
         aria-label={t("common.back")}
         onClick={() => goBack("/")}
-        className="absolute top-4 left-4 z-10"
+        className="absolute top-[calc(1rem+var(--offline-room))] left-4 z-10"
       >
         <ChevronLeft size={22} aria-hidden="true" />
       </FloatingIconButton>

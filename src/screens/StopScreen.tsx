@@ -163,13 +163,15 @@ export function StopScreen({ stopId, initialBus = null }: StopScreenProps) {
   }
 
   return (
-    <div className="relative mx-auto h-dvh w-full max-w-[30rem] overflow-hidden bg-map">
+    // Full height under the offline banner too: the page column's room for it
+    // is taken back here and given to the floating controls instead.
+    <div className="relative mx-auto -mt-[var(--offline-room)] h-dvh w-full max-w-[30rem] overflow-hidden bg-map">
       <div
         className={cx("relative w-full", MAP_AREA_HEIGHT)}
         style={{ [SHEET_HEIGHT_VAR]: `${sheetHeight}px` } as CSSProperties}
       >
         {map}
-        <div className="pointer-events-none absolute inset-x-0 top-0 z-[1000] flex items-start justify-between gap-2 px-4 pt-[max(1rem,env(safe-area-inset-top))]">
+        <div className="pointer-events-none absolute inset-x-0 top-0 z-[1000] flex items-start justify-between gap-2 px-4 pt-[calc(max(1rem,env(safe-area-inset-top))+var(--offline-room))]">
           <FloatingIconButton
             className="pointer-events-auto"
             aria-label={t("common.back")}

@@ -223,7 +223,7 @@ export function JourneyDetail({
       <FloatingIconButton
         aria-label={t("metro.change")}
         onClick={onBack}
-        className="absolute top-4 left-4 z-10"
+        className="absolute top-[calc(1rem+var(--offline-room))] left-4 z-10"
       >
         <ChevronLeft size={22} aria-hidden="true" />
       </FloatingIconButton>

@@ -79,7 +79,7 @@ export function PlannerBackdropMap({ position }: { position: LonLat | null }) {
       {map && networks ? (
         <>
           <NetworkLayers map={map} metro={networks.metro} renfe={networks.renfe} showLines />
-          <div className="pointer-events-none absolute top-4 left-16 z-10">
+          <div className="pointer-events-none absolute top-[calc(1rem+var(--offline-room))] left-16 z-10">
             <NetworkLegend />
           </div>
         </>
