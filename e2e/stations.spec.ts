@@ -1,5 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
+import { DE_TRANSLATION } from "../src/i18n/de";
+import { EN_TRANSLATION } from "../src/i18n/en";
 import {
   type Backend,
   expect,
@@ -7,6 +9,7 @@ import {
   exposeVisibleMap,
   RETURNING_RIDER,
   seedStorage,
+  TUESDAY_9AM,
   test,
 } from "./fixtures";
 
@@ -68,10 +71,11 @@ interface TrainFields {
 function feed(
   trains: TrainFields[],
   alerts: { id: string; lines: string[]; stopIds: string[]; text: string }[],
+  at = Date.now(),
 ) {
-  const now = Math.floor(Date.now() / 1000);
+  const now = Math.floor(at / 1000);
   return {
-    updatedAt: new Date().toISOString(),
+    updatedAt: new Date(at).toISOString(),
     trains: trains.map((train) => ({
       number: train.number ?? `2${train.id.padStart(4, "0")}`,
       position: [AT_STATION.lon, AT_STATION.lat],
@@ -87,7 +91,7 @@ function feed(
 }
 
 /** At the platform a C3, arriving a C4a and a C1; elsewhere two trains of the station's lines and a C5. */
-const STATION_FEED = () =>
+const STATION_FEED = (at?: number) =>
   feed(
     [
       {
@@ -127,6 +131,7 @@ const STATION_FEED = () =>
       { id: "b", lines: [], stopIds: [STATION], text: "Retraso en los accesos de la estación" },
       { id: "c", lines: ["C5"], stopIds: [], text: "Demora en la línea C5" },
     ],
+    at,
   );
 
 async function openCercanias(page: Page, backend: Backend) {
@@ -319,6 +324,84 @@ test.describe("Cercanías station", () => {
     await page.getByRole("button", { name: "Volver" }).click();
     await expect(page.getByRole("heading", { level: 1, name: "Chamartín" })).toBeVisible();
   });
+});
+
+/**
+ * Each cell of the train cards' time rows whose text reaches past the cell,
+ * or whose cell reaches past its row, with the widths in px.
+ */
+function overflowingTimeCells(page: Page, label: string): Promise<{ rows: number; overflowing: string[] }> {
+  return page.evaluate((expectedLabel) => {
+    const rows = new Set<Element>();
+    for (const span of document.querySelectorAll("main span")) {
+      const row = span.parentElement?.parentElement;
+      if (span.textContent === expectedLabel && row && row.getBoundingClientRect().width > 0) rows.add(row);
+    }
+    const overflowing: string[] = [];
+    for (const row of rows) {
+      const rowBox = row.getBoundingClientRect();
+      for (const cell of row.children) {
+        const box = cell.getBoundingClientRect();
+        if (box.left < rowBox.left - 0.5 || box.right > rowBox.right + 0.5) {
+          overflowing.push(
+            `cell "${cell.textContent}" ${box.width.toFixed(0)} in a row of ${rowBox.width.toFixed(0)}`,
+          );
+        }
+        const walker = document.createTreeWalker(cell, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          const text = range.getBoundingClientRect();
+          if (text.left < box.left - 0.5 || text.right > box.right + 0.5) {
+            overflowing.push(
+              `"${node.textContent}" ${text.width.toFixed(0)} in a cell of ${box.width.toFixed(0)}`,
+            );
+          }
+        }
+      }
+    }
+    return { rows: rows.size, overflowing };
+  }, label);
+}
+
+test.describe("Cercanías station, train times", () => {
+  // English times carry "AM"/"PM" and German texts run long; text size 3 is the largest.
+  const CASES = [
+    { language: "en", expected: EN_TRANSLATION.trains.expected, textSize: 0 },
+    { language: "en", expected: EN_TRANSLATION.trains.expected, textSize: 3 },
+    { language: "de", expected: DE_TRANSLATION.trains.expected, textSize: 0 },
+    { language: "de", expected: DE_TRANSLATION.trains.expected, textSize: 3 },
+  ] as const;
+
+  for (const { language, expected, textSize } of CASES) {
+    test(`${language} at text size ${textSize}: every time of the train cards fits its cell`, async ({
+      page,
+      backend,
+    }) => {
+      await seedStorage(page, {
+        ...RETURNING_RIDER,
+        "vianeta:idioma": language,
+        "vianeta:prefs": JSON.stringify({
+          theme: "standard",
+          appearance: "light",
+          textSize,
+          reduceMotion: false,
+        }),
+      });
+      // A morning: the English clock reads "09:04 AM".
+      await page.clock.setFixedTime(TUESDAY_9AM);
+      await backend.override(FEED_PATH, STATION_FEED(TUESDAY_9AM));
+      await page.goto(`/estacion/cercanias/${STATION}`);
+      await expect(page.getByRole("heading", { level: 1, name: "Chamartín" })).toBeVisible();
+      // The C3 at the platform (on time), the late C4a and the C1 arriving.
+      await expect(live(page).getByText(expected, { exact: true })).toHaveCount(3);
+      if (language === "en") await expect(live(page).getByText("09:04 AM").first()).toBeVisible();
+
+      const { rows, overflowing } = await overflowingTimeCells(page, expected);
+      expect(rows).toBe(3);
+      expect(overflowing).toEqual([]);
+    });
+  }
 });
 
 test.describe("Cercanías station without a position", () => {

@@ -105,9 +105,10 @@ export interface TimeCellProps {
   boxed?: boolean;
 }
 
+/** A cell of the schedule strip's row: never narrower than its time. */
 export function TimeCell({ label, value, className, boxed = false }: TimeCellProps) {
   return (
-    <div className={cx("flex min-w-0 flex-col", boxed && "rounded-card bg-cream px-3 py-2")}>
+    <div className={cx("flex min-w-min flex-1 flex-col", boxed && "rounded-card bg-cream px-3 py-2")}>
       <span className="text-caption text-muted">{label}</span>
       <span
         className={cx(
@@ -140,9 +141,11 @@ export function TrainScheduleStrip({ train, variant = "strip" }: TrainScheduleSt
   const delay = train.delaySeconds;
   const hasDelay = delay !== null && delay !== undefined;
   const boxed = variant === "boxes";
-  const columns = variant === "strip" && hasDelay ? 3 : 2;
+  // Equal shares of the row while every text fits in one; a 12-hour time at
+  // the largest text size takes the width it needs, and what then no longer
+  // fits moves to a second row.
   return (
-    <div className={cx("grid items-end gap-2", columns === 3 ? "grid-cols-3" : "grid-cols-2")}>
+    <div className="flex flex-wrap items-end gap-2">
       {hasDelay ? (
         <TimeCell
           boxed={boxed}
@@ -158,7 +161,7 @@ export function TrainScheduleStrip({ train, variant = "strip" }: TrainScheduleSt
         className={isOnTime(train) ? "text-live" : undefined}
       />
       {variant === "strip" ? (
-        <div className="flex min-w-0 flex-col items-end text-right">
+        <div className="flex min-w-min flex-1 flex-col items-end text-right">
           <span className="text-caption text-muted">{t("trains.arrivesIn")}</span>
           <span className="text-time font-extrabold whitespace-nowrap text-coral-dark tabular-nums">
             <Countdown arrival={arrival} />

@@ -133,9 +133,9 @@ describe("TrainScheduleStrip", () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it("without a delay shows the expected time and the countdown in two columns", () => {
+  it("without a delay shows the expected time and the countdown in two cells", () => {
     const { container } = renderWithI18n(<TrainScheduleStrip train={{ arrival, delaySeconds: null }} />);
-    expect(container.firstElementChild).toHaveClass("grid-cols-2");
+    expect(container.firstElementChild?.children).toHaveLength(2);
     expect(screen.queryByText(tx("trains.scheduled"))).toBeNull();
     expect(screen.getByText("10:00")).toBeInTheDocument();
     expect(screen.getByText(tx("trains.minutes", { minutes: 5 }))).toBeInTheDocument();
@@ -143,7 +143,7 @@ describe("TrainScheduleStrip", () => {
 
   it("late: strikes the scheduled time through beside the expected one and the countdown", () => {
     const { container } = renderWithI18n(<TrainScheduleStrip train={{ arrival, delaySeconds: 120 }} />);
-    expect(container.firstElementChild).toHaveClass("grid-cols-3");
+    expect(container.firstElementChild?.children).toHaveLength(3);
     expect(screen.getByText("09:58")).toHaveClass("line-through");
     expect(screen.getByText("10:00")).not.toHaveClass("text-live");
   });
