@@ -631,13 +631,6 @@ async function lazyScreenOffline(
 /** What the browser and React log of a module that could not be fetched, which those cases cause on purpose. */
 const MODULE_LOAD_FAILURE = /Failed to fetch dynamically imported module|Unable to preload CSS/;
 
-/**
- * What the map renderer logs when its worker script cannot be fetched: the
- * first map of a run opened offline. The next map, once online, starts its
- * own worker and draws (checked by that case).
- */
-const WORKER_LOAD_FAILURE = /Worker failed to load/;
-
 interface OfflineCase {
   screen: string;
   /** Console messages the case causes on purpose and expects. */
@@ -689,7 +682,6 @@ const OFFLINE_CASES: OfflineCase[] = [
   },
   {
     screen: "/red, journey detail while offline",
-    expectedConsole: WORKER_LOAD_FAILURE,
     async run(fx) {
       const { page, backend } = fx;
       await page.goto(`/red?red=metro&hasta=${VALDEZARZA_ID}`);
@@ -704,6 +696,9 @@ const OFFLINE_CASES: OfflineCase[] = [
       await expect(countLine(page)).toBeVisible();
       await swap.click();
       await expect(countLine(page)).toBeVisible();
+      // The journey's map is the first of the run and cannot start offline (no
+      // style, no worker script): the timeline tells the journey, and nothing
+      // of that failure reaches the console.
       await cards(page).first().click();
       await expect(detailRegion(page).locator("ol > li").first()).toContainText(STRAIGHT_WALK);
       await expectAccessible(page);

@@ -9,6 +9,7 @@ import {
   type LineLayerSpecification,
   LngLatBounds,
   type Map as MapLibreMap,
+  getGlobalDispatcher,
   Map as MapLibreMapClass,
   type MapOptions,
   type PaddingOptions,
@@ -17,9 +18,23 @@ import {
 import type { LonLat } from "../api/types";
 import { DARK_STYLE_URL, LIGHT_STYLE_URL } from "../config";
 
+/**
+ * Offline, a map's style and the renderer's worker script cannot load. Every
+ * screen copes without its map (the lists and the timeline tell the same, and
+ * the next map made online draws), so those failures are expected there and
+ * not reported. Online the renderer's errors reach the console as they would
+ * without a listener.
+ */
+function reportWhenOnline(event: { error?: unknown }): void {
+  if (navigator.onLine) console.error(event.error);
+}
+
 // The worker is served with the app from its own origin: no blob, no remote
 // script. Set once, before any map exists.
 setWorkerUrl(workerUrl);
+// A worker that fails to start is reported to the dispatcher all maps share,
+// not to a map.
+getGlobalDispatcher().on("error", reportWhenOnline);
 
 export { LngLat, LngLatBounds, Marker, Popup } from "maplibre-gl";
 export type { LonLat } from "../api/types";
@@ -102,7 +117,7 @@ export function currentStyleUrl(): string {
 export type CreateMapOptions = Omit<MapOptions, "container" | "style"> & Partial<Pick<MapOptions, "style">>;
 
 export function createMap(container: HTMLElement, options: CreateMapOptions = {}): MapLibreMap {
-  return new MapLibreMapClass({
+  const map = new MapLibreMapClass({
     container,
     style: currentStyleUrl(),
     center: DEFAULT_MAP_CENTER,
@@ -110,6 +125,8 @@ export function createMap(container: HTMLElement, options: CreateMapOptions = {}
     attributionControl: false,
     ...options,
   });
+  map.on("error", reportWhenOnline);
+  return map;
 }
 
 /** Jumps (no animation) to the smallest view holding every point; an empty list does nothing. */

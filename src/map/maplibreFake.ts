@@ -907,6 +907,13 @@ function getWorkerUrl(): string {
   return workerUrl;
 }
 
+// The dispatcher the renderer shares between all maps: here only a holder of listeners.
+const globalDispatcher = new FakeEvented();
+
+function getGlobalDispatcher(): FakeEvented {
+  return globalDispatcher;
+}
+
 /** Forgets the maps made so far and restores the default settings. */
 export function resetFakeMaplibre(): void {
   FakeMap.instances = [];
@@ -926,6 +933,7 @@ const fakeMaplibre = {
   LngLatBounds: FakeLngLatBounds,
   setWorkerUrl,
   getWorkerUrl,
+  getGlobalDispatcher,
 };
 
 export default fakeMaplibre;

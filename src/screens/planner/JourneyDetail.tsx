@@ -153,13 +153,6 @@ export function JourneyDetail({
     const map = createMap(container, { center: DEFAULT_MAP_CENTER, zoom: DETAIL_MAP_ZOOM });
     mapRef.current = map;
     let stopFlow: (() => void) | null = null;
-    // Offline the style and the renderer's worker cannot load: the timeline
-    // still tells the journey, so those failures are expected, not reported.
-    // Online the renderer's errors reach the console as they would without a
-    // listener.
-    map.on("error", (event: { error?: unknown }) => {
-      if (navigator.onLine) console.error(event.error);
-    });
     map.on("load", () => {
       addJourneyLayers(map, routeLinePaint);
       stopFlow = addFlowAnimation(map, RIDE_SOURCE);
