@@ -1,10 +1,10 @@
-import { Bus, MapPin } from "lucide-react";
+import { Bus } from "lucide-react";
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { titleCaseEs } from "../../api/transit";
 import { pickBusDestination, routeStopIndex, setBusDestination, useBusRide } from "../../state/busRide";
-import { SmallButton } from "../../ui/buttons";
 import { cx } from "../../ui/cx";
+import { DestinationActions } from "./DestinationActions";
 
 // The stop screen's sheet body while riding: the stops of the ride's
 // direction from where the bus or the rider is, and the choice of the stop to
@@ -116,36 +116,21 @@ export function BusRidePanel() {
                     ) : null}
                   </button>
                   {open ? (
-                    <div className="flex flex-wrap gap-2 pr-3 pb-3">
-                      {isDest ? (
-                        <>
-                          <SmallButton
-                            data-tap="viaje:cambiar-aviso"
-                            onClick={() => pickBusDestination(stop)}
-                          >
-                            {t("ride.change")}
-                          </SmallButton>
-                          <SmallButton
-                            variant="plain"
-                            data-tap="viaje:quitar-parada"
-                            onClick={() => setBusDestination(null)}
-                          >
-                            {t("ride.removeDest")}
-                          </SmallButton>
-                        </>
-                      ) : (
-                        <SmallButton
-                          data-tap="viaje:mi-parada"
-                          onClick={() => {
-                            setOpenIdx(null);
-                            pickBusDestination(stop);
-                          }}
-                        >
-                          <MapPin size={16} aria-hidden="true" />
-                          {t("ride.myStop")}
-                        </SmallButton>
-                      )}
-                    </div>
+                    <DestinationActions
+                      isDestination={isDest}
+                      pickLabel={t("ride.myStop")}
+                      taps={{
+                        pick: "viaje:mi-parada",
+                        change: "viaje:cambiar-aviso",
+                        remove: "viaje:quitar-parada",
+                      }}
+                      onPick={() => {
+                        setOpenIdx(null);
+                        pickBusDestination(stop);
+                      }}
+                      onChange={() => pickBusDestination(stop)}
+                      onRemove={() => setBusDestination(null)}
+                    />
                   ) : null}
                 </div>
               </li>

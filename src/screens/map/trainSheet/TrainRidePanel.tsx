@@ -2,7 +2,7 @@
 // train's direction from the one just passed, where the rider picks, changes
 // or removes the station to get off at.
 
-import { MapPin, TrainFront } from "lucide-react";
+import { TrainFront } from "lucide-react";
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { NetworkData } from "../../../api/network";
@@ -13,8 +13,9 @@ import {
   setTrainDestination,
   useTrainRide,
 } from "../../../state/trainRide";
-import { SmallButton, TextButton } from "../../../ui/buttons";
+import { TextButton } from "../../../ui/buttons";
 import { cx } from "../../../ui/cx";
+import { DestinationActions } from "../../ride/DestinationActions";
 import { type RideStationRow, rideStationRows } from "./rideStations";
 import { useTrainRideStatusText } from "./rideStatusText";
 
@@ -109,36 +110,21 @@ export function TrainRidePanel({ network }: { network: NetworkData }) {
                   {row.next ? <span className="text-caption text-muted">{t("ride.trainNext")}</span> : null}
                 </button>
                 {open ? (
-                  <div className="flex flex-wrap gap-2 pr-3 pb-3">
-                    {row.destination ? (
-                      <>
-                        <SmallButton
-                          data-tap="tren:cambiar-aviso"
-                          onClick={() => pickTrainDestination(row.code, title)}
-                        >
-                          {t("ride.change")}
-                        </SmallButton>
-                        <SmallButton
-                          variant="plain"
-                          data-tap="tren:quitar-estacion"
-                          onClick={() => setTrainDestination(null)}
-                        >
-                          {t("ride.removeDest")}
-                        </SmallButton>
-                      </>
-                    ) : (
-                      <SmallButton
-                        data-tap="tren:mi-estacion"
-                        onClick={() => {
-                          setOpenKey(null);
-                          pickTrainDestination(row.code, title);
-                        }}
-                      >
-                        <MapPin size={16} aria-hidden="true" />
-                        {t("ride.myStation")}
-                      </SmallButton>
-                    )}
-                  </div>
+                  <DestinationActions
+                    isDestination={Boolean(row.destination)}
+                    pickLabel={t("ride.myStation")}
+                    taps={{
+                      pick: "tren:mi-estacion",
+                      change: "tren:cambiar-aviso",
+                      remove: "tren:quitar-estacion",
+                    }}
+                    onPick={() => {
+                      setOpenKey(null);
+                      pickTrainDestination(row.code, title);
+                    }}
+                    onChange={() => pickTrainDestination(row.code, title)}
+                    onRemove={() => setTrainDestination(null)}
+                  />
                 ) : null}
               </div>
             </li>
