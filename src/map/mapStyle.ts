@@ -73,6 +73,7 @@ export {
   createStopPill,
   createUserMarker,
   hideOverlappingPills,
+  makeTappable,
   PILL_TAG_COLOR,
   type PillTag,
   type StopPillOptions,

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { stopCompass } from "./compass";
 import { type FakeMap, resetFakeMaplibre } from "./maplibreFake";
 import {
@@ -7,6 +7,7 @@ import {
   createStopPill,
   createUserMarker,
   hideOverlappingPills,
+  makeTappable,
   Marker,
   PILL_TAG_COLOR,
   railBadgeHtml,
@@ -186,5 +187,28 @@ describe("hideOverlappingPills", () => {
     expect(map.listenerCount("zoom")).toBe(0);
     map.jumpTo({ zoom: 17 });
     expect(shown(second)).toBe("dot");
+  });
+});
+
+describe("makeTappable", () => {
+  it.each([
+    ["a click", new MouseEvent("click", { bubbles: true }), true],
+    ["Enter", new KeyboardEvent("keydown", { key: "Enter", bubbles: true }), true],
+    ["Space", new KeyboardEvent("keydown", { key: " ", bubbles: true }), true],
+    ["another key", new KeyboardEvent("keydown", { key: "a", bubbles: true }), false],
+  ])("%s: taps %s and never reaches the map", (_, event, taps) => {
+    const map = document.createElement("div");
+    const element = document.createElement("div");
+    map.appendChild(element);
+    const onTap = vi.fn();
+    const onMap = vi.fn();
+    map.addEventListener(event.type, onMap);
+    makeTappable(element, "Sol", onTap);
+    element.dispatchEvent(event);
+    expect(onTap).toHaveBeenCalledTimes(taps ? 1 : 0);
+    expect(onMap).toHaveBeenCalledTimes(taps ? 0 : 1);
+    expect(element).toHaveAttribute("role", "button");
+    expect(element).toHaveAttribute("aria-label", "Sol");
+    expect(element.tabIndex).toBe(0);
   });
 });

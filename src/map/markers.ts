@@ -169,3 +169,24 @@ export function hideOverlappingPills(map: PillMap, markers: readonly PillMarker[
     map.off("zoom", run);
   };
 }
+
+/**
+ * Marker elements are HTML on the map: reachable by keyboard and screen
+ * reader, and their taps kept from the map (which would close the popup they
+ * are about to open).
+ */
+export function makeTappable(element: HTMLElement, label: string, onTap: () => void): void {
+  element.setAttribute("role", "button");
+  element.setAttribute("aria-label", label);
+  element.tabIndex = 0;
+  element.addEventListener("click", (event) => {
+    event.stopPropagation();
+    onTap();
+  });
+  element.addEventListener("keydown", (event) => {
+    if (event.key !== "Enter" && event.key !== " ") return;
+    event.preventDefault();
+    event.stopPropagation();
+    onTap();
+  });
+}

@@ -18,6 +18,7 @@ import {
   type MapLibreMap,
   Marker,
   routeLinePaint,
+  makeTappable,
 } from "../../map/mapStyle";
 import { legTimeline } from "../../planner/timeline";
 import type { Journey, JourneyGraph, WalkRoute } from "../../planner/types";
@@ -65,24 +66,6 @@ function setLines(map: MapLibreMap, sourceId: string, data: unknown): void {
   if (typeof source !== "object" || source === null) return;
   if (!("setData" in source) || typeof source.setData !== "function") return;
   source.setData(data);
-}
-
-// Pills are HTML on the map: reachable by keyboard and screen reader, and
-// their taps kept from the map (which would close the popup they open).
-function makeTappable(element: HTMLElement, label: string, onTap: () => void): void {
-  element.setAttribute("role", "button");
-  element.setAttribute("aria-label", label);
-  element.tabIndex = 0;
-  element.addEventListener("click", (event) => {
-    event.stopPropagation();
-    onTap();
-  });
-  element.addEventListener("keydown", (event) => {
-    if (event.key !== "Enter" && event.key !== " ") return;
-    event.preventDefault();
-    event.stopPropagation();
-    onTap();
-  });
 }
 
 export function JourneyDetail({

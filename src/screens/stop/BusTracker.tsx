@@ -23,6 +23,7 @@ import {
   type MapLibreMap,
   Marker,
   ROUTE_SOURCE_ID,
+  makeTappable,
 } from "../../map/mapStyle";
 import { canBeBusDestination, pickBusDestination, useBusRide } from "../../state/busRide";
 import { InlineError } from "../../ui/blocks";
@@ -61,25 +62,6 @@ interface BusMarkerRecord {
   marker: Marker;
   /** The riding state the marker was drawn for (its border tells). */
   riding: boolean;
-}
-
-// Labels and the bus marker are HTML on the map: make them reachable by
-// keyboard and screen reader, and keep their taps from reaching the map
-// (which would close the popup they are about to open).
-function makeTappable(element: HTMLElement, label: string, onTap: () => void): void {
-  element.setAttribute("role", "button");
-  element.setAttribute("aria-label", label);
-  element.tabIndex = 0;
-  element.addEventListener("click", (event) => {
-    event.stopPropagation();
-    onTap();
-  });
-  element.addEventListener("keydown", (event) => {
-    if (event.key !== "Enter" && event.key !== " ") return;
-    event.preventDefault();
-    event.stopPropagation();
-    onTap();
-  });
 }
 
 function setRouteLine(map: MapLibreMap, coordinates: LonLat[]): void {
