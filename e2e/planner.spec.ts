@@ -219,6 +219,33 @@ test.describe("with the rider's position", () => {
     await expect(page).toHaveURL(/\/estacion\/metro\/par_4_285$/);
   });
 
+  test("the form and the options answer while the map renderer's chunk is held back", async ({ page }) => {
+    let releaseMap: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      releaseMap = resolve;
+    });
+    const asked: string[] = [];
+    await page.route(/\/assets\/(mapStyle|PlannerBackdropMap)-[^/]+\.js$/, async (route) => {
+      asked.push(new URL(route.request().url()).pathname);
+      await held;
+      await route.continue();
+    });
+    await page.goto(`/red?red=metro&hasta=${VALDEZARZA_ID}`);
+    await expect(countLine(page)).toBeVisible({ timeout: 15_000 });
+    await expect(cards(page).first()).toContainText("Recomendada");
+    await page.getByRole("button", { name: "Cambiar origen o destino" }).click();
+    await expect(destinationField(page)).toHaveAccessibleName(`Destino: ${VALDEZARZA}`);
+    await originField(page).click();
+    await expect(page.getByRole("searchbox", { name: "Origen" })).toBeVisible();
+    await page.getByRole("button", { name: "Cancelar" }).click();
+    await expect(originField(page)).toBeVisible();
+    await expect.poll(() => asked.length, { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect(page.locator(".maplibregl-canvas")).toHaveCount(0);
+
+    releaseMap();
+    await expect(page.locator(".maplibregl-canvas")).toBeVisible({ timeout: 15_000 });
+  });
+
   test("the foot-routing service failing: a straight walk and the same times", async ({ page, backend }) => {
     await backend.fault({ path: "/__routing/*", status: 500 });
     await page.goto(`/red?red=metro&hasta=${VALDEZARZA_ID}`);

@@ -28,7 +28,7 @@ import { SkeletonCard } from "../ui/skeletons";
 import { EndpointField } from "./planner/EndpointField";
 import { initialFillStep } from "./planner/initialFill";
 import { JourneyCard } from "./planner/JourneyCard";
-import { JourneyDetail } from "./planner/JourneyDetail";
+import { LazyJourneyDetail, LazyPlannerBackdropMap } from "./planner/lazyMaps";
 import { NetworkFilterSheet } from "./planner/NetworkFilterSheet";
 import {
   ALL_FILTER,
@@ -40,7 +40,6 @@ import {
   shownOptions,
 } from "./planner/optionsList";
 import { PlacePicker } from "./planner/PlacePicker";
-import { PlannerBackdropMap } from "./planner/PlannerBackdropMap";
 import { planOptions, warmPlanner } from "./planner/planRunner";
 
 export type PlannerView = "form" | "options" | "detail";
@@ -197,7 +196,7 @@ export function MetroScreen({ initialTo }: MetroScreenProps) {
 
   if (view === "detail" && selected && graph && plan) {
     return (
-      <JourneyDetail
+      <LazyJourneyDetail
         data={graph}
         route={selected.route}
         depart={plan.departure}
@@ -323,7 +322,7 @@ export function MetroScreen({ initialTo }: MetroScreenProps) {
 
   return (
     <div className="fixed inset-0 mx-auto max-w-[30rem] bg-map">
-      <PlannerBackdropMap position={position} />
+      <LazyPlannerBackdropMap position={position} />
       <FloatingIconButton
         aria-label={t("common.back")}
         onClick={() => goBack("/")}

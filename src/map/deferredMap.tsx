@@ -1,0 +1,103 @@
+import { Component, type ComponentType, type ReactNode, Suspense, useEffect, useState } from "react";
+import { retryableLazy } from "../app/lazyScreens";
+
+// A screen's map loads its own chunk, and with it the map renderer, so that
+// what the rider came for renders and answers taps first. A map that only
+// sets the scene waits for an idle moment besides; one the rider asked for
+// loads at once.
+
+interface BoundaryProps {
+  children: ReactNode;
+  /** Whether the chunk arrived: an error once it has is the map's own, not a failed load. */
+  loaded: () => boolean;
+  onFailure: () => void;
+}
+
+/**
+ * A map chunk that fails to load leaves the map area empty and the rest of
+ * the screen working; the next time the area mounts it asks again. Any other
+ * error goes on to the screen's own boundary, as it would without this one.
+ */
+class MapAreaBoundary extends Component<BoundaryProps, { error: { thrown: unknown } | null }> {
+  state: { error: { thrown: unknown } | null } = { error: null };
+
+  static getDerivedStateFromError(thrown: unknown): { error: { thrown: unknown } } {
+    return { error: { thrown } };
+  }
+
+  componentDidCatch(): void {
+    if (!this.props.loaded()) this.props.onFailure();
+  }
+
+  render(): ReactNode {
+    const { error } = this.state;
+    if (error === null) return this.props.children;
+    if (this.props.loaded()) throw error.thrown;
+    return null;
+  }
+}
+
+/** Whether the map may load now: at once when its chunk is already here, else once the page has been idle. */
+function useIdleTurn(alreadyLoaded: () => boolean, timeoutMs: number): boolean {
+  const [ready, setReady] = useState(alreadyLoaded);
+  useEffect(() => {
+    if (ready) return;
+    if (typeof window.requestIdleCallback === "function") {
+      const id = window.requestIdleCallback(() => setReady(true), { timeout: timeoutMs });
+      return () => window.cancelIdleCallback(id);
+    }
+    const timer = window.setTimeout(() => setReady(true), 0);
+    return () => window.clearTimeout(timer);
+  }, [ready, timeoutMs]);
+  return ready;
+}
+
+/** A loader made by `shared`: it tells whether its module has arrived. */
+type SharedLoader<M> = Parameters<typeof retryableLazy<M, object>>[0];
+
+export interface DeferredMapOptions {
+  /** Wait for an idle moment, at most this long, before loading the chunk. */
+  idleTimeoutMs?: number;
+}
+
+/** The map component of a chunk, loaded after the rest of the screen and left out if the load fails. */
+export function deferredMap<M, P extends object>(
+  load: SharedLoader<M>,
+  pick: (module: M) => ComponentType<P>,
+  options: DeferredMapOptions = {},
+): ComponentType<P> {
+  const Chunk = retryableLazy(load, pick);
+  const loaded = () => load.loaded() !== null;
+  const Area = (props: P) => (
+    <MapAreaBoundary loaded={loaded} onFailure={Chunk.reset}>
+      <Suspense fallback={null}>
+        <Chunk {...props} />
+      </Suspense>
+    </MapAreaBoundary>
+  );
+  const { idleTimeoutMs } = options;
+  if (idleTimeoutMs === undefined) return Area;
+  return (props: P) => (useIdleTurn(loaded, idleTimeoutMs) ? <Area {...props} /> : null);
+}
+
+/**
+ * Runs `run` in a task of its own once the browser has painted what is on
+ * screen now: a map made there no longer holds back the screen's first view.
+ * Gives back a cancel for a screen that goes before then.
+ */
+export function afterFirstPaint(run: () => void): () => void {
+  let timer: number | undefined;
+  const later = () => {
+    timer = window.setTimeout(run, 0);
+  };
+  if (typeof window.requestAnimationFrame !== "function") {
+    later();
+    return () => window.clearTimeout(timer);
+  }
+  // A frame callback runs just before the paint; the timeout set there runs after it.
+  const frame = window.requestAnimationFrame(later);
+  return () => {
+    window.cancelAnimationFrame(frame);
+    window.clearTimeout(timer);
+  };
+}
