@@ -58,21 +58,105 @@ export function labelCandidateOffsets(box: Pick<LabelBox, "width" | "height">): 
     .map(({ pair }) => pair);
 }
 
+// Candidate lists depend on the box size only; labels of one kind share one.
+const candidateCache = new Map<string, readonly PixelOffset[]>();
+const CANDIDATE_CACHE_MAX = 512;
+
+function candidatesFor(box: Pick<LabelBox, "width" | "height">): readonly PixelOffset[] {
+  const key = `${box.width}x${box.height}`;
+  let list = candidateCache.get(key);
+  if (!list) {
+    if (candidateCache.size >= CANDIDATE_CACHE_MAX) candidateCache.clear();
+    list = labelCandidateOffsets(box);
+    candidateCache.set(key, list);
+  }
+  return list;
+}
+
+// Side of a bucket of the placed-box grid, in px: about one label high, so a
+// candidate looks at a handful of buckets instead of every placed box.
+const CELL_PX = 48;
+
+/**
+ * The placed boxes, bucketed by the grid cells their extent covers. A
+ * candidate asks the cells its extent (widened by the gap) covers, which
+ * hold every box that could come within the gap of it: the answer is the
+ * same as testing all boxes, in far fewer tests.
+ */
+class PlacedGrid {
+  private readonly cells = new Map<string, LabelBox[]>();
+  /** Every box, for a candidate whose extent the grid cannot cover. */
+  private readonly all: LabelBox[] = [];
+  /** Boxes too large (or with a broken size or point) for the grid, tested by every candidate. */
+  private readonly loose: LabelBox[] = [];
+
+  add(box: LabelBox): void {
+    this.all.push(box);
+    const { x, y } = box.point;
+    const range = cellRange(x - box.width / 2, x + box.width / 2, y - box.height / 2, y + box.height / 2);
+    if (!range) {
+      this.loose.push(box);
+      return;
+    }
+    const [c0, c1, r0, r1] = range;
+    for (let c = c0; c <= c1; c++) {
+      for (let r = r0; r <= r1; r++) {
+        const key = `${c},${r}`;
+        const cell = this.cells.get(key);
+        if (cell) cell.push(box);
+        else this.cells.set(key, [box]);
+      }
+    }
+  }
+
+  /** Whether `box` centred at (x, y) comes within the gap of any placed box. */
+  hits(box: LabelBox, x: number, y: number): boolean {
+    const overlaps = (other: LabelBox) => boxesOverlap(box, x, y, other);
+    const halfW = box.width / 2 + LABEL_GAP_PX;
+    const halfH = box.height / 2 + LABEL_GAP_PX;
+    const range = cellRange(x - halfW, x + halfW, y - halfH, y + halfH);
+    if (!range) return this.all.some(overlaps);
+    if (this.loose.some(overlaps)) return true;
+    const [c0, c1, r0, r1] = range;
+    for (let c = c0; c <= c1; c++) {
+      for (let r = r0; r <= r1; r++) {
+        if (this.cells.get(`${c},${r}`)?.some(overlaps)) return true;
+      }
+    }
+    return false;
+  }
+}
+
+/** The grid cells over an extent, or null when it is not finite or covers too many. */
+function cellRange(
+  left: number,
+  right: number,
+  top: number,
+  bottom: number,
+): [number, number, number, number] | null {
+  const c0 = Math.floor(left / CELL_PX);
+  const c1 = Math.floor(right / CELL_PX);
+  const r0 = Math.floor(top / CELL_PX);
+  const r1 = Math.floor(bottom / CELL_PX);
+  if (!Number.isFinite(c0) || !Number.isFinite(c1) || !Number.isFinite(r0) || !Number.isFinite(r1))
+    return null;
+  return (c1 - c0 + 1) * (r1 - r0 + 1) > 256 ? null : [c0, c1, r0, r1];
+}
+
 /**
  * One offset per label, in label order. Obstacles never move; earlier labels
  * win, so callers list first the labels that matter most. A label with no
  * free candidate stays put and still blocks the labels after it.
  */
 export function placeLabels(labels: readonly LabelBox[], obstacles: readonly LabelBox[]): PixelOffset[] {
-  const placed: LabelBox[] = obstacles.map(({ point, width, height }) => ({ point, width, height }));
+  const placed = new PlacedGrid();
+  for (const { point, width, height } of obstacles) placed.add({ point, width, height });
   const offsets: PixelOffset[] = [];
   for (const label of labels) {
     const { x, y } = label.point;
-    const free = labelCandidateOffsets(label).find(
-      ([dx, dy]) => !placed.some((other) => boxesOverlap(label, x + dx, y + dy, other)),
-    );
-    const chosen: PixelOffset = free ?? [0, 0];
-    placed.push({ point: { x: x + chosen[0], y: y + chosen[1] }, width: label.width, height: label.height });
+    const free = candidatesFor(label).find(([dx, dy]) => !placed.hits(label, x + dx, y + dy));
+    const chosen: PixelOffset = free ? [free[0], free[1]] : [0, 0];
+    placed.add({ point: { x: x + chosen[0], y: y + chosen[1] }, width: label.width, height: label.height });
     offsets.push(chosen);
   }
   return offsets;

@@ -240,3 +240,71 @@ describe("LiveTrainsLayer rebuilds", () => {
     expect(rebuilds()).toBe(afterMount + 2);
   });
 });
+
+describe("LiveTrainsLayer keeps the markers of trains drawn again", () => {
+  const markers = () => [...map.markers];
+  const labelOf = (id: string) => markers().find((m) => m.getElement().dataset.trainLabel === id);
+  const dotAt = (lon: number) =>
+    markers().find(
+      (m) => m.getElement().classList.contains("map-train-dot") && m.getLngLat().toArray()[0] === lon,
+    );
+
+  it("moves a present train's dot and label, rewrites a changed label, drops a gone train's and adds a new one's", () => {
+    const view = renderWithI18n(<LiveTrainsLayer {...props({ trains: [near("t1"), far("t2")] })} />);
+    const label = labelOf("t1");
+    const element = label?.getElement();
+    const dot = dotAt(-3.7);
+    const gone = [labelOf("t2"), dotAt(-3.68)];
+    expect(element?.textContent).toBe("C1→ B");
+
+    // The next answer: t1 moved on and runs late, t2 left the feed, t3 came.
+    view.rerender(
+      <LiveTrainsLayer
+        {...props({ trains: [near("t1", { position: [-3.6999, 40.4], delaySeconds: 150 }), far("t3")] })}
+      />,
+    );
+    expect(labelOf("t1")).toBe(label);
+    expect(label?.getElement()).toBe(element);
+    expect(label?.getLngLat().toArray()).toEqual([-3.6999, 40.4]);
+    expect(element?.textContent).toBe("C1→ B+3");
+    expect(dotAt(-3.6999)).toBe(dot);
+    expect(dot?.getElement().querySelectorAll("[data-leader]")).toHaveLength(1);
+    for (const marker of gone) expect(marker?.isOnMap()).toBe(false);
+    const added = labelOf("t3");
+    expect(added?.isOnMap()).toBe(true);
+    expect(gone).not.toContain(added);
+    expect(q(".map-train-dot")).toHaveLength(2);
+    expect(q(".map-train-label")).toHaveLength(2);
+
+    act(() => map.setZoom(14));
+    expect(labelOf("t1")).toBe(label);
+    expect(dotAt(-3.6999)).toBe(dot);
+  });
+
+  it("takes the leader line off a kept dot once its train joins a group it does not anchor", () => {
+    const view = renderWithI18n(<LiveTrainsLayer {...props({ trains: [near("t1"), far("t2")] })} />);
+    const dot = dotAt(-3.68);
+    expect(dot?.getElement().querySelectorAll("[data-leader]")).toHaveLength(1);
+    view.rerender(
+      <LiveTrainsLayer {...props({ trains: [near("t1"), near("t2", { position: [-3.7001, 40.4] })] })} />,
+    );
+    expect(labels()).toEqual(["C1→ B×2▼"]);
+    expect(dotAt(-3.7001)).toBe(dot);
+    expect(dot?.getElement().querySelector("[data-leader]")).toBeNull();
+    expect(dotAt(-3.7)?.getElement().querySelectorAll("[data-leader]")).toHaveLength(1);
+  });
+
+  it("restyles a kept dot and label when its train becomes the selected one", () => {
+    const view = renderWithI18n(<LiveTrainsLayer {...props({ trains: [near("t1"), far("t2")] })} />);
+    const label = labelOf("t2");
+    const dot = dotAt(-3.68);
+    view.rerender(<LiveTrainsLayer {...props({ trains: [near("t1"), far("t2")], selected: "t2" })} />);
+    expect(labelOf("t2")).toBe(label);
+    expect(label?.getElement().style.zIndex).toBe("20");
+    expect(dotAt(-3.68)).toBe(dot);
+    expect(dot?.getElement().dataset.selected).toBe("true");
+    view.rerender(<LiveTrainsLayer {...props({ trains: [near("t1"), far("t2")], selected: null })} />);
+    expect(dot?.getElement().dataset.selected).toBeUndefined();
+    expect(label?.getElement().style.zIndex).toBe("10");
+  });
+});

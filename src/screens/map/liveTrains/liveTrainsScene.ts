@@ -1,8 +1,15 @@
-// The live-train markers on a map, rebuilt as a whole from the inputs of the
-// moment: at every input change (a feed answer, the selection, the filter)
-// and at every zoom end, never while the map pans or a camera animation
-// runs. Between rebuilds the markers ride with the map. The open group, the
-// wish to pan to it and a scheduled pan outlive rebuilds and input changes.
+// The live-train markers on a map, rebuilt from the inputs of the moment: at
+// every input change (a feed answer, the selection, the filter) and at every
+// zoom end, never while the map pans or a camera animation runs. Between
+// rebuilds the markers ride with the map. The open group, the wish to pan to
+// it and a scheduled pan outlive rebuilds and input changes.
+//
+// A rebuild keeps the marker (and its element) of every dot, label and
+// cluster that is drawn again, keyed by what it stands for, and only moves
+// and restyles it; markup is rewritten only where its text changed. Fresh
+// elements are what costs a frame: each needs style and layout, and the
+// renderer does its own work per marker. Label sizes come from a cache keyed
+// by the label's markup, read in one batch after every write when missing.
 
 import type { Map as MapLibreMap, MapMouseEvent } from "maplibre-gl";
 import type { NetworkData } from "../../../api/network";
@@ -17,8 +24,11 @@ import {
   addLeaderLine,
   createTrainDot,
   type ExpandedGroup,
+  removeLeaderLine,
+  setTrainDotSelected,
   stationBoxes,
   TRAIN_Z,
+  trainDotHtml,
   trainObstacleBox,
   wireTrainList,
 } from "./trainMarkers";
@@ -72,9 +82,46 @@ export function groupKey(train: LiveTrain): string {
   return `${train.line}|${trainHeadingStation(train)}`;
 }
 
-interface PlacedLabel {
+/**
+ * A marker kept across rebuilds. Its listeners are bound once, to whatever
+ * `onTap` and `onKey` the latest rebuild gave it, so a kept label acts on the
+ * inputs of the moment.
+ */
+export interface KeptMarker {
   marker: Marker;
+  /** The markup the element (or, for a group, its label) holds now. */
+  html: string;
+  onTap: (event: MouseEvent) => void;
+  onKey: () => void;
+}
+
+interface PlacedLabel {
+  kept: KeptMarker;
   anchor: TrainPoint;
+}
+
+/** The rendered size of a label, by its class and markup. */
+interface LabelSize {
+  width: number;
+  height: number;
+}
+
+const labelSizes = new Map<string, LabelSize>();
+// A few rebuilds' worth of distinct labels; past that the cache starts over.
+const LABEL_SIZE_CACHE_MAX = 4000;
+let fontWatch = false;
+
+function watchFonts(): void {
+  if (fontWatch) return;
+  fontWatch = true;
+  // A web font arriving changes every text's width.
+  bestEffort(() => document.fonts?.addEventListener("loadingdone", () => labelSizes.clear()));
+}
+
+/** The text size and theme chosen in the settings change label sizes too. */
+function sizeKey(className: string, html: string): string {
+  const root = document.documentElement;
+  return `${root.getAttribute("data-text") ?? ""}|${root.getAttribute("data-theme") ?? ""}|${className}|${html}`;
 }
 
 function activateOnKeys(element: HTMLElement, onActivate: () => void): void {
@@ -97,11 +144,30 @@ function meanPosition(trains: readonly TrainPoint[]): LonLat {
   return [lon, lat];
 }
 
+/**
+ * Puts kept markers back in build order where a rebuild's new ones went
+ * behind them, so that the tab order through the labels stays the build
+ * order. Moving only the ones out of place leaves most elements alone.
+ */
+function keepFocusOrder(elements: readonly HTMLElement[]): void {
+  let last: HTMLElement | null = null;
+  for (const element of elements) {
+    if (last && last.compareDocumentPosition(element) & Node.DOCUMENT_POSITION_PRECEDING) last.after(element);
+    last = element;
+  }
+}
+
 export class LiveTrainsScene {
   expanded: ExpandedGroup | null = null;
   private panWanted = false;
   private panTimer: ReturnType<typeof setTimeout> | null = null;
-  private markers: Marker[] = [];
+  /** Markers of the last rebuild by key; the ones a rebuild draws again are kept. */
+  private kept = new Map<string, KeptMarker>();
+  /** Markers drawn by the rebuild under way. */
+  private drawn = new Map<string, KeptMarker>();
+  /** The focusable markers of the rebuild under way, in build order (the tab order). */
+  private focusOrder: HTMLElement[] = [];
+  private keptOn: MapLibreMap | null = null;
   private expandedLabel: HTMLElement | null = null;
   private inputs: SceneInputs | null = null;
   private offMap: (() => void) | null = null;
@@ -110,6 +176,10 @@ export class LiveTrainsScene {
   attach(inputs: SceneInputs): () => void {
     this.inputs = inputs;
     const { map } = inputs;
+    // Markers of another map cannot be moved over.
+    if (this.keptOn !== map) this.clearMarkers();
+    this.keptOn = map;
+    watchFonts();
     const onZoomEnd = () => this.rebuild();
     const onMapClick = (_event: MapMouseEvent) => {
       if (!this.expanded) return;
@@ -124,10 +194,11 @@ export class LiveTrainsScene {
         () => map.off("click", onMapClick),
       );
     this.rebuild();
+    // The markers stay until the next set-up's rebuild, which keeps those it
+    // draws again (most of them, a feed answer later) and removes the rest.
     return () => {
       this.offMap?.();
       this.offMap = null;
-      this.clearMarkers();
       this.inputs = null;
     };
   }
@@ -144,8 +215,9 @@ export class LiveTrainsScene {
   }
 
   private clearMarkers(): void {
-    for (const marker of this.markers) bestEffort(() => marker.remove());
-    this.markers = [];
+    for (const { marker } of this.kept.values()) bestEffort(() => marker.remove());
+    this.kept = new Map();
+    this.keptOn = null;
     this.expandedLabel = null;
   }
 
@@ -155,11 +227,24 @@ export class LiveTrainsScene {
     const start = `${REBUILD_MEASURE}:start`;
     performance.mark(start);
     try {
-      this.clearMarkers();
+      this.expandedLabel = null;
+      this.drawn = new Map();
+      this.focusOrder = [];
       const { map, trains } = inputs;
       const points: TrainPoint[] = trains.map((train) => ({ train, point: map.project(train.position) }));
-      if (map.getZoom() >= TRAIN_GROUP_ZOOM) this.buildGrouped(inputs, points);
-      else this.buildClustered(inputs, points);
+      try {
+        if (map.getZoom() >= TRAIN_GROUP_ZOOM) this.buildGrouped(inputs, points);
+        else this.buildClustered(inputs, points);
+      } finally {
+        // Whatever this rebuild did not draw again goes, even should it fail half-way.
+        for (const [key, kept] of this.kept) {
+          if (this.drawn.get(key) !== kept) bestEffort(() => kept.marker.remove());
+        }
+        this.kept = this.drawn;
+        this.drawn = new Map();
+      }
+      keepFocusOrder(this.focusOrder);
+      this.focusOrder = [];
       if (!this.expandedLabel) this.expanded = null;
       inputs.onGroupChange(this.expandedLabel !== null);
       if (this.expandedLabel && this.panWanted) {
@@ -172,45 +257,93 @@ export class LiveTrainsScene {
     }
   }
 
-  private addMarker(element: HTMLElement, position: LonLat, offset: PixelOffset = [0, 0]): Marker {
-    const marker = new Marker({ element, anchor: "center", offset })
-      .setLngLat(position)
-      .addTo(this.requireMap());
-    this.markers.push(marker);
-    return marker;
-  }
-
   private requireMap(): MapLibreMap {
     if (!this.inputs) throw new Error("live-train scene is not attached");
     return this.inputs.map;
   }
 
+  /**
+   * The marker under `key`: the one of the last rebuild, moved to `position`
+   * with `offset`, or a new one around the element `create` makes, whose
+   * listeners `wire` binds once to the entry's `onTap` and `onKey`.
+   */
+  private take(
+    key: string,
+    position: LonLat,
+    offset: PixelOffset,
+    create: () => HTMLElement,
+    wire: (element: HTMLElement, kept: KeptMarker) => void = () => {},
+  ): KeptMarker {
+    const old = this.kept.get(key);
+    if (old && !this.drawn.has(key)) {
+      old.marker.setLngLat(position).setOffset(offset);
+      this.drawn.set(key, old);
+      return old;
+    }
+    const element = create();
+    const marker = new Marker({ element, anchor: "center", offset })
+      .setLngLat(position)
+      .addTo(this.requireMap());
+    const kept: KeptMarker = { marker, html: "", onTap: () => {}, onKey: () => {} };
+    wire(element, kept);
+    this.drawn.set(key, kept);
+    return kept;
+  }
+
   private dot(inputs: SceneInputs, train: LiveTrain): Marker {
-    const marker = createTrainDot(
-      inputs.map,
-      train.position,
-      trainLineColors(inputs.network, train.line).color,
-      train.id === inputs.selected,
-    );
-    this.markers.push(marker);
+    const color = trainLineColors(inputs.network, train.line).color;
+    const selected = train.id === inputs.selected;
+    const html = trainDotHtml(color, selected);
+    const key = `dot:${train.id}`;
+    const old = this.kept.get(key);
+    if (old) {
+      old.marker.setLngLat(train.position);
+      const element = old.marker.getElement();
+      if (old.html !== html) {
+        // The fill changed; the leader line goes with it and is drawn again.
+        element.innerHTML = html;
+        old.html = html;
+      }
+      setTrainDotSelected(element, selected);
+      this.drawn.set(key, old);
+      return old.marker;
+    }
+    const marker = createTrainDot(inputs.map, train.position, color, selected);
+    this.drawn.set(key, { marker, html, onTap: () => {}, onKey: () => {} });
     return marker;
   }
 
-  private singleLabel(inputs: SceneInputs, train: LiveTrain, offset?: PixelOffset): Marker {
+  private singleLabel(inputs: SceneInputs, train: LiveTrain, offset: PixelOffset = [0, 0]): KeptMarker {
     const selected = train.id === inputs.selected;
-    const element = htmlElement(
-      "map-train-label",
-      trainLabelHtml(train, inputs.network, delayBadgeHtml(train.delaySeconds), selected),
+    const kept = this.take(
+      `label:${train.id}`,
+      train.position,
+      offset,
+      () => {
+        const element = htmlElement("map-train-label");
+        element.dataset.trainLabel = train.id;
+        element.style.cursor = "pointer";
+        asButton(element);
+        return element;
+      },
+      (element, kept) => {
+        claimTaps(element, (event) => kept.onTap(event));
+        activateOnKeys(element, () => kept.onKey());
+      },
     );
-    element.dataset.trainLabel = train.id;
+    const element = kept.marker.getElement();
+    const html = trainLabelHtml(train, inputs.network, delayBadgeHtml(train.delaySeconds), selected);
+    if (kept.html !== html) {
+      element.innerHTML = html;
+      kept.html = html;
+    }
     element.style.zIndex = String(selected ? TRAIN_Z.selectedLabel : TRAIN_Z.label);
-    element.style.cursor = "pointer";
-    asButton(element);
     // No toggle: a tap on the selected train's label keeps it selected.
     const select = () => inputs.onSelect(train.id);
-    claimTaps(element, select);
-    activateOnKeys(element, select);
-    return this.addMarker(element, train.position, offset);
+    kept.onTap = select;
+    kept.onKey = select;
+    this.focusOrder.push(element);
+    return kept;
   }
 
   private groupLabel(
@@ -218,16 +351,8 @@ export class LiveTrainsScene {
     key: string,
     cluster: readonly TrainPoint[],
     expanded: boolean,
-  ): Marker {
+  ): KeptMarker {
     const trains = cluster.map(({ train }) => train);
-    const label = htmlElement("map-train-group-label", groupLabelHtml(trains, inputs.network, expanded));
-    asButton(label);
-    label.setAttribute("aria-expanded", String(expanded));
-    label.style.cursor = "pointer";
-    const element = htmlElement("map-train-group");
-    element.dataset.group = key;
-    element.appendChild(label);
-    element.style.zIndex = String(expanded ? TRAIN_Z.expandedGroup : TRAIN_Z.label);
     const toggle = () => {
       if (expanded) {
         this.expanded = null;
@@ -238,11 +363,7 @@ export class LiveTrainsScene {
       }
       this.rebuild();
     };
-    if (expanded) {
-      element.insertAdjacentHTML("beforeend", trainListHtml(trains, inputs.language, inputs.t));
-      this.expandedLabel = label;
-    }
-    claimTaps(element, (event) => {
+    const onTap = (event: MouseEvent) => {
       const row = event.target instanceof Element ? event.target.closest<HTMLElement>("[data-train]") : null;
       if (row && expanded) {
         this.expanded = null;
@@ -251,20 +372,67 @@ export class LiveTrainsScene {
         return;
       }
       toggle();
-    });
-    activateOnKeys(label, toggle);
-    const marker = this.addMarker(element, cluster[0].train.position);
-    if (expanded && this.expanded) wireTrainList(element, this.expanded);
-    return marker;
+    };
+    // The open group is made anew at every rebuild: its list is short-lived
+    // and wiring it once per element keeps its scroll handling simple.
+    const markerKey = expanded ? `open:${key}` : `group:${key}:${trains[0].id}`;
+    const stale = expanded ? this.kept.get(markerKey) : undefined;
+    if (stale) {
+      bestEffort(() => stale.marker.remove());
+      this.kept.delete(markerKey);
+    }
+    const kept = this.take(
+      markerKey,
+      trains[0].position,
+      [0, 0],
+      () => {
+        const label = htmlElement("map-train-group-label");
+        asButton(label);
+        label.style.cursor = "pointer";
+        const element = htmlElement("map-train-group");
+        element.dataset.group = key;
+        element.appendChild(label);
+        return element;
+      },
+      (element, kept) => {
+        claimTaps(element, (event) => kept.onTap(event));
+        const label = element.firstElementChild;
+        if (label instanceof HTMLElement) activateOnKeys(label, () => kept.onKey());
+      },
+    );
+    const element = kept.marker.getElement();
+    const label = element.firstElementChild as HTMLElement;
+    const html = groupLabelHtml(trains, inputs.network, expanded);
+    if (kept.html !== html) {
+      label.innerHTML = html;
+      kept.html = html;
+    }
+    label.setAttribute("aria-expanded", String(expanded));
+    element.style.zIndex = String(expanded ? TRAIN_Z.expandedGroup : TRAIN_Z.label);
+    if (expanded) {
+      element.insertAdjacentHTML("beforeend", trainListHtml(trains, inputs.language, inputs.t));
+      this.expandedLabel = label;
+      if (this.expanded) wireTrainList(element, this.expanded);
+    }
+    kept.onTap = onTap;
+    kept.onKey = toggle;
+    this.focusOrder.push(element);
+    return kept;
   }
 
   private buildGrouped(inputs: SceneInputs, points: readonly TrainPoint[]): void {
+    // Read before this rebuild writes anything, so that reading the pills'
+    // sizes does not lay out the markers made below.
+    const obstacles = [
+      ...stationBoxes(inputs.map, inputs.network),
+      ...points.map(({ point }) => trainObstacleBox(point)),
+    ];
     const dots = new Map<string, Marker>();
     for (const { train } of points) dots.set(train.id, this.dot(inputs, train));
 
     const labels: PlacedLabel[] = [];
     const selected = points.find(({ train }) => train.id === inputs.selected);
-    if (selected) labels.push({ marker: this.singleLabel(inputs, selected.train), anchor: selected });
+    if (selected) labels.push({ kept: this.singleLabel(inputs, selected.train), anchor: selected });
 
     const groups = new Map<string, TrainPoint[]>();
     for (const entry of points) {
@@ -278,7 +446,7 @@ export class LiveTrainsScene {
     for (const [key, group] of groups) {
       for (const cluster of clusterByScreenDistance(group)) {
         if (cluster.length === 1) {
-          labels.push({ marker: this.singleLabel(inputs, cluster[0].train), anchor: cluster[0] });
+          labels.push({ kept: this.singleLabel(inputs, cluster[0].train), anchor: cluster[0] });
           continue;
         }
         const stored = this.expanded;
@@ -291,25 +459,32 @@ export class LiveTrainsScene {
           stored.ids = cluster.map(({ train }) => train.id);
           opened = true;
         }
-        labels.push({ marker: this.groupLabel(inputs, key, cluster, expand), anchor: cluster[0] });
+        labels.push({ kept: this.groupLabel(inputs, key, cluster, expand), anchor: cluster[0] });
       }
     }
 
-    // Labels are on the map now, so their rendered sizes can be read in one layout pass.
-    const boxes: LabelBox[] = labels.map(({ marker, anchor }) => {
-      const el = marker.getElement();
-      return { point: anchor.point, width: el.offsetWidth, height: el.offsetHeight };
+    // Every write is done: sizes not known yet are read in one layout pass.
+    const keys = labels.map(({ kept }) => sizeKey(kept.marker.getElement().className, kept.html));
+    const sizes = labels.map(({ kept }, i) => {
+      const known = labelSizes.get(keys[i]);
+      if (known) return known;
+      const el = kept.marker.getElement();
+      const size = { width: el.offsetWidth, height: el.offsetHeight };
+      if (labelSizes.size >= LABEL_SIZE_CACHE_MAX) labelSizes.clear();
+      // A label not laid out (a hidden map) has no size worth keeping.
+      if (size.width > 0) labelSizes.set(keys[i], size);
+      return size;
     });
-    const obstacles = [
-      ...stationBoxes(inputs.map, inputs.network),
-      ...points.map(({ point }) => trainObstacleBox(point)),
-    ];
+    const boxes: LabelBox[] = labels.map(({ anchor }, i) => ({ point: anchor.point, ...sizes[i] }));
+    const anchors = new Set<string>();
     placeLabels(boxes, obstacles).forEach((offset, i) => {
-      const { marker, anchor } = labels[i];
-      marker.setOffset(offset);
+      const { kept, anchor } = labels[i];
+      kept.marker.setOffset(offset);
       const dot = dots.get(anchor.train.id);
+      anchors.add(anchor.train.id);
       if (dot) addLeaderLine(dot, offset);
     });
+    for (const [id, dot] of dots) if (!anchors.has(id)) removeLeaderLine(dot);
   }
 
   private buildClustered(inputs: SceneInputs, points: readonly TrainPoint[]): void {
@@ -327,15 +502,33 @@ export class LiveTrainsScene {
         continue;
       }
       const center = meanPosition(cluster);
-      const element = htmlElement("map-train-cluster", clusterIconHtml(cluster.map(({ train }) => train)));
+      const kept = this.take(
+        `cluster:${cluster[0].train.id}`,
+        center,
+        [0, 0],
+        () => {
+          const element = htmlElement("map-train-cluster");
+          element.style.zIndex = String(TRAIN_Z.label);
+          element.style.cursor = "pointer";
+          asButton(element);
+          return element;
+        },
+        (element, kept) => {
+          claimTaps(element, (event) => kept.onTap(event));
+          activateOnKeys(element, () => kept.onKey());
+        },
+      );
+      const element = kept.marker.getElement();
+      const html = clusterIconHtml(cluster.map(({ train }) => train));
+      if (kept.html !== html) {
+        element.innerHTML = html;
+        kept.html = html;
+      }
       element.dataset.cluster = String(cluster.length);
-      element.style.zIndex = String(TRAIN_Z.label);
-      element.style.cursor = "pointer";
-      asButton(element);
       const zoomIn = () => inputs.map.easeTo({ center, zoom: Math.min(zoomAtBuild + 2, CLUSTER_ZOOM_MAX) });
-      claimTaps(element, zoomIn);
-      activateOnKeys(element, zoomIn);
-      this.addMarker(element, center);
+      kept.onTap = zoomIn;
+      kept.onKey = zoomIn;
+      this.focusOrder.push(element);
     }
   }
 

@@ -32,36 +32,64 @@ export function trainObstacleBox(point: ScreenPoint): LabelBox {
   return { point, width: TRAIN_DOT_PX, height: TRAIN_DOT_PX };
 }
 
+/** The filled circle of a dot, with the selection ring on the selected train's. */
+export function trainDotHtml(color: string | null, selected: boolean): string {
+  const fill = safeHexColor(color, TRAIN_FALLBACK_COLOR);
+  const ring = selected ? `0 0 0 4px ${MARKER_COLORS.coral},` : "";
+  return (
+    `<span data-dot-fill="" style="position:absolute;inset:0;box-sizing:border-box;border-radius:9999px;` +
+    `border:2px solid #ffffff;background:${fill};box-shadow:${ring}0 1px 4px rgba(0,0,0,0.35)"></span>`
+  );
+}
+
+/** Stacking and the selected mark of a dot's element; a kept dot is restyled through this too. */
+export function setTrainDotSelected(element: HTMLElement, selected: boolean): void {
+  element.style.zIndex = String(selected ? TRAIN_Z.selectedDot : TRAIN_Z.dot);
+  if (selected) element.dataset.selected = "true";
+  else delete element.dataset.selected;
+}
+
 export function createTrainDot(
   map: MapLibreMap,
   position: LonLat,
   color: string | null,
   selected: boolean,
 ): Marker {
-  const fill = safeHexColor(color, TRAIN_FALLBACK_COLOR);
-  const ring = selected ? `0 0 0 4px ${MARKER_COLORS.coral},` : "";
-  const dot =
-    `<span data-dot-fill="" style="position:absolute;inset:0;box-sizing:border-box;border-radius:9999px;` +
-    `border:2px solid #ffffff;background:${fill};box-shadow:${ring}0 1px 4px rgba(0,0,0,0.35)"></span>`;
-  const element = htmlElement("map-train-dot", dot);
+  const element = htmlElement("map-train-dot", trainDotHtml(color, selected));
   element.style.width = `${TRAIN_DOT_PX}px`;
   element.style.height = `${TRAIN_DOT_PX}px`;
   element.style.pointerEvents = "none";
-  element.style.zIndex = String(selected ? TRAIN_Z.selectedDot : TRAIN_Z.dot);
-  if (selected) element.dataset.selected = "true";
+  setTrainDotSelected(element, selected);
   return new Marker({ element, anchor: "center" }).setLngLat(position).addTo(map);
 }
 
-/** A line from the dot's centre to the centre of its label moved by `offset`, beneath the dot. */
+function leaderOf(dot: Pick<Marker, "getElement">): HTMLElement | null {
+  const first = dot.getElement().firstElementChild;
+  return first instanceof HTMLElement && first.dataset.leader !== undefined ? first : null;
+}
+
+/**
+ * A line from the dot's centre to the centre of its label moved by `offset`,
+ * beneath the dot. A dot kept from the last rebuild has its line redrawn in
+ * place, so a dot never holds two.
+ */
 export function addLeaderLine(dot: Pick<Marker, "getElement">, [dx, dy]: PixelOffset): void {
-  const line = document.createElement("span");
-  line.dataset.leader = "";
+  let line = leaderOf(dot);
+  if (!line) {
+    line = document.createElement("span");
+    line.dataset.leader = "";
+    dot.getElement().prepend(line);
+  }
   const half = TRAIN_DOT_PX / 2;
   line.style.cssText =
     `position:absolute;left:${half}px;top:${half - 1}px;height:2px;width:${Math.hypot(dx, dy)}px;` +
     `transform-origin:0 50%;transform:rotate(${Math.atan2(dy, dx)}rad);` +
     `background:var(--color-muted,#5f5b53);pointer-events:none`;
-  dot.getElement().prepend(line);
+}
+
+/** Takes the leader line out of a kept dot whose train no longer anchors a label. */
+export function removeLeaderLine(dot: Pick<Marker, "getElement">): void {
+  leaderOf(dot)?.remove();
 }
 
 function liftOf(element: HTMLElement): number {
@@ -69,19 +97,56 @@ function liftOf(element: HTMLElement): number {
   return Number.isFinite(lift) ? lift : 0;
 }
 
+interface PillSize {
+  width: number;
+  height: number;
+  /** The text size and theme the size was read under, and the font generation. */
+  stamp: string;
+}
+
+// A pill element keeps its markup for its whole life (the network layer makes
+// new ones when its data changes), so its size is read once: reading it at
+// every rebuild would lay out the whole map's markers before this layer's.
+const pillSizes = new WeakMap<HTMLElement, PillSize>();
+let fontGeneration = 0;
+let fontWatch = false;
+
+function sizeStamp(): string {
+  if (!fontWatch) {
+    fontWatch = true;
+    // A web font arriving changes every text's width.
+    document.fonts?.addEventListener?.("loadingdone", () => {
+      fontGeneration += 1;
+    });
+  }
+  const root = document.documentElement;
+  return `${root.getAttribute("data-text") ?? ""}|${root.getAttribute("data-theme") ?? ""}|${fontGeneration}`;
+}
+
+function pillSize(el: HTMLElement, stamp: string): { width: number; height: number } {
+  const known = pillSizes.get(el);
+  if (known && known.stamp === stamp) return known;
+  const size = { width: el.offsetWidth, height: el.offsetHeight, stamp };
+  // An unlaid-out pill (its screen hidden) is read again next time.
+  if (size.width > 0) pillSizes.set(el, size);
+  return size;
+}
+
 /**
  * The shown station pills of the dataset, as boxes around where they are
  * drawn: a lifted pill hangs above its station, so its centre is raised by
- * the lift and half its height.
+ * the lift and half its height. Pills hidden for the zoom carry
+ * `display: none` and count for nothing.
  */
 export function stationBoxes(map: MapLibreMap, network: NetworkData): LabelBox[] {
   const boxes: LabelBox[] = [];
+  const stamp = sizeStamp();
   for (const el of map.getContainer().querySelectorAll<HTMLElement>("[data-station]")) {
     const id = el.dataset.station ?? "";
     if (!Object.hasOwn(network.stations, id)) continue;
-    const width = el.offsetWidth;
+    if (el.style.display === "none") continue;
+    const { width, height } = pillSize(el, stamp);
     if (width <= 0) continue;
-    const height = el.offsetHeight;
     const station = network.stations[id];
     const point = map.project([station.lon, station.lat]);
     const lift = liftOf(el);
