@@ -38,7 +38,7 @@ class MapAreaBoundary extends Component<BoundaryProps, { error: { thrown: unknow
 }
 
 /** Whether the map may load now: at once when its chunk is already here, else once the page has been idle. */
-function useIdleTurn(alreadyLoaded: () => boolean, timeoutMs: number): boolean {
+export function useIdleTurn(alreadyLoaded: () => boolean, timeoutMs: number): boolean {
   const [ready, setReady] = useState(alreadyLoaded);
   useEffect(() => {
     if (ready) return;
@@ -78,26 +78,4 @@ export function deferredMap<M, P extends object>(
   const { idleTimeoutMs } = options;
   if (idleTimeoutMs === undefined) return Area;
   return (props: P) => (useIdleTurn(loaded, idleTimeoutMs) ? <Area {...props} /> : null);
-}
-
-/**
- * Runs `run` in a task of its own once the browser has painted what is on
- * screen now: a map made there no longer holds back the screen's first view.
- * Gives back a cancel for a screen that goes before then.
- */
-export function afterFirstPaint(run: () => void): () => void {
-  let timer: number | undefined;
-  const later = () => {
-    timer = window.setTimeout(run, 0);
-  };
-  if (typeof window.requestAnimationFrame !== "function") {
-    later();
-    return () => window.clearTimeout(timer);
-  }
-  // A frame callback runs just before the paint; the timeout set there runs after it.
-  const frame = window.requestAnimationFrame(later);
-  return () => {
-    window.cancelAnimationFrame(frame);
-    window.clearTimeout(timer);
-  };
 }

@@ -28,7 +28,7 @@ import { SkeletonCard } from "../ui/skeletons";
 import { EndpointField } from "./planner/EndpointField";
 import { initialFillStep } from "./planner/initialFill";
 import { JourneyCard } from "./planner/JourneyCard";
-import { LazyJourneyDetail, LazyPlannerBackdropMap } from "./planner/lazyMaps";
+import { LazyJourneyDetail, LazyPlannerBackdropMap, usePlannerMapsAhead } from "./planner/lazyMaps";
 import { NetworkFilterSheet } from "./planner/NetworkFilterSheet";
 import {
   ALL_FILTER,
@@ -63,6 +63,7 @@ export function MetroScreen({ initialTo }: MetroScreenProps) {
   const { t } = useTranslation();
   const location = useLocation({ withStops: false });
   const position = location.position;
+  usePlannerMapsAhead();
 
   const [graph, setGraph] = useState<JourneyGraph | null>(null);
   const [loadFailed, setLoadFailed] = useState(false);

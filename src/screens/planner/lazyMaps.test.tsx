@@ -13,15 +13,17 @@ const chunks = vi.hoisted(() => {
   const gate = new Promise<void>((resolve) => {
     release = resolve;
   });
-  return { gate, release: () => release(), evaluated: [] as string[] };
+  return { gate, release: () => release(), requested: [] as string[], evaluated: [] as string[] };
 });
 
 vi.mock("./PlannerBackdropMap", async () => {
+  chunks.requested.push("backdrop");
   await chunks.gate;
   chunks.evaluated.push("backdrop");
   return { PlannerBackdropMap: () => <p>backdrop map</p> };
 });
 vi.mock("./JourneyDetail", async () => {
+  chunks.requested.push("detail");
   await chunks.gate;
   chunks.evaluated.push("detail");
   return { JourneyDetail: ({ toLabel }: { toLabel: string }) => <p>journey to {toLabel}</p> };
@@ -73,6 +75,8 @@ describe("the planner before its map chunks arrive", () => {
     act(() => setLocationState({ status: "ready", position: [-3.7, 40.41], error: null }));
     expect(await screen.findByText("1 opción · salir ahora")).toBeInTheDocument();
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // Both chunks were asked for at the first idle moment; neither has run.
+    expect([...chunks.requested].sort()).toEqual(["backdrop", "detail"]);
     expect(chunks.evaluated).toEqual([]);
     expect(screen.queryByText("backdrop map")).toBeNull();
 

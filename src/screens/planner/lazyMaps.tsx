@@ -1,12 +1,12 @@
-import { type ComponentType, Suspense, useState } from "react";
+import { type ComponentType, Suspense, useEffect, useState } from "react";
 import { retryableLazy, shared } from "../../app/lazyScreens";
-import { deferredMap } from "../../map/deferredMap";
+import { deferredMap, useIdleTurn } from "../../map/deferredMap";
 import type { JourneyDetailProps } from "./JourneyDetail";
 
 // The planner's maps, and with them the map renderer, load in chunks of
-// their own: the form, and then the options, render and answer first. The
-// backdrop waits for an idle moment; once it is loading, the journey view's
-// chunk comes along, so that opening a journey does not wait for it.
+// their own: the form, and then the options, render and answer first. Both
+// load at the screen's first idle moment, so that opening a journey does not
+// wait for its chunk.
 
 /** Longest wait for that idle moment. */
 export const BACKDROP_IDLE_TIMEOUT_MS = 1500;
@@ -14,14 +14,23 @@ export const BACKDROP_IDLE_TIMEOUT_MS = 1500;
 const loadBackdrop = shared(() => import("./PlannerBackdropMap"));
 const loadJourneyDetail = shared(() => import("./JourneyDetail"));
 
-export const LazyPlannerBackdropMap = deferredMap(
-  shared(() => {
+export const LazyPlannerBackdropMap = deferredMap(loadBackdrop, (m) => m.PlannerBackdropMap, {
+  idleTimeoutMs: BACKDROP_IDLE_TIMEOUT_MS,
+});
+
+/**
+ * Loads both map chunks at the screen's first idle moment, whichever view it
+ * shows by then: a link that plans at once leaves the form before the
+ * backdrop asked, and a journey opened later (offline, maybe) must not wait.
+ */
+export function usePlannerMapsAhead(): void {
+  const ready = useIdleTurn(() => false, BACKDROP_IDLE_TIMEOUT_MS);
+  useEffect(() => {
+    if (!ready) return;
+    loadBackdrop().catch(() => {});
     loadJourneyDetail().catch(() => {});
-    return loadBackdrop();
-  }),
-  (m) => m.PlannerBackdropMap,
-  { idleTimeoutMs: BACKDROP_IDLE_TIMEOUT_MS },
-);
+  }, [ready]);
+}
 
 const JourneyDetailChunk: ComponentType<JourneyDetailProps> & { reset: () => void } = retryableLazy(
   loadJourneyDetail,
