@@ -66,6 +66,10 @@ test.describe("usage statistics", () => {
     await seedStorage(page, withStatistics);
     await page.goto("/ajustes");
     await expect(tabBar(page)).toBeVisible();
+    // The start time is taken two frames after the first screen is on the
+    // page: run those frames before the jump, which would carry them past the
+    // first flush.
+    await page.clock.runFor(100);
     await page.clock.fastForward(13_000);
     await expect.poll(async () => (await backend.requests("/api/telemetry")).length).toBeGreaterThan(0);
     const [first] = await backend.requests("/api/telemetry");
