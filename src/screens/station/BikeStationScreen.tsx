@@ -7,8 +7,8 @@ import { track } from "../../state/telemetry";
 import { ApiErrorCard, Card, SectionHeading, StatusMessage } from "../../ui/blocks";
 import { PageHeader } from "../../ui/headers";
 import { ListRowLink } from "../../ui/rows";
-import { SkeletonBlock } from "../../ui/skeletons";
 import { directionsUrl } from "../search/searchLogic";
+import { StationLoading } from "./StationLoading";
 import { useDistanceTo, useLoaded } from "./stationHooks";
 import { nearbyBikeStations, splitBikeDetail } from "./stationLogic";
 import { StationTypeLine } from "./StationTypeLine";
@@ -35,14 +35,7 @@ export function BikeStationScreen({ id }: BikeStationScreenProps) {
   if (bikes.failed) {
     body = <ApiErrorCard onRetry={bikes.retry} />;
   } else if (list === null) {
-    body = (
-      <>
-        <p role="status" className="sr-only">
-          {t("states.loading")}
-        </p>
-        <SkeletonBlock className="h-64" />
-      </>
-    );
+    body = <StationLoading />;
   } else if (station === null) {
     body = <StatusMessage tone="muted" icon={<Bike size={32} />} title={t("station.notFound")} />;
   } else {

@@ -12,7 +12,7 @@ import { ApiErrorCard, Card, SectionHeading, StatusMessage } from "../../ui/bloc
 import { PrimaryLink } from "../../ui/buttons";
 import { PageHeader } from "../../ui/headers";
 import { ListRow } from "../../ui/rows";
-import { SkeletonBlock } from "../../ui/skeletons";
+import { StationLoading } from "./StationLoading";
 import { useDistanceTo, useLoaded } from "./stationHooks";
 import { busLinesOf, headwayMinutes, METRO_BUS_RADIUS_M, metroLineRows, stationOf } from "./stationLogic";
 import { StationTypeLine } from "./StationTypeLine";
@@ -39,14 +39,7 @@ export function MetroStationScreen({ id }: MetroStationScreenProps) {
   if (metro.failed) {
     body = <ApiErrorCard onRetry={metro.retry} />;
   } else if (data === null) {
-    body = (
-      <>
-        <p role="status" className="sr-only">
-          {t("states.loading")}
-        </p>
-        <SkeletonBlock className="h-64" />
-      </>
-    );
+    body = <StationLoading />;
   } else if (station === null) {
     body = <StatusMessage tone="muted" icon={<TrainFrontTunnel size={32} />} title={t("station.notFound")} />;
   } else {
