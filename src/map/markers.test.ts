@@ -196,7 +196,7 @@ describe("makeTappable", () => {
     ["Enter", new KeyboardEvent("keydown", { key: "Enter", bubbles: true }), true],
     ["Space", new KeyboardEvent("keydown", { key: " ", bubbles: true }), true],
     ["another key", new KeyboardEvent("keydown", { key: "a", bubbles: true }), false],
-  ])("%s: taps %s and never reaches the map", (_, event, taps) => {
+  ])("%s: taps where it should and never reaches the map", (_, event, taps) => {
     const map = document.createElement("div");
     const element = document.createElement("div");
     map.appendChild(element);
