@@ -245,6 +245,9 @@ test("planner: picker, options and a bus journey's map and timeline, with hostil
     .filter({ has: page.locator("[data-tag]") })
     .first();
   await expect(pill).toContainText(HOSTILE_NAME);
+  // The stop's live record would replace the file's name in the popup; holding it back keeps the
+  // hostile name on screen for as long as the check needs it.
+  await page.route("**/api/emt/stops/*/info", (route) => route.abort());
   await pill.focus();
   await page.keyboard.press("Enter");
   await expect(page.locator(".maplibregl-popup")).toContainText(HOSTILE_NAME);
