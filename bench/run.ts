@@ -377,7 +377,10 @@ async function main(): Promise<void> {
         { key: "Planner", path: `/red?red=metro&hasta=${nearestStation("metro.json", center)}` },
         { key: "Station", path: `/estacion/cercanias/${nearestStation("cercanias.json", center)}` },
       ];
-      const figures = await runLighthouse(base, screens, riderStorage(favorites));
+      // `BENCH_SCREENS=Stop,Map` audits those screens alone (`Home` for /inicio).
+      const wanted = new Set((process.env.BENCH_SCREENS ?? "").split(",").filter(Boolean));
+      const audited = screens.filter((s) => wanted.size === 0 || wanted.has(s.key || "Home"));
+      const figures = await runLighthouse(base, audited, riderStorage(favorites));
       for (const f of figures) {
         const k = f.screen.key;
         record(`lighthouse${k}Performance`, f.performance, f.screen.path);
@@ -406,7 +409,7 @@ async function main(): Promise<void> {
     console.log(`bench: over budget: ${failed.map((f) => f.name).join(", ")}`);
     process.exit(1);
   }
-  if (only.size > 0)
+  if (only.size > 0 || process.env.BENCH_SCREENS)
     console.log(`bench: the parts asked for (${[...only].join(", ")}) are within their budgets`);
   else console.log("bench: every figure within its budget");
 }
