@@ -12,7 +12,7 @@ import type { RouteName, ScreenRoute } from "./routes";
 import {
   AlertModalOverlay,
   InAppToastOverlay,
-  prefetchOverlays,
+  overlayWarmUps,
   RideBannerSlot,
   StopsBeforeOverlay,
 } from "./overlays";
@@ -21,7 +21,7 @@ import { TAB_BAR_HEIGHT, TabBar } from "./TabBar";
 import {
   LazyConsentScreen,
   LazyOnboardingScreen,
-  prefetchLightScreens,
+  lightScreenWarmUps,
   resetLightScreens,
 } from "./lightScreens";
 
@@ -113,10 +113,7 @@ export function AppShell() {
   useScreenViews(route, consentNeeded);
 
   useEffect(() => {
-    prefetchScreens(() => {
-      prefetchLightScreens();
-      prefetchOverlays();
-    });
+    prefetchScreens([...lightScreenWarmUps, ...overlayWarmUps]);
   }, []);
 
   const showOnboarding = route.name === "bienvenida" || (route.name === "inicio" && !isOnboardingDone());

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { loadMapScreen, PREFETCH_DELAY_MS, PREFETCH_IDLE_TIMEOUT_MS, prefetchScreens } from "./lazyScreens";
+import {
+  loadMapScreen,
+  PREFETCH_DELAY_MS,
+  PREFETCH_IDLE_TIMEOUT_MS,
+  PREFETCH_SLICE_MS,
+  prefetchScreens,
+} from "./lazyScreens";
 
 function writeList(text: string): void {
   const script = document.createElement("script");
@@ -35,7 +41,7 @@ describe("prefetchScreens", () => {
       }),
     );
     const light = vi.fn();
-    prefetchScreens(light);
+    prefetchScreens([light]);
     vi.advanceTimersByTime(PREFETCH_DELAY_MS - 1);
     expect(light).not.toHaveBeenCalled();
     expect(preloads()).toEqual([]);
@@ -67,12 +73,50 @@ describe("prefetchScreens", () => {
     }
   });
 
+  it("spreads the steps over idle moments, a short slice at a time, each step once and in order", () => {
+    const idle = vi.fn((_run: IdleRequestCallback, _options?: IdleRequestOptions) => 1);
+    window.requestIdleCallback = idle;
+    const clock = vi.spyOn(performance, "now");
+    try {
+      writeList(JSON.stringify({ scripts: ["/assets/a.js", "/assets/b.js"], styles: [] }));
+      let now = 0;
+      clock.mockImplementation(() => now);
+      const done: string[] = [];
+      // Each light step takes a little over a third of a slice: a slice holds three of them.
+      const step = (name: string) => () => {
+        done.push(name);
+        now += PREFETCH_SLICE_MS / 3 + 0.1;
+      };
+      prefetchScreens(["l1", "l2", "l3", "l4"].map(step));
+      vi.advanceTimersByTime(PREFETCH_DELAY_MS);
+      const runNext = (remaining: number) => {
+        const calls = idle.mock.calls.length;
+        idle.mock.calls[calls - 1][0]({ didTimeout: false, timeRemaining: () => remaining });
+        return idle.mock.calls.length > calls;
+      };
+      expect(runNext(50)).toBe(true);
+      expect(done).toEqual(["l1", "l2", "l3"]);
+      // A call that came at its timeout, with no idle time left, still moves on by one step.
+      expect(runNext(0)).toBe(true);
+      expect(done).toEqual(["l1", "l2", "l3", "l4"]);
+      expect(preloads()).toEqual([]);
+      expect(runNext(50)).toBe(false);
+      expect(preloads().map(([, href]) => href)).toEqual(["/assets/a.js", "/assets/b.js"]);
+      expect(idle.mock.calls.every(([, options]) => options?.timeout === PREFETCH_IDLE_TIMEOUT_MS)).toBe(
+        true,
+      );
+    } finally {
+      clock.mockRestore();
+      delete (window as Partial<Window>).requestIdleCallback;
+    }
+  });
+
   it("offline, waits for the connection before asking for anything", () => {
     writeList(JSON.stringify({ scripts: ["/assets/a.js"], styles: [] }));
     const online = vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
     try {
       const light = vi.fn();
-      prefetchScreens(light);
+      prefetchScreens([light]);
       vi.advanceTimersByTime(PREFETCH_DELAY_MS);
       expect(light).not.toHaveBeenCalled();
       expect(preloads()).toEqual([]);
@@ -96,7 +140,7 @@ describe("prefetchScreens", () => {
   ])("adds nothing for %s and still warms the light screens", (_, text) => {
     if (text !== null) writeList(text);
     const light = vi.fn();
-    prefetchScreens(light);
+    prefetchScreens([light]);
     vi.advanceTimersByTime(PREFETCH_DELAY_MS);
     expect(light).toHaveBeenCalledTimes(1);
     expect(preloads()).toEqual([]);

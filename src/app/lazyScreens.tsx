@@ -128,30 +128,47 @@ function preloadLink(rel: "modulepreload" | "preload", href: string, as?: string
   document.head.appendChild(link);
 }
 
+/** Longest stretch of warm-up work in one go, so that a tap meanwhile waits no longer than this. */
+export const PREFETCH_SLICE_MS = 8;
+
 /**
  * Warm-up of the lazy screens, once start-up is over and the page is idle.
  * The heavy ones (the map renderer above all) are module preloads: fetched
  * and compiled, never run until the rider opens them, so the warm-up adds no
  * long task. The light ones (`alsoLoad`) are small enough to load outright.
- * Failures stay silent here.
+ * Each step is small, but together they would hold the page for a while on a
+ * slow phone: they run a few at a time, in the idle moments the browser
+ * offers. Failures stay silent here.
  */
-export function prefetchScreens(alsoLoad?: () => void): void {
-  const run = () => {
-    // Fetched offline, every file would fail, and a module preload that
-    // failed stays failed for the page's life: wait for the connection.
-    if (!navigator.onLine) {
-      window.addEventListener("online", run, { once: true });
-      return;
+export function prefetchScreens(alsoLoad: readonly (() => void)[] = []): void {
+  let queue: (() => void)[] | null = null;
+  const runSlice = (deadline?: IdleDeadline) => {
+    if (queue === null) {
+      // Fetched offline, every file would fail, and a module preload that
+      // failed stays failed for the page's life: wait for the connection.
+      if (!navigator.onLine) {
+        window.addEventListener("online", whenIdle, { once: true });
+        return;
+      }
+      const { scripts, styles } = screenModuleList();
+      queue = [
+        ...alsoLoad,
+        ...scripts.map((href) => () => preloadLink("modulepreload", href)),
+        ...styles.map((href) => () => preloadLink("preload", href, "style")),
+      ];
     }
-    alsoLoad?.();
-    const { scripts, styles } = screenModuleList();
-    for (const href of scripts) preloadLink("modulepreload", href);
-    for (const href of styles) preloadLink("preload", href, "style");
+    const sliceEnd = performance.now() + PREFETCH_SLICE_MS;
+    do queue.shift()?.();
+    while (
+      queue.length > 0 &&
+      (deadline === undefined || (performance.now() < sliceEnd && deadline.timeRemaining() > 0))
+    );
+    if (queue.length > 0) whenIdle();
   };
-  const whenIdle = () => {
+  function whenIdle() {
     if (typeof window.requestIdleCallback === "function")
-      window.requestIdleCallback(run, { timeout: PREFETCH_IDLE_TIMEOUT_MS });
-    else run();
-  };
+      window.requestIdleCallback(runSlice, { timeout: PREFETCH_IDLE_TIMEOUT_MS });
+    else runSlice();
+  }
   window.setTimeout(whenIdle, PREFETCH_DELAY_MS);
 }

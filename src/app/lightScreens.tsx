@@ -57,6 +57,7 @@ export function resetLightScreens(): void {
   for (const screen of LIGHT_SCREENS) screen.reset();
 }
 
-export function prefetchLightScreens(): void {
-  for (const load of LIGHT_LOADERS) void load().catch(() => {});
-}
+/** One warm-up step per light screen's file. */
+export const lightScreenWarmUps: readonly (() => void)[] = LIGHT_LOADERS.map(
+  (load) => () => void load().catch(() => {}),
+);

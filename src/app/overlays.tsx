@@ -17,9 +17,10 @@ const LazyStopsBeforeSheet = retryableLazy(loadRideUi, (m) => m.StopsBeforeSheet
 const LazyInAppToast = retryableLazy(loadRideUi, (m) => m.InAppToast);
 const LazyRideBanner = retryableLazy(loadRideUi, (m) => m.RideBanner);
 
-export function prefetchOverlays(): void {
-  for (const load of [loadAlertModal, loadRideUi]) void load().catch(() => {});
-}
+/** One warm-up step per overlay's file. */
+export const overlayWarmUps: readonly (() => void)[] = [loadAlertModal, loadRideUi].map(
+  (load) => () => void load().catch(() => {}),
+);
 
 export function AlertModalOverlay() {
   const request = useAlertModal();

@@ -93,6 +93,10 @@ async function renderScreen(initialBus: FollowedBus | null = null, stopId = "72"
     result = renderWithI18n(<StopScreen stopId={stopId} initialBus={initialBus} />);
   });
   await settle();
+  // The still map is made in a task of its own after the screen mounts.
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+  });
   if (!result) throw new Error("not rendered");
   return result as ReturnType<typeof renderWithI18n>;
 }
@@ -318,6 +322,19 @@ describe("StopScreen controls", () => {
     expect(window.location.pathname).toBe("/");
   });
 
+  it("makes no map when the rider leaves before it was made", async () => {
+    let result: ReturnType<typeof renderWithI18n> | null = null;
+    await act(async () => {
+      result = renderWithI18n(<StopScreen stopId="72" initialBus={null} />);
+    });
+    await settle();
+    (result as unknown as ReturnType<typeof renderWithI18n>).unmount();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(FakeMap.instances).toHaveLength(0);
+  });
+
   it("stops every timer and removes the maps when it goes", async () => {
     const { unmount } = await renderScreen({ line: "27", bus: 4567 });
     // The storage writes of the visit queue jsdom's own storage events; let them go first.
@@ -362,6 +379,9 @@ describe("StopScreen following and riding", () => {
 
     fireEvent.click(screen.getByRole("button", { name: "Ver parada" }));
     await settle();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
     expect(trackerRegion()).toBeNull();
     expect(screen.queryByRole("button", { name: /Estoy en este/ })).toBeNull();
     expect(FakeMap.latest().options.interactive).toBe(false);

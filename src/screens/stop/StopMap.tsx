@@ -22,11 +22,20 @@ export function StopMap({ position, name }: StopMapProps) {
     const container = containerRef.current;
     if (!container) return;
     const { position: center, name: title } = first.current;
-    const map = createMap(container, { center, zoom: STOP_MAP_ZOOM, interactive: false });
-    new Marker({ element: createStopPill(title, { selected: true }), anchor: "center" })
-      .setLngLat(center)
-      .addTo(map);
-    return () => map.remove();
+    let map: ReturnType<typeof createMap> | null = null;
+    // A task of its own: creating the renderer's map is long on a slow phone,
+    // and in the commit that mounts it, it would hold back the arrivals'
+    // first answer to a tap as well.
+    const timer = window.setTimeout(() => {
+      map = createMap(container, { center, zoom: STOP_MAP_ZOOM, interactive: false });
+      new Marker({ element: createStopPill(title, { selected: true }), anchor: "center" })
+        .setLngLat(center)
+        .addTo(map);
+    }, 0);
+    return () => {
+      window.clearTimeout(timer);
+      map?.remove();
+    };
   }, []);
 
   // Sized, not placed: the renderer's sheet makes every map container
