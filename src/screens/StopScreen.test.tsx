@@ -179,6 +179,10 @@ describe("StopScreen header and map", () => {
     },
   );
 
+  it("writes the time in Spanish for a locale the platform refuses", () => {
+    expect(formatUpdatedAt(new Date(2025, 2, 1, 18, 5).toISOString(), "no such locale")).toBe("18:05");
+  });
+
   it("gives no time for a date the backend garbled", () => {
     expect(formatUpdatedAt("ayer", "es-ES")).toBeNull();
   });

@@ -35,16 +35,27 @@ export const SHEET_HEIGHT_VAR = "--stop-sheet-height";
 // The map area reaches down to the sheet plus the overlap, never shorter than 14rem.
 const MAP_AREA_HEIGHT = "h-[max(14rem,calc(100dvh_-_var(--stop-sheet-height)_+_28px))]";
 
+const CLOCK_OPTIONS: Intl.DateTimeFormatOptions = { hour: "2-digit", minute: "2-digit", hourCycle: "h23" };
+const clockFormats = new Map<string, Intl.DateTimeFormat>();
+
+function clockFormat(locale: string): Intl.DateTimeFormat {
+  let format = clockFormats.get(locale);
+  if (!format) {
+    try {
+      format = new Intl.DateTimeFormat(locale, CLOCK_OPTIONS);
+    } catch {
+      format = new Intl.DateTimeFormat("es-ES", CLOCK_OPTIONS);
+    }
+    clockFormats.set(locale, format);
+  }
+  return format;
+}
+
 /** The backend's time of the data as hh:mm; null when it is not a date. */
 export function formatUpdatedAt(updatedAt: string, locale: string): string | null {
   const date = new Date(updatedAt);
   if (Number.isNaN(date.getTime())) return null;
-  const options: Intl.DateTimeFormatOptions = { hour: "2-digit", minute: "2-digit", hourCycle: "h23" };
-  try {
-    return new Intl.DateTimeFormat(locale, options).format(date);
-  } catch {
-    return new Intl.DateTimeFormat("es-ES", options).format(date);
-  }
+  return clockFormat(locale).format(date);
 }
 
 function nonEmptyText(value: unknown): string | null {
