@@ -56,6 +56,31 @@ describe("spreadCercaniasPills", () => {
     expect(translate(unknown)).toBe("");
   });
 
+  it("places the pills in the network's line order, whatever order the layer made them in", () => {
+    const later = marker("cercanias", "c2", 80);
+    const earlier = marker("cercanias", "c1", 80);
+    const renfe: NetworkData = {
+      ...data({ c1: [100, 100], c2: [100, 100] }),
+      lines: [
+        {
+          id: "c3",
+          short: "C3",
+          name: "C3",
+          color: "#000000",
+          textColor: "#ffffff",
+          direction: 0,
+          stations: ["c1", "c2"],
+          minutes: [2],
+          headwayPeak: 300,
+          headwayOff: 600,
+        },
+      ],
+    };
+    spreadCercaniasPills(mapWith([later, earlier]), data({}), renfe);
+    expect(translate(earlier)).toBe("");
+    expect(translate(later)).toBe("0px 28px");
+  });
+
   it("clears an earlier translation when the pill is free again", () => {
     const pill = marker("cercanias", "c1", 80);
     (pill.firstElementChild as HTMLElement).style.translate = "0px 28px";
@@ -81,5 +106,32 @@ describe("CercaniasPillSpreader", () => {
     container.append(marker("metro", "m", 80), cercanias);
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     expect(translate(cercanias)).toBe("0px 28px");
+  });
+
+  it("leaves pills added hidden to the next camera rest, and spreads on every moveend", async () => {
+    const container = document.createElement("div");
+    const listeners = new Map<string, () => void>();
+    const map = {
+      getContainer: () => container,
+      getCanvasContainer: () => container,
+      project: ([lon, lat]: [number, number]) => ({ x: lon * 1000, y: -lat * 1000 }),
+      on: (type: string, listener: () => void) => listeners.set(type, listener),
+      off: (type: string) => listeners.delete(type),
+    } as unknown as MapLibreMap;
+    const view = render(
+      createElement(CercaniasPillSpreader, { map, metro: data({ m: [0, 0] }), renfe: data({ c1: [0, 0] }) }),
+    );
+    const metroPill = marker("metro", "m", 80);
+    const cercanias = marker("cercanias", "c1", 80);
+    metroPill.style.display = "none";
+    cercanias.style.display = "none";
+    container.append(metroPill, cercanias);
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    // Hidden pills are measured as they are: 80 px wide in this fixture, so a spread would move it.
+    expect(translate(cercanias)).toBe("");
+    listeners.get("moveend")?.();
+    expect(translate(cercanias)).toBe("0px 28px");
+    view.unmount();
+    expect(listeners.has("moveend")).toBe(false);
   });
 });

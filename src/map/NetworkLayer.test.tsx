@@ -43,22 +43,36 @@ const renfe: NetworkData = {
   lines: [line("c3", "C3", ["18000", "18001"]), line("c4", "C4", ["18000"])],
 };
 
-function newMap(zoom = 13): FakeMap {
+// The view the tests look at: both small networks sit inside it.
+const SOL: [number, number] = [-3.703, 40.417];
+
+function newMap(zoom = 13, center: [number, number] = SOL): FakeMap {
   const container = document.createElement("div");
   document.body.appendChild(container);
-  return new FakeMap({ container, zoom });
+  return new FakeMap({ container, zoom, center });
 }
 
 const asMap = (map: FakeMap) => map as unknown as MapLibreMap;
 const pills = (map: FakeMap) => [...map.getContainer().querySelectorAll<HTMLElement>("[data-station]")];
 
+/** Lets the layer make the pills it leaves for later slices. */
+function finishSlices(): void {
+  act(() => {
+    vi.runAllTimers();
+  });
+}
+
 beforeEach(() => {
+  // Time stands still unless a test moves it: every slice has all the time it wants.
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
   resetFakeMaplibre();
   router.navigate.mockReset();
 });
 
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
   document.body.innerHTML = "";
 });
 
@@ -166,6 +180,84 @@ describe("NetworkLayer", () => {
     renderWithI18n(<NetworkLayer map={asMap(map)} data={metro} network="metro" showLines lineFilter="all" />);
     expect(map.getLayer("metro-stations")).toBeDefined();
     expect(pills(map)).toHaveLength(2);
-    expect(map.listenerCount("zoom")).toBe(1);
+    expect(map.listenerCount("move")).toBe(1);
+  });
+
+  it("draws only the pills in and around the view, and the others once a pan brings them near", () => {
+    const map = newMap(15);
+    const fakeMap = asMap(map);
+    // Fake view 400 × 600 px: 1.3 views across is inside the half-view margin, 1.7 is past it.
+    const at = (x: number, y: number) => map.unproject([x * 400, y * 600]);
+    const near = at(1.3, 0.5);
+    const far = at(1.7, 0.5);
+    const data: NetworkData = {
+      source: "t",
+      stations: {
+        here: { name: "Aquí", lon: SOL[0], lat: SOL[1] },
+        margin: { name: "Borde", lon: near.lng, lat: near.lat },
+        away: { name: "Lejos", lon: far.lng, lat: far.lat },
+      },
+      lines: [line("m1", "1", ["here", "margin", "away"])],
+    };
+    renderWithI18n(<NetworkLayer map={fakeMap} data={data} network="metro" showLines lineFilter="all" />);
+    const drawn = () =>
+      pills(map)
+        .filter((el) => el.style.display !== "none")
+        .map((el) => el.dataset.station);
+    expect(pills(map)).toHaveLength(3);
+    expect(drawn()).toEqual(["here", "margin"]);
+    act(() => {
+      map.jumpTo({ center: [far.lng, far.lat] });
+    });
+    expect(drawn().sort()).toEqual(["away", "margin"]);
+    // Farther out, all three are near enough.
+    act(() => {
+      map.setZoom(14);
+    });
+    expect(drawn().sort()).toEqual(["away", "here", "margin"]);
+  });
+
+  it("makes the pills on the screen first, the rest in later slices, and stops them on unmount", () => {
+    const map = newMap(15);
+    const far = map.unproject([4000, 300]);
+    const stations: NetworkData["stations"] = {};
+    const ids: string[] = [];
+    for (let i = 0; i < 30; i++) {
+      const id = `s${i}`;
+      ids.push(id);
+      // Every fifth station on the screen, the others ten views away.
+      stations[id] =
+        i % 5 === 4 ? { name: id, lon: SOL[0], lat: SOL[1] } : { name: id, lon: far.lng, lat: far.lat };
+    }
+    const data: NetworkData = { source: "t", stations, lines: [line("m1", "1", ids)] };
+    // Each reading of the clock is 3 ms later: a slice of 8 ms makes a few pills.
+    let now = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => (now += 3));
+    const view = renderWithI18n(
+      <NetworkLayer map={asMap(map)} data={data} network="metro" showLines lineFilter="all" />,
+    );
+    const first = pills(map).map((el) => el.dataset.station);
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.length).toBeLessThan(6);
+    expect(first).toEqual(["s4", "s9", "s14", "s19", "s24", "s29"].slice(0, first.length));
+    act(() => {
+      vi.advanceTimersToNextTimer();
+    });
+    expect(pills(map).length).toBeGreaterThan(first.length);
+    finishSlices();
+    expect(pills(map)).toHaveLength(30);
+    expect(
+      pills(map)
+        .slice(0, 6)
+        .map((el) => el.dataset.station),
+    ).toEqual(["s4", "s9", "s14", "s19", "s24", "s29"]);
+
+    // A new line filter starts over; unmounting halfway leaves nothing behind.
+    view.rerender(<NetworkLayer map={asMap(map)} data={data} network="metro" showLines lineFilter="1" />);
+    expect(pills(map).length).toBeLessThan(30);
+    view.unmount();
+    finishSlices();
+    expect(pills(map)).toHaveLength(0);
+    expect(map.markers.size).toBe(0);
   });
 });

@@ -10,6 +10,7 @@ import { navigate } from "../app/router";
 import { htmlElement } from "./html";
 import { bestEffort, claimTaps, removeLayersAndSources } from "./mapCleanup";
 import { Marker } from "./mapStyle";
+import { runInSlices } from "./slices";
 import {
   EMPTY_FEATURE_COLLECTION,
   lineFeatures,
@@ -40,20 +41,79 @@ export interface NetworkLayerProps {
   marked?: boolean;
 }
 
-type PillMarker = Pick<Marker, "getElement">;
+/** A station's pill on the map and whether it is drawn now. */
+export interface StationPill {
+  marker: Pick<Marker, "getElement" | "remove">;
+  lon: number;
+  lat: number;
+  shown: boolean;
+}
 
-/** Circles below the threshold, pills at or above it; never both. */
+/** Pills this far past the view's edges (in view sizes) are drawn too, so a short pan finds them laid out and spread. */
+export const PILL_VIEW_MARGIN = 0.5;
+
+export interface PillWindow {
+  west: number;
+  east: number;
+  south: number;
+  north: number;
+}
+
+type WindowMap = Pick<MapLibreMap, "getBounds">;
+
+/** The view and its margin, in degrees. */
+export function pillWindow(map: WindowMap, margin = PILL_VIEW_MARGIN): PillWindow {
+  const bounds = map.getBounds();
+  const west = bounds.getWest();
+  const east = bounds.getEast();
+  const south = bounds.getSouth();
+  const north = bounds.getNorth();
+  const dLon = (east - west) * margin;
+  const dLat = (north - south) * margin;
+  return { west: west - dLon, east: east + dLon, south: south - dLat, north: north + dLat };
+}
+
+function inWindow(view: PillWindow, pill: Pick<StationPill, "lon" | "lat">): boolean {
+  return pill.lon >= view.west && pill.lon <= view.east && pill.lat >= view.south && pill.lat <= view.north;
+}
+
+// Only a pill whose state changes is written to: a pan moves the window on
+// every frame, and untouched pills cost the page no style work.
+function showPill(pill: StationPill, shown: boolean): void {
+  if (pill.shown === shown) return;
+  pill.shown = shown;
+  pill.marker.getElement().style.display = shown ? "" : "none";
+}
+
+/**
+ * Circles below the threshold, pills at or above it; never both. Of the
+ * pills only those in and around the view are drawn: the others would cost
+ * the page their layout on every change and show nothing.
+ */
 export function applyStationZoomVisibility(
-  map: Pick<MapLibreMap, "getZoom" | "getLayer" | "setLayoutProperty">,
+  map: Pick<MapLibreMap, "getZoom" | "getLayer" | "setLayoutProperty"> & WindowMap,
   stationLayerId: string,
-  pills: readonly PillMarker[],
+  pills: readonly StationPill[],
   threshold: number,
 ): void {
   const below = map.getZoom() < threshold;
   if (map.getLayer(stationLayerId)) {
     map.setLayoutProperty(stationLayerId, "visibility", below ? "visible" : "none");
   }
-  for (const pill of pills) pill.getElement().style.display = below ? "none" : "";
+  const view = below ? null : pillWindow(map);
+  for (const pill of pills) showPill(pill, view !== null && inWindow(view, pill));
+}
+
+/** The ids with the stations in `view` first, each group in its given order. */
+export function viewFirst(
+  ids: readonly string[],
+  stations: NetworkData["stations"],
+  view: PillWindow,
+): string[] {
+  const near: string[] = [];
+  const far: string[] = [];
+  for (const id of ids) (inWindow(view, stations[id]) ? near : far).push(id);
+  return near.concat(far);
 }
 
 // Station circles of either network are the insertion point for line layers,
@@ -124,7 +184,7 @@ export function NetworkLayer({
 }: NetworkLayerProps) {
   const { t } = useTranslation();
   const networkLabel = network === "metro" ? t("metro.networkMetro") : t("modes.cercanias");
-  const pillsRef = useRef<Marker[]>([]);
+  const pillsRef = useRef<StationPill[]>([]);
   // The map whose sources and layers this layer has set up; filling waits for it.
   const [readyMap, setReadyMap] = useState<MapLibreMap | null>(null);
   const threshold = marked ? MARKED_STATION_PILL_ZOOM : STATION_PILL_ZOOM;
@@ -133,7 +193,7 @@ export function NetworkLayer({
   useEffect(() => {
     const lines = lineSourceId(network);
     let done = false;
-    const onZoom = () => applyStationZoomVisibility(map, stationLayer, pillsRef.current, threshold);
+    const onMove = () => applyStationZoomVisibility(map, stationLayer, pillsRef.current, threshold);
     const onCircleClick = (event: MapLayerMouseEvent) => {
       const id = event.features?.[0]?.properties?.id;
       if (typeof id === "string" && id !== "") navigate(stationPath(network, id));
@@ -151,7 +211,7 @@ export function NetworkLayer({
       }
       done = true;
       map.off("styledata", trySetUp);
-      map.on("zoom", onZoom);
+      map.on("move", onMove);
       map.on("click", stationLayer, onCircleClick);
       setReadyMap(map);
     };
@@ -160,11 +220,11 @@ export function NetworkLayer({
 
     return () => {
       setReadyMap(null);
-      for (const pill of pillsRef.current) bestEffort(() => pill.remove());
+      for (const pill of pillsRef.current) bestEffort(() => pill.marker.remove());
       pillsRef.current = [];
       bestEffort(
         () => map.off("styledata", trySetUp),
-        () => map.off("zoom", onZoom),
+        () => map.off("move", onMove),
         () => map.off("click", stationLayer, onCircleClick),
       );
       if (done) removeLayersAndSources(map, [stationLayer, lines], [stationLayer, lines]);
@@ -180,9 +240,12 @@ export function NetworkLayer({
     setSourceData(map, lineSourceId(network), lineData);
     setSourceData(map, stationLayer, stationFeatures(data, ids));
 
-    for (const pill of pillsRef.current) bestEffort(() => pill.remove());
+    for (const pill of pillsRef.current) bestEffort(() => pill.marker.remove());
+    const pills: StationPill[] = [];
+    pillsRef.current = pills;
+    applyStationZoomVisibility(map, stationLayer, pills, threshold);
     const compact = network === "cercanias" && !marked;
-    pillsRef.current = ids.map((id) => {
+    const makePill = (id: string, view: PillWindow | null): StationPill => {
       const station = data.stations[id];
       const element = htmlElement(
         "map-station-pill",
@@ -201,6 +264,9 @@ export function NetworkLayer({
       element.setAttribute("role", "link");
       element.setAttribute("aria-label", stationPillName(network, station.name));
       element.tabIndex = 0;
+      // Hidden before it joins the page, so a pill off the screen is never laid out.
+      const shown = view !== null && inWindow(view, station);
+      if (!shown) element.style.display = "none";
       const open = () => navigate(stationPath(network, id));
       claimTaps(element, open);
       element.addEventListener("keydown", (event) => {
@@ -209,13 +275,25 @@ export function NetworkLayer({
         event.stopPropagation();
         open();
       });
-      return new Marker(
+      const marker = new Marker(
         compact ? { element, anchor: "bottom", offset: [0, -PILL_LIFT_PX] } : { element, anchor: "center" },
       )
         .setLngLat([station.lon, station.lat])
         .addTo(map);
+      return { marker, lon: station.lon, lat: station.lat, shown };
+    };
+    // The pills on the screen come first and in this task; the rest follow in
+    // short slices, so the map and its controls answer while they are made.
+    const queue = viewFirst(ids, data.stations, pillWindow(map));
+    let next = 0;
+    return runInSlices((timeLeft) => {
+      const view = map.getZoom() < threshold ? null : pillWindow(map);
+      while (next < queue.length) {
+        pills.push(makePill(queue[next++], view));
+        if (!timeLeft()) break;
+      }
+      return next < queue.length;
     });
-    applyStationZoomVisibility(map, stationLayer, pillsRef.current, threshold);
   }, [readyMap, map, data, network, showLines, lineFilter, networkLabel, marked, stationLayer, threshold]);
 
   return null;
