@@ -109,4 +109,44 @@ describe("placeLabels", () => {
       ),
     );
   });
+
+  // Every label tested against every placed box, the plain way: the grid may
+  // only skip boxes that cannot come near, never change an answer.
+  const plainPlacement = (labels: readonly LabelBox[], obstacles: readonly LabelBox[]) => {
+    const placed = [...obstacles];
+    return labels.map((label) => {
+      const free = labelCandidateOffsets(label).find(
+        ([dx, dy]) =>
+          !placed.some((other) => boxesOverlap(label, label.point.x + dx, label.point.y + dy, other)),
+      );
+      const chosen = free ?? [0, 0];
+      placed.push(box(label.point.x + chosen[0], label.point.y + chosen[1], label.width, label.height));
+      return chosen;
+    });
+  };
+
+  it("places exactly as testing every box would, near and far off screen, small and huge", () => {
+    const coordinate = fc.oneof(
+      fc.integer({ min: -300, max: 700 }),
+      fc.double({ min: -3e7, max: 3e7, noNaN: true }),
+    );
+    const anyBox = fc
+      .record({
+        x: coordinate,
+        y: coordinate,
+        width: fc.oneof(fc.integer({ min: 0, max: 200 }), fc.integer({ min: 0, max: 20_000 })),
+        height: fc.integer({ min: 0, max: 60 }),
+      })
+      .map(({ x, y, width, height }) => box(x, y, width, height));
+    fc.assert(
+      fc.property(
+        fc.array(anyBox, { maxLength: 40 }),
+        fc.array(anyBox, { maxLength: 40 }),
+        (labels, obstacles) => {
+          expect(placeLabels(labels, obstacles)).toEqual(plainPlacement(labels, obstacles));
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
 });

@@ -84,7 +84,7 @@ const CELL_PX = 48;
  * same as testing all boxes, in far fewer tests.
  */
 class PlacedGrid {
-  private readonly cells = new Map<string, LabelBox[]>();
+  private readonly cells = new Map<number, LabelBox[]>();
   /** Every box, for a candidate whose extent the grid cannot cover. */
   private readonly all: LabelBox[] = [];
   /** Boxes too large (or with a broken size or point) for the grid, tested by every candidate. */
@@ -101,7 +101,7 @@ class PlacedGrid {
     const [c0, c1, r0, r1] = range;
     for (let c = c0; c <= c1; c++) {
       for (let r = r0; r <= r1; r++) {
-        const key = `${c},${r}`;
+        const key = cellKey(c, r);
         const cell = this.cells.get(key);
         if (cell) cell.push(box);
         else this.cells.set(key, [box]);
@@ -111,20 +111,34 @@ class PlacedGrid {
 
   /** Whether `box` centred at (x, y) comes within the gap of any placed box. */
   hits(box: LabelBox, x: number, y: number): boolean {
-    const overlaps = (other: LabelBox) => boxesOverlap(box, x, y, other);
     const halfW = box.width / 2 + LABEL_GAP_PX;
     const halfH = box.height / 2 + LABEL_GAP_PX;
     const range = cellRange(x - halfW, x + halfW, y - halfH, y + halfH);
-    if (!range) return this.all.some(overlaps);
-    if (this.loose.some(overlaps)) return true;
+    if (!range) return anyOverlap(this.all, box, x, y);
+    if (anyOverlap(this.loose, box, x, y)) return true;
     const [c0, c1, r0, r1] = range;
     for (let c = c0; c <= c1; c++) {
       for (let r = r0; r <= r1; r++) {
-        if (this.cells.get(`${c},${r}`)?.some(overlaps)) return true;
+        const cell = this.cells.get(cellKey(c, r));
+        if (cell && anyOverlap(cell, box, x, y)) return true;
       }
     }
     return false;
   }
+}
+
+function anyOverlap(others: readonly LabelBox[], box: LabelBox, x: number, y: number): boolean {
+  for (let i = 0; i < others.length; i++) if (boxesOverlap(box, x, y, others[i])) return true;
+  return false;
+}
+
+/**
+ * A number per cell, far cheaper to hash than text. Cells far enough apart
+ * to share one only put more boxes in a bucket, each still tested exactly,
+ * so the answer never changes.
+ */
+function cellKey(column: number, row: number): number {
+  return column * 4_194_304 + row;
 }
 
 /** The grid cells over an extent, or null when it is not finite or covers too many. */
@@ -154,8 +168,13 @@ export function placeLabels(labels: readonly LabelBox[], obstacles: readonly Lab
   const offsets: PixelOffset[] = [];
   for (const label of labels) {
     const { x, y } = label.point;
-    const free = candidatesFor(label).find(([dx, dy]) => !placed.hits(label, x + dx, y + dy));
-    const chosen: PixelOffset = free ? [free[0], free[1]] : [0, 0];
+    let chosen: PixelOffset = [0, 0];
+    for (const [dx, dy] of candidatesFor(label)) {
+      if (!placed.hits(label, x + dx, y + dy)) {
+        chosen = [dx, dy];
+        break;
+      }
+    }
     placed.add({ point: { x: x + chosen[0], y: y + chosen[1] }, width: label.width, height: label.height });
     offsets.push(chosen);
   }

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LiveTrain } from "../../../api/types";
 import { FakeMap, resetFakeMaplibre } from "../../../map/maplibreFake";
 import { renderWithI18n } from "../../../ui/testI18n";
-import { GROUP_PAN_DELAY_MS, REBUILD_MEASURE } from "./liveTrainsScene";
+import { GROUP_PAN_DELAY_MS, longestIncreasing, REBUILD_MEASURE } from "./liveTrainsScene";
 import { LiveTrainsLayer, type LiveTrainsLayerProps } from "./LiveTrainsLayer";
 import { NORTHWARD, testLine, testTrain } from "./testTrains";
 
@@ -306,5 +306,61 @@ describe("LiveTrainsLayer keeps the markers of trains drawn again", () => {
     view.rerender(<LiveTrainsLayer {...props({ trains: [near("t1"), far("t2")], selected: null })} />);
     expect(dot?.getElement().dataset.selected).toBeUndefined();
     expect(label?.getElement().style.zIndex).toBe("10");
+  });
+
+  it("puts back the very markers of a group after a zoom out to its cluster and in again", () => {
+    renderWithI18n(
+      <LiveTrainsLayer {...props({ trains: [near("t1"), near("t2", { position: [-3.7001, 40.4] })] })} />,
+    );
+    const group = markers().find((m) => m.getElement().dataset.group !== undefined);
+    const dots = [dotAt(-3.7), dotAt(-3.7001)];
+    act(() => map.setZoom(12));
+    expect(q(".map-train-cluster")).toHaveLength(1);
+    expect(group?.isOnMap()).toBe(false);
+    for (const dot of dots) expect(dot?.isOnMap()).toBe(false);
+    act(() => map.setZoom(13));
+    expect(markers().find((m) => m.getElement().dataset.group !== undefined)).toBe(group);
+    expect([dotAt(-3.7), dotAt(-3.7001)]).toEqual(dots);
+    expect(group?.isOnMap()).toBe(true);
+    expect(labels()).toEqual(["C1→ B×2▼"]);
+    expect(q(".map-train-cluster")).toHaveLength(0);
+    expect(dotAt(-3.7)?.getElement().querySelectorAll("[data-leader]")).toHaveLength(1);
+  });
+});
+
+describe("LiveTrainsLayer tab order", () => {
+  // Three lone trains far apart along one line, so each has its own label.
+  const at = (id: string, lon: number) => testTrain(id, { position: [lon, 40.4] });
+  const order = () => q("[data-train-label]").map((el) => el.dataset.trainLabel);
+
+  it.each([
+    ["a train added in the middle comes between its neighbours", ["t1", "t3"], null, ["t1", "t2", "t3"]],
+    ["the selected train comes first", ["t1", "t2", "t3"], "t3", ["t3", "t1", "t2"]],
+    ["a train added first comes before the kept ones", ["t2", "t3"], null, ["t1", "t2", "t3"]],
+  ])("follows the build order in the document: %s", (_name, before, selected, expected) => {
+    const all = { t1: at("t1", -3.7), t2: at("t2", -3.68), t3: at("t3", -3.66) };
+    const pick = (ids: string[]) => ids.map((id) => all[id as keyof typeof all]);
+    const view = renderWithI18n(<LiveTrainsLayer {...props({ trains: pick(before) })} />);
+    view.rerender(<LiveTrainsLayer {...props({ trains: pick(["t1", "t2", "t3"]), selected })} />);
+    expect(order()).toEqual(expected);
+  });
+});
+
+describe("longestIncreasing", () => {
+  it.each([
+    [[], []],
+    [[5], [0]],
+    [
+      [3, 1, 2],
+      [1, 2],
+    ],
+    [
+      [0, 1, 2, 9, 3, 4],
+      [0, 1, 2, 4, 5],
+    ],
+    [[4, 3, 2, 1], [3]],
+    [[2, 2, 2], [2]],
+  ])("of %j keeps the indices %j", (values, expected) => {
+    expect(longestIncreasing(values)).toEqual(expected);
   });
 });

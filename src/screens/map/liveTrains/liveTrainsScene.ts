@@ -6,10 +6,13 @@
 //
 // A rebuild keeps the marker (and its element) of every dot, label and
 // cluster that is drawn again, keyed by what it stands for, and only moves
-// and restyles it; markup is rewritten only where its text changed. Fresh
-// elements are what costs a frame: each needs style and layout, and the
-// renderer does its own work per marker. Label sizes come from a cache keyed
-// by the label's markup, read in one batch after every write when missing.
+// and restyles it where something changed; markup is rewritten only where
+// its text changed. Markers not drawn are taken off the map but kept aside,
+// so that zooming out to clusters and back puts the same ones back. Fresh
+// elements are what costs a frame: each needs parsing, style and layout, and
+// the renderer does its own work per marker (so does every move or offset
+// given to one). Label sizes come from a cache keyed by the label's markup,
+// read in one batch after every write when missing.
 
 import type { Map as MapLibreMap, MapMouseEvent } from "maplibre-gl";
 import type { NetworkData } from "../../../api/network";
@@ -93,7 +96,53 @@ export interface KeptMarker {
   html: string;
   onTap: (event: MouseEvent) => void;
   onKey: () => void;
+  /**
+   * The position and offset last given to the marker. Each change makes the
+   * renderer project and restyle the element, so a marker that stays put is
+   * left alone.
+   */
+  at: LonLat | null;
+  offset: PixelOffset | null;
+  /** A dot's leader line as last drawn ("" for none). */
+  leader: string;
+  /** The stacking level last written (-1 before the first). */
+  z: number;
 }
+
+function keptMarker(marker: Marker, html = "", offset: PixelOffset | null = null): KeptMarker {
+  return { marker, html, onTap: () => {}, onKey: () => {}, at: null, offset, leader: "", z: -1 };
+}
+
+function moveTo(kept: KeptMarker, position: LonLat): void {
+  const at = kept.at;
+  if (at && at[0] === position[0] && at[1] === position[1]) return;
+  kept.marker.setLngLat(position);
+  kept.at = position;
+}
+
+function offsetTo(kept: KeptMarker, offset: PixelOffset): void {
+  const now = kept.offset;
+  if (now && now[0] === offset[0] && now[1] === offset[1]) return;
+  kept.marker.setOffset(offset);
+  kept.offset = offset;
+}
+
+function stackAt(kept: KeptMarker, z: number): void {
+  if (kept.z === z) return;
+  kept.marker.getElement().style.zIndex = String(z);
+  kept.z = z;
+}
+
+function leaderTo(dot: KeptMarker, offset: PixelOffset | null): void {
+  const key = offset ? `${offset[0]},${offset[1]}` : "";
+  if (dot.leader === key) return;
+  if (offset) addLeaderLine(dot.marker, offset);
+  else removeLeaderLine(dot.marker);
+  dot.leader = key;
+}
+
+/** Markers kept off the map once their train or group is no longer drawn, for its next return. */
+const PARKED_MAX = 800;
 
 interface PlacedLabel {
   kept: KeptMarker;
@@ -145,16 +194,51 @@ function meanPosition(trains: readonly TrainPoint[]): LonLat {
 }
 
 /**
- * Puts kept markers back in build order where a rebuild's new ones went
- * behind them, so that the tab order through the labels stays the build
- * order. Moving only the ones out of place leaves most elements alone.
+ * The indices of a longest strictly increasing run (not necessarily
+ * contiguous) of `values`, in order.
+ */
+export function longestIncreasing(values: readonly number[]): number[] {
+  // tails[k]: index of the smallest last value of an increasing run of length k + 1.
+  const tails: number[] = [];
+  const previous = new Array<number>(values.length).fill(-1);
+  for (let i = 0; i < values.length; i++) {
+    let lo = 0;
+    let hi = tails.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (values[tails[mid]] < values[i]) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo > 0) previous[i] = tails[lo - 1];
+    tails[lo] = i;
+  }
+  const run: number[] = [];
+  for (let i = tails.length > 0 ? tails[tails.length - 1] : -1; i >= 0; i = previous[i]) run.push(i);
+  return run.reverse();
+}
+
+/**
+ * Puts the markers in build order in the document, so that the tab order
+ * through the labels stays the build order. The longest run already in
+ * order stays; only the others move, each to just after the one built
+ * before it (the first, if out of order, to just before the first that
+ * stays). A rebuild's new markers land after all kept ones, and moving the
+ * fewest leaves most elements alone.
  */
 function keepFocusOrder(elements: readonly HTMLElement[]): void {
-  let last: HTMLElement | null = null;
-  for (const element of elements) {
-    if (last && last.compareDocumentPosition(element) & Node.DOCUMENT_POSITION_PRECEDING) last.after(element);
-    last = element;
-  }
+  const parent = elements[0]?.parentNode;
+  // The markers of one map share its marker layer.
+  if (!parent || elements.some((element) => element.parentNode !== parent)) return;
+  const index = new Map<Node, number>();
+  let i = 0;
+  for (let node = parent.firstChild; node; node = node.nextSibling) index.set(node, i++);
+  const stays = new Set(longestIncreasing(elements.map((element) => index.get(element) ?? -1)));
+  const first = elements.find((_, k) => stays.has(k));
+  elements.forEach((element, k) => {
+    if (stays.has(k)) return;
+    if (k === 0) first?.before(element);
+    else elements[k - 1].after(element);
+  });
 }
 
 export class LiveTrainsScene {
@@ -165,6 +249,13 @@ export class LiveTrainsScene {
   private kept = new Map<string, KeptMarker>();
   /** Markers drawn by the rebuild under way. */
   private drawn = new Map<string, KeptMarker>();
+  /**
+   * Markers of earlier rebuilds not drawn since, off the map, oldest first.
+   * Zooming out to clusters and back draws the same trains again, and one
+   * taken from here is only put back: no element to make and no markup to
+   * parse.
+   */
+  private parked = new Map<string, KeptMarker>();
   /** The focusable markers of the rebuild under way, in build order (the tab order). */
   private focusOrder: HTMLElement[] = [];
   private keptOn: MapLibreMap | null = null;
@@ -217,6 +308,7 @@ export class LiveTrainsScene {
   private clearMarkers(): void {
     for (const { marker } of this.kept.values()) bestEffort(() => marker.remove());
     this.kept = new Map();
+    this.parked = new Map();
     this.keptOn = null;
     this.expandedLabel = null;
   }
@@ -238,7 +330,7 @@ export class LiveTrainsScene {
       } finally {
         // Whatever this rebuild did not draw again goes, even should it fail half-way.
         for (const [key, kept] of this.kept) {
-          if (this.drawn.get(key) !== kept) bestEffort(() => kept.marker.remove());
+          if (this.drawn.get(key) !== kept) this.park(key, kept);
         }
         this.kept = this.drawn;
         this.drawn = new Map();
@@ -257,6 +349,30 @@ export class LiveTrainsScene {
     }
   }
 
+  private park(key: string, kept: KeptMarker): void {
+    bestEffort(() => kept.marker.remove());
+    // An open group's element is made anew each time (see groupLabel).
+    if (key.startsWith("open:")) return;
+    this.parked.delete(key);
+    this.parked.set(key, kept);
+    if (this.parked.size > PARKED_MAX) {
+      const oldest = this.parked.keys().next();
+      if (!oldest.done) this.parked.delete(oldest.value);
+    }
+  }
+
+  /** The marker this rebuild draws under `key` again, if an earlier one left it. */
+  private reuse(key: string): KeptMarker | undefined {
+    if (this.drawn.has(key)) return undefined;
+    const kept = this.kept.get(key);
+    if (kept) return kept;
+    const parked = this.parked.get(key);
+    if (!parked) return undefined;
+    this.parked.delete(key);
+    parked.marker.addTo(this.requireMap());
+    return parked;
+  }
+
   private requireMap(): MapLibreMap {
     if (!this.inputs) throw new Error("live-train scene is not attached");
     return this.inputs.map;
@@ -270,50 +386,59 @@ export class LiveTrainsScene {
   private take(
     key: string,
     position: LonLat,
-    offset: PixelOffset,
+    offset: PixelOffset | null,
     create: () => HTMLElement,
     wire: (element: HTMLElement, kept: KeptMarker) => void = () => {},
   ): KeptMarker {
-    const old = this.kept.get(key);
-    if (old && !this.drawn.has(key)) {
-      old.marker.setLngLat(position).setOffset(offset);
+    const old = this.reuse(key);
+    if (old) {
+      moveTo(old, position);
+      if (offset) offsetTo(old, offset);
       this.drawn.set(key, old);
       return old;
     }
     const element = create();
-    const marker = new Marker({ element, anchor: "center", offset })
+    const start = offset ?? [0, 0];
+    const marker = new Marker({ element, anchor: "center", offset: start })
       .setLngLat(position)
       .addTo(this.requireMap());
-    const kept: KeptMarker = { marker, html: "", onTap: () => {}, onKey: () => {} };
+    const kept = keptMarker(marker, "", start);
+    kept.at = position;
     wire(element, kept);
     this.drawn.set(key, kept);
     return kept;
   }
 
-  private dot(inputs: SceneInputs, train: LiveTrain): Marker {
+  private dot(inputs: SceneInputs, train: LiveTrain): KeptMarker {
     const color = trainLineColors(inputs.network, train.line).color;
     const selected = train.id === inputs.selected;
     const html = trainDotHtml(color, selected);
     const key = `dot:${train.id}`;
-    const old = this.kept.get(key);
+    const old = this.reuse(key);
     if (old) {
-      old.marker.setLngLat(train.position);
+      moveTo(old, train.position);
       const element = old.marker.getElement();
       if (old.html !== html) {
         // The fill changed; the leader line goes with it and is drawn again.
         element.innerHTML = html;
         old.html = html;
+        old.leader = "";
       }
-      setTrainDotSelected(element, selected);
+      const z = selected ? TRAIN_Z.selectedDot : TRAIN_Z.dot;
+      if (old.z !== z) setTrainDotSelected(element, selected);
+      old.z = z;
       this.drawn.set(key, old);
-      return old.marker;
+      return old;
     }
-    const marker = createTrainDot(inputs.map, train.position, color, selected);
-    this.drawn.set(key, { marker, html, onTap: () => {}, onKey: () => {} });
-    return marker;
+    const kept = keptMarker(createTrainDot(inputs.map, train.position, color, selected), html);
+    kept.at = train.position;
+    kept.z = selected ? TRAIN_Z.selectedDot : TRAIN_Z.dot;
+    this.drawn.set(key, kept);
+    return kept;
   }
 
-  private singleLabel(inputs: SceneInputs, train: LiveTrain, offset: PixelOffset = [0, 0]): KeptMarker {
+  /** A lone train's label; without an offset it keeps its own until placement gives it one. */
+  private singleLabel(inputs: SceneInputs, train: LiveTrain, offset: PixelOffset | null = null): KeptMarker {
     const selected = train.id === inputs.selected;
     const kept = this.take(
       `label:${train.id}`,
@@ -337,7 +462,7 @@ export class LiveTrainsScene {
       element.innerHTML = html;
       kept.html = html;
     }
-    element.style.zIndex = String(selected ? TRAIN_Z.selectedLabel : TRAIN_Z.label);
+    stackAt(kept, selected ? TRAIN_Z.selectedLabel : TRAIN_Z.label);
     // No toggle: a tap on the selected train's label keeps it selected.
     const select = () => inputs.onSelect(train.id);
     kept.onTap = select;
@@ -384,7 +509,7 @@ export class LiveTrainsScene {
     const kept = this.take(
       markerKey,
       trains[0].position,
-      [0, 0],
+      null,
       () => {
         const label = htmlElement("map-train-group-label");
         asButton(label);
@@ -407,8 +532,9 @@ export class LiveTrainsScene {
       label.innerHTML = html;
       kept.html = html;
     }
-    label.setAttribute("aria-expanded", String(expanded));
-    element.style.zIndex = String(expanded ? TRAIN_Z.expandedGroup : TRAIN_Z.label);
+    if (label.getAttribute("aria-expanded") !== String(expanded))
+      label.setAttribute("aria-expanded", String(expanded));
+    stackAt(kept, expanded ? TRAIN_Z.expandedGroup : TRAIN_Z.label);
     if (expanded) {
       element.insertAdjacentHTML("beforeend", trainListHtml(trains, inputs.language, inputs.t));
       this.expandedLabel = label;
@@ -427,7 +553,7 @@ export class LiveTrainsScene {
       ...stationBoxes(inputs.map, inputs.network),
       ...points.map(({ point }) => trainObstacleBox(point)),
     ];
-    const dots = new Map<string, Marker>();
+    const dots = new Map<string, KeptMarker>();
     for (const { train } of points) dots.set(train.id, this.dot(inputs, train));
 
     const labels: PlacedLabel[] = [];
@@ -479,18 +605,18 @@ export class LiveTrainsScene {
     const anchors = new Set<string>();
     placeLabels(boxes, obstacles).forEach((offset, i) => {
       const { kept, anchor } = labels[i];
-      kept.marker.setOffset(offset);
+      offsetTo(kept, offset);
       const dot = dots.get(anchor.train.id);
       anchors.add(anchor.train.id);
-      if (dot) addLeaderLine(dot, offset);
+      if (dot) leaderTo(dot, offset);
     });
-    for (const [id, dot] of dots) if (!anchors.has(id)) removeLeaderLine(dot);
+    for (const [id, dot] of dots) if (!anchors.has(id)) leaderTo(dot, null);
   }
 
   private buildClustered(inputs: SceneInputs, points: readonly TrainPoint[]): void {
     const zoomAtBuild = inputs.map.getZoom();
     const labelled = (train: LiveTrain) => {
-      addLeaderLine(this.dot(inputs, train), TRAIN_LABEL_OFFSET);
+      leaderTo(this.dot(inputs, train), TRAIN_LABEL_OFFSET);
       this.singleLabel(inputs, train, TRAIN_LABEL_OFFSET);
     };
     const selected = points.find(({ train }) => train.id === inputs.selected);

@@ -78,13 +78,15 @@ export function addLeaderLine(dot: Pick<Marker, "getElement">, [dx, dy]: PixelOf
   if (!line) {
     line = document.createElement("span");
     line.dataset.leader = "";
+    const half = TRAIN_DOT_PX / 2;
+    line.style.cssText =
+      `position:absolute;left:${half}px;top:${half - 1}px;height:2px;transform-origin:0 50%;` +
+      `background:var(--color-muted,#5f5b53);pointer-events:none`;
     dot.getElement().prepend(line);
   }
-  const half = TRAIN_DOT_PX / 2;
-  line.style.cssText =
-    `position:absolute;left:${half}px;top:${half - 1}px;height:2px;width:${Math.hypot(dx, dy)}px;` +
-    `transform-origin:0 50%;transform:rotate(${Math.atan2(dy, dx)}rad);` +
-    `background:var(--color-muted,#5f5b53);pointer-events:none`;
+  // Only what the offset decides: a kept line is redrawn at most zoom ends.
+  line.style.width = `${Math.hypot(dx, dy)}px`;
+  line.style.transform = `rotate(${Math.atan2(dy, dx)}rad)`;
 }
 
 /** Takes the leader line out of a kept dot whose train no longer anchors a label. */

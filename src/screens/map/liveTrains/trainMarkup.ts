@@ -21,12 +21,30 @@ export type Translate = (key: string, values?: Record<string, unknown>) => strin
 const SELECTION_RING = `0 0 0 4px ${MARKER_COLORS.coral}`;
 const LABEL_SHADOW = "0 2px 6px rgba(0,0,0,0.22)";
 
-export function trainLineColors(network: NetworkData, line: string): { color: string; textColor: string } {
+interface TrainColors {
+  color: string;
+  textColor: string;
+}
+
+// Asked for every dot and label at every rebuild; a dataset does not change
+// once loaded, so each line's answer is worked out once per dataset.
+const colorsByNetwork = new WeakMap<NetworkData, Map<string, TrainColors>>();
+
+export function trainLineColors(network: NetworkData, line: string): TrainColors {
+  let byLine = colorsByNetwork.get(network);
+  if (!byLine) {
+    byLine = new Map();
+    colorsByNetwork.set(network, byLine);
+  }
+  const known = byLine.get(line);
+  if (known) return known;
   const colors = lineColors(network, line);
-  return {
+  const safe = {
     color: safeHexColor(colors.color, TRAIN_FALLBACK_COLOR),
     textColor: safeHexColor(colors.textColor, TRAIN_FALLBACK_TEXT_COLOR),
   };
+  byLine.set(line, safe);
+  return safe;
 }
 
 const PILL =
