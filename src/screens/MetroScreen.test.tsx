@@ -16,7 +16,7 @@ const fakes = vi.hoisted(() => ({
 }));
 vi.mock("../state/telemetry", () => ({ track: fakes.track }));
 vi.mock("./planner/planRunner", () => ({ planOptions: fakes.planOptions, warmPlanner: () => {} }));
-vi.mock("../planner/journeyGraph", () => ({ loadJourneyGraph: () => Promise.resolve(GRAPH) }));
+vi.mock("./planner/plannerGraph", () => ({ loadScreenGraph: () => Promise.resolve(GRAPH) }));
 vi.mock("../api/datasets", () => ({ loadDataset: () => Promise.reject(new Error("not here")) }));
 
 const GRAPH: JourneyGraph = {

@@ -3,11 +3,9 @@
 // opens one on a map with its timeline.
 
 import { ArrowDownUp, ChevronLeft, Route, SlidersHorizontal } from "lucide-react";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { goBack } from "../app/router";
-import { loadJourneyGraph } from "../planner/journeyGraph";
-import { ALL_NETWORKS } from "../planner/networks";
 import { toPlannerEndpoint } from "../planner/timeline";
 import type {
   EndpointChoice,
@@ -24,11 +22,12 @@ import { BottomSheet } from "../ui/BottomSheet";
 import { FloatingIconButton, RoundIconButton } from "../ui/buttons";
 import { ChipGroup } from "../ui/controls";
 import { SheetHeader } from "../ui/SheetHeader";
+import { useTimeFormatter } from "../ui/cercanias/hooks";
 import { SkeletonCard } from "../ui/skeletons";
 import { EndpointField } from "./planner/EndpointField";
 import { initialFillStep } from "./planner/initialFill";
 import { JourneyCard } from "./planner/JourneyCard";
-import { LazyJourneyDetail, LazyPlannerBackdropMap, usePlannerMapsAhead } from "./planner/lazyMaps";
+import { LazyJourneyDetail, LazyPlannerBackdropMap, PlannerMapsAhead } from "./planner/lazyMaps";
 import { NetworkFilterSheet } from "./planner/NetworkFilterSheet";
 import {
   ALL_FILTER,
@@ -40,6 +39,7 @@ import {
   shownOptions,
 } from "./planner/optionsList";
 import { PlacePicker } from "./planner/PlacePicker";
+import { loadScreenGraph } from "./planner/plannerGraph";
 import { planOptions, warmPlanner } from "./planner/planRunner";
 
 export type PlannerView = "form" | "options" | "detail";
@@ -63,7 +63,8 @@ export function MetroScreen({ initialTo }: MetroScreenProps) {
   const { t } = useTranslation();
   const location = useLocation({ withStops: false });
   const position = location.position;
-  usePlannerMapsAhead();
+  // Made once with the screen rather than by each card of the options.
+  const formatTime = useTimeFormatter();
 
   const [graph, setGraph] = useState<JourneyGraph | null>(null);
   const [loadFailed, setLoadFailed] = useState(false);
@@ -92,7 +93,7 @@ export function MetroScreen({ initialTo }: MetroScreenProps) {
 
   useEffect(() => {
     let current = true;
-    loadJourneyGraph(ALL_NETWORKS).then(
+    loadScreenGraph().then(
       (loaded) => {
         if (!current) return;
         setGraph(loaded);
@@ -195,8 +196,18 @@ export function MetroScreen({ initialTo }: MetroScreenProps) {
   const choices = useMemo(() => filterChoices(options, t), [options, t]);
   const closeFilter = useCallback(() => setFilterOpen(false), []);
 
+  // The map chunks wait until the form or the options that the rider came for
+  // are on screen and no plan is under way.
+  const mapsAhead = (graph !== null || loadFailed) && !planning ? <PlannerMapsAhead /> : null;
+  const withMapsAhead = (shown: ReactNode) => (
+    <>
+      {mapsAhead}
+      {shown}
+    </>
+  );
+
   if (view === "detail" && selected && graph && plan) {
-    return (
+    return withMapsAhead(
       <LazyJourneyDetail
         data={graph}
         route={selected.route}
@@ -205,13 +216,13 @@ export function MetroScreen({ initialTo }: MetroScreenProps) {
         toLabel={endpointLabel(destination)}
         fromPoint={plan.fromPoint}
         onBack={() => setView("options")}
-      />
+      />,
     );
   }
 
   if (view === "options") {
     const noRoute = plan !== null && options.length === 0;
-    return (
+    return withMapsAhead(
       <div className="flex min-h-dvh flex-col gap-4 bg-cream px-5 pt-4 pb-8">
         <h1 className="sr-only">{t("metro.whereTo")}</h1>
         <div className="flex items-center gap-3">
@@ -280,6 +291,7 @@ export function MetroScreen({ initialTo }: MetroScreenProps) {
                       <JourneyCard
                         option={option}
                         departure={plan.departure}
+                        formatTime={formatTime}
                         onOpen={() => {
                           setSelected(option);
                           setView("detail");
@@ -304,12 +316,12 @@ export function MetroScreen({ initialTo }: MetroScreenProps) {
             onClose={closeFilter}
           />
         ) : null}
-      </div>
+      </div>,
     );
   }
 
   if (picker && graph) {
-    return (
+    return withMapsAhead(
       <PlacePicker
         data={graph}
         label={picker === "from" ? t("metro.from") : t("metro.to")}
@@ -317,13 +329,13 @@ export function MetroScreen({ initialTo }: MetroScreenProps) {
         onChoose={(id) => chooseEndpoint(picker, { kind: "station", id })}
         onHere={picker === "from" ? useMyLocationAsOrigin : undefined}
         onCancel={() => setPicker(null)}
-      />
+      />,
     );
   }
 
-  return (
+  return withMapsAhead(
     <div className="fixed inset-0 mx-auto max-w-[30rem] bg-map">
-      <LazyPlannerBackdropMap position={position} />
+      {graph || loadFailed ? <LazyPlannerBackdropMap position={position} /> : null}
       <FloatingIconButton
         aria-label={t("common.back")}
         onClick={() => goBack("/")}
@@ -389,6 +401,6 @@ export function MetroScreen({ initialTo }: MetroScreenProps) {
           )}
         </div>
       </BottomSheet>
-    </div>
+    </div>,
   );
 }

@@ -1,7 +1,6 @@
 import { Footprints } from "lucide-react";
 import { useTranslation } from "react-i18next";
 import type { JourneyOption } from "../../planner/types";
-import { useTimeFormatter } from "../../ui/cercanias/hooks";
 import { cx } from "../../ui/cx";
 import { legKeys } from "./journeyMap";
 import { LegLineBadge, legColor } from "./legVisuals";
@@ -10,12 +9,13 @@ import { cardTimes, networksLabel } from "./optionsList";
 export interface JourneyCardProps {
   option: JourneyOption;
   departure: Date;
+  /** Hour and minute of a time: one formatter for the whole list, as each costs a good while to make. */
+  formatTime: (epochMs: number) => string;
   onOpen: () => void;
 }
 
-export function JourneyCard({ option, departure, onOpen }: JourneyCardProps) {
+export function JourneyCard({ option, departure, formatTime, onOpen }: JourneyCardProps) {
   const { t } = useTranslation();
-  const formatTime = useTimeFormatter();
   const { route, recommended, nets } = option;
   const { leaves, arrives, shares } = cardTimes(route, departure);
   const keys = legKeys(route);

@@ -5,8 +5,8 @@ import type { JourneyDetailProps } from "./JourneyDetail";
 
 // The planner's maps, and with them the map renderer, load in chunks of
 // their own: the form, and then the options, render and answer first. Both
-// load at the screen's first idle moment, so that opening a journey does not
-// wait for its chunk.
+// load at the first idle moment after that, so that opening a journey does
+// not wait for its chunk.
 
 /** Longest wait for that idle moment. */
 export const BACKDROP_IDLE_TIMEOUT_MS = 1500;
@@ -19,17 +19,19 @@ export const LazyPlannerBackdropMap = deferredMap(loadBackdrop, (m) => m.Planner
 });
 
 /**
- * Loads both map chunks at the screen's first idle moment, whichever view it
- * shows by then: a link that plans at once leaves the form before the
- * backdrop asked, and a journey opened later (offline, maybe) must not wait.
+ * Loads both map chunks at the first idle moment after it mounts, whichever
+ * view the screen shows by then: a link that plans at once leaves the form
+ * before the backdrop asked, and a journey opened later (offline, maybe) must
+ * not wait. The screen mounts it once what the rider waits for is on screen.
  */
-export function usePlannerMapsAhead(): void {
+export function PlannerMapsAhead(): null {
   const ready = useIdleTurn(() => false, BACKDROP_IDLE_TIMEOUT_MS);
   useEffect(() => {
     if (!ready) return;
     loadBackdrop().catch(() => {});
     loadJourneyDetail().catch(() => {});
   }, [ready]);
+  return null;
 }
 
 const JourneyDetailChunk: ComponentType<JourneyDetailProps> & { reset: () => void } = retryableLazy(

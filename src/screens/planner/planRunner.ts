@@ -1,23 +1,29 @@
 // Runs one plan request (every criterion and network scope) in a module
 // worker, so the tap that plans stays short; where no worker can run, or the
-// worker fails, the same search runs on the page.
+// worker fails, the same search runs on the page, which then loads the whole
+// graph, walking links and all, that it otherwise leaves to the worker.
 
 import { planAlternatives, plannerFor } from "../../planner/alternatives";
+import { loadJourneyGraph } from "../../planner/journeyGraph";
+import { ALL_NETWORKS } from "../../planner/networks";
 import type { JourneyGraph, JourneyOption, PlannerEndpoint } from "../../planner/types";
-import { fromWire, type PlanReply, type PlanRequest } from "./planWire";
+import { fromWire, lineIndexOf, type PlanReply, type PlanRequest, toWire } from "./planWire";
 
 let worker: Worker | null = null;
 let workerBroken = false;
 let nextId = 1;
 const pending = new Map<number, (reply: PlanReply | null) => void>();
 
-function planOnPage(
+async function planOnPage(
   graph: JourneyGraph,
   from: PlannerEndpoint,
   to: PlannerEndpoint,
   when: Date,
-): JourneyOption[] {
-  return planAlternatives((names) => plannerFor(graph, names), from, to, when);
+): Promise<JourneyOption[]> {
+  const whole = await loadJourneyGraph(ALL_NETWORKS);
+  const options = planAlternatives((names) => plannerFor(whole, names), from, to, when);
+  // The same files in the same order: the screen's lines match by place.
+  return fromWire(toWire(options, lineIndexOf(whole)), graph) ?? options;
 }
 
 function failAll(): void {
@@ -51,6 +57,11 @@ export function warmPlanner(): void {
   planningWorker()?.postMessage({ warm: true });
 }
 
+/**
+ * The options from one place to another leaving at `when`, their ride legs
+ * on the lines of `graph`: the screen's graph, whose lines stand in the
+ * merged graph's order.
+ */
 export function planOptions(
   graph: JourneyGraph,
   from: PlannerEndpoint,
@@ -58,13 +69,7 @@ export function planOptions(
   when: Date,
 ): Promise<JourneyOption[]> {
   const target = planningWorker();
-  if (!target) {
-    try {
-      return Promise.resolve(planOnPage(graph, from, to, when));
-    } catch (error) {
-      return Promise.reject(error);
-    }
-  }
+  if (!target) return planOnPage(graph, from, to, when);
   const id = nextId++;
   const request: PlanRequest = { id, from, to, when: when.getTime() };
   return new Promise<PlanReply | null>((resolve) => {

@@ -36,6 +36,18 @@ export interface WarmRequest {
   warm: true;
 }
 
+const lineIndexes = new WeakMap<JourneyGraph, Map<JourneyLine, number>>();
+
+/** Each line of the graph by its place in the line list, built once per graph. */
+export function lineIndexOf(graph: JourneyGraph): ReadonlyMap<JourneyLine, number> {
+  let index = lineIndexes.get(graph);
+  if (!index) {
+    index = new Map(graph.lines.map((line, i) => [line, i]));
+    lineIndexes.set(graph, index);
+  }
+  return index;
+}
+
 export function toWire(
   options: readonly JourneyOption[],
   lineIndex: ReadonlyMap<JourneyLine, number>,

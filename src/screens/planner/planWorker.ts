@@ -4,19 +4,7 @@
 import { NETWORK_SCOPES, planAlternatives, plannerFor } from "../../planner/alternatives";
 import { loadJourneyGraph } from "../../planner/journeyGraph";
 import { ALL_NETWORKS } from "../../planner/networks";
-import type { JourneyGraph, JourneyLine } from "../../planner/types";
-import { type PlanReply, type PlanRequest, toWire, type WarmRequest } from "./planWire";
-
-const lineIndexes = new WeakMap<JourneyGraph, Map<JourneyLine, number>>();
-
-function lineIndexOf(graph: JourneyGraph): Map<JourneyLine, number> {
-  let index = lineIndexes.get(graph);
-  if (!index) {
-    index = new Map(graph.lines.map((line, i) => [line, i]));
-    lineIndexes.set(graph, index);
-  }
-  return index;
-}
+import { lineIndexOf, type PlanReply, type PlanRequest, toWire, type WarmRequest } from "./planWire";
 
 async function answer(request: PlanRequest): Promise<PlanReply> {
   try {
