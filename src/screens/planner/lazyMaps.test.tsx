@@ -33,7 +33,7 @@ vi.mock("./planRunner", () => ({
   planOptions: () => Promise.resolve(OPTIONS),
   warmPlanner: () => {},
 }));
-vi.mock("../../planner/journeyGraph", () => ({ loadJourneyGraph: () => Promise.resolve(GRAPH) }));
+vi.mock("./plannerGraph", () => ({ loadScreenGraph: () => Promise.resolve(GRAPH) }));
 vi.mock("../../api/datasets", () => ({ loadDataset: () => Promise.reject(new Error("not here")) }));
 
 const GRAPH: JourneyGraph = {
