@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NetworkData } from "../api/network";
 import type { LiveTrains } from "../api/types";
 import { FakeMap, resetFakeMaplibre } from "../map/maplibreFake";
@@ -7,6 +7,7 @@ import { setLocationState } from "../state/location";
 import type { LiveTrainsResult } from "../ui/cercanias/hooks";
 import { renderWithI18n } from "../ui/testI18n";
 import type { LiveTrainsLayerProps } from "./map/liveTrains";
+import { loadMapCanvas } from "./map/lazyMapCanvas";
 import { MapScreen } from "./MapScreen";
 
 // The live-train layer rebuilds whenever an input changes, so what the map
@@ -87,6 +88,11 @@ function answer(seconds: number): LiveTrains {
     updatedAt: new Date(seconds * 1000).toISOString(),
   };
 }
+
+// The renderer part here at once, as on a return to the tab: the map is made in the first render's effects.
+beforeAll(async () => {
+  await loadMapCanvas();
+});
 
 beforeEach(() => {
   resetFakeMaplibre();

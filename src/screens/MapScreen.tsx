@@ -12,21 +12,8 @@ import type { LiveTrain, LonLat, NearbyStop } from "../api/types";
 import type { MapScreenProps } from "../app/lazyScreens";
 import { RouteLink } from "../app/router";
 import { TAB_BAR_HEIGHT } from "../app/TabBar";
-import { claimTaps } from "../map/mapCleanup";
 import { LocateIcon } from "../map/LocateIcon";
-import {
-  createMap,
-  createStopPill,
-  createUserMarker,
-  DEFAULT_MAP_CENTER,
-  fitToPoints,
-  htmlElement,
-  LngLat,
-  type MapLibreMap,
-  Marker,
-} from "../map/mapStyle";
-import { NetworkLayer } from "../map/NetworkLayer";
-import { NetworkLayers } from "../map/NetworkLayers";
+import type { MapLibreMap } from "../map/mapStyle";
 import { NetworkLegend } from "../map/NetworkLegend";
 import { locate, useLocation } from "../state/location";
 import { track } from "../state/telemetry";
@@ -34,25 +21,18 @@ import { getTrainRide, useTrainRide } from "../state/trainRide";
 import { InlineError } from "../ui/blocks";
 import { useLiveTrains } from "../ui/cercanias/hooks";
 import { ChipGroup, ScrollRow } from "../ui/controls";
-import { busStopPillHtml } from "./map/busStopPill";
 import { FloatingMapButton, LocateButton, MapLineChip } from "./map/MapControls";
+import type { MapDistance } from "./map/MapCanvas";
+import { LazyMapCanvas } from "./map/lazyMapCanvas";
 import {
   CAMERA_EASE_MS,
-  distinctLines,
   emptyListRadius,
-  FOLLOW_POSITION_ZOOM,
   isRailMode,
   MAP_MODES,
   type MapMode,
   type MapViewArea,
   mapViewArea,
   modeZoomChange,
-  RAIL_FIT_MAX_ZOOM,
-  RAIL_FIT_PADDING,
-  RIDE_MARKER_Z_INDEX,
-  RIDE_TAG_COLOR,
-  railCamera,
-  rideStationLabel,
   START_ZOOM,
   showAreaButton,
   showsBusStops,
@@ -60,7 +40,6 @@ import {
 import { StopSheet } from "./map/StopSheet";
 import { useNetworkData } from "./map/useNetworkData";
 import { useStopSearch } from "./map/useStopSearch";
-import { LiveTrainsLayer, TrainAheadLayer } from "./map/liveTrains";
 import { LiveTrainsSheet, TrainMapLegend, useFollowTrain } from "./map/trainSheet";
 
 const NO_TRAINS: readonly LiveTrain[] = [];
@@ -78,17 +57,6 @@ const LOCATION_ERROR_KEYS: Record<string, string> = {
   "gps-off": "nearby.geoGpsOff",
 };
 
-// The renderer's own great-circle distance, as the area button measures it.
-function rendererDistance(a: LonLat, b: LonLat): number {
-  return new LngLat(a[0], a[1]).distanceTo(new LngLat(b[0], b[1]));
-}
-
-interface StopMarker {
-  marker: Marker;
-  element: HTMLElement;
-  lines: string[];
-}
-
 interface LineChip {
   name: string;
   color?: string;
@@ -104,20 +72,18 @@ function lineChips(network: "metro" | "cercanias", data: NetworkData): LineChip[
   });
 }
 
-const RIDE_DOT_HTML =
-  '<span style="display:block;flex:none;width:12px;height:12px;margin:0 4px;border-radius:9999px;' +
-  'background:var(--color-coral-dark,#c93a1a)"></span>';
-
 export function MapScreen({ active = true, openTrainRide = false }: MapScreenProps) {
   const { t } = useTranslation();
   const location = useLocation({ withStops: false });
   const { position } = location;
   const { ride } = useTrainRide();
 
-  const mapElement = useRef<HTMLDivElement | null>(null);
+  // The map area's element, where the renderer part makes the map.
+  const [mapElement, setMapElement] = useState<HTMLDivElement | null>(null);
   const mapRef = useRef<MapLibreMap | null>(null);
   // Set on the map's load event: layers and markers wait for it.
   const [map, setMap] = useState<MapLibreMap | null>(null);
+  const [distance, setDistance] = useState<{ measure: MapDistance } | null>(null);
   const [viewArea, setViewArea] = useState<MapViewArea | null>(null);
   const [overlay, setOverlay] = useState<HTMLElement | null>(null);
 
@@ -154,71 +120,23 @@ export function MapScreen({ active = true, openTrainRide = false }: MapScreenPro
   const positionRef = useRef(position);
   positionRef.current = position;
 
-  // --- The map itself: made once, kept for the screen's life.
-  useEffect(() => {
-    const container = mapElement.current;
-    if (!container) return;
-    const created = createMap(container, { center: DEFAULT_MAP_CENTER, zoom: START_ZOOM });
-    mapRef.current = created;
-    // The camera at rest, readable from outside the renderer (browser tests).
-    const markCamera = () => {
-      const center = created.getCenter();
-      container.dataset.zoom = created.getZoom().toFixed(2);
-      container.dataset.center = `${center.lng.toFixed(5)},${center.lat.toFixed(5)}`;
-    };
-    const onLoad = () => {
-      markCamera();
-      setMap(created);
-      setViewArea(mapViewArea(created));
-    };
-    const onMoveEnd = () => {
-      markCamera();
-      setViewArea(mapViewArea(created));
-    };
-    created.on("load", onLoad);
-    created.on("moveend", onMoveEnd);
-    return () => {
-      for (const entry of stopMarkers.current.values()) entry.marker.remove();
-      stopMarkers.current.clear();
-      drawnSelected.current = null;
-      userMarker.current = null;
-      mapRef.current = null;
-      setMap(null);
-      created.remove();
-    };
+  const onMapLoad = useCallback((loaded: MapLibreMap, measure: MapDistance) => {
+    setMap(loaded);
+    setDistance({ measure });
+    setViewArea(mapViewArea(loaded));
   }, []);
+  const onMapMoveEnd = useCallback((moved: MapLibreMap) => setViewArea(mapViewArea(moved)), []);
+  const onMapRemove = useCallback(() => setMap(null), []);
 
   // A first visit asks for the position.
   useEffect(() => {
     if (location.status === "idle") locate({ withStops: false });
   }, [location.status]);
 
-  // The container had no size while the screen was hidden.
-  useEffect(() => {
-    if (active && map) map.resize();
-  }, [active, map]);
-
   // --- Rider's position and the camera.
   useEffect(() => {
     if (position) setCameraTarget(position);
   }, [position]);
-
-  useEffect(() => {
-    if (map && cameraTarget)
-      map.easeTo({ center: cameraTarget, zoom: FOLLOW_POSITION_ZOOM, duration: CAMERA_EASE_MS });
-  }, [map, cameraTarget]);
-
-  const userMarker = useRef<Marker | null>(null);
-  useEffect(() => {
-    if (!map || !position) return;
-    if (userMarker.current) {
-      userMarker.current.setLngLat(position);
-      return;
-    }
-    userMarker.current = new Marker({ element: createUserMarker(), anchor: "center" })
-      .setLngLat(position)
-      .addTo(map);
-  }, [map, position]);
 
   const onLocate = () => {
     if (position) setCameraTarget([position[0], position[1]]);
@@ -249,15 +167,6 @@ export function MapScreen({ active = true, openTrainRide = false }: MapScreenPro
     setSelectedTrain(null);
   }, []);
 
-  // Entering a rail mode (or its data arriving) frames the network.
-  useEffect(() => {
-    if (!map || !isRailMode(mode) || !railData) return;
-    const camera = railCamera(positionRef.current !== null, map.getZoom(), railData.stations);
-    if (camera.kind === "ease") map.easeTo({ zoom: camera.zoom, duration: CAMERA_EASE_MS });
-    else if (camera.kind === "fit")
-      fitToPoints(map, camera.points, { ...RAIL_FIT_PADDING }, RAIL_FIT_MAX_ZOOM);
-  }, [map, mode, railData]);
-
   // `/mapa?tren=1`: the ongoing train ride's train, in Cercanías mode.
   useEffect(() => {
     if (!active || !openTrainRide) return;
@@ -267,78 +176,10 @@ export function MapScreen({ active = true, openTrainRide = false }: MapScreenPro
     selectTrain(current.tripId);
   }, [active, openTrainRide, setMapMode, selectTrain]);
 
-  // --- Bus stop pills.
-  const stopMarkers = useRef(new Map<string, StopMarker>());
-  const drawnSelected = useRef<string | null>(null);
-  const selectedStopRef = useRef(selectedStop);
-  selectedStopRef.current = selectedStop;
-
-  useEffect(() => {
-    const markers = stopMarkers.current;
-    for (const entry of markers.values()) entry.marker.remove();
-    markers.clear();
-    drawnSelected.current = null;
-    if (!map || !busStopsShown || !shownStops) return;
-    const selectedId = selectedStopRef.current?.stopId ?? null;
-    for (const stop of shownStops) {
-      const lines = distinctLines(stop.lines);
-      const selected = stop.stopId === selectedId;
-      const element = htmlElement("map-bus-stop", busStopPillHtml(lines, selected));
-      element.style.cursor = "pointer";
-      element.dataset.stop = stop.stopId;
-      element.setAttribute("role", "button");
-      element.setAttribute("aria-label", stop.name);
-      element.tabIndex = 0;
-      claimTaps(element, () => setSelectedStop(stop));
-      element.addEventListener("keydown", (event) => {
-        if (event.key !== "Enter" && event.key !== " ") return;
-        event.preventDefault();
-        setSelectedStop(stop);
-      });
-      markers.get(stop.stopId)?.marker.remove();
-      const marker = new Marker({ element, anchor: "center" }).setLngLat(stop.position).addTo(map);
-      markers.set(stop.stopId, { marker, element, lines });
-      if (selected) drawnSelected.current = stop.stopId;
-    }
-  }, [map, busStopsShown, shownStops]);
-
-  useEffect(() => {
-    const markers = stopMarkers.current;
-    const next = selectedStop?.stopId ?? null;
-    const previous = drawnSelected.current;
-    if (previous === next) return;
-    const redraw = (id: string, selected: boolean) => {
-      const entry = markers.get(id);
-      if (!entry) return false;
-      entry.element.innerHTML = busStopPillHtml(entry.lines, selected);
-      if (selected) entry.element.dataset.selected = "true";
-      else delete entry.element.dataset.selected;
-      return true;
-    };
-    if (previous !== null) redraw(previous, false);
-    drawnSelected.current = next !== null && redraw(next, true) ? next : null;
-  }, [selectedStop]);
-
   // --- The ride's destination, marked on the Cercanías map.
   const destination =
     inCercanias && ride?.destStationId ? renfe.data?.stations[ride.destStationId] : undefined;
   const alightLabel = t("ride.alight");
-  useEffect(() => {
-    if (!map || !destination) return;
-    const element = createStopPill(rideStationLabel(destination.name), {
-      selected: true,
-      leading: RIDE_DOT_HTML,
-      tag: { label: alightLabel, color: RIDE_TAG_COLOR },
-    });
-    element.style.zIndex = String(RIDE_MARKER_Z_INDEX);
-    element.dataset.rideDestination = "true";
-    const marker = new Marker({ element, anchor: "center" })
-      .setLngLat([destination.lon, destination.lat])
-      .addTo(map);
-    return () => {
-      marker.remove();
-    };
-  }, [map, destination, alightLabel]);
 
   const follow = useFollowTrain(
     map,
@@ -359,7 +200,8 @@ export function MapScreen({ active = true, openTrainRide = false }: MapScreenPro
     failed: search.failed,
     searchedArea: search.searchedArea,
     viewArea,
-    distance: rendererDistance,
+    // Only asked for with a view area, which comes with the loaded map and its measure.
+    distance: distance?.measure ?? (() => 0),
   });
   const modeOptions = MAP_MODES.map((value) => ({ value, label: t(MODE_LABEL_KEYS[value]) }));
 
@@ -380,7 +222,7 @@ export function MapScreen({ active = true, openTrainRide = false }: MapScreenPro
       data-map-mode={mode}
     >
       <div className="relative min-h-0 flex-1">
-        <div ref={mapElement} className="h-full w-full" data-testid="map" />
+        <div ref={setMapElement} className="h-full w-full" data-testid="map" />
 
         {/* Train labels and stop pills often sit under this overlay: only its
             links and buttons take taps, and the rest of it (row gaps, the
@@ -484,26 +326,36 @@ export function MapScreen({ active = true, openTrainRide = false }: MapScreenPro
         </LocateButton>
       </div>
 
-      {map && mode === "all" && metro.data && renfe.data ? (
-        <NetworkLayers map={map} metro={metro.data} renfe={renfe.data} showLines={false} />
-      ) : null}
-      {map && isRailMode(mode) && railData ? (
-        <NetworkLayer key={mode} map={map} data={railData} network={mode} showLines lineFilter={lineFilter} />
-      ) : null}
-      {map && inCercanias && renfe.data ? (
-        <LiveTrainsLayer
+      {mapElement ? (
+        <LazyMapCanvas
+          container={mapElement}
+          mapRef={mapRef}
           map={map}
-          network={renfe.data}
-          trains={trains}
+          onLoad={onMapLoad}
+          onMoveEnd={onMapMoveEnd}
+          onRemove={onMapRemove}
+          active={active}
+          cameraTarget={cameraTarget}
+          position={position}
+          positionRef={positionRef}
+          mode={mode}
+          metro={metro.data}
+          renfe={renfe.data}
+          railData={railData}
           lineFilter={lineFilter}
-          selected={selectedTrain}
-          onSelect={selectTrain}
+          busStopsShown={busStopsShown}
+          stops={shownStops}
+          selectedStop={selectedStop}
+          onSelectStop={setSelectedStop}
+          destination={destination}
+          alightLabel={alightLabel}
+          trains={trains}
+          selectedTrain={selectedTrain}
+          onSelectTrain={selectTrain}
           overlay={overlay}
           onGroupChange={setGroupOpen}
+          trainRecord={trainRecord}
         />
-      ) : null}
-      {map && inCercanias && renfe.data && trainRecord ? (
-        <TrainAheadLayer key={trainRecord.id} map={map} network={renfe.data} train={trainRecord} />
       ) : null}
 
       {busStopsShown && selectedStop ? <StopSheet key={selectedStop.stopId} stop={selectedStop} /> : null}

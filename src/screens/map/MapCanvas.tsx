@@ -1,0 +1,287 @@
+// The map tab's renderer part: the map itself, its camera moves, the rider's
+// dot, the bus-stop pills, the ride's destination and the network and train
+// layers. It comes in its own chunk with the renderer, so the screen's
+// controls and notices draw and answer before the renderer has even arrived.
+
+import { type RefObject, useEffect, useRef } from "react";
+import type { NetworkData } from "../../api/network";
+import type { LiveTrain, LonLat, NearbyStop } from "../../api/types";
+import { claimTaps } from "../../map/mapCleanup";
+import {
+  createMap,
+  createStopPill,
+  createUserMarker,
+  DEFAULT_MAP_CENTER,
+  fitToPoints,
+  htmlElement,
+  LngLat,
+  type MapLibreMap,
+  Marker,
+} from "../../map/mapStyle";
+import { NetworkLayer } from "../../map/NetworkLayer";
+import { NetworkLayers } from "../../map/NetworkLayers";
+import { busStopPillHtml } from "./busStopPill";
+import { LiveTrainsLayer, TrainAheadLayer } from "./liveTrains";
+import {
+  CAMERA_EASE_MS,
+  distinctLines,
+  FOLLOW_POSITION_ZOOM,
+  isRailMode,
+  type MapMode,
+  RAIL_FIT_MAX_ZOOM,
+  RAIL_FIT_PADDING,
+  RIDE_MARKER_Z_INDEX,
+  RIDE_TAG_COLOR,
+  railCamera,
+  rideStationLabel,
+  START_ZOOM,
+} from "./mapRules";
+
+/** Metres between two points, as the renderer measures them. */
+export type MapDistance = (a: LonLat, b: LonLat) => number;
+
+// The renderer's own great-circle distance, as the area button measures it.
+function rendererDistance(a: LonLat, b: LonLat): number {
+  return new LngLat(a[0], a[1]).distanceTo(new LngLat(b[0], b[1]));
+}
+
+const RIDE_DOT_HTML =
+  '<span style="display:block;flex:none;width:12px;height:12px;margin:0 4px;border-radius:9999px;' +
+  'background:var(--color-coral-dark,#c93a1a)"></span>';
+
+interface StopMarker {
+  marker: Marker;
+  element: HTMLElement;
+  lines: string[];
+}
+
+export interface MapCanvasProps {
+  /** The screen's map area; the map is made in it once and kept. */
+  container: HTMLElement;
+  /** Filled as soon as the map exists, before it has loaded. */
+  mapRef: RefObject<MapLibreMap | null>;
+  /** The map once loaded (as the screen was told through `onLoad`), else null. */
+  map: MapLibreMap | null;
+  onLoad: (map: MapLibreMap, distance: MapDistance) => void;
+  /** Each time the camera comes to rest. */
+  onMoveEnd: (map: MapLibreMap) => void;
+  onRemove: () => void;
+  active: boolean;
+  cameraTarget: LonLat | null;
+  position: LonLat | null;
+  /** The position right now, for the camera of a rail mode entered later. */
+  positionRef: RefObject<LonLat | null>;
+  mode: MapMode;
+  metro: NetworkData | null;
+  renfe: NetworkData | null;
+  railData: NetworkData | null;
+  lineFilter: string;
+  busStopsShown: boolean;
+  stops: NearbyStop[] | null;
+  selectedStop: NearbyStop | null;
+  onSelectStop: (stop: NearbyStop) => void;
+  destination: { name: string; lat: number; lon: number } | undefined;
+  alightLabel: string;
+  trains: readonly LiveTrain[];
+  selectedTrain: string | null;
+  onSelectTrain: (id: string | null) => void;
+  overlay: HTMLElement | null;
+  onGroupChange: (open: boolean) => void;
+  trainRecord: LiveTrain | undefined;
+}
+
+export function MapCanvas({
+  container,
+  mapRef,
+  map,
+  onLoad,
+  onMoveEnd,
+  onRemove,
+  active,
+  cameraTarget,
+  position,
+  positionRef,
+  mode,
+  metro,
+  renfe,
+  railData,
+  lineFilter,
+  busStopsShown,
+  stops,
+  selectedStop,
+  onSelectStop,
+  destination,
+  alightLabel,
+  trains,
+  selectedTrain,
+  onSelectTrain,
+  overlay,
+  onGroupChange,
+  trainRecord,
+}: MapCanvasProps) {
+  // The screen's callbacks as of the last render: the map's own listeners are set once.
+  const callbacks = useRef({ onLoad, onMoveEnd, onRemove, onSelectStop });
+  callbacks.current = { onLoad, onMoveEnd, onRemove, onSelectStop };
+  const stopMarkers = useRef(new Map<string, StopMarker>());
+  const drawnSelected = useRef<string | null>(null);
+  const selectedStopRef = useRef(selectedStop);
+  selectedStopRef.current = selectedStop;
+  const userMarker = useRef<Marker | null>(null);
+
+  // --- The map itself: made once, kept for the screen's life.
+  useEffect(() => {
+    const made = createMap(container, { center: DEFAULT_MAP_CENTER, zoom: START_ZOOM });
+    mapRef.current = made;
+    // The camera at rest, readable from outside the renderer (browser tests).
+    const markCamera = () => {
+      const center = made.getCenter();
+      container.dataset.zoom = made.getZoom().toFixed(2);
+      container.dataset.center = `${center.lng.toFixed(5)},${center.lat.toFixed(5)}`;
+    };
+    const load = () => {
+      markCamera();
+      callbacks.current.onLoad(made, rendererDistance);
+    };
+    const moveEnd = () => {
+      markCamera();
+      callbacks.current.onMoveEnd(made);
+    };
+    made.on("load", load);
+    made.on("moveend", moveEnd);
+    const markers = stopMarkers.current;
+    return () => {
+      for (const entry of markers.values()) entry.marker.remove();
+      markers.clear();
+      drawnSelected.current = null;
+      userMarker.current = null;
+      mapRef.current = null;
+      callbacks.current.onRemove();
+      made.remove();
+    };
+  }, [container, mapRef]);
+
+  // The container had no size while the screen was hidden.
+  useEffect(() => {
+    if (active && map) map.resize();
+  }, [active, map]);
+
+  // --- Rider's position and the camera.
+  useEffect(() => {
+    if (map && cameraTarget)
+      map.easeTo({ center: cameraTarget, zoom: FOLLOW_POSITION_ZOOM, duration: CAMERA_EASE_MS });
+  }, [map, cameraTarget]);
+
+  useEffect(() => {
+    if (!map || !position) return;
+    if (userMarker.current) {
+      userMarker.current.setLngLat(position);
+      return;
+    }
+    userMarker.current = new Marker({ element: createUserMarker(), anchor: "center" })
+      .setLngLat(position)
+      .addTo(map);
+  }, [map, position]);
+
+  // Entering a rail mode (or its data arriving) frames the network.
+  useEffect(() => {
+    if (!map || !isRailMode(mode) || !railData) return;
+    const camera = railCamera(positionRef.current !== null, map.getZoom(), railData.stations);
+    if (camera.kind === "ease") map.easeTo({ zoom: camera.zoom, duration: CAMERA_EASE_MS });
+    else if (camera.kind === "fit")
+      fitToPoints(map, camera.points, { ...RAIL_FIT_PADDING }, RAIL_FIT_MAX_ZOOM);
+  }, [map, mode, railData, positionRef]);
+
+  // --- Bus stop pills.
+  useEffect(() => {
+    const markers = stopMarkers.current;
+    for (const entry of markers.values()) entry.marker.remove();
+    markers.clear();
+    drawnSelected.current = null;
+    if (!map || !busStopsShown || !stops) return;
+    const selectedId = selectedStopRef.current?.stopId ?? null;
+    for (const stop of stops) {
+      const lines = distinctLines(stop.lines);
+      const selected = stop.stopId === selectedId;
+      const element = htmlElement("map-bus-stop", busStopPillHtml(lines, selected));
+      element.style.cursor = "pointer";
+      element.dataset.stop = stop.stopId;
+      element.setAttribute("role", "button");
+      element.setAttribute("aria-label", stop.name);
+      element.tabIndex = 0;
+      const select = () => callbacks.current.onSelectStop(stop);
+      claimTaps(element, select);
+      element.addEventListener("keydown", (event) => {
+        if (event.key !== "Enter" && event.key !== " ") return;
+        event.preventDefault();
+        select();
+      });
+      markers.get(stop.stopId)?.marker.remove();
+      const marker = new Marker({ element, anchor: "center" }).setLngLat(stop.position).addTo(map);
+      markers.set(stop.stopId, { marker, element, lines });
+      if (selected) drawnSelected.current = stop.stopId;
+    }
+  }, [map, busStopsShown, stops]);
+
+  useEffect(() => {
+    const markers = stopMarkers.current;
+    const next = selectedStop?.stopId ?? null;
+    const previous = drawnSelected.current;
+    if (previous === next) return;
+    const redraw = (id: string, selected: boolean) => {
+      const entry = markers.get(id);
+      if (!entry) return false;
+      entry.element.innerHTML = busStopPillHtml(entry.lines, selected);
+      if (selected) entry.element.dataset.selected = "true";
+      else delete entry.element.dataset.selected;
+      return true;
+    };
+    if (previous !== null) redraw(previous, false);
+    drawnSelected.current = next !== null && redraw(next, true) ? next : null;
+  }, [selectedStop]);
+
+  // --- The ride's destination, marked on the Cercanías map.
+  useEffect(() => {
+    if (!map || !destination) return;
+    const element = createStopPill(rideStationLabel(destination.name), {
+      selected: true,
+      leading: RIDE_DOT_HTML,
+      tag: { label: alightLabel, color: RIDE_TAG_COLOR },
+    });
+    element.style.zIndex = String(RIDE_MARKER_Z_INDEX);
+    element.dataset.rideDestination = "true";
+    const marker = new Marker({ element, anchor: "center" })
+      .setLngLat([destination.lon, destination.lat])
+      .addTo(map);
+    return () => {
+      marker.remove();
+    };
+  }, [map, destination, alightLabel]);
+
+  if (!map) return null;
+  const inCercanias = mode === "cercanias";
+  return (
+    <>
+      {mode === "all" && metro && renfe ? (
+        <NetworkLayers map={map} metro={metro} renfe={renfe} showLines={false} />
+      ) : null}
+      {isRailMode(mode) && railData ? (
+        <NetworkLayer key={mode} map={map} data={railData} network={mode} showLines lineFilter={lineFilter} />
+      ) : null}
+      {inCercanias && renfe ? (
+        <LiveTrainsLayer
+          map={map}
+          network={renfe}
+          trains={trains}
+          lineFilter={lineFilter}
+          selected={selectedTrain}
+          onSelect={onSelectTrain}
+          overlay={overlay}
+          onGroupChange={onGroupChange}
+        />
+      ) : null}
+      {inCercanias && renfe && trainRecord ? (
+        <TrainAheadLayer key={trainRecord.id} map={map} network={renfe} train={trainRecord} />
+      ) : null}
+    </>
+  );
+}

@@ -1,0 +1,37 @@
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeMap, resetFakeMaplibre } from "../../map/maplibreFake";
+import { setLocationState } from "../../state/location";
+import { renderWithI18n } from "../../ui/testI18n";
+import { MapScreen } from "../MapScreen";
+
+// The map tab opened from a link on a slow connection: the renderer's chunk
+// is still on its way, and the controls above the map must not wait for it.
+
+vi.mock("./lazyMapCanvas", async () => {
+  const { shared } = await import("../../app/lazyScreens");
+  const { deferredMap } = await import("../../map/deferredMap");
+  const never = shared<typeof import("./MapCanvas")>(() => new Promise(() => {}));
+  return { loadMapCanvas: never, LazyMapCanvas: deferredMap(never, (m) => m.MapCanvas) };
+});
+vi.mock("../../api/datasets", () => ({ loadDataset: () => new Promise(() => {}) }));
+
+beforeEach(() => {
+  resetFakeMaplibre();
+  setLocationState({ status: "error", error: "denied", position: null, stops: null });
+});
+
+describe("MapScreen before the renderer arrives", () => {
+  it("shows the search, the mode chips and the position notice, and switches modes", async () => {
+    renderWithI18n(<MapScreen />);
+    await act(async () => {});
+    expect(FakeMap.instances).toHaveLength(0);
+    expect(screen.getByRole("link", { name: "Buscar en el mapa" })).toHaveAttribute("href", "/buscar");
+    expect(screen.getByText(/Has denegado el permiso de ubicación/)).toBeInTheDocument();
+    const chips = within(screen.getByRole("group", { name: "Qué mostrar en el mapa" }));
+    expect(chips.getByRole("button", { name: "Todos" })).toHaveAttribute("aria-pressed", "true");
+    fireEvent.click(chips.getByRole("button", { name: "Metro" }));
+    expect(chips.getByRole("button", { name: "Metro" })).toHaveAttribute("aria-pressed", "true");
+    expect(chips.getByRole("button", { name: "Todos" })).toHaveAttribute("aria-pressed", "false");
+  });
+});
