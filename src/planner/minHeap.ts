@@ -56,15 +56,28 @@ export class MinHeap<K = string> {
  * The same heap over integer keys in typed arrays, for the search's inner
  * loop: no entry objects, no garbage. It hands out entries in exactly the
  * order `MinHeap` would.
+ *
+ * Popping is where a search spends most of its time, so it moves the hole
+ * left by the root down to a leaf along the cheaper child (the left one on a
+ * tie), then lifts the last entry from there while its parent costs as much
+ * or more. The path of cheaper children does not depend on the entry being
+ * placed, and costs only grow along it, so the entry lands where `MinHeap`
+ * would put it: below every entry on the path that costs strictly less,
+ * above the first that does not. One comparison a level instead of two, and
+ * that one without a branch.
  */
 export class IndexHeap {
   private keys: Int32Array;
+  // One slot more than the keys: the slot past the last entry holds an
+  // infinite cost while popping, so a lone left child never loses to it.
   private costs: Float64Array;
   private length = 0;
+  /** The cost of the entry `pop` returned last. */
+  lastCost = 0;
 
   constructor(capacity = 1024) {
     this.keys = new Int32Array(capacity);
-    this.costs = new Float64Array(capacity);
+    this.costs = new Float64Array(capacity + 1);
   }
 
   get size(): number {
@@ -88,9 +101,10 @@ export class IndexHeap {
     let i = this.length++;
     while (i > 0) {
       const up = (i - 1) >> 1;
-      if (costs[up] <= cost) break;
+      const upCost = costs[up];
+      if (upCost <= cost) break;
       keys[i] = keys[up];
-      costs[i] = costs[up];
+      costs[i] = upCost;
       i = up;
     }
     keys[i] = key;
@@ -108,29 +122,28 @@ export class IndexHeap {
     if (n > 0) {
       const key = keys[n];
       const cost = costs[n];
+      costs[n] = Number.POSITIVE_INFINITY;
       let i = 0;
-      for (;;) {
-        let chosen = i;
-        let chosenCost = cost;
-        const left = 2 * i + 1;
-        const right = left + 1;
-        if (left < n && costs[left] < chosenCost) {
-          chosen = left;
-          chosenCost = costs[left];
-        }
-        if (right < n && costs[right] < chosenCost) chosen = right;
-        if (chosen === i) break;
-        keys[i] = keys[chosen];
-        costs[i] = costs[chosen];
-        i = chosen;
+      for (let left = 1; left < n; left = 2 * i + 1) {
+        // The right child (or the infinite slot) wins only when strictly cheaper.
+        const child = left + Number(costs[left + 1] < costs[left]);
+        keys[i] = keys[child];
+        costs[i] = costs[child];
+        i = child;
+      }
+      while (i > 0) {
+        const up = (i - 1) >> 1;
+        const upCost = costs[up];
+        if (upCost < cost) break;
+        keys[i] = keys[up];
+        costs[i] = upCost;
+        i = up;
       }
       keys[i] = key;
       costs[i] = cost;
     }
     return rootKey;
   }
-
-  lastCost = 0;
 
   private grow(): void {
     const keys = new Int32Array(this.keys.length * 2);

@@ -50,8 +50,13 @@ describe("MinHeap", () => {
     };
     const heap = new MinHeap<number>();
     const fast = new IndexHeap(4);
-    const slow: number[] = [];
-    const quick: number[] = [];
+    const slow: [number, number][] = [];
+    const quick: [number, number][] = [];
+    const popBoth = () => {
+      const entry = heap.pop();
+      slow.push([entry?.key ?? -1, entry?.cost ?? -1]);
+      quick.push([fast.pop(), fast.lastCost]);
+    };
     for (let i = 0; i < 3000; i++) {
       if (random() < 0.6 || heap.size === 0) {
         // Few distinct costs, so ties are everywhere.
@@ -59,14 +64,11 @@ describe("MinHeap", () => {
         heap.push(i, cost);
         fast.push(i, cost);
       } else {
-        slow.push(heap.pop()?.key ?? -1);
-        quick.push(fast.pop());
+        popBoth();
       }
+      expect(fast.size).toBe(heap.size);
     }
-    while (heap.size > 0) {
-      slow.push(heap.pop()?.key ?? -1);
-      quick.push(fast.pop());
-    }
+    while (heap.size > 0) popBoth();
     expect(fast.pop()).toBe(-1);
     expect(quick).toEqual(slow);
   });
