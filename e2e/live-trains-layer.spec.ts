@@ -278,4 +278,70 @@ test.describe("live trains on the map", () => {
     expect(await page.locator(".maplibregl-map img[src='x'], .maplibregl-map script").count()).toBe(0);
     expect(pageErrors).toEqual([]);
   });
+
+  for (const textSize of [0, 3]) {
+    test(`labels on one spot stand apart by their own drawn size, text size ${textSize}`, async ({
+      page,
+      backend,
+    }) => {
+      await seedStorage(page, { "vianeta:prefs": JSON.stringify({ textSize }) });
+      // Trains of different lines heading to different stations, late or not,
+      // all on one spot: each label is moved off the dots and the labels
+      // before it in steps of its own size plus the gap.
+      const lines = [...new Set(renfe.lines.map((line) => line.short))];
+      const stationIds = Object.keys(renfe.stations);
+      const spot = stationAt(3);
+      const trains = Array.from({ length: 14 }, (_, i) => ({
+        ...trainAt(`s${i}`, 3, 0, { delaySeconds: [0, 90, 420, 1500][i % 4] }),
+        line: lines[i % lines.length],
+        position: [spot.lon, spot.lat] as [number, number],
+        nextStopId: stationIds[(i * 11) % stationIds.length],
+      }));
+      await openRenfe(page, backend, trains);
+      await jump(page, [spot.lon, spot.lat], 15);
+      await expect(page.locator(".map-train-label")).toHaveCount(trains.length);
+
+      const placed = await page.evaluate(() => {
+        const rows: { width: number; height: number; dx: number; dy: number }[] = [];
+        for (const dot of document.querySelectorAll<HTMLElement>(".map-train-dot")) {
+          const line = dot.querySelector<HTMLElement>("[data-leader]");
+          if (!line) continue;
+          const length = Number.parseFloat(line.style.width);
+          const angle = Number.parseFloat(/rotate\(([-\d.e]+)rad\)/.exec(line.style.transform)?.[1] ?? "NaN");
+          const dotBox = dot.getBoundingClientRect();
+          const dx = length * Math.cos(angle);
+          const dy = length * Math.sin(angle);
+          // The label whose centre the line points at.
+          const x = dotBox.left + dotBox.width / 2 + dx;
+          const y = dotBox.top + dotBox.height / 2 + dy;
+          const label = [...document.querySelectorAll<HTMLElement>(".map-train-label")].find((el) => {
+            const r = el.getBoundingClientRect();
+            return Math.abs(r.left + r.width / 2 - x) < 1.5 && Math.abs(r.top + r.height / 2 - y) < 1.5;
+          });
+          if (!label) throw new Error("a leader line points at no label");
+          const box = label.getBoundingClientRect();
+          rows.push({ width: box.width, height: box.height, dx, dy });
+        }
+        return rows;
+      });
+      expect(placed).toHaveLength(trains.length);
+      const gap = 4;
+      const near = (value: number, target: number) => Math.abs(value - target) < 0.5;
+      for (const { width, height, dx, dy } of placed) {
+        // Sideways by none, half or one step of the label's width and the gap.
+        const across = Math.abs(dx);
+        expect(
+          [0, (width + gap) / 2, width + gap].some((step) => near(across, step)),
+          `${across.toFixed(2)} px across for a label ${width.toFixed(2)} px wide`,
+        ).toBe(true);
+        // Down or up by whole rows of the label's height and the gap.
+        const row = height + gap;
+        const down = Math.abs(dy);
+        expect(near(down, Math.round(down / row) * row), `${dy.toFixed(2)} px down`).toBe(true);
+      }
+      // The spot is crowded enough for both kinds of step to show.
+      expect(placed.filter(({ dx }) => Math.abs(dx) > 1).length).toBeGreaterThan(1);
+      expect(placed.filter(({ dy }) => Math.abs(dy) > 1).length).toBeGreaterThan(1);
+    });
+  }
 });

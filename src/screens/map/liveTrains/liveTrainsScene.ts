@@ -11,8 +11,8 @@
 // so that zooming out to clusters and back puts the same ones back. Fresh
 // elements are what costs a frame: each needs parsing, style and layout, and
 // the renderer does its own work per marker (so does every move or offset
-// given to one). Label sizes come from a cache keyed by the label's markup,
-// read in one batch after every write when missing.
+// given to one). Label sizes are worked out from their texts (see
+// labelMetrics), so a rebuild reads no layout.
 
 import type { Map as MapLibreMap, MapMouseEvent } from "maplibre-gl";
 import type { NetworkData } from "../../../api/network";
@@ -35,12 +35,16 @@ import {
   trainObstacleBox,
   wireTrainList,
 } from "./trainMarkers";
+import { type LabelSize, labelSize, type MeasureText, textMeasurer } from "./labelMetrics";
 import {
   clusterIconHtml,
   delayBadgeHtml,
   groupLabelHtml,
+  groupLabelText,
+  type LabelText,
   type Translate,
   trainLabelHtml,
+  trainLabelText,
   trainLineColors,
   trainListHtml,
 } from "./trainMarkup";
@@ -147,30 +151,62 @@ const PARKED_MAX = 800;
 interface PlacedLabel {
   kept: KeptMarker;
   anchor: TrainPoint;
+  text: LabelText;
 }
 
-/** The rendered size of a label, by its class and markup. */
-interface LabelSize {
-  width: number;
-  height: number;
-}
-
+// Laid-out label sizes by their class and markup, where text cannot be
+// measured off screen. A few rebuilds' worth of distinct labels; past that
+// the cache starts over.
 const labelSizes = new Map<string, LabelSize>();
-// A few rebuilds' worth of distinct labels; past that the cache starts over.
 const LABEL_SIZE_CACHE_MAX = 4000;
 let fontWatch = false;
+let fontGeneration = 0;
 
 function watchFonts(): void {
   if (fontWatch) return;
   fontWatch = true;
   // A web font arriving changes every text's width.
-  bestEffort(() => document.fonts?.addEventListener("loadingdone", () => labelSizes.clear()));
+  bestEffort(() =>
+    document.fonts?.addEventListener("loadingdone", () => {
+      labelSizes.clear();
+      fontGeneration += 1;
+    }),
+  );
 }
 
 /** The text size and theme chosen in the settings change label sizes too. */
-function sizeKey(className: string, html: string): string {
+function settingsKey(): string {
   const root = document.documentElement;
-  return `${root.getAttribute("data-text") ?? ""}|${root.getAttribute("data-theme") ?? ""}|${className}|${html}`;
+  return `${root.getAttribute("data-text") ?? ""}|${root.getAttribute("data-theme") ?? ""}`;
+}
+
+function sizeKey(className: string, html: string): string {
+  return `${settingsKey()}|${className}|${html}`;
+}
+
+/** The measurer of the labels' font under the settings and fonts of the moment. */
+let measurer: { key: string; measure: MeasureText | null; sizePx: number } | null = null;
+
+/** The box of a label's markup, whose font its texts are set in. */
+function labelBoxOf(kept: KeptMarker): HTMLElement | null {
+  const element = kept.marker.getElement();
+  const box = element.classList.contains("map-train-group")
+    ? element.firstElementChild?.firstElementChild
+    : element.firstElementChild;
+  return box instanceof HTMLElement ? box : null;
+}
+
+function labelMeasurer(sample: KeptMarker): { measure: MeasureText | null; sizePx: number } {
+  const key = `${settingsKey()}|${fontGeneration}`;
+  if (measurer?.key === key) return measurer;
+  const box = labelBoxOf(sample);
+  // Styles only (no layout), and once per settings and fonts.
+  const style = box ? getComputedStyle(box) : null;
+  const sizePx = style ? Number.parseFloat(style.fontSize) : Number.NaN;
+  const measure =
+    style && sizePx > 0 && style.fontFamily ? textMeasurer({ family: style.fontFamily, sizePx }) : null;
+  measurer = { key, measure, sizePx };
+  return measurer;
 }
 
 function activateOnKeys(element: HTMLElement, onActivate: () => void): void {
@@ -238,6 +274,28 @@ function keepFocusOrder(elements: readonly HTMLElement[]): void {
     if (stays.has(k)) return;
     if (k === 0) first?.before(element);
     else elements[k - 1].after(element);
+  });
+}
+
+/**
+ * The sizes of the labels: from their texts where the page can measure text
+ * off screen, else read off the laid-out labels, those not known yet in one
+ * layout pass after every write.
+ */
+function labelSizesOf(labels: readonly PlacedLabel[]): LabelSize[] {
+  if (labels.length === 0) return [];
+  const { measure, sizePx } = labelMeasurer(labels[0].kept);
+  if (measure) return labels.map(({ text }) => labelSize(text, measure, sizePx));
+  const keys = labels.map(({ kept }) => sizeKey(kept.marker.getElement().className, kept.html));
+  return labels.map(({ kept }, i) => {
+    const known = labelSizes.get(keys[i]);
+    if (known) return known;
+    const el = kept.marker.getElement();
+    const size = { width: el.offsetWidth, height: el.offsetHeight };
+    if (labelSizes.size >= LABEL_SIZE_CACHE_MAX) labelSizes.clear();
+    // A label not laid out (a hidden map) has no size worth keeping.
+    if (size.width > 0) labelSizes.set(keys[i], size);
+    return size;
   });
 }
 
@@ -558,7 +616,12 @@ export class LiveTrainsScene {
 
     const labels: PlacedLabel[] = [];
     const selected = points.find(({ train }) => train.id === inputs.selected);
-    if (selected) labels.push({ kept: this.singleLabel(inputs, selected.train), anchor: selected });
+    const single = (entry: TrainPoint): PlacedLabel => ({
+      kept: this.singleLabel(inputs, entry.train),
+      anchor: entry,
+      text: trainLabelText(entry.train, inputs.network),
+    });
+    if (selected) labels.push(single(selected));
 
     const groups = new Map<string, TrainPoint[]>();
     for (const entry of points) {
@@ -572,7 +635,7 @@ export class LiveTrainsScene {
     for (const [key, group] of groups) {
       for (const cluster of clusterByScreenDistance(group)) {
         if (cluster.length === 1) {
-          labels.push({ kept: this.singleLabel(inputs, cluster[0].train), anchor: cluster[0] });
+          labels.push(single(cluster[0]));
           continue;
         }
         const stored = this.expanded;
@@ -585,22 +648,19 @@ export class LiveTrainsScene {
           stored.ids = cluster.map(({ train }) => train.id);
           opened = true;
         }
-        labels.push({ kept: this.groupLabel(inputs, key, cluster, expand), anchor: cluster[0] });
+        labels.push({
+          kept: this.groupLabel(inputs, key, cluster, expand),
+          anchor: cluster[0],
+          text: groupLabelText(
+            cluster.map(({ train }) => train),
+            inputs.network,
+            expand,
+          ),
+        });
       }
     }
 
-    // Every write is done: sizes not known yet are read in one layout pass.
-    const keys = labels.map(({ kept }) => sizeKey(kept.marker.getElement().className, kept.html));
-    const sizes = labels.map(({ kept }, i) => {
-      const known = labelSizes.get(keys[i]);
-      if (known) return known;
-      const el = kept.marker.getElement();
-      const size = { width: el.offsetWidth, height: el.offsetHeight };
-      if (labelSizes.size >= LABEL_SIZE_CACHE_MAX) labelSizes.clear();
-      // A label not laid out (a hidden map) has no size worth keeping.
-      if (size.width > 0) labelSizes.set(keys[i], size);
-      return size;
-    });
+    const sizes = labelSizesOf(labels);
     const boxes: LabelBox[] = labels.map(({ anchor }, i) => ({ point: anchor.point, ...sizes[i] }));
     const anchors = new Set<string>();
     placeLabels(boxes, obstacles).forEach((offset, i) => {

@@ -50,13 +50,72 @@ export function trainLineColors(network: NetworkData, line: string): TrainColors
 const PILL =
   "display:inline-flex;align-items:center;flex:none;border-radius:9999px;font-weight:800;white-space:nowrap";
 
-export function delayBadgeHtml(delaySeconds: number | null | undefined): string {
+/**
+ * The box model of a train or group label, in px, written into its markup
+ * and used to work out its size from its texts without laying it out (see
+ * labelMetrics). Texts are in the caption size, line height 1.2.
+ */
+export const LABEL_BOX = {
+  border: 1,
+  padTop: 3,
+  padRight: 8,
+  padBottom: 3,
+  padLeft: 3,
+  gap: 6,
+  /** The line badge: icon, gap, line name; fixed height. */
+  badge: { height: 24, padLeft: 5, padRight: 7, gap: 3, icon: 15 },
+  /** The heading is cut with an ellipsis past this width. */
+  headingMax: 144,
+  /** Side padding of the delay and count pills; both have 1 px above and below. */
+  delayPadX: 6,
+  countPadX: 7,
+  pillPadY: 1,
+  lineHeight: 1.2,
+  /** Weights: the label's own, and that of the badge and pills. */
+  weight: 700,
+  strongWeight: 800,
+} as const;
+
+const B = LABEL_BOX;
+
+export function delayText(delaySeconds: number | null | undefined): string | null {
   const delay = delaySeconds ?? 0;
-  if (delay < 60) return "";
+  return delay < 60 ? null : `+${delayMinutes(delay)}`;
+}
+
+export function delayBadgeHtml(delaySeconds: number | null | undefined): string {
+  const text = delayText(delaySeconds);
+  if (text === null) return "";
   return (
-    `<span data-delay="" style="${PILL};padding:1px 6px;${CAPTION_FONT};background:${DELAY_RED};color:#ffffff">` +
-    `+${delayMinutes(delay)}</span>`
+    `<span data-delay="" style="${PILL};padding:${B.pillPadY}px ${B.delayPadX}px;${CAPTION_FONT};` +
+    `background:${DELAY_RED};color:#ffffff">${text}</span>`
   );
+}
+
+/** A pill after a label's heading, by what it says. */
+export interface LabelPill {
+  kind: "delay" | "count" | "arrow";
+  text: string;
+}
+
+/** What a label shows, piece by piece: the texts its size follows from. */
+export interface LabelText {
+  line: string;
+  heading: string;
+  trailing: LabelPill[];
+}
+
+function headingText(train: LiveTrain, network: NetworkData): string {
+  return `→ ${stationTitle(network, trainHeadingStation(train))}`;
+}
+
+export function trainLabelText(train: LiveTrain, network: NetworkData): LabelText {
+  const delay = delayText(train.delaySeconds);
+  return {
+    line: train.line,
+    heading: headingText(train, network),
+    trailing: delay === null ? [] : [{ kind: "delay", text: delay }],
+  };
 }
 
 export function trainLabelHtml(
@@ -66,22 +125,40 @@ export function trainLabelHtml(
   selected: boolean,
 ): string {
   const { color, textColor } = trainLineColors(network, train.line);
-  const title = stationTitle(network, trainHeadingStation(train));
   const shadow = selected ? `${SELECTION_RING},${LABEL_SHADOW}` : LABEL_SHADOW;
+  const badge = B.badge;
+  // A block-level flex box: its marker is exactly as high as it, with no
+  // line box around it, so its size follows from LABEL_BOX alone.
   return (
-    `<div style="display:inline-flex;align-items:center;gap:6px;padding:3px 8px 3px 3px;box-sizing:border-box;` +
-    `border-radius:14px;border:1px solid ${MARKER_COLORS.line};background:${MARKER_COLORS.surface};` +
-    `box-shadow:${shadow};white-space:nowrap;color:${MARKER_COLORS.ink};${CAPTION_FONT};font-weight:700">` +
-    `<span style="display:inline-flex;align-items:center;gap:3px;flex:none;height:24px;padding:0 7px 0 5px;` +
-    `box-sizing:border-box;border-radius:10px;background:${color};color:${textColor};font-weight:800">` +
+    `<div style="display:flex;align-items:center;gap:${B.gap}px;` +
+    `padding:${B.padTop}px ${B.padRight}px ${B.padBottom}px ${B.padLeft}px;box-sizing:border-box;` +
+    `border-radius:14px;border:${B.border}px solid ${MARKER_COLORS.line};background:${MARKER_COLORS.surface};` +
+    `box-shadow:${shadow};white-space:nowrap;color:${MARKER_COLORS.ink};${CAPTION_FONT};font-weight:${B.weight}">` +
+    `<span style="display:inline-flex;align-items:center;gap:${badge.gap}px;flex:none;height:${badge.height}px;` +
+    `padding:0 ${badge.padRight}px 0 ${badge.padLeft}px;` +
+    `box-sizing:border-box;border-radius:10px;background:${color};color:${textColor};font-weight:${B.strongWeight}">` +
     `${trainIconSvg}${escapeHtml(train.line)}</span>` +
-    `<span style="display:block;max-width:144px;overflow:hidden;text-overflow:ellipsis;white-space:nowrap">` +
-    `→ ${escapeHtml(title)}</span>${trailing}</div>`
+    `<span style="display:block;max-width:${B.headingMax}px;overflow:hidden;text-overflow:ellipsis;white-space:nowrap">` +
+    `${escapeHtml(headingText(train, network))}</span>${trailing}</div>`
   );
 }
 
 function worstDelay(trains: readonly LiveTrain[]): number {
   return Math.max(0, ...trains.map((train) => train.delaySeconds ?? 0));
+}
+
+const arrowText = (expanded: boolean) => (expanded ? "▲" : "▼");
+
+export function groupLabelText(
+  trains: readonly LiveTrain[],
+  network: NetworkData,
+  expanded: boolean,
+): LabelText {
+  const delay = expanded ? null : delayText(worstDelay(trains));
+  const trailing: LabelPill[] = [{ kind: "count", text: `×${trains.length}` }];
+  if (delay !== null) trailing.push({ kind: "delay", text: delay });
+  trailing.push({ kind: "arrow", text: arrowText(expanded) });
+  return { line: trains[0].line, heading: headingText(trains[0], network), trailing };
 }
 
 export function groupLabelHtml(
@@ -90,10 +167,10 @@ export function groupLabelHtml(
   expanded: boolean,
 ): string {
   const count =
-    `<span data-count="" style="${PILL};padding:1px 7px;background:${MARKER_COLORS.ink};` +
+    `<span data-count="" style="${PILL};padding:${B.pillPadY}px ${B.countPadX}px;background:${MARKER_COLORS.ink};` +
     `color:${MARKER_COLORS.surface}">×${trains.length}</span>`;
   const delay = expanded ? "" : delayBadgeHtml(worstDelay(trains));
-  const arrow = `<span aria-hidden="true" style="flex:none">${expanded ? "▲" : "▼"}</span>`;
+  const arrow = `<span aria-hidden="true" style="flex:none">${arrowText(expanded)}</span>`;
   return trainLabelHtml(trains[0], network, `${count}${delay}${arrow}`, false);
 }
 
