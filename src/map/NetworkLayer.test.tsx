@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NetworkData, NetworkLine } from "../api/network";
 import { renderWithI18n } from "../ui/testI18n";
 import { FakeMap, resetFakeMaplibre } from "./maplibreFake";
-import { NetworkLayer } from "./NetworkLayer";
+import { NetworkLayer, PILL_VIEW_MARGIN } from "./NetworkLayer";
 import { NetworkLayers } from "./NetworkLayers";
 
 const router = vi.hoisted(() => ({ navigate: vi.fn<(path: string) => void>() }));
@@ -80,6 +80,7 @@ describe("NetworkLayer", () => {
   it("stacks both networks lines below circles, Metro first", () => {
     const map = newMap();
     renderWithI18n(<NetworkLayers map={asMap(map)} metro={metro} renfe={renfe} showLines />);
+    finishSlices();
     expect(map.layers.map((l) => l.id)).toEqual([
       "metro-lines",
       "cercanias-lines",
@@ -111,7 +112,9 @@ describe("NetworkLayer", () => {
         marked={marked}
       />,
     );
+    finishSlices();
     expect(map.getLayer("cercanias-stations")?.layout.visibility).toBe("visible");
+    expect(pills(map)).toHaveLength(2);
     expect(pills(map).every((el) => el.style.display === "none")).toBe(true);
     act(() => {
       map.setZoom(at);
@@ -125,6 +128,7 @@ describe("NetworkLayer", () => {
     renderWithI18n(
       <NetworkLayer map={asMap(map)} data={renfe} network="cercanias" showLines lineFilter="C4" />,
     );
+    finishSlices();
     expect(map.getSource("cercanias-lines")?.data).toMatchObject({
       features: [{ properties: { color: "#aa0000" } }],
     });
@@ -140,6 +144,7 @@ describe("NetworkLayer", () => {
     renderWithI18n(
       <NetworkLayer map={asMap(map)} data={metro} network="metro" showLines={false} lineFilter="all" />,
     );
+    finishSlices();
     expect(map.getSource("metro-lines")?.data).toMatchObject({ features: [] });
     expect(map.getSource("metro-stations")?.data).toMatchObject({ features: [{}, {}] });
   });
@@ -149,6 +154,7 @@ describe("NetworkLayer", () => {
     const mapClick = vi.fn();
     map.getContainer().addEventListener("click", mapClick);
     renderWithI18n(<NetworkLayer map={asMap(map)} data={metro} network="metro" showLines lineFilter="all" />);
+    finishSlices();
     pills(map)[1].click();
     expect(router.navigate).toHaveBeenLastCalledWith("/estacion/metro/opera");
     expect(mapClick).not.toHaveBeenCalled();
@@ -163,6 +169,7 @@ describe("NetworkLayer", () => {
     const first = renderWithI18n(
       <NetworkLayer map={asMap(map)} data={metro} network="metro" showLines lineFilter="all" />,
     );
+    finishSlices();
     // A style half gone: removing the circle layer throws.
     const removeLayer = map.removeLayer.bind(map);
     const spy = vi.spyOn(map, "removeLayer").mockImplementation((id: string) => {
@@ -178,6 +185,7 @@ describe("NetworkLayer", () => {
     map.removeSource("metro-stations");
 
     renderWithI18n(<NetworkLayer map={asMap(map)} data={metro} network="metro" showLines lineFilter="all" />);
+    finishSlices();
     expect(map.getLayer("metro-stations")).toBeDefined();
     expect(pills(map)).toHaveLength(2);
     expect(map.listenerCount("move")).toBe(1);
@@ -186,10 +194,10 @@ describe("NetworkLayer", () => {
   it("draws only the pills in and around the view, and the others once a pan brings them near", () => {
     const map = newMap(15);
     const fakeMap = asMap(map);
-    // Fake view 400 × 600 px: 1.3 views across is inside the half-view margin, 1.7 is past it.
+    // Fake view 400 × 600 px; x in views from its left edge.
     const at = (x: number, y: number) => map.unproject([x * 400, y * 600]);
-    const near = at(1.3, 0.5);
-    const far = at(1.7, 0.5);
+    const near = at(1 + PILL_VIEW_MARGIN - 0.2, 0.5);
+    const far = at(1 + PILL_VIEW_MARGIN + 0.2, 0.5);
     const data: NetworkData = {
       source: "t",
       stations: {
@@ -200,6 +208,7 @@ describe("NetworkLayer", () => {
       lines: [line("m1", "1", ["here", "margin", "away"])],
     };
     renderWithI18n(<NetworkLayer map={fakeMap} data={data} network="metro" showLines lineFilter="all" />);
+    finishSlices();
     const drawn = () =>
       pills(map)
         .filter((el) => el.style.display !== "none")
@@ -217,7 +226,7 @@ describe("NetworkLayer", () => {
     expect(drawn().sort()).toEqual(["away", "here", "margin"]);
   });
 
-  it("makes the pills on the screen first, the rest in later slices, and stops them on unmount", () => {
+  it("makes the pills on the screen first and the rest after, in slices out of the setup's task, and stops them on unmount", () => {
     const map = newMap(15);
     const far = map.unproject([4000, 300]);
     const stations: NetworkData["stations"] = {};
@@ -236,6 +245,11 @@ describe("NetworkLayer", () => {
     const view = renderWithI18n(
       <NetworkLayer map={asMap(map)} data={data} network="metro" showLines lineFilter="all" />,
     );
+    // Not in the task that set the layer up: in slices of their own.
+    expect(pills(map)).toHaveLength(0);
+    act(() => {
+      vi.advanceTimersToNextTimer();
+    });
     const first = pills(map).map((el) => el.dataset.station);
     expect(first.length).toBeGreaterThan(0);
     expect(first.length).toBeLessThan(6);

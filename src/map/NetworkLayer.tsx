@@ -52,7 +52,7 @@ export interface StationPill {
 /** Pills this far past the view's edges (in view sizes) are drawn too, so a short pan finds them laid out and spread. */
 export const PILL_VIEW_MARGIN = 0.5;
 
-export interface PillWindow {
+interface PillWindow {
   west: number;
   east: number;
   south: number;
@@ -62,7 +62,7 @@ export interface PillWindow {
 type WindowMap = Pick<MapLibreMap, "getBounds">;
 
 /** The view and its margin, in degrees. */
-export function pillWindow(map: WindowMap, margin = PILL_VIEW_MARGIN): PillWindow {
+function pillWindow(map: WindowMap, margin = PILL_VIEW_MARGIN): PillWindow {
   const bounds = map.getBounds();
   const west = bounds.getWest();
   const east = bounds.getEast();
@@ -105,11 +105,7 @@ export function applyStationZoomVisibility(
 }
 
 /** The ids with the stations in `view` first, each group in its given order. */
-export function viewFirst(
-  ids: readonly string[],
-  stations: NetworkData["stations"],
-  view: PillWindow,
-): string[] {
+function viewFirst(ids: readonly string[], stations: NetworkData["stations"], view: PillWindow): string[] {
   const near: string[] = [];
   const far: string[] = [];
   for (const id of ids) (inWindow(view, stations[id]) ? near : far).push(id);
@@ -282,18 +278,22 @@ export function NetworkLayer({
         .addTo(map);
       return { marker, lon: station.lon, lat: station.lat, shown };
     };
-    // The pills on the screen come first and in this task; the rest follow in
-    // short slices, so the map and its controls answer while they are made.
+    // The pills in and around the view come first; all are made in short
+    // slices of their own, out of the task that set the layer up, so the map
+    // and its controls answer while they are made.
     const queue = viewFirst(ids, data.stations, pillWindow(map));
     let next = 0;
-    return runInSlices((timeLeft) => {
-      const view = map.getZoom() < threshold ? null : pillWindow(map);
-      while (next < queue.length) {
-        pills.push(makePill(queue[next++], view));
-        if (!timeLeft()) break;
-      }
-      return next < queue.length;
-    });
+    return runInSlices(
+      (timeLeft) => {
+        const view = map.getZoom() < threshold ? null : pillWindow(map);
+        while (next < queue.length) {
+          pills.push(makePill(queue[next++], view));
+          if (!timeLeft()) break;
+        }
+        return next < queue.length;
+      },
+      { firstNow: false },
+    );
   }, [readyMap, map, data, network, showLines, lineFilter, networkLabel, marked, stationLayer, threshold]);
 
   return null;

@@ -36,7 +36,7 @@ function work(): { slices: number[]; slice: (timeLeft: () => boolean) => boolean
 describe("runInSlices", () => {
   it("does the first slice now and the rest in later tasks, each within its budget", () => {
     const { slices, slice } = work();
-    runInSlices(slice, 8);
+    runInSlices(slice, { sliceMs: 8 });
     expect(slices).toEqual([3]);
     vi.advanceTimersToNextTimer();
     expect(slices).toEqual([3, 3]);
@@ -44,9 +44,20 @@ describe("runInSlices", () => {
     expect(slices).toEqual([3, 3, 3, 3, 3, 3, 2]);
   });
 
+  it("can leave even the first slice to a task of its own", () => {
+    const { slices, slice } = work();
+    const cancel = runInSlices(slice, { sliceMs: 8, firstNow: false });
+    expect(slices).toEqual([]);
+    vi.advanceTimersToNextTimer();
+    expect(slices).toEqual([3]);
+    cancel();
+    vi.runAllTimers();
+    expect(slices).toEqual([3]);
+  });
+
   it("stops when cancelled, between slices or from inside one", () => {
     const { slices, slice } = work();
-    const cancel = runInSlices(slice, 8);
+    const cancel = runInSlices(slice, { sliceMs: 8 });
     vi.advanceTimersToNextTimer();
     cancel();
     vi.runAllTimers();

@@ -5,13 +5,22 @@
 /** Longest stretch of one slice: a slow phone's frame and input stay well inside a long task's 50 ms. */
 export const SLICE_MS = 8;
 
+export interface SliceOptions {
+  sliceMs?: number;
+  /** Run the first slice in the caller's task (the default) or in a task of its own. */
+  firstNow?: boolean;
+}
+
 /**
- * Runs `slice` now, then again in later tasks for as long as it returns
- * true. Each call gets `timeLeft`, which turns false once `sliceMs` have
- * passed since that call began: the slice stops at the next item then.
- * Returns the function that cancels the slices still to come.
+ * Runs `slice`, now or in a task of its own, then again in later tasks for
+ * as long as it returns true. Each call gets `timeLeft`, which turns false
+ * once `sliceMs` have passed since that call began: the slice stops at the
+ * next item then. Returns the function that cancels the slices still to come.
  */
-export function runInSlices(slice: (timeLeft: () => boolean) => boolean, sliceMs = SLICE_MS): () => void {
+export function runInSlices(
+  slice: (timeLeft: () => boolean) => boolean,
+  { sliceMs = SLICE_MS, firstNow = true }: SliceOptions = {},
+): () => void {
   let cancelled = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const run = () => {
@@ -20,7 +29,8 @@ export function runInSlices(slice: (timeLeft: () => boolean) => boolean, sliceMs
     const end = performance.now() + sliceMs;
     if (slice(() => performance.now() < end) && !cancelled) timer = setTimeout(run, 0);
   };
-  run();
+  if (firstNow) run();
+  else timer = setTimeout(run, 0);
   return () => {
     cancelled = true;
     if (timer !== undefined) clearTimeout(timer);

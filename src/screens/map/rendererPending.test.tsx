@@ -8,12 +8,14 @@ import { MapScreen } from "../MapScreen";
 // The map tab opened from a link on a slow connection: the renderer's chunk
 // is still on its way, and the controls above the map must not wait for it.
 
-vi.mock("./lazyMapCanvas", async () => {
-  const { shared } = await import("../../app/lazyScreens");
-  const { deferredMap } = await import("../../map/deferredMap");
-  const never = shared<typeof import("./MapCanvas")>(() => new Promise(() => {}));
-  return { loadMapCanvas: never, LazyMapCanvas: deferredMap(never, (m) => m.MapCanvas) };
-});
+const canvas = vi.hoisted(() => ({ mounted: 0 }));
+vi.mock("./lazyMapCanvas", () => ({
+  // Its chunk never arrives.
+  LazyMapCanvas: () => {
+    canvas.mounted++;
+    return null;
+  },
+}));
 vi.mock("../../api/datasets", () => ({ loadDataset: () => new Promise(() => {}) }));
 
 beforeEach(() => {
@@ -25,6 +27,7 @@ describe("MapScreen before the renderer arrives", () => {
   it("shows the search, the mode chips and the position notice, and switches modes", async () => {
     renderWithI18n(<MapScreen />);
     await act(async () => {});
+    expect(canvas.mounted).toBeGreaterThan(0);
     expect(FakeMap.instances).toHaveLength(0);
     expect(screen.getByRole("link", { name: "Buscar en el mapa" })).toHaveAttribute("href", "/buscar");
     expect(screen.getByText(/Has denegado el permiso de ubicación/)).toBeInTheDocument();
