@@ -63,13 +63,20 @@ export class MinHeap<K = string> {
  * or more. The path of cheaper children does not depend on the entry being
  * placed, and costs only grow along it, so the entry lands where `MinHeap`
  * would put it: below every entry on the path that costs strictly less,
- * above the first that does not. One comparison a level instead of two, and
- * that one without a branch.
+ * above the first that does not.
+ *
+ * The way down is a chain of dependent loads and comparisons, which is what
+ * a pop waits on. Each step therefore takes two levels: the two children and
+ * the four grandchildren are compared at once, and the grandchild is picked
+ * with bit arithmetic rather than a branch the processor would mispredict
+ * half the time.
  */
 export class IndexHeap {
   private keys: Int32Array;
-  // One slot more than the keys: the slot past the last entry holds an
-  // infinite cost while popping, so a lone left child never loses to it.
+  // Room for the grandchildren of every entry. Slots past the last entry
+  // are read but can only decide anything at the first of them, which a pop
+  // sets to an infinite cost before it moves down, so a lone left child
+  // never loses to what lies beyond it.
   private costs: Float64Array;
   private length = 0;
   /** The cost of the entry `pop` returned last. */
@@ -77,7 +84,7 @@ export class IndexHeap {
 
   constructor(capacity = 1024) {
     this.keys = new Int32Array(capacity);
-    this.costs = new Float64Array(capacity + 1);
+    this.costs = new Float64Array(IndexHeap.costSlots(capacity));
   }
 
   get size(): number {
@@ -125,11 +132,22 @@ export class IndexHeap {
       costs[n] = Number.POSITIVE_INFINITY;
       let i = 0;
       for (let left = 1; left < n; left = 2 * i + 1) {
-        // The right child (or the infinite slot) wins only when strictly cheaper.
-        const child = left + Number(costs[left + 1] < costs[left]);
+        // A right sibling wins only when strictly cheaper, at both levels.
+        const right = Number(costs[left + 1] < costs[left]);
+        const grandLeft = 2 * left + 1;
+        const underLeft = Number(costs[grandLeft + 1] < costs[grandLeft]);
+        const underRight = Number(costs[grandLeft + 3] < costs[grandLeft + 2]);
+        const child = left + right;
         keys[i] = keys[child];
         costs[i] = costs[child];
         i = child;
+        const below = grandLeft + 2 * right;
+        if (below >= n) break;
+        // underRight when right is 1, underLeft when it is 0.
+        const grand = below + (underLeft ^ ((underLeft ^ underRight) & -right));
+        keys[i] = keys[grand];
+        costs[i] = costs[grand];
+        i = grand;
       }
       while (i > 0) {
         const up = (i - 1) >> 1;
@@ -148,9 +166,14 @@ export class IndexHeap {
   private grow(): void {
     const keys = new Int32Array(this.keys.length * 2);
     keys.set(this.keys);
-    const costs = new Float64Array(this.costs.length * 2);
-    costs.set(this.costs);
+    const costs = new Float64Array(IndexHeap.costSlots(keys.length));
+    costs.set(this.costs.subarray(0, this.length));
     this.keys = keys;
     this.costs = costs;
+  }
+
+  /** Cost slots for a capacity: a pop reads no further than 2 × capacity + 3. */
+  private static costSlots(capacity: number): number {
+    return 2 * capacity + 4;
   }
 }

@@ -42,35 +42,50 @@ describe("MinHeap", () => {
     });
   });
 
-  it("matches the typed-array heap of the search entry for entry", () => {
-    let seed = 7;
-    const random = () => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed / 2147483648;
-    };
-    const heap = new MinHeap<number>();
-    const fast = new IndexHeap(4);
-    const slow: [number, number][] = [];
-    const quick: [number, number][] = [];
-    const popBoth = () => {
-      const entry = heap.pop();
-      slow.push([entry?.key ?? -1, entry?.cost ?? -1]);
-      quick.push([fast.pop(), fast.lastCost]);
-    };
-    for (let i = 0; i < 3000; i++) {
-      if (random() < 0.6 || heap.size === 0) {
-        // Few distinct costs, so ties are everywhere.
-        const cost = Math.floor(random() * 12) / 2;
-        heap.push(i, cost);
-        fast.push(i, cost);
-      } else {
-        popBoth();
+  describe("the typed-array heap of the search", () => {
+    // Runs one sequence of pushes and pops on both heaps; few distinct
+    // costs, so ties are everywhere, and sizes rise and fall, so both the
+    // deep and the shallow ends of a pop are met.
+    function compare(fast: IndexHeap, seed: number, steps: number) {
+      const random = () => {
+        seed = (seed * 1103515245 + 12345) % 2147483648;
+        return seed / 2147483648;
+      };
+      const heap = new MinHeap<number>();
+      const slow: [number, number][] = [];
+      const quick: [number, number][] = [];
+      const popBoth = () => {
+        const entry = heap.pop();
+        slow.push([entry?.key ?? -1, entry?.cost ?? -1]);
+        quick.push([fast.pop(), fast.lastCost]);
+      };
+      for (let i = 0; i < steps; i++) {
+        if (random() < 0.6 || heap.size === 0) {
+          const cost = Math.floor(random() * 12) / 2;
+          heap.push(i, cost);
+          fast.push(i, cost);
+        } else {
+          popBoth();
+        }
+        expect(fast.size).toBe(heap.size);
       }
-      expect(fast.size).toBe(heap.size);
+      while (heap.size > 0) popBoth();
+      expect(fast.pop()).toBe(-1);
+      expect(quick).toEqual(slow);
     }
-    while (heap.size > 0) popBoth();
-    expect(fast.pop()).toBe(-1);
-    expect(quick).toEqual(slow);
+
+    it("matches MinHeap entry for entry while it grows from a small start", () => {
+      compare(new IndexHeap(4), 7, 3000);
+    });
+
+    it("matches MinHeap again after being cleared with entries still queued", () => {
+      const fast = new IndexHeap(4);
+      for (const cost of [0.5, 9, 3, 7, 1, 8, 2, 6, 4, 5]) fast.push(99, cost);
+      fast.pop();
+      fast.clear();
+      expect(fast.size).toBe(0);
+      compare(fast, 11, 400);
+    });
   });
 });
 
