@@ -39,6 +39,7 @@ import {
   shownOptions,
 } from "./planner/optionsList";
 import { PlacePicker } from "./planner/PlacePicker";
+import { buildPickerIndexWhenIdle } from "./planner/pickerIndex";
 import { loadScreenGraph } from "./planner/plannerGraph";
 import { planOptions, warmPlanner } from "./planner/planRunner";
 
@@ -111,6 +112,13 @@ export function MetroScreen({ initialTo }: MetroScreenProps) {
   useEffect(() => {
     if (getLocationState().status === "idle") locate({ withStops: false });
   }, []);
+
+  // The place picker's index is made at idle moments while no plan runs, so
+  // that a field opens its picker at once.
+  useEffect(() => {
+    if (!graph || planning) return;
+    return buildPickerIndexWhenIdle(graph);
+  }, [graph, planning]);
 
   const planJourney = useCallback(
     (from: EndpointChoice | null, to: EndpointChoice | null) => {

@@ -1,8 +1,10 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { line, station } from "../../planner/testNetwork";
 import type { JourneyGraph, JourneyLine, LonLat } from "../../planner/types";
 import {
   badgeLines,
+  buildPickerIndexWhenIdle,
+  firstInOrder,
   PICKER_NEARBY_LIMIT,
   PICKER_QUERY_LIMIT,
   pickerIndex,
@@ -114,9 +116,21 @@ describe("picker search", () => {
     many.lines.push(
       line({ id: "b1-0", short: "1", stations: ids, minutes: ids.slice(1).map(() => 1), network: "bus" }),
     );
-    const big = pickerIndex(many).index;
-    expect(searchPlaces(big, "parada", rider)).toHaveLength(PICKER_QUERY_LIMIT);
-    expect(searchPlaces(big, "", rider)).toHaveLength(PICKER_NEARBY_LIMIT);
+    // The farthest stop first, so that the nearest ones come last of all.
+    const big = [...pickerIndex(many).index].reverse();
+    expect(searchPlaces(big, "parada", rider).map((r) => r.id)).toEqual(ids.slice(0, PICKER_QUERY_LIMIT));
+    expect(searchPlaces(big, "", rider).map((r) => r.id)).toEqual(ids.slice(0, PICKER_NEARBY_LIMIT));
+  });
+});
+
+describe("the first rows in order", () => {
+  // Keys with many ties; the position in the list tells tied items apart.
+  const keys = [5, 3, 3, 9, 1, 3, 7, 1, 5, 0, 9, 3, 2, 2, 8, 1];
+  const items = keys.map((key, at) => ({ key, at }));
+  const byKey = (a: { key: number }, b: { key: number }) => a.key - b.key;
+
+  it.each([0, 1, 3, 5, 10, 16, 40])("keeps what a stable sort and a slice to %i would", (limit) => {
+    expect(firstInOrder(items, byKey, limit)).toEqual([...items].sort(byKey).slice(0, limit));
   });
 });
 
@@ -130,5 +144,75 @@ describe("line badges of a row", () => {
     const { shown, more } = badgeLines(servedStations(g).get("m1"));
     expect(shown.map((l) => l.short)).toEqual(["1", "2", "3", "4", "5", "6", "7", "9"]);
     expect(more).toBe(2);
+  });
+});
+
+describe("the index built at idle moments", () => {
+  // Idle callbacks held until the test runs them, each with no time to spare:
+  // a slice then does a single step of the build.
+  let idle: Map<number, IdleRequestCallback>;
+  let nextId: number;
+  const runSlice = () => {
+    const [id, callback] = [...idle][0];
+    idle.delete(id);
+    callback({ didTimeout: false, timeRemaining: () => 0 });
+  };
+
+  beforeEach(() => {
+    idle = new Map();
+    nextId = 1;
+    vi.stubGlobal("requestIdleCallback", (callback: IdleRequestCallback) => {
+      idle.set(nextId, callback);
+      return nextId++;
+    });
+    vi.stubGlobal("cancelIdleCallback", (id: number) => idle.delete(id));
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("comes in several slices and is the index the picker then gets", () => {
+    const g = graph();
+    buildPickerIndexWhenIdle(g);
+    let slices = 0;
+    while (idle.size > 0) {
+      runSlice();
+      slices++;
+    }
+    expect(slices).toBeGreaterThan(1);
+    expect(pickerIndex(g)).toEqual(pickerIndex(graph()));
+  });
+
+  it("is finished, not begun again, when the picker opens midway, and then asks for no more slices", () => {
+    const g = graph();
+    buildPickerIndexWhenIdle(g);
+    runSlice();
+    runSlice();
+    const index = pickerIndex(g);
+    expect(index).toEqual(pickerIndex(graph()));
+    runSlice();
+    expect(idle.size).toBe(0);
+    expect(pickerIndex(g)).toBe(index);
+  });
+
+  it("stops when told to, and goes on from there when started again", () => {
+    const g = graph();
+    const stop = buildPickerIndexWhenIdle(g);
+    runSlice();
+    stop();
+    expect(idle.size).toBe(0);
+    buildPickerIndexWhenIdle(g);
+    let slices = 0;
+    while (idle.size > 0) {
+      runSlice();
+      slices++;
+    }
+    const fresh = graph();
+    buildPickerIndexWhenIdle(fresh);
+    let freshSlices = 0;
+    while (idle.size > 0) {
+      runSlice();
+      freshSlices++;
+    }
+    expect(slices).toBe(freshSlices - 1);
+    expect(pickerIndex(g)).toEqual(pickerIndex(fresh));
   });
 });

@@ -38,37 +38,43 @@ export interface PickerIndex {
   index: PickerStation[];
 }
 
+function addServedLine(served: Map<string, ServedStation>, graph: JourneyGraph, line: JourneyLine): void {
+  if (isWalkLine(line)) return;
+  const stations = line.stations;
+  const last = stations[stations.length - 1];
+  const circular = stations.length > 0 && stations[0] === last;
+  const nameOf = (id: string) => graph.stations[id]?.name ?? id;
+  stations.forEach((id, i) => {
+    let entry = served.get(id);
+    if (!entry) {
+      entry = { lines: new Map(), toward: new Set() };
+      served.set(id, entry);
+    }
+    if (!entry.lines.has(line.short)) entry.lines.set(line.short, line);
+    if (circular) {
+      if (i + 1 < stations.length) entry.toward.add(nameOf(stations[i + 1]));
+    } else if (i !== stations.length - 1) {
+      entry.toward.add(nameOf(last));
+    }
+  });
+}
+
 export function servedStations(graph: JourneyGraph): Map<string, ServedStation> {
   const served = new Map<string, ServedStation>();
-  const nameOf = (id: string) => graph.stations[id]?.name ?? id;
-  for (const line of graph.lines) {
-    if (isWalkLine(line)) continue;
-    const stations = line.stations;
-    const last = stations[stations.length - 1];
-    const circular = stations.length > 0 && stations[0] === last;
-    stations.forEach((id, i) => {
-      let entry = served.get(id);
-      if (!entry) {
-        entry = { lines: new Map(), toward: new Set() };
-        served.set(id, entry);
-      }
-      if (!entry.lines.has(line.short)) entry.lines.set(line.short, line);
-      if (circular) {
-        if (i + 1 < stations.length) entry.toward.add(nameOf(stations[i + 1]));
-      } else if (i !== stations.length - 1) {
-        entry.toward.add(nameOf(last));
-      }
-    });
-  }
+  for (const line of graph.lines) addServedLine(served, graph, line);
   return served;
 }
 
-const indexCache = new WeakMap<JourneyGraph, PickerIndex>();
+/** Places made between two pauses of a build. */
+const PLACES_PER_STEP = 200;
 
-export function pickerIndex(graph: JourneyGraph): PickerIndex {
-  const held = indexCache.get(graph);
-  if (held) return held;
-  const served = servedStations(graph);
+/** The index, built a line or a few hundred places at a time, pausing in between. */
+function* indexSteps(graph: JourneyGraph): Generator<void, PickerIndex, void> {
+  const served = new Map<string, ServedStation>();
+  for (const line of graph.lines) {
+    addServedLine(served, graph, line);
+    yield;
+  }
   const index: PickerStation[] = [];
   for (const [id, entry] of served) {
     const station = graph.stations[id];
@@ -85,14 +91,103 @@ export function pickerIndex(graph: JourneyGraph): PickerIndex {
       lat: station.lat,
       lon: station.lon,
     });
+    if (index.length % PLACES_PER_STEP === 0) yield;
   }
-  const built = { served, index };
-  indexCache.set(graph, built);
-  return built;
+  return { served, index };
+}
+
+type IndexBuild =
+  | { done: true; index: PickerIndex }
+  | { done: false; steps: Generator<void, PickerIndex, void> };
+
+const builds = new WeakMap<JourneyGraph, IndexBuild>();
+
+/** Runs the graph's build on while `more` allows, from where it stopped; the index once it is done. */
+function buildOn(graph: JourneyGraph, more: () => boolean): PickerIndex | null {
+  let build = builds.get(graph);
+  if (build?.done) return build.index;
+  if (!build) {
+    build = { done: false, steps: indexSteps(graph) };
+    builds.set(graph, build);
+  }
+  for (;;) {
+    let step: IteratorResult<void, PickerIndex>;
+    try {
+      step = build.steps.next();
+    } catch (error) {
+      // A graph the build cannot take: the next call starts over (and fails the same way).
+      builds.delete(graph);
+      throw error;
+    }
+    if (step.done) {
+      builds.set(graph, { done: true, index: step.value });
+      return step.value;
+    }
+    if (!more()) return null;
+  }
+}
+
+/** The picker's index of the graph, built once; a build begun at idle moments is finished, not begun again. */
+export function pickerIndex(graph: JourneyGraph): PickerIndex {
+  return buildOn(graph, () => true) as PickerIndex;
+}
+
+/** Longest stretch of one idle slice, so that a slice never holds a tap back. */
+export const INDEX_SLICE_MS = 8;
+
+/**
+ * Builds the graph's picker index in short slices while the page is idle, so
+ * that opening the picker finds it made; the returned function stops it, and
+ * a later start or `pickerIndex` goes on from there.
+ */
+export function buildPickerIndexWhenIdle(graph: JourneyGraph): () => void {
+  let cancel = () => {};
+  let stopped = false;
+  const slice = (budget: () => number) => {
+    if (stopped) return;
+    const until = performance.now() + Math.min(INDEX_SLICE_MS, budget());
+    try {
+      if (!buildOn(graph, () => performance.now() < until)) schedule();
+    } catch {
+      // Left for the picker itself, whose own build then fails where it shows.
+    }
+  };
+  const schedule = () => {
+    if (typeof window.requestIdleCallback === "function") {
+      const id = window.requestIdleCallback((deadline) => slice(() => deadline.timeRemaining()));
+      cancel = () => window.cancelIdleCallback(id);
+    } else {
+      const timer = window.setTimeout(() => slice(() => INDEX_SLICE_MS), 0);
+      cancel = () => window.clearTimeout(timer);
+    }
+  };
+  schedule();
+  return () => {
+    stopped = true;
+    cancel();
+  };
 }
 
 const DIGITS = /^\d+$/;
 const collator = new Intl.Collator();
+
+/**
+ * The first `limit` items under `compare`, in order, ties in the order given:
+ * what a stable sort and a slice would keep, without sorting (or, for the
+ * caller, making rows for) the thousands of stops that do not make the cut.
+ */
+export function firstInOrder<T>(items: Iterable<T>, compare: (a: T, b: T) => number, limit: number): T[] {
+  const kept: T[] = [];
+  if (limit <= 0) return kept;
+  for (const item of items) {
+    if (kept.length === limit && compare(item, kept[limit - 1]) >= 0) continue;
+    let at = kept.length;
+    while (at > 0 && compare(item, kept[at - 1]) < 0) at--;
+    kept.splice(at, 0, item);
+    if (kept.length > limit) kept.pop();
+  }
+  return kept;
+}
 
 /** The rows for a typed text: by rank, then nearness, then name; at most 30 (10 without a query). */
 export function searchPlaces(
@@ -102,21 +197,26 @@ export function searchPlaces(
 ): PickerResult[] {
   const q = normalizeForSearch(typed);
   const digits = DIGITS.test(q);
-  let candidates: PickerStation[];
-  if (q !== "") {
-    candidates = index.filter((s) => s.search.includes(q) || (digits && s.number.startsWith(q)));
-  } else {
-    candidates = position ? [...index] : [];
+  if (q === "" && !position) return [];
+  type Candidate = { station: PickerStation; rank: PickerResult["rank"]; meters: number | null };
+  const candidates: Candidate[] = [];
+  for (const station of index) {
+    if (q !== "" && !station.search.includes(q) && !(digits && station.number.startsWith(q))) continue;
+    candidates.push({
+      station,
+      rank: q === "" ? 0 : station.number === q ? 0 : station.search.startsWith(q) ? 1 : 2,
+      meters: position ? distanceMeters([position[1], position[0]], [station.lat, station.lon]) : null,
+    });
   }
-  const results: PickerResult[] = candidates.map((s) => ({
-    ...s,
-    rank: q === "" ? 0 : s.number === q ? 0 : s.search.startsWith(q) ? 1 : 2,
-    meters: position ? distanceMeters([position[1], position[0]], [s.lat, s.lon]) : null,
-  }));
-  results.sort(
-    (a, b) => a.rank - b.rank || (a.meters ?? 0) - (b.meters ?? 0) || collator.compare(a.name, b.name),
+  const kept = firstInOrder(
+    candidates,
+    (a, b) =>
+      a.rank - b.rank ||
+      (a.meters ?? 0) - (b.meters ?? 0) ||
+      collator.compare(a.station.name, b.station.name),
+    q === "" ? PICKER_NEARBY_LIMIT : PICKER_QUERY_LIMIT,
   );
-  return results.slice(0, q === "" ? PICKER_NEARBY_LIMIT : PICKER_QUERY_LIMIT);
+  return kept.map(({ station, rank, meters }) => ({ ...station, rank, meters }));
 }
 
 const badgeCollator = new Intl.Collator(undefined, { numeric: true });
