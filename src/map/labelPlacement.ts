@@ -113,10 +113,13 @@ class PlacedGrid {
   hits(box: LabelBox, x: number, y: number): boolean {
     const halfW = box.width / 2 + LABEL_GAP_PX;
     const halfH = box.height / 2 + LABEL_GAP_PX;
-    const range = cellRange(x - halfW, x + halfW, y - halfH, y + halfH);
-    if (!range) return anyOverlap(this.all, box, x, y);
+    // cellRange written out: this runs for every candidate of every label.
+    const c0 = Math.floor((x - halfW) / CELL_PX);
+    const c1 = Math.floor((x + halfW) / CELL_PX);
+    const r0 = Math.floor((y - halfH) / CELL_PX);
+    const r1 = Math.floor((y + halfH) / CELL_PX);
+    if (!coverable(c0, c1, r0, r1)) return anyOverlap(this.all, box, x, y);
     if (anyOverlap(this.loose, box, x, y)) return true;
-    const [c0, c1, r0, r1] = range;
     for (let c = c0; c <= c1; c++) {
       for (let r = r0; r <= r1; r++) {
         const cell = this.cells.get(cellKey(c, r));
@@ -152,9 +155,14 @@ function cellRange(
   const c1 = Math.floor(right / CELL_PX);
   const r0 = Math.floor(top / CELL_PX);
   const r1 = Math.floor(bottom / CELL_PX);
+  return coverable(c0, c1, r0, r1) ? [c0, c1, r0, r1] : null;
+}
+
+/** Whether the grid can cover these cells: finite, and not too many. */
+function coverable(c0: number, c1: number, r0: number, r1: number): boolean {
   if (!Number.isFinite(c0) || !Number.isFinite(c1) || !Number.isFinite(r0) || !Number.isFinite(r1))
-    return null;
-  return (c1 - c0 + 1) * (r1 - r0 + 1) > 256 ? null : [c0, c1, r0, r1];
+    return false;
+  return (c1 - c0 + 1) * (r1 - r0 + 1) <= 256;
 }
 
 /**
@@ -169,7 +177,9 @@ export function placeLabels(labels: readonly LabelBox[], obstacles: readonly Lab
   for (const label of labels) {
     const { x, y } = label.point;
     let chosen: PixelOffset = [0, 0];
-    for (const [dx, dy] of candidatesFor(label)) {
+    const candidates = candidatesFor(label);
+    for (let i = 0; i < candidates.length; i++) {
+      const [dx, dy] = candidates[i];
       if (!placed.hits(label, x + dx, y + dy)) {
         chosen = [dx, dy];
         break;

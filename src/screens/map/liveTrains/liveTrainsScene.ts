@@ -24,10 +24,10 @@ import { bestEffort, claimTaps } from "../../../map/mapCleanup";
 import { Marker } from "../../../map/mapStyle";
 import { trainHeadingStation } from "./trainAheadPath";
 import {
-  addLeaderLine,
+  createLeaderLine,
+  drawLeaderLine,
   createTrainDot,
   type ExpandedGroup,
-  removeLeaderLine,
   setTrainDotSelected,
   stationBoxes,
   TRAIN_Z,
@@ -107,14 +107,15 @@ export interface KeptMarker {
    */
   at: LonLat | null;
   offset: PixelOffset | null;
-  /** A dot's leader line as last drawn ("" for none). */
+  /** A dot's leader line, and the offset it was last drawn for ("" for none). */
+  line: HTMLElement | null;
   leader: string;
   /** The stacking level last written (-1 before the first). */
   z: number;
 }
 
 function keptMarker(marker: Marker, html = "", offset: PixelOffset | null = null): KeptMarker {
-  return { marker, html, onTap: () => {}, onKey: () => {}, at: null, offset, leader: "", z: -1 };
+  return { marker, html, onTap: () => {}, onKey: () => {}, at: null, offset, line: null, leader: "", z: -1 };
 }
 
 function moveTo(kept: KeptMarker, position: LonLat): void {
@@ -137,11 +138,17 @@ function stackAt(kept: KeptMarker, z: number): void {
   kept.z = z;
 }
 
+/** Draws the dot's leader line for a label moved by `offset`, or takes it away (null); a dot holds one at most. */
 function leaderTo(dot: KeptMarker, offset: PixelOffset | null): void {
   const key = offset ? `${offset[0]},${offset[1]}` : "";
   if (dot.leader === key) return;
-  if (offset) addLeaderLine(dot.marker, offset);
-  else removeLeaderLine(dot.marker);
+  if (offset) {
+    dot.line ??= createLeaderLine(dot.marker);
+    drawLeaderLine(dot.line, offset);
+  } else {
+    dot.line?.remove();
+    dot.line = null;
+  }
   dot.leader = key;
 }
 
@@ -480,6 +487,7 @@ export class LiveTrainsScene {
         // The fill changed; the leader line goes with it and is drawn again.
         element.innerHTML = html;
         old.html = html;
+        old.line = null;
         old.leader = "";
       }
       const z = selected ? TRAIN_Z.selectedDot : TRAIN_Z.dot;

@@ -63,39 +63,31 @@ export function createTrainDot(
   return new Marker({ element, anchor: "center" }).setLngLat(position).addTo(map);
 }
 
-function leaderOf(dot: Pick<Marker, "getElement">): HTMLElement | null {
-  const first = dot.getElement().firstElementChild;
-  return first instanceof HTMLElement && first.dataset.leader !== undefined ? first : null;
+/**
+ * A line from a dot's centre towards its label, beneath the dot; drawn for
+ * an offset with drawLeaderLine.
+ */
+export function createLeaderLine(dot: Pick<Marker, "getElement">): HTMLElement {
+  const line = document.createElement("span");
+  line.dataset.leader = "";
+  const half = TRAIN_DOT_PX / 2;
+  line.style.cssText =
+    `position:absolute;left:${half}px;top:${half - 1}px;height:2px;transform-origin:0 50%;` +
+    `background:var(--color-muted,#5f5b53);pointer-events:none`;
+  dot.getElement().prepend(line);
+  return line;
 }
 
-/**
- * A line from the dot's centre to the centre of its label moved by `offset`,
- * beneath the dot. A dot kept from the last rebuild has its line redrawn in
- * place, so a dot never holds two.
- */
-export function addLeaderLine(dot: Pick<Marker, "getElement">, [dx, dy]: PixelOffset): void {
-  let line = leaderOf(dot);
-  if (!line) {
-    line = document.createElement("span");
-    line.dataset.leader = "";
-    const half = TRAIN_DOT_PX / 2;
-    line.style.cssText =
-      `position:absolute;left:${half}px;top:${half - 1}px;height:2px;transform-origin:0 50%;` +
-      `background:var(--color-muted,#5f5b53);pointer-events:none`;
-    dot.getElement().prepend(line);
-  }
-  // Only what the offset decides: a kept line is redrawn at most zoom ends.
+/** Points the line at the centre of the label moved by `offset`. */
+export function drawLeaderLine(line: HTMLElement, [dx, dy]: PixelOffset): void {
   line.style.width = `${Math.hypot(dx, dy)}px`;
   line.style.transform = `rotate(${Math.atan2(dy, dx)}rad)`;
 }
 
-/** Takes the leader line out of a kept dot whose train no longer anchors a label. */
-export function removeLeaderLine(dot: Pick<Marker, "getElement">): void {
-  leaderOf(dot)?.remove();
-}
-
+// Attributes are read with getAttribute: `dataset` builds a wrapper per
+// element, which at every rebuild and every pill on the map adds up.
 function liftOf(element: HTMLElement): number {
-  const lift = Number(element.dataset.lift);
+  const lift = Number(element.getAttribute("data-lift"));
   return Number.isFinite(lift) ? lift : 0;
 }
 
@@ -144,7 +136,7 @@ export function stationBoxes(map: MapLibreMap, network: NetworkData): LabelBox[]
   const boxes: LabelBox[] = [];
   const stamp = sizeStamp();
   for (const el of map.getContainer().querySelectorAll<HTMLElement>("[data-station]")) {
-    const id = el.dataset.station ?? "";
+    const id = el.getAttribute("data-station") ?? "";
     if (!Object.hasOwn(network.stations, id)) continue;
     if (el.style.display === "none") continue;
     const { width, height } = pillSize(el, stamp);
