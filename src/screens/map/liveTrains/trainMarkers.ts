@@ -117,6 +117,38 @@ function sizeStamp(): string {
   return `${root.getAttribute("data-text") ?? ""}|${root.getAttribute("data-theme") ?? ""}|${fontGeneration}`;
 }
 
+// The sizes the browser reports once it has laid a pill out. The network
+// layer shows the pills in view as the map moves, so those shown during a
+// zoom are known by its end without this layer forcing a layout to read them.
+let pillObserver: ResizeObserver | null | undefined;
+const observedPills = new Set<HTMLElement>();
+
+function pillsResized(entries: ResizeObserverEntry[]): void {
+  const stamp = sizeStamp();
+  for (const entry of entries) {
+    const box = entry.borderBoxSize?.[0];
+    if (!box || box.inlineSize <= 0 || !(entry.target instanceof HTMLElement)) continue;
+    pillSizes.set(entry.target, { width: box.inlineSize, height: box.blockSize, stamp });
+  }
+}
+
+function watchPill(el: HTMLElement): void {
+  if (pillObserver === undefined)
+    pillObserver = typeof ResizeObserver === "function" ? new ResizeObserver(pillsResized) : null;
+  if (!pillObserver || observedPills.has(el)) return;
+  observedPills.add(el);
+  pillObserver.observe(el, { box: "border-box" });
+}
+
+/** Lets go of pills the network layer has taken off the map. */
+function forgetGonePills(): void {
+  for (const el of observedPills) {
+    if (el.isConnected) continue;
+    pillObserver?.unobserve(el);
+    observedPills.delete(el);
+  }
+}
+
 function pillSize(el: HTMLElement, stamp: string): { width: number; height: number } {
   const known = pillSizes.get(el);
   if (known && known.stamp === stamp) return known;
@@ -135,9 +167,12 @@ function pillSize(el: HTMLElement, stamp: string): { width: number; height: numb
 export function stationBoxes(map: MapLibreMap, network: NetworkData): LabelBox[] {
   const boxes: LabelBox[] = [];
   const stamp = sizeStamp();
+  forgetGonePills();
   for (const el of map.getContainer().querySelectorAll<HTMLElement>("[data-station]")) {
     const id = el.getAttribute("data-station") ?? "";
     if (!Object.hasOwn(network.stations, id)) continue;
+    // Hidden ones too: they are the ones a zoom shows next.
+    watchPill(el);
     if (el.style.display === "none") continue;
     const { width, height } = pillSize(el, stamp);
     if (width <= 0) continue;
