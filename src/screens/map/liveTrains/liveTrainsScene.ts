@@ -155,6 +155,31 @@ function leaderTo(dot: KeptMarker, offset: PixelOffset | null): void {
 /** Markers kept off the map once their train or group is no longer drawn, for its next return. */
 const PARKED_MAX = 800;
 
+/** A lone train's label markup and texts, for the train record and selection they were made for. */
+interface SingleMarkup {
+  network: NetworkData;
+  selected: boolean;
+  html: string;
+  text: LabelText;
+}
+
+// A zoom rebuilds with the same train records (only a feed answer brings
+// new ones), so their labels' markup is made once per record.
+const singleMarkups = new WeakMap<LiveTrain, SingleMarkup>();
+
+function singleMarkup(train: LiveTrain, network: NetworkData, selected: boolean): SingleMarkup {
+  const known = singleMarkups.get(train);
+  if (known && known.network === network && known.selected === selected) return known;
+  const markup = {
+    network,
+    selected,
+    html: trainLabelHtml(train, network, delayBadgeHtml(train.delaySeconds), selected),
+    text: trainLabelText(train, network),
+  };
+  singleMarkups.set(train, markup);
+  return markup;
+}
+
 interface PlacedLabel {
   kept: KeptMarker;
   anchor: TrainPoint;
@@ -523,7 +548,7 @@ export class LiveTrainsScene {
       },
     );
     const element = kept.marker.getElement();
-    const html = trainLabelHtml(train, inputs.network, delayBadgeHtml(train.delaySeconds), selected);
+    const { html } = singleMarkup(train, inputs.network, selected);
     if (kept.html !== html) {
       element.innerHTML = html;
       kept.html = html;
@@ -627,7 +652,7 @@ export class LiveTrainsScene {
     const single = (entry: TrainPoint): PlacedLabel => ({
       kept: this.singleLabel(inputs, entry.train),
       anchor: entry,
-      text: trainLabelText(entry.train, inputs.network),
+      text: singleMarkup(entry.train, inputs.network, entry.train.id === inputs.selected).text,
     });
     if (selected) labels.push(single(selected));
 

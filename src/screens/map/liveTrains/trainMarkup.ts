@@ -62,7 +62,7 @@ export const LABEL_BOX = {
   padBottom: 3,
   padLeft: 3,
   gap: 6,
-  /** The line badge: icon, gap, line name; fixed height. */
+  /** The line badge: the train icon (trainIconSvg, 15 px), gap, line name; fixed height. */
   badge: { height: 24, padLeft: 5, padRight: 7, gap: 3, icon: 15 },
   /** The heading is cut with an ellipsis past this width. */
   headingMax: 144,
@@ -78,7 +78,7 @@ export const LABEL_BOX = {
 
 const B = LABEL_BOX;
 
-export function delayText(delaySeconds: number | null | undefined): string | null {
+function delayText(delaySeconds: number | null | undefined): string | null {
   const delay = delaySeconds ?? 0;
   return delay < 60 ? null : `+${delayMinutes(delay)}`;
 }
