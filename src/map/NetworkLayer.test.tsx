@@ -139,14 +139,19 @@ describe("NetworkLayer", () => {
     expect(map.markers.values().next().value?.options).toMatchObject({ anchor: "bottom", offset: [0, -10] });
   });
 
-  it("draws no lines without showLines but keeps stations", () => {
+  it("draws no lines without showLines, and hides their layer, but keeps stations", () => {
     const map = newMap();
-    renderWithI18n(
+    const view = renderWithI18n(
       <NetworkLayer map={asMap(map)} data={metro} network="metro" showLines={false} lineFilter="all" />,
     );
     finishSlices();
     expect(map.getSource("metro-lines")?.data).toMatchObject({ features: [] });
+    expect(map.getLayer("metro-lines")?.layout.visibility).toBe("none");
     expect(map.getSource("metro-stations")?.data).toMatchObject({ features: [{}, {}] });
+    view.rerender(<NetworkLayer map={asMap(map)} data={metro} network="metro" showLines lineFilter="all" />);
+    finishSlices();
+    expect(map.getLayer("metro-lines")?.layout.visibility).toBe("visible");
+    expect(map.getSource("metro-lines")?.data).toMatchObject({ features: [{}] });
   });
 
   it("opens the station screen from a pill without the map seeing the tap, and from a circle", () => {

@@ -233,6 +233,9 @@ export function NetworkLayer({
     const lineData = showLines ? lineFeatures(data, lines) : EMPTY_FEATURE_COLLECTION;
     const ids = shownStationIds(data, lines);
     if (!map.getSource(lineSourceId(network)) || !map.getSource(stationLayer)) return;
+    // A hidden layer leaves its source unused: the renderer then tiles and
+    // draws nothing for lines that are not shown.
+    map.setLayoutProperty(lineSourceId(network), "visibility", showLines ? "visible" : "none");
     setSourceData(map, lineSourceId(network), lineData);
     setSourceData(map, stationLayer, stationFeatures(data, ids));
 
