@@ -112,10 +112,34 @@ export interface KeptMarker {
   leader: string;
   /** The stacking level last written (-1 before the first). */
   z: number;
+  /** For a group's label, what its markup was last made from. */
+  group: GroupMarkup | null;
+}
+
+interface GroupMarkup {
+  trains: readonly LiveTrain[];
+  network: NetworkData;
+  expanded: boolean;
+  text: LabelText;
+}
+
+function sameTrains(a: readonly LiveTrain[], b: readonly LiveTrain[]): boolean {
+  return a.length === b.length && a.every((train, i) => train === b[i]);
 }
 
 function keptMarker(marker: Marker, html = "", offset: PixelOffset | null = null): KeptMarker {
-  return { marker, html, onTap: () => {}, onKey: () => {}, at: null, offset, line: null, leader: "", z: -1 };
+  return {
+    marker,
+    html,
+    onTap: () => {},
+    onKey: () => {},
+    at: null,
+    offset,
+    line: null,
+    leader: "",
+    z: -1,
+    group: null,
+  };
 }
 
 function moveTo(kept: KeptMarker, position: LonLat): void {
@@ -567,7 +591,7 @@ export class LiveTrainsScene {
     key: string,
     cluster: readonly TrainPoint[],
     expanded: boolean,
-  ): KeptMarker {
+  ): { kept: KeptMarker; text: LabelText } {
     const trains = cluster.map(({ train }) => train);
     const toggle = () => {
       if (expanded) {
@@ -618,10 +642,26 @@ export class LiveTrainsScene {
     );
     const element = kept.marker.getElement();
     const label = element.firstElementChild as HTMLElement;
-    const html = groupLabelHtml(trains, inputs.network, expanded);
-    if (kept.html !== html) {
-      label.innerHTML = html;
-      kept.html = html;
+    let made = kept.group;
+    // The same train records make the same markup: a zoom leaves most groups as they were.
+    if (
+      !made ||
+      made.network !== inputs.network ||
+      made.expanded !== expanded ||
+      !sameTrains(made.trains, trains)
+    ) {
+      const html = groupLabelHtml(trains, inputs.network, expanded);
+      if (kept.html !== html) {
+        label.innerHTML = html;
+        kept.html = html;
+      }
+      made = {
+        trains,
+        network: inputs.network,
+        expanded,
+        text: groupLabelText(trains, inputs.network, expanded),
+      };
+      kept.group = made;
     }
     if (label.getAttribute("aria-expanded") !== String(expanded))
       label.setAttribute("aria-expanded", String(expanded));
@@ -634,7 +674,7 @@ export class LiveTrainsScene {
     kept.onTap = onTap;
     kept.onKey = toggle;
     this.focusOrder.push(element);
-    return kept;
+    return { kept, text: made.text };
   }
 
   private buildGrouped(inputs: SceneInputs, points: readonly TrainPoint[]): void {
@@ -681,15 +721,7 @@ export class LiveTrainsScene {
           stored.ids = cluster.map(({ train }) => train.id);
           opened = true;
         }
-        labels.push({
-          kept: this.groupLabel(inputs, key, cluster, expand),
-          anchor: cluster[0],
-          text: groupLabelText(
-            cluster.map(({ train }) => train),
-            inputs.network,
-            expand,
-          ),
-        });
+        labels.push({ ...this.groupLabel(inputs, key, cluster, expand), anchor: cluster[0] });
       }
     }
 
