@@ -140,11 +140,15 @@ test.describe("with the position granted", () => {
     expect(near).toHaveLength(1);
     expect(rawQuery(near[0])).toBe(`?lon=${spot.lon.toFixed(4)}&lat=${spot.lat.toFixed(4)}&radius=400`);
     await expect(page.getByText("Toca una parada para ver sus llegadas.")).toBeVisible();
-    // The camera comes to the rider at zoom 16.
+    // The camera comes to the rider at zoom 16. The map starts at that zoom,
+    // so the zoom alone does not tell that the move has ended: the centre does.
     await expect.poll(() => zoom(page)).toBe(16);
-    const [lon, lat] = await center(page);
-    expect(Math.abs(lon - spot.lon)).toBeLessThan(0.0005);
-    expect(Math.abs(lat - spot.lat)).toBeLessThan(0.0005);
+    await expect
+      .poll(async () => {
+        const [lon, lat] = await center(page);
+        return Math.max(Math.abs(lon - spot.lon), Math.abs(lat - spot.lat));
+      })
+      .toBeLessThan(0.0005);
     await expectAccessible(page);
 
     // Pills may overlap on a busy corner; the tap goes to the pill itself.
