@@ -57,26 +57,23 @@ export class MinHeap<K = string> {
  * loop: no entry objects, no garbage. It hands out entries in exactly the
  * order `MinHeap` would.
  *
- * Popping is where a search spends most of its time, so it moves the hole
- * left by the root down to a leaf along the cheaper child (the left one on a
- * tie), then lifts the last entry from there while its parent costs as much
- * or more. The path of cheaper children does not depend on the entry being
- * placed, and costs only grow along it, so the entry lands where `MinHeap`
- * would put it: below every entry on the path that costs strictly less,
- * above the first that does not.
- *
- * The way down is a chain of dependent loads and comparisons, which is what
- * a pop waits on. Each step therefore takes two levels: the two children and
- * the four grandchildren are compared at once, and the grandchild is picked
- * with bit arithmetic rather than a branch the processor would mispredict
- * half the time.
+ * Popping is where a search spends most of its time, and moving down is a
+ * chain of dependent loads and comparisons that the pop waits on. The rule
+ * of `MinHeap` comes down to this: go to the cheaper child, the left one
+ * unless the right costs strictly less, while that child costs strictly
+ * less than the entry being placed. Each step here takes two levels of it:
+ * the two children and the four grandchildren are compared at once, and the
+ * grandchild is picked with bit arithmetic rather than a branch the
+ * processor would mispredict half the time. Only the tests against the
+ * entry being placed branch, and those go the same way until the last one.
  */
 export class IndexHeap {
   private keys: Int32Array;
-  // Room for the grandchildren of every entry. Slots past the last entry
-  // are read but can only decide anything at the first of them, which a pop
-  // sets to an infinite cost before it moves down, so a lone left child
-  // never loses to what lies beyond it.
+  // Room for the grandchildren of every entry. A pop reads slots past the
+  // last entry but is steered only by the first of them, which still holds
+  // the entry being placed: should it beat a lone left child, it then fails
+  // the test against itself and the entry stays put, as it should when that
+  // child costs more.
   private costs: Float64Array;
   private length = 0;
   /** The cost of the entry `pop` returned last. */
@@ -129,7 +126,6 @@ export class IndexHeap {
     if (n > 0) {
       const key = keys[n];
       const cost = costs[n];
-      costs[n] = Number.POSITIVE_INFINITY;
       let i = 0;
       for (let left = 1; left < n; left = 2 * i + 1) {
         // A right sibling wins only when strictly cheaper, at both levels.
@@ -138,24 +134,20 @@ export class IndexHeap {
         const underLeft = Number(costs[grandLeft + 1] < costs[grandLeft]);
         const underRight = Number(costs[grandLeft + 3] < costs[grandLeft + 2]);
         const child = left + right;
+        const childCost = costs[child];
+        if (childCost >= cost) break;
         keys[i] = keys[child];
-        costs[i] = costs[child];
+        costs[i] = childCost;
         i = child;
         const below = grandLeft + 2 * right;
         if (below >= n) break;
         // underRight when right is 1, underLeft when it is 0.
         const grand = below + (underLeft ^ ((underLeft ^ underRight) & -right));
+        const grandCost = costs[grand];
+        if (grandCost >= cost) break;
         keys[i] = keys[grand];
-        costs[i] = costs[grand];
+        costs[i] = grandCost;
         i = grand;
-      }
-      while (i > 0) {
-        const up = (i - 1) >> 1;
-        const upCost = costs[up];
-        if (upCost < cost) break;
-        keys[i] = keys[up];
-        costs[i] = upCost;
-        i = up;
       }
       keys[i] = key;
       costs[i] = cost;
