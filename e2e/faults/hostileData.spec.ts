@@ -195,7 +195,8 @@ test("map: stop pills, both networks, their line chips, the trains and their she
   );
   await stop.focus();
   await page.keyboard.press("Enter");
-  await expect(page.getByText(HOSTILE_NAME, { exact: false }).first()).toBeVisible();
+  // The stop's sheet, named by the stop: station pills off the view carry the name too, hidden.
+  await expect(page.getByRole("region").filter({ hasText: HOSTILE_NAME })).toBeVisible();
   await expect.poll(() => hasLayer(page, "metro-stations")).toBe(true);
   await expectInert(page, hostileRequests);
 
