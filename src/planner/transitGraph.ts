@@ -459,10 +459,10 @@ export class TransitGraph implements JourneyPlanner {
       // much or more and be turned down. Skipping them changes nothing.
       if (transfersDone[s]) continue;
       transfersDone[s] = 1;
-      const pattern = statePattern[k];
-      for (let j = xferStart[s]; j < xferStart[s + 1]; j++) {
+      for (let j = xferStart[s], end = xferStart[s + 1]; j < end; j++) {
         const next = xferState[j];
-        if (statePattern[next] === pattern) continue;
+        // The one state here on this state's own line pattern is this state.
+        if (next === k) continue;
         const r = xferLine[j];
         const nc = c + transferCost[r];
         if (cost[next] <= nc) continue;
