@@ -158,7 +158,11 @@ test.describe("arrivals sheet on the stop screen", () => {
     await expect(handle).toHaveAttribute("aria-expanded", "false");
     expect((await geometry(sheet)).bodyHidden).toBe(true);
     const collapsed = await geometry(sheet);
-    await expect.poll(() => reportedHeight(page)).toBe(`${collapsed.height}px`);
+    // Measured, not computed: the layout's own box and the rectangle read here
+    // may differ by its smallest unit (1/64 px).
+    await expect
+      .poll(async () => Math.abs(Number.parseFloat(await reportedHeight(page)) - collapsed.height))
+      .toBeLessThan(0.05);
     await expectAccessible(page);
 
     // While dragging a collapsed sheet its body shows.
