@@ -53,7 +53,7 @@ export class MinHeap<K = string> {
 }
 
 /**
- * The same heap over integer keys in typed arrays, for the search's inner
+ * The same heap over integer keys in two flat arrays, for the search's inner
  * loop: no entry objects, no garbage. It hands out entries in exactly the
  * order `MinHeap` would.
  *
@@ -66,22 +66,26 @@ export class MinHeap<K = string> {
  * grandchild is picked with bit arithmetic rather than a branch the
  * processor would mispredict half the time. Only the tests against the
  * entry being placed branch, and those go the same way until the last one.
+ *
+ * The two arrays are plain number arrays (small integers and doubles), not
+ * typed ones: once any buffer in the process has been handed to another
+ * thread, the engine checks every typed-array access for a detached buffer,
+ * and on this loop that costs more than anything the typed arrays save.
  */
 export class IndexHeap {
-  private keys: Int32Array;
+  private readonly keys: number[] = [];
   // Room for the grandchildren of every entry. A pop reads slots past the
   // last entry but is steered only by the first of them, which still holds
   // the entry being placed: should it beat a lone left child, it then fails
   // the test against itself and the entry stays put, as it should when that
   // child costs more.
-  private costs: Float64Array;
+  private readonly costs: number[] = [];
   private length = 0;
   /** The cost of the entry `pop` returned last. */
   lastCost = 0;
 
   constructor(capacity = 1024) {
-    this.keys = new Int32Array(capacity);
-    this.costs = new Float64Array(IndexHeap.costSlots(capacity));
+    this.reserve(capacity);
   }
 
   get size(): number {
@@ -99,7 +103,7 @@ export class IndexHeap {
   }
 
   push(key: number, cost: number): void {
-    if (this.length === this.keys.length) this.grow();
+    if (this.length === this.keys.length) this.reserve(2 * this.keys.length);
     const keys = this.keys;
     const costs = this.costs;
     let i = this.length++;
@@ -155,13 +159,15 @@ export class IndexHeap {
     return rootKey;
   }
 
-  private grow(): void {
-    const keys = new Int32Array(this.keys.length * 2);
-    keys.set(this.keys);
-    const costs = new Float64Array(IndexHeap.costSlots(keys.length));
-    costs.set(this.costs.subarray(0, this.length));
-    this.keys = keys;
-    this.costs = costs;
+  /**
+   * Grows the storage to a capacity. Filled by pushing, so the arrays stay
+   * packed, the keys as small integers and the costs as doubles (0.5 is not
+   * an integer), and no later store changes their element kind.
+   */
+  private reserve(capacity: number): void {
+    while (this.keys.length < capacity) this.keys.push(0);
+    const slots = IndexHeap.costSlots(capacity);
+    while (this.costs.length < slots) this.costs.push(0.5);
   }
 
   /** Cost slots for a capacity: a pop reads no further than 2 × capacity + 3. */

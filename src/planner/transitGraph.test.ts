@@ -42,7 +42,7 @@ describe("MinHeap", () => {
     });
   });
 
-  describe("the typed-array heap of the search", () => {
+  describe("the flat-array heap of the search", () => {
     // Runs one sequence of pushes and pops on both heaps; few distinct
     // costs, so ties are everywhere, and sizes rise and fall, so both the
     // deep and the shallow ends of a pop are met.
