@@ -279,6 +279,27 @@ function asButton(element: HTMLElement): void {
   element.tabIndex = 0;
 }
 
+/** A marker element that answers taps and keys as a button. */
+function buttonElement(className: string): HTMLElement {
+  const element = htmlElement(className);
+  element.style.cursor = "pointer";
+  asButton(element);
+  return element;
+}
+
+function wireButton(element: HTMLElement, kept: KeptMarker): void {
+  claimTaps(element, (event) => kept.onTap(event));
+  activateOnKeys(element, () => kept.onKey());
+}
+
+/** Writes the markup only when it changed: rewriting it would rebuild the element's subtree. */
+function setMarkup(target: HTMLElement, kept: KeptMarker, html: string): boolean {
+  if (kept.html === html) return false;
+  target.innerHTML = html;
+  kept.html = html;
+  return true;
+}
+
 function meanPosition(trains: readonly TrainPoint[]): LonLat {
   const lon = trains.reduce((sum, { train }) => sum + train.position[0], 0) / trains.length;
   const lat = trains.reduce((sum, { train }) => sum + train.position[1], 0) / trains.length;
@@ -532,10 +553,8 @@ export class LiveTrainsScene {
     if (old) {
       moveTo(old, train.position);
       const element = old.marker.getElement();
-      if (old.html !== html) {
+      if (setMarkup(element, old, html)) {
         // The fill changed; the leader line goes with it and is drawn again.
-        element.innerHTML = html;
-        old.html = html;
         old.line = null;
         old.leader = "";
       }
@@ -560,23 +579,14 @@ export class LiveTrainsScene {
       train.position,
       offset,
       () => {
-        const element = htmlElement("map-train-label");
+        const element = buttonElement("map-train-label");
         element.dataset.trainLabel = train.id;
-        element.style.cursor = "pointer";
-        asButton(element);
         return element;
       },
-      (element, kept) => {
-        claimTaps(element, (event) => kept.onTap(event));
-        activateOnKeys(element, () => kept.onKey());
-      },
+      wireButton,
     );
     const element = kept.marker.getElement();
-    const { html } = singleMarkup(train, inputs.network, selected);
-    if (kept.html !== html) {
-      element.innerHTML = html;
-      kept.html = html;
-    }
+    setMarkup(element, kept, singleMarkup(train, inputs.network, selected).html);
     stackAt(kept, selected ? TRAIN_Z.selectedLabel : TRAIN_Z.label);
     // No toggle: a tap on the selected train's label keeps it selected.
     const select = () => inputs.onSelect(train.id);
@@ -626,9 +636,7 @@ export class LiveTrainsScene {
       trains[0].position,
       null,
       () => {
-        const label = htmlElement("map-train-group-label");
-        asButton(label);
-        label.style.cursor = "pointer";
+        const label = buttonElement("map-train-group-label");
         const element = htmlElement("map-train-group");
         element.dataset.group = key;
         element.appendChild(label);
@@ -650,11 +658,7 @@ export class LiveTrainsScene {
       made.expanded !== expanded ||
       !sameTrains(made.trains, trains)
     ) {
-      const html = groupLabelHtml(trains, inputs.network, expanded);
-      if (kept.html !== html) {
-        label.innerHTML = html;
-        kept.html = html;
-      }
+      setMarkup(label, kept, groupLabelHtml(trains, inputs.network, expanded));
       made = {
         trains,
         network: inputs.network,
@@ -758,23 +762,14 @@ export class LiveTrainsScene {
         center,
         [0, 0],
         () => {
-          const element = htmlElement("map-train-cluster");
+          const element = buttonElement("map-train-cluster");
           element.style.zIndex = String(TRAIN_Z.label);
-          element.style.cursor = "pointer";
-          asButton(element);
           return element;
         },
-        (element, kept) => {
-          claimTaps(element, (event) => kept.onTap(event));
-          activateOnKeys(element, () => kept.onKey());
-        },
+        wireButton,
       );
       const element = kept.marker.getElement();
-      const html = clusterIconHtml(cluster.map(({ train }) => train));
-      if (kept.html !== html) {
-        element.innerHTML = html;
-        kept.html = html;
-      }
+      setMarkup(element, kept, clusterIconHtml(cluster.map(({ train }) => train)));
       element.dataset.cluster = String(cluster.length);
       const zoomIn = () => inputs.map.easeTo({ center, zoom: Math.min(zoomAtBuild + 2, CLUSTER_ZOOM_MAX) });
       kept.onTap = zoomIn;
