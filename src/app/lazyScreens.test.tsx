@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  loadMapScreen,
-  PREFETCH_DELAY_MS,
-  PREFETCH_IDLE_TIMEOUT_MS,
-  PREFETCH_SLICE_MS,
-  prefetchScreens,
-} from "./lazyScreens";
+import { loadMapScreen, PREFETCH_DELAY_MS, PREFETCH_IDLE_TIMEOUT_MS, prefetchScreens } from "./lazyScreens";
+import { SLICE_MS } from "../map/slices";
 
 function writeList(text: string): void {
   const script = document.createElement("script");
@@ -85,7 +80,7 @@ describe("prefetchScreens", () => {
       // Each light step takes a little over a third of a slice: a slice holds three of them.
       const step = (name: string) => () => {
         done.push(name);
-        now += PREFETCH_SLICE_MS / 3 + 0.1;
+        now += SLICE_MS / 3 + 0.1;
       };
       prefetchScreens(["l1", "l2", "l3", "l4"].map(step));
       vi.advanceTimersByTime(PREFETCH_DELAY_MS);

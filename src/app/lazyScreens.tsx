@@ -1,4 +1,5 @@
 import { type ComponentType, lazy } from "react";
+import { SLICE_MS } from "../map/slices";
 
 // The three heavy screens load on demand. A failed load is forgotten so the
 // next attempt (a retry, or simply coming back) fetches the module again.
@@ -128,9 +129,6 @@ function preloadLink(rel: "modulepreload" | "preload", href: string, as?: string
   document.head.appendChild(link);
 }
 
-/** Longest stretch of warm-up work in one go, so that a tap meanwhile waits no longer than this. */
-export const PREFETCH_SLICE_MS = 8;
-
 /**
  * Warm-up of the lazy screens, once start-up is over and the page is idle.
  * The heavy ones (the map renderer above all) are module preloads: fetched
@@ -157,7 +155,7 @@ export function prefetchScreens(alsoLoad: readonly (() => void)[] = []): void {
         ...styles.map((href) => () => preloadLink("preload", href, "style")),
       ];
     }
-    const sliceEnd = performance.now() + PREFETCH_SLICE_MS;
+    const sliceEnd = performance.now() + SLICE_MS;
     do queue.shift()?.();
     while (
       queue.length > 0 &&
