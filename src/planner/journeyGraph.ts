@@ -122,16 +122,21 @@ export function walkLinksBetween(
 }
 
 /** The merged graph: networks in the order given, then the walking links between each pair. */
-export function mergeNetworks(list: readonly LoadedNetwork[]): JourneyGraph {
+/** Prefixed networks joined in the order given, a later one winning a shared id: the merged graph less its walking links. */
+export function joinNetworks(parts: readonly ReturnType<typeof prefixNetwork>[]): JourneyGraph {
   const stations: Record<string, NetworkStation> = {};
   const lines: JourneyLine[] = [];
-  const idsByNetwork: string[][] = [];
-  for (const network of list) {
-    const part = prefixNetwork(network.data, NETWORK_PREFIXES[network.id], network.id);
+  for (const part of parts) {
     Object.assign(stations, part.stations);
-    lines.push(...part.lines);
-    idsByNetwork.push(Object.keys(part.stations));
+    for (const line of part.lines) lines.push(line);
   }
+  return { stations, lines };
+}
+
+export function mergeNetworks(list: readonly LoadedNetwork[]): JourneyGraph {
+  const parts = list.map((network) => prefixNetwork(network.data, NETWORK_PREFIXES[network.id], network.id));
+  const { stations, lines } = joinNetworks(parts);
+  const idsByNetwork = parts.map((part) => Object.keys(part.stations));
   for (let i = 0; i < idsByNetwork.length; i++) {
     for (let j = i + 1; j < idsByNetwork.length; j++) {
       lines.push(...walkLinksBetween(stations, idsByNetwork[i], idsByNetwork[j]));

@@ -5,30 +5,17 @@
 // answers by a line's place in the list, which the walking links, merged in
 // last, never move.
 
-import { loadNetworkFile, prefixNetwork } from "../../planner/journeyGraph";
+import { joinNetworks, loadNetworkFile, prefixNetwork } from "../../planner/journeyGraph";
 import { ALL_NETWORKS, NETWORK_PREFIXES } from "../../planner/networks";
 import type { JourneyGraph, LoadedNetwork } from "../../planner/types";
 
-type Part = ReturnType<typeof prefixNetwork>;
-
-function prefixed(network: LoadedNetwork): Part {
+function prefixed(network: LoadedNetwork): ReturnType<typeof prefixNetwork> {
   return prefixNetwork(network.data, NETWORK_PREFIXES[network.id], network.id);
-}
-
-/** The parts in network order, later ones winning a shared id, as in the merged graph. */
-function joinParts(parts: readonly Part[]): JourneyGraph {
-  const stations: JourneyGraph["stations"] = {};
-  const lines: JourneyGraph["lines"] = [];
-  for (const part of parts) {
-    Object.assign(stations, part.stations);
-    for (const line of part.lines) lines.push(line);
-  }
-  return { stations, lines };
 }
 
 /** The merged graph of the networks, in the order given, less its walking links. */
 export function screenGraph(list: readonly LoadedNetwork[]): JourneyGraph {
-  return joinParts(list.map(prefixed));
+  return joinNetworks(list.map(prefixed));
 }
 
 let held: Promise<JourneyGraph> | null = null;
@@ -42,7 +29,7 @@ export function loadScreenGraph(): Promise<JourneyGraph> {
   if (held) return held;
   const promise = Promise.all(
     ALL_NETWORKS.map(async (id) => prefixed({ id, data: await loadNetworkFile(id) })),
-  ).then(joinParts);
+  ).then(joinNetworks);
   held = promise;
   promise.catch(() => {
     if (held === promise) held = null;
