@@ -154,6 +154,39 @@ describe("NetworkLayer", () => {
     expect(map.getSource("metro-lines")?.data).toMatchObject({ features: [{}] });
   });
 
+  // The renderer cuts every tile of a source again on each data or layout
+  // write, even one that changes nothing: a layer that fills empty sources
+  // after making them, or writes the visibility they already have, pays that
+  // on every start and every move.
+  it("makes its sources with what they show and writes to the map only what changes", () => {
+    const map = newMap(12);
+    const view = renderWithI18n(<NetworkLayers map={asMap(map)} metro={metro} renfe={renfe} showLines />);
+    finishSlices();
+    const sourceIds = ["metro-lines", "metro-stations", "cercanias-lines", "cercanias-stations"];
+    expect(sourceIds.map((id) => map.getSource(id)?.setDataCalls.length)).toEqual([0, 0, 0, 0]);
+    expect(map.getSource("metro-lines")?.data).toMatchObject({ features: [{}] });
+    expect(map.getSource("cercanias-stations")?.data).toMatchObject({ features: [{}, {}] });
+    expect(map.getLayer("metro-lines")?.layout.visibility).toBe("visible");
+    expect(map.getLayer("metro-stations")?.layout.visibility).toBe("visible");
+    expect(map.callsOf("setLayoutProperty")).toEqual([]);
+
+    // A move that stays below the pill zoom changes nothing on the map.
+    act(() => {
+      map.setZoom(12.5);
+    });
+    expect(map.callsOf("setLayoutProperty")).toEqual([]);
+
+    // Hiding the lines writes the line sources and their visibility, nothing else.
+    view.rerender(<NetworkLayers map={asMap(map)} metro={metro} renfe={renfe} showLines={false} />);
+    finishSlices();
+    expect(sourceIds.map((id) => map.getSource(id)?.setDataCalls.length)).toEqual([1, 0, 1, 0]);
+    expect(map.getSource("metro-lines")?.data).toMatchObject({ features: [] });
+    expect(map.callsOf("setLayoutProperty")).toEqual([
+      ["metro-lines", "visibility", "none"],
+      ["cercanias-lines", "visibility", "none"],
+    ]);
+  });
+
   it("opens the station screen from a pill without the map seeing the tap, and from a circle", () => {
     const map = newMap(14);
     const mapClick = vi.fn();

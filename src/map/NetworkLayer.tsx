@@ -3,7 +3,7 @@
 // station screen.
 
 import type { GeoJSONSource, Map as MapLibreMap, MapLayerMouseEvent } from "maplibre-gl";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { NetworkData } from "../api/network";
 import { navigate } from "../app/router";
@@ -13,6 +13,7 @@ import { Marker } from "./mapStyle";
 import { runInSlices } from "./slices";
 import {
   EMPTY_FEATURE_COLLECTION,
+  type FeatureCollection,
   lineFeatures,
   lineSourceId,
   MARKED_STATION_PILL_ZOOM,
@@ -77,6 +78,18 @@ function inWindow(view: PillWindow, pill: Pick<StationPill, "lon" | "lat">): boo
   return pill.lon >= view.west && pill.lon <= view.east && pill.lat >= view.south && pill.lat <= view.north;
 }
 
+type VisibilityMap = Pick<MapLibreMap, "getLayoutProperty" | "setLayoutProperty">;
+
+// The renderer reloads every tile of a layer's source when its layout is
+// written to, even with the value it already has, and a layer added without
+// a visibility counts as a change the first time it is set: so a layer is
+// added with the visibility it should have and written to only on a change.
+function setVisibility(map: VisibilityMap, layerId: string, visible: boolean): void {
+  const value = visible ? "visible" : "none";
+  if (map.getLayoutProperty(layerId, "visibility") !== value)
+    map.setLayoutProperty(layerId, "visibility", value);
+}
+
 // Only a pill whose state changes is written to: a pan moves the window on
 // every frame, and untouched pills cost the page no style work.
 function showPill(pill: StationPill, shown: boolean): void {
@@ -91,15 +104,13 @@ function showPill(pill: StationPill, shown: boolean): void {
  * the page their layout on every change and show nothing.
  */
 export function applyStationZoomVisibility(
-  map: Pick<MapLibreMap, "getZoom" | "getLayer" | "setLayoutProperty"> & WindowMap,
+  map: Pick<MapLibreMap, "getZoom" | "getLayer" | "getLayoutProperty" | "setLayoutProperty"> & WindowMap,
   stationLayerId: string,
   pills: readonly StationPill[],
   threshold: number,
 ): void {
   const below = map.getZoom() < threshold;
-  if (map.getLayer(stationLayerId)) {
-    map.setLayoutProperty(stationLayerId, "visibility", below ? "visible" : "none");
-  }
+  if (map.getLayer(stationLayerId)) setVisibility(map, stationLayerId, below);
   const view = below ? null : pillWindow(map);
   for (const pill of pills) showPill(pill, view !== null && inWindow(view, pill));
 }
@@ -121,18 +132,32 @@ interface AddedObjects {
   sources: string[];
 }
 
-/** Adds the network's sources and layers, noting each as it lands so a failure can take back just those. */
+/** What the layer's sources hold and which of its layers show. */
+interface ShownContent {
+  lineData: FeatureCollection<unknown>;
+  stationData: FeatureCollection<unknown>;
+  linesVisible: boolean;
+  stationsVisible: boolean;
+}
+
+/**
+ * Adds the network's sources, already holding what they show, and layers,
+ * noting each as it lands so a failure can take back just those. Sources
+ * made empty and filled after would have every tile cut twice.
+ */
 function addNetworkLayers(
   map: MapLibreMap,
   network: RailNetwork,
   marked: boolean,
+  content: ShownContent,
   added: AddedObjects,
 ): void {
   const lines = lineSourceId(network);
   const stations = stationSourceId(network);
-  map.addSource(lines, { type: "geojson", data: EMPTY_FEATURE_COLLECTION });
+  const visibility = (visible: boolean) => (visible ? "visible" : "none");
+  map.addSource(lines, { type: "geojson", data: content.lineData });
   added.sources.unshift(lines);
-  map.addSource(stations, { type: "geojson", data: EMPTY_FEATURE_COLLECTION });
+  map.addSource(stations, { type: "geojson", data: content.stationData });
   added.sources.unshift(stations);
   const before = INSERTION_CANDIDATES.find((id) => map.getLayer(id));
   map.addLayer(
@@ -140,7 +165,7 @@ function addNetworkLayers(
       id: lines,
       type: "line",
       source: lines,
-      layout: { "line-cap": "round", "line-join": "round" },
+      layout: { "line-cap": "round", "line-join": "round", visibility: visibility(content.linesVisible) },
       paint: {
         "line-color": ["get", "color"],
         "line-width": ["interpolate", ["linear"], ["zoom"], 10, 2, 13, 4, 15, 7],
@@ -153,6 +178,7 @@ function addNetworkLayers(
     id: stations,
     type: "circle",
     source: stations,
+    layout: { visibility: visibility(content.stationsVisible) },
     paint: {
       "circle-radius": ["interpolate", ["linear"], ["zoom"], 10, 2, 13, 3.5, 15, 6, 17, 8],
       "circle-color": marked ? NETWORK_MARK_COLORS[network] : "#ffffff",
@@ -185,6 +211,21 @@ export function NetworkLayer({
   const [readyMap, setReadyMap] = useState<MapLibreMap | null>(null);
   const threshold = marked ? MARKED_STATION_PILL_ZOOM : STATION_PILL_ZOOM;
   const stationLayer = stationSourceId(network);
+  const lines = useMemo(() => shownLines(data, lineFilter), [data, lineFilter]);
+  const stationsShown = useMemo(() => {
+    const ids = shownStationIds(data, lines);
+    return { ids, stationData: stationFeatures(data, ids) };
+  }, [data, lines]);
+  const lineData = useMemo(
+    () => (showLines ? lineFeatures(data, lines) : EMPTY_FEATURE_COLLECTION),
+    [data, lines, showLines],
+  );
+  const shown = useMemo(() => ({ ...stationsShown, lineData }), [stationsShown, lineData]);
+  // Read by the set-up, which adds the sources with what they show; the
+  // filling below then writes only what changed since.
+  const latestRef = useRef({ shown, showLines });
+  latestRef.current = { shown, showLines };
+  const appliedRef = useRef<{ lineData: unknown; stationData: unknown } | null>(null);
 
   useEffect(() => {
     const lines = lineSourceId(network);
@@ -198,14 +239,22 @@ export function NetworkLayer({
     const trySetUp = () => {
       if (done) return;
       const added: AddedObjects = { layers: [], sources: [] };
+      const latest = latestRef.current;
+      const content: ShownContent = {
+        lineData: latest.shown.lineData,
+        stationData: latest.shown.stationData,
+        linesVisible: latest.showLines,
+        stationsVisible: map.getZoom() < threshold,
+      };
       try {
-        addNetworkLayers(map, network, marked, added);
+        addNetworkLayers(map, network, marked, content, added);
       } catch {
         // Most likely the style is still loading: take back what got added and try again when it lands.
         removeLayersAndSources(map, added.layers, added.sources);
         return;
       }
       done = true;
+      appliedRef.current = { lineData: content.lineData, stationData: content.stationData };
       map.off("styledata", trySetUp);
       map.on("move", onMove);
       map.on("click", stationLayer, onCircleClick);
@@ -216,6 +265,7 @@ export function NetworkLayer({
 
     return () => {
       setReadyMap(null);
+      appliedRef.current = null;
       for (const pill of pillsRef.current) bestEffort(() => pill.marker.remove());
       pillsRef.current = [];
       bestEffort(
@@ -229,15 +279,15 @@ export function NetworkLayer({
 
   useEffect(() => {
     if (readyMap !== map) return;
-    const lines = shownLines(data, lineFilter);
-    const lineData = showLines ? lineFeatures(data, lines) : EMPTY_FEATURE_COLLECTION;
-    const ids = shownStationIds(data, lines);
+    const { ids, lineData, stationData } = shown;
     if (!map.getSource(lineSourceId(network)) || !map.getSource(stationLayer)) return;
     // A hidden layer leaves its source unused: the renderer then tiles and
     // draws nothing for lines that are not shown.
-    map.setLayoutProperty(lineSourceId(network), "visibility", showLines ? "visible" : "none");
-    setSourceData(map, lineSourceId(network), lineData);
-    setSourceData(map, stationLayer, stationFeatures(data, ids));
+    setVisibility(map, lineSourceId(network), showLines);
+    const applied = appliedRef.current;
+    if (applied?.lineData !== lineData) setSourceData(map, lineSourceId(network), lineData);
+    if (applied?.stationData !== stationData) setSourceData(map, stationLayer, stationData);
+    appliedRef.current = { lineData, stationData };
 
     for (const pill of pillsRef.current) bestEffort(() => pill.marker.remove());
     const pills: StationPill[] = [];
@@ -297,7 +347,7 @@ export function NetworkLayer({
       },
       { firstNow: false },
     );
-  }, [readyMap, map, data, network, showLines, lineFilter, networkLabel, marked, stationLayer, threshold]);
+  }, [readyMap, map, data, shown, network, showLines, networkLabel, marked, stationLayer, threshold]);
 
   return null;
 }
