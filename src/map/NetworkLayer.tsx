@@ -84,8 +84,10 @@ type VisibilityMap = Pick<MapLibreMap, "getLayoutProperty" | "setLayoutProperty"
 // written to, even with the value it already has, and a layer added without
 // a visibility counts as a change the first time it is set: so a layer is
 // added with the visibility it should have and written to only on a change.
+const visibilityOf = (visible: boolean) => (visible ? "visible" : "none");
+
 function setVisibility(map: VisibilityMap, layerId: string, visible: boolean): void {
-  const value = visible ? "visible" : "none";
+  const value = visibilityOf(visible);
   if (map.getLayoutProperty(layerId, "visibility") !== value)
     map.setLayoutProperty(layerId, "visibility", value);
 }
@@ -154,7 +156,6 @@ function addNetworkLayers(
 ): void {
   const lines = lineSourceId(network);
   const stations = stationSourceId(network);
-  const visibility = (visible: boolean) => (visible ? "visible" : "none");
   map.addSource(lines, { type: "geojson", data: content.lineData });
   added.sources.unshift(lines);
   map.addSource(stations, { type: "geojson", data: content.stationData });
@@ -165,7 +166,7 @@ function addNetworkLayers(
       id: lines,
       type: "line",
       source: lines,
-      layout: { "line-cap": "round", "line-join": "round", visibility: visibility(content.linesVisible) },
+      layout: { "line-cap": "round", "line-join": "round", visibility: visibilityOf(content.linesVisible) },
       paint: {
         "line-color": ["get", "color"],
         "line-width": ["interpolate", ["linear"], ["zoom"], 10, 2, 13, 4, 15, 7],
@@ -178,7 +179,7 @@ function addNetworkLayers(
     id: stations,
     type: "circle",
     source: stations,
-    layout: { visibility: visibility(content.stationsVisible) },
+    layout: { visibility: visibilityOf(content.stationsVisible) },
     paint: {
       "circle-radius": ["interpolate", ["linear"], ["zoom"], 10, 2, 13, 3.5, 15, 6, 17, 8],
       "circle-color": marked ? NETWORK_MARK_COLORS[network] : "#ffffff",
@@ -220,11 +221,10 @@ export function NetworkLayer({
     () => (showLines ? lineFeatures(data, lines) : EMPTY_FEATURE_COLLECTION),
     [data, lines, showLines],
   );
-  const shown = useMemo(() => ({ ...stationsShown, lineData }), [stationsShown, lineData]);
   // Read by the set-up, which adds the sources with what they show; the
   // filling below then writes only what changed since.
-  const latestRef = useRef({ shown, showLines });
-  latestRef.current = { shown, showLines };
+  const latestRef = useRef({ lineData, stationData: stationsShown.stationData, showLines });
+  latestRef.current = { lineData, stationData: stationsShown.stationData, showLines };
   const appliedRef = useRef<{ lineData: unknown; stationData: unknown } | null>(null);
 
   useEffect(() => {
@@ -241,8 +241,8 @@ export function NetworkLayer({
       const added: AddedObjects = { layers: [], sources: [] };
       const latest = latestRef.current;
       const content: ShownContent = {
-        lineData: latest.shown.lineData,
-        stationData: latest.shown.stationData,
+        lineData: latest.lineData,
+        stationData: latest.stationData,
         linesVisible: latest.showLines,
         stationsVisible: map.getZoom() < threshold,
       };
@@ -279,7 +279,7 @@ export function NetworkLayer({
 
   useEffect(() => {
     if (readyMap !== map) return;
-    const { ids, lineData, stationData } = shown;
+    const { ids, stationData } = stationsShown;
     if (!map.getSource(lineSourceId(network)) || !map.getSource(stationLayer)) return;
     // A hidden layer leaves its source unused: the renderer then tiles and
     // draws nothing for lines that are not shown.
@@ -347,7 +347,19 @@ export function NetworkLayer({
       },
       { firstNow: false },
     );
-  }, [readyMap, map, data, shown, network, showLines, networkLabel, marked, stationLayer, threshold]);
+  }, [
+    readyMap,
+    map,
+    data,
+    stationsShown,
+    lineData,
+    network,
+    showLines,
+    networkLabel,
+    marked,
+    stationLayer,
+    threshold,
+  ]);
 
   return null;
 }
