@@ -202,6 +202,17 @@ describe("NetworkLayer", () => {
     expect(router.navigate).toHaveBeenCalledTimes(2);
   });
 
+  it.each(["Enter", " "])("opens the station from a pill, a link, with the key %j", (key) => {
+    const map = newMap(14);
+    renderWithI18n(<NetworkLayer map={asMap(map)} data={metro} network="metro" showLines lineFilter="all" />);
+    finishSlices();
+    const pill = pills(map)[1];
+    expect(pill).toHaveAttribute("role", "link");
+    expect(pill.tabIndex).toBe(0);
+    pill.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }));
+    expect(router.navigate).toHaveBeenLastCalledWith("/estacion/metro/opera");
+  });
+
   it("takes everything down on unmount, so the next layer draws even after a removal throws", () => {
     const map = newMap();
     const first = renderWithI18n(

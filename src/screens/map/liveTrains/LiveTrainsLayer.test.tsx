@@ -182,6 +182,35 @@ describe("LiveTrainsLayer taps", () => {
   });
 });
 
+describe("LiveTrainsLayer keys", () => {
+  const press = (element: HTMLElement, key: string) =>
+    act(() => {
+      element.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }));
+    });
+
+  it.each(["Enter", " "])(
+    "acts on %j like a tap: a label selects, a group opens, a cluster zooms in",
+    (key) => {
+      const view = renderWithI18n(
+        <LiveTrainsLayer {...props({ trains: [near("t1"), far("t2", { line: "C2" })] })} />,
+      );
+      press(q('[data-train-label="t2"]')[0], key);
+      expect(onSelect).toHaveBeenLastCalledWith("t2");
+
+      view.rerender(<LiveTrainsLayer {...props({ trains: [near("t1"), near("t2")] })} />);
+      const label = q(".map-train-group-label")[0];
+      expect(label).toHaveAttribute("role", "button");
+      press(label, key);
+      expect(onGroupChange).toHaveBeenLastCalledWith(true);
+
+      const easeTo = vi.spyOn(map, "easeTo");
+      act(() => map.setZoom(11));
+      press(q(".map-train-cluster")[0], key);
+      expect(easeTo).toHaveBeenCalledWith({ center: [-3.7, 40.4], zoom: 13 });
+    },
+  );
+});
+
 describe("LiveTrainsLayer clusters below zoom 13", () => {
   it.each([
     [11, 13],
