@@ -357,6 +357,22 @@ describe("LiveTrainsLayer keeps the markers of trains drawn again", () => {
   });
 });
 
+describe("LiveTrainsLayer with an id listed twice", () => {
+  it("draws the first listing only, at every zoom end, and leaves nothing behind", () => {
+    const trains = [far("t1"), near("t2"), near("t1", { line: "C2" }), far("t2", { line: "C2" })];
+    const view = renderWithI18n(<LiveTrainsLayer {...props({ trains })} />);
+    const drawn = () => ({ dots: q(".map-train-dot").length, markers: map.markers.size, labels: labels() });
+    const first = drawn();
+    expect(first).toEqual({ dots: 2, markers: 4, labels: ["C1→ B", "C1→ B"] });
+    for (const zoom of [14, 12, 13, 12.5, 13]) {
+      act(() => map.setZoom(zoom));
+      if (zoom >= 13) expect(drawn()).toEqual(first);
+    }
+    view.unmount();
+    expect(map.markers.size).toBe(0);
+  });
+});
+
 describe("LiveTrainsLayer tab order", () => {
   // Three lone trains far apart along one line, so each has its own label.
   const at = (id: string, lon: number) => testTrain(id, { position: [lon, 40.4] });

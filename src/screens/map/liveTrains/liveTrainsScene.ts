@@ -30,10 +30,19 @@ export const REBUILD_MEASURE = "live-train-rebuild";
 
 const collator = new Intl.Collator();
 
-/** The trains of the filter in train order, so one answer always gives one picture. */
+/**
+ * The trains of the filter in train order, so one answer always gives one
+ * picture. An id stands for one train: a feed listing it again keeps the
+ * first listing, as the sheet finds the selected train by its first match.
+ */
 export function shownTrains(trains: readonly LiveTrain[], lineFilter: string): LiveTrain[] {
+  const seen = new Set<string>();
   return trains
-    .filter((train) => lineFilter === "all" || train.line === lineFilter)
+    .filter((train) => {
+      if (seen.has(train.id)) return false;
+      seen.add(train.id);
+      return lineFilter === "all" || train.line === lineFilter;
+    })
     .sort((a, b) => collator.compare(a.id, b.id));
 }
 

@@ -178,8 +178,14 @@ export class MarkerPool {
     return parked;
   }
 
-  /** Notes a marker made by the caller as drawn under `key`. */
+  /**
+   * Notes a marker as drawn under `key`. A key drawn twice in one build (it
+   * should not be) keeps the later marker and takes the earlier one off the
+   * map, so that no marker is left on it untracked.
+   */
   add(key: string, kept: KeptMarker): void {
+    const earlier = this.drawn.get(key);
+    if (earlier && earlier !== kept) bestEffort(() => earlier.marker.remove());
     this.drawn.set(key, kept);
   }
 
@@ -192,7 +198,7 @@ export class MarkerPool {
     if (old) {
       moveTo(old, position);
       if (offset) offsetTo(old, offset);
-      this.drawn.set(key, old);
+      this.add(key, old);
       return old;
     }
     const element = create();
@@ -204,7 +210,7 @@ export class MarkerPool {
     kept.at = position;
     kept.parks = parks;
     wire?.(element, kept);
-    this.drawn.set(key, kept);
+    this.add(key, kept);
     return kept;
   }
 
