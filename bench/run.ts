@@ -355,6 +355,22 @@ async function main(): Promise<void> {
         record(`placeLabelsWorst${labels}Ms`, ms, `${labels} labels and dots on one point, Node`);
     }
 
+    if (part("followedTrain")) {
+      const { runFollowedTrainBench } = await import("./followedTrain.bench.ts");
+      const ride = await runFollowedTrainBench(
+        { browser, base, control, storage: riderStorage(favorites) },
+        root,
+        TUESDAY_9AM,
+      );
+      const over = `minutes 10 to 90 of a followed train ride`;
+      record("followedTrainHeapGrowthMb", ride.heapGrowthMb, over);
+      record(
+        "followedTrainNodeGrowth",
+        ride.nodeGrowth,
+        `${over}; ${ride.listenerGrowth} listeners more; ${ride.markersFirst} → ${ride.markersLast} markers`,
+      );
+    }
+
     if (part("mapKept")) {
       const { runMapKeptBench } = await import("./mapKept.bench.ts");
       const kept = await runMapKeptBench(browser, base, center, riderStorage(favorites));
