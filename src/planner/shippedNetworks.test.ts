@@ -7,7 +7,7 @@ import { isWalkLine } from "../api/transit";
 import { journeySignature } from "./alternatives";
 import { mergeNetworks } from "./journeyGraph";
 import { ALL_NETWORKS } from "./networks";
-import { MORNING, NOON } from "./testNetwork";
+import { MORNING, NOON } from "../test/testNetwork";
 import { TransitGraph } from "./transitGraph";
 import type { PlannerEndpoint } from "./types";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { line, station } from "../../planner/testNetwork";
+import { line, station } from "../../test/testNetwork";
 import type { JourneyGraph, JourneyOption } from "../../planner/types";
 import { fromWire, toWire } from "./planWire";
 

@@ -4,7 +4,7 @@ import { isWalkLine } from "../../api/transit";
 import { planAlternatives, plannerFor } from "../../planner/alternatives";
 import { mergeNetworks } from "../../planner/journeyGraph";
 import type { NetworkName } from "../../planner/networks";
-import { east, line, NOON, north, station } from "../../planner/testNetwork";
+import { east, line, NOON, north, station } from "../../test/testNetwork";
 import type { LatLon, LoadedNetwork } from "../../planner/types";
 import { fromWire, lineIndexOf, toWire } from "./planWire";
 import { loadScreenGraph, screenGraph } from "./plannerGraph";

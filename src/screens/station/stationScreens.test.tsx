@@ -5,7 +5,7 @@ import type { PlaceListItem } from "../../api/datasets";
 import type { NetworkData } from "../../api/network";
 import type { LiveTrains } from "../../api/types";
 import type { LiveTrainsResult } from "../../ui/cercanias/useLiveTrains";
-import { renderWithI18n, testI18n } from "../../ui/testI18n";
+import { renderWithI18n, testI18n } from "../../test/testI18n";
 import { BikeStationScreen, CercaniasStationScreen, MetroStationScreen } from "./stationScreens";
 
 const fakes = vi.hoisted(() => ({
