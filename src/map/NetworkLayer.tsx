@@ -1,12 +1,11 @@
 // One rail network on a map: its line shapes, a circle per station below the
-// pill zoom and a pill per station from there on. Every station leads to its
-// station screen.
+// pill zoom and a pill per station from there on. Tapping a station hands it
+// to the `onOpenStation` the layer is given: the screen decides where it leads.
 
 import type { GeoJSONSource, Map as MapLibreMap, MapLayerMouseEvent } from "maplibre-gl";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { NetworkData } from "../api/network";
-import { navigate } from "../app/router";
 import { htmlElement } from "./html";
 import { bestEffort, claimTaps, removeLayersAndSources } from "./mapCleanup";
 import { Marker } from "./mapStyle";
@@ -25,7 +24,6 @@ import {
   shownStationIds,
   stationBadgeLines,
   stationFeatures,
-  stationPath,
   stationPillHtml,
   stationPillName,
   stationSourceId,
@@ -40,6 +38,8 @@ export interface NetworkLayerProps {
   lineFilter: string;
   /** Shared with the other network: mark colours, network badge, later pill zoom. */
   marked?: boolean;
+  /** A tapped station, by pill or by circle; without it the stations only show. */
+  onOpenStation?: (network: RailNetwork, id: string) => void;
 }
 
 /** A station's pill on the map and whether it is drawn now. */
@@ -204,10 +204,14 @@ export function NetworkLayer({
   showLines,
   lineFilter,
   marked = false,
+  onOpenStation,
 }: NetworkLayerProps) {
   const { t } = useTranslation();
   const networkLabel = network === "metro" ? t("metro.networkMetro") : t("modes.cercanias");
   const pillsRef = useRef<StationPill[]>([]);
+  // Read at tap time, so a new handler never sets the layers up again.
+  const openRef = useRef(onOpenStation);
+  openRef.current = onOpenStation;
   // The map whose sources and layers this layer has set up; filling waits for it.
   const [readyMap, setReadyMap] = useState<MapLibreMap | null>(null);
   const threshold = marked ? MARKED_STATION_PILL_ZOOM : STATION_PILL_ZOOM;
@@ -233,8 +237,8 @@ export function NetworkLayer({
     const onMove = () => applyStationZoomVisibility(map, stationLayer, pillsRef.current, threshold);
     const onCircleClick = (event: MapLayerMouseEvent) => {
       const id = event.features?.[0]?.properties?.id;
-      if (typeof id === "string" && id !== "") navigate(stationPath(network, id));
-      else if (typeof id === "number") navigate(stationPath(network, String(id)));
+      if (typeof id === "string" && id !== "") openRef.current?.(network, id);
+      else if (typeof id === "number") openRef.current?.(network, String(id));
     };
     const trySetUp = () => {
       if (done) return;
@@ -316,7 +320,7 @@ export function NetworkLayer({
       // Hidden before it joins the page, so a pill off the screen is never laid out.
       const shown = view !== null && inWindow(view, station);
       if (!shown) element.style.display = "none";
-      const open = () => navigate(stationPath(network, id));
+      const open = () => openRef.current?.(network, id);
       claimTaps(element, open);
       element.addEventListener("keydown", (event) => {
         if (event.key !== "Enter") return;

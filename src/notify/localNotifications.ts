@@ -1,5 +1,4 @@
 import i18next from "i18next";
-import { navigate } from "../app/router";
 import { isNative } from "../platform/native";
 import { cancelNotification, notificationId } from "../platform/notificationHandles";
 import {
@@ -14,6 +13,8 @@ import {
   scheduleNativeNotifications,
   showBrowserNotification,
 } from "../platform/notifications";
+import { navigate } from "../platform/navigation";
+import { stopPath } from "../app/routes";
 
 // Naming and withdrawing a notification live with the platform, where the
 // ride stores reach them without going through the notifier.
@@ -82,7 +83,7 @@ function handleAction(event: NotificationActionEvent): void {
     return;
   }
   // "OPEN" and a plain tap both open the stop.
-  if (content.stopId) navigate(`/parada/${encodeURIComponent(content.stopId)}`);
+  if (content.stopId) navigate(stopPath(content.stopId));
 }
 
 async function setupLocalNotifications(): Promise<void> {

@@ -10,7 +10,6 @@ import type { NetworkData } from "../api/network";
 import { lineColors } from "../api/transit";
 import type { LiveTrain, LonLat, NearbyStop } from "../api/types";
 import type { MapScreenProps } from "../app/lazyScreens";
-import { RouteLink } from "../app/router";
 import { TAB_BAR_HEIGHT } from "../app/TabBar";
 import { LocateIcon } from "../map/LocateIcon";
 import type { MapLibreMap } from "../map/mapStyle";
@@ -41,6 +40,8 @@ import { StopSheet } from "./map/StopSheet";
 import { useNetworkData } from "./map/useNetworkData";
 import { useStopSearch } from "./map/useStopSearch";
 import { LiveTrainsSheet, TrainMapLegend, useFollowTrain } from "./map/trainSheet";
+import { plannerPath, SCREEN_PATHS } from "../app/routes";
+import { RouteLink } from "../ui/RouteLink";
 
 const NO_TRAINS: readonly LiveTrain[] = [];
 
@@ -234,7 +235,7 @@ export function MapScreen({ active = true, openTrainRide = false }: MapScreenPro
         >
           <div className="flex w-full items-center gap-2">
             <RouteLink
-              to="/buscar"
+              to={SCREEN_PATHS.buscar}
               aria-label={t("map.searchLabel")}
               className="flex h-12 min-w-0 flex-1 items-center gap-2 rounded-2xl bg-surface px-3 text-muted no-underline shadow-float"
             >
@@ -242,7 +243,7 @@ export function MapScreen({ active = true, openTrainRide = false }: MapScreenPro
               <span className="truncate">{t("map.searchPlaceholder")}</span>
             </RouteLink>
             <RouteLink
-              to="/red"
+              to={plannerPath()}
               aria-label={t("metro.whereTo")}
               title={t("metro.whereTo")}
               data-tap="mapa:adonde-vas"

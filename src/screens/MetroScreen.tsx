@@ -5,7 +5,6 @@
 import { ArrowDownUp, ChevronLeft, Route, SlidersHorizontal } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { goBack } from "../app/router";
 import { toPlannerEndpoint } from "../planner/timeline";
 import type {
   EndpointChoice,
@@ -42,6 +41,8 @@ import { PlacePicker } from "./planner/PlacePicker";
 import { buildPickerIndexWhenIdle } from "./planner/pickerIndex";
 import { loadScreenGraph } from "./planner/plannerGraph";
 import { planOptions, warmPlanner } from "./planner/planRunner";
+import { goBack } from "../platform/navigation";
+import { ROOT_PATH } from "../app/routes";
 
 export type PlannerView = "form" | "options" | "detail";
 
@@ -346,7 +347,7 @@ export function MetroScreen({ initialTo }: MetroScreenProps) {
       {graph || loadFailed ? <LazyPlannerBackdropMap position={position} /> : null}
       <FloatingIconButton
         aria-label={t("common.back")}
-        onClick={() => goBack("/")}
+        onClick={() => goBack(ROOT_PATH)}
         className="absolute top-[calc(1rem+var(--offline-room))] left-4 z-10"
       >
         <ChevronLeft size={22} aria-hidden="true" />

@@ -7,6 +7,7 @@ export * from "./headers";
 export * from "./IconTile";
 export * from "./Logo";
 export * from "./OfflineBanner";
+export * from "./RouteLink";
 export * from "./rows";
 export * from "./SheetHeader";
 export * from "./settings/ApkDownloadRow";

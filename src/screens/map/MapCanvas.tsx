@@ -20,6 +20,7 @@ import {
 } from "../../map/mapStyle";
 import { NetworkLayer } from "../../map/NetworkLayer";
 import { NetworkLayers } from "../../map/NetworkLayers";
+import { openStation } from "../station/openStation";
 import { busStopPillHtml } from "./busStopPill";
 import { LiveTrainsLayer, TrainAheadLayer } from "./liveTrains";
 import {
@@ -262,10 +263,18 @@ export function MapCanvas({
   return (
     <>
       {mode === "all" && metro && renfe ? (
-        <NetworkLayers map={map} metro={metro} renfe={renfe} showLines={false} />
+        <NetworkLayers map={map} metro={metro} renfe={renfe} showLines={false} onOpenStation={openStation} />
       ) : null}
       {isRailMode(mode) && railData ? (
-        <NetworkLayer key={mode} map={map} data={railData} network={mode} showLines lineFilter={lineFilter} />
+        <NetworkLayer
+          key={mode}
+          map={map}
+          data={railData}
+          network={mode}
+          showLines
+          lineFilter={lineFilter}
+          onOpenStation={openStation}
+        />
       ) : null}
       {inCercanias && renfe ? (
         <LiveTrainsLayer

@@ -2,7 +2,6 @@ import { Bike, Navigation } from "lucide-react";
 import { type ReactNode, useEffect, useMemo } from "react";
 import { useTranslation } from "react-i18next";
 import { loadPlaceList, type PlaceListItem } from "../../api/datasets";
-import { goBack } from "../../app/router";
 import { track } from "../../state/telemetry";
 import { ApiErrorCard, Card, SectionHeading, StatusMessage } from "../../ui/blocks";
 import { PageHeader } from "../../ui/headers";
@@ -12,6 +11,8 @@ import { StationLoading } from "./StationLoading";
 import { useDistanceTo, useLoaded } from "./stationHooks";
 import { nearbyBikeStations, splitBikeDetail } from "./stationLogic";
 import { StationTypeLine } from "./StationTypeLine";
+import { goBack } from "../../platform/navigation";
+import { SCREEN_PATHS, stationPath } from "../../app/routes";
 
 const loadBikes = () => loadPlaceList("bici");
 
@@ -44,7 +45,10 @@ export function BikeStationScreen({ id }: BikeStationScreenProps) {
 
   return (
     <div className="pb-8">
-      <PageHeader title={station ? station.name : t("station.bike")} onBack={() => goBack("/buscar")} />
+      <PageHeader
+        title={station ? station.name : t("station.bike")}
+        onBack={() => goBack(SCREEN_PATHS.buscar)}
+      />
       <div className="flex flex-col gap-4 px-5">{body}</div>
     </div>
   );
@@ -78,7 +82,7 @@ function BikeStationBody({ station, list }: { station: PlaceListItem; list: read
           <SectionHeading>{t("station.nearby")}</SectionHeading>
           <Card>
             {nearby.map((place) => (
-              <ListRowLink key={place.id} to={`/estacion/bici/${encodeURIComponent(place.id)}`}>
+              <ListRowLink key={place.id} to={stationPath("bici", place.id)}>
                 <span className="flex min-w-0 flex-col">
                   <span className="truncate font-bold">{place.name}</span>
                   <span className="text-caption text-muted">

@@ -5,7 +5,6 @@ import { loadDataset } from "../../api/datasets";
 import type { NetworkData, NetworkStation } from "../../api/network";
 import { lineColors, splitStationName } from "../../api/transit";
 import type { LiveTrain, LiveTrains } from "../../api/types";
-import { goBack } from "../../app/router";
 import { track } from "../../state/telemetry";
 import { LineBadge } from "../../ui/arrivals";
 import { ApiErrorCard, formatDistance, SectionHeading, StatusMessage } from "../../ui/blocks";
@@ -23,6 +22,8 @@ import { PageHeader } from "../../ui/headers";
 import { SkeletonBlock } from "../../ui/skeletons";
 import { useDistanceTo, useLoaded } from "./stationHooks";
 import { distanceChip, metroConnections, stationLines, stationOf, stationTrains } from "./stationLogic";
+import { goBack } from "../../platform/navigation";
+import { plannerPath, SCREEN_PATHS, stationPath } from "../../app/routes";
 
 const loadCercanias = () => loadDataset("cercanias");
 const loadMetro = () => loadDataset("metro");
@@ -64,7 +65,7 @@ export function CercaniasStationScreen({ id }: CercaniasStationScreenProps) {
       <PageHeader
         title={name ? name.title : t("trains.station")}
         subtitle={subtitle}
-        onBack={() => goBack("/mapa")}
+        onBack={() => goBack(SCREEN_PATHS.mapa)}
       />
       <div className="flex flex-col gap-4 px-5">{body}</div>
     </div>
@@ -121,7 +122,7 @@ function StationBody({ id, station, data, metro }: StationBodyProps) {
       <StationChips station={station} metro={metro} />
       <LineFilterChips network={data} lines={lines} value={filter} onChange={setFilter} />
       {livePart}
-      <PrimaryLink to={`/red?red=cercanias&hasta=${encodeURIComponent(id)}`}>
+      <PrimaryLink to={plannerPath({ network: "cercanias", to: id })}>
         <Navigation size={18} aria-hidden="true" />
         {t("station.howToGet")}
       </PrimaryLink>
@@ -157,7 +158,7 @@ function StationChips({ station, metro }: { station: NetworkStation; metro: Netw
         ? connections.map((connection) => (
             <InfoChip
               key={connection.id}
-              to={`/estacion/metro/${encodeURIComponent(connection.id)}`}
+              to={stationPath("metro", connection.id)}
               label={`${t("trains.connections")} · ${connection.name}`}
             >
               {connection.lines.map((line) => {

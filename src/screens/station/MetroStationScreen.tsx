@@ -5,7 +5,6 @@ import { fetchStopsNear } from "../../api/client";
 import { loadDataset } from "../../api/datasets";
 import type { NetworkData, NetworkStation } from "../../api/network";
 import { stationName } from "../../api/transit";
-import { goBack } from "../../app/router";
 import { track } from "../../state/telemetry";
 import { LineBadge } from "../../ui/arrivals";
 import { ApiErrorCard, Card, SectionHeading, StatusMessage } from "../../ui/blocks";
@@ -16,6 +15,8 @@ import { StationLoading } from "./StationLoading";
 import { useDistanceTo, useLoaded } from "./stationHooks";
 import { busLinesOf, headwayMinutes, METRO_BUS_RADIUS_M, metroLineRows, stationOf } from "./stationLogic";
 import { StationTypeLine } from "./StationTypeLine";
+import { goBack } from "../../platform/navigation";
+import { plannerPath, SCREEN_PATHS } from "../../app/routes";
 
 const loadMetro = () => loadDataset("metro");
 
@@ -48,7 +49,10 @@ export function MetroStationScreen({ id }: MetroStationScreenProps) {
 
   return (
     <div className="pb-8">
-      <PageHeader title={station ? station.name : t("station.metro")} onBack={() => goBack("/buscar")} />
+      <PageHeader
+        title={station ? station.name : t("station.metro")}
+        onBack={() => goBack(SCREEN_PATHS.buscar)}
+      />
       <div className="flex flex-col gap-4 px-5">{body}</div>
     </div>
   );
@@ -124,7 +128,7 @@ function MetroStationBody({ id, station, data }: { id: string; station: NetworkS
         </Card>
       </section>
 
-      <PrimaryLink to={`/red?red=metro&hasta=${encodeURIComponent(id)}`}>
+      <PrimaryLink to={plannerPath({ network: "metro", to: id })}>
         <Navigation size={18} aria-hidden="true" />
         {t("station.howToGet")}
       </PrimaryLink>
