@@ -4,7 +4,6 @@
 
 import i18next from "i18next";
 import { useCallback, useEffect, useState } from "react";
-import { track } from "../state/telemetry";
 import { fetchStopArrivals, fetchStopInfo } from "./client";
 import type { StopArrivals, StopInfo } from "./types";
 
@@ -12,6 +11,18 @@ export const ARRIVALS_POLL_MS = 30_000;
 
 /** Share of successful arrival loads that report their duration. */
 export const ARRIVALS_PERF_SAMPLE = 0.2;
+
+// How long arrival loads take is the telemetry's to record; it listens here,
+// so the data layer knows nothing of the usage record.
+const timingListeners = new Set<(ms: number) => void>();
+
+/** Called with the duration (ms) of a sample of the successful arrival loads. */
+export function onArrivalsTiming(listener: (ms: number) => void): () => void {
+  timingListeners.add(listener);
+  return () => {
+    timingListeners.delete(listener);
+  };
+}
 
 // The offline banner's retry announces itself with this window event. Named
 // here rather than imported so the data layer does not depend on the UI kit.
@@ -132,7 +143,8 @@ export function useArrivals(stopId: string, intervalMs: number = ARRIVALS_POLL_M
         .then(
           (answer) => {
             if (Math.random() < ARRIVALS_PERF_SAMPLE) {
-              track("perf", { name: "arrivals", ms: Math.round(performance.now() - begun) });
+              const ms = Math.round(performance.now() - begun);
+              for (const listener of [...timingListeners]) listener(ms);
             }
             if (signal.aborted || order < answered) return;
             answered = order;

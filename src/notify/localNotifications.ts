@@ -8,8 +8,6 @@ import {
   type NotificationActionEvent,
   onNotificationAction,
   registerNotificationActionTypes,
-  requestBrowserNotificationPermission,
-  requestNativeNotificationPermission,
   scheduleNativeNotifications,
   showBrowserNotification,
 } from "../platform/notifications";
@@ -144,11 +142,6 @@ export async function rescheduleNotification(
   await scheduleNotification(id, content, at);
 }
 
-/** Asks for the display permission; true when it is granted. */
-export async function requestNotificationPermission(): Promise<boolean> {
-  if (isNative()) return (await requestNativeNotificationPermission()) === "granted";
-  const current = browserNotificationPermission();
-  if (current === null) return false;
-  if (current === "granted") return true;
-  return (await requestBrowserNotificationPermission()) === "granted";
-}
+// Asking for the permission is the platform's; the notifier hands it on to
+// the sheets that ask before they set a warning.
+export { requestNotificationPermission } from "../platform/notifications";
