@@ -5,7 +5,7 @@ import { track } from "../state/telemetry";
 import { useTrainRide } from "../state/trainRide";
 import { OfflineBanner } from "../ui/OfflineBanner";
 import { ScreenLoadError } from "./ScreenLoadError";
-import { isOnboardingDone } from "./onboardingFlag";
+import { isOnboardingDone } from "../state/onboardingFlag";
 import { hasMapScreen, LazyMapScreen, prefetchScreens, resetLazyScreens } from "./lazyScreens";
 import { useScreenRoute } from "./router";
 import type { RouteName, ScreenRoute } from "./routes";
@@ -17,7 +17,8 @@ import {
   StopsBeforeOverlay,
 } from "./overlays";
 import { ScreenSwitch } from "./ScreenSwitch";
-import { TAB_BAR_HEIGHT, TabBar } from "./TabBar";
+import { TAB_BAR_HEIGHT } from "../ui/layout";
+import { TabBar } from "./TabBar";
 import {
   LazyConsentScreen,
   LazyOnboardingScreen,

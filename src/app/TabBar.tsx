@@ -2,6 +2,7 @@ import { House, MapPin, Settings, Star } from "lucide-react";
 import { type ComponentType, useLayoutEffect, useRef } from "react";
 import { useTranslation } from "react-i18next";
 import { type RouteName, SCREEN_PATHS, type ScreenRoute } from "./routes";
+import { TAB_BAR_HEIGHT } from "../ui/layout";
 import { RouteLink } from "../ui/RouteLink";
 
 interface TabItem {
@@ -17,8 +18,6 @@ export const TAB_ITEMS: readonly TabItem[] = [
   { name: "favoritas", path: SCREEN_PATHS.favoritas, labelKey: "nav.favorites", Icon: Star },
   { name: "ajustes", path: SCREEN_PATHS.ajustes, labelKey: "nav.settings", Icon: Settings },
 ];
-
-export const TAB_BAR_HEIGHT = "5.25rem";
 
 /**
  * A tab's label. It wraps between words only; a word wider than its tab

@@ -6,7 +6,7 @@ import {
   type LegalBlock,
   type LegalKind,
   legalLanguage,
-} from "../app/firstRun";
+} from "./firstRun";
 import { Card } from "../ui/blocks";
 import { PageHeader } from "../ui/headers";
 import { WarningNote } from "../ui/settings/WarningNote";

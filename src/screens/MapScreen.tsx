@@ -10,7 +10,7 @@ import type { NetworkData } from "../api/network";
 import { lineColors } from "../api/transit";
 import type { LiveTrain, LonLat, NearbyStop } from "../api/types";
 import type { MapScreenProps } from "../app/lazyScreens";
-import { TAB_BAR_HEIGHT } from "../app/TabBar";
+import { TAB_BAR_HEIGHT } from "../ui/layout";
 import { LocateIcon } from "../map/LocateIcon";
 import type { MapLibreMap } from "../map/mapStyle";
 import { NetworkLegend } from "../map/NetworkLegend";

@@ -1,6 +1,6 @@
 import { Bell, Bike, Bus, Clock, Globe, Star, TrainFront } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import { BulletRow, IllustrationPin, OnboardingHeading } from "../../app/firstRun";
+import { BulletRow, IllustrationPin, OnboardingHeading } from "../firstRun";
 import { LANGUAGES } from "../../i18n/languages";
 import { PrimaryLink } from "../../ui/buttons";
 import { Logo } from "../../ui/Logo";

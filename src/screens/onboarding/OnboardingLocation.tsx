@@ -1,6 +1,6 @@
 import { Crosshair, MapPin, Navigation } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import { BulletRow, OnboardingHeading } from "../../app/firstRun";
+import { BulletRow, OnboardingHeading } from "../firstRun";
 import { locate } from "../../state/location";
 import { PrimaryButton, SecondaryButton } from "../../ui/buttons";
 import { Logo } from "../../ui/Logo";

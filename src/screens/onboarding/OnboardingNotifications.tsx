@@ -1,6 +1,6 @@
 import { Bell } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import { finishOnboarding, OnboardingHeading } from "../../app/firstRun";
+import { finishOnboarding, OnboardingHeading } from "../firstRun";
 import {
   browserNotificationPermission,
   requestBrowserNotificationPermission,

@@ -1,7 +1,7 @@
-import { readTextChecked, writeText } from "../state/storage";
-import { STORAGE_KEYS } from "../state/storageKeys";
+import { readTextChecked, writeText } from "./storage";
+import { STORAGE_KEYS } from "./storageKeys";
 import { navigate } from "../platform/navigation";
-import { ROOT_PATH } from "./routes";
+import { ROOT_PATH } from "../app/routes";
 
 // Kept apart from the first-run screens and legal texts: the shell reads the
 // flag on every render, and should not pull those into the entry chunk.
