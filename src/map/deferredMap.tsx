@@ -1,5 +1,5 @@
 import { Component, type ComponentType, type ReactNode, Suspense, useEffect, useState } from "react";
-import { retryableLazy } from "../app/lazyScreens";
+import { retryableLazy, type SharedLoader } from "../ui/lazy";
 
 // A screen's map loads its own chunk, and with it the map renderer, so that
 // what the rider came for renders and answers taps first. A map that only
@@ -51,9 +51,6 @@ export function useIdleTurn(alreadyLoaded: () => boolean, timeoutMs: number): bo
   }, [ready, timeoutMs]);
   return ready;
 }
-
-/** A loader made by `shared`: it tells whether its module has arrived. */
-type SharedLoader<M> = Parameters<typeof retryableLazy<M, object>>[0];
 
 export interface DeferredMapOptions {
   /** Wait for an idle moment, at most this long, before loading the chunk. */

@@ -9,7 +9,6 @@ import { useTranslation } from "react-i18next";
 import type { NetworkData } from "../api/network";
 import { lineColors } from "../api/transit";
 import type { LiveTrain, LonLat, NearbyStop } from "../api/types";
-import type { MapScreenProps } from "../app/lazyScreens";
 import { RouteLink } from "../app/router";
 import { TAB_BAR_HEIGHT } from "../app/TabBar";
 import { LocateIcon } from "../map/LocateIcon";
@@ -70,6 +69,13 @@ function lineChips(network: "metro" | "cercanias", data: NetworkData): LineChip[
     const first = data.lines.find((line) => line.short === name);
     return { name, color: first?.color || undefined, textColor: first?.textColor || undefined };
   });
+}
+
+export interface MapScreenProps {
+  /** The map is the current screen (it stays mounted, hidden, on the others). */
+  active?: boolean;
+  /** Switch to the Cercanías trains and select the ongoing train ride's train. */
+  openTrainRide?: boolean;
 }
 
 export function MapScreen({ active = true, openTrainRide = false }: MapScreenProps) {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { loadMapScreen, PREFETCH_DELAY_MS, PREFETCH_IDLE_TIMEOUT_MS, prefetchScreens } from "./lazyScreens";
+import { loadMapScreen } from "./lazyScreens";
+import { PREFETCH_DELAY_MS, PREFETCH_IDLE_TIMEOUT_MS, prefetchScreens } from "./prefetch";
 import { SLICE_MS } from "../map/slices";
 
 function writeList(text: string): void {
