@@ -101,6 +101,7 @@ describe("module layers", () => {
     ["the ride stores", "state/busRide.ts", "notify/"],
     ["the ride stores", "state/trainRide.ts", "notify/"],
     ["the lazy-loading helpers", "ui/lazy.tsx", "app/"],
+    ["the idle scheduler", "platform/idle.ts", ""],
     ["the map kit", "map/deferredMap.tsx", "app/"],
   ])("%s (%s) import nothing under %s, directly or through others", (_what, from, above) => {
     for (const module of [...graph.keys()].filter((key) => key.startsWith(from))) {

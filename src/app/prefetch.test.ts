@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SLICE_MS } from "../platform/idle";
 import { loadMapScreen } from "./lazyScreens";
 import { PREFETCH_DELAY_MS, PREFETCH_IDLE_TIMEOUT_MS, prefetchScreens } from "./prefetch";
-import { SLICE_MS } from "../map/slices";
 
 function writeList(text: string): void {
   const script = document.createElement("script");

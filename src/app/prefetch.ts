@@ -1,4 +1,4 @@
-import { SLICE_MS } from "../map/slices";
+import { runWhenIdle } from "../platform/idle";
 
 /** How long after start-up the warm-up waits: the first seconds belong to the first screen. */
 export const PREFETCH_DELAY_MS = 4000;
@@ -46,13 +46,16 @@ function preloadLink(rel: "modulepreload" | "preload", href: string, as?: string
  */
 export function prefetchScreens(alsoLoad: readonly (() => void)[] = []): void {
   let queue: (() => void)[] | null = null;
-  const runSlice = (deadline?: IdleDeadline) => {
+  const slice = (timeLeft: () => boolean): boolean => {
     if (queue === null) {
       // Fetched offline, every file would fail, and a module preload that
-      // failed stays failed for the page's life: wait for the connection.
+      // failed stays failed for the page's life: wait for the connection, and
+      // then begin at once, the start-up being long over by then.
       if (!navigator.onLine) {
-        window.addEventListener("online", whenIdle, { once: true });
-        return;
+        window.addEventListener("online", () => runWhenIdle(slice, { firstNow: true, timeoutMs }), {
+          once: true,
+        });
+        return false;
       }
       const { scripts, styles } = screenModuleList();
       queue = [
@@ -61,18 +64,10 @@ export function prefetchScreens(alsoLoad: readonly (() => void)[] = []): void {
         ...styles.map((href) => () => preloadLink("preload", href, "style")),
       ];
     }
-    const sliceEnd = performance.now() + SLICE_MS;
     do queue.shift()?.();
-    while (
-      queue.length > 0 &&
-      (deadline === undefined || (performance.now() < sliceEnd && deadline.timeRemaining() > 0))
-    );
-    if (queue.length > 0) whenIdle();
+    while (queue.length > 0 && timeLeft());
+    return queue.length > 0;
   };
-  function whenIdle() {
-    if (typeof window.requestIdleCallback === "function")
-      window.requestIdleCallback(runSlice, { timeout: PREFETCH_IDLE_TIMEOUT_MS });
-    else runSlice();
-  }
-  window.setTimeout(whenIdle, PREFETCH_DELAY_MS);
+  const timeoutMs = PREFETCH_IDLE_TIMEOUT_MS;
+  runWhenIdle(slice, { delayMs: PREFETCH_DELAY_MS, timeoutMs });
 }

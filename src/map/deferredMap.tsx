@@ -1,4 +1,5 @@
 import { Component, type ComponentType, type ReactNode, Suspense, useEffect, useState } from "react";
+import { whenIdle } from "../platform/idle";
 import { retryableLazy, type SharedLoader } from "../ui/lazy";
 
 // A screen's map loads its own chunk, and with it the map renderer, so that
@@ -42,12 +43,7 @@ export function useIdleTurn(alreadyLoaded: () => boolean, timeoutMs: number): bo
   const [ready, setReady] = useState(alreadyLoaded);
   useEffect(() => {
     if (ready) return;
-    if (typeof window.requestIdleCallback === "function") {
-      const id = window.requestIdleCallback(() => setReady(true), { timeout: timeoutMs });
-      return () => window.cancelIdleCallback(id);
-    }
-    const timer = window.setTimeout(() => setReady(true), 0);
-    return () => window.clearTimeout(timer);
+    return whenIdle(() => setReady(true), { timeoutMs });
   }, [ready, timeoutMs]);
   return ready;
 }
