@@ -5,17 +5,13 @@
 import i18next from "i18next";
 import { useCallback, useEffect, useState } from "react";
 import { track } from "../state/telemetry";
-import { fetchStopArrivals, fetchStopInfo } from "./client";
+import { fetchStopArrivals, fetchStopInfo, RETRY_DATA_EVENT } from "./client";
 import type { StopArrivals, StopInfo } from "./types";
 
 export const ARRIVALS_POLL_MS = 30_000;
 
 /** Share of successful arrival loads that report their duration. */
 export const ARRIVALS_PERF_SAMPLE = 0.2;
-
-// The offline banner's retry announces itself with this window event. Named
-// here rather than imported so the data layer does not depend on the UI kit.
-const RETRY_DATA_EVENT = "retry-data";
 
 /** Successful answers only, for the app's lifetime: stop information hardly ever changes. */
 export const stopInfoCache = new Map<string, StopInfo>();

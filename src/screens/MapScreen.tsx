@@ -7,9 +7,9 @@ import { Route, Search } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { NetworkData } from "../api/network";
+import { useLiveTrains } from "../api/trainHooks";
 import { lineColors } from "../api/transit";
 import type { LiveTrain, LonLat, NearbyStop } from "../api/types";
-import type { MapScreenProps } from "../app/lazyScreens";
 import { RouteLink } from "../app/router";
 import { TAB_BAR_HEIGHT } from "../app/TabBar";
 import { LocateIcon } from "../map/LocateIcon";
@@ -19,7 +19,6 @@ import { locate, useLocation } from "../state/location";
 import { track } from "../state/telemetry";
 import { getTrainRide, useTrainRide } from "../state/trainRide";
 import { InlineError } from "../ui/blocks";
-import { useLiveTrains } from "../ui/cercanias/hooks";
 import { ChipGroup, ScrollRow } from "../ui/controls";
 import { FloatingMapButton, LocateButton, MapLineChip } from "./map/MapControls";
 import type { MapDistance } from "./map/MapCanvas";
@@ -70,6 +69,13 @@ function lineChips(network: "metro" | "cercanias", data: NetworkData): LineChip[
     const first = data.lines.find((line) => line.short === name);
     return { name, color: first?.color || undefined, textColor: first?.textColor || undefined };
   });
+}
+
+export interface MapScreenProps {
+  /** The map is the current screen (it stays mounted, hidden, on the others). */
+  active?: boolean;
+  /** Switch to the Cercanías trains and select the ongoing train ride's train. */
+  openTrainRide?: boolean;
 }
 
 export function MapScreen({ active = true, openTrainRide = false }: MapScreenProps) {

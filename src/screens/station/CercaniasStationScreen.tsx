@@ -10,7 +10,7 @@ import { track } from "../../state/telemetry";
 import { LineBadge } from "../../ui/arrivals";
 import { ApiErrorCard, formatDistance, SectionHeading, StatusMessage } from "../../ui/blocks";
 import { PrimaryLink } from "../../ui/buttons";
-import { useLiveTrains } from "../../ui/cercanias/useLiveTrains";
+import { useLiveTrains } from "../../api/trainHooks";
 import {
   InfoChip,
   LineFilterChips,
