@@ -153,12 +153,6 @@ function parsed<T>(parse: (raw: unknown) => T | null): (raw: unknown) => T {
   };
 }
 
-/**
- * The window event of the offline banner's retry: the live-data hooks answer
- * it with a fresh read at once, as they do `online`.
- */
-export const RETRY_DATA_EVENT = "retry-data";
-
 // A fresh read wants an answer newer than the moment it was asked for, not a
 // request of its own: every screen that answers one `online` or `retry-data`
 // event asks fresh in the same task, and those reads of one stop share one
