@@ -15,8 +15,8 @@ const fakes = vi.hoisted(() => ({
     >(),
 }));
 vi.mock("../state/telemetry", () => ({ track: fakes.track }));
-vi.mock("./planner/planRunner", () => ({ planOptions: fakes.planOptions, warmPlanner: () => {} }));
-vi.mock("./planner/plannerGraph", () => ({ loadScreenGraph: () => Promise.resolve(GRAPH) }));
+vi.mock("../planner/planRunner", () => ({ planOptions: fakes.planOptions, warmPlanner: () => {} }));
+vi.mock("../planner/plannerGraph", () => ({ loadScreenGraph: () => Promise.resolve(GRAPH) }));
 vi.mock("../api/datasets", () => ({ loadDataset: () => Promise.reject(new Error("not here")) }));
 
 const GRAPH: JourneyGraph = {

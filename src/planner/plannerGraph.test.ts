@@ -1,19 +1,19 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { NetworkData } from "../../api/network";
-import { isWalkLine } from "../../api/transit";
-import { planAlternatives, plannerFor } from "../../planner/alternatives";
-import { mergeNetworks } from "../../planner/journeyGraph";
-import type { NetworkName } from "../../planner/networks";
-import { east, line, NOON, north, station } from "../../planner/testNetwork";
-import type { LatLon, LoadedNetwork } from "../../planner/types";
+import type { NetworkData } from "../api/network";
+import { isWalkLine } from "../api/transit";
+import { planAlternatives, plannerFor } from "./alternatives";
+import { mergeNetworks } from "./journeyGraph";
+import type { NetworkName } from "./networks";
+import { east, line, NOON, north, station } from "./testNetwork";
+import type { LatLon, LoadedNetwork } from "./types";
 import { fromWire, lineIndexOf, toWire } from "./planWire";
 import { loadScreenGraph, screenGraph } from "./plannerGraph";
 
 const files = vi.hoisted(() => ({
   load: vi.fn<(name: NetworkName) => Promise<NetworkData>>(),
 }));
-vi.mock("../../planner/journeyGraph", async (original) => ({
-  ...(await original<typeof import("../../planner/journeyGraph")>()),
+vi.mock("./journeyGraph", async (original) => ({
+  ...(await original<typeof import("./journeyGraph")>()),
   loadNetworkFile: files.load,
 }));
 

@@ -1,9 +1,9 @@
 // The planning worker: the same search as on the page, off the page's thread,
 // so a tap that plans never holds the screen.
 
-import { NETWORK_SCOPES, planAlternatives, plannerFor } from "../../planner/alternatives";
-import { loadJourneyGraph } from "../../planner/journeyGraph";
-import { ALL_NETWORKS } from "../../planner/networks";
+import { NETWORK_SCOPES, planAlternatives, plannerFor } from "./alternatives";
+import { loadJourneyGraph } from "./journeyGraph";
+import { ALL_NETWORKS } from "./networks";
 import { lineIndexOf, type PlanReply, type PlanRequest, toWire, type WarmRequest } from "./planWire";
 
 async function answer(request: PlanRequest): Promise<PlanReply> {

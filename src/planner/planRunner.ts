@@ -3,10 +3,10 @@
 // worker fails, the same search runs on the page, which then loads the whole
 // graph, walking links and all, that it otherwise leaves to the worker.
 
-import { planAlternatives, plannerFor } from "../../planner/alternatives";
-import { loadJourneyGraph } from "../../planner/journeyGraph";
-import { ALL_NETWORKS } from "../../planner/networks";
-import type { JourneyGraph, JourneyOption, PlannerEndpoint } from "../../planner/types";
+import { planAlternatives, plannerFor } from "./alternatives";
+import { loadJourneyGraph } from "./journeyGraph";
+import { ALL_NETWORKS } from "./networks";
+import type { JourneyGraph, JourneyOption, PlannerEndpoint } from "./types";
 import { fromWire, lineIndexOf, type PlanReply, type PlanRequest, toWire } from "./planWire";
 
 let worker: Worker | null = null;

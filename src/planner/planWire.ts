@@ -3,13 +3,7 @@
 // check) instead of carrying the line, shape and all. Both sides build the
 // graph from the same files in the same order, so the places agree.
 
-import type {
-  JourneyGraph,
-  JourneyLeg,
-  JourneyLine,
-  JourneyOption,
-  PlannerEndpoint,
-} from "../../planner/types";
+import type { JourneyGraph, JourneyLeg, JourneyLine, JourneyOption, PlannerEndpoint } from "./types";
 
 export interface PlanRequest {
   id: number;

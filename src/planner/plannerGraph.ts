@@ -5,9 +5,9 @@
 // answers by a line's place in the list, which the walking links, merged in
 // last, never move.
 
-import { joinNetworks, loadNetworkFile, prefixNetwork } from "../../planner/journeyGraph";
-import { ALL_NETWORKS, NETWORK_PREFIXES } from "../../planner/networks";
-import type { JourneyGraph, LoadedNetwork } from "../../planner/types";
+import { joinNetworks, loadNetworkFile, prefixNetwork } from "./journeyGraph";
+import { ALL_NETWORKS, NETWORK_PREFIXES } from "./networks";
+import type { JourneyGraph, LoadedNetwork } from "./types";
 
 function prefixed(network: LoadedNetwork): ReturnType<typeof prefixNetwork> {
   return prefixNetwork(network.data, NETWORK_PREFIXES[network.id], network.id);
