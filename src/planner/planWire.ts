@@ -3,7 +3,14 @@
 // check) instead of carrying the line, shape and all. Both sides build the
 // graph from the same files in the same order, so the places agree.
 
-import type { JourneyGraph, JourneyLeg, JourneyLine, JourneyOption, PlannerEndpoint } from "./types";
+import type {
+  JourneyGraph,
+  JourneyLeg,
+  JourneyLine,
+  JourneyOption,
+  LoadedNetwork,
+  PlannerEndpoint,
+} from "./types";
 
 export interface PlanRequest {
   id: number;
@@ -25,9 +32,9 @@ export interface WireOption {
 
 export type PlanReply = { id: number; options: WireOption[] } | { id: number; failed: true };
 
-/** A request to load the graph ahead of the first plan. */
-export interface WarmRequest {
-  warm: true;
+/** The network files the page loaded, handed over once, ahead of the first plan. */
+export interface FeedRequest {
+  networks: LoadedNetwork[];
 }
 
 const lineIndexes = new WeakMap<JourneyGraph, Map<JourneyLine, number>>();

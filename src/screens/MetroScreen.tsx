@@ -3,20 +3,20 @@
 // opens one on a map with its timeline. The flow lives in `usePlannerFlow`;
 // this file picks the view the flow is in.
 
-import { type ReactNode, useCallback, useEffect, useState } from "react";
+import { type ReactNode, useCallback, useEffect } from "react";
 import { useTranslation } from "react-i18next";
-import { loadScreenGraph } from "../planner/plannerGraph";
-import { warmPlanner } from "../planner/planRunner";
-import type { EndpointChoice, JourneyGraph } from "../planner/types";
+import type { EndpointChoice } from "../planner/types";
 import { getLocationState, locate, useLocation } from "../state/location";
 import { InlineError } from "../ui/blocks";
 import { useTimeFormatter } from "../ui/cercanias/hooks";
 import { LazyJourneyDetail, PlannerMapsAhead } from "./planner/lazyMaps";
 import { PlacePicker } from "./planner/PlacePicker";
 import { PlannerForm } from "./planner/PlannerForm";
+import { PlannerLoadError } from "./planner/PlannerLoadError";
 import { PlannerOptions } from "./planner/PlannerOptions";
 import { buildPickerIndexWhenIdle } from "./planner/pickerIndex";
 import { usePlannerFlow } from "./planner/usePlannerFlow";
+import { usePlannerGraph } from "./planner/usePlannerGraph";
 
 export interface MetroScreenProps {
   /** A station id of the journey graph to plan to from the rider's position. */
@@ -30,27 +30,9 @@ export function MetroScreen({ initialTo }: MetroScreenProps) {
   // Made once with the screen rather than by each card of the options.
   const formatTime = useTimeFormatter();
 
-  const [graph, setGraph] = useState<JourneyGraph | null>(null);
-  const [loadFailed, setLoadFailed] = useState(false);
+  const { graph, loadFailed, retry: retryLoad } = usePlannerGraph();
   const { state, actions } = usePlannerFlow({ initialTo, graph, position });
   const { view, origin, destination, picker, plan, planning, selected } = state;
-
-  useEffect(() => {
-    let current = true;
-    loadScreenGraph().then(
-      (loaded) => {
-        if (!current) return;
-        setGraph(loaded);
-        warmPlanner();
-      },
-      () => {
-        if (current) setLoadFailed(true);
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, []);
 
   useEffect(() => {
     if (getLocationState().status === "idle") locate({ withStops: false });
@@ -98,6 +80,11 @@ export function MetroScreen({ initialTo }: MetroScreenProps) {
 
   if (view === "options") {
     const noRoute = plan !== null && plan.options.length === 0;
+    const notice = state.failed ? (
+      <PlannerLoadError onRetry={actions.retry} />
+    ) : noRoute ? (
+      <InlineError>{t("metro.noRoute")}</InlineError>
+    ) : null;
     return withMapsAhead(
       <PlannerOptions
         origin={origin}
@@ -105,7 +92,8 @@ export function MetroScreen({ initialTo }: MetroScreenProps) {
         endpointLabel={endpointLabel}
         plan={plan}
         planning={planning}
-        notice={noRoute ? <InlineError>{t("metro.noRoute")}</InlineError> : null}
+        failed={state.failed}
+        notice={notice}
         sort={state.sort}
         filter={state.filter}
         filterOpen={state.filterOpen}
@@ -138,7 +126,7 @@ export function MetroScreen({ initialTo }: MetroScreenProps) {
       loaded={graph !== null}
       notLoaded={
         loadFailed ? (
-          <InlineError>{t("metro.loadError")}</InlineError>
+          <PlannerLoadError onRetry={retryLoad} />
         ) : (
           <p className="text-body-sm text-muted">{t("metro.loading")}</p>
         )

@@ -28,7 +28,9 @@ export interface PlannerOptionsProps {
   /** The finished plan; none while it runs. */
   plan: PlanResult | null;
   planning: boolean;
-  /** What shows above the cards once the plan is done: the no-route text, when it found nothing. */
+  /** The plan could not run: `notice` then shows alone, without a count. */
+  failed: boolean;
+  /** What shows above the cards once the plan is done: the no-route text, or the failure. */
   notice: ReactNode;
   sort: RouteCriterionKey;
   filter: string;
@@ -50,6 +52,7 @@ export function PlannerOptions({
   endpointLabel,
   plan,
   planning,
+  failed,
   notice,
   sort,
   filter,
@@ -106,6 +109,8 @@ export function PlannerOptions({
           <SkeletonCard rows={3} />
           <SkeletonCard rows={3} />
         </div>
+      ) : failed ? (
+        notice
       ) : (
         <>
           <div className="flex min-h-11 items-center justify-between gap-3">

@@ -153,4 +153,21 @@ describe("the planner flow", () => {
     });
     expect(state).toMatchObject({ origin: { kind: "station", id: "m1" }, ask: null, view: "form" });
   });
+
+  it("a plan that could not run is a failure, not an empty plan, and a retry plans the same endpoints anew", () => {
+    const asked = run([
+      { type: "choose", which: "from", choice: { kind: "station", id: "m1" }, context: context(HERE) },
+      { type: "choose", which: "to", choice: { kind: "station", id: "c1" }, context: context(HERE) },
+    ]);
+    // A retry before anything failed does nothing.
+    expect(plannerFlow(asked, { type: "retry", context: context(HERE) })).toBe(asked);
+    const failed = plannerFlow(asked, { type: "planFailed", seq: 1 });
+    expect(failed).toMatchObject({ failed: true, planning: false, plan: null, view: "options" });
+
+    const retried = plannerFlow(failed, { type: "retry", context: context(HERE, LATER) });
+    expect(retried).toMatchObject({ failed: false, planning: true });
+    expect(retried.ask).toMatchObject({ seq: 2, departure: LATER, fromEndpoint: { station: "m1" } });
+    // The older plan's failure arriving late changes nothing.
+    expect(plannerFlow(retried, { type: "planFailed", seq: 1 })).toBe(retried);
+  });
 });

@@ -19,6 +19,7 @@ import type {
 import { getLocationState, locate } from "../../state/location";
 import { track } from "../../state/telemetry";
 import { type InitialFillStep, initialFillStep } from "./initialFill";
+import { useRetryOnReconnect } from "./PlannerLoadError";
 import { ALL_FILTER, plannedNets } from "./optionsList";
 
 export type PlannerView = "form" | "options" | "detail";
@@ -53,6 +54,8 @@ export interface PlannerFlowState {
   ask: PlanAsk | null;
   plan: PlanResult | null;
   planning: boolean;
+  /** The last plan could not run (its data or its search failed): not the same as finding nothing. */
+  failed: boolean;
   sort: RouteCriterionKey;
   filter: string;
   filterOpen: boolean;
@@ -75,6 +78,8 @@ export type PlannerAction =
   | { type: "swap"; context: PlanContext }
   | { type: "fill"; step: InitialFillStep; context: PlanContext }
   | { type: "planned"; seq: number; options: JourneyOption[] }
+  | { type: "planFailed"; seq: number }
+  | { type: "retry"; context: PlanContext }
   | { type: "openPicker"; which: PickerFor }
   | { type: "closePicker" }
   | { type: "show"; view: "form" | "options" }
@@ -91,6 +96,7 @@ export const INITIAL_FLOW: PlannerFlowState = {
   ask: null,
   plan: null,
   planning: false,
+  failed: false,
   sort: "best",
   filter: ALL_FILTER,
   filterOpen: false,
@@ -126,6 +132,7 @@ function planJourney(
       fromPoint: from.kind === "here" ? here : null,
     },
     planning: true,
+    failed: false,
     plan: null,
     sort: "best",
     filter: ALL_FILTER,
@@ -171,6 +178,11 @@ export function plannerFlow(state: PlannerFlowState, action: PlannerAction): Pla
         plan: { departure: ask.departure, options: action.options, fromPoint: ask.fromPoint },
       };
     }
+    case "planFailed":
+      if (action.seq !== state.ask?.seq || !state.planning) return state;
+      return { ...state, planning: false, failed: true };
+    case "retry":
+      return state.failed ? planJourney(state, state.origin, state.destination, action.context) : state;
     case "openPicker":
       return { ...state, picker: action.which };
     case "closePicker":
@@ -206,6 +218,8 @@ export interface PlannerFlowActions {
   setSort(sort: RouteCriterionKey): void;
   setFilter(filter: string): void;
   setFilterOpen(open: boolean): void;
+  /** Plans the same endpoints again after a failed plan. */
+  retry(): void;
 }
 
 function endpointKey(choice: EndpointChoice): string {
@@ -251,8 +265,10 @@ export function usePlannerFlow({ initialTo, graph, position }: PlannerFlowInput)
       });
       dispatch({ type: "planned", seq: ask.seq, options });
     };
-    // A search that throws finds nothing the rider could take.
-    planOptions(graph, ask.fromEndpoint, ask.toEndpoint, ask.departure).then(finish, () => finish([]));
+    // A plan that could not run is a failure to show with its retry, never "no route".
+    planOptions(graph, ask.fromEndpoint, ask.toEndpoint, ask.departure).then(finish, () => {
+      if (current) dispatch({ type: "planFailed", seq: ask.seq });
+    });
     return () => {
       current = false;
     };
@@ -273,8 +289,10 @@ export function usePlannerFlow({ initialTo, graph, position }: PlannerFlowInput)
       setSort: (sort) => dispatch({ type: "sort", sort }),
       setFilter: (filter) => dispatch({ type: "filter", filter }),
       setFilterOpen: (open) => dispatch({ type: "filterSheet", open }),
+      retry: () => dispatch({ type: "retry", context: context() }),
     }),
     [context],
   );
+  useRetryOnReconnect(state.failed, actions.retry);
   return { state, actions };
 }
