@@ -54,7 +54,7 @@ export function NetworkFilterSheet({
                 value={choice.value}
                 checked={choice.value === value}
                 onChange={() => onChange(choice.value)}
-                className="size-5 accent-coral-dark"
+                className="size-6 accent-coral-dark"
               />
               <span className="min-w-0 flex-1 font-semibold">{choice.label}</span>
               <span className="text-body-sm text-muted tabular-nums">{choice.count}</span>
