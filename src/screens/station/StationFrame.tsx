@@ -55,7 +55,7 @@ export function StationFrame<D, S>({
 
   let body: ReactNode;
   if (loaded.failed) {
-    body = <ApiErrorCard onRetry={loaded.retry} />;
+    body = <ApiErrorCard onRetry={loaded.retry} offline={loaded.offline} />;
   } else if (data === null) {
     body = <StationLoading />;
   } else if (station === null) {
