@@ -67,6 +67,8 @@ function ContentPlaceholder() {
 interface BoundaryProps {
   children: ReactNode;
   resetKey: string;
+  /** The route shown, for the frame the failure keeps; none for the consent gate. */
+  route?: ScreenRoute;
 }
 
 /** A screen module that failed to load shows a retry instead of a blank app. */
@@ -88,7 +90,15 @@ class LazyScreenBoundary extends Component<BoundaryProps, { failed: boolean; key
   };
 
   render() {
-    return this.state.failed ? <ScreenLoadError onRetry={this.retry} /> : this.props.children;
+    if (!this.state.failed) return this.props.children;
+    const { route } = this.props;
+    return (
+      <ScreenLoadError
+        onRetry={this.retry}
+        route={route ?? { name: "desconocida", bus: null }}
+        withBack={route !== undefined && ROUTES_WITHOUT_TABS.has(route.name)}
+      />
+    );
   }
 }
 
@@ -146,7 +156,7 @@ export function AppShell() {
     >
       <OfflineBanner />
       <main className="flex-1" style={room ? { paddingBottom: room } : undefined}>
-        <LazyScreenBoundary resetKey={`${route.name}:${route.id ?? ""}`}>
+        <LazyScreenBoundary resetKey={`${route.name}:${route.id ?? ""}`} route={route}>
           <Suspense fallback={<ContentPlaceholder />}>
             {showOnboarding ? <LazyOnboardingScreen step={step} /> : <ScreenSwitch route={route} />}
             {mapVisited && (
