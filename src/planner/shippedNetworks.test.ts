@@ -4,12 +4,13 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { NetworkData } from "../api/network";
 import { isWalkLine } from "../api/transit";
-import { journeySignature } from "./alternatives";
+import { journeySignature, ROUTE_CRITERIA } from "./alternatives";
 import { mergeNetworks } from "./journeyGraph";
 import { ALL_NETWORKS } from "./networks";
 import { MORNING, NOON } from "./testNetwork";
+import { addMinutes, legTimeline, stationTimes } from "./timeline";
 import { TransitGraph } from "./transitGraph";
-import type { PlannerEndpoint } from "./types";
+import type { Journey, PlannerEndpoint } from "./types";
 
 const graph = mergeNetworks(
   ALL_NETWORKS.map((id) => ({
@@ -20,23 +21,33 @@ const graph = mergeNetworks(
   })),
 );
 const planner = new TransitGraph(graph);
+const served = [...new Set(graph.lines.filter((l) => !isWalkLine(l)).flatMap((l) => l.stations))];
+
+function seeded(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 16807) % 2147483647;
+    return state / 2147483647;
+  };
+}
+
+/** Seeded requests: station to station, and points a little off two stations. */
+function requests(seed: number, stations: number, points: number): [PlannerEndpoint, PlannerEndpoint][] {
+  const random = seeded(seed);
+  const pick = () => served[Math.floor(random() * served.length)];
+  const endpoints: [PlannerEndpoint, PlannerEndpoint][] = [];
+  for (let i = 0; i < stations; i++) endpoints.push([{ station: pick() }, { station: pick() }]);
+  for (let i = 0; i < points; i++) {
+    const a = graph.stations[pick()];
+    const b = graph.stations[pick()];
+    endpoints.push([{ point: [a.lat + 0.002, a.lon] }, { point: [b.lat, b.lon - 0.002] }]);
+  }
+  return endpoints;
+}
 
 describe("the shipped networks", () => {
   it("find the same journeys with and without the early stop", () => {
-    let seed = 42;
-    const random = () => {
-      seed = (seed * 16807) % 2147483647;
-      return seed / 2147483647;
-    };
-    const served = [...new Set(graph.lines.filter((l) => !isWalkLine(l)).flatMap((l) => l.stations))];
-    const pick = () => served[Math.floor(random() * served.length)];
-    const endpoints: [PlannerEndpoint, PlannerEndpoint][] = [];
-    for (let i = 0; i < 24; i++) endpoints.push([{ station: pick() }, { station: pick() }]);
-    for (let i = 0; i < 12; i++) {
-      const a = graph.stations[pick()];
-      const b = graph.stations[pick()];
-      endpoints.push([{ point: [a.lat + 0.002, a.lon] }, { point: [b.lat, b.lon - 0.002] }]);
-    }
+    const endpoints = requests(42, 24, 12);
     let found = 0;
     endpoints.forEach(([from, to], i) => {
       const when = i % 2 === 0 ? MORNING : NOON;
@@ -63,6 +74,54 @@ describe("the shipped networks", () => {
       expect(links[i + 1].stations).toEqual([b, a]);
       expect(links[i + 1].minutes).toEqual(links[i].minutes);
       expect(network(a)).not.toBe(network(b));
+    }
+  });
+
+  it("give timelines whose every time is the one before plus the minutes shown between them", () => {
+    const random = seeded(7);
+    const journeys: { journey: Journey; depart: Date }[] = [];
+    requests(2026, 60, 20).forEach(([from, to], i) => {
+      // Departures with seconds, the case where a time rounded apart from its parts shows.
+      const depart = new Date(
+        2026,
+        2,
+        11,
+        7 + (i % 14),
+        Math.floor(random() * 60),
+        Math.floor(random() * 60),
+      );
+      for (const criterion of ROUTE_CRITERIA) {
+        const journey = planner.plan(from, to, depart, criterion.options);
+        if (journey) journeys.push({ journey, depart });
+      }
+    });
+    expect(journeys.length).toBeGreaterThan(250);
+    const minutesFrom = (start: Date, end: Date) => (end.getTime() - start.getTime()) / 60_000;
+    for (const { journey, depart } of journeys) {
+      const times = legTimeline(journey, depart);
+      let previous = depart;
+      let shownSum = 0;
+      for (const time of times) {
+        // The row before (the departure, a walk's start plus its minutes, or
+        // an alighting) plus the wait shown is the boarding or setting off.
+        expect(minutesFrom(previous, time.start)).toBe(time.wait);
+        expect(minutesFrom(time.start, time.end)).toBe(time.minutes);
+        expect(Number.isInteger(time.wait) && Number.isInteger(time.minutes)).toBe(true);
+        expect(time.wait).toBeGreaterThanOrEqual(0);
+        if (time.leg.kind === "walk") expect(time.wait).toBe(0);
+        if (time.leg.kind === "ride") {
+          const stops = stationTimes(time.leg, time.start, time.end);
+          expect(stops[0].at).toEqual(time.start);
+          expect(stops[stops.length - 1].at).toEqual(time.end);
+          for (let k = 1; k < stops.length; k++)
+            expect(stops[k].at.getTime()).toBeGreaterThanOrEqual(stops[k - 1].at.getTime());
+        }
+        shownSum += time.wait + time.minutes;
+        previous = time.end;
+      }
+      // The last row, the header and the card: one arrival.
+      expect(previous).toEqual(addMinutes(depart, journey.legs.length > 0 ? journey.minutes : 0));
+      if (times.length > 0) expect(shownSum).toBe(journey.minutes);
     }
   });
 });

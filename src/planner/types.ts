@@ -173,8 +173,13 @@ export type EndpointChoice = { kind: "station"; id: string } | { kind: "here" };
 
 export interface LegTime {
   leg: JourneyLeg;
+  /** A ride's boarding (after its wait), a walk's setting off. */
   start: Date;
   end: Date;
+  /** Whole minutes shown before the start: a ride's wait with its transfer allowance; 0 for a walk. */
+  wait: number;
+  /** Whole minutes shown for the leg itself, from start to end. */
+  minutes: number;
 }
 
 export interface StationTime {
