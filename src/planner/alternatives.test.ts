@@ -130,6 +130,20 @@ describe("planAlternatives", () => {
       { route: fewest, recommended: false, nets: ["bus"] },
     ]);
   });
+
+  it("offers one walk however many sets find one from other stations' places", () => {
+    const onFoot = (meters: number): Journey =>
+      journey([{ kind: "walk", minutes: meters / 75, meters, from: "A", to: "B" }], 2, 0, 2);
+    const bus = journey([ride("bus", "b2")], 12);
+    const { plannerFor } = fakePlanners({
+      all: { best: onFoot(150), fastest: onFoot(150) },
+      scope: (names) => (names.includes("bus") ? bus : onFoot(names.length * 400)),
+    });
+    expect(planAlternatives(plannerFor, from, to, NOON)).toEqual([
+      { route: onFoot(150), recommended: true, nets: [] },
+      { route: bus, recommended: false, nets: ["bus"] },
+    ]);
+  });
 });
 
 describe("planners per network set", () => {

@@ -113,10 +113,16 @@ export function planAlternatives(
   const recommended = best ? journeySignature(best) : "";
   const seen = new Set<string>();
   const options: JourneyOption[] = [];
+  let walkOffered = false;
   for (const { journey } of noted) {
     const signature = journeySignature(journey);
     if (seen.has(signature)) continue;
     seen.add(signature);
+    // Walks found from other network sets start and end at other stations'
+    // places, but walking there is one option to the rider: the first stands.
+    const onFoot = journey.legs.every((leg) => leg.kind === "walk");
+    if (onFoot && walkOffered) continue;
+    walkOffered ||= onFoot;
     options.push({ route: journey, recommended: signature === recommended, nets: journeyNetworks(journey) });
   }
   return options;

@@ -4,13 +4,13 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { NetworkData } from "../api/network";
 import { isWalkLine } from "../api/transit";
-import { journeySignature, ROUTE_CRITERIA } from "./alternatives";
+import { journeySignature, planAlternatives, plannerFor, ROUTE_CRITERIA } from "./alternatives";
 import { mergeNetworks } from "./journeyGraph";
 import { ALL_NETWORKS } from "./networks";
-import { MORNING, NOON } from "./testNetwork";
+import { at, MORNING, NOON } from "./testNetwork";
 import { addMinutes, legTimeline, stationTimes } from "./timeline";
 import { TransitGraph } from "./transitGraph";
-import type { Journey, PlannerEndpoint } from "./types";
+import type { Journey, JourneyOption, PlannerEndpoint } from "./types";
 
 const graph = mergeNetworks(
   ALL_NETWORKS.map((id) => ({
@@ -123,5 +123,56 @@ describe("the shipped networks", () => {
       expect(previous).toEqual(addMinutes(depart, journey.legs.length > 0 ? journey.minutes : 0));
       if (times.length > 0) expect(shownSum).toBe(journey.minutes);
     }
+  });
+
+  describe("never board a line only to step off it", () => {
+    const forNames = (names: Parameters<typeof plannerFor>[1]) => plannerFor(graph, names);
+    const rideLegs = (journey: Journey) => journey.legs.filter((leg) => leg.kind === "ride");
+    /** What every option must keep, whatever the request. */
+    function checkOptions(options: readonly JourneyOption[]): void {
+      for (const { route } of options) {
+        const rides = rideLegs(route);
+        for (const ride of rides) expect(ride.stations.length).toBeGreaterThan(1);
+        route.legs.forEach((leg, i) => {
+          if (i > 0) expect([route.legs[i - 1].kind, leg.kind]).not.toEqual(["walk", "walk"]);
+        });
+        // Only boardings after the first are transfers, a walk from the origin or not.
+        expect(route.transfers).toBe(Math.max(0, rides.length - 1));
+        if (rides.length === 0) expect(route.legs.length).toBeLessThanOrEqual(1);
+      }
+      expect(options.filter(({ route }) => rideLegs(route).length === 0).length).toBeLessThanOrEqual(1);
+    }
+
+    it.each([
+      ["Sol to Sol", { station: "par_4_47" }, { station: "par_4_47" }, at(12, 0)],
+      ["Sol to stop 1, 98 m away", { station: "par_4_47" }, { station: "b1" }, at(12, 0)],
+      ["a position to stop 294", { point: [40.4396, -3.69691] }, { station: "b294" }, at(12, 0)],
+      ["stop 607 to Tetuán", { station: "b607" }, { station: "par_4_13" }, at(12, 0)],
+      [
+        "stop 8821 to stop 3272",
+        { station: "b8821" },
+        { station: "b3272" },
+        new Date(2026, 2, 11, 12, 20, 58),
+      ],
+    ] as [string, PlannerEndpoint, PlannerEndpoint, Date][])("from %s", (_, from, to, when) => {
+      const options = planAlternatives(forNames, from, to, when);
+      expect(options.length).toBeGreaterThan(0);
+      checkOptions(options);
+    });
+
+    it("answers the same station and a stop a short walk away on foot alone", () => {
+      const same = planAlternatives(forNames, { station: "par_4_47" }, { station: "par_4_47" }, at(12, 0));
+      expect(same[0].route).toMatchObject({ legs: [], minutes: 0, transfers: 0 });
+      const near = planAlternatives(forNames, { station: "par_4_47" }, { station: "b1" }, at(12, 0));
+      expect(near[0].route.legs).toEqual([
+        expect.objectContaining({ kind: "walk", from: "par_4_47", to: "b1" }),
+      ]);
+    });
+
+    it("holds over seeded requests of every kind", () => {
+      requests(99, 80, 40).forEach(([from, to], i) =>
+        checkOptions(planAlternatives(forNames, from, to, i % 2 === 0 ? MORNING : NOON)),
+      );
+    });
   });
 });

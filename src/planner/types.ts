@@ -128,7 +128,13 @@ export interface HeapEntry<K = string> {
 
 /** How a search state was reached. */
 export type PlannerMove =
-  | { kind: "start"; walkMeters: number }
+  | {
+      kind: "start";
+      /** Metres walked to this station: from a point origin, or from a station origin along walking links. */
+      walkMeters: number;
+      /** The origin station a walk set off from; absent for a point origin. */
+      from?: string;
+    }
   | { kind: "ride"; from: string; line: JourneyLine }
   | { kind: "transfer"; from: string; line: JourneyLine; wait: number };
 
