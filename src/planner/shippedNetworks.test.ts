@@ -170,9 +170,9 @@ describe("the shipped networks", () => {
     });
 
     it("holds over seeded requests of every kind", () => {
-      requests(99, 80, 40).forEach(([from, to], i) =>
-        checkOptions(planAlternatives(forNames, from, to, i % 2 === 0 ? MORNING : NOON)),
-      );
+      requests(99, 80, 40).forEach(([from, to], i) => {
+        checkOptions(planAlternatives(forNames, from, to, i % 2 === 0 ? MORNING : NOON));
+      });
     });
   });
 });

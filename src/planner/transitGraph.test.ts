@@ -202,7 +202,7 @@ describe("plan", () => {
     const around = g.plan({ point: north(far(0), -100) }, { point: north(far(0), 200) }, NOON);
     expect(around?.legs).toHaveLength(1);
     expect(around?.legs[0]).toMatchObject({ kind: "walk", from: "origen", to: "destino" });
-    expect((around?.legs[0] as WalkLeg).meters).toBeCloseTo(300, 6);
+    expect((around?.legs[0] as WalkLeg | undefined)?.meters).toBeCloseTo(300, 6);
     expect(around).toMatchObject({ minutes: 4, walkMinutes: 4, transfers: 0 });
   });
 
@@ -335,7 +335,7 @@ describe("plan", () => {
       // 6.6 walk + 5 wait + 6, no allowance.
       expect(journey).toMatchObject({ minutes: 18, walkMinutes: 7, transfers: 0 });
       const fromPoint = g.plan({ point: southOfM2 }, { station: "b2" }, NOON);
-      expect((fromPoint?.legs[0] as WalkLeg).meters).toBeCloseTo(880 + 3.3 * 75, 3);
+      expect((fromPoint?.legs[0] as WalkLeg | undefined)?.meters).toBeCloseTo(880 + 3.3 * 75, 3);
     });
   });
 });
