@@ -4,7 +4,13 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { NetworkData } from "../api/network";
 import { isWalkLine } from "../api/transit";
-import { journeySignature, planAlternatives, plannerFor, ROUTE_CRITERIA } from "./alternatives";
+import {
+  compareJourneys,
+  journeySignature,
+  planAlternatives,
+  plannerFor,
+  ROUTE_CRITERIA,
+} from "./alternatives";
 import { mergeNetworks } from "./journeyGraph";
 import { ALL_NETWORKS } from "./networks";
 import { at, MORNING, NOON } from "./testNetwork";
@@ -173,6 +179,35 @@ describe("the shipped networks", () => {
       requests(99, 80, 40).forEach(([from, to], i) => {
         checkOptions(planAlternatives(forNames, from, to, i % 2 === 0 ? MORNING : NOON));
       });
+    });
+  });
+
+  describe("put the recommended option first under best", () => {
+    const forNames = (names: Parameters<typeof plannerFor>[1]) => plannerFor(graph, names);
+    const firstUnderBest = (options: JourneyOption[]) =>
+      [...options].sort((a, b) => compareJourneys("best", a.route, b.route))[0];
+
+    it("from Sol to Valdezarza at 12:00:37", () => {
+      const options = planAlternatives(
+        forNames,
+        { station: "par_4_47" },
+        { station: "par_4_341" },
+        new Date(2026, 2, 11, 12, 0, 37),
+      );
+      expect(options.length).toBeGreaterThan(1);
+      expect(firstUnderBest(options).recommended).toBe(true);
+    });
+
+    it("over seeded requests with two options or more", () => {
+      let several = 0;
+      requests(314, 90, 30).forEach(([from, to], i) => {
+        const options = planAlternatives(forNames, from, to, i % 2 === 0 ? MORNING : NOON);
+        if (options.length < 2) return;
+        several++;
+        expect(options.filter((option) => option.recommended)).toHaveLength(1);
+        expect(firstUnderBest(options).recommended).toBe(true);
+      });
+      expect(several).toBeGreaterThan(60);
     });
   });
 });
