@@ -142,28 +142,6 @@ function circles(graph: Graph): string[][] {
 // types it: a pair of type-only imports that vanish from the build.
 const TYPE_ONLY_CIRCLE = ["i18n/es.ts", "i18n/types.ts"];
 
-// Lazy loading still lives in the shell's `lazyScreens`, which the lazily
-// loaded map pieces import back: one circle and these upward imports. Both
-// lists shrink as lazy loading moves into a leaf module of its own, and the
-// last test below says when an entry has gone and must be crossed off.
-const KNOWN_CIRCLES: readonly (readonly string[])[] = [
-  [
-    "app/lazyScreens.tsx",
-    "map/deferredMap.tsx",
-    "screens/MapScreen.tsx",
-    "screens/MetroScreen.tsx",
-    "screens/map/lazyMapCanvas.tsx",
-    "screens/planner/lazyMaps.tsx",
-  ],
-];
-const KNOWN_UPWARD: readonly string[] = [
-  "map/deferredMap.tsx -> app/lazyScreens.tsx",
-  "screens/MapScreen.tsx -> app/lazyScreens.tsx",
-  "screens/map/lazyMapCanvas.tsx -> app/lazyScreens.tsx",
-  "screens/planner/lazyMaps.tsx -> app/lazyScreens.tsx",
-  "screens/stop/lazyMaps.tsx -> app/lazyScreens.tsx",
-];
-
 const same = (a: readonly string[], b: readonly string[]) => a.join("\n") === b.join("\n");
 
 const graph = importGraph();
@@ -201,7 +179,7 @@ describe("module layers", () => {
   });
 
   it("has no module that imports one on a higher floor", () => {
-    expect(upwardImports(graph).filter((arrow) => !KNOWN_UPWARD.includes(arrow))).toEqual([]);
+    expect(upwardImports(graph)).toEqual([]);
   });
 
   it("has no import circle among modules", () => {
@@ -214,14 +192,11 @@ describe("module layers", () => {
       expect(tied.length).toBeGreaterThan(0);
       expect(tied.filter((line) => !line.startsWith("import type "))).toEqual([]);
     }
-    const allowed = [TYPE_ONLY_CIRCLE, ...KNOWN_CIRCLES];
-    expect(circles(graph).filter((group) => !allowed.some((known) => same(known, group)))).toEqual([]);
+    expect(circles(graph).filter((group) => !same(group, TYPE_ONLY_CIRCLE))).toEqual([]);
   });
 
-  it("lists as known only exceptions that still stand", () => {
-    const upward = upwardImports(graph);
-    const found = circles(graph);
-    expect(KNOWN_UPWARD.filter((arrow) => !upward.includes(arrow))).toEqual([]);
-    expect(KNOWN_CIRCLES.filter((known) => !found.some((group) => same(known, group)))).toEqual([]);
+  // Idle work is sliced by one scheduler at the very bottom: it leans on nothing.
+  it.each(["platform/idle.ts"])("%s imports no other module of the app", (module) => {
+    expect(graph.get(module)).toEqual([]);
   });
 });

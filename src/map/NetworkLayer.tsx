@@ -9,7 +9,7 @@ import type { NetworkData } from "../api/network";
 import { htmlElement } from "./html";
 import { bestEffort, claimTaps, removeLayersAndSources } from "./mapCleanup";
 import { Marker } from "./mapStyle";
-import { runInSlices } from "./slices";
+import { runInSlices } from "../platform/idle";
 import {
   EMPTY_FEATURE_COLLECTION,
   type FeatureCollection,

@@ -79,7 +79,7 @@ function lineHref(line: string, stopId: string): string {
 export function StopScreen({ stopId, initialBus = null }: StopScreenProps) {
   const { t } = useTranslation();
   const info = useStopInfoValue(stopId);
-  const { data, error, loading, reload } = useArrivals(stopId);
+  const { data, error, offline, loading, reload } = useArrivals(stopId);
   const { ride, live } = useBusRide();
   const favorites = useFavorites();
 
@@ -286,6 +286,7 @@ export function StopScreen({ stopId, initialBus = null }: StopScreenProps) {
               stopId={stopId}
               data={data}
               error={error}
+              offline={offline}
               reload={reload}
               followed={followed}
               onToggleFollow={toggleFollow}
@@ -339,14 +340,15 @@ interface ArrivalsBodyProps {
   stopId: string;
   data: StopArrivals | null;
   error: string | null;
+  offline: boolean;
   reload: () => void;
   followed: FollowedBus | null;
   onToggleFollow: (arrival: StopArrival) => void;
 }
 
-function ArrivalsBody({ stopId, data, error, reload, followed, onToggleFollow }: ArrivalsBodyProps) {
+function ArrivalsBody({ stopId, data, error, offline, reload, followed, onToggleFollow }: ArrivalsBodyProps) {
   const { t } = useTranslation();
-  if (!data) return error ? <ApiErrorCard onRetry={reload} /> : <SkeletonCard rows={4} />;
+  if (!data) return error ? <ApiErrorCard onRetry={reload} offline={offline} /> : <SkeletonCard rows={4} />;
   if (data.arrivals.length === 0) {
     return (
       <Card>

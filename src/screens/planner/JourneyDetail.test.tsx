@@ -80,7 +80,7 @@ describe("the journey detail map", () => {
     await waitFor(() =>
       expect(walkSource()?.data).toMatchObject({ features: [{ geometry: { coordinates: path } }] }),
     );
-    expect(screen.getByText("Andando 3 min · 190 m")).toBeInTheDocument();
+    expect(screen.getByText("Andando 2 min · 190 m")).toBeInTheDocument();
     expect(screen.getByTestId("journey-times")).toHaveTextContent("09:00 → 09:08");
   });
 

@@ -29,11 +29,11 @@ vi.mock("./JourneyDetail", async () => {
   return { JourneyDetail: ({ toLabel }: { toLabel: string }) => <p>journey to {toLabel}</p> };
 });
 vi.mock("../../state/telemetry", () => ({ track: () => {} }));
-vi.mock("./planRunner", () => ({
+vi.mock("../../planner/planRunner", () => ({
   planOptions: () => Promise.resolve(OPTIONS),
   warmPlanner: () => {},
 }));
-vi.mock("./plannerGraph", () => ({ loadScreenGraph: () => Promise.resolve(GRAPH) }));
+vi.mock("../../planner/plannerGraph", () => ({ loadScreenGraph: () => Promise.resolve(GRAPH) }));
 vi.mock("../../api/datasets", () => ({ loadDataset: () => Promise.reject(new Error("not here")) }));
 
 const GRAPH: JourneyGraph = {

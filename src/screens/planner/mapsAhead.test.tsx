@@ -27,8 +27,8 @@ vi.mock("./JourneyDetail", () => {
   return { JourneyDetail: () => null };
 });
 vi.mock("../../state/telemetry", () => ({ track: () => {} }));
-vi.mock("./planRunner", () => ({ planOptions: () => held.plan.promise, warmPlanner: () => {} }));
-vi.mock("./plannerGraph", () => ({ loadScreenGraph: () => held.graph.promise }));
+vi.mock("../../planner/planRunner", () => ({ planOptions: () => held.plan.promise, warmPlanner: () => {} }));
+vi.mock("../../planner/plannerGraph", () => ({ loadScreenGraph: () => held.graph.promise }));
 vi.mock("../../api/datasets", () => ({ loadDataset: () => Promise.reject(new Error("not here")) }));
 
 const GRAPH: JourneyGraph = {
