@@ -6,7 +6,6 @@
 import { type RefObject, useEffect, useRef } from "react";
 import type { NetworkData } from "../../api/network";
 import type { LiveTrain, LonLat, NearbyStop } from "../../api/types";
-import { claimTaps } from "../../map/mapCleanup";
 import {
   createMap,
   createStopPill,
@@ -17,6 +16,7 @@ import {
   LngLat,
   type MapLibreMap,
   Marker,
+  tappable,
 } from "../../map/mapStyle";
 import { NetworkLayer } from "../../map/NetworkLayer";
 import { NetworkLayers } from "../../map/NetworkLayers";
@@ -219,17 +219,11 @@ export function MapCanvas({
       const lines = distinctLines(stop.lines);
       const selected = stop.stopId === selectedId;
       const element = htmlElement("map-bus-stop", busStopPillHtml(lines, selected));
-      element.style.cursor = "pointer";
       element.dataset.stop = stop.stopId;
-      element.setAttribute("role", "button");
-      element.setAttribute("aria-label", stop.name);
-      element.tabIndex = 0;
-      const select = () => callbacks.current.onSelectStop(stop);
-      claimTaps(element, select);
-      element.addEventListener("keydown", (event) => {
-        if (event.key !== "Enter" && event.key !== " ") return;
-        event.preventDefault();
-        select();
+      tappable(element, {
+        role: "button",
+        label: stop.name,
+        onActivate: () => callbacks.current.onSelectStop(stop),
       });
       markers.get(stop.stopId)?.marker.remove();
       const marker = new Marker({ element, anchor: "center" }).setLngLat(stop.position).addTo(map);

@@ -18,7 +18,7 @@ import {
   type MapLibreMap,
   Marker,
   routeLinePaint,
-  makeTappable,
+  tappable,
 } from "../../map/mapStyle";
 import { legTimeline } from "../../planner/timeline";
 import type { Journey, JourneyGraph, WalkRoute } from "../../planner/types";
@@ -164,7 +164,7 @@ export function JourneyDetail({
         tag,
       });
       element.style.zIndex = tag ? "3" : "1";
-      makeTappable(element, stop.name, () => setOpenStop(stop));
+      tappable(element, { role: "button", label: stop.name, onActivate: () => setOpenStop(stop) });
       markers.push(new Marker({ element, anchor: "center" }).setLngLat(stop.position).addTo(map));
     }
     let user: Marker | null = null;
