@@ -612,3 +612,49 @@ for (const textSize of [0, 3]) {
     });
   });
 }
+
+test.describe("twelve-hour times", () => {
+  test.use({ permissions: ["geolocation"], geolocation: SOL, locale: "en-US" });
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem("vianeta:idioma", "en");
+      localStorage.setItem(
+        "vianeta:prefs",
+        JSON.stringify({ theme: "standard", appearance: "light", textSize: 3, reduceMotion: false }),
+      );
+    });
+  });
+
+  test("fit the timeline's time column on one line at the largest text size", async ({ page }) => {
+    await page.goto(`/red?red=metro&hasta=${VALDEZARZA_ID}`);
+    await expect(cards(page).first()).toBeVisible({ timeout: 15_000 });
+    await cards(page).first().click();
+    const rows = page.locator("ol[aria-label] > li");
+    await expect(rows.last()).toContainText(/\d{2}:\d{2}\s?[AP]M/);
+    const cells = await rows.evaluateAll((items) =>
+      items.map((item) => {
+        const cell = item.firstElementChild as HTMLElement;
+        const box = cell.getBoundingClientRect();
+        const range = document.createRange();
+        range.selectNodeContents(cell);
+        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+        const text = range.getBoundingClientRect();
+        return {
+          time: cell.textContent ?? "",
+          width: Math.round(box.width),
+          lines: lines.size,
+          inside: text.width === 0 || (text.left >= box.left - 0.5 && text.right <= box.right + 0.5),
+        };
+      }),
+    );
+    const timed = cells.filter((cell) => cell.time !== "");
+    expect(timed.length).toBeGreaterThan(3);
+    for (const cell of timed) {
+      expect(cell.time).toMatch(/^\d{2}:\d{2}\s?[AP]M$/u);
+      expect(cell, cell.time).toMatchObject({ lines: 1, inside: true });
+    }
+    // One column: every row's time cell, the line rows' empty ones too, has one width.
+    expect(new Set(cells.map((cell) => cell.width)).size).toBe(1);
+    await expectAccessible(page);
+  });
+});
