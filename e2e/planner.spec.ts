@@ -1,7 +1,7 @@
-import { readFileSync } from "node:fs";
 import type { Locator, Page } from "@playwright/test";
 import { expect, expectAccessible, RETURNING_RIDER, seedStorage, TUESDAY_9AM, test } from "./fixtures";
 import { expectInert, HOSTILE_NAME, HOSTILE_SVG, watchHostileRequests } from "./faults/support";
+import { backendDataset } from "./support/datasets";
 
 // The journey planner against the built app and the local backend: from the
 // home screen's "¿A dónde vas?" to the options, the filter sheet and one
@@ -379,12 +379,10 @@ test.describe("hostile station and line names", () => {
   test.use({ permissions: ["geolocation"], geolocation: SOL });
 
   test("show as text on the picker, the options and the journey map", async ({ page, backend }) => {
-    const metro = JSON.parse(
-      readFileSync(`${process.env.DEV_BACKEND_DATA_DIR ?? "public/data"}/metro.json`, "utf8"),
-    ) as {
+    const metro = backendDataset<{
       stations: Record<string, { name: string }>;
       lines: { short: string; name: string }[];
-    };
+    }>("metro");
     metro.stations.par_4_47.name = HOSTILE_NAME;
     for (const line of metro.lines) {
       if (line.short !== "3") continue;

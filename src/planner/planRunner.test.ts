@@ -5,7 +5,7 @@ import { mergeNetworks } from "./journeyGraph";
 import type { PlannerData } from "./plannerGraph";
 import { screenGraph } from "./plannerGraph";
 import type { FeedRequest, PlanRequest } from "./planWire";
-import { line, NOON, north, station } from "./testNetwork";
+import { line, NOON, north, station } from "../test/testNetwork";
 import type { LatLon, LoadedNetwork } from "./types";
 
 const SOL: LatLon = [40.4168, -3.7038];
@@ -54,7 +54,8 @@ class HeldWorker {
     this.terminated = true;
   }
   reply(data: unknown): void {
-    for (const listener of this.listeners.get("message") ?? []) listener(new MessageEvent("message", { data }));
+    for (const listener of this.listeners.get("message") ?? [])
+      listener(new MessageEvent("message", { data }));
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { line, station } from "./testNetwork";
+import { line, station } from "../test/testNetwork";
 import type { JourneyGraph, JourneyOption } from "./types";
 import { fromWire, toWire } from "./planWire";
 

@@ -4,7 +4,7 @@ import { isWalkLine } from "../api/transit";
 import { planAlternatives, plannerFor } from "./alternatives";
 import { mergeNetworks } from "./journeyGraph";
 import type { NetworkName } from "./networks";
-import { east, line, NOON, north, station } from "./testNetwork";
+import { east, line, NOON, north, station } from "../test/testNetwork";
 import type { LatLon, LoadedNetwork } from "./types";
 import { fromWire, lineIndexOf, toWire } from "./planWire";
 import { loadScreenGraph, PLANNER_DATA_WAIT_MS, screenGraph } from "./plannerGraph";

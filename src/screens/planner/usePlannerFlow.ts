@@ -19,7 +19,7 @@ import type {
 import { getLocationState, locate } from "../../state/location";
 import { track } from "../../state/telemetry";
 import { type InitialFillStep, initialFillStep } from "./initialFill";
-import { useRetryOnReconnect } from "./PlannerLoadError";
+import { useRetryWhileFailed } from "../../api/connection";
 import { ALL_FILTER, plannedNets } from "./optionsList";
 
 export type PlannerView = "form" | "options" | "detail";
@@ -302,6 +302,6 @@ export function usePlannerFlow({ initialTo, graph, position }: PlannerFlowInput)
     }),
     [context],
   );
-  useRetryOnReconnect(state.failed, actions.retry);
+  useRetryWhileFailed(state.failed, actions.retry, null);
   return { state, actions };
 }

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useState } from "react";
 import { loadScreenGraph } from "../../planner/plannerGraph";
 import { warmPlanner } from "../../planner/planRunner";
 import type { JourneyGraph } from "../../planner/types";
-import { useRetryOnReconnect } from "./PlannerLoadError";
+import { useRetryWhileFailed } from "../../api/connection";
 
 export interface PlannerGraphState {
   graph: JourneyGraph | null;
@@ -41,6 +41,6 @@ export function usePlannerGraph(): PlannerGraphState {
     setLoadFailed(false);
     setAttempt((n) => n + 1);
   }, []);
-  useRetryOnReconnect(loadFailed, retry);
+  useRetryWhileFailed(loadFailed, retry, null);
   return { graph, loadFailed, retry };
 }
