@@ -3,7 +3,7 @@
 // links between stations of different networks that lie close together.
 
 import { loadDataset } from "../api/datasets";
-import type { NetworkData, NetworkStation } from "../api/network";
+import { type NetworkData, type NetworkStation, parseNetworkData } from "../api/network";
 import { distanceMeters, isWalkLine, WALK_LINE_PREFIX } from "../api/transit";
 import { NETWORK_PREFIXES, type NetworkName } from "./networks";
 import { roundHalfUp } from "./rounding";
@@ -30,7 +30,11 @@ export async function loadNetworkFile(name: NetworkName): Promise<NetworkData> {
   // planner reads this file, once per run.
   const response = await fetch("/data/bus.json");
   if (!response.ok) throw new Error(`bus.json ${response.status}`);
-  return (await response.json()) as NetworkData;
+  // The search trusts every record it reads, so the bus file goes through
+  // the same record checks as the rail files: a bad record is left out.
+  const data = parseNetworkData(await response.json(), "bus.json");
+  if (!data) throw new Error("bus.json invalid");
+  return data;
 }
 
 /** One network's stations and lines under prefixed ids, each line tagged with its network. */
