@@ -312,14 +312,17 @@ export function parseNetworkData(raw: unknown, file = "dataset"): NetworkData | 
     const path = `lines[${i}]`;
     const found = issuesOf((issues) => checkLine(value, path, stations, issues));
     const shapeOnly = found.length > 0 && found.every((issue) => issue.path.startsWith(`${path}.shape`));
-    const named = isRecord(value) && typeof value.id === "string" ? `${path} ${JSON.stringify(value.id)}` : path;
+    const named =
+      isRecord(value) && typeof value.id === "string" ? `${path} ${JSON.stringify(value.id)}` : path;
     if (!isRecord(value) || (found.length > 0 && !shapeOnly)) {
       leaveOut(file, named, found);
       return;
     }
     const identity = `${String(value.id)}\u0000${String(value.direction)}`;
     if (patterns.has(identity)) {
-      leaveOut(file, named, [{ path, rule: `pattern ${String(value.id)} direction ${String(value.direction)} repeats` }]);
+      leaveOut(file, named, [
+        { path, rule: `pattern ${String(value.id)} direction ${String(value.direction)} repeats` },
+      ]);
       return;
     }
     patterns.add(identity);
@@ -374,7 +377,8 @@ function bikeStationIssues(station: unknown, path: string, issues: IssueList): v
     if (typeof station[key] !== "string") issues.add(`${path}.${key}`, "is not a text");
   }
   const bases = station.bases;
-  if (!Number.isInteger(bases) || (bases as number) < 0) issues.add(`${path}.bases`, "is not a count of docks");
+  if (!Number.isInteger(bases) || (bases as number) < 0)
+    issues.add(`${path}.bases`, "is not a count of docks");
 }
 
 /**
