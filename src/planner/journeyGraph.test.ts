@@ -11,7 +11,8 @@ import {
   walkLinksBetween,
 } from "./journeyGraph";
 import { ALL_NETWORKS } from "./networks";
-import { east, line, north, station } from "./testNetwork";
+import { east, line, NOON, north, PROTOTYPE_NAMES, prototypeNamedFile, station } from "./testNetwork";
+import { TransitGraph } from "./transitGraph";
 import type { LatLon, LoadedNetwork } from "./types";
 
 const BASE: LatLon = [40.4, -3.7];
@@ -302,4 +303,41 @@ describe("loadJourneyGraph", () => {
       await expect(loadJourneyGraph(ALL_NETWORKS)).rejects.toThrow("bus.json invalid");
     });
   });
+
+  it.each(["metro", "cercanias", "bus"] as const)(
+    "takes prototype names as %s station and line ids like any other",
+    async (network) => {
+      const places = { metro: BASE, cercanias: east(BASE, 5000), bus: east(BASE, 10000) };
+      fetchMock.mockImplementation(async (url: string) => {
+        const file = url.slice(6, -5) as keyof typeof places;
+        return new Response(
+          file === network ? prototypeNamedFile(file, places[file]) : JSON.stringify(files[url] ?? bus),
+        );
+      });
+      const { loadJourneyGraph } = await import("./journeyGraph");
+      const graph = await loadJourneyGraph(ALL_NETWORKS);
+      const prefix = { metro: "", cercanias: "c", bus: "b" }[network];
+      for (const id of PROTOTYPE_NAMES) {
+        expect(Object.hasOwn(graph.stations, prefix + id)).toBe(true);
+        expect(graph.stations[prefix + id].name).toBe(`${network} ${id}`);
+      }
+      expect(graph.lines.map((l) => l.id)).toEqual(
+        expect.arrayContaining(["__proto__", "constructor", "toString"].map((id) => prefix + id)),
+      );
+      // A ride from the first to the last: three lines, two changes.
+      const journey = new TransitGraph(graph).plan(
+        { station: `${prefix}__proto__` },
+        { station: `${prefix}hasOwnProperty` },
+        NOON,
+      );
+      expect(journey?.legs.map((leg) => leg.from)).toEqual([
+        `${prefix}__proto__`,
+        `${prefix}constructor`,
+        `${prefix}toString`,
+      ]);
+      // Names the graph does not hold are no stations.
+      expect(Object.hasOwn(graph.stations, "valueOf")).toBe(false);
+      expect(graph.stations.valueOf).toBeUndefined();
+    },
+  );
 });

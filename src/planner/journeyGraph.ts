@@ -37,13 +37,22 @@ export async function loadNetworkFile(name: NetworkName): Promise<NetworkData> {
   return data;
 }
 
+/**
+ * An empty map of station ids without a prototype: ids are the datasets'
+ * own texts, and "__proto__" or "constructor" must name a station, never a
+ * built-in property.
+ */
+function stationMap(): Record<string, NetworkStation> {
+  return Object.create(null) as Record<string, NetworkStation>;
+}
+
 /** One network's stations and lines under prefixed ids, each line tagged with its network. */
 export function prefixNetwork(
   data: Pick<NetworkData, "stations" | "lines">,
   prefix: string,
   network: NetworkName,
 ): { stations: Record<string, NetworkStation>; lines: JourneyLine[] } {
-  const stations: Record<string, NetworkStation> = {};
+  const stations = stationMap();
   for (const [id, station] of Object.entries(data.stations)) stations[prefix + id] = station;
   const lines = data.lines.map(
     (line): JourneyLine => ({
@@ -125,10 +134,9 @@ export function walkLinksBetween(
   return links;
 }
 
-/** The merged graph: networks in the order given, then the walking links between each pair. */
 /** Prefixed networks joined in the order given, a later one winning a shared id: the merged graph less its walking links. */
 export function joinNetworks(parts: readonly ReturnType<typeof prefixNetwork>[]): JourneyGraph {
-  const stations: Record<string, NetworkStation> = {};
+  const stations = stationMap();
   const lines: JourneyLine[] = [];
   for (const part of parts) {
     Object.assign(stations, part.stations);
