@@ -21,6 +21,7 @@ import {
 import { NetworkLayer } from "../../map/NetworkLayer";
 import { NetworkLayers } from "../../map/NetworkLayers";
 import { busStopPillHtml } from "./busStopPill";
+import { railFitPadding, rootRem, visibleBand } from "./mapBand";
 import { LiveTrainsLayer, TrainAheadLayer } from "./liveTrains";
 import {
   CAMERA_EASE_MS,
@@ -29,7 +30,6 @@ import {
   isRailMode,
   type MapMode,
   RAIL_FIT_MAX_ZOOM,
-  RAIL_FIT_PADDING,
   RIDE_MARKER_Z_INDEX,
   RIDE_TAG_COLOR,
   railCamera,
@@ -62,6 +62,8 @@ export interface MapCanvasCamera {
   position: LonLat | null;
   /** The position right now, for the camera of a rail mode entered later. */
   positionRef: RefObject<LonLat | null>;
+  /** The screen's top overlay: the cameras aim below it. */
+  overlay: HTMLElement | null;
 }
 
 /** The networks the mode shows. */
@@ -85,7 +87,6 @@ export interface MapCanvasTrains {
   list: readonly LiveTrain[];
   selected: string | null;
   onSelect: (id: string | null) => void;
-  overlay: HTMLElement | null;
   onGroupChange: (open: boolean) => void;
   /** The selected train's record in the latest answer. */
   followed: LiveTrain | undefined;
@@ -119,14 +120,13 @@ export function MapCanvas({
   onMoveEnd,
   onRemove,
   active,
-  camera: { target: cameraTarget, position, positionRef },
+  camera: { target: cameraTarget, position, positionRef, overlay },
   rail: { mode, metro, renfe, lineFilter },
   stops: { shown: busStopsShown, list: stops, selected: selectedStop, onSelect: onSelectStop },
   trains: {
     list: trains,
     selected: selectedTrain,
     onSelect: onSelectTrain,
-    overlay,
     onGroupChange,
     followed: trainRecord,
     destination,
@@ -197,14 +197,45 @@ export function MapCanvas({
       .addTo(map);
   }, [map, position]);
 
+  const overlayRef = useRef(overlay);
+  overlayRef.current = overlay;
+
   // Entering a rail mode (or its data arriving) frames the network.
   useEffect(() => {
     if (!map || !isRailMode(mode) || !railData) return;
     const camera = railCamera(positionRef.current !== null, map.getZoom(), railData.stations);
     if (camera.kind === "ease") map.easeTo({ zoom: camera.zoom, duration: CAMERA_EASE_MS });
-    else if (camera.kind === "fit")
-      fitToPoints(map, camera.points, { ...RAIL_FIT_PADDING }, RAIL_FIT_MAX_ZOOM);
-  }, [map, mode, railData, positionRef]);
+    if (camera.kind !== "fit") return;
+    // The frame is taken in the map's size of right now (the sheet of the
+    // new mode may just have come or gone) and taken again while the sheet
+    // and the overlay settle, until anything else moves the camera.
+    let framed: { zoom: number; lng: number; lat: number } | null = null;
+    const frame = () => {
+      map.resize();
+      const padding = railFitPadding(visibleBand(container, overlayRef.current), rootRem());
+      fitToPoints(map, camera.points, padding, RAIL_FIT_MAX_ZOOM);
+      const center = map.getCenter();
+      framed = { zoom: map.getZoom(), lng: center.lng, lat: center.lat };
+    };
+    const untouched = () => {
+      if (!framed) return false;
+      const center = map.getCenter();
+      return (
+        Math.abs(map.getZoom() - framed.zoom) < 1e-6 &&
+        Math.abs(center.lng - framed.lng) < 1e-9 &&
+        Math.abs(center.lat - framed.lat) < 1e-9
+      );
+    };
+    frame();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => {
+      if (!untouched()) observer.disconnect();
+      else if (!map.isMoving()) frame();
+    });
+    observer.observe(container);
+    if (overlayRef.current) observer.observe(overlayRef.current);
+    return () => observer.disconnect();
+  }, [map, mode, railData, positionRef, container]);
 
   // --- Bus stop pills.
   useEffect(() => {

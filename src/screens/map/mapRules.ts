@@ -31,7 +31,6 @@ export const START_ZOOM = 16;
 export const FOLLOW_POSITION_ZOOM = 16;
 export const CAMERA_EASE_MS = 400;
 export const RAIL_ZOOM_CAP = 14;
-export const RAIL_FIT_PADDING = { top: 170, bottom: 90, left: 40, right: 40 } as const;
 export const RAIL_FIT_MAX_ZOOM = 15;
 
 export const STOP_SHEET_LEVELS: readonly number[] = [0.7];
