@@ -289,3 +289,44 @@ test.describe("rail fit without a position", () => {
     });
   }
 });
+
+test.describe("ride view", () => {
+  for (const textSize of [0, 3]) {
+    test(`text size ${textSize}: a 4 px bar joins each station's marker to the next, none under the last`, async ({
+      page,
+    }) => {
+      await positionNeverComes(page);
+      await seed(page, textSize, true);
+      await page.goto("/mapa?tren=1");
+      await expect(liveSheet(page).getByRole("button", { name: "Dejar de seguir" })).toBeVisible();
+      const rows = liveSheet(page).locator("ol > li");
+      await expect.poll(() => rows.count()).toBeGreaterThan(2);
+      const gaps = await rows.evaluateAll((items) =>
+        items.map((item, i) => {
+          const marker = item.querySelector("[data-marker]")?.getBoundingClientRect();
+          const next = items[i + 1]?.querySelector("[data-marker]")?.getBoundingClientRect();
+          const bar = item.querySelector("[data-connector]")?.getBoundingClientRect();
+          if (!marker) return "no marker";
+          if (!next) return bar ? "a bar under the last" : "last";
+          if (!bar) return "no bar";
+          if (Math.round(bar.width) !== 4) return `bar ${bar.width} px wide`;
+          const across = Math.abs(bar.left + bar.width / 2 - (marker.left + marker.width / 2));
+          if (across > 1) return `bar ${across} px off the marker`;
+          return bar.top <= marker.bottom && bar.bottom >= next.top
+            ? "joined"
+            : `bar ${bar.top}..${bar.bottom}`;
+        }),
+      );
+      expect(gaps).toEqual([...gaps.slice(0, -1).map(() => "joined"), "last"]);
+      // A row opened to its actions grows; the bar still reaches the next marker.
+      await rows.nth(1).getByRole("button").first().click();
+      await expect(liveSheet(page).getByRole("button", { name: "Mi estación" })).toBeVisible();
+      const opened = await rows.nth(1).evaluate((item) => {
+        const bar = item.querySelector("[data-connector]")?.getBoundingClientRect();
+        const next = item.nextElementSibling?.querySelector("[data-marker]")?.getBoundingClientRect();
+        return bar && next ? bar.bottom >= next.top : false;
+      });
+      expect(opened).toBe(true);
+    });
+  }
+});
