@@ -3,6 +3,7 @@ import i18next from "i18next";
 // here: polling and retrying belong to the callers.
 
 import { API_BASE_URL, APK_DOWNLOAD_URL, APP_KEY } from "../config";
+import { markConnectionFailure } from "./connection";
 import {
   type AppVersion,
   type LineIncidentFeed,
@@ -96,7 +97,7 @@ async function request(url: string, init: RequestInit): Promise<Response> {
     return await fetch(url, init);
   } catch (error) {
     if (error instanceof DOMException && error.name === "AbortError") throw error;
-    throw new Error(i18next.t("states.offline"));
+    throw markConnectionFailure(new Error(i18next.t("states.offline")));
   }
 }
 

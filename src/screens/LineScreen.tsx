@@ -1,6 +1,7 @@
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { fetchLineRoute } from "../api/client";
+import { isConnectionFailure, useRetryWhileFailed } from "../api/connection";
 import type { LineRoute, LineRouteStop } from "../api/types";
 import { goBack, RouteLink } from "../app/router";
 import { track } from "../state/telemetry";
@@ -42,8 +43,9 @@ interface LoadedRoute {
 export function LineScreen({ line, stopId }: LineScreenProps) {
   const { t } = useTranslation();
   const [loaded, setLoaded] = useState<LoadedRoute | null>(null);
-  const [failedLine, setFailedLine] = useState<string | null>(null);
+  const [failure, setFailure] = useState<{ line: string; offline: boolean } | null>(null);
   const [retries, setRetries] = useState(0);
+  const retry = useCallback(() => setRetries((count) => count + 1), []);
   // Once picked, the direction stays for the screen's life, whatever the stop.
   const [picked, setPicked] = useState<LineDirection | null>(null);
 
@@ -53,25 +55,26 @@ export function LineScreen({ line, stopId }: LineScreenProps) {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a retry must load again for the same line
   useEffect(() => {
-    setFailedLine(null);
+    setFailure(null);
     const controller = new AbortController();
     fetchLineRoute(line, controller.signal).then(
       (route) => {
         if (!controller.signal.aborted) setLoaded({ line, route });
       },
-      () => {
-        if (!controller.signal.aborted) setFailedLine(line);
+      (error: unknown) => {
+        if (!controller.signal.aborted) setFailure({ line, offline: isConnectionFailure(error) });
       },
     );
     return () => controller.abort();
   }, [line, retries]);
 
   const route = loaded?.line === line ? loaded.route : null;
-  const failed = route === null && failedLine === line;
+  const failed = route === null && failure?.line === line;
+  useRetryWhileFailed(failed, retry);
 
   let routePart: ReactNode;
   if (failed) {
-    routePart = <ApiErrorCard onRetry={() => setRetries((count) => count + 1)} />;
+    routePart = <ApiErrorCard onRetry={retry} offline={failure?.offline === true} />;
   } else if (route === null) {
     routePart = (
       <Card aria-hidden="true" className="flex flex-col gap-3 p-4">

@@ -7,13 +7,12 @@
 import { Search } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
+import { useLiveTrains } from "../api/trainHooks";
 import type { LiveTrain, LonLat, NearbyStop } from "../api/types";
-import type { MapScreenProps } from "../app/lazyScreens";
 import { TAB_BAR_HEIGHT } from "../app/TabBar";
 import { LocateIcon } from "../map/LocateIcon";
 import { locate, useLocation } from "../state/location";
 import { getTrainRide, useTrainRide } from "../state/trainRide";
-import { useLiveTrains } from "../ui/cercanias/hooks";
 import { FloatingMapButton, LocateButton } from "./map/MapControls";
 import { MapTopOverlay, lineChips } from "./map/MapTopOverlay";
 import { LazyMapCanvas } from "./map/lazyMapCanvas";
@@ -28,6 +27,13 @@ import { useTrainSelection } from "./map/useTrainSelection";
 import { LiveTrainsSheet, TrainMapLegend, useFollowTrain } from "./map/trainSheet";
 
 const NO_TRAINS: readonly LiveTrain[] = [];
+
+export interface MapScreenProps {
+  /** The map is the current screen (it stays mounted, hidden, on the others). */
+  active?: boolean;
+  /** Switch to the Cercanías trains and select the ongoing train ride's train. */
+  openTrainRide?: boolean;
+}
 
 export function MapScreen({ active = true, openTrainRide = false }: MapScreenProps) {
   const { t } = useTranslation();

@@ -77,7 +77,7 @@ function lineHref(line: string, stopId: string): string {
 export function StopScreen({ stopId, initialBus = null }: StopScreenProps) {
   const { t } = useTranslation();
   const info = useStopInfoValue(stopId);
-  const { data, error, loading, reload } = useArrivals(stopId);
+  const { data, error, offline, loading, reload } = useArrivals(stopId);
   const { ride, live } = useBusRide();
   const favorites = useFavorites();
 
@@ -284,6 +284,7 @@ export function StopScreen({ stopId, initialBus = null }: StopScreenProps) {
               stopId={stopId}
               data={data}
               error={error}
+              offline={offline}
               reload={reload}
               followed={followed}
               onToggleFollow={toggleFollow}
@@ -337,14 +338,15 @@ interface ArrivalsBodyProps {
   stopId: string;
   data: StopArrivals | null;
   error: string | null;
+  offline: boolean;
   reload: () => void;
   followed: FollowedBus | null;
   onToggleFollow: (arrival: StopArrival) => void;
 }
 
-function ArrivalsBody({ stopId, data, error, reload, followed, onToggleFollow }: ArrivalsBodyProps) {
+function ArrivalsBody({ stopId, data, error, offline, reload, followed, onToggleFollow }: ArrivalsBodyProps) {
   const { t } = useTranslation();
-  if (!data) return error ? <ApiErrorCard onRetry={reload} /> : <SkeletonCard rows={4} />;
+  if (!data) return error ? <ApiErrorCard onRetry={reload} offline={offline} /> : <SkeletonCard rows={4} />;
   if (data.arrivals.length === 0) {
     return (
       <Card>
