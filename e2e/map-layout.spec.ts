@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { Locator, Page } from "@playwright/test";
 import {
+  busySpot,
   expect,
   expectAccessible,
   exposeVisibleMap,
@@ -329,4 +330,119 @@ test.describe("ride view", () => {
       expect(opened).toBe(true);
     });
   }
+});
+
+/**
+ * What covers what among the map's pills and the rider's dot: every pill
+ * shown that another pill overlaps or that is not the topmost element at
+ * its own centre, and whether the dot (and its ring) stand above them.
+ */
+function pillStack(
+  page: Page,
+): Promise<{
+  shown: number;
+  hidden: string[];
+  overlapping: string[];
+  dotOnTop: boolean;
+  ringAbove: boolean;
+}> {
+  return page.evaluate(() => {
+    const shownPart = (el: Element) => {
+      const pill = el.querySelector<HTMLElement>("[data-pill]");
+      return pill ?? el;
+    };
+    // Only pills in the map left visible: the overlay and the screen's edges cut the others.
+    const map = document.querySelector('[data-testid="map"]')?.getBoundingClientRect();
+    const overlay = document.querySelector("[data-map-overlay]")?.getBoundingClientRect();
+    const top = overlay?.bottom ?? 0;
+    const pills = [...document.querySelectorAll<HTMLElement>(".map-bus-stop")]
+      .map((el) => ({ el, box: shownPart(el).getBoundingClientRect(), id: el.dataset.stop ?? "" }))
+      .filter(
+        ({ box }) =>
+          box.width > 0 &&
+          box.height > 0 &&
+          map !== undefined &&
+          box.top >= top &&
+          box.bottom <= map.bottom &&
+          box.left >= map.left &&
+          box.right <= map.right,
+      );
+    const hidden: string[] = [];
+    const overlapping: string[] = [];
+    pills.forEach(({ el, box, id }, i) => {
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      if (!hit || !el.contains(hit)) hidden.push(`${id} under ${hit?.className || hit?.tagName}`);
+      for (const other of pills.slice(i + 1)) {
+        const o = other.box;
+        if (box.left < o.right && o.left < box.right && box.top < o.bottom && o.top < box.bottom)
+          overlapping.push(`${id}/${other.id}`);
+      }
+    });
+    const dot = document.querySelector<HTMLElement>(".map-user-marker");
+    const at = dot?.getBoundingClientRect();
+    const hit = at ? document.elementFromPoint(at.left + at.width / 2, at.top + at.height / 2) : null;
+    const z = (el: Element) => Number(getComputedStyle(el).zIndex) || 0;
+    const others = [...document.querySelectorAll(".map-bus-stop, [data-station]")].map((el) => {
+      let marker: Element | null = el;
+      while (marker && !marker.classList.contains("maplibregl-marker")) marker = marker.parentElement;
+      return marker ? z(marker) : 0;
+    });
+    return {
+      shown: pills.length,
+      hidden,
+      overlapping,
+      dotOnTop: Boolean(dot && hit && dot.contains(hit)),
+      ringAbove: Boolean(dot) && others.every((other) => z(dot as Element) > other),
+    };
+  });
+}
+
+test.describe("stop pills and the rider's dot", () => {
+  test.use({ permissions: ["geolocation"] });
+
+  test("at a busy corner in Todos and Bus: the dot on top, no pill over another, the selected one above its neighbours", async ({
+    page,
+    context,
+  }) => {
+    await exposeVisibleMap(page);
+    await seed(page, 0, false);
+    const spot = await busySpot(page, 6);
+    await context.setGeolocation({ longitude: spot.lon, latitude: spot.lat });
+    await page.goto("/mapa");
+    await mapLoaded(page);
+    await expect(page.locator(".map-bus-stop")).toHaveCount(spot.stops.length);
+    await expect(page.locator(".map-user-marker")).toHaveCount(1);
+    const results: Record<string, unknown> = {};
+    const settle = () => page.waitForTimeout(700);
+
+    await settle();
+    results.todos = await pillStack(page);
+    expect((results.todos as { shown: number }).shown, "pills to look at").toBeGreaterThan(1);
+    await modeChip(page, "Bus").click();
+    await settle();
+    results.bus = await pillStack(page);
+    // Farther out the corner's pills crowd together.
+    await page.evaluate(() =>
+      (window as unknown as { __visibleMap: () => { zoomTo(z: number, o: unknown): void } })
+        .__visibleMap()
+        .zoomTo(15, { duration: 0 }),
+    );
+    await settle();
+    results.zoomedOut = await pillStack(page);
+
+    const clean = { shown: expect.any(Number), hidden: [], overlapping: [], dotOnTop: true, ringAbove: true };
+    expect(results).toEqual({ todos: clean, bus: clean, zoomedOut: clean });
+
+    // The nearest stop keeps its pill; a selected one takes the top.
+    const nearest = page.locator(`.map-bus-stop[data-stop="${spot.stops[0].stopId}"] [data-pill]`);
+    await expect(nearest).toBeVisible();
+    const far = spot.stops[spot.stops.length - 1];
+    const farPill = page.locator(`.map-bus-stop[data-stop="${far.stopId}"]`);
+    await farPill.dispatchEvent("click");
+    await expect(farPill).toHaveAttribute("data-selected", "true");
+    await expect(farPill.locator("[data-pill]")).toBeVisible();
+    await settle();
+    expect((await pillStack(page)).hidden).toEqual([]);
+    await expectAccessible(page);
+  });
 });

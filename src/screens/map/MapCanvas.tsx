@@ -13,6 +13,7 @@ import {
   createUserMarker,
   DEFAULT_MAP_CENTER,
   fitToPoints,
+  hideOverlappingPills,
   htmlElement,
   LngLat,
   type MapLibreMap,
@@ -20,7 +21,7 @@ import {
 } from "../../map/mapStyle";
 import { NetworkLayer } from "../../map/NetworkLayer";
 import { NetworkLayers } from "../../map/NetworkLayers";
-import { busStopPillHtml } from "./busStopPill";
+import { BUS_STOP_OFFSET, busStopMarkerHtml, busStopPillHtml } from "./busStopPill";
 import { railFitPadding, rootRem, visibleBand } from "./mapBand";
 import { LiveTrainsLayer, TrainAheadLayer } from "./liveTrains";
 import {
@@ -33,6 +34,11 @@ import {
   RIDE_MARKER_Z_INDEX,
   RIDE_TAG_COLOR,
   railCamera,
+  SELECTED_STOP_PILL_Z_INDEX,
+  STOP_DOT_Z_INDEX,
+  STOP_PILL_Z_INDEX,
+  stopPillOrder,
+  USER_MARKER_Z_INDEX,
   railNetworkData,
   rideStationLabel,
   START_ZOOM,
@@ -54,6 +60,7 @@ interface StopMarker {
   marker: Marker;
   element: HTMLElement;
   lines: string[];
+  stop: NearbyStop;
 }
 
 /** Where the camera goes: the rider's position and the target set by the screen. */
@@ -192,9 +199,9 @@ export function MapCanvas({
       userMarker.current.setLngLat(position);
       return;
     }
-    userMarker.current = new Marker({ element: createUserMarker(), anchor: "center" })
-      .setLngLat(position)
-      .addTo(map);
+    const element = createUserMarker();
+    element.style.zIndex = String(USER_MARKER_Z_INDEX);
+    userMarker.current = new Marker({ element, anchor: "center" }).setLngLat(position).addTo(map);
   }, [map, position]);
 
   const overlayRef = useRef(overlay);
@@ -248,7 +255,7 @@ export function MapCanvas({
     for (const stop of stops) {
       const lines = distinctLines(stop.lines);
       const selected = stop.stopId === selectedId;
-      const element = htmlElement("map-bus-stop", busStopPillHtml(lines, selected));
+      const element = htmlElement("map-bus-stop", busStopMarkerHtml(lines, selected));
       element.style.cursor = "pointer";
       element.dataset.stop = stop.stopId;
       element.setAttribute("role", "button");
@@ -262,8 +269,10 @@ export function MapCanvas({
         select();
       });
       markers.get(stop.stopId)?.marker.remove();
-      const marker = new Marker({ element, anchor: "center" }).setLngLat(stop.position).addTo(map);
-      markers.set(stop.stopId, { marker, element, lines });
+      const marker = new Marker({ element, anchor: "left", offset: BUS_STOP_OFFSET })
+        .setLngLat(stop.position)
+        .addTo(map);
+      markers.set(stop.stopId, { marker, element, lines, stop });
       if (selected) drawnSelected.current = stop.stopId;
     }
   }, [map, busStopsShown, stops]);
@@ -276,7 +285,8 @@ export function MapCanvas({
     const redraw = (id: string, selected: boolean) => {
       const entry = markers.get(id);
       if (!entry) return false;
-      entry.element.innerHTML = busStopPillHtml(entry.lines, selected);
+      const pill = entry.element.querySelector("[data-pill]");
+      if (pill) pill.innerHTML = busStopPillHtml(entry.lines, selected);
       if (selected) entry.element.dataset.selected = "true";
       else delete entry.element.dataset.selected;
       return true;
@@ -284,6 +294,41 @@ export function MapCanvas({
     if (previous !== null) redraw(previous, false);
     drawnSelected.current = next !== null && redraw(next, true) ? next : null;
   }, [selectedStop]);
+
+  // Where pills overlap, the selected stop's and then the nearest to the
+  // rider keep theirs and the others turn into dots, again at every zoom.
+  const selectedId = selectedStop?.stopId ?? null;
+  useEffect(() => {
+    if (!map || !busStopsShown || !stops) return;
+    const entries = [...stopMarkers.current.values()];
+    const ordered = stopPillOrder(
+      entries.map((entry) => entry.stop),
+      selectedId,
+      position,
+    ).flatMap((stop) => stopMarkers.current.get(stop.stopId) ?? []);
+    const markers = ordered.map((entry) => entry.marker);
+    const stopOverlap = hideOverlappingPills(map, markers);
+    // A pill stands above the dots of the stops that yielded to it; the
+    // overlap pass runs first at every zoom, being subscribed first.
+    const restack = () => {
+      for (const entry of ordered) {
+        const pill = entry.element.querySelector<HTMLElement>("[data-pill]");
+        const z =
+          entry.stop.stopId === selectedId
+            ? SELECTED_STOP_PILL_Z_INDEX
+            : pill?.style.display === "none"
+              ? STOP_DOT_Z_INDEX
+              : STOP_PILL_Z_INDEX;
+        entry.element.style.zIndex = String(z);
+      }
+    };
+    restack();
+    map.on("zoom", restack);
+    return () => {
+      map.off("zoom", restack);
+      stopOverlap();
+    };
+  }, [map, busStopsShown, stops, selectedId, position]);
 
   // --- The ride's destination, marked on the Cercanías map.
   useEffect(() => {
