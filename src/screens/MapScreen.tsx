@@ -7,7 +7,7 @@ import { Route, Search } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { NetworkData } from "../api/network";
-import { lineColors } from "../api/transit";
+import { lineColors, stationOf } from "../api/transit";
 import type { LiveTrain, LonLat, NearbyStop } from "../api/types";
 import type { MapScreenProps } from "../app/lazyScreens";
 import { RouteLink } from "../app/router";
@@ -178,7 +178,9 @@ export function MapScreen({ active = true, openTrainRide = false }: MapScreenPro
 
   // --- The ride's destination, marked on the Cercanías map.
   const destination =
-    inCercanias && ride?.destStationId ? renfe.data?.stations[ride.destStationId] : undefined;
+    inCercanias && ride?.destStationId && renfe.data
+      ? (stationOf(renfe.data.stations, ride.destStationId) ?? undefined)
+      : undefined;
   const alightLabel = t("ride.alight");
 
   const follow = useFollowTrain(
