@@ -1,7 +1,7 @@
-import { readFileSync } from "node:fs";
 import type { Locator, Page } from "@playwright/test";
 import { expect, expectAccessible, RETURNING_RIDER, seedStorage, TUESDAY_9AM, test } from "./fixtures";
 import { expectInert, HOSTILE_NAME, HOSTILE_SVG, watchHostileRequests } from "./faults/support";
+import { backendDataset } from "./support/datasets";
 
 // The journey planner against the built app and the local backend: from the
 // home screen's "¿A dónde vas?" to the options, the filter sheet and one
@@ -379,12 +379,10 @@ test.describe("hostile station and line names", () => {
   test.use({ permissions: ["geolocation"], geolocation: SOL });
 
   test("show as text on the picker, the options and the journey map", async ({ page, backend }) => {
-    const metro = JSON.parse(
-      readFileSync(`${process.env.DEV_BACKEND_DATA_DIR ?? "public/data"}/metro.json`, "utf8"),
-    ) as {
+    const metro = backendDataset<{
       stations: Record<string, { name: string }>;
       lines: { short: string; name: string }[];
-    };
+    }>("metro");
     metro.stations.par_4_47.name = HOSTILE_NAME;
     for (const line of metro.lines) {
       if (line.short !== "3") continue;
@@ -411,5 +409,83 @@ test.describe("hostile station and line names", () => {
     await page.getByRole("searchbox", { name: "Origen" }).fill("img src");
     await expect(page.locator("main li > button").first()).toContainText(HOSTILE_NAME);
     await expectInert(page, hostileRequests);
+  });
+});
+
+test.describe("a search that cannot hang the screen", () => {
+  test.use({ permissions: ["geolocation"], geolocation: SOL });
+  const LOAD_ERROR = "No se pudieron cargar los datos del metro.";
+  const NO_ROUTE = "No hay ruta entre estos puntos.";
+
+  test("a worker whose script never comes and a bus file that hangs: the page plans from the files it loaded once", async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    test.setTimeout(60_000);
+    const held: string[] = [];
+    // The request is kept open and never answered, as a stalled connection would.
+    await page.route(/planWorker/, (route) => {
+      held.push(route.request().url());
+    });
+    await openFromHome(page);
+    await backend.fault({ path: "/data/bus.json", hang: true });
+    await page.getByRole("button", { name: "Mi ubicación" }).click();
+    await pickStation(page, "Destino", VALDEZARZA, new RegExp(VALDEZARZA));
+    await expect(page.locator('[aria-busy="true"]')).toBeVisible();
+    // Past the worker's few seconds, the page's own search answers.
+    await expect(countLine(page)).toHaveText(/^[1-9]\d* opciones · salir ahora$/, { timeout: 10_000 });
+    await expect(page.locator('[aria-busy="true"]')).toHaveCount(0);
+    await expect(cards(page).first()).toContainText("Recomendada");
+    expect(held.length).toBeGreaterThan(0);
+    // Each dataset was fetched once in the run: the worker was handed the page's copy.
+    for (const file of ["/data/metro.json", "/data/cercanias.json", "/data/bus.json"]) {
+      expect((await backend.requests(file)).length, file).toBe(1);
+    }
+    // A second plan goes straight to the page, without waiting on the worker again.
+    await page.getByRole("button", { name: "Intercambiar origen y destino" }).click();
+    await expect(countLine(page)).toHaveText(/^[1-9]\d* opciones · salir ahora$/, { timeout: 3_000 });
+    await expectAccessible(page);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test("a bus file that hangs from the start: the load failure with its retry, not an endless wait", async ({
+    page,
+    backend,
+  }) => {
+    test.setTimeout(60_000);
+    await backend.fault({ path: "/data/bus.json", hang: true });
+    await page.goto(`/red?red=metro&hasta=${VALDEZARZA_ID}`);
+    await expect(page.getByText("Cargando metro…")).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole("alert")).toHaveText(LOAD_ERROR, { timeout: 15_000 });
+    await expect(page.getByText("Cargando metro…")).toHaveCount(0);
+    await expectAccessible(page);
+    await backend.clearFaults();
+    await page.getByRole("button", { name: "Reintentar ahora" }).click();
+    // The link's plan runs once the graph is there.
+    await expect(countLine(page)).toHaveText(/^[1-9]\d* opciones · salir ahora$/, { timeout: 15_000 });
+    await expect(page.getByText(NO_ROUTE)).toHaveCount(0);
+  });
+
+  test("offline while the planner loads: the load failure, never no route, and back online it plans by itself", async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(60_000);
+    // The connection drops as the bus file is asked for; the screen's own code came before.
+    await page.route(/\/data\/bus\.json/, (route) => route.abort("internetdisconnected"));
+    await page.goto(`/red?red=metro&hasta=${VALDEZARZA_ID}`);
+    await expect(page.getByRole("alert")).toHaveText(LOAD_ERROR, { timeout: 15_000 });
+    await expect(page.getByRole("button", { name: "Reintentar ahora" })).toBeVisible();
+    await expect(page.getByText(NO_ROUTE)).toHaveCount(0);
+    await expect(countLine(page)).toHaveCount(0);
+    await expectAccessible(page);
+    await context.setOffline(true);
+    await page.unroute(/\/data\/bus\.json/);
+    await context.setOffline(false);
+    // Back online, the load runs again by itself and the link's plan follows.
+    await expect(countLine(page)).toHaveText(/^[1-9]\d* opciones · salir ahora$/, { timeout: 15_000 });
+    await expect(page.getByText(LOAD_ERROR)).toHaveCount(0);
+    await expect(page.getByText(NO_ROUTE)).toHaveCount(0);
   });
 });

@@ -1,4 +1,3 @@
-import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { DE_TRANSLATION } from "../src/i18n/de";
 import { EN_TRANSLATION } from "../src/i18n/en";
@@ -12,6 +11,7 @@ import {
   TUESDAY_9AM,
   test,
 } from "./fixtures";
+import { appDataset } from "./support/datasets";
 
 // The station screens against the local backend, with its live feed pinned
 // where a case needs exact trains.
@@ -30,13 +30,9 @@ interface BikeFile {
   stations: { id: string; name: string; address: string; lat: number; lon: number; bases: number }[];
 }
 
-function readData<T>(file: string): T {
-  return JSON.parse(readFileSync(new URL(`../public/data/${file}`, import.meta.url), "utf8")) as T;
-}
-
-const CERCANIAS = readData<Dataset>("cercanias.json");
-const METRO = readData<Dataset>("metro.json");
-const BIKES = readData<BikeFile>("bicimad.json");
+const CERCANIAS = appDataset<Dataset>("cercanias");
+const METRO = appDataset<Dataset>("metro");
+const BIKES = appDataset<BikeFile>("bicimad");
 
 // Chamartín: several lines, two Metro stations within 350 m.
 const STATION = "17000";

@@ -6,7 +6,8 @@ import { useTrainRide } from "../state/trainRide";
 import { OfflineBanner } from "../ui/OfflineBanner";
 import { ScreenLoadError } from "./ScreenLoadError";
 import { isOnboardingDone } from "./onboardingFlag";
-import { hasMapScreen, LazyMapScreen, prefetchScreens, resetLazyScreens } from "./lazyScreens";
+import { LazyMapScreen, resetLazyScreens } from "./lazyScreens";
+import { prefetchScreens } from "./prefetch";
 import { useScreenRoute } from "./router";
 import type { RouteName, ScreenRoute } from "./routes";
 import {
@@ -158,7 +159,7 @@ export function AppShell() {
         <LazyScreenBoundary resetKey={`${route.name}:${route.id ?? ""}`} route={route}>
           <Suspense fallback={<ContentPlaceholder />}>
             {showOnboarding ? <LazyOnboardingScreen step={step} /> : <ScreenSwitch route={route} />}
-            {mapVisited && hasMapScreen && (
+            {mapVisited && (
               <div style={onMap ? undefined : { display: "none" }}>
                 <LazyMapScreen active={onMap} openTrainRide={onMap && route.train === true} />
               </div>

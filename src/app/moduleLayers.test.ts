@@ -81,6 +81,16 @@ describe("module layers", () => {
     "state/trainRide.ts",
     "notify/busRidePoll.ts",
     "notify/trainRidePoll.ts",
+    "ui/lazy.tsx",
+    "app/lazyScreens.tsx",
+    "app/prefetch.ts",
+    "map/deferredMap.tsx",
+    "screens/map/lazyMapCanvas.tsx",
+    "screens/planner/lazyMaps.tsx",
+    "screens/stop/lazyMaps.tsx",
+    "screens/MapScreen.tsx",
+    "screens/MetroScreen.tsx",
+    "screens/StopScreen.tsx",
   ])("%s lies on no import circle", (module) => {
     expect(graph.has(module)).toBe(true);
     expect(reachable(graph, module).has(module)).toBe(false);
@@ -90,6 +100,9 @@ describe("module layers", () => {
     ["the legal texts", "screens/legal/", "app/"],
     ["the ride stores", "state/busRide.ts", "notify/"],
     ["the ride stores", "state/trainRide.ts", "notify/"],
+    ["the lazy-loading helpers", "ui/lazy.tsx", "app/"],
+    ["the idle scheduler", "platform/idle.ts", ""],
+    ["the map kit", "map/deferredMap.tsx", "app/"],
   ])("%s (%s) import nothing under %s, directly or through others", (_what, from, above) => {
     for (const module of [...graph.keys()].filter((key) => key.startsWith(from))) {
       expect([...reachable(graph, module)].filter((target) => target.startsWith(above))).toEqual([]);

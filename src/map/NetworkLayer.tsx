@@ -10,7 +10,7 @@ import { navigate } from "../app/router";
 import { htmlElement } from "./html";
 import { bestEffort, claimTaps, removeLayersAndSources } from "./mapCleanup";
 import { Marker } from "./mapStyle";
-import { runInSlices } from "./slices";
+import { runInSlices } from "../platform/idle";
 import {
   EMPTY_FEATURE_COLLECTION,
   type FeatureCollection,

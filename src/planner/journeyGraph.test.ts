@@ -11,7 +11,7 @@ import {
   walkLinksBetween,
 } from "./journeyGraph";
 import { ALL_NETWORKS } from "./networks";
-import { east, line, north, station } from "./testNetwork";
+import { east, line, north, station } from "../test/testNetwork";
 import type { LatLon, LoadedNetwork } from "./types";
 
 const BASE: LatLon = [40.4, -3.7];

@@ -59,17 +59,17 @@ export function ConsentScreen() {
           type="checkbox"
           checked={accepted}
           onChange={(event) => setAccepted(event.target.checked)}
-          className="mt-0.5 size-5 shrink-0 accent-coral-dark"
+          className="size-6 shrink-0 accent-coral-dark"
         />
         <div className="min-w-0">
           <label htmlFor={checkboxId} className="font-semibold">
             {t("privacy.accept")}
           </label>
           <div className="mt-2 flex flex-wrap gap-x-4 gap-y-1 text-body-sm font-bold">
-            <RouteLink to="/terminos" className="text-coral-dark">
+            <RouteLink to="/terminos" className="inline-flex min-h-6 items-center text-coral-dark">
               {t("privacy.termsLink")}
             </RouteLink>
-            <RouteLink to="/privacidad" className="text-coral-dark">
+            <RouteLink to="/privacidad" className="inline-flex min-h-6 items-center text-coral-dark">
               {t("privacy.privacyLink")}
             </RouteLink>
           </div>

@@ -45,7 +45,12 @@ export function HomeScreen() {
       <header className="flex flex-col gap-4">
         <div className="flex items-center justify-between gap-3">
           <Logo />
-          <RoundIconLink to="/avisos" aria-label={t("nav.alerts")} data-tap="inicio:avisos">
+          <RoundIconLink
+            to="/avisos"
+            aria-label={t("nav.alerts")}
+            data-tap="inicio:avisos"
+            className="size-11!"
+          >
             <Bell size={20} aria-hidden="true" />
           </RoundIconLink>
         </div>
@@ -73,7 +78,7 @@ export function HomeScreen() {
           <RouteLink
             to="/mapa"
             data-tap="inicio:ver-mapa"
-            className="text-body-sm font-bold text-coral-dark no-underline"
+            className="inline-flex min-h-11 items-center text-body-sm font-bold text-coral-dark no-underline"
           >
             {t("home.seeMap")}
           </RouteLink>

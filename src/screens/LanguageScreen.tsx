@@ -66,7 +66,7 @@ function LanguageOptionRow({
         onChange={() => onChoose(language.code)}
         aria-labelledby={nameId}
         aria-describedby={captionId}
-        className="size-5 shrink-0 accent-coral-dark"
+        className="size-6 shrink-0 accent-coral-dark"
       />
     </label>
   );

@@ -6,6 +6,7 @@ export * from "./controls";
 export * from "./headers";
 export * from "./IconTile";
 export * from "./Logo";
+export * from "./ModalSheet";
 export * from "./OfflineBanner";
 export * from "./rows";
 export * from "./SheetHeader";

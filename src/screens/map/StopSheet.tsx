@@ -39,6 +39,7 @@ export function StopSheet({ stop }: { stop: NearbyStop }) {
       </TitleBlock>
       <div className="flex shrink-0 items-center gap-2">
         <RoundIconButton
+          size="xl"
           aria-label={t("alerts.alertHere")}
           title={t("alerts.alertHere")}
           data-tap="mapa:aviso-parada"

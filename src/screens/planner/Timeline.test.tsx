@@ -1,9 +1,9 @@
 import { cleanup, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { line, station } from "../../planner/testNetwork";
+import { line, station } from "../../test/testNetwork";
 import { legTimeline } from "../../planner/timeline";
 import type { Journey, JourneyGraph, RideLeg } from "../../planner/types";
-import { renderWithI18n } from "../../ui/testI18n";
+import { renderWithI18n } from "../../test/testI18n";
 import { JourneyTimeline } from "./Timeline";
 
 const graph: JourneyGraph = {
@@ -74,16 +74,16 @@ describe("the journey timeline", () => {
       "3Línea L3 · 2 paradas · 5 min · espera 2 min",
       "09:06Ópera",
       "09:09Cambio de línea en Plaza",
-      "09:16Sube al 10 · espera 4 min",
-      "10Línea L10 · 1 parada · 4 min · espera 4 min",
+      "09:16Sube al 10 · espera 7 min",
+      "10Línea L10 · 1 parada · 4 min · espera 7 min",
       "09:20Baja en Final",
       "09:20Llegas a tu destino",
     ]);
   });
 
-  it("the foot route's length changes the first walk's text, not its times", () => {
+  it("the foot route's length changes the first walk's metres, not its minutes or times", () => {
     const shown = rows(change, 260);
-    expect(shown[0]).toBe("09:00Andando 3 min · 260 m");
+    expect(shown[0]).toBe("09:00Andando 2 min · 260 m");
     expect(shown.slice(1)).toEqual(rows(change).slice(1));
   });
 
@@ -96,8 +96,8 @@ describe("the journey timeline", () => {
     };
     expect(rows(onlyBoard)).toEqual([
       "09:03Sube en Sol",
-      "3Línea L3 · 0 paradas · 1 min · espera 3 min",
-      "09:03Andando 1 min · 60 m",
+      "3Línea L3 · 0 paradas · 0 min · espera 3 min",
+      "09:03Andando 3 min · 60 m",
       "09:06Llegas a tu destino",
     ]);
   });

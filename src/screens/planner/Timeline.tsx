@@ -5,9 +5,9 @@ import { Footprints, MapPin } from "lucide-react";
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { stationTimes } from "../../planner/timeline";
-import type { JourneyGraph, LegTime, RideLeg, WalkRoute } from "../../planner/types";
+import type { JourneyGraph, LegTime, WalkRoute } from "../../planner/types";
 import { cx } from "../../ui/cx";
-import { legKeys, walkLegMeters, walkLegMinutes } from "./journeyMap";
+import { legKeys, walkLegMeters } from "./journeyMap";
 import { LegLineBadge, legColor } from "./legVisuals";
 
 export type TimelineDotKind = "board" | "alight" | "stop";
@@ -85,7 +85,7 @@ export function JourneyTimeline({
   const rows: ReactNode[] = [];
   const keys = legKeys({ legs: times.map(({ leg }) => leg) });
 
-  times.forEach(({ leg, start }, index) => {
+  times.forEach(({ leg, start, end, wait, minutes }, index) => {
     const key = keys[index];
     const at = formatTime(start.getTime());
     if (leg.kind === "walk") {
@@ -96,7 +96,7 @@ export function JourneyTimeline({
           time={at}
           icon={<Footprints size={18} aria-hidden="true" className="text-muted" />}
         >
-          {`${t("metro.walk", { minutes: walkLegMinutes(meters) })} · ${Math.round(meters)} m`}
+          {`${t("metro.walk", { minutes })} · ${Math.round(meters)} m`}
         </TimelineRow>,
       );
       return;
@@ -108,7 +108,7 @@ export function JourneyTimeline({
     rows.push(
       <TimelineRow key={`${key}-board`} time={at} dot="board" color={color} bold>
         {sameStationChange
-          ? t("metro.boardLine", { line: leg.line.short, wait: Math.round(leg.wait) })
+          ? t("metro.boardLine", { line: leg.line.short, wait })
           : t("metro.boardAt", { station: nameOf(leg.from) })}
       </TimelineRow>,
     );
@@ -125,12 +125,12 @@ export function JourneyTimeline({
         <span className="flex min-w-0 flex-1 flex-wrap items-center gap-2">
           <LegLineBadge line={leg.line} />
           <span className="min-w-0 text-caption text-muted wrap-anywhere">
-            {`${leg.line.name} · ${rideSubText(leg, t)}`}
+            {`${leg.line.name} · ${t("metro.rideSub", { count: leg.stations.length - 1, minutes, wait })}`}
           </span>
         </span>
       </li>,
     );
-    const stationRows = stationTimes(leg, start).slice(1);
+    const stationRows = stationTimes(leg, start, end).slice(1);
     stationRows.forEach(({ id, at: when }, k) => {
       const last = k === stationRows.length - 1;
       const rowKey = `${key}-station-${id}-${k}`;
@@ -167,12 +167,4 @@ export function JourneyTimeline({
       </TimelineRow>
     </ol>
   );
-}
-
-function rideSubText(leg: RideLeg, t: (key: string, values: Record<string, unknown>) => string): string {
-  return t("metro.rideSub", {
-    count: leg.stations.length - 1,
-    minutes: Math.max(1, Math.round(leg.minutes)),
-    wait: Math.round(leg.wait),
-  });
 }

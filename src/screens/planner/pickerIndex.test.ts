@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { line, station } from "../../planner/testNetwork";
+import { line, station } from "../../test/testNetwork";
 import type { JourneyGraph, JourneyLine, LonLat } from "../../planner/types";
 import {
   badgeLines,

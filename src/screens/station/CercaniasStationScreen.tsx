@@ -8,7 +8,7 @@ import type { LiveTrain, LiveTrains } from "../../api/types";
 import { LineBadge } from "../../ui/arrivals";
 import { ApiErrorCard, formatDistance, SectionHeading } from "../../ui/blocks";
 import { PrimaryLink } from "../../ui/buttons";
-import { useLiveTrains } from "../../ui/cercanias/useLiveTrains";
+import { useLiveTrains } from "../../api/trainHooks";
 import {
   InfoChip,
   LineFilterChips,

@@ -5,8 +5,8 @@ import { markConnectionFailure } from "../../api/connection";
 import type { PlaceListItem } from "../../api/datasets";
 import type { NetworkData } from "../../api/network";
 import type { LiveTrains } from "../../api/types";
-import type { LiveTrainsResult } from "../../ui/cercanias/useLiveTrains";
-import { renderWithI18n, testI18n } from "../../ui/testI18n";
+import type { LiveTrainsResult } from "../../api/trainHooks";
+import { renderWithI18n, testI18n } from "../../test/testI18n";
 import { BikeStationScreen, CercaniasStationScreen, MetroStationScreen } from "./stationScreens";
 
 const fakes = vi.hoisted(() => ({
@@ -29,8 +29,8 @@ vi.mock("../../api/client", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../../api/client")>()),
   fetchStopsNear: fakes.fetchStopsNear,
 }));
-vi.mock("../../ui/cercanias/useLiveTrains", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../../ui/cercanias/useLiveTrains")>()),
+vi.mock("../../api/trainHooks", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../api/trainHooks")>()),
   useLiveTrains: fakes.useLiveTrains,
 }));
 vi.mock("./stationHooks", async (importOriginal) => ({

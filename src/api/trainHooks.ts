@@ -3,14 +3,11 @@
 // late.
 
 import { useCallback, useEffect, useState } from "react";
-import { fetchTrainsLive } from "../../api/client";
-import type { LiveTrains } from "../../api/types";
+import { fetchTrainsLive } from "./client";
+import { RETRY_DATA_EVENT } from "./connection";
+import type { LiveTrains } from "./types";
 
 export const LIVE_TRAINS_POLL_MS = 20_000;
-
-// The offline banner's retry. Named here rather than imported so the hook does
-// not pull the banner into the chunks that use it.
-const RETRY_DATA_EVENT = "retry-data";
 
 export interface LiveTrainsResult {
   /** The last answer applied; null until the first success. */

@@ -1,16 +1,16 @@
 import { act, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { LiveTrains } from "../../api/types";
+import type { LiveTrains } from "./types";
 
 const fakes = vi.hoisted(() => ({ fetchTrainsLive: vi.fn() }));
 
-vi.mock("../../platform/app", () => ({ AppPlugin: { name: "App" } }));
-vi.mock("../../api/client", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../../api/client")>()),
+vi.mock("../platform/app", () => ({ AppPlugin: { name: "App" } }));
+vi.mock("./client", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./client")>()),
   fetchTrainsLive: fakes.fetchTrainsLive,
 }));
 
-import { useLiveTrains } from "./useLiveTrains";
+import { useLiveTrains } from "./trainHooks";
 
 interface Call {
   signal: AbortSignal;
