@@ -208,6 +208,27 @@ describe("NetworkLayer", () => {
     expect(open).toHaveBeenCalledTimes(2);
   });
 
+  it.each(["Enter", " "])("opens the station from a pill, a link, with the key %j", (key) => {
+    const map = newMap(14);
+    const open = vi.fn();
+    renderWithI18n(
+      <NetworkLayer
+        map={asMap(map)}
+        data={metro}
+        network="metro"
+        showLines
+        lineFilter="all"
+        onOpenStation={open}
+      />,
+    );
+    finishSlices();
+    const pill = pills(map)[1];
+    expect(pill).toHaveAttribute("role", "link");
+    expect(pill.tabIndex).toBe(0);
+    pill.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }));
+    expect(open).toHaveBeenLastCalledWith("metro", "opera");
+  });
+
   it("takes everything down on unmount, so the next layer draws even after a removal throws", () => {
     const map = newMap();
     const first = renderWithI18n(

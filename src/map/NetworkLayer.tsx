@@ -7,9 +7,10 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { NetworkData } from "../api/network";
 import { htmlElement } from "./html";
-import { bestEffort, claimTaps, removeLayersAndSources } from "./mapCleanup";
+import { bestEffort, removeLayersAndSources } from "./mapCleanup";
 import { Marker } from "./mapStyle";
 import { runInSlices } from "../platform/idle";
+import { tappable } from "./markers";
 import {
   EMPTY_FEATURE_COLLECTION,
   type FeatureCollection,
@@ -28,6 +29,7 @@ import {
   stationPillName,
   stationSourceId,
 } from "./networkFeatures";
+import { markStationPill } from "./stationPills";
 
 export interface NetworkLayerProps {
   map: MapLibreMap;
@@ -310,24 +312,15 @@ export function NetworkLayer({
           compact,
         }),
       );
-      element.dataset.station = id;
-      element.dataset.network = network;
-      if (compact) element.dataset.lift = String(PILL_LIFT_PX);
-      element.style.cursor = "pointer";
-      element.setAttribute("role", "link");
-      element.setAttribute("aria-label", stationPillName(network, station.name));
-      element.tabIndex = 0;
+      markStationPill(element, { station: id, network, liftPx: compact ? PILL_LIFT_PX : 0 });
+      tappable(element, {
+        role: "link",
+        label: stationPillName(network, station.name),
+        onActivate: () => openRef.current?.(network, id),
+      });
       // Hidden before it joins the page, so a pill off the screen is never laid out.
       const shown = view !== null && inWindow(view, station);
       if (!shown) element.style.display = "none";
-      const open = () => openRef.current?.(network, id);
-      claimTaps(element, open);
-      element.addEventListener("keydown", (event) => {
-        if (event.key !== "Enter") return;
-        event.preventDefault();
-        event.stopPropagation();
-        open();
-      });
       const marker = new Marker(
         compact ? { element, anchor: "bottom", offset: [0, -PILL_LIFT_PX] } : { element, anchor: "center" },
       )

@@ -24,9 +24,10 @@ export function FavoriteTile({ stopId }: { stopId: string }) {
         {name !== null && <span className="text-caption text-muted">{plain}</span>}
       </span>
       {first ? (
-        <span className="flex items-center justify-between gap-2">
+        // The time moves under the badge where the two do not fit side by side.
+        <span className="flex flex-wrap items-center justify-between gap-2">
           <LineBadge line={first.line} size="sm" className="rounded-[7px]" />
-          <ArrivalTime seconds={first.seconds} large />
+          <ArrivalTime seconds={first.seconds} large className="ms-auto text-end" />
         </span>
       ) : (
         <span className="text-caption text-muted">
