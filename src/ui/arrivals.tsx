@@ -8,7 +8,7 @@ import type { CSSProperties, ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { useArrivals } from "../api/stopHooks";
 import type { StopArrival } from "../api/types";
-import { RouteLink } from "../app/router";
+import { RouteLink } from "./RouteLink";
 import { openAlertModal } from "../state/smallStores";
 import { DistanceNote } from "./blocks";
 import { cx } from "./cx";
