@@ -261,10 +261,12 @@ export function parseLonLat(value: unknown): LonLat | null {
   return [lon, lat];
 }
 
-function listOf<T>(value: unknown, parse: (entry: unknown) => T | null): T[] | null {
+/** The entries that parse, in order; at most `limit` of them (the rest are not even read). */
+function listOf<T>(value: unknown, parse: (entry: unknown) => T | null, limit = Infinity): T[] | null {
   if (!Array.isArray(value)) return null;
   const out: T[] = [];
   for (const entry of value) {
+    if (out.length >= limit) break;
     const parsed = parse(entry);
     if (parsed !== null) out.push(parsed);
   }
@@ -459,9 +461,18 @@ export function parseTrainAlert(raw: unknown): TrainAlert | null {
   return { id, lines, stopIds, text: raw.text };
 }
 
+/**
+ * Most trains a feed answer is read for. At rush hour about 130 trains are
+ * out at once on the whole network, so 300 leaves room for more than twice
+ * that (and is the most the map's benchmark draws); a feed claiming
+ * thousands is broken, and drawing them all would hold the map tab for
+ * seconds. The trains past the bound are dropped unread, in the feed's order.
+ */
+export const LIVE_TRAINS_MAX = 300;
+
 export function parseLiveTrains(raw: unknown): LiveTrains | null {
   if (!isRecord(raw) || !isText(raw.updatedAt)) return null;
-  const trains = listOf(raw.trains, parseLiveTrain);
+  const trains = listOf(raw.trains, parseLiveTrain, LIVE_TRAINS_MAX);
   const alerts = raw.alerts === undefined || raw.alerts === null ? [] : listOf(raw.alerts, parseTrainAlert);
   if (trains === null || alerts === null) return null;
   return { trains, alerts, updatedAt: raw.updatedAt };
