@@ -26,6 +26,7 @@ import {
   type StopInfo,
   type TelemetryBatch,
 } from "./types";
+import { isRecord } from "../fields";
 
 export type * from "./types";
 export { NO_ESTIMATE_SECONDS } from "./types";
@@ -54,10 +55,6 @@ function requestHeaders(extra?: Record<string, string>): Record<string, string> 
   const headers: Record<string, string> = { ...extra };
   if (API_BASE_URL !== "" && APP_KEY !== "") headers["X-App-Key"] = APP_KEY;
   return headers;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 async function readBody(response: Response): Promise<unknown> {
@@ -152,12 +149,6 @@ function parsed<T>(parse: (raw: unknown) => T | null): (raw: unknown) => T {
     return value;
   };
 }
-
-/**
- * The window event of the offline banner's retry: the live-data hooks answer
- * it with a fresh read at once, as they do `online`.
- */
-export const RETRY_DATA_EVENT = "retry-data";
 
 // A fresh read wants an answer newer than the moment it was asked for, not a
 // request of its own: every screen that answers one `online` or `retry-data`

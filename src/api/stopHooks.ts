@@ -5,7 +5,8 @@
 import i18next from "i18next";
 import { useCallback, useEffect, useState } from "react";
 import { track } from "../state/telemetry";
-import { fetchStopArrivals, fetchStopInfo, RETRY_DATA_EVENT } from "./client";
+import { fetchStopArrivals, fetchStopInfo } from "./client";
+import { RETRY_DATA_EVENT } from "./retryData";
 import type { StopArrivals, StopInfo } from "./types";
 
 export const ARRIVALS_POLL_MS = 30_000;

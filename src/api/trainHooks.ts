@@ -3,7 +3,8 @@
 // late.
 
 import { useCallback, useEffect, useRef, useState } from "react";
-import { fetchTrainsLive, RETRY_DATA_EVENT } from "./client";
+import { fetchTrainsLive } from "./client";
+import { RETRY_DATA_EVENT } from "./retryData";
 import type { LiveTrains } from "./types";
 
 export const LIVE_TRAINS_POLL_MS = 20_000;

@@ -1,20 +1,22 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
+  parsePushAlertsBody,
+  parsePushRideBody,
+  parsePushTokenBody,
+  parseTelemetryBatch,
+  parseTelemetryDeleteBody,
+} from "./bodyValidators";
+import {
+  LIVE_TRAINS_MAX,
   parseAppVersion,
   parseLineIncidents,
   parseLineInfo,
   parseLineRoute,
-  LIVE_TRAINS_MAX,
   parseLiveTrains,
   parseNearbyStops,
-  parsePushAlertsBody,
-  parsePushRideBody,
-  parsePushTokenBody,
   parseStopArrivals,
   parseStopInfo,
-  parseTelemetryBatch,
-  parseTelemetryDeleteBody,
 } from "./types";
 
 const parsers = {

@@ -102,6 +102,8 @@ describe("module layers", () => {
     ["the ride stores", "state/trainRide.ts", "notify/"],
     ["the lazy-loading helpers", "ui/lazy.tsx", "app/"],
     ["the idle scheduler", "platform/idle.ts", ""],
+    ["the position types", "geo.ts", ""],
+    ["the field checks", "fields.ts", ""],
     ["the map kit", "map/deferredMap.tsx", "app/"],
   ])("%s (%s) import nothing under %s, directly or through others", (_what, from, above) => {
     for (const module of [...graph.keys()].filter((key) => key.startsWith(from))) {
