@@ -4,7 +4,7 @@
 
 import { useCallback, useEffect, useRef, useState } from "react";
 import { fetchTrainsLive } from "./client";
-import { RETRY_DATA_EVENT } from "./retryData";
+import { RETRY_DATA_EVENT } from "./connection";
 import type { LiveTrains } from "./types";
 
 export const LIVE_TRAINS_POLL_MS = 20_000;

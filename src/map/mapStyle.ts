@@ -74,10 +74,11 @@ export {
   createStopPill,
   createUserMarker,
   hideOverlappingPills,
-  makeTappable,
   PILL_TAG_COLOR,
   type PillTag,
   type StopPillOptions,
+  type TappableOptions,
+  tappable,
 } from "./markers";
 
 export const DEFAULT_MAP_ZOOM = 13;

@@ -1,6 +1,6 @@
 import { WifiOff } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import { RETRY_DATA_EVENT } from "../api/retryData";
+import { RETRY_DATA_EVENT } from "../api/connection";
 import { useOnline } from "../state/prefs";
 
 /**
