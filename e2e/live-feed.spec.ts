@@ -1,4 +1,3 @@
-import { readFileSync } from "node:fs";
 import type { Locator, Page } from "@playwright/test";
 import type { NetworkData } from "../src/api/network";
 import { benchTrains } from "../bench/liveTrains.bench";
@@ -11,11 +10,12 @@ import {
   TUESDAY_9AM,
   test,
 } from "./fixtures";
+import { appDataset } from "./support/datasets";
+import { LIVE_FEED } from "./support/trains";
 
 // The live Cercanías feed under load: a rider flicking between the map's
 // Renfe mode and home, and a feed far larger than any real fleet.
 
-const LIVE_FEED = "/api/renfe/live";
 /** The feed hook's least spacing between two requests when the map comes back. */
 const MIN_SPACING_MS = 5_000;
 /** Backend log times are taken on arrival: leave room for the trip. */
@@ -84,12 +84,6 @@ test("switching fast between the map's Renfe mode and home asks the feed at most
   expect(pageErrors).toEqual([]);
 });
 
-/** The Cercanías dataset the local backend runs its trains on. */
-function cercanias(): NetworkData {
-  const dir = process.env.DEV_BACKEND_DATA_DIR ?? "public/data";
-  return JSON.parse(readFileSync(`${dir}/cercanias.json`, "utf8")) as NetworkData;
-}
-
 test("a feed of 5,000 trains holds the map tab in no task longer than 200 ms", async ({
   page,
   pageErrors,
@@ -120,7 +114,7 @@ test("a feed of 5,000 trains holds the map tab in no task longer than 200 ms", a
   });
   huge = JSON.stringify({
     // All of them on the stretches in view, as the bench's dense picture, only far denser.
-    trains: benchTrains(cercanias(), CENTRE, 5_000),
+    trains: benchTrains(appDataset<NetworkData>("cercanias"), CENTRE, 5_000),
     alerts: [],
     updatedAt: new Date(TUESDAY_9AM).toISOString(),
   });
