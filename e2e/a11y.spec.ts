@@ -119,6 +119,18 @@ const ROUTES: { name: string; visit: (ctx: Ctx) => Promise<Visit> }[] = [
       },
     }),
   },
+  {
+    name: "/avisos with the new-alert sheet",
+    visit: async () => ({
+      path: "/avisos",
+      ready: async (page) => {
+        await page.getByRole("button", { name: "Nuevo aviso" }).click();
+        const sheet = page.getByRole("dialog", { name: "Nuevo aviso" });
+        await expect(sheet).toBeVisible();
+        await expect.poll(() => sheet.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
+      },
+    }),
+  },
   { name: "/ajustes", visit: async () => ({ path: "/ajustes", ready: heading("Ajustes") }) },
   { name: "/ajustes/idioma", visit: async () => ({ path: "/ajustes/idioma", ready: heading("Idioma") }) },
   { name: "/ajustes/acerca", visit: async () => ({ path: "/ajustes/acerca", ready: heading("Acerca de") }) },
@@ -170,6 +182,15 @@ const ROUTES: { name: string; visit: (ctx: Ctx) => Promise<Visit> }[] = [
     },
   },
   {
+    name: "/bienvenida/1",
+    visit: async () => ({
+      path: "/bienvenida/1",
+      ready: async (page) => {
+        await expect(page.getByRole("link", { name: /Idioma/ })).toBeVisible();
+      },
+    }),
+  },
+  {
     name: "/bienvenida/2",
     visit: async () => ({
       path: "/bienvenida/2",
@@ -188,6 +209,55 @@ const ROUTES: { name: string; visit: (ctx: Ctx) => Promise<Visit> }[] = [
     }),
   },
 ];
+
+// --- Targets a finger can hit ---
+
+/**
+ * Boxes of the controls that are too small for a finger: every control under
+ * 24 × 24 CSS px, and the controls a rider reaches for on each screen (tabs,
+ * back, favourite, bells, chips and segmented choices, home's alerts and map
+ * links) under 44 px in their smaller side. A control's box counts its padding.
+ *
+ * Left out: the map renderer's canvas (the map itself, as large as its screen)
+ * and its attribution links, which are words inside the renderer's own line of
+ * credits, the inline case the 24 px rule exempts.
+ */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const interactive =
+      "a[href], button, input:not([type='hidden']), select, textarea, summary, [role='button'], [role='link'], [role='switch'], [role='radio'], [role='checkbox'], [role='tab'], [tabindex]:not([tabindex='-1'])";
+    const primary = [
+      "nav a[data-tap^='menu:']",
+      "button[aria-label='Volver']",
+      "button[aria-label='Guardar en favoritas']",
+      "button[aria-label='Quitar de favoritas']",
+      "button[aria-label^='Avisarme']",
+      "[role='group'] > button[aria-pressed]",
+      // The alert form's seven weekday toggles share one row of a card, where
+      // seven of 44 px do not fit at the larger text sizes: they keep the floor.
+      "fieldset:not([aria-label='Días']) > button[aria-pressed]",
+      "[data-tap='inicio:avisos']",
+      "[data-tap='inicio:ver-mapa']",
+    ].join(", ");
+    const renderer = ".maplibregl-canvas, .maplibregl-ctrl-attrib-inner a";
+    const found: string[] = [];
+    for (const element of document.querySelectorAll<HTMLElement>(interactive)) {
+      if (element.matches(renderer)) continue;
+      // Hidden controls take no tap: not drawn, or out of the accessibility tree.
+      if (element.closest("[inert], [aria-hidden='true']")) continue;
+      if (getComputedStyle(element).visibility === "hidden") continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const least = element.matches(primary) ? 44 : 24;
+      if (Math.min(box.width, box.height) >= least - 0.5) continue;
+      const name = (element.getAttribute("aria-label") ?? element.textContent ?? "").trim().slice(0, 30);
+      found.push(
+        `${element.tagName.toLowerCase()} "${name}" ${Math.round(box.width)}×${Math.round(box.height)} < ${least}`,
+      );
+    }
+    return found;
+  });
+}
 
 const THEMES = ["standard", "contrast", "cvd"] as const;
 const APPEARANCES = ["light", "dark"] as const;
@@ -215,6 +285,7 @@ for (const route of ROUTES) {
           await expect(page.locator("html")).toHaveAttribute("data-theme", theme);
           await expect(page.locator("html")).toHaveAttribute("data-appearance", appearance);
           await expectAccessible(page);
+          expect(await smallTargets(page), "controls too small for a finger").toEqual([]);
         });
       }
     }
@@ -278,6 +349,16 @@ async function mapViews(page: Page, language: Language, check: Check): Promise<v
   const sheet = page.getByRole("region", { name: tr(language, "trains.live") });
   await expect(sheet.locator("[data-feed-time]")).toBeVisible({ timeout: 15_000 });
   await check("map, Renfe");
+  // Back to every mode, and one stop's sheet with its bell.
+  await modes.nth(0).click();
+  const stop = page.locator(".map-bus-stop").first();
+  await expect(stop).toBeAttached({ timeout: 15_000 });
+  // Pills may overlap on a busy corner; the tap goes to the pill itself.
+  await stop.dispatchEvent("click");
+  await expect(
+    page.getByRole("button", { name: tr(language, "alerts.alertHere"), exact: true }),
+  ).toBeVisible();
+  await check("map, stop sheet");
 }
 
 /** The planner's form, its place picker, the options and one journey's detail. */
@@ -362,6 +443,7 @@ test.describe("map, planner and stations", () => {
             await expect(page.locator("html")).toHaveAttribute("data-appearance", appearance);
             await expect(page.locator(".shimmer")).toHaveCount(0);
             await test.step(`axe: ${view}`, () => expectAccessible(page));
+            expect(await smallTargets(page), `${view}: controls too small for a finger`).toEqual([]);
           });
         });
       }

@@ -1,4 +1,3 @@
-import { readFileSync } from "node:fs";
 import type { Locator, Page } from "@playwright/test";
 import type { NetworkData } from "../src/api/network";
 import type { LiveTrain, LiveTrains } from "../src/api/types";
@@ -12,6 +11,7 @@ import {
   TUESDAY_9AM,
   test,
 } from "./fixtures";
+import { appDataset } from "./support/datasets";
 
 // The live trains on the map's Renfe mode: dots and labels, a group of
 // trains heading to one station that opens into a list, clusters that zoom
@@ -23,7 +23,7 @@ const FEED_POLL_MS = 20_000;
 const REBUILD_MEASURE = "live-train-rebuild";
 const HOSTILE = '<img src=x onerror="window.__pwned = true"><script>window.__pwned = true</script>';
 
-const renfe = JSON.parse(readFileSync("public/data/cercanias.json", "utf8")) as NetworkData;
+const renfe = appDataset<NetworkData>("cercanias");
 const pattern = renfe.lines.find((line) => line.short === "C3" && line.stations.length > 6) ?? renfe.lines[0];
 const stationAt = (k: number) => renfe.stations[pattern.stations[k]];
 const otherLine = renfe.lines.find((line) => line.short !== pattern.short) ?? renfe.lines[1];
@@ -276,6 +276,41 @@ test.describe("live trains on the map", () => {
     expect(await rebuilds(page)).toBeGreaterThan(before);
     expect(await page.evaluate(() => (window as { __pwned?: boolean }).__pwned ?? false)).toBe(false);
     expect(await page.locator(".maplibregl-map img[src='x'], .maplibregl-map script").count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test("a feed listing every train twice draws one train per id through ten zoom ends, and leaving Renfe takes every train marker off", async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    const stretches = pattern.stations.length - 1;
+    const once = Array.from({ length: 30 }, (_, i) =>
+      trainAt(`d${i}`, i % stretches, 0.002 * Math.floor(i / stretches)),
+    );
+    // The same ids again, elsewhere on the line.
+    const again = once.map((train, i) => trainAt(train.id, (i + 3) % stretches, 0.01));
+    await openRenfe(page, backend, [...once, ...again]);
+    const trainMarkers = page.locator(
+      ".map-train-dot, .map-train-label, .map-train-group, .map-train-cluster",
+    );
+    const labelsAndGroups = page.locator(".map-train-label, .map-train-group");
+    const centre: [number, number] = [stationAt(2).lon, stationAt(2).lat];
+    for (let k = 0; k < 10; k++) {
+      // Grouped and clustered in turn, so that both builds meet the doubled ids.
+      const level = k % 2 === 0 ? 14 + (k % 4) * 0.25 : 12;
+      await jump(page, centre, level);
+      if (level >= 13) await expect(page.locator(".map-train-dot")).toHaveCount(once.length);
+      else expect(await page.locator(".map-train-dot").count()).toBeLessThanOrEqual(once.length);
+      expect(await labelsAndGroups.count()).toBeLessThanOrEqual(once.length);
+    }
+
+    await page
+      .getByRole("group", { name: "Qué mostrar en el mapa" })
+      .getByRole("button", { name: "Metro", exact: true })
+      .click();
+    await expect(trainMarkers).toHaveCount(0);
+    await expect(page.locator("[data-leader]")).toHaveCount(0);
     expect(pageErrors).toEqual([]);
   });
 

@@ -1,4 +1,3 @@
-import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { DE_TRANSLATION } from "../src/i18n/de";
 import { EN_TRANSLATION } from "../src/i18n/en";
@@ -12,6 +11,7 @@ import {
   TUESDAY_9AM,
   test,
 } from "./fixtures";
+import { appDataset } from "./support/datasets";
 
 // The station screens against the local backend, with its live feed pinned
 // where a case needs exact trains.
@@ -30,13 +30,9 @@ interface BikeFile {
   stations: { id: string; name: string; address: string; lat: number; lon: number; bases: number }[];
 }
 
-function readData<T>(file: string): T {
-  return JSON.parse(readFileSync(new URL(`../public/data/${file}`, import.meta.url), "utf8")) as T;
-}
-
-const CERCANIAS = readData<Dataset>("cercanias.json");
-const METRO = readData<Dataset>("metro.json");
-const BIKES = readData<BikeFile>("bicimad.json");
+const CERCANIAS = appDataset<Dataset>("cercanias");
+const METRO = appDataset<Dataset>("metro");
+const BIKES = appDataset<BikeFile>("bicimad");
 
 // Chamartín: several lines, two Metro stations within 350 m.
 const STATION = "17000";
@@ -582,6 +578,37 @@ test.describe("bike station", () => {
     await rows.first().click();
     await expect(page.getByRole("heading", { level: 1, name: others[0].name })).toBeVisible();
     await expect(nearby.getByRole("link", { name: new RegExp(station.name) })).toBeVisible();
+  });
+
+  // A link's address is resolved before the app reads it: a bare ".." in it
+  // would climb to "/estacion/" and show nothing.
+  test("a station whose id is only dots opens from a link, stays on its own address and reloads there", async ({
+    page,
+    backend,
+  }) => {
+    const { station, others } = crowdedBikeStation();
+    const dotted = new Map([
+      [others[0].id, ".."],
+      [others[1].id, "."],
+    ]);
+    await backend.override("/data/bicimad.json", {
+      ...BIKES,
+      stations: BIKES.stations.map((bike) => ({ ...bike, id: dotted.get(bike.id) ?? bike.id })),
+    });
+    for (const other of others.slice(0, 2)) {
+      await page.goto(`/estacion/bici/${encodeURIComponent(station.id)}`);
+      const nearby = live(page).locator("section", {
+        has: page.getByRole("heading", { name: "Estaciones cercanas" }),
+      });
+      await nearby.getByRole("link", { name: new RegExp(other.name) }).click();
+      const heading = page.getByRole("heading", { level: 1, name: other.name });
+      await expect(heading).toBeVisible();
+      expect(new URL(page.url()).pathname).toMatch(/^\/estacion\/bici\/[^/]+$/);
+      await page.reload();
+      await expect(heading).toBeVisible();
+      await expect(live(page).getByText(`${other.bases} bases`, { exact: true })).toBeVisible();
+    }
+    await expectAccessible(page);
   });
 });
 

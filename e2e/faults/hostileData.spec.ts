@@ -1,4 +1,3 @@
-import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import {
   type Backend,
@@ -20,6 +19,7 @@ import {
   openInApp,
   watchHostileRequests,
 } from "./support";
+import { backendDataset, type DatasetFile } from "../support/datasets";
 
 // Hostile names, line numbers, colours and texts in every field of the four
 // datasets, the live Cercanías feed and the nearby-stops answer, as the map,
@@ -41,9 +41,8 @@ const RECORDS: Record<string, string> = {
   "vianeta:favoritos": '["1234"]',
 };
 
-function readData(name: string): Json {
-  const dir = process.env.DEV_BACKEND_DATA_DIR ?? "public/data";
-  return JSON.parse(readFileSync(`${dir}/${name}.json`, "utf8")) as Json;
+function readData(name: DatasetFile): Json {
+  return backendDataset<Json>(name);
 }
 
 /** Each name keeps its own start, so it can still be searched and told apart. */

@@ -2,6 +2,7 @@
 // once and its parsed copy shared by every screen for the app's life; a load
 // that fails leaves nothing behind, so the next request fetches again.
 
+import { markConnectionFailure } from "./connection";
 import {
   type BikeData,
   type NetworkData,
@@ -52,7 +53,9 @@ function cached<K, T>(cache: Map<K, Promise<T>>, key: K, load: () => Promise<T>)
 // Datasets come from the page's own origin, never through the backend base
 // URL and never with the app key.
 async function fetchJson(file: string): Promise<unknown> {
-  const response = await fetch(`/data/${encodeURIComponent(file)}`);
+  const response = await fetch(`/data/${encodeURIComponent(file)}`).catch((error: unknown) => {
+    throw markConnectionFailure(error);
+  });
   if (!response.ok) throw new Error(`${file} ${response.status}`);
   return response.json();
 }

@@ -1,8 +1,9 @@
 import { House, MapPin, Settings, Star } from "lucide-react";
 import { type ComponentType, useLayoutEffect, useRef } from "react";
 import { useTranslation } from "react-i18next";
-import { RouteLink } from "./router";
-import type { RouteName, ScreenRoute } from "./routes";
+import { type RouteName, SCREEN_PATHS, type ScreenRoute } from "./routes";
+import { TAB_BAR_HEIGHT } from "../ui/layout";
+import { RouteLink } from "../ui/RouteLink";
 
 interface TabItem {
   name: RouteName;
@@ -12,13 +13,11 @@ interface TabItem {
 }
 
 export const TAB_ITEMS: readonly TabItem[] = [
-  { name: "inicio", path: "/inicio", labelKey: "nav.home", Icon: House },
-  { name: "mapa", path: "/mapa", labelKey: "nav.map", Icon: MapPin },
-  { name: "favoritas", path: "/favoritas", labelKey: "nav.favorites", Icon: Star },
-  { name: "ajustes", path: "/ajustes", labelKey: "nav.settings", Icon: Settings },
+  { name: "inicio", path: SCREEN_PATHS.inicio, labelKey: "nav.home", Icon: House },
+  { name: "mapa", path: SCREEN_PATHS.mapa, labelKey: "nav.map", Icon: MapPin },
+  { name: "favoritas", path: SCREEN_PATHS.favoritas, labelKey: "nav.favorites", Icon: Star },
+  { name: "ajustes", path: SCREEN_PATHS.ajustes, labelKey: "nav.settings", Icon: Settings },
 ];
-
-export const TAB_BAR_HEIGHT = "5.25rem";
 
 /**
  * A tab's label. It wraps between words only; a word wider than its tab

@@ -7,7 +7,7 @@ import FR_TRANSLATION from "./fr";
 import IT_TRANSLATION from "./it";
 import { LOADABLE_LANGUAGES } from "./loaders";
 import PT_TRANSLATION from "./pt";
-import { checkTable, countTexts, placeholdersOf, type TableRule } from "./tableCheck";
+import { checkTable, countTexts, placeholdersOf, type TableRule } from "../test/tableCheck";
 import type { LanguageCode, TranslationTable } from "./types";
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");

@@ -5,7 +5,7 @@ import { stopInfoCache } from "../api/stopHooks";
 import type { StopInfo } from "../api/types";
 import { type ArrivalAlert, getAlerts, setAlerts } from "../state/alerts";
 import { closeAlertModal, getAlertModal, openAlertModal } from "../state/smallStores";
-import { renderWithI18n } from "../ui/testI18n";
+import { renderWithI18n } from "../test/testI18n";
 import { AlertModal } from "./AlertModal";
 
 const mocks = vi.hoisted(() => ({

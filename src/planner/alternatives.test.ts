@@ -10,7 +10,7 @@ import {
 } from "./alternatives";
 import { mergeNetworks } from "./journeyGraph";
 import type { NetworkName } from "./networks";
-import { east, line, NOON, north, station } from "./testNetwork";
+import { east, line, NOON, north, station } from "../test/testNetwork";
 import type { Journey, JourneyLine, JourneyPlanner, LatLon, PlannerEndpoint, PlannerOptions } from "./types";
 
 const BASE: LatLon = [40.4, -3.7];

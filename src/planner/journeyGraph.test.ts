@@ -11,7 +11,7 @@ import {
   walkLinksBetween,
 } from "./journeyGraph";
 import { ALL_NETWORKS } from "./networks";
-import { east, line, NOON, north, PROTOTYPE_NAMES, prototypeNamedFile, station } from "./testNetwork";
+import { east, line, NOON, north, PROTOTYPE_NAMES, prototypeNamedFile, station } from "../test/testNetwork";
 import { TransitGraph } from "./transitGraph";
 import type { LatLon, LoadedNetwork } from "./types";
 

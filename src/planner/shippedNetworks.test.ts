@@ -13,7 +13,7 @@ import {
 } from "./alternatives";
 import { mergeNetworks } from "./journeyGraph";
 import { ALL_NETWORKS } from "./networks";
-import { at, MORNING, NOON } from "./testNetwork";
+import { at, MORNING, NOON } from "../test/testNetwork";
 import { addMinutes, legTimeline, stationTimes } from "./timeline";
 import { TransitGraph } from "./transitGraph";
 import type { Journey, JourneyOption, PlannerEndpoint } from "./types";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { line } from "./testNetwork";
+import { line } from "../test/testNetwork";
 import { addMinutes, legTimeline, stationTimes, toPlannerEndpoint } from "./timeline";
 import type { Journey, RideLeg, WalkLeg } from "./types";
 

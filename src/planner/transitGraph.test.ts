@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { distanceMeters } from "../api/transit";
 import { IndexHeap, MinHeap } from "./minHeap";
-import { at, east, line, MORNING, NOON, north, station, walk } from "./testNetwork";
+import { at, east, line, MORNING, NOON, north, station, walk } from "../test/testNetwork";
 import { TransitGraph } from "./transitGraph";
 import type { Journey, PlannerEndpoint, GraphInput, JourneyLine, LatLon, WalkLeg } from "./types";
 

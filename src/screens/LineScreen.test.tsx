@@ -2,7 +2,7 @@ import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { LineRoute, LineRouteStop } from "../api/types";
-import { renderWithI18n } from "../ui/testI18n";
+import { renderWithI18n } from "../test/testI18n";
 import { defaultDirection, LineScreen } from "./LineScreen";
 
 const fakes = vi.hoisted(() => ({
@@ -14,8 +14,8 @@ const fakes = vi.hoisted(() => ({
 
 vi.mock("../platform/app", () => ({ AppPlugin: { name: "App" } }));
 vi.mock("../state/telemetry", () => ({ track: fakes.track }));
-vi.mock("../app/router", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../app/router")>()),
+vi.mock("../platform/navigation", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../platform/navigation")>()),
   goBack: fakes.goBack,
 }));
 vi.mock("../api/client", async (importOriginal) => ({

@@ -8,10 +8,9 @@ import type { CSSProperties, ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { useArrivals } from "../api/stopHooks";
 import type { StopArrival } from "../api/types";
-import { RouteLink } from "../app/router";
+import { RouteLink } from "./RouteLink";
 import { openAlertModal } from "../state/smallStores";
 import { DistanceNote } from "./blocks";
-import { RoundIconButton } from "./buttons";
 import { cx } from "./cx";
 import { SkeletonRows } from "./skeletons";
 
@@ -190,14 +189,19 @@ export function ArrivalRow({ arrival, stopId, href, className }: ArrivalRowProps
     return (
       <div className={classes}>
         {content}
-        <RoundIconButton
-          size="sm"
+        {/* A finger-sized button round the small bell; the negative margins keep
+            the row as tall as its text, the target spilling into its padding. */}
+        <button
+          type="button"
           aria-label={`${label} · ${arrival.line}`}
           title={label}
           onClick={() => openAlertModal({ stopId, line: arrival.line })}
+          className="-my-1.5 -me-1.5 inline-flex size-11 shrink-0 items-center justify-center rounded-full"
         >
-          <Bell size={16} aria-hidden="true" />
-        </RoundIconButton>
+          <span className="inline-flex size-8 items-center justify-center rounded-full bg-cream text-coral-dark">
+            <Bell size={16} aria-hidden="true" />
+          </span>
+        </button>
       </div>
     );
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { testI18n } from "../../ui/testI18n";
+import { testI18n } from "../../test/testI18n";
 import { type AlertFormValues, alertSummary, daysPhrase, isTimeOfDay, validateAlertForm } from "./alertForm";
 import { weekdayName } from "./weekdays";
 

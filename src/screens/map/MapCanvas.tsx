@@ -6,7 +6,6 @@
 import { type RefObject, useEffect, useRef } from "react";
 import type { NetworkData } from "../../api/network";
 import type { LiveTrain, LonLat, NearbyStop } from "../../api/types";
-import { claimTaps } from "../../map/mapCleanup";
 import {
   createMap,
   createStopPill,
@@ -17,9 +16,11 @@ import {
   LngLat,
   type MapLibreMap,
   Marker,
+  tappable,
 } from "../../map/mapStyle";
 import { NetworkLayer } from "../../map/NetworkLayer";
 import { NetworkLayers } from "../../map/NetworkLayers";
+import { openStation } from "../station/openStation";
 import { busStopPillHtml } from "./busStopPill";
 import { LiveTrainsLayer, TrainAheadLayer } from "./liveTrains";
 import {
@@ -33,6 +34,7 @@ import {
   RIDE_MARKER_Z_INDEX,
   RIDE_TAG_COLOR,
   railCamera,
+  railNetworkData,
   rideStationLabel,
   START_ZOOM,
 } from "./mapRules";
@@ -55,6 +57,43 @@ interface StopMarker {
   lines: string[];
 }
 
+/** Where the camera goes: the rider's position and the target set by the screen. */
+export interface MapCanvasCamera {
+  target: LonLat | null;
+  position: LonLat | null;
+  /** The position right now, for the camera of a rail mode entered later. */
+  positionRef: RefObject<LonLat | null>;
+}
+
+/** The networks the mode shows. */
+export interface MapCanvasRail {
+  mode: MapMode;
+  metro: NetworkData | null;
+  renfe: NetworkData | null;
+  lineFilter: string;
+}
+
+/** The bus-stop pills. */
+export interface MapCanvasStops {
+  shown: boolean;
+  list: NearbyStop[] | null;
+  selected: NearbyStop | null;
+  onSelect: (stop: NearbyStop) => void;
+}
+
+/** The live trains of Cercanías mode and the ongoing ride's destination. */
+export interface MapCanvasTrains {
+  list: readonly LiveTrain[];
+  selected: string | null;
+  onSelect: (id: string | null) => void;
+  overlay: HTMLElement | null;
+  onGroupChange: (open: boolean) => void;
+  /** The selected train's record in the latest answer. */
+  followed: LiveTrain | undefined;
+  destination: { name: string; lat: number; lon: number } | undefined;
+  alightLabel: string;
+}
+
 export interface MapCanvasProps {
   /** The screen's map area; the map is made in it once and kept. */
   container: HTMLElement;
@@ -67,27 +106,10 @@ export interface MapCanvasProps {
   onMoveEnd: (map: MapLibreMap) => void;
   onRemove: () => void;
   active: boolean;
-  cameraTarget: LonLat | null;
-  position: LonLat | null;
-  /** The position right now, for the camera of a rail mode entered later. */
-  positionRef: RefObject<LonLat | null>;
-  mode: MapMode;
-  metro: NetworkData | null;
-  renfe: NetworkData | null;
-  railData: NetworkData | null;
-  lineFilter: string;
-  busStopsShown: boolean;
-  stops: NearbyStop[] | null;
-  selectedStop: NearbyStop | null;
-  onSelectStop: (stop: NearbyStop) => void;
-  destination: { name: string; lat: number; lon: number } | undefined;
-  alightLabel: string;
-  trains: readonly LiveTrain[];
-  selectedTrain: string | null;
-  onSelectTrain: (id: string | null) => void;
-  overlay: HTMLElement | null;
-  onGroupChange: (open: boolean) => void;
-  trainRecord: LiveTrain | undefined;
+  camera: MapCanvasCamera;
+  rail: MapCanvasRail;
+  stops: MapCanvasStops;
+  trains: MapCanvasTrains;
 }
 
 export function MapCanvas({
@@ -98,27 +120,21 @@ export function MapCanvas({
   onMoveEnd,
   onRemove,
   active,
-  cameraTarget,
-  position,
-  positionRef,
-  mode,
-  metro,
-  renfe,
-  railData,
-  lineFilter,
-  busStopsShown,
-  stops,
-  selectedStop,
-  onSelectStop,
-  destination,
-  alightLabel,
-  trains,
-  selectedTrain,
-  onSelectTrain,
-  overlay,
-  onGroupChange,
-  trainRecord,
+  camera: { target: cameraTarget, position, positionRef },
+  rail: { mode, metro, renfe, lineFilter },
+  stops: { shown: busStopsShown, list: stops, selected: selectedStop, onSelect: onSelectStop },
+  trains: {
+    list: trains,
+    selected: selectedTrain,
+    onSelect: onSelectTrain,
+    overlay,
+    onGroupChange,
+    followed: trainRecord,
+    destination,
+    alightLabel,
+  },
 }: MapCanvasProps) {
+  const railData = railNetworkData(mode, metro, renfe);
   // The screen's callbacks as of the last render: the map's own listeners are set once.
   const callbacks = useRef({ onLoad, onMoveEnd, onRemove, onSelectStop });
   callbacks.current = { onLoad, onMoveEnd, onRemove, onSelectStop };
@@ -203,17 +219,11 @@ export function MapCanvas({
       const lines = distinctLines(stop.lines);
       const selected = stop.stopId === selectedId;
       const element = htmlElement("map-bus-stop", busStopPillHtml(lines, selected));
-      element.style.cursor = "pointer";
       element.dataset.stop = stop.stopId;
-      element.setAttribute("role", "button");
-      element.setAttribute("aria-label", stop.name);
-      element.tabIndex = 0;
-      const select = () => callbacks.current.onSelectStop(stop);
-      claimTaps(element, select);
-      element.addEventListener("keydown", (event) => {
-        if (event.key !== "Enter" && event.key !== " ") return;
-        event.preventDefault();
-        select();
+      tappable(element, {
+        role: "button",
+        label: stop.name,
+        onActivate: () => callbacks.current.onSelectStop(stop),
       });
       markers.get(stop.stopId)?.marker.remove();
       const marker = new Marker({ element, anchor: "center" }).setLngLat(stop.position).addTo(map);
@@ -262,10 +272,18 @@ export function MapCanvas({
   return (
     <>
       {mode === "all" && metro && renfe ? (
-        <NetworkLayers map={map} metro={metro} renfe={renfe} showLines={false} />
+        <NetworkLayers map={map} metro={metro} renfe={renfe} showLines={false} onOpenStation={openStation} />
       ) : null}
       {isRailMode(mode) && railData ? (
-        <NetworkLayer key={mode} map={map} data={railData} network={mode} showLines lineFilter={lineFilter} />
+        <NetworkLayer
+          key={mode}
+          map={map}
+          data={railData}
+          network={mode}
+          showLines
+          lineFilter={lineFilter}
+          onOpenStation={openStation}
+        />
       ) : null}
       {inCercanias && renfe ? (
         <LiveTrainsLayer

@@ -4,19 +4,18 @@
 import { Bell } from "lucide-react";
 import { useTranslation } from "react-i18next";
 import type { NearbyStop, StopArrival } from "../../api/types";
-import { RouteLink } from "../../app/router";
 import { openAlertModal } from "../../state/smallStores";
 import { BottomSheet } from "../../ui/BottomSheet";
 import { RoundIconButton } from "../../ui/buttons";
 import { TitleBlock } from "../../ui/IconTile";
 import { LineBadge, StopArrivalsPreview } from "../../ui/arrivals";
 import { distinctLines, STOP_SHEET_ARRIVALS, STOP_SHEET_LEVELS } from "./mapRules";
+import { stopPath } from "../../app/routes";
+import { RouteLink } from "../../ui/RouteLink";
 
 /** A row with a vehicle number opens the stop screen following that bus. */
 export function arrivalHref(stopId: string, arrival: Pick<StopArrival, "line" | "bus">): string {
-  const stop = `/parada/${encodeURIComponent(stopId)}`;
-  if (arrival.bus === null) return stop;
-  return `${stop}?linea=${encodeURIComponent(arrival.line)}&bus=${arrival.bus}`;
+  return stopPath(stopId, arrival.bus === null ? null : { line: arrival.line, bus: arrival.bus });
 }
 
 export function StopSheet({ stop }: { stop: NearbyStop }) {
@@ -39,6 +38,7 @@ export function StopSheet({ stop }: { stop: NearbyStop }) {
       </TitleBlock>
       <div className="flex shrink-0 items-center gap-2">
         <RoundIconButton
+          size="xl"
           aria-label={t("alerts.alertHere")}
           title={t("alerts.alertHere")}
           data-tap="mapa:aviso-parada"
@@ -47,7 +47,7 @@ export function StopSheet({ stop }: { stop: NearbyStop }) {
           <Bell size={18} aria-hidden="true" />
         </RoundIconButton>
         <RouteLink
-          to={`/parada/${encodeURIComponent(stop.stopId)}`}
+          to={stopPath(stop.stopId)}
           data-tap="mapa:ver-parada"
           className="inline-flex min-h-11 items-center rounded-full border-2 border-coral-dark px-3 text-caption font-bold text-coral-dark no-underline"
         >

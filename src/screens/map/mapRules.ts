@@ -3,6 +3,7 @@
 // where the camera goes on a mode change. No renderer import: the screen
 // hands in the few map readings these need.
 
+import type { NetworkData } from "../../api/network";
 import type { LonLat } from "../../api/types";
 
 export type MapMode = "all" | "bus" | "metro" | "cercanias";
@@ -46,6 +47,15 @@ export function showsBusStops(mode: MapMode): boolean {
 
 export function isRailMode(mode: MapMode): mode is RailMode {
   return mode === "metro" || mode === "cercanias";
+}
+
+/** The network a rail mode draws with its lines and line chips; none outside the rail modes. */
+export function railNetworkData(
+  mode: MapMode,
+  metro: NetworkData | null,
+  renfe: NetworkData | null,
+): NetworkData | null {
+  return mode === "metro" ? metro : mode === "cercanias" ? renfe : null;
 }
 
 export function clampAreaRadius(meters: number): number {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { line } from "../../planner/testNetwork";
+import { line } from "../../test/testNetwork";
 import type { Journey, JourneyLeg, JourneyOption, NetworkName } from "../../planner/types";
-import { tx } from "../../ui/testI18n";
+import { tx } from "../../test/testI18n";
 import { cardTimes, filterChoices, networkCombinations, plannedNets, shownOptions } from "./optionsList";
 
 const t = ((key: string, values?: Record<string, unknown>) => tx(key, values)) as Parameters<

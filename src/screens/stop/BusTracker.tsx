@@ -7,6 +7,7 @@ import { MapPin } from "lucide-react";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { fetchLineRoute, fetchStopArrivals } from "../../api/client";
+import { useRetryWhileFailed } from "../../api/connection";
 import type { LineRoute, LonLat, StopArrival } from "../../api/types";
 import { BusPopup, type PopupStop, StopPopup } from "../../map/MapPopups";
 import {
@@ -23,7 +24,7 @@ import {
   type MapLibreMap,
   Marker,
   ROUTE_SOURCE_ID,
-  makeTappable,
+  tappable,
 } from "../../map/mapStyle";
 import { canBeBusDestination, pickBusDestination, useBusRide } from "../../state/busRide";
 import { InlineError } from "../../ui/blocks";
@@ -117,8 +118,18 @@ export function BusTracker({ line, busId, stopId }: BusTrackerProps) {
     () => busPosition ?? direction?.stops[0]?.position ?? DEFAULT_MAP_CENTER,
   );
 
+  const [routeRetries, setRouteRetries] = useState(0);
+  // The route is read once; one that failed is read again once the page is back online.
+  useRetryWhileFailed(
+    routeError !== null,
+    useCallback(() => setRouteRetries((count) => count + 1), []),
+    null,
+  );
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a retry must read the same line again
   useEffect(() => {
     const controller = new AbortController();
+    setRouteError(null);
     fetchLineRoute(line, controller.signal).then(
       (answer) => {
         if (!controller.signal.aborted) setRoute(answer);
@@ -130,7 +141,7 @@ export function BusTracker({ line, busId, stopId }: BusTrackerProps) {
       },
     );
     return () => controller.abort();
-  }, [line]);
+  }, [line, routeRetries]);
 
   // Runs also while the page is hidden: a rider glancing back must find the
   // bus where it is. Without the fresh flag, so an answer the stop list asked
@@ -212,9 +223,17 @@ export function BusTracker({ line, busId, stopId }: BusTrackerProps) {
           : { selected },
       );
       element.style.zIndex = selected ? "2" : "1";
-      makeTappable(element, stop.name, () =>
-        openStopPopup({ id: String(stop.stopNum), name: stop.name, position: stop.position, network: "bus" }),
-      );
+      tappable(element, {
+        role: "button",
+        label: stop.name,
+        onActivate: () =>
+          openStopPopup({
+            id: String(stop.stopNum),
+            name: stop.name,
+            position: stop.position,
+            network: "bus",
+          }),
+      });
       return new Marker({ element, anchor: "center" }).setLngLat(stop.position).addTo(map);
     });
 
@@ -251,9 +270,13 @@ export function BusTracker({ line, busId, stopId }: BusTrackerProps) {
       busMarkerRef.current.marker.setLngLat(busPosition);
     } else {
       const element = createBusMarker(line, { riding });
-      makeTappable(element, tRef.current("tracker.busPopup", { id: busId }), () => {
-        setOpenStop(null);
-        setBusPopupOpen(true);
+      tappable(element, {
+        role: "button",
+        label: tRef.current("tracker.busPopup", { id: busId }),
+        onActivate: () => {
+          setOpenStop(null);
+          setBusPopupOpen(true);
+        },
       });
       const marker = new Marker({ element, anchor: "center" }).setLngLat(busPosition).addTo(map);
       busMarkerRef.current = { marker, riding };

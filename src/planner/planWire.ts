@@ -8,8 +8,9 @@ import type {
   JourneyLeg,
   JourneyLine,
   JourneyOption,
+  LoadedNetwork,
   PlannerEndpoint,
-} from "../../planner/types";
+} from "./types";
 
 export interface PlanRequest {
   id: number;
@@ -31,9 +32,9 @@ export interface WireOption {
 
 export type PlanReply = { id: number; options: WireOption[] } | { id: number; failed: true };
 
-/** A request to load the graph ahead of the first plan. */
-export interface WarmRequest {
-  warm: true;
+/** The network files the page loaded, handed over once, ahead of the first plan. */
+export interface FeedRequest {
+  networks: LoadedNetwork[];
 }
 
 const lineIndexes = new WeakMap<JourneyGraph, Map<JourneyLine, number>>();

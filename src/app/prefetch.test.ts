@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { loadMapScreen, PREFETCH_DELAY_MS, PREFETCH_IDLE_TIMEOUT_MS, prefetchScreens } from "./lazyScreens";
-import { SLICE_MS } from "../map/slices";
+import { SLICE_MS } from "../platform/idle";
+import { loadMapScreen } from "./lazyScreens";
+import { PREFETCH_DELAY_MS, PREFETCH_IDLE_TIMEOUT_MS, prefetchScreens } from "./prefetch";
 
 function writeList(text: string): void {
   const script = document.createElement("script");

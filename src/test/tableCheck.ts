@@ -1,6 +1,6 @@
 // Structural check of a translation table against the Spanish master table.
 // Used by the tests only; nothing here ships in the app.
-import type { TranslationTable } from "./types";
+import type { TranslationTable } from "../i18n/types";
 
 export type TableRule =
   | "shape"

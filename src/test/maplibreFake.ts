@@ -2,7 +2,9 @@
 // (jsdom has no WebGL, so a real map cannot be made there). It keeps sources,
 // layers, paint properties, the camera and the listeners in plain fields,
 // projects with Web Mercator like the renderer, and records every call so
-// tests can check what a screen asked of its map.
+// tests can check what a screen asked of its map. Keep it small: new map
+// behaviour is tested in the browser, or through pure functions over narrow
+// `Pick<Map, …>` types, never by teaching this stand-in more of the renderer.
 
 type Listener = (event: FakeEvent) => void;
 
@@ -47,19 +49,6 @@ class FakeEvented {
     return this;
   }
 
-  once(type: string, listener?: Listener): this | Promise<FakeEvent> {
-    if (!listener) {
-      return new Promise<FakeEvent>((resolve) => {
-        this.once(type, resolve);
-      });
-    }
-    const wrapped: Listener = (event) => {
-      this.off(type, wrapped);
-      listener(event);
-    };
-    return this.on(type, wrapped);
-  }
-
   off(type: string, layerOrListener: string | Listener, maybeListener?: Listener): this {
     if (typeof layerOrListener === "string") {
       if (maybeListener) this.listeners.get(listenerKey(type, layerOrListener))?.delete(maybeListener);
@@ -67,10 +56,6 @@ class FakeEvented {
       this.listeners.get(listenerKey(type))?.delete(layerOrListener);
     }
     return this;
-  }
-
-  listens(type: string): boolean {
-    return this.listenerCount(type) > 0;
   }
 
   listenerCount(type: string, layerId?: string): number {
@@ -112,10 +97,6 @@ export class FakeLngLat {
 
   toArray(): [number, number] {
     return [this.lng, this.lat];
-  }
-
-  wrap(): FakeLngLat {
-    return new FakeLngLat(((((this.lng + 180) % 360) + 360) % 360) - 180, this.lat);
   }
 
   /** Great-circle distance in metres, on the renderer's Earth radius. */
@@ -173,10 +154,6 @@ export class FakeLngLatBounds {
     return this;
   }
 
-  isEmpty(): boolean {
-    return !this.sw || !this.ne;
-  }
-
   private corner(which: "sw" | "ne"): FakeLngLat {
     const value = this[which];
     if (!value) throw new Error("empty bounds");
@@ -188,12 +165,6 @@ export class FakeLngLatBounds {
   }
   getNorthEast(): FakeLngLat {
     return this.corner("ne");
-  }
-  getNorthWest(): FakeLngLat {
-    return new FakeLngLat(this.getWest(), this.getNorth());
-  }
-  getSouthEast(): FakeLngLat {
-    return new FakeLngLat(this.getEast(), this.getSouth());
   }
   getWest(): number {
     return this.corner("sw").lng;
@@ -278,10 +249,6 @@ export class FakeGeoJSONSource {
     this.data = data;
     this.setDataCalls.push(data);
     return this;
-  }
-
-  getData(): Promise<unknown> {
-    return Promise.resolve(this.data);
   }
 }
 
@@ -422,16 +389,8 @@ export class FakeMap extends FakeEvented {
     return this.isLoaded;
   }
 
-  isStyleLoaded(): boolean {
-    return this.isLoaded;
-  }
-
   getContainer(): HTMLElement {
     return this.container;
-  }
-
-  getCanvas(): HTMLCanvasElement {
-    return this.canvas;
   }
 
   getCanvasContainer(): HTMLElement {
@@ -545,10 +504,6 @@ export class FakeMap extends FakeEvented {
     return this;
   }
 
-  queryRenderedFeatures(): unknown[] {
-    return [];
-  }
-
   private scale(zoom = this.zoom): number {
     return TILE_SIZE * 2 ** zoom;
   }
@@ -581,14 +536,6 @@ export class FakeMap extends FakeEvented {
     return this.zoom;
   }
 
-  getBearing(): number {
-    return this.bearing;
-  }
-
-  getPitch(): number {
-    return this.pitch;
-  }
-
   getBounds(): FakeLngLatBounds {
     const { width, height } = this.size();
     return new FakeLngLatBounds(this.unproject([0, height]), this.unproject([width, 0]));
@@ -619,24 +566,6 @@ export class FakeMap extends FakeEvented {
   easeTo(options: FakeCameraOptions): this {
     this.record("easeTo", [options]);
     this.moveCamera(options);
-    return this;
-  }
-
-  flyTo(options: FakeCameraOptions): this {
-    this.record("flyTo", [options]);
-    this.moveCamera(options);
-    return this;
-  }
-
-  panTo(center: FakeLngLatLike, options: FakeCameraOptions = {}): this {
-    this.record("panTo", [center, options]);
-    this.moveCamera({ ...options, center });
-    return this;
-  }
-
-  setCenter(center: FakeLngLatLike): this {
-    this.record("setCenter", [center]);
-    this.moveCamera({ center });
     return this;
   }
 
@@ -684,18 +613,6 @@ export class FakeMap extends FakeEvented {
   resize(): this {
     this.record("resize", []);
     this.fire("resize");
-    return this;
-  }
-
-  triggerRepaint(): void {}
-
-  addControl(control: unknown): this {
-    this.record("addControl", [control]);
-    return this;
-  }
-
-  removeControl(control: unknown): this {
-    this.record("removeControl", [control]);
     return this;
   }
 
@@ -777,15 +694,6 @@ export class FakeMarker extends FakeEvented {
     return this.offset;
   }
 
-  setPopup(popup: FakePopup | null): this {
-    this.popup = popup;
-    return this;
-  }
-
-  getPopup(): FakePopup | null {
-    return this.popup;
-  }
-
   /** On a map, and not removed since. */
   isOnMap(): boolean {
     return this.map !== null;
@@ -837,11 +745,6 @@ export class FakePopup extends FakeEvented {
     return this;
   }
 
-  setText(text: string): this {
-    this.content.textContent = text;
-    return this;
-  }
-
   setDOMContent(node: Node): this {
     this.content.replaceChildren(node);
     return this;
@@ -849,15 +752,6 @@ export class FakePopup extends FakeEvented {
 
   getElement(): HTMLElement {
     return this.container;
-  }
-
-  setMaxWidth(maxWidth: string): this {
-    this.options.maxWidth = maxWidth;
-    return this;
-  }
-
-  getMaxWidth(): string | undefined {
-    return this.options.maxWidth;
   }
 
   setOffset(offset: unknown): this {

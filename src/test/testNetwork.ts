@@ -2,7 +2,7 @@
 
 import type { NetworkStation } from "../api/network";
 import { distanceMeters } from "../api/transit";
-import type { JourneyLine, LatLon } from "./types";
+import type { JourneyLine, LatLon } from "../planner/types";
 
 /** Metres per degree of latitude on the planner's sphere. */
 export const METERS_PER_DEGREE_LAT = (Math.PI * 12_742_000) / 360;

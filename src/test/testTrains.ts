@@ -1,6 +1,6 @@
 // Test support: small Cercanías datasets and live trains.
-import type { NetworkData, NetworkLine } from "../../../api/network";
-import type { LiveTrain } from "../../../api/types";
+import type { NetworkData, NetworkLine } from "../api/network";
+import type { LiveTrain } from "../api/types";
 
 export function testLine(
   id: string,

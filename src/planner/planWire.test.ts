@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { line, station } from "../../planner/testNetwork";
-import type { JourneyGraph, JourneyOption } from "../../planner/types";
+import { line, station } from "../test/testNetwork";
+import type { JourneyGraph, JourneyOption } from "./types";
 import { fromWire, toWire } from "./planWire";
 
 function graph(): JourneyGraph {

@@ -1,19 +1,19 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { NetworkData } from "../../api/network";
-import { isWalkLine } from "../../api/transit";
-import { planAlternatives, plannerFor } from "../../planner/alternatives";
-import { mergeNetworks } from "../../planner/journeyGraph";
-import type { NetworkName } from "../../planner/networks";
-import { east, line, NOON, north, station } from "../../planner/testNetwork";
-import type { LatLon, LoadedNetwork } from "../../planner/types";
+import type { NetworkData } from "../api/network";
+import { isWalkLine } from "../api/transit";
+import { planAlternatives, plannerFor } from "./alternatives";
+import { mergeNetworks } from "./journeyGraph";
+import type { NetworkName } from "./networks";
+import { east, line, NOON, north, station } from "../test/testNetwork";
+import type { LatLon, LoadedNetwork } from "./types";
 import { fromWire, lineIndexOf, toWire } from "./planWire";
-import { loadScreenGraph, screenGraph } from "./plannerGraph";
+import { loadScreenGraph, PLANNER_DATA_WAIT_MS, screenGraph } from "./plannerGraph";
 
 const files = vi.hoisted(() => ({
   load: vi.fn<(name: NetworkName) => Promise<NetworkData>>(),
 }));
-vi.mock("../../planner/journeyGraph", async (original) => ({
-  ...(await original<typeof import("../../planner/journeyGraph")>()),
+vi.mock("./journeyGraph", async (original) => ({
+  ...(await original<typeof import("./journeyGraph")>()),
   loadNetworkFile: files.load,
 }));
 
@@ -113,5 +113,29 @@ describe("loading the screen's graph", () => {
       ...["metro", "cercanias", "bus"],
       ...["metro", "cercanias", "bus"],
     ]);
+  });
+
+  it("gives up on files that do not come in time, and the next load asks again", async () => {
+    vi.useFakeTimers();
+    // A module of its own: the one above keeps the graph it loaded.
+    vi.resetModules();
+    const { loadPlannerData } = await import("./plannerGraph");
+    try {
+      const list = networks();
+      files.load.mockImplementation((name) =>
+        name === "bus" ? new Promise<NetworkData>(() => {}) : Promise.resolve(list[0].data),
+      );
+      const overdue = expect(loadPlannerData()).rejects.toThrow(`${PLANNER_DATA_WAIT_MS} ms`);
+      await vi.advanceTimersByTimeAsync(PLANNER_DATA_WAIT_MS);
+      await overdue;
+
+      const byName = (name: NetworkName) => list.find((n) => n.id === name)?.data as NetworkData;
+      files.load.mockImplementation((name) => Promise.resolve(byName(name)));
+      const data = await loadPlannerData();
+      expect(data.networks).toEqual(list);
+      expect(data.graph).toEqual(screenGraph(list));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
