@@ -46,6 +46,17 @@ function stationMap(): Record<string, NetworkStation> {
   return Object.create(null) as Record<string, NetworkStation>;
 }
 
+/**
+ * The network whose file a failed load names: loads fail with the file's
+ * name first ("bus.json 404", "cercanias.json invalid"). Null for a failure
+ * that names no file, such as a lost connection.
+ */
+export function failedNetwork(error: unknown): NetworkName | null {
+  const message = error instanceof Error ? error.message : "";
+  const file = /^(metro|cercanias|bus)\.json\b/.exec(message);
+  return file ? (file[1] as NetworkName) : null;
+}
+
 /** One network's stations and lines under prefixed ids, each line tagged with its network. */
 export function prefixNetwork(
   data: Pick<NetworkData, "stations" | "lines">,
