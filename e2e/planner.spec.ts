@@ -137,7 +137,7 @@ test.describe("with the rider's position", () => {
     await page.getByRole("dialog", { name: "Filtros" }).getByRole("radio", { name: "Todos" }).check();
     await page.keyboard.press("Escape");
     await expect(page.getByRole("dialog", { name: "Filtros" })).toBeHidden();
-    await expect(cards(page)).toHaveCount(5);
+    await expect(cards(page)).toHaveCount(6);
 
     const arrives = /llegas (\d\d:\d\d)/.exec((await first.textContent()) ?? "")?.[1];
     expect(arrives).toBeTruthy();
