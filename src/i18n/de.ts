@@ -406,6 +406,8 @@ export const DE_TRANSLATION: TranslationTable = {
     map: "Auf der Karte ansehen",
     loading: "Metro wird geladen…",
     loadError: "Die Metrodaten konnten nicht geladen werden.",
+    loadErrorBus: "Die Busdaten konnten nicht geladen werden.",
+    loadErrorCercanias: "Die Cercanías-Daten konnten nicht geladen werden.",
     network: "Netz",
     networkMetro: "Metro",
     networkCercanias: "Cercanías",

@@ -400,6 +400,8 @@ export const EN_TRANSLATION: TranslationTable = {
     map: "See on the map",
     loading: "Loading metro…",
     loadError: "Couldn’t load the metro data.",
+    loadErrorBus: "Couldn’t load the bus data.",
+    loadErrorCercanias: "Couldn’t load the Cercanías data.",
     network: "Network",
     networkMetro: "Metro",
     networkCercanias: "Cercanías",

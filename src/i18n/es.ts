@@ -406,6 +406,8 @@ const table = {
     map: "Ver en el mapa",
     loading: "Cargando metro…",
     loadError: "No se pudieron cargar los datos del metro.",
+    loadErrorBus: "No se pudieron cargar los datos de los autobuses.",
+    loadErrorCercanias: "No se pudieron cargar los datos de Cercanías.",
     network: "Red",
     networkMetro: "Metro",
     networkCercanias: "Cercanías",

@@ -403,6 +403,8 @@ export const FR_TRANSLATION: TranslationTable = {
     map: "Voir sur la carte",
     loading: "Chargement du métro…",
     loadError: "Impossible de charger les données du métro.",
+    loadErrorBus: "Impossible de charger les données des bus.",
+    loadErrorCercanias: "Impossible de charger les données des Cercanías.",
     network: "Réseau",
     networkMetro: "Métro",
     networkCercanias: "Cercanías",

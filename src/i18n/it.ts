@@ -402,6 +402,8 @@ export const IT_TRANSLATION: TranslationTable = {
     map: "Vedi sulla mappa",
     loading: "Caricamento metro…",
     loadError: "Impossibile caricare i dati della metro.",
+    loadErrorBus: "Impossibile caricare i dati degli autobus.",
+    loadErrorCercanias: "Impossibile caricare i dati di Cercanías.",
     network: "Rete",
     networkMetro: "Metro",
     networkCercanias: "Cercanías",

@@ -402,6 +402,8 @@ export const PT_TRANSLATION: TranslationTable = {
     map: "Ver no mapa",
     loading: "A carregar o metro…",
     loadError: "Não foi possível carregar os dados do metro.",
+    loadErrorBus: "Não foi possível carregar os dados dos autocarros.",
+    loadErrorCercanias: "Não foi possível carregar os dados da Cercanías.",
     network: "Rede",
     networkMetro: "Metro",
     networkCercanias: "Cercanías",
