@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { Locator, Page } from "@playwright/test";
 import {
+  busStations,
   busySpot,
   expect,
   expectAccessible,
@@ -337,9 +338,7 @@ test.describe("ride view", () => {
  * shown that another pill overlaps or that is not the topmost element at
  * its own centre, and whether the dot (and its ring) stand above them.
  */
-function pillStack(
-  page: Page,
-): Promise<{
+function pillStack(page: Page): Promise<{
   shown: number;
   hidden: string[];
   overlapping: string[];
@@ -445,4 +444,28 @@ test.describe("stop pills and the rider's dot", () => {
     expect((await pillStack(page)).hidden).toEqual([]);
     await expectAccessible(page);
   });
+});
+
+test.describe("stop screen's still map", () => {
+  // The longest stop name of the network: its label is the widest the map draws.
+  const longest = busStations().reduce((a, b) => (b.name.length > a.name.length ? b : a));
+
+  for (const textSize of [0, 3]) {
+    test(`text size ${textSize}: the stop's label lies whole inside the map`, async ({ page }) => {
+      await seed(page, textSize, false);
+      await page.goto(`/parada/${longest.id}`);
+      const pill = page.locator(".map-stop-pill [data-pill]");
+      await expect(pill).toBeVisible({ timeout: 15_000 });
+      const map = page.locator(".maplibregl-map").first();
+      await expect(page.locator(".maplibregl-canvas").first()).toBeVisible();
+      // The view settles once its style has loaded.
+      await page.waitForTimeout(1_000);
+      const [label, area] = await Promise.all([pill.boundingBox(), map.boundingBox()]);
+      if (!label || !area) throw new Error("not drawn");
+      // Wider than the room right of the middle, where the stop stood.
+      expect(label.width, "a label long enough to need room").toBeGreaterThan(area.width / 2 + 20);
+      expect(label.x).toBeGreaterThanOrEqual(area.x);
+      expect(label.x + label.width).toBeLessThanOrEqual(area.x + area.width);
+    });
+  }
 });
