@@ -19,7 +19,7 @@ import {
 
 interface Dataset {
   stations: Record<string, { name: string; lat: number; lon: number }>;
-  lines: { id: string; short: string; stations: string[] }[];
+  lines: { id: string; short: string; stations: string[]; color?: string }[];
 }
 
 function dataset(name: "metro" | "cercanias"): Dataset {
@@ -468,4 +468,58 @@ test.describe("stop screen's still map", () => {
       expect(label.x + label.width).toBeLessThanOrEqual(area.x + area.width);
     });
   }
+});
+
+test.describe("lines the map's background would hide", () => {
+  test("Metro line R (white) and 3 (pale yellow) are cased in ink on the map and in their chips", async ({
+    page,
+  }) => {
+    const metro = dataset("metro");
+    const colorOf = (short: string) => metro.lines.find((l) => l.short === short)?.color ?? "";
+    await positionNeverComes(page);
+    await exposeVisibleMap(page);
+    await seed(page, 0, false);
+    await page.goto("/mapa");
+    await mapLoaded(page);
+    await modeChip(page, "Metro").click();
+    const chips = page.getByRole("group", { name: "Líneas" });
+    const dot = (name: string) =>
+      chips.getByRole("button", { name, exact: true }).locator("span[aria-hidden]").first();
+    const ring = (name: string) => dot(name).evaluate((el) => getComputedStyle(el).boxShadow);
+    const ink = await page.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue("--color-ink"),
+    );
+    expect(ink.trim()).not.toBe("");
+    for (const name of ["R", "3"])
+      expect(await ring(name), `chip ${name}`).toMatch(/rgb\(27, 27, 31\) 0px 0px 0px 2px/);
+    expect(await ring("1"), "a line of its own colour needs none").toBe("none");
+
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const map = (
+            window as unknown as {
+              __visibleMap: () => {
+                getLayer(id: string): unknown;
+                getFilter(id: string): unknown;
+                getLayoutProperty(id: string, p: string): unknown;
+                getStyle(): { layers: { id: string }[] };
+              };
+            }
+          ).__visibleMap();
+          if (!map.getLayer("metro-lines-casing")) return null;
+          const order = map.getStyle().layers.map((l) => l.id);
+          return {
+            filter: map.getFilter("metro-lines-casing"),
+            visible: map.getLayoutProperty("metro-lines-casing", "visibility") !== "none",
+            under: order.indexOf("metro-lines-casing") < order.indexOf("metro-lines"),
+          };
+        }),
+      )
+      .toEqual({
+        filter: ["in", ["get", "color"], ["literal", expect.arrayContaining([colorOf("R"), colorOf("3")])]],
+        visible: true,
+        under: true,
+      });
+  });
 });

@@ -2,6 +2,7 @@
 // locate button and the line chips.
 
 import type { ButtonHTMLAttributes } from "react";
+import { needsCasing } from "../../map/lineCasing";
 import { cx } from "../../ui/cx";
 
 export type FloatingMapButtonProps = ButtonHTMLAttributes<HTMLButtonElement>;
@@ -72,7 +73,16 @@ export function MapLineChip({ label, color, textColor, selected, onClick }: MapL
       className={cx(base, "border-line bg-surface text-ink")}
     >
       {color ? (
-        <span aria-hidden="true" className="block size-3 rounded-full" style={{ backgroundColor: color }} />
+        <span
+          aria-hidden="true"
+          data-casing={needsCasing(color) ? "" : undefined}
+          className="block size-3 rounded-full"
+          // A colour the map's background would swallow keeps an ink ring, as its line does.
+          style={{
+            backgroundColor: color,
+            boxShadow: needsCasing(color) ? "0 0 0 2px var(--color-ink)" : undefined,
+          }}
+        />
       ) : null}
       {label}
     </button>
