@@ -523,3 +523,64 @@ test.describe("lines the map's background would hide", () => {
       });
   });
 });
+
+function luminance(rgb: readonly number[]): number {
+  const [r, g, b] = rgb.map((v) => {
+    const c = v / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+function contrast(a: readonly number[], b: readonly number[]): number {
+  const [high, low] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (high + 0.05) / (low + 0.05);
+}
+
+const channels = (css: string): number[] => {
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(css.trim());
+  if (hex) return hex.slice(1).map((h) => Number.parseInt(h, 16));
+  return (css.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+};
+
+test.describe("the locate button on the dark map", () => {
+  for (const theme of ["standard", "contrast"] as const) {
+    test(`${theme} theme: its glyph and rim stand out 3:1 from the map`, async ({ page }) => {
+      await positionNeverComes(page);
+      await exposeVisibleMap(page);
+      await seedStorage(page, {
+        ...RETURNING_RIDER,
+        "vianeta:prefs": JSON.stringify({ theme, appearance: "dark", textSize: 0, reduceMotion: false }),
+      });
+      await page.goto("/mapa");
+      await mapLoaded(page);
+      const button = page.getByRole("button", { name: "Centrar en mi ubicación" });
+      const seen = await button.evaluate((el) => {
+        const style = getComputedStyle(el);
+        const glyph = el.querySelector("svg");
+        const map = (
+          window as unknown as {
+            __visibleMap: () => {
+              getStyle(): { layers: { type: string; paint?: Record<string, unknown> }[] };
+            };
+          }
+        ).__visibleMap();
+        const background = map.getStyle().layers.find((l) => l.type === "background");
+        return {
+          rimWidth: Number.parseFloat(style.borderTopWidth),
+          rim: style.borderTopColor,
+          glyph: glyph ? getComputedStyle(glyph).color : "",
+          map: String(background?.paint?.["background-color"] ?? ""),
+        };
+      });
+      const map = channels(seen.map);
+      expect(map, "the map's background").toHaveLength(3);
+      expect(seen.rimWidth, "a rim").toBeGreaterThanOrEqual(1);
+      expect(contrast(channels(seen.rim), map), `rim ${seen.rim} on ${seen.map}`).toBeGreaterThanOrEqual(3);
+      expect(
+        contrast(channels(seen.glyph), map),
+        `glyph ${seen.glyph} on ${seen.map}`,
+      ).toBeGreaterThanOrEqual(3);
+    });
+  }
+});

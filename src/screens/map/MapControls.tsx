@@ -31,6 +31,9 @@ export function LocateButton({ className, ...rest }: LocateButtonProps) {
       {...rest}
       className={cx(
         "absolute right-5 bottom-10 z-10 inline-flex size-12 items-center justify-center rounded-full bg-surface text-bus shadow-float",
+        // On the dark map the surface and the bus blue nearly vanish: a
+        // muted rim and an ink glyph keep the button in sight.
+        "in-data-[appearance=dark]:border-2 in-data-[appearance=dark]:border-muted in-data-[appearance=dark]:text-ink",
         "disabled:cursor-wait disabled:opacity-60",
         className,
       )}
