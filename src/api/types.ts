@@ -418,6 +418,32 @@ function isStatus(value: unknown): value is LiveTrainStatus {
   return (LIVE_TRAIN_STATUSES as readonly unknown[]).includes(value);
 }
 
+/** The clock's range: a date is at most 8.64e15 ms from the epoch, so 8.64e12 s. */
+const CLOCK_LIMIT_S = 8.64e12;
+/** A delay beyond a day is no delay a rider could use; it also keeps the scheduled time on the clock. */
+const MAX_TRAIN_DELAY_S = 86_400;
+
+function onTheClock(seconds: number): boolean {
+  return Math.abs(seconds) <= CLOCK_LIMIT_S;
+}
+
+/**
+ * The train's times as the screens can show them: an arrival past the clock's
+ * range, or a delay that puts the scheduled time (arrival minus delay) past
+ * it or is beyond a day, counts as no time. The train itself stays.
+ */
+function trainTimes(
+  arrival: number | null,
+  delaySeconds: number | null,
+): Pick<LiveTrain, "arrival" | "delaySeconds"> {
+  const shownArrival = arrival !== null && onTheClock(arrival) ? arrival : null;
+  const delayFits =
+    delaySeconds !== null &&
+    Math.abs(delaySeconds) <= MAX_TRAIN_DELAY_S &&
+    (shownArrival === null || onTheClock(shownArrival - delaySeconds));
+  return { arrival: shownArrival, delaySeconds: delayFits ? delaySeconds : null };
+}
+
 export function parseLiveTrain(raw: unknown): LiveTrain | null {
   if (!isRecord(raw)) return null;
   const id = idText(raw.id);
@@ -443,8 +469,7 @@ export function parseLiveTrain(raw: unknown): LiveTrain | null {
     stopId,
     nextStopId,
     status: raw.status,
-    arrival,
-    delaySeconds,
+    ...trainTimes(arrival, delaySeconds),
     platform,
     accessible: raw.accessible === true,
   };

@@ -116,7 +116,8 @@ export function parseBusRide(raw: unknown, now = Date.now()): BusRide | null {
     bus,
     boardStopId,
     direction,
-    destStopId: typeof raw.destStopId === "string" ? raw.destStopId : null,
+    // A destination that is no stop number names no stop of the route: none picked.
+    destStopId: isStopId(raw.destStopId) ? raw.destStopId : null,
     destName: typeof raw.destName === "string" ? raw.destName : null,
     stopsBefore:
       typeof raw.stopsBefore === "number" ? clampStopsBefore(raw.stopsBefore) : DEFAULT_STOPS_BEFORE,

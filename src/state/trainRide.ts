@@ -1,5 +1,6 @@
 import type { LiveTrain } from "../api/client";
 import type { NetworkData, NetworkLine } from "../api/network";
+import { stationOf } from "../api/transit";
 import { cancelNotification, notificationId } from "../platform/notificationHandles";
 import { createStore } from "./createStore";
 import { clampStopsBefore, DEFAULT_STOPS_BEFORE, RIDE_MAX_AGE_MS, rideAgeMs } from "./rideLimits";
@@ -238,6 +239,22 @@ export function findTrainLineDirection(
     }
   }
   return best;
+}
+
+/**
+ * The line pattern a stored ride runs, when the dataset holds everything the
+ * ride names: its pattern and, once picked, its destination among the
+ * dataset's own stations. Null means the ride cannot be followed and is
+ * dropped like any invalid record.
+ */
+export function rideLineIn(
+  dataset: Pick<NetworkData, "lines" | "stations">,
+  ride: Pick<TrainRide, "lineDirId" | "destStationId">,
+): NetworkLine | null {
+  const line = dataset.lines.find((candidate) => candidate.id === ride.lineDirId) ?? null;
+  if (line === null) return null;
+  if (ride.destStationId !== null && stationOf(dataset.stations, ride.destStationId) === null) return null;
+  return line;
 }
 
 /** Index of the train's next station in `stations`; a train standing at a station heads for the one after. */

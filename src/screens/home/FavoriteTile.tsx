@@ -1,7 +1,8 @@
 import { useTranslation } from "react-i18next";
 import { useArrivals, useStopInfoValue } from "../../api/stopHooks";
-import { RouteLink } from "../../app/router";
 import { ArrivalTime, LineBadge } from "../../ui/arrivals";
+import { stopPath } from "../../app/routes";
+import { RouteLink } from "../../ui/RouteLink";
 
 /** A favourite stop with its first bus; the whole tile opens the stop. */
 export function FavoriteTile({ stopId }: { stopId: string }) {
@@ -14,7 +15,7 @@ export function FavoriteTile({ stopId }: { stopId: string }) {
 
   return (
     <RouteLink
-      to={`/parada/${encodeURIComponent(stopId)}`}
+      to={stopPath(stopId)}
       data-tap="inicio:favorita"
       className="flex min-h-36 flex-col justify-between gap-3 rounded-card bg-surface p-4 text-ink no-underline shadow-card"
     >
@@ -23,9 +24,10 @@ export function FavoriteTile({ stopId }: { stopId: string }) {
         {name !== null && <span className="text-caption text-muted">{plain}</span>}
       </span>
       {first ? (
-        <span className="flex items-center justify-between gap-2">
+        // The time moves under the badge where the two do not fit side by side.
+        <span className="flex flex-wrap items-center justify-between gap-2">
           <LineBadge line={first.line} size="sm" className="rounded-[7px]" />
-          <ArrivalTime seconds={first.seconds} large />
+          <ArrivalTime seconds={first.seconds} large className="ms-auto text-end" />
         </span>
       ) : (
         <span className="text-caption text-muted">

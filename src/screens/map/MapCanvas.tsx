@@ -6,7 +6,6 @@
 import { type RefObject, useEffect, useRef } from "react";
 import type { NetworkData } from "../../api/network";
 import type { LiveTrain, LonLat, NearbyStop } from "../../api/types";
-import { claimTaps } from "../../map/mapCleanup";
 import {
   createMap,
   createStopPill,
@@ -18,9 +17,11 @@ import {
   LngLat,
   type MapLibreMap,
   Marker,
+  tappable,
 } from "../../map/mapStyle";
 import { NetworkLayer } from "../../map/NetworkLayer";
 import { NetworkLayers } from "../../map/NetworkLayers";
+import { openStation } from "../station/openStation";
 import { BUS_STOP_OFFSET, busStopMarkerHtml, busStopPillHtml } from "./busStopPill";
 import { railFitPadding, rootRem, visibleBand } from "./mapBand";
 import { LiveTrainsLayer, TrainAheadLayer } from "./liveTrains";
@@ -258,15 +259,10 @@ export function MapCanvas({
       const element = htmlElement("map-bus-stop", busStopMarkerHtml(lines, selected));
       element.style.cursor = "pointer";
       element.dataset.stop = stop.stopId;
-      element.setAttribute("role", "button");
-      element.setAttribute("aria-label", stop.name);
-      element.tabIndex = 0;
-      const select = () => callbacks.current.onSelectStop(stop);
-      claimTaps(element, select);
-      element.addEventListener("keydown", (event) => {
-        if (event.key !== "Enter" && event.key !== " ") return;
-        event.preventDefault();
-        select();
+      tappable(element, {
+        role: "button",
+        label: stop.name,
+        onActivate: () => callbacks.current.onSelectStop(stop),
       });
       markers.get(stop.stopId)?.marker.remove();
       const marker = new Marker({ element, anchor: "left", offset: BUS_STOP_OFFSET })
@@ -353,10 +349,18 @@ export function MapCanvas({
   return (
     <>
       {mode === "all" && metro && renfe ? (
-        <NetworkLayers map={map} metro={metro} renfe={renfe} showLines={false} />
+        <NetworkLayers map={map} metro={metro} renfe={renfe} showLines={false} onOpenStation={openStation} />
       ) : null}
       {isRailMode(mode) && railData ? (
-        <NetworkLayer key={mode} map={map} data={railData} network={mode} showLines lineFilter={lineFilter} />
+        <NetworkLayer
+          key={mode}
+          map={map}
+          data={railData}
+          network={mode}
+          showLines
+          lineFilter={lineFilter}
+          onOpenStation={openStation}
+        />
       ) : null}
       {inCercanias && renfe ? (
         <LiveTrainsLayer

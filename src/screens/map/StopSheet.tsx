@@ -4,7 +4,6 @@
 import { Bell } from "lucide-react";
 import { useTranslation } from "react-i18next";
 import type { NearbyStop, StopArrival } from "../../api/types";
-import { RouteLink } from "../../app/router";
 import { openAlertModal } from "../../state/smallStores";
 import { BottomSheet } from "../../ui/BottomSheet";
 import { RoundIconButton } from "../../ui/buttons";
@@ -12,12 +11,12 @@ import { TitleBlock } from "../../ui/IconTile";
 import { LineBadge, StopArrivalsPreview } from "../../ui/arrivals";
 import { cappedLevels } from "./mapBand";
 import { distinctLines, STOP_SHEET_ARRIVALS, STOP_SHEET_LEVELS } from "./mapRules";
+import { stopPath } from "../../app/routes";
+import { RouteLink } from "../../ui/RouteLink";
 
 /** A row with a vehicle number opens the stop screen following that bus. */
 export function arrivalHref(stopId: string, arrival: Pick<StopArrival, "line" | "bus">): string {
-  const stop = `/parada/${encodeURIComponent(stopId)}`;
-  if (arrival.bus === null) return stop;
-  return `${stop}?linea=${encodeURIComponent(arrival.line)}&bus=${arrival.bus}`;
+  return stopPath(stopId, arrival.bus === null ? null : { line: arrival.line, bus: arrival.bus });
 }
 
 export interface StopSheetProps {
@@ -55,7 +54,7 @@ export function StopSheet({ stop, maxLevel = 1 }: StopSheetProps) {
           <Bell size={18} aria-hidden="true" />
         </RoundIconButton>
         <RouteLink
-          to={`/parada/${encodeURIComponent(stop.stopId)}`}
+          to={stopPath(stop.stopId)}
           data-tap="mapa:ver-parada"
           className="inline-flex min-h-11 items-center rounded-full border-2 border-coral-dark px-3 text-caption font-bold text-coral-dark no-underline"
         >
