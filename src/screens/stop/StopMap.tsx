@@ -49,13 +49,15 @@ export function StopMap({ position, name }: StopMapProps) {
       // The pill runs to the right of the stop; a long name would run off
       // the map, so the view moves the stop over until the label fits. Read
       // once the style (and with it the page's fonts) has loaded.
-      made.once("load", () => {
+      const fitLabel = () => {
+        made.off("load", fitLabel);
         const pill = element.querySelector<HTMLElement>("[data-pill]")?.getBoundingClientRect();
         if (!pill) return;
         const box = container.getBoundingClientRect();
         const shift = labelShift(pill.left - box.left, pill.right - box.left, box.width);
         if (shift !== 0) made.panBy([shift, 0], { duration: 0 });
-      });
+      };
+      made.on("load", fitLabel);
     }, 0);
     return () => {
       window.clearTimeout(timer);
