@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { Locator, Page } from "@playwright/test";
 import {
+  busStations,
   busySpot,
   expect,
   expectAccessible,
@@ -18,7 +19,7 @@ import {
 
 interface Dataset {
   stations: Record<string, { name: string; lat: number; lon: number }>;
-  lines: { id: string; short: string; stations: string[] }[];
+  lines: { id: string; short: string; stations: string[]; color?: string }[];
 }
 
 function dataset(name: "metro" | "cercanias"): Dataset {
@@ -337,9 +338,7 @@ test.describe("ride view", () => {
  * shown that another pill overlaps or that is not the topmost element at
  * its own centre, and whether the dot (and its ring) stand above them.
  */
-function pillStack(
-  page: Page,
-): Promise<{
+function pillStack(page: Page): Promise<{
   shown: number;
   hidden: string[];
   overlapping: string[];
@@ -445,4 +444,143 @@ test.describe("stop pills and the rider's dot", () => {
     expect((await pillStack(page)).hidden).toEqual([]);
     await expectAccessible(page);
   });
+});
+
+test.describe("stop screen's still map", () => {
+  // The longest stop name of the network: its label is the widest the map draws.
+  const longest = busStations().reduce((a, b) => (b.name.length > a.name.length ? b : a));
+
+  for (const textSize of [0, 3]) {
+    test(`text size ${textSize}: the stop's label lies whole inside the map`, async ({ page }) => {
+      await seed(page, textSize, false);
+      await page.goto(`/parada/${longest.id}`);
+      const pill = page.locator(".map-stop-pill [data-pill]");
+      await expect(pill).toBeVisible({ timeout: 15_000 });
+      const map = page.locator(".maplibregl-map").first();
+      await expect(page.locator(".maplibregl-canvas").first()).toBeVisible();
+      // The view settles once its style has loaded.
+      await page.waitForTimeout(1_000);
+      const [label, area] = await Promise.all([pill.boundingBox(), map.boundingBox()]);
+      if (!label || !area) throw new Error("not drawn");
+      // Wider than the room right of the middle, where the stop stood.
+      expect(label.width, "a label long enough to need room").toBeGreaterThan(area.width / 2 + 20);
+      expect(label.x).toBeGreaterThanOrEqual(area.x);
+      expect(label.x + label.width).toBeLessThanOrEqual(area.x + area.width);
+    });
+  }
+});
+
+test.describe("lines the map's background would hide", () => {
+  test("Metro line R (white) and 3 (pale yellow) are cased in ink on the map and in their chips", async ({
+    page,
+  }) => {
+    const metro = dataset("metro");
+    const colorOf = (short: string) => metro.lines.find((l) => l.short === short)?.color ?? "";
+    await positionNeverComes(page);
+    await exposeVisibleMap(page);
+    await seed(page, 0, false);
+    await page.goto("/mapa");
+    await mapLoaded(page);
+    await modeChip(page, "Metro").click();
+    const chips = page.getByRole("group", { name: "Líneas" });
+    const dot = (name: string) =>
+      chips.getByRole("button", { name, exact: true }).locator("span[aria-hidden]").first();
+    const ring = (name: string) => dot(name).evaluate((el) => getComputedStyle(el).boxShadow);
+    const ink = await page.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue("--color-ink"),
+    );
+    expect(ink.trim()).not.toBe("");
+    for (const name of ["R", "3"])
+      expect(await ring(name), `chip ${name}`).toMatch(/rgb\(27, 27, 31\) 0px 0px 0px 2px/);
+    expect(await ring("1"), "a line of its own colour needs none").toBe("none");
+
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const map = (
+            window as unknown as {
+              __visibleMap: () => {
+                getLayer(id: string): unknown;
+                getFilter(id: string): unknown;
+                getLayoutProperty(id: string, p: string): unknown;
+                getStyle(): { layers: { id: string }[] };
+              };
+            }
+          ).__visibleMap();
+          if (!map.getLayer("metro-lines-casing")) return null;
+          const order = map.getStyle().layers.map((l) => l.id);
+          return {
+            filter: map.getFilter("metro-lines-casing"),
+            visible: map.getLayoutProperty("metro-lines-casing", "visibility") !== "none",
+            under: order.indexOf("metro-lines-casing") < order.indexOf("metro-lines"),
+          };
+        }),
+      )
+      .toEqual({
+        filter: ["in", ["get", "color"], ["literal", expect.arrayContaining([colorOf("R"), colorOf("3")])]],
+        visible: true,
+        under: true,
+      });
+  });
+});
+
+function luminance(rgb: readonly number[]): number {
+  const [r, g, b] = rgb.map((v) => {
+    const c = v / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+function contrast(a: readonly number[], b: readonly number[]): number {
+  const [high, low] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (high + 0.05) / (low + 0.05);
+}
+
+const channels = (css: string): number[] => {
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(css.trim());
+  if (hex) return hex.slice(1).map((h) => Number.parseInt(h, 16));
+  return (css.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+};
+
+test.describe("the locate button on the dark map", () => {
+  for (const theme of ["standard", "contrast"] as const) {
+    test(`${theme} theme: its glyph and rim stand out 3:1 from the map`, async ({ page }) => {
+      await positionNeverComes(page);
+      await exposeVisibleMap(page);
+      await seedStorage(page, {
+        ...RETURNING_RIDER,
+        "vianeta:prefs": JSON.stringify({ theme, appearance: "dark", textSize: 0, reduceMotion: false }),
+      });
+      await page.goto("/mapa");
+      await mapLoaded(page);
+      const button = page.getByRole("button", { name: "Centrar en mi ubicación" });
+      const seen = await button.evaluate((el) => {
+        const style = getComputedStyle(el);
+        const glyph = el.querySelector("svg");
+        const map = (
+          window as unknown as {
+            __visibleMap: () => {
+              getStyle(): { layers: { type: string; paint?: Record<string, unknown> }[] };
+            };
+          }
+        ).__visibleMap();
+        const background = map.getStyle().layers.find((l) => l.type === "background");
+        return {
+          rimWidth: Number.parseFloat(style.borderTopWidth),
+          rim: style.borderTopColor,
+          glyph: glyph ? getComputedStyle(glyph).color : "",
+          map: String(background?.paint?.["background-color"] ?? ""),
+        };
+      });
+      const map = channels(seen.map);
+      expect(map, "the map's background").toHaveLength(3);
+      expect(seen.rimWidth, "a rim").toBeGreaterThanOrEqual(1);
+      expect(contrast(channels(seen.rim), map), `rim ${seen.rim} on ${seen.map}`).toBeGreaterThanOrEqual(3);
+      expect(
+        contrast(channels(seen.glyph), map),
+        `glyph ${seen.glyph} on ${seen.map}`,
+      ).toBeGreaterThanOrEqual(3);
+    });
+  }
 });
