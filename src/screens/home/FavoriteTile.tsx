@@ -1,13 +1,14 @@
 import { useTranslation } from "react-i18next";
-import { useArrivals, useStopInfoValue } from "../../api/stopHooks";
+import { ARRIVALS_POLL_MS, useArrivals, useStopInfoValue } from "../../api/stopHooks";
 import { RouteLink } from "../../app/router";
 import { ArrivalTime, LineBadge } from "../../ui/arrivals";
+import { favoriteReads } from "./favoriteReads";
 
 /** A favourite stop with its first bus; the whole tile opens the stop. */
 export function FavoriteTile({ stopId }: { stopId: string }) {
   const { t } = useTranslation();
-  const info = useStopInfoValue(stopId);
-  const { data } = useArrivals(stopId);
+  const info = useStopInfoValue(stopId, favoriteReads);
+  const { data } = useArrivals(stopId, ARRIVALS_POLL_MS, favoriteReads);
   const plain = t("nearby.stop", { id: stopId });
   const name = info?.name || null;
   const first = data?.arrivals[0];
