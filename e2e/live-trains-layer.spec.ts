@@ -279,6 +279,41 @@ test.describe("live trains on the map", () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test("a feed listing every train twice draws one train per id through ten zoom ends, and leaving Renfe takes every train marker off", async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    const stretches = pattern.stations.length - 1;
+    const once = Array.from({ length: 30 }, (_, i) =>
+      trainAt(`d${i}`, i % stretches, 0.002 * Math.floor(i / stretches)),
+    );
+    // The same ids again, elsewhere on the line.
+    const again = once.map((train, i) => trainAt(train.id, (i + 3) % stretches, 0.01));
+    await openRenfe(page, backend, [...once, ...again]);
+    const trainMarkers = page.locator(
+      ".map-train-dot, .map-train-label, .map-train-group, .map-train-cluster",
+    );
+    const labelsAndGroups = page.locator(".map-train-label, .map-train-group");
+    const centre: [number, number] = [stationAt(2).lon, stationAt(2).lat];
+    for (let k = 0; k < 10; k++) {
+      // Grouped and clustered in turn, so that both builds meet the doubled ids.
+      const level = k % 2 === 0 ? 14 + (k % 4) * 0.25 : 12;
+      await jump(page, centre, level);
+      if (level >= 13) await expect(page.locator(".map-train-dot")).toHaveCount(once.length);
+      else expect(await page.locator(".map-train-dot").count()).toBeLessThanOrEqual(once.length);
+      expect(await labelsAndGroups.count()).toBeLessThanOrEqual(once.length);
+    }
+
+    await page
+      .getByRole("group", { name: "Qué mostrar en el mapa" })
+      .getByRole("button", { name: "Metro", exact: true })
+      .click();
+    await expect(trainMarkers).toHaveCount(0);
+    await expect(page.locator("[data-leader]")).toHaveCount(0);
+    expect(pageErrors).toEqual([]);
+  });
+
   for (const textSize of [0, 3]) {
     test(`labels on one spot stand apart by their own drawn size, text size ${textSize}`, async ({
       page,

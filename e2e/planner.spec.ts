@@ -489,3 +489,170 @@ test.describe("a search that cannot hang the screen", () => {
     await expect(page.getByText(NO_ROUTE)).toHaveCount(0);
   });
 });
+
+// --- the journey map's labels ---
+
+interface Rect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  what: string;
+}
+
+/** The boxes on the journey map, and the part of it left free between the back button and the sheet. */
+async function journeyMapBoxes(
+  page: Page,
+): Promise<{ labels: Rect[]; pills: Rect[]; tagged: Rect[]; area: Rect }> {
+  const sheetTop = (await page.getByRole("region", { name: "Ruta más rápida" }).boundingBox())?.y ?? 0;
+  const back = await page.getByRole("button", { name: "Cambiar origen o destino" }).boundingBox();
+  return page.evaluate(
+    ({ sheetTop, backBottom }) => {
+      const rect = (element: Element, what: string) => {
+        const { left, top, right, bottom } = element.getBoundingClientRect();
+        return { left, top, right, bottom, what };
+      };
+      const shown = (element: Element) => element.getClientRects().length > 0;
+      const all = (selector: string) => [...document.querySelectorAll(selector)].filter(shown);
+      return {
+        labels: [
+          ...all(".map-stop-pill [data-tag]").map((el) => rect(el, `tag ${el.textContent}`)),
+          ...all("[data-user-label]").map((el) => rect(el, `label ${el.textContent}`)),
+        ],
+        pills: all(".map-stop-pill [data-pill]").map((el) => rect(el, `pill ${el.textContent}`)),
+        tagged: all(".map-stop-pill[data-selected] [data-pill]").map((el) =>
+          rect(el, `pill ${el.textContent}`),
+        ),
+        area: { left: 0, top: backBottom, right: window.innerWidth, bottom: sheetTop, what: "free map" },
+      };
+    },
+    { sheetTop, backBottom: back ? back.y + back.height : 0 },
+  );
+}
+
+function overlap(a: Rect, b: Rect): boolean {
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+}
+
+function inside(a: Rect, area: Rect): boolean {
+  return a.left >= area.left && a.right <= area.right && a.top >= area.top && a.bottom <= area.bottom;
+}
+
+/** What lies on what, and what lies outside the free map, as texts; empty when all is clear. */
+async function journeyMapFaults(page: Page): Promise<string[]> {
+  const { labels, pills, tagged, area } = await journeyMapBoxes(page);
+  const faults: string[] = [];
+  labels.forEach((label, i) => {
+    for (const other of [...labels.slice(i + 1), ...pills]) {
+      if (overlap(label, other)) faults.push(`${label.what} on ${other.what}`);
+    }
+  });
+  for (const box of [...labels, ...tagged])
+    if (!inside(box, area)) faults.push(`${box.what} outside the map`);
+  return faults;
+}
+
+for (const textSize of [0, 3]) {
+  test.describe(`the journey map at text size ${textSize}`, () => {
+    test.use({ permissions: ["geolocation"], geolocation: SOL });
+    test.beforeEach(async ({ page }) => {
+      await page.addInitScript(
+        (prefs) => localStorage.setItem("vianeta:prefs", prefs),
+        JSON.stringify({ theme: "standard", appearance: "light", textSize, reduceMotion: false }),
+      );
+    });
+
+    test("every option's tags, the rider's label and the pills lie clear of each other and whole in view", async ({
+      page,
+    }) => {
+      test.setTimeout(90_000);
+      await page.goto(`/red?red=metro&hasta=${VALDEZARZA_ID}`);
+      await expect(countLine(page)).toBeVisible({ timeout: 15_000 });
+      const count = await cards(page).count();
+      expect(count).toBeGreaterThan(1);
+      for (let i = 0; i < count; i++) {
+        await cards(page).nth(i).click();
+        await expect(page.locator(".map-stop-pill [data-tag]").first()).toBeVisible({ timeout: 15_000 });
+        await expect(page.locator("[data-user-label]")).toBeVisible();
+        // Bus paths and the foot route redraw the map once they come.
+        await expect(async () => {
+          await page.waitForTimeout(300);
+          expect(await journeyMapFaults(page), `option ${i + 1}`).toEqual([]);
+        }).toPass({ timeout: 10_000 });
+        await page.getByRole("button", { name: "Cambiar origen o destino" }).click();
+        await expect(countLine(page)).toBeVisible();
+      }
+    });
+
+    test("a walk between two stations shows both ends and fits them in view", async ({ page }) => {
+      await page.goto("/red?red=bus");
+      await expect(originField(page)).toBeVisible({ timeout: 15_000 });
+      await pickStation(page, "Origen", "Sol", /^Sol.*Estación de metro/);
+      await pickStation(page, "Destino", "1", /Parada 1\b/);
+      await expect(countLine(page)).toBeVisible({ timeout: 15_000 });
+      // The option without networks is the walk.
+      const walk = cards(page)
+        .filter({ hasNotText: /Solo |\+/ })
+        .first();
+      await walk.click();
+      const pills = page.locator(".map-stop-pill");
+      await expect(pills).toHaveCount(2, { timeout: 15_000 });
+      await expect(async () => {
+        const { area } = await journeyMapBoxes(page);
+        for (const pill of await pills.all()) {
+          const box = await pill.boundingBox();
+          expect(
+            box && inside({ left: box.x, top: box.y, right: box.x, bottom: box.y, what: "" }, area),
+          ).toBe(true);
+        }
+        expect(await journeyMapFaults(page)).toEqual([]);
+      }).toPass({ timeout: 10_000 });
+    });
+  });
+}
+
+test.describe("twelve-hour times", () => {
+  test.use({ permissions: ["geolocation"], geolocation: SOL, locale: "en-US" });
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem("vianeta:idioma", "en");
+      localStorage.setItem(
+        "vianeta:prefs",
+        JSON.stringify({ theme: "standard", appearance: "light", textSize: 3, reduceMotion: false }),
+      );
+    });
+  });
+
+  test("fit the timeline's time column on one line at the largest text size", async ({ page }) => {
+    await page.goto(`/red?red=metro&hasta=${VALDEZARZA_ID}`);
+    await expect(cards(page).first()).toBeVisible({ timeout: 15_000 });
+    await cards(page).first().click();
+    const rows = page.locator("ol[aria-label] > li");
+    await expect(rows.last()).toContainText(/\d{2}:\d{2}\s?[AP]M/);
+    const cells = await rows.evaluateAll((items) =>
+      items.map((item) => {
+        const cell = item.firstElementChild as HTMLElement;
+        const box = cell.getBoundingClientRect();
+        const range = document.createRange();
+        range.selectNodeContents(cell);
+        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+        const text = range.getBoundingClientRect();
+        return {
+          time: cell.textContent ?? "",
+          width: Math.round(box.width),
+          lines: lines.size,
+          inside: text.width === 0 || (text.left >= box.left - 0.5 && text.right <= box.right + 0.5),
+        };
+      }),
+    );
+    const timed = cells.filter((cell) => cell.time !== "");
+    expect(timed.length).toBeGreaterThan(3);
+    for (const cell of timed) {
+      expect(cell.time).toMatch(/^\d{2}:\d{2}\s?[AP]M$/u);
+      expect(cell, cell.time).toMatchObject({ lines: 1, inside: true });
+    }
+    // One column: every row's time cell, the line rows' empty ones too, has one width.
+    expect(new Set(cells.map((cell) => cell.width)).size).toBe(1);
+    await expectAccessible(page);
+  });
+});

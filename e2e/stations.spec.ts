@@ -579,6 +579,37 @@ test.describe("bike station", () => {
     await expect(page.getByRole("heading", { level: 1, name: others[0].name })).toBeVisible();
     await expect(nearby.getByRole("link", { name: new RegExp(station.name) })).toBeVisible();
   });
+
+  // A link's address is resolved before the app reads it: a bare ".." in it
+  // would climb to "/estacion/" and show nothing.
+  test("a station whose id is only dots opens from a link, stays on its own address and reloads there", async ({
+    page,
+    backend,
+  }) => {
+    const { station, others } = crowdedBikeStation();
+    const dotted = new Map([
+      [others[0].id, ".."],
+      [others[1].id, "."],
+    ]);
+    await backend.override("/data/bicimad.json", {
+      ...BIKES,
+      stations: BIKES.stations.map((bike) => ({ ...bike, id: dotted.get(bike.id) ?? bike.id })),
+    });
+    for (const other of others.slice(0, 2)) {
+      await page.goto(`/estacion/bici/${encodeURIComponent(station.id)}`);
+      const nearby = live(page).locator("section", {
+        has: page.getByRole("heading", { name: "Estaciones cercanas" }),
+      });
+      await nearby.getByRole("link", { name: new RegExp(other.name) }).click();
+      const heading = page.getByRole("heading", { level: 1, name: other.name });
+      await expect(heading).toBeVisible();
+      expect(new URL(page.url()).pathname).toMatch(/^\/estacion\/bici\/[^/]+$/);
+      await page.reload();
+      await expect(heading).toBeVisible();
+      await expect(live(page).getByText(`${other.bases} bases`, { exact: true })).toBeVisible();
+    }
+    await expectAccessible(page);
+  });
 });
 
 test.describe("unknown ids", () => {

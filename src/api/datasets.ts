@@ -64,8 +64,9 @@ async function fetchJson(file: string): Promise<unknown> {
 export function loadDataset(name: string): Promise<NetworkData> {
   return cached(datasetCache, name, async () => {
     const file = `${name}.json`;
-    const data = parseNetworkData(await fetchJson(file));
-    // Readers look stations up without checking, so a broken file must not get through.
+    // Readers look stations up without checking: a bad record is left out
+    // by itself, and only a file whose form is wrong as a whole fails.
+    const data = parseNetworkData(await fetchJson(file), file);
     if (!data) throw new Error(`${file} invalid`);
     return data;
   });
@@ -78,7 +79,7 @@ function bikeDetail(bases: number, address: string): string {
 export function loadPlaceList(kind: PlaceListKind): Promise<PlaceListItem[]> {
   return cached(placeListCache, kind, async () => {
     const file = "bicimad.json";
-    const data: BikeData | null = parseBikeData(await fetchJson(file));
+    const data: BikeData | null = parseBikeData(await fetchJson(file), file);
     if (!data) throw new Error(`${file} invalid`);
     return data.stations.map((station) => ({
       id: station.id,

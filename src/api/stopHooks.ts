@@ -4,7 +4,6 @@
 
 import i18next from "i18next";
 import { useCallback, useEffect, useState } from "react";
-import { track } from "../state/telemetry";
 import { fetchStopArrivals, fetchStopInfo } from "./client";
 import { isConnectionFailure, RETRY_DATA_EVENT, useRetryWhileFailed } from "./connection";
 import type { ReadGate } from "./readGate";
@@ -14,6 +13,18 @@ export const ARRIVALS_POLL_MS = 30_000;
 
 /** Share of successful arrival loads that report their duration. */
 export const ARRIVALS_PERF_SAMPLE = 0.2;
+
+// How long arrival loads take is the telemetry's to record; it listens here,
+// so the data layer knows nothing of the usage record.
+const timingListeners = new Set<(ms: number) => void>();
+
+/** Called with the duration (ms) of a sample of the successful arrival loads. */
+export function onArrivalsTiming(listener: (ms: number) => void): () => void {
+  timingListeners.add(listener);
+  return () => {
+    timingListeners.delete(listener);
+  };
+}
 
 /** Successful answers only, for the app's lifetime: stop information hardly ever changes. */
 export const stopInfoCache = new Map<string, StopInfo>();
@@ -154,7 +165,8 @@ export function useArrivals(
         .then(
           (answer) => {
             if (Math.random() < ARRIVALS_PERF_SAMPLE) {
-              track("perf", { name: "arrivals", ms: Math.round(performance.now() - begun) });
+              const ms = Math.round(performance.now() - begun);
+              for (const listener of [...timingListeners]) listener(ms);
             }
             if (signal.aborted || order < answered) return;
             answered = order;

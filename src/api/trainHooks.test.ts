@@ -10,7 +10,7 @@ vi.mock("./client", async (importOriginal) => ({
   fetchTrainsLive: fakes.fetchTrainsLive,
 }));
 
-import { useLiveTrains } from "./trainHooks";
+import { LIVE_TRAINS_MIN_SPACING_MS, useLiveTrains } from "./trainHooks";
 
 interface Call {
   signal: AbortSignal;
@@ -150,5 +150,88 @@ describe("useLiveTrains", () => {
     expect(calls[0].signal.aborted).toBe(true);
     act(() => vi.advanceTimersByTime(5_000));
     expect(calls).toHaveLength(3);
+  });
+
+  describe("coming back (the map tab shown again)", () => {
+    const SPACING = LIVE_TRAINS_MIN_SPACING_MS;
+
+    function leaveAndReturn(rerender: (props: { on: boolean }) => void, awayMs: number) {
+      rerender({ on: false });
+      act(() => vi.advanceTimersByTime(awayMs));
+      rerender({ on: true });
+    }
+
+    it("shows an answer younger than the spacing and polls on from it, with no request on return", async () => {
+      const { result, rerender } = renderHook(({ on }) => useLiveTrains(on, 20_000), {
+        initialProps: { on: true },
+      });
+      await settle(() => calls[0].resolve(feed("kept")));
+      act(() => vi.advanceTimersByTime(1_000));
+      leaveAndReturn(rerender, SPACING - 1_001);
+      expect(calls).toHaveLength(1);
+      expect(result.current.data).toEqual(feed("kept"));
+      // The next load comes when the kept answer's request is one interval old.
+      act(() => vi.advanceTimersByTime(20_000 - SPACING));
+      expect(calls).toHaveLength(1);
+      act(() => vi.advanceTimersByTime(1));
+      expect(calls).toHaveLength(2);
+      act(() => vi.advanceTimersByTime(20_000));
+      expect(calls).toHaveLength(3);
+    });
+
+    it("loads at once when the answer shown is as old as the spacing", async () => {
+      const { rerender } = renderHook(({ on }) => useLiveTrains(on), { initialProps: { on: true } });
+      await settle(() => calls[0].resolve(feed("old")));
+      leaveAndReturn(rerender, SPACING);
+      expect(calls).toHaveLength(2);
+    });
+
+    it("without an answer to show, loads once the spacing since the last request has passed, page hidden or not", () => {
+      const { rerender } = renderHook(({ on }) => useLiveTrains(on), { initialProps: { on: true } });
+      // Left before the answer came: that request is cancelled.
+      leaveAndReturn(rerender, 1_000);
+      expect(calls[0].signal.aborted).toBe(true);
+      expect(calls).toHaveLength(1);
+      visibility = "hidden";
+      act(() => vi.advanceTimersByTime(SPACING - 1_001));
+      expect(calls).toHaveLength(1);
+      act(() => vi.advanceTimersByTime(1));
+      expect(calls).toHaveLength(2);
+    });
+
+    it.each([
+      ["answers come back at once", true],
+      ["no answer comes back before the rider leaves", false],
+    ])("asks at most once per spacing however fast the rider switches (%s)", async (_, answers) => {
+      const { rerender } = renderHook(({ on }) => useLiveTrains(on), { initialProps: { on: true } });
+      const requestTimes: number[] = [];
+      let seen = 0;
+      const record = async () => {
+        while (seen < calls.length) {
+          requestTimes.push(Date.now());
+          const call = calls[seen++];
+          if (answers) await settle(() => call.resolve(feed(String(seen))));
+        }
+      };
+      await record();
+      // 200 switches in 42 s, as a rider flicking between the map and home.
+      for (let i = 0; i < 200; i++) {
+        act(() => vi.advanceTimersByTime(210));
+        rerender({ on: i % 2 === 1 });
+        await record();
+      }
+      const gaps = requestTimes.slice(1).map((at, i) => at - requestTimes[i]);
+      expect(Math.min(...gaps)).toBeGreaterThanOrEqual(SPACING);
+      // Still fed: about one request per spacing, not none.
+      expect(requestTimes.length).toBeGreaterThanOrEqual(Math.floor(42_000 / SPACING / 2));
+      expect(requestTimes.length).toBeLessThanOrEqual(Math.ceil(42_000 / SPACING) + 1);
+    });
+
+    it("a reload while shown still loads at once", async () => {
+      const { result } = renderHook(() => useLiveTrains());
+      await settle(() => calls[0].resolve(feed("a")));
+      act(() => result.current.reload());
+      expect(calls).toHaveLength(2);
+    });
   });
 });

@@ -5,7 +5,7 @@ import { track } from "../state/telemetry";
 import { useTrainRide } from "../state/trainRide";
 import { OfflineBanner } from "../ui/OfflineBanner";
 import { ScreenLoadError } from "./ScreenLoadError";
-import { isOnboardingDone } from "./onboardingFlag";
+import { isOnboardingDone } from "../state/onboardingFlag";
 import { LazyMapScreen, resetLazyScreens } from "./lazyScreens";
 import { prefetchScreens } from "./prefetch";
 import { useScreenRoute } from "./router";
@@ -18,7 +18,8 @@ import {
   StopsBeforeOverlay,
 } from "./overlays";
 import { ScreenSwitch } from "./ScreenSwitch";
-import { TAB_BAR_HEIGHT, TabBar } from "./TabBar";
+import { TAB_BAR_HEIGHT } from "../ui/layout";
+import { TabBar } from "./TabBar";
 import {
   LazyConsentScreen,
   LazyOnboardingScreen,

@@ -4,6 +4,7 @@ import { useOnline } from "../state/prefs";
 import { BackButton } from "../ui/buttons";
 import { goBack } from "./router";
 import type { ScreenRoute } from "./routes";
+import { ROOT_PATH } from "./routes";
 
 export interface ScreenLoadErrorProps {
   onRetry: () => void;
@@ -37,7 +38,7 @@ export function ScreenLoadError({ onRetry, route, withBack }: ScreenLoadErrorPro
     <div className="flex min-h-[60dvh] flex-col">
       {withBack || title !== null ? (
         <header className="flex items-start gap-1 px-2 pb-3 pt-[calc(env(safe-area-inset-top)+0.75rem)]">
-          {withBack ? <BackButton onClick={() => goBack("/")} /> : null}
+          {withBack ? <BackButton onClick={() => goBack(ROOT_PATH)} /> : null}
           {title !== null ? (
             <h1 className="min-w-0 flex-1 pt-2 pr-3 text-title font-extrabold wrap-anywhere">{title}</h1>
           ) : null}

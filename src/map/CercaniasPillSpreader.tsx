@@ -8,6 +8,7 @@ import { useEffect } from "react";
 import type { NetworkData } from "../api/network";
 import { type LabelBox, placeLabels } from "./labelPlacement";
 import { type RailNetwork, shownStationIds } from "./networkFeatures";
+import { asStationPill, pillBody, type StationPillElement, stationPillsOn } from "./stationPills";
 
 export interface CercaniasPillSpreaderProps {
   map: MapLibreMap;
@@ -19,9 +20,8 @@ interface PillBox extends LabelBox {
   pill: HTMLElement | null;
 }
 
-function pillMarkers(map: MapLibreMap, network: RailNetwork, data: NetworkData): HTMLElement[] {
-  const all = map.getContainer().querySelectorAll<HTMLElement>(`[data-network="${network}"][data-station]`);
-  return [...all].filter((el) => Object.hasOwn(data.stations, el.dataset.station ?? ""));
+function pillsOf(map: MapLibreMap, network: RailNetwork, data: NetworkData): StationPillElement[] {
+  return stationPillsOn(map, network).filter(({ station }) => Object.hasOwn(data.stations, station));
 }
 
 // The order the pills take their places in: the network's own, line by line,
@@ -37,34 +37,30 @@ function placementOrder(data: NetworkData): Map<string, number> {
   return order;
 }
 
-function inPlacementOrder(markers: HTMLElement[], data: NetworkData): HTMLElement[] {
+function inPlacementOrder(pills: StationPillElement[], data: NetworkData): StationPillElement[] {
   const order = placementOrder(data);
-  const rank = (marker: HTMLElement) => order.get(marker.dataset.station ?? "") ?? order.size;
-  return markers.sort((a, b) => rank(a) - rank(b));
-}
-
-function pillOf(marker: HTMLElement): HTMLElement | null {
-  return marker.firstElementChild instanceof HTMLElement ? marker.firstElementChild : null;
+  const rank = ({ station }: StationPillElement) => order.get(station) ?? order.size;
+  return pills.sort((a, b) => rank(a) - rank(b));
 }
 
 function clearTranslations(map: MapLibreMap, renfe: NetworkData): void {
-  for (const marker of pillMarkers(map, "cercanias", renfe)) {
-    const pill = pillOf(marker);
-    if (pill) pill.style.translate = "";
+  for (const pill of pillsOf(map, "cercanias", renfe)) {
+    const body = pillBody(pill);
+    if (body) body.style.translate = "";
   }
 }
 
-function shownBoxes(map: MapLibreMap, markers: readonly HTMLElement[], data: NetworkData): PillBox[] {
+function shownBoxes(map: MapLibreMap, pills: readonly StationPillElement[], data: NetworkData): PillBox[] {
   const boxes: PillBox[] = [];
-  for (const marker of markers) {
-    const width = marker.offsetWidth;
+  for (const pill of pills) {
+    const width = pill.element.offsetWidth;
     if (width <= 0) continue;
-    const station = data.stations[marker.dataset.station ?? ""];
+    const station = data.stations[pill.station];
     boxes.push({
       point: map.project([station.lon, station.lat]),
       width,
-      height: marker.offsetHeight,
-      pill: pillOf(marker),
+      height: pill.element.offsetHeight,
+      pill: pillBody(pill),
     });
   }
   return boxes;
@@ -72,8 +68,8 @@ function shownBoxes(map: MapLibreMap, markers: readonly HTMLElement[], data: Net
 
 export function spreadCercaniasPills(map: MapLibreMap, metro: NetworkData, renfe: NetworkData): void {
   clearTranslations(map, renfe);
-  const labels = shownBoxes(map, inPlacementOrder(pillMarkers(map, "cercanias", renfe), renfe), renfe);
-  const obstacles = shownBoxes(map, pillMarkers(map, "metro", metro), metro);
+  const labels = shownBoxes(map, inPlacementOrder(pillsOf(map, "cercanias", renfe), renfe), renfe);
+  const obstacles = shownBoxes(map, pillsOf(map, "metro", metro), metro);
   placeLabels(labels, obstacles).forEach(([dx, dy], i) => {
     const pill = labels[i].pill;
     if (pill) pill.style.translate = dx === 0 && dy === 0 ? "" : `${dx}px ${dy}px`;
@@ -93,12 +89,10 @@ export function CercaniasPillSpreader({ map, metro, renfe }: CercaniasPillSpread
     let frame = 0;
     const observer = new MutationObserver((records) => {
       const pillsAdded = records.some((record) =>
-        [...record.addedNodes].some(
-          (node) =>
-            node instanceof HTMLElement &&
-            node.dataset.network !== undefined &&
-            node.style.display !== "none",
-        ),
+        [...record.addedNodes].some((node) => {
+          const pill = asStationPill(node);
+          return pill !== null && pill.element.style.display !== "none";
+        }),
       );
       if (!pillsAdded || frame !== 0) return;
       frame = requestAnimationFrame(() => {

@@ -1,16 +1,16 @@
 // One rail network on a map: its line shapes, a circle per station below the
-// pill zoom and a pill per station from there on. Every station leads to its
-// station screen.
+// pill zoom and a pill per station from there on. Tapping a station hands it
+// to the `onOpenStation` the layer is given: the screen decides where it leads.
 
 import type { GeoJSONSource, Map as MapLibreMap, MapLayerMouseEvent } from "maplibre-gl";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { NetworkData } from "../api/network";
-import { navigate } from "../app/router";
 import { htmlElement } from "./html";
-import { bestEffort, claimTaps, removeLayersAndSources } from "./mapCleanup";
+import { bestEffort, removeLayersAndSources } from "./mapCleanup";
 import { Marker } from "./mapStyle";
 import { runInSlices } from "../platform/idle";
+import { tappable } from "./markers";
 import {
   EMPTY_FEATURE_COLLECTION,
   type FeatureCollection,
@@ -25,11 +25,11 @@ import {
   shownStationIds,
   stationBadgeLines,
   stationFeatures,
-  stationPath,
   stationPillHtml,
   stationPillName,
   stationSourceId,
 } from "./networkFeatures";
+import { markStationPill } from "./stationPills";
 
 export interface NetworkLayerProps {
   map: MapLibreMap;
@@ -40,6 +40,8 @@ export interface NetworkLayerProps {
   lineFilter: string;
   /** Shared with the other network: mark colours, network badge, later pill zoom. */
   marked?: boolean;
+  /** A tapped station, by pill or by circle; without it the stations only show. */
+  onOpenStation?: (network: RailNetwork, id: string) => void;
 }
 
 /** A station's pill on the map and whether it is drawn now. */
@@ -204,10 +206,14 @@ export function NetworkLayer({
   showLines,
   lineFilter,
   marked = false,
+  onOpenStation,
 }: NetworkLayerProps) {
   const { t } = useTranslation();
   const networkLabel = network === "metro" ? t("metro.networkMetro") : t("modes.cercanias");
   const pillsRef = useRef<StationPill[]>([]);
+  // Read at tap time, so a new handler never sets the layers up again.
+  const openRef = useRef(onOpenStation);
+  openRef.current = onOpenStation;
   // The map whose sources and layers this layer has set up; filling waits for it.
   const [readyMap, setReadyMap] = useState<MapLibreMap | null>(null);
   const threshold = marked ? MARKED_STATION_PILL_ZOOM : STATION_PILL_ZOOM;
@@ -233,8 +239,8 @@ export function NetworkLayer({
     const onMove = () => applyStationZoomVisibility(map, stationLayer, pillsRef.current, threshold);
     const onCircleClick = (event: MapLayerMouseEvent) => {
       const id = event.features?.[0]?.properties?.id;
-      if (typeof id === "string" && id !== "") navigate(stationPath(network, id));
-      else if (typeof id === "number") navigate(stationPath(network, String(id)));
+      if (typeof id === "string" && id !== "") openRef.current?.(network, id);
+      else if (typeof id === "number") openRef.current?.(network, String(id));
     };
     const trySetUp = () => {
       if (done) return;
@@ -306,24 +312,15 @@ export function NetworkLayer({
           compact,
         }),
       );
-      element.dataset.station = id;
-      element.dataset.network = network;
-      if (compact) element.dataset.lift = String(PILL_LIFT_PX);
-      element.style.cursor = "pointer";
-      element.setAttribute("role", "link");
-      element.setAttribute("aria-label", stationPillName(network, station.name));
-      element.tabIndex = 0;
+      markStationPill(element, { station: id, network, liftPx: compact ? PILL_LIFT_PX : 0 });
+      tappable(element, {
+        role: "link",
+        label: stationPillName(network, station.name),
+        onActivate: () => openRef.current?.(network, id),
+      });
       // Hidden before it joins the page, so a pill off the screen is never laid out.
       const shown = view !== null && inWindow(view, station);
       if (!shown) element.style.display = "none";
-      const open = () => navigate(stationPath(network, id));
-      claimTaps(element, open);
-      element.addEventListener("keydown", (event) => {
-        if (event.key !== "Enter") return;
-        event.preventDefault();
-        event.stopPropagation();
-        open();
-      });
       const marker = new Marker(
         compact ? { element, anchor: "bottom", offset: [0, -PILL_LIFT_PX] } : { element, anchor: "center" },
       )

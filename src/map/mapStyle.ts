@@ -73,10 +73,11 @@ export {
   createStopPill,
   createUserMarker,
   hideOverlappingPills,
-  makeTappable,
   PILL_TAG_COLOR,
   type PillTag,
   type StopPillOptions,
+  type TappableOptions,
+  tappable,
 } from "./markers";
 
 export const DEFAULT_MAP_CENTER: LonLat = [-3.7038, 40.4168];

@@ -7,9 +7,9 @@ import {
   createStopPill,
   createUserMarker,
   hideOverlappingPills,
-  makeTappable,
   Marker,
   PILL_TAG_COLOR,
+  tappable,
   railBadgeHtml,
 } from "./mapStyle";
 
@@ -190,7 +190,7 @@ describe("hideOverlappingPills", () => {
   });
 });
 
-describe("makeTappable", () => {
+describe("tappable", () => {
   it.each([
     ["a click", new MouseEvent("click", { bubbles: true }), true],
     ["Enter", new KeyboardEvent("keydown", { key: "Enter", bubbles: true }), true],
@@ -203,12 +203,14 @@ describe("makeTappable", () => {
     const onTap = vi.fn();
     const onMap = vi.fn();
     map.addEventListener(event.type, onMap);
-    makeTappable(element, "Sol", onTap);
+    tappable(element, { role: "button", label: "Sol", onActivate: onTap });
     element.dispatchEvent(event);
     expect(onTap).toHaveBeenCalledTimes(taps ? 1 : 0);
     expect(onMap).toHaveBeenCalledTimes(taps ? 0 : 1);
     expect(element).toHaveAttribute("role", "button");
     expect(element).toHaveAttribute("aria-label", "Sol");
     expect(element.tabIndex).toBe(0);
+    // An empty mark: the tap telemetry records nothing for a marker.
+    expect(element).toHaveAttribute("data-tap", "");
   });
 });

@@ -15,6 +15,7 @@ import {
   safeHexColor,
   stopDotHtml,
 } from "./html";
+import { claimTaps } from "./mapCleanup";
 
 export const PILL_TAG_COLOR = "#C93A1A";
 
@@ -170,23 +171,29 @@ export function hideOverlappingPills(map: PillMap, markers: readonly PillMarker[
   };
 }
 
+export interface TappableOptions {
+  /** "button" for a marker that acts on the map or opens a popup, "link" for one that opens a screen. */
+  role: "button" | "link";
+  /** The accessible name, where the marker's own text does not say it. */
+  label?: string;
+  onActivate: () => void;
+}
+
 /**
- * Marker elements are HTML on the map: reachable by keyboard and screen
- * reader, and their taps kept from the map (which would close the popup they
- * are about to open).
+ * Marker elements are HTML on the map: reachable by keyboard (Enter and
+ * Space) and screen reader, and their taps kept from the map (which would
+ * close the popup they are about to open) and from the tap telemetry.
  */
-export function makeTappable(element: HTMLElement, label: string, onTap: () => void): void {
-  element.setAttribute("role", "button");
-  element.setAttribute("aria-label", label);
+export function tappable(element: HTMLElement, { role, label, onActivate }: TappableOptions): void {
+  element.setAttribute("role", role);
+  if (label !== undefined) element.setAttribute("aria-label", label);
   element.tabIndex = 0;
-  element.addEventListener("click", (event) => {
-    event.stopPropagation();
-    onTap();
-  });
+  element.style.cursor = "pointer";
+  claimTaps(element, () => onActivate());
   element.addEventListener("keydown", (event) => {
     if (event.key !== "Enter" && event.key !== " ") return;
     event.preventDefault();
     event.stopPropagation();
-    onTap();
+    onActivate();
   });
 }

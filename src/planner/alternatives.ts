@@ -4,6 +4,7 @@
 
 import { TRANSFER_MINUTES } from "../api/transit";
 import { ALL_NETWORKS, type NetworkName } from "./networks";
+import { ownStation } from "../api/network";
 import { restrictGraph } from "./journeyGraph";
 import { roundHalfUp } from "./rounding";
 import { isPointEndpoint, TransitGraph } from "./transitGraph";
@@ -63,7 +64,7 @@ export function plannerFor(graph: JourneyGraph, names: readonly NetworkName[]): 
  */
 export function servedEndpoint(planner: JourneyPlanner, endpoint: PlannerEndpoint): PlannerEndpoint {
   if (isPointEndpoint(endpoint) || planner.serves(endpoint.station)) return endpoint;
-  const station = planner.data.stations[endpoint.station];
+  const station = ownStation(planner.data.stations, endpoint.station);
   return station ? { point: [station.lat, station.lon] } : endpoint;
 }
 

@@ -3,7 +3,7 @@
 // links between stations of different networks that lie close together.
 
 import { loadDataset } from "../api/datasets";
-import type { NetworkData, NetworkStation } from "../api/network";
+import { type NetworkData, type NetworkStation, parseNetworkData } from "../api/network";
 import { distanceMeters, isWalkLine, WALK_LINE_PREFIX } from "../api/transit";
 import { NETWORK_PREFIXES, type NetworkName } from "./networks";
 import { roundHalfUp } from "./rounding";
@@ -30,7 +30,20 @@ export async function loadNetworkFile(name: NetworkName): Promise<NetworkData> {
   // planner reads this file, once per run.
   const response = await fetch("/data/bus.json");
   if (!response.ok) throw new Error(`bus.json ${response.status}`);
-  return (await response.json()) as NetworkData;
+  // The search trusts every record it reads, so the bus file goes through
+  // the same record checks as the rail files: a bad record is left out.
+  const data = parseNetworkData(await response.json(), "bus.json");
+  if (!data) throw new Error("bus.json invalid");
+  return data;
+}
+
+/**
+ * An empty map of station ids without a prototype: ids are the datasets'
+ * own texts, and "__proto__" or "constructor" must name a station, never a
+ * built-in property.
+ */
+function stationMap(): Record<string, NetworkStation> {
+  return Object.create(null) as Record<string, NetworkStation>;
 }
 
 /** One network's stations and lines under prefixed ids, each line tagged with its network. */
@@ -39,7 +52,7 @@ export function prefixNetwork(
   prefix: string,
   network: NetworkName,
 ): { stations: Record<string, NetworkStation>; lines: JourneyLine[] } {
-  const stations: Record<string, NetworkStation> = {};
+  const stations = stationMap();
   for (const [id, station] of Object.entries(data.stations)) stations[prefix + id] = station;
   const lines = data.lines.map(
     (line): JourneyLine => ({
@@ -121,10 +134,9 @@ export function walkLinksBetween(
   return links;
 }
 
-/** The merged graph: networks in the order given, then the walking links between each pair. */
 /** Prefixed networks joined in the order given, a later one winning a shared id: the merged graph less its walking links. */
 export function joinNetworks(parts: readonly ReturnType<typeof prefixNetwork>[]): JourneyGraph {
-  const stations: Record<string, NetworkStation> = {};
+  const stations = stationMap();
   const lines: JourneyLine[] = [];
   for (const part of parts) {
     Object.assign(stations, part.stations);

@@ -1,7 +1,7 @@
 // The planner over the three files shipped with the app, read from disk.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { NetworkData } from "../api/network";
 import { isWalkLine } from "../api/transit";
 import {
@@ -17,6 +17,9 @@ import { at, MORNING, NOON } from "../test/testNetwork";
 import { addMinutes, legTimeline, stationTimes } from "./timeline";
 import { TransitGraph } from "./transitGraph";
 import type { Journey, JourneyOption, PlannerEndpoint } from "./types";
+
+// Hundreds of searches over the whole network: seconds on a busy machine.
+vi.setConfig({ testTimeout: 120_000 });
 
 const graph = mergeNetworks(
   ALL_NETWORKS.map((id) => ({

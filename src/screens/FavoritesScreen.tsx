@@ -3,7 +3,6 @@ import { useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { ARRIVALS_POLL_MS, stopInfoCache, useArrivals, useStopInfoValue } from "../api/stopHooks";
 import type { StopArrival, StopArrivals, StopInfo } from "../api/types";
-import { RouteLink } from "../app/router";
 import { TextButton } from "../ui/buttons";
 import { toggleFavorite, useFavorites } from "../state/smallStores";
 import { ArrivalTime, arrivalKeys, LineBadge, occurrenceKeys } from "../ui/arrivals";
@@ -11,6 +10,8 @@ import { Card } from "../ui/blocks";
 import { RoundIconButton } from "../ui/buttons";
 import { LargeTitleHeader } from "../ui/headers";
 import { TitleBlock } from "../ui/IconTile";
+import { stopPath } from "../app/routes";
+import { RouteLink } from "../ui/RouteLink";
 import { favoriteReads, useNearScreen } from "./home/favoriteReads";
 
 const CARD_ARRIVALS = 2;
@@ -130,7 +131,7 @@ function FavoriteCardView({ stopId, editing, info, data }: FavoriteCardViewProps
       <div className="flex items-center gap-2">
         {/* Stays a link in edit mode: the name still opens the stop. */}
         <RouteLink
-          to={`/parada/${encodeURIComponent(stopId)}`}
+          to={stopPath(stopId)}
           className="flex min-w-0 flex-1 items-center gap-2 text-ink no-underline"
         >
           <TitleBlock name={name} meta={meta} className="flex-1" />

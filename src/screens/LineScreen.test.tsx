@@ -14,8 +14,8 @@ const fakes = vi.hoisted(() => ({
 
 vi.mock("../platform/app", () => ({ AppPlugin: { name: "App" } }));
 vi.mock("../state/telemetry", () => ({ track: fakes.track }));
-vi.mock("../app/router", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../app/router")>()),
+vi.mock("../platform/navigation", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../platform/navigation")>()),
   goBack: fakes.goBack,
 }));
 vi.mock("../api/client", async (importOriginal) => ({

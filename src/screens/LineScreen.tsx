@@ -3,7 +3,6 @@ import { useTranslation } from "react-i18next";
 import { fetchLineRoute } from "../api/client";
 import { isConnectionFailure, useRetryWhileFailed } from "../api/connection";
 import type { LineRoute, LineRouteStop } from "../api/types";
-import { goBack, RouteLink } from "../app/router";
 import { track } from "../state/telemetry";
 import { LineBadge, occurrenceKeys } from "../ui/arrivals";
 import { ApiErrorCard, Card } from "../ui/blocks";
@@ -12,6 +11,9 @@ import { cx } from "../ui/cx";
 import { PageHeader } from "../ui/headers";
 import { SkeletonBlock } from "../ui/skeletons";
 import { LineFrequencies } from "./line/LineFrequencies";
+import { goBack } from "../platform/navigation";
+import { ROOT_PATH, stopPath } from "../app/routes";
+import { RouteLink } from "../ui/RouteLink";
 
 export type LineDirection = "toA" | "toB";
 
@@ -96,7 +98,7 @@ export function LineScreen({ line, stopId }: LineScreenProps) {
 
   return (
     <div className="pb-8">
-      <PageHeader title={t("line.title", { line })} onBack={() => goBack("/")} />
+      <PageHeader title={t("line.title", { line })} onBack={() => goBack(ROOT_PATH)} />
       <div className="flex flex-col gap-5 px-4">
         <div className="flex items-center gap-3 px-1">
           <LineBadge line={line} size="lg" />
@@ -157,7 +159,7 @@ function LineStopList({ stops, stopId }: { stops: LineRouteStop[]; stopId: strin
                 <span aria-hidden="true" className="absolute top-1/2 bottom-0 left-[9px] w-0.5 bg-bus" />
               ) : null}
               <RouteLink
-                to={`/parada/${stop.stopNum}`}
+                to={stopPath(String(stop.stopNum))}
                 className="flex items-center gap-3 py-2.5 text-ink no-underline"
               >
                 <span aria-hidden="true" className="relative flex w-5 shrink-0 justify-center">

@@ -73,6 +73,7 @@ export function MetroScreen({ initialTo }: MetroScreenProps) {
         fromLabel={endpointLabel(origin)}
         toLabel={endpointLabel(destination)}
         fromPoint={plan.fromPoint}
+        toPoint={plan.toPoint}
         onBack={() => actions.show("options")}
       />,
     );

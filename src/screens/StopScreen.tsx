@@ -9,7 +9,6 @@ import { useTranslation } from "react-i18next";
 import { useArrivals, useStopInfoValue } from "../api/stopHooks";
 import { titleCaseEs } from "../api/transit";
 import type { StopArrival, StopArrivals, StopInfo } from "../api/types";
-import { goBack, RouteLink } from "../app/router";
 import { currentLocale } from "../i18n/setup";
 // Rides start here: the poll that drives them installs itself with its code.
 import "../notify/busRidePoll";
@@ -26,6 +25,9 @@ import { SkeletonCard } from "../ui/skeletons";
 import { BusRidePanel } from "./ride/BusRidePanel";
 import { LazyBusTracker, LazyStopMap } from "./stop/lazyMaps";
 import type { FollowedBus, StopScreenProps } from "./stop/types";
+import { goBack } from "../platform/navigation";
+import { linePath, ROOT_PATH } from "../app/routes";
+import { RouteLink } from "../ui/RouteLink";
 
 export type { FollowedBus, StopScreenProps } from "./stop/types";
 
@@ -71,7 +73,7 @@ function canFollow(arrival: StopArrival): arrival is StopArrival & { bus: number
 }
 
 function lineHref(line: string, stopId: string): string {
-  return `/linea/${encodeURIComponent(line)}?parada=${encodeURIComponent(stopId)}`;
+  return linePath(line, stopId);
 }
 
 export function StopScreen({ stopId, initialBus = null }: StopScreenProps) {
@@ -187,7 +189,7 @@ export function StopScreen({ stopId, initialBus = null }: StopScreenProps) {
             className="pointer-events-auto"
             aria-label={t("common.back")}
             data-tap="parada:volver"
-            onClick={() => goBack("/")}
+            onClick={() => goBack(ROOT_PATH)}
           >
             <ChevronLeft size={24} strokeWidth={2.2} aria-hidden="true" />
           </FloatingIconButton>

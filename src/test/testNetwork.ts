@@ -81,3 +81,21 @@ export const MORNING = new Date(2026, 2, 11, 8, 0);
 export function at(hours: number, minutes: number): Date {
   return new Date(2026, 2, 11, hours, minutes);
 }
+
+/** Ids that name built-in properties of every plain object. */
+export const PROTOTYPE_NAMES = ["__proto__", "constructor", "toString", "hasOwnProperty"] as const;
+
+/**
+ * A dataset's JSON text with a station and a line under each prototype name
+ * (and the lines running between them), as a file on disk would carry them:
+ * JSON.parse makes "__proto__" an own key, where an object literal would not.
+ */
+export function prototypeNamedFile(name: string, from: LatLon): string {
+  const stations = PROTOTYPE_NAMES.map(
+    (id, i) => `${JSON.stringify(id)}:${JSON.stringify(station(`${name} ${id}`, north(from, i * 1500)))}`,
+  );
+  const lines = PROTOTYPE_NAMES.slice(0, -1).map((id, i) =>
+    JSON.stringify(line({ id, stations: [id, PROTOTYPE_NAMES[i + 1]], minutes: [3] })),
+  );
+  return `{"source":"test","stations":{${stations.join(",")}},"lines":[${lines.join(",")}]}`;
+}

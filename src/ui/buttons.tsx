@@ -1,7 +1,7 @@
 import { ChevronLeft } from "lucide-react";
 import type { AnchorHTMLAttributes, ButtonHTMLAttributes } from "react";
 import { useTranslation } from "react-i18next";
-import { RouteLink } from "../app/router";
+import { RouteLink } from "./RouteLink";
 import { cx } from "./cx";
 
 // Every kit button is type="button" whatever the caller passes: none of them

@@ -8,6 +8,7 @@ export * from "./IconTile";
 export * from "./Logo";
 export * from "./ModalSheet";
 export * from "./OfflineBanner";
+export * from "./RouteLink";
 export * from "./rows";
 export * from "./SheetHeader";
 export * from "./settings/ApkDownloadRow";

@@ -5,12 +5,13 @@ import { Route, Search } from "lucide-react";
 import { useTranslation } from "react-i18next";
 import type { NetworkData } from "../../api/network";
 import { lineColors } from "../../api/transit";
-import { RouteLink } from "../../app/router";
 import { NetworkLegend } from "../../map/NetworkLegend";
 import { InlineError } from "../../ui/blocks";
 import { ChipGroup, ScrollRow } from "../../ui/controls";
 import { MapLineChip } from "./MapControls";
 import { MAP_MODES, type MapMode, type RailMode } from "./mapRules";
+import { plannerPath, SCREEN_PATHS } from "../../app/routes";
+import { RouteLink } from "../../ui/RouteLink";
 
 const MODE_LABEL_KEYS: Record<MapMode, string> = {
   all: "metro.modeAll",
@@ -79,11 +80,12 @@ export function MapTopOverlay({
     // it starts under the banner's room.
     <div
       ref={overlayRef}
+      data-map-overlay=""
       className="pointer-events-none absolute inset-x-5 top-[max(calc(env(safe-area-inset-top)+3.5rem),calc(var(--offline-room)+0.75rem))] z-10 flex flex-col items-start gap-2 [&_a]:pointer-events-auto [&_button]:pointer-events-auto"
     >
       <div className="flex w-full items-center gap-2">
         <RouteLink
-          to="/buscar"
+          to={SCREEN_PATHS.buscar}
           aria-label={t("map.searchLabel")}
           className="flex h-12 min-w-0 flex-1 items-center gap-2 rounded-2xl bg-surface px-3 text-muted no-underline shadow-float"
         >
@@ -91,7 +93,7 @@ export function MapTopOverlay({
           <span className="truncate">{t("map.searchPlaceholder")}</span>
         </RouteLink>
         <RouteLink
-          to="/red"
+          to={plannerPath()}
           aria-label={t("metro.whereTo")}
           title={t("metro.whereTo")}
           data-tap="mapa:adonde-vas"

@@ -4,7 +4,6 @@
 import { ArrowDownUp, ChevronLeft, Route } from "lucide-react";
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { goBack } from "../../app/router";
 import type { EndpointChoice, LonLat } from "../../planner/types";
 import { Card } from "../../ui/blocks";
 import { BottomSheet } from "../../ui/BottomSheet";
@@ -13,6 +12,8 @@ import { SheetHeader } from "../../ui/SheetHeader";
 import { EndpointField } from "./EndpointField";
 import { LazyPlannerBackdropMap } from "./lazyMaps";
 import type { PickerFor } from "./usePlannerFlow";
+import { goBack } from "../../platform/navigation";
+import { ROOT_PATH } from "../../app/routes";
 
 const FORM_SHEET_LEVELS: readonly number[] = [0.5, 0.72];
 
@@ -50,7 +51,7 @@ export function PlannerForm({
       {withBackdrop ? <LazyPlannerBackdropMap position={position} /> : null}
       <FloatingIconButton
         aria-label={t("common.back")}
-        onClick={() => goBack("/")}
+        onClick={() => goBack(ROOT_PATH)}
         className="absolute top-[calc(1rem+var(--offline-room))] left-4 z-10"
       >
         <ChevronLeft size={22} aria-hidden="true" />

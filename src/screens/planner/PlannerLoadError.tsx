@@ -1,6 +1,6 @@
 // The planner's failure: its data or its search could not be had. Offered
-// with a retry, which also runs by itself when the connection comes back or
-// the offline banner's retry is pressed.
+// with a retry; the screen also retries by itself when the connection comes
+// back (see `useRetryWhileFailed`).
 
 import { useTranslation } from "react-i18next";
 import { InlineError } from "../../ui/blocks";

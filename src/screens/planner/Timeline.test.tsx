@@ -4,7 +4,7 @@ import { line, station } from "../../test/testNetwork";
 import { legTimeline } from "../../planner/timeline";
 import type { Journey, JourneyGraph, RideLeg } from "../../planner/types";
 import { renderWithI18n } from "../../test/testI18n";
-import { JourneyTimeline } from "./Timeline";
+import { JourneyTimeline, widestTimes } from "./Timeline";
 
 const graph: JourneyGraph = {
   stations: {
@@ -100,5 +100,44 @@ describe("the journey timeline", () => {
       "09:03Andando 3 min · 60 m",
       "09:06Llegas a tu destino",
     ]);
+  });
+});
+
+describe("the time column's width", () => {
+  it.each([
+    ["es", /^11:59$/, /^23:59$/],
+    ["en", /^11:59\s?AM$/u, /^11:59\s?PM$/u],
+    ["de", /^11:59$/, /^23:59$/],
+  ])("in %s it is set by the longest times before and after noon", (language, morning, afternoon) => {
+    const format = new Intl.DateTimeFormat(language, { hour: "2-digit", minute: "2-digit" });
+    const [before, after] = widestTimes((ms) => format.format(ms));
+    expect(before).toMatch(morning);
+    expect(after).toMatch(afternoon);
+  });
+
+  it("every row, the line rows too, carries the widest time for its column", () => {
+    const twelveHour = (ms: number) => `${formatTime(ms)} PM`;
+    cleanup();
+    const times = legTimeline(
+      { minutes: 9, transfers: 0, walkMinutes: 0, legs: [ride(L3, ["a", "b"], 1, 2)] },
+      depart,
+    );
+    renderWithI18n(
+      <JourneyTimeline
+        label="Ruta"
+        data={graph}
+        times={times}
+        arrival={times[0].end}
+        footRoute={null}
+        formatTime={twelveHour}
+      />,
+    );
+    const items = within(screen.getByRole("list", { name: "Ruta" })).getAllByRole("listitem");
+    expect(
+      items.map((item) => [
+        item.firstElementChild?.getAttribute("data-widest"),
+        item.firstElementChild?.getAttribute("data-widest-after"),
+      ]),
+    ).toEqual(items.map(() => ["11:59 PM", "23:59 PM"]));
   });
 });

@@ -3,6 +3,7 @@
 // by stop number, name or nearness.
 
 import { distanceMeters, isWalkLine, normalizeForSearch } from "../../api/transit";
+import { ownStation } from "../../api/network";
 import { NETWORK_PREFIXES, type NetworkName } from "../../planner/networks";
 import type { JourneyGraph, JourneyLine, LonLat } from "../../planner/types";
 import { runWhenIdle } from "../../platform/idle";
@@ -44,7 +45,7 @@ function addServedLine(served: Map<string, ServedStation>, graph: JourneyGraph, 
   const stations = line.stations;
   const last = stations[stations.length - 1];
   const circular = stations.length > 0 && stations[0] === last;
-  const nameOf = (id: string) => graph.stations[id]?.name ?? id;
+  const nameOf = (id: string) => ownStation(graph.stations, id)?.name ?? id;
   stations.forEach((id, i) => {
     let entry = served.get(id);
     if (!entry) {
@@ -78,7 +79,7 @@ function* indexSteps(graph: JourneyGraph): Generator<void, PickerIndex, void> {
   }
   const index: PickerStation[] = [];
   for (const [id, entry] of served) {
-    const station = graph.stations[id];
+    const station = ownStation(graph.stations, id);
     if (!station) continue;
     const first = entry.lines.values().next().value;
     const net: NetworkName = first?.network ?? "metro";

@@ -109,7 +109,7 @@ describe("the planner flow", () => {
       fromEndpoint: { station: "c1" },
       toEndpoint: { point: [40.41, -3.7] },
     });
-    expect(swapped.ask?.fromPoint).toBeNull();
+    expect(swapped.ask).toMatchObject({ fromPoint: null, toPoint: HERE });
   });
 
   it("a swap plans the other way over a fresh list, and the older plan's late answer is dropped", () => {
@@ -123,7 +123,7 @@ describe("the planner flow", () => {
       { type: "open", option: OPTION },
     ]);
     expect(first).toMatchObject({ view: "detail", selected: OPTION, sort: "fastest", planning: false });
-    expect(first.plan).toEqual({ departure: NOW, options: [OPTION], fromPoint: null });
+    expect(first.plan).toEqual({ departure: NOW, options: [OPTION], fromPoint: null, toPoint: null });
 
     const swapped = plannerFlow(first, { type: "swap", context: context(HERE, LATER) });
     expect(swapped).toMatchObject({

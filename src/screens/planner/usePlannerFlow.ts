@@ -32,6 +32,8 @@ export interface PlanResult {
   options: JourneyOption[];
   /** The rider's [lon, lat] when the journey starts from their position. */
   fromPoint: LonLat | null;
+  /** The rider's [lon, lat] when the journey ends at their position. */
+  toPoint: LonLat | null;
 }
 
 /** A plan the flow has asked for; `seq` tells a newer one from an older. */
@@ -43,6 +45,7 @@ export interface PlanAsk {
   toEndpoint: PlannerEndpoint;
   departure: Date;
   fromPoint: LonLat | null;
+  toPoint: LonLat | null;
 }
 
 export interface PlannerFlowState {
@@ -130,6 +133,7 @@ function planJourney(
       toEndpoint,
       departure: now,
       fromPoint: from.kind === "here" ? here : null,
+      toPoint: to.kind === "here" ? here : null,
     },
     planning: true,
     failed: false,
@@ -175,7 +179,12 @@ export function plannerFlow(state: PlannerFlowState, action: PlannerAction): Pla
       return {
         ...state,
         planning: false,
-        plan: { departure: ask.departure, options: action.options, fromPoint: ask.fromPoint },
+        plan: {
+          departure: ask.departure,
+          options: action.options,
+          fromPoint: ask.fromPoint,
+          toPoint: ask.toPoint,
+        },
       };
     }
     case "planFailed":

@@ -9,6 +9,7 @@ import { StationFrame } from "./StationFrame";
 import { useDistanceTo } from "./stationHooks";
 import { nearbyBikeStations, splitBikeDetail } from "./stationLogic";
 import { StationTypeLine } from "./StationTypeLine";
+import { SCREEN_PATHS, stationPath } from "../../app/routes";
 
 const loadBikes = () => loadPlaceList("bici");
 
@@ -25,7 +26,7 @@ export function BikeStationScreen({ id }: BikeStationScreenProps) {
       load={loadBikes}
       find={find}
       viewId={`bici-${id}`}
-      backTo="/buscar"
+      backTo={SCREEN_PATHS.buscar}
       heading={(station) => ({ title: station ? station.name : t("station.bike") })}
       icon={<Bike size={32} />}
     >
@@ -62,7 +63,7 @@ function BikeStationBody({ station, list }: { station: PlaceListItem; list: read
           <SectionHeading>{t("station.nearby")}</SectionHeading>
           <Card>
             {nearby.map((place) => (
-              <ListRowLink key={place.id} to={`/estacion/bici/${encodeURIComponent(place.id)}`}>
+              <ListRowLink key={place.id} to={stationPath("bici", place.id)}>
                 <span className="flex min-w-0 flex-col">
                   <span className="truncate font-bold">{place.name}</span>
                   <span className="text-caption text-muted">

@@ -21,6 +21,7 @@ import { StationFrame } from "./StationFrame";
 import { StationLoading } from "./StationLoading";
 import { useDistanceTo, useLoaded } from "./stationHooks";
 import { distanceChip, metroConnections, stationLines, stationOf, stationTrains } from "./stationLogic";
+import { plannerPath, SCREEN_PATHS, stationPath } from "../../app/routes";
 
 const loadCercanias = () => loadDataset("cercanias");
 const loadMetro = () => loadDataset("metro");
@@ -47,7 +48,7 @@ export function CercaniasStationScreen({ id }: CercaniasStationScreenProps) {
       load={loadCercanias}
       find={find}
       viewId={id}
-      backTo="/mapa"
+      backTo={SCREEN_PATHS.mapa}
       heading={heading}
       icon={<TrainFront size={32} />}
     >
@@ -94,7 +95,7 @@ function StationBody({ id, station, data, metro }: StationBodyProps) {
       <StationChips station={station} metro={metro} />
       <LineFilterChips network={data} lines={lines} value={filter} onChange={setFilter} />
       {livePart}
-      <PrimaryLink to={`/red?red=cercanias&hasta=${encodeURIComponent(id)}`}>
+      <PrimaryLink to={plannerPath({ network: "cercanias", to: id })}>
         <Navigation size={18} aria-hidden="true" />
         {t("station.howToGet")}
       </PrimaryLink>
@@ -130,7 +131,7 @@ function StationChips({ station, metro }: { station: NetworkStation; metro: Netw
         ? connections.map((connection) => (
             <InfoChip
               key={connection.id}
-              to={`/estacion/metro/${encodeURIComponent(connection.id)}`}
+              to={stationPath("metro", connection.id)}
               label={`${t("trains.connections")} · ${connection.name}`}
             >
               {connection.lines.map((line) => {

@@ -13,6 +13,7 @@ import { StationFrame } from "./StationFrame";
 import { useDistanceTo } from "./stationHooks";
 import { busLinesOf, headwayMinutes, METRO_BUS_RADIUS_M, metroLineRows, stationOf } from "./stationLogic";
 import { StationTypeLine } from "./StationTypeLine";
+import { plannerPath, SCREEN_PATHS } from "../../app/routes";
 
 const loadMetro = () => loadDataset("metro");
 
@@ -29,7 +30,7 @@ export function MetroStationScreen({ id }: MetroStationScreenProps) {
       load={loadMetro}
       find={find}
       viewId={id}
-      backTo="/buscar"
+      backTo={SCREEN_PATHS.buscar}
       heading={(station) => ({ title: station ? station.name : t("station.metro") })}
       icon={<TrainFrontTunnel size={32} />}
     >
@@ -108,7 +109,7 @@ function MetroStationBody({ id, station, data }: { id: string; station: NetworkS
         </Card>
       </section>
 
-      <PrimaryLink to={`/red?red=metro&hasta=${encodeURIComponent(id)}`}>
+      <PrimaryLink to={plannerPath({ network: "metro", to: id })}>
         <Navigation size={18} aria-hidden="true" />
         {t("station.howToGet")}
       </PrimaryLink>

@@ -24,7 +24,7 @@ import {
   type MapLibreMap,
   Marker,
   ROUTE_SOURCE_ID,
-  makeTappable,
+  tappable,
 } from "../../map/mapStyle";
 import { canBeBusDestination, pickBusDestination, useBusRide } from "../../state/busRide";
 import { InlineError } from "../../ui/blocks";
@@ -223,9 +223,17 @@ export function BusTracker({ line, busId, stopId }: BusTrackerProps) {
           : { selected },
       );
       element.style.zIndex = selected ? "2" : "1";
-      makeTappable(element, stop.name, () =>
-        openStopPopup({ id: String(stop.stopNum), name: stop.name, position: stop.position, network: "bus" }),
-      );
+      tappable(element, {
+        role: "button",
+        label: stop.name,
+        onActivate: () =>
+          openStopPopup({
+            id: String(stop.stopNum),
+            name: stop.name,
+            position: stop.position,
+            network: "bus",
+          }),
+      });
       return new Marker({ element, anchor: "center" }).setLngLat(stop.position).addTo(map);
     });
 
@@ -262,9 +270,13 @@ export function BusTracker({ line, busId, stopId }: BusTrackerProps) {
       busMarkerRef.current.marker.setLngLat(busPosition);
     } else {
       const element = createBusMarker(line, { riding });
-      makeTappable(element, tRef.current("tracker.busPopup", { id: busId }), () => {
-        setOpenStop(null);
-        setBusPopupOpen(true);
+      tappable(element, {
+        role: "button",
+        label: tRef.current("tracker.busPopup", { id: busId }),
+        onActivate: () => {
+          setOpenStop(null);
+          setBusPopupOpen(true);
+        },
       });
       const marker = new Marker({ element, anchor: "center" }).setLngLat(busPosition).addTo(map);
       busMarkerRef.current = { marker, riding };

@@ -182,6 +182,35 @@ describe("LiveTrainsLayer taps", () => {
   });
 });
 
+describe("LiveTrainsLayer keys", () => {
+  const press = (element: HTMLElement, key: string) =>
+    act(() => {
+      element.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }));
+    });
+
+  it.each(["Enter", " "])(
+    "acts on %j like a tap: a label selects, a group opens, a cluster zooms in",
+    (key) => {
+      const view = renderWithI18n(
+        <LiveTrainsLayer {...props({ trains: [near("t1"), far("t2", { line: "C2" })] })} />,
+      );
+      press(q('[data-train-label="t2"]')[0], key);
+      expect(onSelect).toHaveBeenLastCalledWith("t2");
+
+      view.rerender(<LiveTrainsLayer {...props({ trains: [near("t1"), near("t2")] })} />);
+      const label = q(".map-train-group-label")[0];
+      expect(label).toHaveAttribute("role", "button");
+      press(label, key);
+      expect(onGroupChange).toHaveBeenLastCalledWith(true);
+
+      const easeTo = vi.spyOn(map, "easeTo");
+      act(() => map.setZoom(11));
+      press(q(".map-train-cluster")[0], key);
+      expect(easeTo).toHaveBeenCalledWith({ center: [-3.7, 40.4], zoom: 13 });
+    },
+  );
+});
+
 describe("LiveTrainsLayer clusters below zoom 13", () => {
   it.each([
     [11, 13],
@@ -325,6 +354,22 @@ describe("LiveTrainsLayer keeps the markers of trains drawn again", () => {
     expect(labels()).toEqual(["C1→ B×2▼"]);
     expect(q(".map-train-cluster")).toHaveLength(0);
     expect(dotAt(-3.7)?.getElement().querySelectorAll("[data-leader]")).toHaveLength(1);
+  });
+});
+
+describe("LiveTrainsLayer with an id listed twice", () => {
+  it("draws the first listing only, at every zoom end, and leaves nothing behind", () => {
+    const trains = [far("t1"), near("t2"), near("t1", { line: "C2" }), far("t2", { line: "C2" })];
+    const view = renderWithI18n(<LiveTrainsLayer {...props({ trains })} />);
+    const drawn = () => ({ dots: q(".map-train-dot").length, markers: map.markers.size, labels: labels() });
+    const first = drawn();
+    expect(first).toEqual({ dots: 2, markers: 4, labels: ["C1→ B", "C1→ B"] });
+    for (const zoom of [14, 12, 13, 12.5, 13]) {
+      act(() => map.setZoom(zoom));
+      if (zoom >= 13) expect(drawn()).toEqual(first);
+    }
+    view.unmount();
+    expect(map.markers.size).toBe(0);
   });
 });
 

@@ -5,6 +5,7 @@
 // just wrote, and once more after placement moves them; this way the
 // rebuild reads nothing and the frame lays the markers out once.
 
+import { bestEffort } from "../../../map/mapCleanup";
 import { LABEL_BOX, type LabelText } from "./trainMarkup";
 
 export interface LabelSize {
@@ -76,4 +77,95 @@ export function textMeasurer(font: LabelFont): MeasureText | null {
     widths.set(key, width);
     return width;
   };
+}
+
+// --- Sizes read off the page, where text cannot be measured off screen and
+// for the station pills, whose markup the network layer writes.
+
+let fontGeneration = 0;
+let fontWatch = false;
+
+/**
+ * What a laid-out size depends on besides its markup: the text size and
+ * theme chosen in the settings, and the web fonts loaded so far (a font
+ * arriving changes every text's width).
+ */
+export function sizeStamp(): string {
+  if (!fontWatch) {
+    fontWatch = true;
+    bestEffort(() =>
+      document.fonts?.addEventListener("loadingdone", () => {
+        fontGeneration += 1;
+      }),
+    );
+  }
+  const root = document.documentElement;
+  return `${root.getAttribute("data-text") ?? ""}|${root.getAttribute("data-theme") ?? ""}|${fontGeneration}`;
+}
+
+interface KnownSize extends LabelSize {
+  stamp: string;
+  markup: string;
+}
+
+// Per element, the size it was laid out at for its markup and stamp. Kept
+// with the element: a marker taken off the map takes its entry with it.
+const laidOutSizes = new WeakMap<Element, KnownSize>();
+
+/** Notes a size the browser reported for the element (a resize observer's), for `laidOutSize` to find. */
+export function noteLaidOutSize(element: Element, size: LabelSize, markup: string, stamp: string): void {
+  if (size.width > 0) laidOutSizes.set(element, { width: size.width, height: size.height, stamp, markup });
+}
+
+/**
+ * The element's laid-out size for its markup under the stamp: known, or
+ * read now (which lays out the page). An element not laid out (its screen
+ * hidden) reads as 0 wide and is read again next time.
+ */
+export function laidOutSize(element: HTMLElement, markup: string, stamp: string): LabelSize {
+  const known = laidOutSizes.get(element);
+  if (known && known.stamp === stamp && known.markup === markup) return known;
+  const size = { width: element.offsetWidth, height: element.offsetHeight };
+  noteLaidOutSize(element, size, markup, stamp);
+  return size;
+}
+
+/** The measurer of the labels' font under the settings and fonts of the moment. */
+let labelFont: { stamp: string; measure: MeasureText | null; sizePx: number } | null = null;
+
+function labelFontMeasurer(fontBox: () => HTMLElement | null): {
+  measure: MeasureText | null;
+  sizePx: number;
+} {
+  const stamp = sizeStamp();
+  if (labelFont?.stamp === stamp) return labelFont;
+  const box = fontBox();
+  // Styles only (no layout), and once per settings and fonts.
+  const style = box ? getComputedStyle(box) : null;
+  const sizePx = style ? Number.parseFloat(style.fontSize) : Number.NaN;
+  const measure =
+    style && sizePx > 0 && style.fontFamily ? textMeasurer({ family: style.fontFamily, sizePx }) : null;
+  labelFont = { stamp, measure, sizePx };
+  return labelFont;
+}
+
+export interface SizedLabel {
+  element: HTMLElement;
+  /** The markup the element holds now. */
+  markup: string;
+  text: LabelText;
+}
+
+/**
+ * The sizes of the labels: from their texts where the page can measure text
+ * off screen, else read off the laid-out labels, those not known yet in one
+ * layout pass after every write. `fontBox` finds an element set in the
+ * labels' font, asked only when the settings or fonts changed.
+ */
+export function labelSizes(labels: readonly SizedLabel[], fontBox: () => HTMLElement | null): LabelSize[] {
+  if (labels.length === 0) return [];
+  const { measure, sizePx } = labelFontMeasurer(fontBox);
+  if (measure) return labels.map(({ text }) => labelSize(text, measure, sizePx));
+  const stamp = sizeStamp();
+  return labels.map(({ element, markup }) => laidOutSize(element, markup, stamp));
 }

@@ -8,6 +8,8 @@ import type { LonLat } from "../../../api/types";
 import { htmlElement, MARKER_COLORS, safeHexColor } from "../../../map/html";
 import type { LabelBox, PixelOffset, ScreenPoint } from "../../../map/labelPlacement";
 import { Marker } from "../../../map/mapStyle";
+import { stationPillsOn } from "../../../map/stationPills";
+import { laidOutSize, noteLaidOutSize, sizeStamp } from "./labelMetrics";
 import { TRAIN_FALLBACK_COLOR } from "./trainMarkup";
 
 export const TRAIN_DOT_PX = 14;
@@ -84,42 +86,13 @@ export function drawLeaderLine(line: HTMLElement, [dx, dy]: PixelOffset): void {
   line.style.transform = `rotate(${Math.atan2(dy, dx)}rad)`;
 }
 
-// Attributes are read with getAttribute: `dataset` builds a wrapper per
-// element, which at every rebuild and every pill on the map adds up.
-function liftOf(element: HTMLElement): number {
-  const lift = Number(element.getAttribute("data-lift"));
-  return Number.isFinite(lift) ? lift : 0;
-}
-
-interface PillSize {
-  width: number;
-  height: number;
-  /** The text size and theme the size was read under, and the font generation. */
-  stamp: string;
-}
-
-// A pill element keeps its markup for its whole life (the network layer makes
-// new ones when its data changes), so its size is read once: reading it at
-// every rebuild would lay out the whole map's markers before this layer's.
-const pillSizes = new WeakMap<HTMLElement, PillSize>();
-let fontGeneration = 0;
-let fontWatch = false;
-
-function sizeStamp(): string {
-  if (!fontWatch) {
-    fontWatch = true;
-    // A web font arriving changes every text's width.
-    document.fonts?.addEventListener?.("loadingdone", () => {
-      fontGeneration += 1;
-    });
-  }
-  const root = document.documentElement;
-  return `${root.getAttribute("data-text") ?? ""}|${root.getAttribute("data-theme") ?? ""}|${fontGeneration}`;
-}
-
 // The sizes the browser reports once it has laid a pill out. The network
 // layer shows the pills in view as the map moves, so those shown during a
 // zoom are known by its end without this layer forcing a layout to read them.
+// A pill keeps its markup for its whole life (the network layer makes new
+// ones when its data changes), so its size is read once per stamp: reading
+// it at every rebuild would lay out the whole map's markers before this
+// layer's.
 let pillObserver: ResizeObserver | null | undefined;
 const observedPills = new Set<HTMLElement>();
 
@@ -127,8 +100,8 @@ function pillsResized(entries: ResizeObserverEntry[]): void {
   const stamp = sizeStamp();
   for (const entry of entries) {
     const box = entry.borderBoxSize?.[0];
-    if (!box || box.inlineSize <= 0 || !(entry.target instanceof HTMLElement)) continue;
-    pillSizes.set(entry.target, { width: box.inlineSize, height: box.blockSize, stamp });
+    if (!box || box.inlineSize <= 0) continue;
+    noteLaidOutSize(entry.target, { width: box.inlineSize, height: box.blockSize }, "", stamp);
   }
 }
 
@@ -149,15 +122,6 @@ function forgetGonePills(): void {
   }
 }
 
-function pillSize(el: HTMLElement, stamp: string): { width: number; height: number } {
-  const known = pillSizes.get(el);
-  if (known && known.stamp === stamp) return known;
-  const size = { width: el.offsetWidth, height: el.offsetHeight, stamp };
-  // An unlaid-out pill (its screen hidden) is read again next time.
-  if (size.width > 0) pillSizes.set(el, size);
-  return size;
-}
-
 /**
  * The shown station pills of the dataset, as boxes around where they are
  * drawn: a lifted pill hangs above its station, so its centre is raised by
@@ -168,17 +132,15 @@ export function stationBoxes(map: MapLibreMap, network: NetworkData): LabelBox[]
   const boxes: LabelBox[] = [];
   const stamp = sizeStamp();
   forgetGonePills();
-  for (const el of map.getContainer().querySelectorAll<HTMLElement>("[data-station]")) {
-    const id = el.getAttribute("data-station") ?? "";
+  for (const { element, station: id, liftPx: lift } of stationPillsOn(map)) {
     if (!Object.hasOwn(network.stations, id)) continue;
     // Hidden ones too: they are the ones a zoom shows next.
-    watchPill(el);
-    if (el.style.display === "none") continue;
-    const { width, height } = pillSize(el, stamp);
+    watchPill(element);
+    if (element.style.display === "none") continue;
+    const { width, height } = laidOutSize(element, "", stamp);
     if (width <= 0) continue;
     const station = network.stations[id];
     const point = map.project([station.lon, station.lat]);
-    const lift = liftOf(el);
     boxes.push({
       point: { x: point.x, y: lift !== 0 ? point.y - (lift + height / 2) : point.y },
       width,

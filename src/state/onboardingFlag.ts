@@ -1,6 +1,7 @@
-import { readTextChecked, writeText } from "../state/storage";
-import { STORAGE_KEYS } from "../state/storageKeys";
-import { navigate } from "./router";
+import { readTextChecked, writeText } from "./storage";
+import { STORAGE_KEYS } from "./storageKeys";
+import { navigate } from "../platform/navigation";
+import { ROOT_PATH } from "../app/routes";
 
 // Kept apart from the first-run screens and legal texts: the shell reads the
 // flag on every render, and should not pull those into the entry chunk.
@@ -19,5 +20,5 @@ export function isOnboardingDone(): boolean {
 
 export function finishOnboarding(): void {
   writeText(STORAGE_KEYS.onboarding, WELCOME_FLAG);
-  navigate("/");
+  navigate(ROOT_PATH);
 }

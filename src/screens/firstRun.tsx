@@ -1,18 +1,18 @@
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { LEGAL_CONTROLLER, LEGAL_EMAIL } from "../config";
-import { buildPrivacyPolicyEn } from "../screens/legal/privacyEn";
-import { buildPrivacyPolicyEs } from "../screens/legal/privacyEs";
-import { buildTermsOfUseEn } from "../screens/legal/termsEn";
-import type { LegalInfo, LegalText } from "../screens/legal/legalText";
-import { buildTermsOfUseEs } from "../screens/legal/termsEs";
+import { buildPrivacyPolicyEn } from "./legal/privacyEn";
+import { buildPrivacyPolicyEs } from "./legal/privacyEs";
+import { buildTermsOfUseEn } from "./legal/termsEn";
+import type { LegalInfo, LegalText } from "./legal/legalText";
+import { buildTermsOfUseEs } from "./legal/termsEs";
 import { cx } from "../ui/cx";
 
 // What the shell and the first-run screens share: the onboarding flag, the
 // small pieces the three steps are built from, and the records behind the two
 // legal pages. Nothing here imports the step screens, so they can import it.
 
-export { finishOnboarding, isOnboardingDone, WELCOME_FLAG } from "./onboardingFlag";
+export { finishOnboarding, isOnboardingDone, WELCOME_FLAG } from "../state/onboardingFlag";
 
 // --- display pieces of the onboarding steps ---
 
@@ -79,7 +79,7 @@ export type LegalKind = "privacy" | "terms";
 export type LegalLanguage = "es" | "en";
 
 // The record's shape lives with the texts, which import nothing from here.
-export type { LegalBlock, LegalInfo, LegalText } from "../screens/legal/legalText";
+export type { LegalBlock, LegalInfo, LegalText } from "./legal/legalText";
 
 export const LEGAL_INFO: LegalInfo = {
   controller: LEGAL_CONTROLLER,
