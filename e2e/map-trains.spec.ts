@@ -520,7 +520,7 @@ test.describe("live-trains sheet", () => {
     page,
     backend,
   }) => {
-    const dataset = backendCercanias();
+    const dataset = backendDataset<NetworkData>("cercanias");
     await backend.override("/data/cercanias.json", dataset);
     const pattern = [...dataset.lines].sort((a, b) => b.stations.length - a.stations.length)[0];
     const other = dataset.lines.find((line) => line.short !== pattern.short) ?? pattern;
