@@ -3,7 +3,7 @@ import { cleanup } from "@testing-library/react";
 import { afterEach, vi } from "vitest";
 
 // jsdom has no WebGL: the map renderer is replaced by a recording stand-in.
-vi.mock("maplibre-gl", async () => (await import("./src/map/maplibreFake")).default);
+vi.mock("maplibre-gl", async () => (await import("./src/test/maplibreFake")).default);
 
 afterEach(() => {
   cleanup();

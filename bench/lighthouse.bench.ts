@@ -4,6 +4,8 @@
 // simulated throttling, one Chromium for all runs, storage kept between them
 // (a returning rider).
 import { execSync } from "node:child_process";
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { chromium } from "@playwright/test";
 
 export interface LighthouseScreen {
@@ -19,8 +21,17 @@ export interface LighthouseFigures {
   bestPractices: number;
   lcpMs: number;
   tbtMs: number;
+  /**
+   * The blocking time of the page's own work: what each long task beyond
+   * 50 ms adds, over the tasks not run by the map renderer's chunk. Without a
+   * GPU the renderer's first frames wait on software GL, which the simulated
+   * throttling multiplies; that wait says nothing of the app's own code.
+   */
+  ownTbtMs: number;
   /** The longest main-thread tasks it saw, longest first, with what ran them. */
   longTasks: string[];
+  /** The same, of the page's own tasks. */
+  ownLongTasks: string[];
 }
 
 function chromiumPath(): string {
@@ -35,10 +46,34 @@ interface AuditDetails {
   items?: unknown[];
 }
 
-function longTasksOf(details: AuditDetails | undefined): string[] {
-  const items = (details?.items ?? []) as { url?: string; duration?: number }[];
-  return items
-    .filter((t) => typeof t.duration === "number")
+interface LongTask {
+  url?: string;
+  duration?: number;
+}
+
+function tasksOf(details: AuditDetails | undefined): LongTask[] {
+  return ((details?.items ?? []) as LongTask[]).filter((t) => typeof t.duration === "number");
+}
+
+function ownTasksOf(details: AuditDetails | undefined, rendererChunk: string | null): LongTask[] {
+  return tasksOf(details).filter((t) => !rendererChunk || !(t.url ?? "").endsWith(rendererChunk));
+}
+
+const blockingMs = (tasks: LongTask[]) =>
+  tasks.reduce((sum, t) => sum + Math.max(0, (t.duration ?? 0) - 50), 0);
+
+/** The built chunk that holds the map renderer, found by a text only the renderer carries. */
+export function rendererChunkName(distDir: string): string | null {
+  const assets = join(distDir, "assets");
+  for (const name of readdirSync(assets)) {
+    if (!name.endsWith(".js")) continue;
+    if (readFileSync(join(assets, name), "utf8").includes("Invalid LngLat object")) return `/assets/${name}`;
+  }
+  return null;
+}
+
+function longTasksOf(tasks: LongTask[]): string[] {
+  return [...tasks]
     .sort((a, b) => (b.duration ?? 0) - (a.duration ?? 0))
     .slice(0, 3)
     .map((t) => `${Math.round(t.duration ?? 0)} ms ${(t.url ?? "").replace(/^https?:\/\/[^/]+/, "")}`);
@@ -48,6 +83,7 @@ export async function runLighthouse(
   base: string,
   screens: readonly LighthouseScreen[],
   storage: Record<string, string>,
+  rendererChunk: string | null,
 ): Promise<LighthouseFigures[]> {
   const { default: lighthouse } = await import("lighthouse");
   const chromeLauncher = await import("chrome-launcher");
@@ -77,6 +113,8 @@ export async function runLighthouse(
       });
       const lhr = result?.lhr;
       if (!lhr) throw new Error(`lighthouse gave no result for ${screen.path}`);
+      const longTasks = lhr.audits["long-tasks"]?.details as AuditDetails | undefined;
+      const own = ownTasksOf(longTasks, rendererChunk);
       const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
       const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
       figures.push({
@@ -86,7 +124,9 @@ export async function runLighthouse(
         bestPractices: score("best-practices"),
         lcpMs: audit("largest-contentful-paint"),
         tbtMs: audit("total-blocking-time"),
-        longTasks: longTasksOf(lhr.audits["long-tasks"]?.details as AuditDetails),
+        ownTbtMs: blockingMs(own),
+        longTasks: longTasksOf(tasksOf(longTasks)),
+        ownLongTasks: longTasksOf(own),
       });
     }
   } finally {

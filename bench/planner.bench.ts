@@ -156,6 +156,9 @@ function makePairs(graph: JourneyGraph): Pair[] {
  * The search model written out as a graph of the library: one node per state
  * ("station|line|direction"), a link per ride hop and per change at a
  * station, weighted as the planner weighs them. Waits are taken at `when`.
+ * A walk from the origin has nodes of its own ("~" and the walking link's
+ * state): it goes on along walking links at their walking cost, and the
+ * first line boarded at its end costs its wait alone, with no transfer.
  */
 function libraryGraph(graph: JourneyGraph, when: Date, options: PlannerOptions): Graph<unknown, number> {
   const w = options.walkFactor ?? 1;
@@ -168,21 +171,38 @@ function libraryGraph(graph: JourneyGraph, when: Date, options: PlannerOptions):
   };
   const key = (station: string, line: { id: string; direction: number }) =>
     `${station}|${line.id}|${line.direction}`;
-  const statesAt = new Map<string, Map<string, number>>();
+  const statesAt = new Map<string, Map<string, { change: number; fresh: number | null }>>();
   for (const line of graph.lines) {
     const walk = isWalkLine(line);
-    const change = walk ? 0 : TRANSFER_MINUTES + expectedWaitMinutes(line, when) + p;
+    const wait = walk ? 0 : expectedWaitMinutes(line, when);
+    const change = walk ? 0 : TRANSFER_MINUTES + wait + p;
     line.stations.forEach((station, i) => {
-      const here = statesAt.get(station) ?? new Map<string, number>();
+      const here = statesAt.get(station) ?? new Map<string, { change: number; fresh: number | null }>();
       statesAt.set(station, here);
       const state = key(station, line);
-      here.set(state, Math.min(here.get(state) ?? Number.POSITIVE_INFINITY, change));
-      if (i < line.stations.length - 1)
-        link(state, key(line.stations[i + 1], line), walk ? line.minutes[i] * w : line.minutes[i]);
+      const held = here.get(state);
+      here.set(state, {
+        change: Math.min(held?.change ?? Number.POSITIVE_INFINITY, change),
+        // From a walk off the origin: a line costs its wait, a walking link nothing.
+        fresh: Math.min(held?.fresh ?? Number.POSITIVE_INFINITY, wait),
+      });
+      if (i < line.stations.length - 1) {
+        const next = key(line.stations[i + 1], line);
+        link(state, next, walk ? line.minutes[i] * w : line.minutes[i]);
+        if (walk) link(`~${state}`, `~${next}`, line.minutes[i] * w);
+      }
     });
   }
-  for (const here of statesAt.values())
-    for (const from of here.keys()) for (const [to, change] of here) if (to !== from) link(from, to, change);
+  for (const here of statesAt.values()) {
+    for (const from of here.keys()) {
+      for (const [to, cost] of here) {
+        if (to !== from) link(from, to, cost.change);
+        // Only walking links have walk-from-origin nodes.
+        if (g.hasNode(`~${from}`) && to !== from)
+          link(`~${from}`, g.hasNode(`~${to}`) ? `~${to}` : to, cost.fresh ?? 0);
+      }
+    }
+  }
   return g;
 }
 
@@ -200,24 +220,34 @@ function libraryCost(
   const start = performance.now();
   g.addNode("origin");
   g.addNode("destination");
+  const extraAt = new Map(
+    targets.map((t) => [t.id, isPointEndpoint(pair.to) ? (t.meters / WALK_METERS_PER_MINUTE) * w : 0]),
+  );
+  const linkMin = (a: string, b: string, cost: number) => {
+    const held = g.getLink(a, b);
+    if (!held) g.addLink(a, b, cost);
+    else held.data = Math.min(held.data, cost);
+  };
   for (const s of starts) {
+    const walkCost = (s.meters / WALK_METERS_PER_MINUTE) * w;
+    // Walking all the way: the start station is itself a target.
+    const extra = extraAt.get(s.id);
+    if (extra !== undefined) linkMin("origin", "destination", walkCost + extra);
     for (const line of planner.linesAt.get(s.id) ?? []) {
-      const walk = isWalkLine(line);
-      if (walk && isPointEndpoint(pair.from)) continue;
-      const cost = (s.meters / WALK_METERS_PER_MINUTE) * w + expectedWaitMinutes(line, pair.when);
       const state = `${s.id}|${line.id}|${line.direction}`;
-      const held = g.getLink("origin", state);
-      if (!held) g.addLink("origin", state, cost);
-      else held.data = Math.min(held.data, cost);
+      if (isWalkLine(line)) linkMin("origin", `~${state}`, walkCost);
+      else linkMin("origin", state, walkCost + expectedWaitMinutes(line, pair.when));
     }
   }
   for (const t of targets) {
-    const extra = isPointEndpoint(pair.to) ? (t.meters / WALK_METERS_PER_MINUTE) * w : 0;
+    const extra = extraAt.get(t.id) ?? 0;
     for (const line of planner.linesAt.get(t.id) ?? []) {
-      // Setting off on foot from the origin station is no arrival there.
-      if (isWalkLine(line) && !isPointEndpoint(pair.from) && pair.from.station === t.id) continue;
       const state = `${t.id}|${line.id}|${line.direction}`;
-      if (!g.hasLink(state, "destination")) g.addLink(state, "destination", extra);
+      for (const node of isWalkLine(line) ? [state, `~${state}`] : [state]) {
+        if (g.hasNode(node) && !g.hasLink(node, "destination")) {
+          g.addLink(node, "destination", extra);
+        }
+      }
     }
   }
   const finder = aStar(g, { oriented: true, distance: (_a, _b, l) => l.data });

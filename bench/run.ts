@@ -2,7 +2,7 @@
 // budget and the ratio between them; a figure past its budget fails the run.
 import { type ChildProcess, execSync, spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { type Browser, chromium, type Page } from "@playwright/test";
 
 interface Budget {
@@ -384,7 +384,10 @@ async function main(): Promise<void> {
     }
 
     if (part("lighthouse")) {
-      const { runLighthouse } = await import("./lighthouse.bench.ts");
+      // The screens that draw a map on open: their scores hold floors, their own
+      // blocking time a budget (see lighthouse.bench.ts).
+      const MAP_SCREENS = new Set(["Stop", "Map", "Planner"]);
+      const { rendererChunkName, runLighthouse } = await import("./lighthouse.bench.ts");
       const stop = nearby[0] ?? Object.keys(bus.stations)[0];
       const screens = [
         { key: "", path: "/inicio" },
@@ -396,7 +399,8 @@ async function main(): Promise<void> {
       // `BENCH_SCREENS=Stop,Map` audits those screens alone (`Home` for /inicio).
       const wanted = new Set((process.env.BENCH_SCREENS ?? "").split(",").filter(Boolean));
       const audited = screens.filter((s) => wanted.size === 0 || wanted.has(s.key || "Home"));
-      const figures = await runLighthouse(base, audited, riderStorage(favorites));
+      const rendererChunk = rendererChunkName(resolve(root, process.env.TRAYECTA_DIST_DIR || "dist"));
+      const figures = await runLighthouse(base, audited, riderStorage(favorites), rendererChunk);
       for (const f of figures) {
         const k = f.screen.key;
         record(`lighthouse${k}Performance`, f.performance, f.screen.path);
@@ -405,9 +409,11 @@ async function main(): Promise<void> {
         if (k === "") {
           record("lighthouseLcpMs", f.lcpMs, f.screen.path);
           record("lighthouseTbtMs", f.tbtMs, f.screen.path);
-        }
+        } else if (MAP_SCREENS.has(k))
+          record(`lighthouse${k}OwnTbtMs`, f.ownTbtMs, "outside the renderer's chunk");
+        else record(`lighthouse${k}TbtMs`, f.tbtMs, f.screen.path);
         console.log(
-          `  ${f.screen.path}: LCP ${f.lcpMs.toFixed(0)} ms, TBT ${f.tbtMs.toFixed(0)} ms; longest tasks ${f.longTasks.join(", ") || "none"}`,
+          `  ${f.screen.path}: LCP ${f.lcpMs.toFixed(0)} ms, TBT ${f.tbtMs.toFixed(0)} ms; longest tasks ${f.longTasks.join(", ") || "none"}; own ${f.ownLongTasks.join(", ") || "none"}`,
         );
       }
     }

@@ -4,7 +4,12 @@
 
 import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { type NetworkData, type NetworkLine, parseNetworkData } from "../src/api/network.ts";
+import {
+  type NetworkData,
+  type NetworkLine,
+  networkDataIssues,
+  parseNetworkData,
+} from "../src/api/network.ts";
 import type { LonLat } from "../src/api/types.ts";
 
 export interface NetStation {
@@ -36,8 +41,13 @@ export function indexNetwork(data: NetworkData): Network {
   return { stations, lines: data.lines };
 }
 
-/** A dataset that keeps the network format, indexed; null otherwise. */
+/**
+ * A dataset that keeps the network format in every record, indexed; null
+ * otherwise. The stand-in serves what it is given or says it is broken: it
+ * leaves no record out, as the app's loaders do.
+ */
 export function parseNetwork(raw: unknown): Network | null {
+  if (networkDataIssues(raw, 1).length > 0) return null;
   const data = parseNetworkData(raw);
   return data ? indexNetwork(data) : null;
 }

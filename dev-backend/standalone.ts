@@ -26,7 +26,9 @@ const origins = new Set(
 );
 
 const backend = createBackend({
-  dataDir: process.env.DATA_DIR ?? join(here, "..", "public", "data"),
+  // One name for the datasets folder, as the preview plugin reads it; DATA_DIR
+  // is still honoured for scripts written against the older name.
+  dataDir: process.env.DEV_BACKEND_DATA_DIR ?? process.env.DATA_DIR ?? join(here, "..", "public", "data"),
   appKey: process.env.DEV_APP_KEY || undefined,
 });
 

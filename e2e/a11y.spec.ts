@@ -6,6 +6,7 @@ import { FR_TRANSLATION } from "../src/i18n/fr";
 import { IT_TRANSLATION } from "../src/i18n/it";
 import { PT_TRANSLATION } from "../src/i18n/pt";
 import {
+  busStations,
   busySpot,
   expect,
   expectAccessible,
@@ -119,6 +120,18 @@ const ROUTES: { name: string; visit: (ctx: Ctx) => Promise<Visit> }[] = [
       },
     }),
   },
+  {
+    name: "/avisos with the new-alert sheet",
+    visit: async () => ({
+      path: "/avisos",
+      ready: async (page) => {
+        await page.getByRole("button", { name: "Nuevo aviso" }).click();
+        const sheet = page.getByRole("dialog", { name: "Nuevo aviso" });
+        await expect(sheet).toBeVisible();
+        await expect.poll(() => sheet.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
+      },
+    }),
+  },
   { name: "/ajustes", visit: async () => ({ path: "/ajustes", ready: heading("Ajustes") }) },
   { name: "/ajustes/idioma", visit: async () => ({ path: "/ajustes/idioma", ready: heading("Idioma") }) },
   { name: "/ajustes/acerca", visit: async () => ({ path: "/ajustes/acerca", ready: heading("Acerca de") }) },
@@ -170,6 +183,15 @@ const ROUTES: { name: string; visit: (ctx: Ctx) => Promise<Visit> }[] = [
     },
   },
   {
+    name: "/bienvenida/1",
+    visit: async () => ({
+      path: "/bienvenida/1",
+      ready: async (page) => {
+        await expect(page.getByRole("link", { name: /Idioma/ })).toBeVisible();
+      },
+    }),
+  },
+  {
     name: "/bienvenida/2",
     visit: async () => ({
       path: "/bienvenida/2",
@@ -188,6 +210,55 @@ const ROUTES: { name: string; visit: (ctx: Ctx) => Promise<Visit> }[] = [
     }),
   },
 ];
+
+// --- Targets a finger can hit ---
+
+/**
+ * Boxes of the controls that are too small for a finger: every control under
+ * 24 × 24 CSS px, and the controls a rider reaches for on each screen (tabs,
+ * back, favourite, bells, chips and segmented choices, home's alerts and map
+ * links) under 44 px in their smaller side. A control's box counts its padding.
+ *
+ * Left out: the map renderer's canvas (the map itself, as large as its screen)
+ * and its attribution links, which are words inside the renderer's own line of
+ * credits, the inline case the 24 px rule exempts.
+ */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const interactive =
+      "a[href], button, input:not([type='hidden']), select, textarea, summary, [role='button'], [role='link'], [role='switch'], [role='radio'], [role='checkbox'], [role='tab'], [tabindex]:not([tabindex='-1'])";
+    const primary = [
+      "nav a[data-tap^='menu:']",
+      "button[aria-label='Volver']",
+      "button[aria-label='Guardar en favoritas']",
+      "button[aria-label='Quitar de favoritas']",
+      "button[aria-label^='Avisarme']",
+      "[role='group'] > button[aria-pressed]",
+      // The alert form's seven weekday toggles share one row of a card, where
+      // seven of 44 px do not fit at the larger text sizes: they keep the floor.
+      "fieldset:not([aria-label='Días']) > button[aria-pressed]",
+      "[data-tap='inicio:avisos']",
+      "[data-tap='inicio:ver-mapa']",
+    ].join(", ");
+    const renderer = ".maplibregl-canvas, .maplibregl-ctrl-attrib-inner a";
+    const found: string[] = [];
+    for (const element of document.querySelectorAll<HTMLElement>(interactive)) {
+      if (element.matches(renderer)) continue;
+      // Hidden controls take no tap: not drawn, or out of the accessibility tree.
+      if (element.closest("[inert], [aria-hidden='true']")) continue;
+      if (getComputedStyle(element).visibility === "hidden") continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const least = element.matches(primary) ? 44 : 24;
+      if (Math.min(box.width, box.height) >= least - 0.5) continue;
+      const name = (element.getAttribute("aria-label") ?? element.textContent ?? "").trim().slice(0, 30);
+      found.push(
+        `${element.tagName.toLowerCase()} "${name}" ${Math.round(box.width)}×${Math.round(box.height)} < ${least}`,
+      );
+    }
+    return found;
+  });
+}
 
 const THEMES = ["standard", "contrast", "cvd"] as const;
 const APPEARANCES = ["light", "dark"] as const;
@@ -215,6 +286,7 @@ for (const route of ROUTES) {
           await expect(page.locator("html")).toHaveAttribute("data-theme", theme);
           await expect(page.locator("html")).toHaveAttribute("data-appearance", appearance);
           await expectAccessible(page);
+          expect(await smallTargets(page), "controls too small for a finger").toEqual([]);
         });
       }
     }
@@ -278,6 +350,16 @@ async function mapViews(page: Page, language: Language, check: Check): Promise<v
   const sheet = page.getByRole("region", { name: tr(language, "trains.live") });
   await expect(sheet.locator("[data-feed-time]")).toBeVisible({ timeout: 15_000 });
   await check("map, Renfe");
+  // Back to every mode, and one stop's sheet with its bell.
+  await modes.nth(0).click();
+  const stop = page.locator(".map-bus-stop").first();
+  await expect(stop).toBeAttached({ timeout: 15_000 });
+  // Pills may overlap on a busy corner; the tap goes to the pill itself.
+  await stop.dispatchEvent("click");
+  await expect(
+    page.getByRole("button", { name: tr(language, "alerts.alertHere"), exact: true }),
+  ).toBeVisible();
+  await check("map, stop sheet");
 }
 
 /** The planner's form, its place picker, the options and one journey's detail. */
@@ -362,6 +444,7 @@ test.describe("map, planner and stations", () => {
             await expect(page.locator("html")).toHaveAttribute("data-appearance", appearance);
             await expect(page.locator(".shimmer")).toHaveCount(0);
             await test.step(`axe: ${view}`, () => expectAccessible(page));
+            expect(await smallTargets(page), `${view}: controls too small for a finger`).toEqual([]);
           });
         });
       }
@@ -387,6 +470,118 @@ test.describe("map, planner and stations", () => {
           // Fixed layers (the sheets, the tab bar) never widen the page, so each box is checked too.
           expect(await outsideTheScreen(page), view).toEqual([]);
         });
+      });
+    }
+  }
+});
+
+// --- Arrival states and tab labels in every language and text size ---
+
+/** Three favourites, one per state a tile can show: arriving, minutes and no estimate. */
+const TILE_STATES = [
+  { seconds: 20, key: "arrivals.arriving" },
+  { seconds: 720, key: null },
+  { seconds: null, key: "arrivals.noData" },
+] as const;
+
+/**
+ * Text of the home's favourite tiles that runs past the tile's padding, and
+ * tab labels that reach into the 8 px next to the screen's edges or out of
+ * their tab. Text an ancestor clips on purpose (a clamped stop name) is left out.
+ */
+function textOutOfTiles(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const textRects = (scope: Element) => {
+      const rects: { text: string; box: DOMRect }[] = [];
+      const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = (node.textContent ?? "").trim();
+        if (!text) continue;
+        let clipped = false;
+        for (let up = node.parentElement; up && up !== scope && !clipped; up = up.parentElement) {
+          clipped = getComputedStyle(up).overflow !== "visible";
+        }
+        if (clipped) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const box of range.getClientRects()) if (box.width > 0) rects.push({ text, box });
+      }
+      return rects;
+    };
+    for (const tile of document.querySelectorAll("a[data-tap='inicio:favorita']")) {
+      const outer = tile.getBoundingClientRect();
+      const style = getComputedStyle(tile);
+      const left = outer.left + Number.parseFloat(style.paddingLeft);
+      const right = outer.right - Number.parseFloat(style.paddingRight);
+      for (const { text, box } of textRects(tile)) {
+        if (box.left < left - 0.5 || box.right > right + 0.5) {
+          found.push(
+            `tile: "${text}" ${Math.round(box.left)}..${Math.round(box.right)} in ${Math.round(left)}..${Math.round(right)}`,
+          );
+        }
+      }
+    }
+    const width = document.documentElement.clientWidth;
+    for (const tab of document.querySelectorAll("nav a[data-tap^='menu:']")) {
+      const cell = tab.getBoundingClientRect();
+      for (const { text, box } of textRects(tab)) {
+        const inside = box.left >= cell.left - 0.5 && box.right <= cell.right + 0.5;
+        if (!inside || box.left < 8 || box.right > width - 8) {
+          found.push(`tab: "${text}" ${Math.round(box.left)}..${Math.round(box.right)} of ${width}`);
+        }
+      }
+    }
+    return found;
+  });
+}
+
+test.describe("home's favourite tiles and tab bar in every language and text size", () => {
+  for (const language of Object.keys(TABLES) as Language[]) {
+    for (const textSize of [0, 1, 2, 3]) {
+      test(`${language}, text size ${textSize}: arrival states stay in their tiles, tab labels off the edges`, async ({
+        page,
+        backend,
+      }) => {
+        const stops = busStations().slice(0, TILE_STATES.length);
+        for (const [index, state] of TILE_STATES.entries()) {
+          await backend.override(`/api/emt/stops/${stops[index].id}/arrivals`, {
+            updatedAt: new Date(TUESDAY_9AM).toISOString(),
+            // A night line: the widest badge the tile holds.
+            arrivals: [
+              {
+                line: "N26",
+                destination: "Alonso Martínez",
+                seconds: state.seconds,
+                distance: 300,
+                bus: null,
+              },
+            ],
+          });
+        }
+        await seedStorage(page, {
+          ...RETURNING_RIDER,
+          "vianeta:favoritos": JSON.stringify(stops.map((stop) => stop.id)),
+          "vianeta:idioma": language,
+          "vianeta:prefs": JSON.stringify({
+            theme: "standard",
+            appearance: "light",
+            textSize,
+            reduceMotion: false,
+          }),
+        });
+        await page.goto("/inicio");
+        await expect(page.locator("html")).toHaveAttribute("lang", language);
+        await expect(page.locator("html")).toHaveAttribute("data-text", String(textSize));
+        const tiles = page.locator("a[data-tap='inicio:favorita']");
+        await expect(tiles).toHaveCount(TILE_STATES.length);
+        for (const [index, state] of TILE_STATES.entries()) {
+          const text = state.key ? tr(language, state.key) : /12/;
+          await expect(tiles.nth(index)).toContainText(text);
+        }
+        // The tab labels fit themselves once the web font is in.
+        await page.evaluate(() => document.fonts.ready);
+        await expect.poll(() => textOutOfTiles(page)).toEqual([]);
       });
     }
   }

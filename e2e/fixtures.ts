@@ -1,8 +1,8 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { readFileSync } from "node:fs";
 import { type AddressInfo, createServer } from "node:net";
 import AxeBuilder from "@axe-core/playwright";
 import { test as base, expect, type Page } from "@playwright/test";
+import { backendDataset } from "./support/datasets";
 
 // Each worker gets its own preview server, so the local backend's clock,
 // faults and request log belong to one test at a time.
@@ -181,10 +181,9 @@ export interface BusStation {
 
 /** The sample bus network the local backend answers from. */
 export function busStations(): BusStation[] {
-  const dir = process.env.DEV_BACKEND_DATA_DIR ?? "public/data";
-  const data = JSON.parse(readFileSync(`${dir}/bus.json`, "utf8")) as {
+  const data = backendDataset<{
     stations: Record<string, { name: string; lat: number; lon: number }>;
-  };
+  }>("bus");
   return Object.entries(data.stations).map(([id, s]) => ({ id, name: s.name, lat: s.lat, lon: s.lon }));
 }
 

@@ -1,4 +1,3 @@
-import { readFileSync } from "node:fs";
 import type { Locator, Page } from "@playwright/test";
 import type { NetworkData } from "../src/api/network";
 import type { LiveTrain, LiveTrains } from "../src/api/types";
@@ -12,6 +11,7 @@ import {
   TUESDAY_9AM,
   test,
 } from "./fixtures";
+import { appDataset } from "./support/datasets";
 
 // The live trains on the map's Renfe mode: dots and labels, a group of
 // trains heading to one station that opens into a list, clusters that zoom
@@ -23,7 +23,7 @@ const FEED_POLL_MS = 20_000;
 const REBUILD_MEASURE = "live-train-rebuild";
 const HOSTILE = '<img src=x onerror="window.__pwned = true"><script>window.__pwned = true</script>';
 
-const renfe = JSON.parse(readFileSync("public/data/cercanias.json", "utf8")) as NetworkData;
+const renfe = appDataset<NetworkData>("cercanias");
 const pattern = renfe.lines.find((line) => line.short === "C3" && line.stations.length > 6) ?? renfe.lines[0];
 const stationAt = (k: number) => renfe.stations[pattern.stations[k]];
 const otherLine = renfe.lines.find((line) => line.short !== pattern.short) ?? renfe.lines[1];

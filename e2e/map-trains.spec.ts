@@ -1,9 +1,10 @@
-import { readFileSync } from "node:fs";
 import type { Locator, Page } from "@playwright/test";
 import type { NetworkData } from "../src/api/network";
 import { stationTitle } from "../src/api/transit";
 import type { LiveTrain, LiveTrains, TrainAlert } from "../src/api/types";
 import type { TrainRide } from "../src/state/trainRide";
+import { backendDataset } from "./support/datasets";
+import { nextStation, type StandingTrain, standingTrain } from "./support/trains";
 import { recordNotifications, shownNotifications } from "./deviceStubs";
 import {
   type Backend,
@@ -23,12 +24,6 @@ import {
 const FEED_POLL_MS = 20_000;
 const LIVE_FEED = "/api/renfe/live";
 const HOSTILE = '<script>window.__pwned = true</script><img src=x onerror="window.__pwned = true">';
-
-/** The app reads the dataset from the build; the backend runs its trains on its own copy. */
-function backendCercanias(): NetworkData {
-  const dir = process.env.DEV_BACKEND_DATA_DIR ?? "public/data";
-  return JSON.parse(readFileSync(`${dir}/cercanias.json`, "utf8")) as NetworkData;
-}
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
@@ -53,50 +48,8 @@ async function pinFeed(backend: Backend, feed: LiveTrains): Promise<void> {
   await backend.override(LIVE_FEED, feed);
 }
 
-function nextStation(stations: readonly string[], train: LiveTrain): number {
-  const i = stations.indexOf(train.stopId);
-  return i < 0 ? -1 : train.status === "stopped" ? i + 1 : i;
-}
-
-interface RideCase {
-  train: LiveTrain;
-  dataset: NetworkData;
-  pattern: NetworkData["lines"][number];
-  /** Index in the pattern of the next station the train reaches. */
-  next: number;
-}
-
-/**
- * A train standing at a station with three more ahead on its pattern (the
- * one whose next station follows nearest, as the app finds it), moving the
- * backend's clock 30 s at a time from Tuesday 9:00 until one stands.
- */
-async function rideCase(page: Page, backend: Backend): Promise<RideCase> {
-  const dataset = backendCercanias();
-  await backend.override("/data/cercanias.json", dataset);
-  for (let step = 0; step < 60; step++) {
-    await backend.setClock(TUESDAY_9AM + step * 30_000);
-    for (const train of (await feedNow(page)).trains) {
-      if (train.status !== "stopped" || !train.nextStopId) continue;
-      let best: { line: NetworkData["lines"][number]; gap: number } | null = null;
-      for (const line of dataset.lines) {
-        if (line.short !== train.line) continue;
-        const a = line.stations.indexOf(train.stopId);
-        const b = a < 0 ? -1 : line.stations.indexOf(train.nextStopId, a + 1);
-        if (b < 0) continue;
-        if (!best || b - a < best.gap) best = { line, gap: b - a };
-      }
-      if (best?.gap !== 1) continue;
-      const next = nextStation(best.line.stations, train);
-      if (next + 2 > best.line.stations.length - 1) continue;
-      return { train, dataset, pattern: best.line, next };
-    }
-  }
-  throw new Error("no standing train with three stations ahead");
-}
-
 /** Moves the backend's clock on until the train heads for station `index` of its pattern. */
-async function headsFor(page: Page, backend: Backend, ride: RideCase, index: number): Promise<void> {
+async function headsFor(page: Page, backend: Backend, ride: StandingTrain, index: number): Promise<void> {
   for (let step = 0; step < 240; step++) {
     const train = (await feedNow(page)).trains.find((t) => t.id === ride.train.id);
     if (train && nextStation(ride.pattern.stations, train) >= index) {
@@ -183,7 +136,7 @@ test.describe("live-trains sheet", () => {
     backend,
     pageErrors,
   }) => {
-    const dataset = backendCercanias();
+    const dataset = backendDataset<NetworkData>("cercanias");
     await backend.override("/data/cercanias.json", dataset);
     const [first, second] = [...new Set(dataset.lines.map((line) => line.short))];
     const patternOf = (short: string) =>
@@ -294,7 +247,7 @@ test.describe("live-trains sheet", () => {
     page,
     backend,
   }) => {
-    const dataset = backendCercanias();
+    const dataset = backendDataset<NetworkData>("cercanias");
     await backend.override("/data/cercanias.json", dataset);
     const pattern = dataset.lines[0];
     const [here, next] = [pattern.stations[1], pattern.stations[2]];
@@ -370,7 +323,7 @@ test.describe("live-trains sheet", () => {
     pageErrors,
   }) => {
     test.setTimeout(90_000);
-    const ride = await rideCase(page, backend);
+    const ride = await standingTrain(page, backend);
     const dest = ride.pattern.stations[ride.next + 2];
     const destTitle = stationTitle(ride.dataset, dest);
     const line = ride.train.line;
@@ -471,7 +424,7 @@ test.describe("live-trains sheet", () => {
     page,
     backend,
   }) => {
-    const dataset = backendCercanias();
+    const dataset = backendDataset<NetworkData>("cercanias");
     await backend.override("/data/cercanias.json", dataset);
     await backend.setClock(TUESDAY_9AM);
     const feed = await feedNow(page);
@@ -567,7 +520,7 @@ test.describe("live-trains sheet", () => {
     page,
     backend,
   }) => {
-    const dataset = backendCercanias();
+    const dataset = backendDataset<NetworkData>("cercanias");
     await backend.override("/data/cercanias.json", dataset);
     const pattern = [...dataset.lines].sort((a, b) => b.stations.length - a.stations.length)[0];
     const other = dataset.lines.find((line) => line.short !== pattern.short) ?? pattern;
@@ -655,7 +608,7 @@ test.describe("live-trains sheet", () => {
     page,
     backend,
   }) => {
-    const dataset = backendCercanias();
+    const dataset = backendDataset<NetworkData>("cercanias");
     await backend.override("/data/cercanias.json", dataset);
     await backend.setClock(TUESDAY_9AM);
     const feed = await feedNow(page);

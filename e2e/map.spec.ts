@@ -1,4 +1,3 @@
-import { readFileSync } from "node:fs";
 import type { Locator, Page } from "@playwright/test";
 import {
   busySpot,
@@ -11,6 +10,7 @@ import {
   TUESDAY_9AM,
   test,
 } from "./fixtures";
+import { appDataset } from "./support/datasets";
 
 // The map tab against the real renderer and the local backend: stops around
 // the rider or the viewed area, the rail networks by mode, the live feed's
@@ -26,7 +26,7 @@ interface Dataset {
 }
 
 function dataset(name: "metro" | "cercanias"): Dataset {
-  return JSON.parse(readFileSync(`public/data/${name}.json`, "utf8")) as Dataset;
+  return appDataset<Dataset>(name);
 }
 
 function rawQuery(request: LoggedRequest): string {

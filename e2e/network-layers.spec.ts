@@ -1,7 +1,7 @@
-import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import type { NetworkData } from "../src/api/network";
 import { expect, expectAccessible, exposeVisibleMap, RETURNING_RIDER, seedStorage, test } from "./fixtures";
+import { appDataset } from "./support/datasets";
 
 // The Metro and Cercanías network layers of the map screen: shapes and
 // station circles, the circle/pill switch, badges, the pill spreader of the
@@ -11,7 +11,7 @@ const HOSTILE = '<img src=x onerror="window.__pwned = true"><script>window.__pwn
 const EMPTY_FEED = { trains: [], alerts: [], updatedAt: "2026-12-29T08:00:00Z" };
 
 function dataset(name: "metro" | "cercanias"): NetworkData {
-  return JSON.parse(readFileSync(`public/data/${name}.json`, "utf8")) as NetworkData;
+  return appDataset<NetworkData>(name);
 }
 
 function distinctLines(data: NetworkData, id: string): string[] {

@@ -2,12 +2,14 @@ import type { Locator, Page } from "@playwright/test";
 import {
   expect,
   expectAccessible,
+  followableBus,
   RETURNING_RIDER,
   seedStorage,
   stopWithLines,
   TUESDAY_9AM,
   test,
 } from "./fixtures";
+import { openInApp } from "./faults/support";
 
 test("the offline banner shows while offline, its retry fires retry-data, and it goes when back online", async ({
   page,
@@ -190,36 +192,155 @@ const TOP_CONTROL_ROUTES: { route: string; open(page: Page): Promise<void>; expe
     },
     expected: [/Volver/],
   },
+  ...(
+    [
+      ["/favoritas", "Favoritas", []],
+      ["/avisos", "Avisos", []],
+      ["/ajustes", "Ajustes", []],
+      ["/ajustes/idioma", "Idioma", [/Volver/]],
+      ["/ajustes/acerca", "Acerca de", [/Volver/]],
+      ["/privacidad", null, [/Volver/]],
+      ["/terminos", null, [/Volver/]],
+      ["/buscar", null, [/Cancelar/]],
+      ["/bienvenida", null, []],
+    ] as const
+  ).map(([route, title, expected]) => ({
+    route,
+    async open(page: Page) {
+      await page.goto(route);
+      await expect(
+        title
+          ? page.getByRole("heading", { level: 1, name: title })
+          : page.locator("main h1, main input").first(),
+      ).toBeVisible();
+    },
+    expected: [...expected],
+  })),
+  {
+    route: "/parada/<id>?bus=<bus>, the tracker",
+    async open(page) {
+      const bus = await followableBus(page);
+      await page.goto(`/parada/${bus.stopId}?linea=${encodeURIComponent(bus.line)}&bus=${bus.bus}`);
+      await expect(page.locator(".maplibregl-canvas").first()).toBeVisible();
+      await expect(page.getByRole("button", { name: "Ver parada" })).toBeVisible();
+    },
+    expected: [/Volver/, /Ver parada/],
+  },
 ];
 
 test.describe("the room kept for the offline banner", () => {
   test.describe.configure({ timeout: 60_000 });
   test.use({ permissions: ["geolocation"], geolocation: SOL });
 
-  for (const { route, open, expected } of TOP_CONTROL_ROUTES) {
-    test(`${route}: offline, a tap on each top control reaches it`, async ({ page, context, backend }) => {
-      await backend.setClock(TUESDAY_9AM);
-      await page.clock.setFixedTime(TUESDAY_9AM);
-      await seedStorage(page, RETURNING_RIDER);
-      await open(page);
-      await expect(page.locator("#splash")).toHaveCount(0);
-      await context.setOffline(true);
-      const banner = page.getByRole("status").filter({ hasText: "Sin conexión" });
-      await expect(banner).toBeVisible();
+  // The largest text size makes the banner and the headers taller: the room must follow.
+  for (const textSize of [0, 3] as const)
+    for (const { route, open, expected } of TOP_CONTROL_ROUTES) {
+      test(`${route}: offline at text size ${textSize}, a tap on each top control reaches it`, async ({
+        page,
+        context,
+        backend,
+      }) => {
+        await backend.setClock(TUESDAY_9AM);
+        await page.clock.setFixedTime(TUESDAY_9AM);
+        await seedStorage(page, {
+          ...RETURNING_RIDER,
+          "vianeta:prefs": JSON.stringify({
+            theme: "standard",
+            appearance: "light",
+            textSize,
+            reduceMotion: false,
+          }),
+        });
+        await open(page);
+        await expect(page.locator("#splash")).toHaveCount(0);
+        await context.setOffline(true);
+        const banner = page.getByRole("status").filter({ hasText: "Sin conexión" });
+        await expect(banner).toBeVisible();
 
-      const controls = await topControls(banner);
-      const names = controls.map((control) => control.name);
-      for (const name of expected)
-        expect(names, `${route}: ${name}`).toContainEqual(expect.stringMatching(name));
-      expect(
-        controls
-          .filter((control) => !control.reached || control.covered)
-          .map(
-            (control) =>
-              `${control.name}: a tap lands on ${control.hit}${control.covered ? ", partly under the banner" : ""}`,
-          ),
-        route,
-      ).toEqual([]);
+        const controls = await topControls(banner);
+        const names = controls.map((control) => control.name);
+        for (const name of expected)
+          expect(names, `${route}: ${name}`).toContainEqual(expect.stringMatching(name));
+        expect(
+          controls
+            .filter((control) => !control.reached || control.covered)
+            .map(
+              (control) =>
+                `${control.name}: a tap lands on ${control.hit}${control.covered ? ", partly under the banner" : ""}`,
+            ),
+          route,
+        ).toEqual([]);
+      });
+    }
+});
+
+// --- screens opened without a connection ---
+
+const OPENED_OFFLINE: {
+  route: string;
+  path(page: Page): Promise<string>;
+  heading?: RegExp;
+  loaded(page: Page): Locator;
+}[] = [
+  {
+    route: "/parada/<id>",
+    async path(page) {
+      return `/parada/${(await stopWithLines(page)).stopId}`;
+    },
+    heading: /^Parada \d+$/,
+    loaded: (page) => page.getByRole("link", { name: /^Ver recorrido de la línea / }).first(),
+  },
+  {
+    route: "/linea/<line>",
+    async path(page) {
+      return `/linea/${encodeURIComponent((await stopWithLines(page)).lines[0].line)}`;
+    },
+    heading: /^Línea /,
+    loaded: (page) => page.getByRole("list", { name: "Paradas de la línea" }),
+  },
+  {
+    route: "/estacion/cercanias/<code>",
+    path: async () => "/estacion/cercanias/17000",
+    loaded: (page) => page.getByRole("heading", { level: 1, name: "Chamartín" }),
+  },
+  {
+    route: "/estacion/metro/<id>",
+    path: async () => "/estacion/metro/par_4_215",
+    loaded: (page) => page.getByRole("heading", { level: 1, name: "Chamartin" }),
+  },
+  {
+    route: "/estacion/bici/<id>",
+    path: async () => "/estacion/bici/2",
+    loaded: (page) => page.getByRole("heading", { level: 1, name: "2 - Metro Callao" }),
+  },
+];
+
+test.describe("a screen opened offline", () => {
+  test.describe.configure({ timeout: 60_000 });
+
+  for (const { route, path, heading, loaded } of OPENED_OFFLINE) {
+    test(`${route}: keeps its frame, says there is no connection, and loads by itself once back online`, async ({
+      page,
+      context,
+      backend: _,
+    }) => {
+      const to = await path(page);
+      await seedStorage(page, RETURNING_RIDER);
+      await page.goto("/ajustes");
+      await expect(page.getByRole("navigation", { name: "Navegación principal" })).toBeVisible();
+      await context.setOffline(true);
+      await openInApp(page, to);
+
+      const main = page.locator("main");
+      await expect(main.getByRole("button", { name: "Volver" })).toBeVisible();
+      if (heading) await expect(main.getByRole("heading", { level: 1, name: heading })).toBeVisible();
+      await expect(main.getByText("Sin conexión").first()).toBeVisible();
+      await expect(main.getByText("Error desconocido")).toHaveCount(0);
+      await expectAccessible(page);
+
+      await context.setOffline(false);
+      await expect(loaded(page)).toBeVisible({ timeout: 15_000 });
+      await expect(main.getByText("Sin conexión")).toHaveCount(0);
     });
   }
 });

@@ -1,7 +1,7 @@
-import { readFileSync } from "node:fs";
 import type { Locator, Page } from "@playwright/test";
 import { expect, expectAccessible, RETURNING_RIDER, seedStorage, TUESDAY_9AM, test } from "./fixtures";
 import { expectInert, HOSTILE_NAME, HOSTILE_SVG, watchHostileRequests } from "./faults/support";
+import { backendDataset } from "./support/datasets";
 
 // The journey planner against the built app and the local backend: from the
 // home screen's "¿A dónde vas?" to the options, the filter sheet and one
@@ -84,11 +84,11 @@ test.describe("with the rider's position", () => {
     await expect(originField(page)).toHaveAccessibleName("Origen: Mi ubicación");
     await pickStation(page, "Destino", VALDEZARZA, new RegExp(VALDEZARZA));
 
-    await expect(countLine(page)).toHaveText("5 opciones · salir ahora");
+    await expect(countLine(page)).toHaveText("6 opciones · salir ahora");
     await expect(page.getByRole("button", { name: "Cambiar origen o destino" })).toContainText(
       `Mi ubicación${VALDEZARZA}`,
     );
-    await expect(cards(page)).toHaveCount(5);
+    await expect(cards(page)).toHaveCount(6);
     const first = cards(page).first();
     await expect(first).toContainText("Recomendada");
     await expect(first).toContainText("20 min");
@@ -102,8 +102,10 @@ test.describe("with the rider's position", () => {
     await expect(first).toContainText("19 min");
     await expect(first).toContainText("Metro + Cercanías");
     await sorts.getByRole("button", { name: "Menos transbordos" }).click();
+    // Walking on from the station nearest the rider to a line that goes all the way.
     await expect(first).toContainText("0 transbordos");
-    await expect(first).toContainText("Solo Cercanías");
+    await expect(first).toContainText("22 min");
+    await expect(first).toContainText("Solo Metro");
     await sorts.getByRole("button", { name: "Menos a pie" }).click();
     await expect(first).toContainText("Recomendada");
     await sorts.getByRole("button", { name: "Mejor" }).click();
@@ -115,8 +117,8 @@ test.describe("with the rider's position", () => {
     await expect(choices).toHaveCount(6);
     const rows = await sheet.locator("label").allTextContents();
     expect(rows).toEqual([
-      "Todos5",
-      "Solo Metro1",
+      "Todos6",
+      "Solo Metro2",
       "Solo Bus1",
       "Solo Cercanías1",
       "Metro + Cercanías1",
@@ -135,7 +137,7 @@ test.describe("with the rider's position", () => {
     await page.getByRole("dialog", { name: "Filtros" }).getByRole("radio", { name: "Todos" }).check();
     await page.keyboard.press("Escape");
     await expect(page.getByRole("dialog", { name: "Filtros" })).toBeHidden();
-    await expect(cards(page)).toHaveCount(5);
+    await expect(cards(page)).toHaveCount(6);
 
     const arrives = /llegas (\d\d:\d\d)/.exec((await first.textContent()) ?? "")?.[1];
     expect(arrives).toBeTruthy();
@@ -159,7 +161,7 @@ test.describe("with the rider's position", () => {
     await expect(popup).toContainText("Estación de metro");
 
     await page.getByRole("button", { name: "Cambiar origen o destino" }).click();
-    await expect(countLine(page)).toHaveText("5 opciones · salir ahora");
+    await expect(countLine(page)).toHaveText("6 opciones · salir ahora");
     expect(pageErrors).toEqual([]);
   });
 
@@ -249,7 +251,7 @@ test.describe("with the rider's position", () => {
   test("the foot-routing service failing: a straight walk and the same times", async ({ page, backend }) => {
     await backend.fault({ path: "/__routing/*", status: 500 });
     await page.goto(`/red?red=metro&hasta=${VALDEZARZA_ID}`);
-    await expect(countLine(page)).toHaveText("5 opciones · salir ahora", { timeout: 15_000 });
+    await expect(countLine(page)).toHaveText("6 opciones · salir ahora", { timeout: 15_000 });
     await cards(page).first().click();
     const detail = page.getByRole("region", { name: "Ruta más rápida" });
     const timeline = detail.locator("ol > li");
@@ -365,7 +367,10 @@ test("the bus file failing, then the next opening loads again", async ({ page, b
   await page.waitForTimeout(2_000);
   expect(await backend.requests("/data/bus.json")).toEqual([]);
   await page.getByRole("link", { name: "¿A dónde vas?" }).click();
-  await expect(page.getByText("No se pudieron cargar los datos del metro.")).toBeVisible({ timeout: 15_000 });
+  // The failure names the file that failed.
+  await expect(page.getByText("No se pudieron cargar los datos de los autobuses.")).toBeVisible({
+    timeout: 15_000,
+  });
   await expect(originField(page)).toHaveCount(0);
   await expectAccessible(page);
   await page.getByRole("button", { name: "Volver" }).click();
@@ -379,12 +384,10 @@ test.describe("hostile station and line names", () => {
   test.use({ permissions: ["geolocation"], geolocation: SOL });
 
   test("show as text on the picker, the options and the journey map", async ({ page, backend }) => {
-    const metro = JSON.parse(
-      readFileSync(`${process.env.DEV_BACKEND_DATA_DIR ?? "public/data"}/metro.json`, "utf8"),
-    ) as {
+    const metro = backendDataset<{
       stations: Record<string, { name: string }>;
       lines: { short: string; name: string }[];
-    };
+    }>("metro");
     metro.stations.par_4_47.name = HOSTILE_NAME;
     for (const line of metro.lines) {
       if (line.short !== "3") continue;
@@ -411,5 +414,252 @@ test.describe("hostile station and line names", () => {
     await page.getByRole("searchbox", { name: "Origen" }).fill("img src");
     await expect(page.locator("main li > button").first()).toContainText(HOSTILE_NAME);
     await expectInert(page, hostileRequests);
+  });
+});
+
+test.describe("a search that cannot hang the screen", () => {
+  test.use({ permissions: ["geolocation"], geolocation: SOL });
+  const LOAD_ERROR = "No se pudieron cargar los datos del metro.";
+  const BUS_ERROR = "No se pudieron cargar los datos de los autobuses.";
+  const NO_ROUTE = "No hay ruta entre estos puntos.";
+
+  test("a worker whose script never comes and a bus file that hangs: the page plans from the files it loaded once", async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    test.setTimeout(60_000);
+    const held: string[] = [];
+    // The request is kept open and never answered, as a stalled connection would.
+    await page.route(/planWorker/, (route) => {
+      held.push(route.request().url());
+    });
+    await openFromHome(page);
+    await backend.fault({ path: "/data/bus.json", hang: true });
+    await page.getByRole("button", { name: "Mi ubicación" }).click();
+    await pickStation(page, "Destino", VALDEZARZA, new RegExp(VALDEZARZA));
+    await expect(page.locator('[aria-busy="true"]')).toBeVisible();
+    // Past the worker's few seconds, the page's own search answers.
+    await expect(countLine(page)).toHaveText(/^[1-9]\d* opciones · salir ahora$/, { timeout: 10_000 });
+    await expect(page.locator('[aria-busy="true"]')).toHaveCount(0);
+    await expect(cards(page).first()).toContainText("Recomendada");
+    expect(held.length).toBeGreaterThan(0);
+    // Each dataset was fetched once in the run: the worker was handed the page's copy.
+    for (const file of ["/data/metro.json", "/data/cercanias.json", "/data/bus.json"]) {
+      expect((await backend.requests(file)).length, file).toBe(1);
+    }
+    // A second plan goes straight to the page, without waiting on the worker again.
+    await page.getByRole("button", { name: "Intercambiar origen y destino" }).click();
+    await expect(countLine(page)).toHaveText(/^[1-9]\d* opciones · salir ahora$/, { timeout: 3_000 });
+    await expectAccessible(page);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test("a bus file that hangs from the start: the load failure with its retry, not an endless wait", async ({
+    page,
+    backend,
+  }) => {
+    test.setTimeout(60_000);
+    await backend.fault({ path: "/data/bus.json", hang: true });
+    await page.goto(`/red?red=metro&hasta=${VALDEZARZA_ID}`);
+    await expect(page.getByText("Cargando metro…")).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole("alert")).toHaveText(LOAD_ERROR, { timeout: 15_000 });
+    await expect(page.getByText("Cargando metro…")).toHaveCount(0);
+    await expectAccessible(page);
+    await backend.clearFaults();
+    await page.getByRole("button", { name: "Reintentar ahora" }).click();
+    // The link's plan runs once the graph is there.
+    await expect(countLine(page)).toHaveText(/^[1-9]\d* opciones · salir ahora$/, { timeout: 15_000 });
+    await expect(page.getByText(NO_ROUTE)).toHaveCount(0);
+  });
+
+  test("offline while the planner loads: the load failure, never no route, and back online it plans by itself", async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(60_000);
+    // The connection drops as the bus file is asked for; the screen's own code came before.
+    await page.route(/\/data\/bus\.json/, (route) => route.abort("internetdisconnected"));
+    await page.goto(`/red?red=metro&hasta=${VALDEZARZA_ID}`);
+    // The file the connection dropped under is named.
+    await expect(page.getByRole("alert")).toHaveText(BUS_ERROR, { timeout: 15_000 });
+    await expect(page.getByRole("button", { name: "Reintentar ahora" })).toBeVisible();
+    await expect(page.getByText(NO_ROUTE)).toHaveCount(0);
+    await expect(countLine(page)).toHaveCount(0);
+    await expectAccessible(page);
+    await context.setOffline(true);
+    await page.unroute(/\/data\/bus\.json/);
+    await context.setOffline(false);
+    // Back online, the load runs again by itself and the link's plan follows.
+    await expect(countLine(page)).toHaveText(/^[1-9]\d* opciones · salir ahora$/, { timeout: 15_000 });
+    await expect(page.getByText(BUS_ERROR)).toHaveCount(0);
+    await expect(page.getByText(NO_ROUTE)).toHaveCount(0);
+  });
+});
+
+// --- the journey map's labels ---
+
+interface Rect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  what: string;
+}
+
+/** The boxes on the journey map, and the part of it left free between the back button and the sheet. */
+async function journeyMapBoxes(
+  page: Page,
+): Promise<{ labels: Rect[]; pills: Rect[]; tagged: Rect[]; area: Rect }> {
+  const sheetTop = (await page.getByRole("region", { name: "Ruta más rápida" }).boundingBox())?.y ?? 0;
+  const back = await page.getByRole("button", { name: "Cambiar origen o destino" }).boundingBox();
+  return page.evaluate(
+    ({ sheetTop, backBottom }) => {
+      const rect = (element: Element, what: string) => {
+        const { left, top, right, bottom } = element.getBoundingClientRect();
+        return { left, top, right, bottom, what };
+      };
+      const shown = (element: Element) => element.getClientRects().length > 0;
+      const all = (selector: string) => [...document.querySelectorAll(selector)].filter(shown);
+      return {
+        labels: [
+          ...all(".map-stop-pill [data-tag]").map((el) => rect(el, `tag ${el.textContent}`)),
+          ...all("[data-user-label]").map((el) => rect(el, `label ${el.textContent}`)),
+        ],
+        pills: all(".map-stop-pill [data-pill]").map((el) => rect(el, `pill ${el.textContent}`)),
+        tagged: all(".map-stop-pill[data-selected] [data-pill]").map((el) =>
+          rect(el, `pill ${el.textContent}`),
+        ),
+        area: { left: 0, top: backBottom, right: window.innerWidth, bottom: sheetTop, what: "free map" },
+      };
+    },
+    { sheetTop, backBottom: back ? back.y + back.height : 0 },
+  );
+}
+
+function overlap(a: Rect, b: Rect): boolean {
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+}
+
+function inside(a: Rect, area: Rect): boolean {
+  return a.left >= area.left && a.right <= area.right && a.top >= area.top && a.bottom <= area.bottom;
+}
+
+/** What lies on what, and what lies outside the free map, as texts; empty when all is clear. */
+async function journeyMapFaults(page: Page): Promise<string[]> {
+  const { labels, pills, tagged, area } = await journeyMapBoxes(page);
+  const faults: string[] = [];
+  labels.forEach((label, i) => {
+    for (const other of [...labels.slice(i + 1), ...pills]) {
+      if (overlap(label, other)) faults.push(`${label.what} on ${other.what}`);
+    }
+  });
+  for (const box of [...labels, ...tagged])
+    if (!inside(box, area)) faults.push(`${box.what} outside the map`);
+  return faults;
+}
+
+for (const textSize of [0, 3]) {
+  test.describe(`the journey map at text size ${textSize}`, () => {
+    test.use({ permissions: ["geolocation"], geolocation: SOL });
+    test.beforeEach(async ({ page }) => {
+      await page.addInitScript(
+        (prefs) => localStorage.setItem("vianeta:prefs", prefs),
+        JSON.stringify({ theme: "standard", appearance: "light", textSize, reduceMotion: false }),
+      );
+    });
+
+    test("every option's tags, the rider's label and the pills lie clear of each other and whole in view", async ({
+      page,
+    }) => {
+      test.setTimeout(90_000);
+      await page.goto(`/red?red=metro&hasta=${VALDEZARZA_ID}`);
+      await expect(countLine(page)).toBeVisible({ timeout: 15_000 });
+      const count = await cards(page).count();
+      expect(count).toBeGreaterThan(1);
+      for (let i = 0; i < count; i++) {
+        await cards(page).nth(i).click();
+        await expect(page.locator(".map-stop-pill [data-tag]").first()).toBeVisible({ timeout: 15_000 });
+        await expect(page.locator("[data-user-label]")).toBeVisible();
+        // Bus paths and the foot route redraw the map once they come.
+        await expect(async () => {
+          await page.waitForTimeout(300);
+          expect(await journeyMapFaults(page), `option ${i + 1}`).toEqual([]);
+        }).toPass({ timeout: 10_000 });
+        await page.getByRole("button", { name: "Cambiar origen o destino" }).click();
+        await expect(countLine(page)).toBeVisible();
+      }
+    });
+
+    test("a walk between two stations shows both ends and fits them in view", async ({ page }) => {
+      await page.goto("/red?red=bus");
+      await expect(originField(page)).toBeVisible({ timeout: 15_000 });
+      await pickStation(page, "Origen", "Sol", /^Sol.*Estación de metro/);
+      await pickStation(page, "Destino", "1", /Parada 1\b/);
+      await expect(countLine(page)).toBeVisible({ timeout: 15_000 });
+      // The option without networks is the walk.
+      const walk = cards(page)
+        .filter({ hasNotText: /Solo |\+/ })
+        .first();
+      await walk.click();
+      const pills = page.locator(".map-stop-pill");
+      await expect(pills).toHaveCount(2, { timeout: 15_000 });
+      await expect(async () => {
+        const { area } = await journeyMapBoxes(page);
+        for (const pill of await pills.all()) {
+          const box = await pill.boundingBox();
+          expect(
+            box && inside({ left: box.x, top: box.y, right: box.x, bottom: box.y, what: "" }, area),
+          ).toBe(true);
+        }
+        expect(await journeyMapFaults(page)).toEqual([]);
+      }).toPass({ timeout: 10_000 });
+    });
+  });
+}
+
+test.describe("twelve-hour times", () => {
+  test.use({ permissions: ["geolocation"], geolocation: SOL, locale: "en-US" });
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem("vianeta:idioma", "en");
+      localStorage.setItem(
+        "vianeta:prefs",
+        JSON.stringify({ theme: "standard", appearance: "light", textSize: 3, reduceMotion: false }),
+      );
+    });
+  });
+
+  test("fit the timeline's time column on one line at the largest text size", async ({ page }) => {
+    await page.goto(`/red?red=metro&hasta=${VALDEZARZA_ID}`);
+    await expect(cards(page).first()).toBeVisible({ timeout: 15_000 });
+    await cards(page).first().click();
+    const rows = page.locator("ol[aria-label] > li");
+    await expect(rows.last()).toContainText(/\d{2}:\d{2}\s?[AP]M/);
+    const cells = await rows.evaluateAll((items) =>
+      items.map((item) => {
+        const cell = item.firstElementChild as HTMLElement;
+        const box = cell.getBoundingClientRect();
+        const range = document.createRange();
+        range.selectNodeContents(cell);
+        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+        const text = range.getBoundingClientRect();
+        return {
+          time: cell.textContent ?? "",
+          width: Math.round(box.width),
+          lines: lines.size,
+          inside: text.width === 0 || (text.left >= box.left - 0.5 && text.right <= box.right + 0.5),
+        };
+      }),
+    );
+    const timed = cells.filter((cell) => cell.time !== "");
+    expect(timed.length).toBeGreaterThan(3);
+    for (const cell of timed) {
+      expect(cell.time).toMatch(/^\d{2}:\d{2}\s?[AP]M$/u);
+      expect(cell, cell.time).toMatchObject({ lines: 1, inside: true });
+    }
+    // One column: every row's time cell, the line rows' empty ones too, has one width.
+    expect(new Set(cells.map((cell) => cell.width)).size).toBe(1);
+    await expectAccessible(page);
   });
 });

@@ -1,10 +1,9 @@
-import { readFileSync } from "node:fs";
 import type { Locator, Page } from "@playwright/test";
-import type { NetworkData } from "../src/api/network";
 import { stationTitle, titleCaseEs } from "../src/api/transit";
 import type { LiveTrain } from "../src/api/types";
 import type { BusRide } from "../src/state/busRide";
 import type { TrainRide } from "../src/state/trainRide";
+import { nextStation, type StandingTrain, standingTrain } from "./support/trains";
 import { recordNotifications, shownNotifications, vibrations } from "./deviceStubs";
 import {
   type Backend,
@@ -473,63 +472,18 @@ test.describe("ride banner", () => {
 // The train ride has no start button yet (the map screen will call
 // startTrainRide); a stored ride for a live train is what a restart resumes.
 
-interface TrainCase {
-  train: LiveTrain;
-  dataset: NetworkData;
-  pattern: NetworkData["lines"][number];
-  /** Index of the next station the train reaches. */
-  next: number;
-}
-
-/** The app reads the dataset from the build; the backend runs its trains on its own copy. */
-function backendCercanias(): NetworkData {
-  const dir = process.env.DEV_BACKEND_DATA_DIR ?? "public/data";
-  return JSON.parse(readFileSync(`${dir}/cercanias.json`, "utf8")) as NetworkData;
-}
-
-function nextStation(stations: readonly string[], train: LiveTrain): number {
-  const i = stations.indexOf(train.stopId);
-  return i < 0 ? -1 : train.status === "stopped" ? i + 1 : i;
-}
-
 async function liveTrain(page: Page, tripId: string): Promise<LiveTrain | undefined> {
   const feed = (await (await page.request.get("/api/renfe/live")).json()) as { trains: LiveTrain[] };
   return feed.trains.find((t) => t.id === tripId);
 }
 
-/**
- * A train standing at a station with three more ahead on its pattern (the
- * pattern whose next station follows nearest, as the app finds it), moving
- * the backend's clock 30 s at a time until one stands.
- */
-async function trainCase(page: Page, backend: Backend): Promise<TrainCase> {
-  const dataset = backendCercanias();
-  // The app's copy of the dataset must be the one the trains run on.
-  await backend.override("/data/cercanias.json", dataset);
-  for (let step = 0; step < 60; step++) {
-    await backend.setClock(TUESDAY_9AM + step * 30_000);
-    const feed = (await (await page.request.get("/api/renfe/live")).json()) as { trains: LiveTrain[] };
-    for (const train of feed.trains) {
-      if (train.status !== "stopped" || !train.nextStopId) continue;
-      let best: { line: NetworkData["lines"][number]; gap: number } | null = null;
-      for (const line of dataset.lines) {
-        if (line.short !== train.line) continue;
-        const a = line.stations.indexOf(train.stopId);
-        const b = a < 0 ? -1 : line.stations.indexOf(train.nextStopId, a + 1);
-        if (b < 0) continue;
-        if (!best || b - a < best.gap) best = { line, gap: b - a };
-      }
-      if (best?.gap !== 1) continue;
-      const next = nextStation(best.line.stations, train);
-      if (next + 2 > best.line.stations.length - 1) continue;
-      return { train, dataset, pattern: best.line, next };
-    }
-  }
-  throw new Error("no standing train with three stations ahead");
-}
-
 /** Moves the backend's clock on until the train heads for station `index` of its pattern. */
-async function trainHeadsFor(page: Page, backend: Backend, ride: TrainCase, index: number): Promise<void> {
+async function trainHeadsFor(
+  page: Page,
+  backend: Backend,
+  ride: StandingTrain,
+  index: number,
+): Promise<void> {
   for (let step = 0; step < 240; step++) {
     const train = await liveTrain(page, ride.train.id);
     if (train && nextStation(ride.pattern.stations, train) >= index) {
@@ -541,7 +495,7 @@ async function trainHeadsFor(page: Page, backend: Backend, ride: TrainCase, inde
   throw new Error(`train ${ride.train.id} never headed for station ${index}`);
 }
 
-function trainRideRecord(ride: TrainCase, fields: Partial<TrainRide> = {}): TrainRide {
+function trainRideRecord(ride: StandingTrain, fields: Partial<TrainRide> = {}): TrainRide {
   return {
     tripId: ride.train.id,
     number: ride.train.number,
@@ -561,7 +515,7 @@ test.describe("train ride", () => {
     backend,
     pageErrors,
   }) => {
-    const ride = await trainCase(page, backend);
+    const ride = await standingTrain(page, backend);
     const dest = ride.pattern.stations[ride.next + 2];
     const destTitle = stationTitle(ride.dataset, dest);
     await recordNotifications(page, "granted");
@@ -618,7 +572,7 @@ test.describe("train ride", () => {
     page,
     backend,
   }) => {
-    const ride = await trainCase(page, backend);
+    const ride = await standingTrain(page, backend);
     await seedStorage(page, {
       ...RETURNING_RIDER,
       "vianeta:viaje-tren": JSON.stringify(
@@ -637,7 +591,7 @@ test.describe("train ride", () => {
     backend,
     pageErrors,
   }) => {
-    const ride = await trainCase(page, backend);
+    const ride = await standingTrain(page, backend);
     await seedStorage(page, {
       ...RETURNING_RIDER,
       "vianeta:viaje-tren": JSON.stringify(trainRideRecord(ride)),
@@ -686,7 +640,7 @@ test.describe("train ride", () => {
     page,
     backend,
   }) => {
-    const train = await trainCase(page, backend);
+    const train = await standingTrain(page, backend);
     const bus = await busCase(page, backend);
     await seedStorage(page, {
       ...RETURNING_RIDER,
@@ -713,7 +667,7 @@ test.describe("stored rides out of their time", () => {
   for (const [when, offset] of cases) {
     test(`a bus ride and a train ride ${when} are dropped: no banner, no poll`, async ({ page, backend }) => {
       const bus = await busCase(page, backend);
-      const train = await trainCase(page, backend);
+      const train = await standingTrain(page, backend);
       const startedAt = Date.now() + offset;
       await seedStorage(page, {
         ...RETURNING_RIDER,

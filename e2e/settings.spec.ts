@@ -927,6 +927,36 @@ test.describe("settings look", () => {
     }
   }
 
+  test("each text-size choice is a full finger tall at every size, its pill centred on the track", async ({
+    page,
+    backend: _,
+  }) => {
+    await seedStorage(page, { ...RETURNING_RIDER, "vianeta:prefs": JSON.stringify(DEFAULT_PREFS) });
+    await page.goto("/ajustes");
+    const group = page.getByRole("group", { name: "Tamaño del texto" });
+    const names = ["Normal", "Grande", "Muy grande", "Máximo"];
+    for (const [size, name] of names.entries()) {
+      // Each tap changes the root size, so every size is measured in turn.
+      await group.getByRole("button", { name, exact: true }).click();
+      await expect(page.locator("html")).toHaveAttribute("data-text", String(size));
+      await expect(group.getByRole("button", { name, exact: true })).toHaveAttribute("aria-pressed", "true");
+      const look = await group.evaluate((track) => {
+        const bar = track.getBoundingClientRect();
+        const choices = [...track.querySelectorAll("button")].map((b) => b.getBoundingClientRect());
+        const pill = track.querySelector("button[aria-pressed='true']")?.getBoundingClientRect();
+        return {
+          heights: choices.map((c) => Math.round(c.height)),
+          // Room above and under the pill inside the track.
+          above: pill ? pill.top - bar.top : -1,
+          below: pill ? bar.bottom - pill.bottom : -1,
+        };
+      });
+      for (const height of look.heights) expect(height, `size ${size}`).toBeGreaterThanOrEqual(44);
+      expect(look.above, `size ${size}: pill inside the track`).toBeGreaterThanOrEqual(0);
+      expect(Math.abs(look.above - look.below), `size ${size}: pill centred`).toBeLessThanOrEqual(1);
+    }
+  });
+
   const DELETE_TITLE = {
     es: "Borrar mis datos",
     en: "Delete my data",

@@ -1,4 +1,3 @@
-import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { DE_TRANSLATION } from "../src/i18n/de";
 import { EN_TRANSLATION } from "../src/i18n/en";
@@ -12,6 +11,7 @@ import {
   TUESDAY_9AM,
   test,
 } from "./fixtures";
+import { appDataset } from "./support/datasets";
 
 // The station screens against the local backend, with its live feed pinned
 // where a case needs exact trains.
@@ -30,13 +30,9 @@ interface BikeFile {
   stations: { id: string; name: string; address: string; lat: number; lon: number; bases: number }[];
 }
 
-function readData<T>(file: string): T {
-  return JSON.parse(readFileSync(new URL(`../public/data/${file}`, import.meta.url), "utf8")) as T;
-}
-
-const CERCANIAS = readData<Dataset>("cercanias.json");
-const METRO = readData<Dataset>("metro.json");
-const BIKES = readData<BikeFile>("bicimad.json");
+const CERCANIAS = appDataset<Dataset>("cercanias");
+const METRO = appDataset<Dataset>("metro");
+const BIKES = appDataset<BikeFile>("bicimad");
 
 // Chamartín: several lines, two Metro stations within 350 m.
 const STATION = "17000";
@@ -583,6 +579,37 @@ test.describe("bike station", () => {
     await expect(page.getByRole("heading", { level: 1, name: others[0].name })).toBeVisible();
     await expect(nearby.getByRole("link", { name: new RegExp(station.name) })).toBeVisible();
   });
+
+  // A link's address is resolved before the app reads it: a bare ".." in it
+  // would climb to "/estacion/" and show nothing.
+  test("a station whose id is only dots opens from a link, stays on its own address and reloads there", async ({
+    page,
+    backend,
+  }) => {
+    const { station, others } = crowdedBikeStation();
+    const dotted = new Map([
+      [others[0].id, ".."],
+      [others[1].id, "."],
+    ]);
+    await backend.override("/data/bicimad.json", {
+      ...BIKES,
+      stations: BIKES.stations.map((bike) => ({ ...bike, id: dotted.get(bike.id) ?? bike.id })),
+    });
+    for (const other of others.slice(0, 2)) {
+      await page.goto(`/estacion/bici/${encodeURIComponent(station.id)}`);
+      const nearby = live(page).locator("section", {
+        has: page.getByRole("heading", { name: "Estaciones cercanas" }),
+      });
+      await nearby.getByRole("link", { name: new RegExp(other.name) }).click();
+      const heading = page.getByRole("heading", { level: 1, name: other.name });
+      await expect(heading).toBeVisible();
+      expect(new URL(page.url()).pathname).toMatch(/^\/estacion\/bici\/[^/]+$/);
+      await page.reload();
+      await expect(heading).toBeVisible();
+      await expect(live(page).getByText(`${other.bases} bases`, { exact: true })).toBeVisible();
+    }
+    await expectAccessible(page);
+  });
 });
 
 test.describe("unknown ids", () => {
@@ -807,5 +834,48 @@ test.describe("usage events", () => {
       { id: `bici-${station.id}` },
       { id: `bici-${others[0].id}` },
     ]);
+  });
+});
+
+test.describe("Cercanías station with times the clock cannot show", () => {
+  test("keeps every train, without the time it cannot show", async ({ page, backend, pageErrors }) => {
+    await seedStorage(page, RETURNING_RIDER);
+    const now = Math.floor(Date.now() / 1000);
+    const arriving = (id: string, platform: string, arrival: number, delaySeconds: number | null) => ({
+      id,
+      number: `2000${id}`,
+      line: "C4a",
+      position: [AT_STATION.lon, AT_STATION.lat],
+      stopId: ELSEWHERE,
+      nextStopId: STATION,
+      status: "incoming",
+      arrival,
+      delaySeconds,
+      platform,
+      accessible: false,
+    });
+    await backend.pinTrains({
+      trains: [
+        arriving("1", "11", 1e13, 0),
+        arriving("2", "12", 9e12, null),
+        arriving("3", "13", now + 120, 1e13),
+        arriving("4", "14", now + 180, -1e13),
+        arriving("5", "15", now + 240, 60),
+      ],
+    });
+    await page.goto(`/estacion/cercanias/${STATION}`);
+    await expect(page.getByRole("heading", { level: 1, name: "Chamartín" })).toBeVisible();
+    const section = live(page).locator("section", {
+      has: page.getByRole("heading", { name: "Llegando", exact: true }),
+    });
+    for (const platform of ["11", "12", "13", "14", "15"])
+      await expect(section.getByText(platform, { exact: true })).toBeVisible();
+    await expect(page.getByText("Error desconocido")).toHaveCount(0);
+    // The three trains with a showable arrival keep it; only the last one keeps its delay too.
+    await expect(section.getByText("Estimada", { exact: true })).toHaveCount(3);
+    await expect(section.getByText("Prevista", { exact: true })).toHaveCount(1);
+    await expect(section.getByText("+1 min", { exact: true })).toBeVisible();
+    await expectAccessible(page);
+    expect(pageErrors).toEqual([]);
   });
 });

@@ -11,6 +11,7 @@ import { startTransition, useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { AppShell } from "./app/AppShell";
 import { setupBackButton } from "./app/backButton";
+import { whenIdle } from "./platform/idle";
 import { isNative } from "./platform/native";
 import { PrefsProvider } from "./state/prefs";
 import { initTelemetry, trackAppStart } from "./state/telemetry";
@@ -53,9 +54,7 @@ function startAlertChecksWhenIdle(): void {
       // checks would then never run this session. Try again once back online.
       () => window.addEventListener("online", start, { once: true }),
     );
-  if (typeof window.requestIdleCallback === "function")
-    window.requestIdleCallback(start, { timeout: ALERT_CHECKS_IDLE_TIMEOUT_MS });
-  else window.setTimeout(start, 0);
+  whenIdle(start, { timeoutMs: ALERT_CHECKS_IDLE_TIMEOUT_MS });
 }
 
 /** Hides the splash once the first screen is on the page, not before. */

@@ -1,4 +1,3 @@
-import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import {
   type Backend,
@@ -20,6 +19,7 @@ import {
   openInApp,
   watchHostileRequests,
 } from "./support";
+import { backendDataset, type DatasetFile } from "../support/datasets";
 
 // Hostile names, line numbers, colours and texts in every field of the four
 // datasets, the live Cercanías feed and the nearby-stops answer, as the map,
@@ -41,9 +41,8 @@ const RECORDS: Record<string, string> = {
   "vianeta:favoritos": '["1234"]',
 };
 
-function readData(name: string): Json {
-  const dir = process.env.DEV_BACKEND_DATA_DIR ?? "public/data";
-  return JSON.parse(readFileSync(`${dir}/${name}.json`, "utf8")) as Json;
+function readData(name: DatasetFile): Json {
+  return backendDataset<Json>(name);
 }
 
 /** Each name keeps its own start, so it can still be searched and told apart. */
@@ -218,14 +217,12 @@ test("map: stop pills, both networks, their line chips, the trains and their she
   expect(pageErrors).toEqual([]);
 });
 
-test("planner: picker, options and a bus journey's map and timeline, with hostile bus colours", async ({
+test("planner: picker, options and a bus journey's map and timeline", async ({
   page,
   backend,
   pageErrors,
 }) => {
-  // The bus file is read as it comes: its colours reach the screen unchecked.
   await overrideAll(page, backend, false);
-  await backend.override("/data/bus.json", hostileNetwork("bus", true));
   const hostileRequests = watchHostileRequests(page);
   await page.goto(`/red?red=metro&hasta=${VALDEZARZA_ID}`);
   const cards = page.locator("main ul > li > button");
@@ -309,29 +306,67 @@ test("station screens: names, lines, platforms, incidents, entrances, nearby bus
   expect(pageErrors).toEqual([]);
 });
 
-test("rail files with hostile colours are refused whole: the map and stations say so", async ({
+test("a line with a hostile colour is left out alone: the map, stations and planner keep the rest", async ({
   page,
   backend,
   pageErrors,
 }) => {
-  await overrideAll(page, backend, true);
+  await overrideAll(page, backend, false);
+  // The first line of each network file breaks the colour rule; its file and
+  // every other line of it still load.
+  for (const name of ["metro", "cercanias", "bus"] as const) {
+    const data = hostileNetwork(name, false);
+    data.lines[0].color = HOSTILE_COLOR;
+    await backend.override(`/data/${name}.json`, data);
+  }
   const hostileRequests = watchHostileRequests(page);
   await page.goto("/mapa");
   await expect(page.locator(".maplibregl-canvas")).toBeVisible();
-  await expect(
-    page.getByRole("alert").filter({ hasText: "No hemos podido cargar los tiempos" }),
-  ).toBeVisible();
-  expect(await hasLayer(page, "metro-stations")).toBe(false);
+  await expect.poll(() => hasLayer(page, "metro-stations"), { timeout: 15_000 }).toBe(true);
+  await expect(page.getByRole("alert").filter({ hasText: "No hemos podido cargar los tiempos" })).toHaveCount(
+    0,
+  );
   await expectInert(page, hostileRequests);
 
   for (const path of [`/estacion/cercanias/${CHAMARTIN_CERCANIAS}`, `/estacion/metro/${CHAMARTIN_METRO}`]) {
     await openInApp(page, path);
+    await expect(page.getByRole("heading", { level: 1 })).toBeVisible();
     await expect(
       main(page).getByRole("status").filter({ hasText: "No hemos podido cargar los tiempos" }),
-    ).toBeVisible();
-    await expect(main(page).getByRole("button", { name: "Reintentar ahora" })).toBeVisible();
+    ).toHaveCount(0);
     await expectInert(page, hostileRequests);
   }
+
+  await openInApp(page, `/red?red=metro&hasta=${VALDEZARZA_ID}`);
+  await expect(page.locator("main ul > li > button").first()).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText("No se pudieron cargar los datos del metro.")).toHaveCount(0);
   await expectRecordsKept(page, RECORDS);
+  expect(pageErrors).toEqual([]);
+});
+
+test("a Metro station keyed __proto__ is found in the planner's Origen field and planned from", async ({
+  page,
+  backend,
+  pageErrors,
+}) => {
+  // Through JSON text, so "__proto__" is an own key as a file on disk makes it.
+  const metro = JSON.parse(JSON.stringify(readData("metro")).replaceAll('"par_4_47"', '"__proto__"')) as Json;
+  expect(Object.hasOwn(metro.stations as Json, "__proto__")).toBe(true);
+  await backend.override("/data/metro.json", metro);
+  await page.goto(`/red?red=metro&hasta=${VALDEZARZA_ID}`);
+  await page.getByRole("button", { name: "Cambiar origen o destino" }).click();
+  await page.getByRole("button", { name: /^Origen: / }).click();
+  await page.getByRole("searchbox", { name: "Origen" }).fill("Sol");
+  const sol = page
+    .locator("main li > button")
+    .filter({ hasText: "Estación de metro" })
+    .filter({ hasText: /^Sol/ });
+  await expect(sol.first()).toBeVisible();
+  await expect(page.getByText("Error desconocido")).toHaveCount(0);
+  await sol.first().click();
+  await expect(page.getByRole("button", { name: "Cambiar origen o destino" })).toContainText("Sol");
+  await expect(page.locator("main ul > li > button").first()).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText("No hay ruta entre estos puntos.")).toHaveCount(0);
+  await expectAccessible(page);
   expect(pageErrors).toEqual([]);
 });

@@ -1,9 +1,9 @@
 // Shared pieces of the fault browser tests: the ways the local backend can
 // fail, the hostile texts, and the checks that storage and the page survived.
 
-import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { expect, type FaultSpec } from "../fixtures";
+import { backendDataset } from "../support/datasets";
 
 export const ARRIVAL_TEXT = /Llegando|\d+ min|Sin datos/;
 
@@ -61,15 +61,11 @@ export function hasFailed(kind: FaultKind): boolean {
   return kind !== "hang";
 }
 
-function dataDir(): string {
-  return process.env.DEV_BACKEND_DATA_DIR ?? "public/data";
-}
-
 /** The line numbers of the bus network the backend answers from, in dataset order. */
 export function busLines(): string[] {
-  const data = JSON.parse(readFileSync(`${dataDir()}/bus.json`, "utf8")) as {
+  const data = backendDataset<{
     lines: { short: string }[] | Record<string, { short: string }>;
-  };
+  }>("bus");
   const lines = Array.isArray(data.lines) ? data.lines : Object.values(data.lines);
   return [...new Set(lines.map((line) => line.short))];
 }

@@ -143,6 +143,22 @@ describe("errors", () => {
     await expect(client.getJson("/api/x")).rejects.toBe(cancelled);
   });
 
+  it("tells a read that got no answer from one the server refused", async () => {
+    vi.stubGlobal("fetch", vi.fn().mockRejectedValue(new TypeError("Failed to fetch")));
+    const client = await loadClient();
+    // After the client, so both share the module instance.
+    const { isConnectionFailure } = await import("./connection");
+    const unanswered = await client.getJson("/api/x").catch((error: unknown) => error);
+    expect(isConnectionFailure(unanswered)).toBe(true);
+    stubFetch(() => json({ error: "Caído" }, 503));
+    const refused = await client.getJson("/api/x").catch((error: unknown) => error);
+    expect(refused).toEqual(new Error("Caído"));
+    expect(isConnectionFailure(refused)).toBe(false);
+    const cancelled = new DOMException("Aborted", "AbortError");
+    vi.stubGlobal("fetch", vi.fn().mockRejectedValue(cancelled));
+    expect(isConnectionFailure(await client.getJson("/api/x").catch((error: unknown) => error))).toBe(false);
+  });
+
   it.each<["en" | "de" | "fr", string, string]>([
     ["en", "Invalid response from the server", "Error 503"],
     ["de", "Ungültige Antwort des Servers", "Fehler 503"],

@@ -3,6 +3,8 @@ import i18next from "i18next";
 // here: polling and retrying belong to the callers.
 
 import { API_BASE_URL, APK_DOWNLOAD_URL, APP_KEY } from "../config";
+import { pathSegment } from "./ids";
+import { markConnectionFailure } from "./connection";
 import {
   type AppVersion,
   type LineIncidentFeed,
@@ -26,6 +28,7 @@ import {
   type StopInfo,
   type TelemetryBatch,
 } from "./types";
+import { isRecord } from "../fields";
 
 export type * from "./types";
 export { NO_ESTIMATE_SECONDS } from "./types";
@@ -54,10 +57,6 @@ function requestHeaders(extra?: Record<string, string>): Record<string, string> 
   const headers: Record<string, string> = { ...extra };
   if (API_BASE_URL !== "" && APP_KEY !== "") headers["X-App-Key"] = APP_KEY;
   return headers;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 async function readBody(response: Response): Promise<unknown> {
@@ -96,7 +95,7 @@ async function request(url: string, init: RequestInit): Promise<Response> {
     return await fetch(url, init);
   } catch (error) {
     if (error instanceof DOMException && error.name === "AbortError") throw error;
-    throw new Error(i18next.t("states.offline"));
+    throw markConnectionFailure(new Error(i18next.t("states.offline")));
   }
 }
 
@@ -200,16 +199,6 @@ function sharedRead<T>(
   return abortable(promise, signal);
 }
 
-// Every id reaches a backend path through here. Percent-encoding keeps "/",
-// "?" and "#" inside the segment, but a segment of only dots is a path step
-// to the URL parser even when its dots are written "%2E", so "." or ".."
-// would call another operation. Their dots are encoded twice: the segment
-// stays in its place and names no stop or line the backend knows.
-function segment(value: string): string {
-  if (/^\.{1,2}$/.test(value)) return value.replace(/\./g, "%252E");
-  return encodeURIComponent(value);
-}
-
 export function fetchStopArrivals(
   stopId: string,
   signal?: AbortSignal,
@@ -221,7 +210,7 @@ export function fetchStopArrivals(
     ARRIVALS_CACHE_MS,
     options.fresh === true,
     () =>
-      getJson(`/api/emt/stops/${segment(stopId)}/arrivals`)
+      getJson(`/api/emt/stops/${pathSegment(stopId)}/arrivals`)
         .then(parsed(parseStopArrivals))
         .then((answer) => ({
           ...answer,
@@ -236,7 +225,7 @@ export function fetchStopArrivals(
 }
 
 export function fetchStopInfo(stopId: string, signal?: AbortSignal): Promise<StopInfo> {
-  return getJson(`/api/emt/stops/${segment(stopId)}/info`, signal).then(parsed(parseStopInfo));
+  return getJson(`/api/emt/stops/${pathSegment(stopId)}/info`, signal).then(parsed(parseStopInfo));
 }
 
 /** Rounded to four decimals, a half going up, written with exactly four. */
@@ -260,17 +249,17 @@ export function fetchLineRoute(line: string, signal?: AbortSignal): Promise<Line
     line,
     ROUTE_CACHE_MS,
     false,
-    () => getJson(`/api/emt/lines/${segment(line)}/route`).then(parsed(parseLineRoute)),
+    () => getJson(`/api/emt/lines/${pathSegment(line)}/route`).then(parsed(parseLineRoute)),
     signal,
   );
 }
 
 export function fetchLineInfo(line: string, signal?: AbortSignal): Promise<LineInfo> {
-  return getJson(`/api/emt/lines/${segment(line)}/info`, signal).then(parsed(parseLineInfo));
+  return getJson(`/api/emt/lines/${pathSegment(line)}/info`, signal).then(parsed(parseLineInfo));
 }
 
 export function fetchLineIncidents(line: string, signal?: AbortSignal): Promise<LineIncidentFeed[]> {
-  return getJson(`/api/emt/lines/${segment(line)}/incidents`, signal).then(parsed(parseLineIncidents));
+  return getJson(`/api/emt/lines/${pathSegment(line)}/incidents`, signal).then(parsed(parseLineIncidents));
 }
 
 export function fetchTrainsLive(signal?: AbortSignal): Promise<LiveTrains> {

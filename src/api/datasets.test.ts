@@ -132,6 +132,16 @@ describe("loadPlaceList", () => {
     expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 
+  it("leaves out a bike station of the wrong type by itself, naming it", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const stations = [...bikes.stations, { ...bikes.stations[0], id: "99", bases: "24" }];
+    fetchMock.mockResolvedValue(respond({ ...bikes, stations }));
+    const places = await datasets.loadPlaceList("bici");
+    expect(places.map((place) => place.id)).toEqual(["2", "25A", "508-old"]);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining("bicimad.json: stations[3] left out"));
+    warn.mockRestore();
+  });
+
   it("fails with the file name and status, then loads again", async () => {
     fetchMock.mockResolvedValueOnce(respond({}, 500)).mockResolvedValueOnce(respond(bikes));
     await expect(datasets.loadPlaceList("bici")).rejects.toThrow("bicimad.json 500");

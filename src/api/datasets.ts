@@ -2,6 +2,7 @@
 // once and its parsed copy shared by every screen for the app's life; a load
 // that fails leaves nothing behind, so the next request fetches again.
 
+import { markConnectionFailure } from "./connection";
 import {
   type BikeData,
   type NetworkData,
@@ -52,7 +53,9 @@ function cached<K, T>(cache: Map<K, Promise<T>>, key: K, load: () => Promise<T>)
 // Datasets come from the page's own origin, never through the backend base
 // URL and never with the app key.
 async function fetchJson(file: string): Promise<unknown> {
-  const response = await fetch(`/data/${encodeURIComponent(file)}`);
+  const response = await fetch(`/data/${encodeURIComponent(file)}`).catch((error: unknown) => {
+    throw markConnectionFailure(error);
+  });
   if (!response.ok) throw new Error(`${file} ${response.status}`);
   return response.json();
 }
@@ -61,8 +64,9 @@ async function fetchJson(file: string): Promise<unknown> {
 export function loadDataset(name: string): Promise<NetworkData> {
   return cached(datasetCache, name, async () => {
     const file = `${name}.json`;
-    const data = parseNetworkData(await fetchJson(file));
-    // Readers look stations up without checking, so a broken file must not get through.
+    // Readers look stations up without checking: a bad record is left out
+    // by itself, and only a file whose form is wrong as a whole fails.
+    const data = parseNetworkData(await fetchJson(file), file);
     if (!data) throw new Error(`${file} invalid`);
     return data;
   });
@@ -75,7 +79,7 @@ function bikeDetail(bases: number, address: string): string {
 export function loadPlaceList(kind: PlaceListKind): Promise<PlaceListItem[]> {
   return cached(placeListCache, kind, async () => {
     const file = "bicimad.json";
-    const data: BikeData | null = parseBikeData(await fetchJson(file));
+    const data: BikeData | null = parseBikeData(await fetchJson(file), file);
     if (!data) throw new Error(`${file} invalid`);
     return data.stations.map((station) => ({
       id: station.id,

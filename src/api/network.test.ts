@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { bikeDataIssues, networkDataIssues, parseBikeData, parseNetworkData } from "./network";
 
 function network() {
@@ -8,6 +8,7 @@ function network() {
       "1": { name: "Uno", lat: 40.41, lon: -3.7 },
       "01": { name: "Cero uno", lat: 40.42, lon: -3.71 },
       "2": { name: "Dos", lat: 40.43, lon: -3.72 },
+      "3": { name: "Tres", lat: 40.44, lon: -3.73 },
     } as Record<string, Record<string, unknown>>,
     lines: [
       {
@@ -26,6 +27,18 @@ function network() {
           [-3.72, 40.43],
         ],
       },
+      {
+        id: "K-1",
+        short: "K",
+        name: "Corta",
+        color: "#FF0000",
+        textColor: "#FFFFFF",
+        direction: 1,
+        stations: ["01", "3"],
+        minutes: [4],
+        headwayPeak: 900,
+        headwayOff: 900,
+      },
     ] as Record<string, unknown>[],
     extra: "readers ignore keys they do not know",
   };
@@ -33,13 +46,25 @@ function network() {
 
 type Fixture = ReturnType<typeof network>;
 
+let warn: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+});
+afterEach(() => {
+  warn.mockRestore();
+});
+
 describe("parseNetworkData", () => {
-  it("returns the dataset itself when it keeps the format", () => {
+  it("keeps every record of a dataset that keeps the format, and warns of nothing", () => {
     const data = network();
-    expect(parseNetworkData(data)).toBe(data);
+    const parsed = parseNetworkData(data, "metro.json");
+    expect(parsed).toEqual(data);
+    expect(Object.keys(parsed?.stations ?? {})).toEqual(["1", "2", "3", "01"]);
+    expect(parsed?.lines[0]).toBe(data.lines[0]);
+    expect(warn).not.toHaveBeenCalled();
   });
 
-  it.each<[string, (d: Fixture) => void, string, string]>([
+  it.each<[string, (d: Fixture) => void, string, string, string[], string[]]>([
     [
       "a station without position",
       (d) => {
@@ -47,6 +72,8 @@ describe("parseNetworkData", () => {
       },
       'stations["2"].lat',
       "is not a latitude",
+      ["1", "3", "01"],
+      ["K-1"],
     ],
     [
       "a bad access",
@@ -55,12 +82,16 @@ describe("parseNetworkData", () => {
       },
       'stations["1"].accesses[0].address',
       "is not a text",
+      ["1", "2", "3", "01"],
+      ["L-0", "K-1"],
     ],
     [
       "an unknown station id",
       (d) => (d.lines[0].stations = ["1", "001"]),
       "lines[0].stations[1]",
       'station "001" is not a key of stations',
+      ["1", "2", "3", "01"],
+      ["K-1"],
     ],
     [
       "a numeric station id",
@@ -69,12 +100,16 @@ describe("parseNetworkData", () => {
       },
       "lines[0].stations[1]",
       "is not a text",
+      ["1", "2", "3", "01"],
+      ["K-1"],
     ],
     [
       "a repeated station",
       (d) => (d.lines[0].stations = ["1", "2", "1", "01"]),
       "lines[0].stations[2]",
       'station "1" repeats',
+      ["1", "2", "3", "01"],
+      ["K-1"],
     ],
     [
       "one minute entry too many",
@@ -83,6 +118,8 @@ describe("parseNetworkData", () => {
       },
       "lines[0].minutes",
       "has 4 entries, expected 3",
+      ["1", "2", "3", "01"],
+      ["K-1"],
     ],
     [
       "a zero minute",
@@ -91,6 +128,8 @@ describe("parseNetworkData", () => {
       },
       "lines[0].minutes[1]",
       "is not a positive number",
+      ["1", "2", "3", "01"],
+      ["K-1"],
     ],
     [
       "a zero headway",
@@ -99,6 +138,8 @@ describe("parseNetworkData", () => {
       },
       "lines[0].headwayOff",
       "is not a positive whole number of seconds",
+      ["1", "2", "3", "01"],
+      ["K-1"],
     ],
     [
       "a fractional headway",
@@ -107,6 +148,8 @@ describe("parseNetworkData", () => {
       },
       "lines[0].headwayPeak",
       "is not a positive whole number of seconds",
+      ["1", "2", "3", "01"],
+      ["K-1"],
     ],
     [
       "a short colour",
@@ -115,6 +158,8 @@ describe("parseNetworkData", () => {
       },
       "lines[0].color",
       "is not a #RRGGBB colour",
+      ["1", "2", "3", "01"],
+      ["K-1"],
     ],
     [
       "a direction of 2",
@@ -123,6 +168,8 @@ describe("parseNetworkData", () => {
       },
       "lines[0].direction",
       "is not 0 or 1",
+      ["1", "2", "3", "01"],
+      ["K-1"],
     ],
     [
       "a one-point shape",
@@ -131,6 +178,8 @@ describe("parseNetworkData", () => {
       },
       "lines[0].shape",
       "is not a list of at least two points",
+      ["1", "2", "3", "01"],
+      ["L-0", "K-1"],
     ],
     [
       "a swapped shape point",
@@ -142,20 +191,49 @@ describe("parseNetworkData", () => {
       },
       "lines[0].shape[1]",
       "is not a [longitude, latitude] pair",
+      ["1", "2", "3", "01"],
+      ["L-0", "K-1"],
     ],
     [
       "a repeated pattern",
       (d) => {
         d.lines.push({ ...d.lines[0] });
       },
-      "lines[1]",
+      "lines[2]",
       "pattern L-0 direction 0 repeats",
+      ["1", "2", "3", "01"],
+      ["L-0", "K-1"],
     ],
-  ])("rejects %s", (_case, breakIt, path, rule) => {
+  ])("names %s and leaves out that record alone", (_case, breakIt, path, rule, stations, lines) => {
     const data = network();
     breakIt(data);
     expect(networkDataIssues(data)).toContainEqual({ path, rule });
-    expect(parseNetworkData(data)).toBeNull();
+    const parsed = parseNetworkData(data, "metro.json");
+    expect(Object.keys(parsed?.stations ?? {})).toEqual(stations);
+    expect(parsed?.lines.map((l) => l.id)).toEqual(lines);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining(`metro.json: ${path.split(".")[0]}`));
+  });
+
+  it("keeps a line without its bad shape, and a station without its bad access", () => {
+    const data = network();
+    data.lines[0].shape = [[-3.7, 40.41]];
+    data.stations["1"].accesses = [
+      { name: "A", lat: 40, lon: -3 },
+      { name: "B", address: "Calle B 1", lat: 40, lon: -3 },
+    ];
+    const parsed = parseNetworkData(data, "metro.json");
+    expect(parsed?.lines[0]).not.toHaveProperty("shape");
+    expect(parsed?.lines[0].stations).toEqual(["1", "01", "2", "1"]);
+    expect(parsed?.stations["1"].accesses?.map((a) => a.name)).toEqual(["B"]);
+  });
+
+  it.each([
+    ["not an object", []],
+    ["no stations map", { source: "x", lines: [] }],
+    ["a stations list", { source: "x", stations: [], lines: [] }],
+    ["no lines list", { source: "x", stations: {} }],
+  ])("refuses a file whose form is wrong as a whole: %s", (_case, raw) => {
+    expect(parseNetworkData(raw, "metro.json")).toBeNull();
   });
 
   it.each([[[]], ["text"], [null]])("rejects %j as a file", (raw) => {
@@ -173,7 +251,7 @@ describe("parseNetworkData", () => {
     const data = network();
     data.lines[0].stations = ["1", "toString"];
     data.lines[0].minutes = [1];
-    expect(parseNetworkData(data)).toBeNull();
+    expect(parseNetworkData(data)?.lines.map((l) => l.id)).toEqual(["K-1"]);
   });
 });
 
@@ -185,9 +263,11 @@ describe("parseBikeData", () => {
     ] as Record<string, unknown>[],
   });
 
-  it("returns the list itself", () => {
+  it("keeps every well-formed station", () => {
     const data = bikes();
-    expect(parseBikeData(data)).toBe(data);
+    data.stations.push({ ...data.stations[0], id: "509" });
+    expect(parseBikeData(data, "bicimad.json")).toEqual(data);
+    expect(warn).not.toHaveBeenCalled();
   });
 
   it.each<[string, (d: ReturnType<typeof bikes>) => void, string]>([
@@ -212,10 +292,16 @@ describe("parseBikeData", () => {
       },
       "stations[0].lat",
     ],
-  ])("rejects %s", (_case, breakIt, path) => {
+  ])("leaves out a station with %s and keeps the others", (_case, breakIt, path) => {
     const data = bikes();
+    data.stations.push({ ...data.stations[0], id: "509" });
     breakIt(data);
     expect(bikeDataIssues(data).map((issue) => issue.path)).toContain(path);
-    expect(parseBikeData(data)).toBeNull();
+    expect(parseBikeData(data, "bicimad.json")?.stations.map((station) => station.id)).toEqual(["509"]);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining("bicimad.json: stations[0] left out"));
+  });
+
+  it.each([[[]], [{ source: "x" }], [{ source: "x", stations: {} }]])("refuses %j as a file", (raw) => {
+    expect(parseBikeData(raw)).toBeNull();
   });
 });

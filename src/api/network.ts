@@ -1,6 +1,9 @@
 // The records of the static datasets served with the app (/data/*.json) and
-// the checks that every reader relies on. This module imports nothing, so the
-// dataset tools under tools/datasets can use the very same checks.
+// the checks that every reader relies on. This module imports nothing but the
+// record check, so the dataset tools under tools/datasets can use the very
+// same checks.
+
+import { type Fields, isRecord } from "../fields";
 
 /** One entrance of a Metro station. Readers show `name` and `address`. */
 export interface StationAccess {
@@ -67,17 +70,20 @@ export interface BikeData {
   stations: BikeStation[];
 }
 
+/**
+ * The station an id names among a map's own keys, or undefined: an outside
+ * id (a deep link, a stored choice) such as "constructor" never reaches a
+ * built-in property, whatever object the map is.
+ */
+export function ownStation<T>(stations: Readonly<Record<string, T>>, id: string): T | undefined {
+  return Object.hasOwn(stations, id) ? stations[id] : undefined;
+}
+
 /** A rule that a dataset breaks, with the place where it breaks it. */
 export interface DataIssue {
   /** Where, in the form `stations["0123"]` or `lines[4].minutes[2]`. */
   path: string;
   rule: string;
-}
-
-type Fields = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function isNumber(value: unknown): value is number {
@@ -251,9 +257,107 @@ export function networkDataIssues(raw: unknown, limit = Number.POSITIVE_INFINITY
   return issues.items;
 }
 
-/** The dataset itself (not a copy) when it keeps the format, else null. */
-export function parseNetworkData(raw: unknown): NetworkData | null {
-  return networkDataIssues(raw, 1).length === 0 ? (raw as NetworkData) : null;
+/** A warning naming a record a loader left out, and why. */
+function leaveOut(file: string, path: string, issues: readonly DataIssue[]): void {
+  const why = issues.map((issue) => `${issue.path} ${issue.rule}`).join("; ");
+  console.warn(`${file}: ${path} left out (${why})`);
+}
+
+function issuesOf(check: (issues: IssueList) => void): DataIssue[] {
+  const issues = issueList(Number.POSITIVE_INFINITY);
+  check(issues);
+  return issues.items;
+}
+
+/** A station as readers may take it, a bad access left out; null when the station itself is bad. */
+function keptStation(value: unknown, path: string, file: string): NetworkStation | null {
+  const own = issuesOf((issues) => checkPlace(value, path, issues));
+  if (own.length > 0 || !isRecord(value)) {
+    leaveOut(file, path, own);
+    return null;
+  }
+  if (value.accesses === undefined) return value as unknown as NetworkStation;
+  if (!Array.isArray(value.accesses)) {
+    leaveOut(file, `${path}.accesses`, [{ path: `${path}.accesses`, rule: "is not a list" }]);
+    return { ...(value as unknown as NetworkStation), accesses: [] };
+  }
+  const accesses = value.accesses.filter((access, i) => {
+    const at = `${path}.accesses[${i}]`;
+    const found = issuesOf((issues) => {
+      if (checkPlace(access, at, issues) && typeof access.address !== "string")
+        issues.add(`${at}.address`, "is not a text");
+    });
+    if (found.length > 0) leaveOut(file, at, found);
+    return found.length === 0;
+  });
+  return accesses.length === value.accesses.length
+    ? (value as unknown as NetworkStation)
+    : { ...(value as unknown as NetworkStation), accesses: accesses as StationAccess[] };
+}
+
+/**
+ * The dataset as readers may take it, or null when its form is wrong as a
+ * whole (not an object, no `stations` map, no `lines` list). A record that
+ * breaks a rule is left out by itself with a warning naming it: a station,
+ * and the lines that call at a station left out; a line; an access or a
+ * shape, which its station or line keeps going without. The stations come
+ * in a map without a prototype, so an id that names a built-in property
+ * (`__proto__`, `constructor`) is an id like any other. Read once per file,
+ * the result is shared by every reader.
+ */
+export function parseNetworkData(raw: unknown, file = "dataset"): NetworkData | null {
+  if (!isRecord(raw) || !isRecord(raw.stations) || !Array.isArray(raw.lines)) return null;
+  const stations: Record<string, NetworkStation> = Object.create(null);
+  for (const [key, value] of Object.entries(raw.stations)) {
+    const station = keptStation(value, keyPath("stations", key), file);
+    if (station) stations[key] = station;
+  }
+  const lines: NetworkLine[] = [];
+  const patterns = new Set<string>();
+  raw.lines.forEach((value, i) => {
+    const path = `lines[${i}]`;
+    const found = issuesOf((issues) => checkLine(value, path, stations, issues));
+    const shapeOnly = found.length > 0 && found.every((issue) => issue.path.startsWith(`${path}.shape`));
+    const named =
+      isRecord(value) && typeof value.id === "string" ? `${path} ${JSON.stringify(value.id)}` : path;
+    if (!isRecord(value) || (found.length > 0 && !shapeOnly)) {
+      leaveOut(file, named, found);
+      return;
+    }
+    const identity = `${String(value.id)}\u0000${String(value.direction)}`;
+    if (patterns.has(identity)) {
+      leaveOut(file, named, [
+        { path, rule: `pattern ${String(value.id)} direction ${String(value.direction)} repeats` },
+      ]);
+      return;
+    }
+    patterns.add(identity);
+    if (shapeOnly) {
+      leaveOut(file, `${named}.shape`, found);
+      const { shape: _drawing, ...line } = value;
+      lines.push(line as unknown as NetworkLine);
+    } else lines.push(value as unknown as NetworkLine);
+  });
+  const data: NetworkData = {
+    ...(raw as unknown as NetworkData),
+    source: typeof raw.source === "string" ? raw.source : "",
+    stations,
+    lines,
+  };
+  if (raw.allStations !== undefined) {
+    if (Array.isArray(raw.allStations)) {
+      data.allStations = raw.allStations.filter((point, i) => {
+        const at = `allStations[${i}]`;
+        const found = issuesOf((issues) => checkPlace(point, at, issues));
+        if (found.length > 0) leaveOut(file, at, found);
+        return found.length === 0;
+      }) as StationPoint[];
+    } else {
+      leaveOut(file, "allStations", [{ path: "allStations", rule: "is not a list" }]);
+      delete data.allStations;
+    }
+  }
+  return data;
 }
 
 export function bikeDataIssues(raw: unknown, limit = Number.POSITIVE_INFINITY): DataIssue[] {
@@ -268,19 +372,32 @@ export function bikeDataIssues(raw: unknown, limit = Number.POSITIVE_INFINITY): 
     return issues.items;
   }
   raw.stations.forEach((station, i) => {
-    const path = `stations[${i}]`;
-    if (issues.full() || !checkPlace(station, path, issues)) return;
-    for (const key of ["id", "address", "state"] as const) {
-      if (typeof station[key] !== "string") issues.add(`${path}.${key}`, "is not a text");
-    }
-    const bases = station.bases;
-    if (!Number.isInteger(bases) || (bases as number) < 0)
-      issues.add(`${path}.bases`, "is not a count of docks");
+    if (!issues.full()) bikeStationIssues(station, `stations[${i}]`, issues);
   });
   return issues.items;
 }
 
-/** The bike list itself (not a copy) when every station is well formed, else null. */
-export function parseBikeData(raw: unknown): BikeData | null {
-  return bikeDataIssues(raw, 1).length === 0 ? (raw as BikeData) : null;
+function bikeStationIssues(station: unknown, path: string, issues: IssueList): void {
+  if (!checkPlace(station, path, issues)) return;
+  for (const key of ["id", "address", "state"] as const) {
+    if (typeof station[key] !== "string") issues.add(`${path}.${key}`, "is not a text");
+  }
+  const bases = station.bases;
+  if (!Number.isInteger(bases) || (bases as number) < 0)
+    issues.add(`${path}.bases`, "is not a count of docks");
+}
+
+/**
+ * The bike list with every well-formed station, a bad one left out by itself
+ * with a warning; null when the file is no object with a `stations` list.
+ */
+export function parseBikeData(raw: unknown, file = "bike list"): BikeData | null {
+  if (!isRecord(raw) || !Array.isArray(raw.stations)) return null;
+  const stations = raw.stations.filter((station, i) => {
+    const path = `stations[${i}]`;
+    const found = issuesOf((issues) => bikeStationIssues(station, path, issues));
+    if (found.length > 0) leaveOut(file, path, found);
+    return found.length === 0;
+  }) as BikeStation[];
+  return { source: typeof raw.source === "string" ? raw.source : "", stations };
 }

@@ -7,18 +7,19 @@ import type { StopArrivals, StopInfo } from "./types";
 const fakes = vi.hoisted(() => ({
   fetchStopArrivals: vi.fn(),
   fetchStopInfo: vi.fn(),
-  track: vi.fn(),
+  timing: vi.fn(),
 }));
 
 vi.mock("../platform/app", () => ({ AppPlugin: { name: "App" } }));
-vi.mock("../state/telemetry", () => ({ track: fakes.track }));
 vi.mock("./client", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./client")>()),
   fetchStopArrivals: fakes.fetchStopArrivals,
   fetchStopInfo: fakes.fetchStopInfo,
 }));
 
-import { stopInfoCache, useArrivals, useStopInfo } from "./stopHooks";
+import { onArrivalsTiming, stopInfoCache, useArrivals, useStopInfo } from "./stopHooks";
+
+onArrivalsTiming(fakes.timing);
 
 beforeAll(async () => {
   await i18next.init({
@@ -86,7 +87,7 @@ beforeEach(() => {
   visibility = "visible";
   Object.defineProperty(document, "visibilityState", { configurable: true, get: () => visibility });
   stopInfoCache.clear();
-  fakes.track.mockReset();
+  fakes.timing.mockReset();
   fakes.fetchStopArrivals.mockReset();
   fakes.fetchStopArrivals.mockImplementation(
     (stopId: string, signal: AbortSignal, options: { fresh?: boolean } = {}) =>
@@ -314,15 +315,15 @@ describe("useArrivals", () => {
     renderHook(() => useArrivals("70"));
     await advance(250);
     await act(async () => arrivalCalls[0].resolve(answer("a")));
-    if (queued) expect(fakes.track).toHaveBeenCalledWith("perf", { name: "arrivals", ms: 250 });
-    else expect(fakes.track).not.toHaveBeenCalled();
+    if (queued) expect(fakes.timing).toHaveBeenCalledWith(250);
+    else expect(fakes.timing).not.toHaveBeenCalled();
   });
 
   it("a failed load queues no perf event", async () => {
     vi.spyOn(Math, "random").mockReturnValue(0);
     renderHook(() => useArrivals("70"));
     await act(async () => arrivalCalls[0].reject(new Error("Error 500")));
-    expect(fakes.track).not.toHaveBeenCalled();
+    expect(fakes.timing).not.toHaveBeenCalled();
   });
 });
 

@@ -4,8 +4,9 @@
 
 import i18next from "i18next";
 import { useCallback, useEffect, useState } from "react";
-import { track } from "../state/telemetry";
 import { fetchStopArrivals, fetchStopInfo } from "./client";
+import { isConnectionFailure, RETRY_DATA_EVENT, useRetryWhileFailed } from "./connection";
+import type { ReadGate } from "./readGate";
 import type { StopArrivals, StopInfo } from "./types";
 
 export const ARRIVALS_POLL_MS = 30_000;
@@ -13,9 +14,17 @@ export const ARRIVALS_POLL_MS = 30_000;
 /** Share of successful arrival loads that report their duration. */
 export const ARRIVALS_PERF_SAMPLE = 0.2;
 
-// The offline banner's retry announces itself with this window event. Named
-// here rather than imported so the data layer does not depend on the UI kit.
-const RETRY_DATA_EVENT = "retry-data";
+// How long arrival loads take is the telemetry's to record; it listens here,
+// so the data layer knows nothing of the usage record.
+const timingListeners = new Set<(ms: number) => void>();
+
+/** Called with the duration (ms) of a sample of the successful arrival loads. */
+export function onArrivalsTiming(listener: (ms: number) => void): () => void {
+  timingListeners.add(listener);
+  return () => {
+    timingListeners.delete(listener);
+  };
+}
 
 /** Successful answers only, for the app's lifetime: stop information hardly ever changes. */
 export const stopInfoCache = new Map<string, StopInfo>();
@@ -31,18 +40,31 @@ interface LoadedInfo {
   info: StopInfo;
 }
 
-export function useStopInfo(stopId: string | null): StopInfoResult {
+/** With a `gate`, the read waits its turn among the gate's other reads. */
+export function useStopInfo(stopId: string | null, gate: ReadGate | null = null): StopInfoResult {
   const id = stopId ? stopId : null;
   const [loaded, setLoaded] = useState<LoadedInfo | null>(() => {
     const cached = id === null ? undefined : stopInfoCache.get(id);
     return cached && id !== null ? { stopId: id, info: cached } : null;
   });
   const [failedId, setFailedId] = useState<string | null>(null);
+  const [retries, setRetries] = useState(0);
+  const failed = id !== null && failedId === id;
+  // No card promises a rhythm here: the record is read again once the page is back online.
+  useRetryWhileFailed(
+    failed,
+    useCallback(() => setRetries((count) => count + 1), []),
+    null,
+  );
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a retry must read the same stop again
   useEffect(() => {
     if (id === null || stopInfoCache.has(id)) return;
     const controller = new AbortController();
-    fetchStopInfo(id, controller.signal).then(
+    const { signal } = controller;
+    // Not a shared read: cancelling it also frees its place in the gate at once.
+    const request = gate ? gate.run(() => fetchStopInfo(id, signal), signal) : fetchStopInfo(id, signal);
+    request.then(
       (info) => {
         stopInfoCache.set(id, info);
         if (!controller.signal.aborted) setLoaded({ stopId: id, info });
@@ -52,23 +74,25 @@ export function useStopInfo(stopId: string | null): StopInfoResult {
       },
     );
     return () => controller.abort();
-  }, [id]);
+  }, [id, retries, gate]);
 
   // Derived on every render, so a change of stop never shows the previous
   // stop's record for a frame, and a stop loaded by another screen meanwhile
   // shows at once.
   let info: StopInfo | null = null;
   if (id !== null) info = loaded?.stopId === id ? loaded.info : (stopInfoCache.get(id) ?? null);
-  return { info, failed: id !== null && failedId === id };
+  return { info, failed };
 }
 
-export function useStopInfoValue(stopId: string | null): StopInfo | null {
-  return useStopInfo(stopId).info;
+export function useStopInfoValue(stopId: string | null, gate: ReadGate | null = null): StopInfo | null {
+  return useStopInfo(stopId, gate).info;
 }
 
 export interface ArrivalsResult {
   data: StopArrivals | null;
   error: string | null;
+  /** The last failure was of a read that got no answer: no connection. */
+  offline: boolean;
   loading: boolean;
   /** Clears the list and reads the stop again, bypassing the shared answer. */
   reload: () => void;
@@ -95,11 +119,17 @@ function pageHidden(): boolean {
   return document.visibilityState === "hidden";
 }
 
-export function useArrivals(stopId: string, intervalMs: number = ARRIVALS_POLL_MS): ArrivalsResult {
+/** With a `gate`, each load waits its turn among the gate's other reads. */
+export function useArrivals(
+  stopId: string,
+  intervalMs: number = ARRIVALS_POLL_MS,
+  gate: ReadGate | null = null,
+): ArrivalsResult {
   const [reloads, setReloads] = useState(0);
   const key = `${stopId}\n${intervalMs}\n${reloads}`;
   const [run, setRun] = useState<ArrivalsRun>({ key, data: null, loading: true });
   const [error, setError] = useState<string | null>(null);
+  const [offline, setOffline] = useState(false);
 
   const reload = useCallback(() => setReloads((count) => count + 1), []);
 
@@ -128,20 +158,26 @@ export function useArrivals(stopId: string, intervalMs: number = ARRIVALS_POLL_M
       const order = ++started;
       const begun = performance.now();
       setRun((current) => (current.key === key ? { ...current, loading: true } : current));
-      fetchStopArrivals(stopId, signal, { fresh })
+      const request = gate
+        ? gate.run(() => fetchStopArrivals(stopId, undefined, { fresh }), signal)
+        : fetchStopArrivals(stopId, signal, { fresh });
+      request
         .then(
           (answer) => {
             if (Math.random() < ARRIVALS_PERF_SAMPLE) {
-              track("perf", { name: "arrivals", ms: Math.round(performance.now() - begun) });
+              const ms = Math.round(performance.now() - begun);
+              for (const listener of [...timingListeners]) listener(ms);
             }
             if (signal.aborted || order < answered) return;
             answered = order;
             setRun((current) => (current.key === key ? { ...current, data: answer } : current));
             setError(null);
+            setOffline(false);
           },
           (failure: unknown) => {
             if (signal.aborted || order < answered) return;
             setError(errorMessage(failure));
+            setOffline(isConnectionFailure(failure));
           },
         )
         .finally(() => {
@@ -176,8 +212,14 @@ export function useArrivals(stopId: string, intervalMs: number = ARRIVALS_POLL_M
       window.removeEventListener(RETRY_DATA_EVENT, onFreshEvent);
       document.removeEventListener("visibilitychange", onVisibility);
     };
-  }, [key, stopId, intervalMs, reloads]);
+  }, [key, stopId, intervalMs, reloads, gate]);
 
   const current = run.key === key;
-  return { data: current ? run.data : null, error, loading: current ? run.loading : true, reload };
+  return {
+    data: current ? run.data : null,
+    error,
+    offline: error !== null && offline,
+    loading: current ? run.loading : true,
+    reload,
+  };
 }

@@ -5,8 +5,9 @@ import { track } from "../state/telemetry";
 import { useTrainRide } from "../state/trainRide";
 import { OfflineBanner } from "../ui/OfflineBanner";
 import { ScreenLoadError } from "./ScreenLoadError";
-import { isOnboardingDone } from "./onboardingFlag";
-import { hasMapScreen, LazyMapScreen, prefetchScreens, resetLazyScreens } from "./lazyScreens";
+import { isOnboardingDone } from "../state/onboardingFlag";
+import { LazyMapScreen, resetLazyScreens } from "./lazyScreens";
+import { prefetchScreens } from "./prefetch";
 import { useScreenRoute } from "./router";
 import type { RouteName, ScreenRoute } from "./routes";
 import {
@@ -17,7 +18,8 @@ import {
   StopsBeforeOverlay,
 } from "./overlays";
 import { ScreenSwitch } from "./ScreenSwitch";
-import { TAB_BAR_HEIGHT, TabBar } from "./TabBar";
+import { TAB_BAR_HEIGHT } from "../ui/layout";
+import { TabBar } from "./TabBar";
 import {
   LazyConsentScreen,
   LazyOnboardingScreen,
@@ -66,6 +68,8 @@ function ContentPlaceholder() {
 interface BoundaryProps {
   children: ReactNode;
   resetKey: string;
+  /** The route shown, for the frame the failure keeps; none for the consent gate. */
+  route?: ScreenRoute;
 }
 
 /** A screen module that failed to load shows a retry instead of a blank app. */
@@ -87,7 +91,15 @@ class LazyScreenBoundary extends Component<BoundaryProps, { failed: boolean; key
   };
 
   render() {
-    return this.state.failed ? <ScreenLoadError onRetry={this.retry} /> : this.props.children;
+    if (!this.state.failed) return this.props.children;
+    const { route } = this.props;
+    return (
+      <ScreenLoadError
+        onRetry={this.retry}
+        route={route ?? { name: "desconocida", bus: null }}
+        withBack={route !== undefined && ROUTES_WITHOUT_TABS.has(route.name)}
+      />
+    );
   }
 }
 
@@ -145,10 +157,10 @@ export function AppShell() {
     >
       <OfflineBanner />
       <main className="flex-1" style={room ? { paddingBottom: room } : undefined}>
-        <LazyScreenBoundary resetKey={`${route.name}:${route.id ?? ""}`}>
+        <LazyScreenBoundary resetKey={`${route.name}:${route.id ?? ""}`} route={route}>
           <Suspense fallback={<ContentPlaceholder />}>
             {showOnboarding ? <LazyOnboardingScreen step={step} /> : <ScreenSwitch route={route} />}
-            {mapVisited && hasMapScreen && (
+            {mapVisited && (
               <div style={onMap ? undefined : { display: "none" }}>
                 <LazyMapScreen active={onMap} openTrainRide={onMap && route.train === true} />
               </div>

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { plannerTargetId } from "../screens/planner/deepLink";
-import { hasStopScreen, LazyMetroScreen, LazyStopScreen } from "./lazyScreens";
+import { LazyMetroScreen, LazyStopScreen } from "./lazyScreens";
 import type { ScreenRoute } from "./routes";
 import { HomeScreen } from "../screens/HomeScreen";
 import {
@@ -41,7 +41,7 @@ export function ScreenSwitch({ route }: { route: ScreenRoute }): ReactNode {
       // A new stop alone keeps the line screen; a new line starts afresh.
       return route.id ? <LazyLineScreen key={route.id} line={route.id} stopId={route.stop ?? ""} /> : null;
     case "parada":
-      if (!hasStopScreen || !route.id) return null;
+      if (!route.id) return null;
       return (
         <LazyStopScreen
           key={`${route.id}|${route.bus?.line ?? ""}|${route.bus?.bus ?? ""}`}

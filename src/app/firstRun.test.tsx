@@ -12,7 +12,7 @@ import {
   type LegalText,
   legalLanguage,
   StepDots,
-} from "./firstRun";
+} from "../screens/firstRun";
 import { OnboardingScreen } from "./onboarding";
 
 vi.mock("../state/location", () => ({ locate: vi.fn() }));
@@ -113,7 +113,7 @@ describe("legal record", () => {
     vi.stubEnv("VITE_LEGAL_CONTROLLER", controller ?? "");
     vi.stubEnv("VITE_LEGAL_EMAIL", email ?? "");
     vi.resetModules();
-    const fresh = await import("./firstRun");
+    const fresh = await import("../screens/firstRun");
     expect(fresh.isLegalDataPending()).toBe(pending);
     expect(fresh.LEGAL_INFO.updated).toBe("2026-12-02");
     if (controller) expect(fresh.LEGAL_TEXTS.terms.en.blocks[0].paragraphs?.[0]).toContain(controller);

@@ -1,4 +1,4 @@
-import { retryableLazy, shared } from "./lazyScreens";
+import { retryableLazy, shared } from "../ui/lazy";
 
 // Screens a returning rider does not need for the first paint of the home
 // screen load on demand too, and are fetched at idle so that opening them

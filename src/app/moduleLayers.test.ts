@@ -10,6 +10,8 @@ import { describe, expect, it } from "vitest";
 
 const SRC = resolve(import.meta.dirname, "..");
 
+type Graph = ReadonlyMap<string, readonly string[]>;
+
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
@@ -35,7 +37,7 @@ function resolveImport(from: string, specifier: string): string | null {
 
 const name = (path: string) => relative(SRC, path).replace(/\\/g, "/");
 
-function importGraph(): Map<string, string[]> {
+function importGraph(): Graph {
   const graph = new Map<string, string[]>();
   for (const file of sourceFiles(SRC)) {
     const { importedFiles } = ts.preProcessFile(readFileSync(file, "utf8"), true, true);
@@ -48,18 +50,102 @@ function importGraph(): Map<string, string[]> {
   return graph;
 }
 
-/** Every module that `start` leads to, itself excluded unless a cycle comes back to it. */
-function reachable(graph: Map<string, string[]>, start: string): Set<string> {
-  const seen = new Set<string>();
-  const queue = [...(graph.get(start) ?? [])];
-  while (queue.length > 0) {
-    const next = queue.pop() as string;
-    if (seen.has(next)) continue;
-    seen.add(next);
-    queue.push(...(graph.get(next) ?? []));
-  }
-  return seen;
+// The floors of the house, lowest first: a module may import its own floor
+// and those below it, never one above. A path belongs to the floor of the
+// longest prefix that names it, so a single module can sit apart from its
+// folder.
+//
+// The order is the one the code can keep. The shell mounts every screen, so
+// it stands above them rather than between notify and the screens; what the
+// screens (and notify, and the stores) need of the app's paths is the route
+// model alone, `app/routes.ts`, which stands low, right above the client whose
+// id rules it uses. Moving through the history is a platform facility
+// (`platform/navigation.ts`), so no layer below the shell needs the shell to
+// open a screen.
+const LAYERS: readonly { floor: string; paths: readonly string[] }[] = [
+  {
+    floor: "ground: platform, build settings, position types and field checks",
+    paths: ["platform/", "config.ts", "vite-env.d.ts", "geo.ts", "fields.ts"],
+  },
+  { floor: "backend client and data hooks", paths: ["api/"] },
+  { floor: "route model", paths: ["app/routes.ts"] },
+  { floor: "stores", paths: ["state/"] },
+  { floor: "journey planner", paths: ["planner/"] },
+  { floor: "translations", paths: ["i18n/"] },
+  { floor: "UI kit", paths: ["ui/"] },
+  { floor: "map kit", paths: ["map/"] },
+  { floor: "alerts, rides and notifications", paths: ["notify/"] },
+  { floor: "screens", paths: ["screens/"] },
+  { floor: "app shell", paths: ["app/"] },
+  { floor: "entry", paths: ["main.tsx"] },
+  // Fakes and fixtures for tests: nothing the app ships may reach them.
+  { floor: "test support", paths: ["test/"] },
+];
+
+/** The floor index of a module, or -1 when no floor names it. */
+function floorOf(module: string, layers = LAYERS): number {
+  let best = -1;
+  let bestLength = -1;
+  layers.forEach(({ paths }, index) => {
+    for (const path of paths) {
+      const names = path.endsWith("/") ? module.startsWith(path) : module === path;
+      if (names && path.length > bestLength) {
+        best = index;
+        bestLength = path.length;
+      }
+    }
+  });
+  return best;
 }
+
+/** Every import that reaches a higher floor, as "from -> to". */
+function upwardImports(graph: Graph, layers = LAYERS): string[] {
+  return [...graph].flatMap(([from, targets]) =>
+    targets.filter((to) => floorOf(to, layers) > floorOf(from, layers)).map((to) => `${from} -> ${to}`),
+  );
+}
+
+/** The groups of modules that import each other round a circle (strongly connected parts), each sorted. */
+function circles(graph: Graph): string[][] {
+  const order = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const found: string[][] = [];
+  let next = 0;
+  const visit = (module: string) => {
+    order.set(module, next);
+    low.set(module, next);
+    next++;
+    stack.push(module);
+    onStack.add(module);
+    for (const target of graph.get(module) ?? []) {
+      if (!order.has(target)) {
+        visit(target);
+        low.set(module, Math.min(low.get(module) as number, low.get(target) as number));
+      } else if (onStack.has(target)) {
+        low.set(module, Math.min(low.get(module) as number, order.get(target) as number));
+      }
+    }
+    if (low.get(module) !== order.get(module)) return;
+    const group: string[] = [];
+    let member: string;
+    do {
+      member = stack.pop() as string;
+      onStack.delete(member);
+      group.push(member);
+    } while (member !== module);
+    if (group.length > 1 || graph.get(module)?.includes(module)) found.push(group.sort());
+  };
+  for (const module of graph.keys()) if (!order.has(module)) visit(module);
+  return found.sort((a, b) => a[0].localeCompare(b[0]));
+}
+
+// The Spanish table gives the shape every table is typed by, and the table
+// types it: a pair of type-only imports that vanish from the build.
+const TYPE_ONLY_CIRCLE = ["i18n/es.ts", "i18n/types.ts"];
+
+const same = (a: readonly string[], b: readonly string[]) => a.join("\n") === b.join("\n");
 
 const graph = importGraph();
 
@@ -69,30 +155,51 @@ describe("module layers", () => {
     expect(main).toContain("state/busRide.ts");
     expect(main).toContain("notify/alertChecker.ts");
     expect(graph.get("screens/legal/privacyEs.ts")).toContain("screens/legal/legalText.ts");
+    expect(graph.get("i18n/types.ts")).toContain("i18n/es.ts");
+    expect(graph.get("app/lightScreens.tsx")).toContain("app/firstRunScreens.ts");
   });
 
-  it.each([
-    "app/firstRun.tsx",
-    "screens/legal/privacyEs.ts",
-    "screens/legal/privacyEn.ts",
-    "screens/legal/termsEs.ts",
-    "screens/legal/termsEn.ts",
-    "state/busRide.ts",
-    "state/trainRide.ts",
-    "notify/busRidePoll.ts",
-    "notify/trainRidePoll.ts",
-  ])("%s lies on no import circle", (module) => {
-    expect(graph.has(module)).toBe(true);
-    expect(reachable(graph, module).has(module)).toBe(false);
+  it("finds an upward import and a circle in a small graph", () => {
+    const layers = [
+      { floor: "low", paths: ["low/"] },
+      { floor: "one file apart", paths: ["high/model.ts"] },
+      { floor: "high", paths: ["high/"] },
+    ];
+    const fixture: Graph = new Map([
+      ["low/a.ts", ["low/b.ts", "high/model.ts"]],
+      ["low/b.ts", ["low/a.ts"]],
+      ["high/model.ts", ["low/a.ts"]],
+      ["high/shell.ts", ["high/model.ts", "low/b.ts"]],
+    ]);
+    expect(upwardImports(fixture, layers)).toEqual(["low/a.ts -> high/model.ts"]);
+    expect(circles(fixture)).toEqual([["high/model.ts", "low/a.ts", "low/b.ts"]]);
+    expect(floorOf("high/shell.ts", layers)).toBe(2);
+    expect(floorOf("elsewhere/x.ts", layers)).toBe(-1);
   });
 
-  it.each([
-    ["the legal texts", "screens/legal/", "app/"],
-    ["the ride stores", "state/busRide.ts", "notify/"],
-    ["the ride stores", "state/trainRide.ts", "notify/"],
-  ])("%s (%s) import nothing under %s, directly or through others", (_what, from, above) => {
-    for (const module of [...graph.keys()].filter((key) => key.startsWith(from))) {
-      expect([...reachable(graph, module)].filter((target) => target.startsWith(above))).toEqual([]);
+  it("places every module on a floor", () => {
+    expect([...graph.keys()].filter((module) => floorOf(module) < 0)).toEqual([]);
+  });
+
+  it("has no module that imports one on a higher floor", () => {
+    expect(upwardImports(graph)).toEqual([]);
+  });
+
+  it("has no import circle among modules", () => {
+    // The pair stays allowed only while it is types alone.
+    for (const [module, other] of [TYPE_ONLY_CIRCLE, [...TYPE_ONLY_CIRCLE].reverse()]) {
+      const source = readFileSync(join(SRC, module), "utf8");
+      const tied = source
+        .split("\n")
+        .filter((line) => line.includes(`"./${other.split("/")[1].replace(/\.ts$/, "")}"`));
+      expect(tied.length).toBeGreaterThan(0);
+      expect(tied.filter((line) => !line.startsWith("import type "))).toEqual([]);
     }
+    expect(circles(graph).filter((group) => !same(group, TYPE_ONLY_CIRCLE))).toEqual([]);
+  });
+
+  // Idle work is sliced by one scheduler at the very bottom: it leans on nothing.
+  it.each(["platform/idle.ts"])("%s imports no other module of the app", (module) => {
+    expect(graph.get(module)).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@ import { useBusRide } from "../state/busRide";
 import { useInAppToast, useStopsBeforeSheet } from "../state/rideUi";
 import { useAlertModal } from "../state/smallStores";
 import { useTrainRide } from "../state/trainRide";
-import { retryableLazy, shared } from "./lazyScreens";
+import { retryableLazy, shared } from "../ui/lazy";
 
 // The global overlays and the ride banner are mounted by the shell at all
 // times, but a rider sees them rarely: each body loads the first time its

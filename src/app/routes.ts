@@ -1,7 +1,10 @@
-// Reading a location into the screen it names. Kept free of React and of the
-// history so that it can be tested as a plain table.
+// The app's paths: building them and reading a location back into the screen
+// it names. Kept free of React and of the history so that it can be tested as
+// a plain table, and so that every layer may build a path without reaching the
+// shell. Every link and navigation writes its path through the builders below;
+// they alone encode ids, and `parseRoute` reads back exactly what they write.
 
-import { isLineId, isStopId } from "../api/ids";
+import { isLineId, isStopId, pathSegment, readPathSegment, safeDecode } from "../api/ids";
 
 export type RouteName =
   | "inicio"
@@ -40,13 +43,76 @@ export interface ScreenRoute {
   train?: boolean;
 }
 
-/** A malformed escape must not take the shell down: the raw text is kept. */
-export function safeDecode(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
+/** The start address; the hardware back button and most back controls end here. */
+export const ROOT_PATH = "/";
+
+/** The screens whose path carries no id, by route name. */
+export const SCREEN_PATHS = {
+  inicio: "/inicio",
+  mapa: "/mapa",
+  favoritas: "/favoritas",
+  avisos: "/avisos",
+  ajustes: "/ajustes",
+  idioma: "/ajustes/idioma",
+  acerca: "/ajustes/acerca",
+  privacidad: "/privacidad",
+  terminos: "/terminos",
+  buscar: "/buscar",
+  red: "/red",
+} as const satisfies Partial<Record<RouteName, string>>;
+
+const STATION_ROUTES = {
+  metro: "estacion-metro",
+  cercanias: "estacion-cercanias",
+  bici: "estacion-bici",
+} as const satisfies Record<string, RouteName>;
+
+export type StationNetwork = keyof typeof STATION_ROUTES;
+
+/** The networks the planner can be opened on. */
+export type PlannerNetwork = "metro" | "cercanias" | "bus";
+
+function withQuery(path: string, fields: readonly (readonly [string, string | undefined])[]): string {
+  const query = fields
+    .filter((field): field is readonly [string, string] => field[1] !== undefined)
+    .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
+    .join("&");
+  return query ? `${path}?${query}` : path;
+}
+
+/** A stop's screen; with a followed bus, the screen opens on that bus. */
+export function stopPath(stopId: string, bus?: FollowedBusRef | null): string {
+  return withQuery(`/parada/${pathSegment(stopId)}`, [
+    ["linea", bus?.line],
+    ["bus", bus ? String(bus.bus) : undefined],
+  ]);
+}
+
+/** An EMT line's screen, optionally marking the stop it was opened from. */
+export function linePath(line: string, stopId?: string): string {
+  return withQuery(`/linea/${pathSegment(line)}`, [["parada", stopId]]);
+}
+
+export function stationPath(network: StationNetwork, id: string): string {
+  return `/estacion/${network}/${pathSegment(id)}`;
+}
+
+/** The journey planner, on a network and towards a station when given. */
+export function plannerPath(options: { network?: PlannerNetwork; to?: string } = {}): string {
+  return withQuery(SCREEN_PATHS.red, [
+    ["red", options.network],
+    ["hasta", options.to],
+  ]);
+}
+
+/** The map; `train` opens it on the ongoing train ride's train. */
+export function mapPath(options: { train?: boolean } = {}): string {
+  return options.train ? `${SCREEN_PATHS.mapa}?tren=1` : SCREEN_PATHS.mapa;
+}
+
+/** One of the onboarding steps after the first. */
+export function onboardingPath(step: 2 | 3): string {
+  return `/bienvenida/${step}`;
 }
 
 export function parseQuery(search: string): Map<string, string> {
@@ -63,31 +129,19 @@ export function parseQuery(search: string): Map<string, string> {
   return fields;
 }
 
-const STATIC_ROUTES: Record<string, RouteName> = {
-  "/": "inicio",
-  "/inicio": "inicio",
-  "/mapa": "mapa",
-  "/favoritas": "favoritas",
-  "/avisos": "avisos",
-  "/ajustes": "ajustes",
-  "/ajustes/idioma": "idioma",
-  "/ajustes/acerca": "acerca",
-  "/privacidad": "privacidad",
-  "/terminos": "terminos",
-  "/buscar": "buscar",
-  "/red": "red",
-};
+const STATIC_ROUTES: ReadonlyMap<string, RouteName> = new Map<string, RouteName>([
+  [ROOT_PATH, "inicio"],
+  ...Object.entries(SCREEN_PATHS).map(([name, path]) => [path, name as RouteName] as const),
+]);
 
-const STATION_ROUTES: Record<string, RouteName> = {
-  metro: "estacion-metro",
-  cercanias: "estacion-cercanias",
-  bici: "estacion-bici",
-};
+function isStationNetwork(value: string | undefined): value is StationNetwork {
+  return value !== undefined && Object.hasOwn(STATION_ROUTES, value);
+}
 
 export function parseRoute(pathname: string, search = ""): ScreenRoute {
   const path = pathname.length > 1 && pathname.endsWith("/") ? pathname.slice(0, -1) : pathname;
   const query = parseQuery(search);
-  const fixed = STATIC_ROUTES[path];
+  const fixed = STATIC_ROUTES.get(path);
   if (fixed) {
     const route: ScreenRoute = { name: fixed, bus: null };
     if (fixed === "mapa") route.train = query.get("tren") === "1";
@@ -100,14 +154,14 @@ export function parseRoute(pathname: string, search = ""): ScreenRoute {
     return route;
   }
 
-  const segments = path.split("/").slice(1).map(safeDecode);
+  const segments = path.split("/").slice(1).map(readPathSegment);
   const [head, second, third] = segments;
 
   if (head === "bienvenida" && segments.length <= 2) {
     const step = Number(second);
     return { name: "bienvenida", step: Number.isFinite(step) ? step : 1, bus: null };
   }
-  if (head === "estacion" && segments.length === 3 && second && third && STATION_ROUTES[second]) {
+  if (head === "estacion" && segments.length === 3 && isStationNetwork(second) && third) {
     return { name: STATION_ROUTES[second], id: third, bus: null };
   }
   // Stop and line ids go into backend paths: a link whose id is not one names

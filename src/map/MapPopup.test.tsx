@@ -2,7 +2,7 @@ import { act, render, screen } from "@testing-library/react";
 import { type RefObject, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { LonLat } from "../api/types";
-import { type FakeMap, type FakePopup, resetFakeMaplibre } from "./maplibreFake";
+import { type FakeMap, type FakePopup, resetFakeMaplibre } from "../test/maplibreFake";
 import { MapPopup } from "./MapPopup";
 import { createMap, type MapLibreMap } from "./mapStyle";
 

@@ -2,13 +2,10 @@ import { act, cleanup } from "@testing-library/react";
 import type { Map as MapLibreMap } from "maplibre-gl";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NetworkData, NetworkLine } from "../api/network";
-import { renderWithI18n } from "../ui/testI18n";
-import { FakeMap, resetFakeMaplibre } from "./maplibreFake";
+import { renderWithI18n } from "../test/testI18n";
+import { FakeMap, resetFakeMaplibre } from "../test/maplibreFake";
 import { NetworkLayer, PILL_VIEW_MARGIN } from "./NetworkLayer";
 import { NetworkLayers } from "./NetworkLayers";
-
-const router = vi.hoisted(() => ({ navigate: vi.fn<(path: string) => void>() }));
-vi.mock("../app/router", () => router);
 
 function line(id: string, short: string, stations: string[]): NetworkLine {
   return {
@@ -66,7 +63,6 @@ beforeEach(() => {
   // Time stands still unless a test moves it: every slice has all the time it wants.
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
   resetFakeMaplibre();
-  router.navigate.mockReset();
 });
 
 afterEach(() => {
@@ -191,26 +187,46 @@ describe("NetworkLayer", () => {
     const map = newMap(14);
     const mapClick = vi.fn();
     map.getContainer().addEventListener("click", mapClick);
-    renderWithI18n(<NetworkLayer map={asMap(map)} data={metro} network="metro" showLines lineFilter="all" />);
+    const open = vi.fn();
+    renderWithI18n(
+      <NetworkLayer
+        map={asMap(map)}
+        data={metro}
+        network="metro"
+        showLines
+        lineFilter="all"
+        onOpenStation={open}
+      />,
+    );
     finishSlices();
     pills(map)[1].click();
-    expect(router.navigate).toHaveBeenLastCalledWith("/estacion/metro/opera");
+    expect(open).toHaveBeenLastCalledWith("metro", "opera");
     expect(mapClick).not.toHaveBeenCalled();
     map.fireLayer("click", "metro-stations", { features: [{ properties: { id: "sol" } }] });
-    expect(router.navigate).toHaveBeenLastCalledWith("/estacion/metro/sol");
+    expect(open).toHaveBeenLastCalledWith("metro", "sol");
     map.fireLayer("click", "metro-stations", { features: [{ properties: { id: "" } }] });
-    expect(router.navigate).toHaveBeenCalledTimes(2);
+    expect(open).toHaveBeenCalledTimes(2);
   });
 
   it.each(["Enter", " "])("opens the station from a pill, a link, with the key %j", (key) => {
     const map = newMap(14);
-    renderWithI18n(<NetworkLayer map={asMap(map)} data={metro} network="metro" showLines lineFilter="all" />);
+    const open = vi.fn();
+    renderWithI18n(
+      <NetworkLayer
+        map={asMap(map)}
+        data={metro}
+        network="metro"
+        showLines
+        lineFilter="all"
+        onOpenStation={open}
+      />,
+    );
     finishSlices();
     const pill = pills(map)[1];
     expect(pill).toHaveAttribute("role", "link");
     expect(pill.tabIndex).toBe(0);
     pill.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }));
-    expect(router.navigate).toHaveBeenLastCalledWith("/estacion/metro/opera");
+    expect(open).toHaveBeenLastCalledWith("metro", "opera");
   });
 
   it("takes everything down on unmount, so the next layer draws even after a removal throws", () => {

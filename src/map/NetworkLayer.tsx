@@ -1,17 +1,17 @@
 // One rail network on a map: its line shapes, a circle per station below the
-// pill zoom and a pill per station from there on. Every station leads to its
-// station screen.
+// pill zoom and a pill per station from there on. Tapping a station hands it
+// to the `onOpenStation` the layer is given: the screen decides where it leads.
 
 import type { GeoJSONSource, Map as MapLibreMap, MapLayerMouseEvent } from "maplibre-gl";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { NetworkData } from "../api/network";
-import { navigate } from "../app/router";
 import { htmlElement } from "./html";
+import { casingLayerId, lineCasingLayer } from "./lineCasing";
 import { bestEffort, removeLayersAndSources } from "./mapCleanup";
 import { Marker } from "./mapStyle";
+import { runInSlices } from "../platform/idle";
 import { tappable } from "./markers";
-import { runInSlices } from "./slices";
 import {
   EMPTY_FEATURE_COLLECTION,
   type FeatureCollection,
@@ -26,7 +26,6 @@ import {
   shownStationIds,
   stationBadgeLines,
   stationFeatures,
-  stationPath,
   stationPillHtml,
   stationPillName,
   stationSourceId,
@@ -42,6 +41,8 @@ export interface NetworkLayerProps {
   lineFilter: string;
   /** Shared with the other network: mark colours, network badge, later pill zoom. */
   marked?: boolean;
+  /** A tapped station, by pill or by circle; without it the stations only show. */
+  onOpenStation?: (network: RailNetwork, id: string) => void;
 }
 
 /** A station's pill on the map and whether it is drawn now. */
@@ -163,6 +164,12 @@ function addNetworkLayers(
   map.addSource(stations, { type: "geojson", data: content.stationData });
   added.sources.unshift(stations);
   const before = INSERTION_CANDIDATES.find((id) => map.getLayer(id));
+  // Under the lines: the casing of a line the map's background would hide.
+  const casing = lineCasingLayer(lines, lines, content.lineData, content.linesVisible);
+  if (casing) {
+    map.addLayer(casing, before);
+    added.layers.unshift(casing.id);
+  }
   map.addLayer(
     {
       id: lines,
@@ -206,10 +213,14 @@ export function NetworkLayer({
   showLines,
   lineFilter,
   marked = false,
+  onOpenStation,
 }: NetworkLayerProps) {
   const { t } = useTranslation();
   const networkLabel = network === "metro" ? t("metro.networkMetro") : t("modes.cercanias");
   const pillsRef = useRef<StationPill[]>([]);
+  // Read at tap time, so a new handler never sets the layers up again.
+  const openRef = useRef(onOpenStation);
+  openRef.current = onOpenStation;
   // The map whose sources and layers this layer has set up; filling waits for it.
   const [readyMap, setReadyMap] = useState<MapLibreMap | null>(null);
   const threshold = marked ? MARKED_STATION_PILL_ZOOM : STATION_PILL_ZOOM;
@@ -235,8 +246,8 @@ export function NetworkLayer({
     const onMove = () => applyStationZoomVisibility(map, stationLayer, pillsRef.current, threshold);
     const onCircleClick = (event: MapLayerMouseEvent) => {
       const id = event.features?.[0]?.properties?.id;
-      if (typeof id === "string" && id !== "") navigate(stationPath(network, id));
-      else if (typeof id === "number") navigate(stationPath(network, String(id)));
+      if (typeof id === "string" && id !== "") openRef.current?.(network, id);
+      else if (typeof id === "number") openRef.current?.(network, String(id));
     };
     const trySetUp = () => {
       if (done) return;
@@ -275,7 +286,8 @@ export function NetworkLayer({
         () => map.off("move", onMove),
         () => map.off("click", stationLayer, onCircleClick),
       );
-      if (done) removeLayersAndSources(map, [stationLayer, lines], [stationLayer, lines]);
+      if (done)
+        removeLayersAndSources(map, [stationLayer, lines, casingLayerId(lines)], [stationLayer, lines]);
     };
   }, [map, network, marked, stationLayer, threshold]);
 
@@ -286,6 +298,8 @@ export function NetworkLayer({
     // A hidden layer leaves its source unused: the renderer then tiles and
     // draws nothing for lines that are not shown.
     setVisibility(map, lineSourceId(network), showLines);
+    const casing = casingLayerId(lineSourceId(network));
+    if (map.getLayer(casing)) setVisibility(map, casing, showLines);
     const applied = appliedRef.current;
     if (applied?.lineData !== lineData) setSourceData(map, lineSourceId(network), lineData);
     if (applied?.stationData !== stationData) setSourceData(map, stationLayer, stationData);
@@ -312,7 +326,7 @@ export function NetworkLayer({
       tappable(element, {
         role: "link",
         label: stationPillName(network, station.name),
-        onActivate: () => navigate(stationPath(network, id)),
+        onActivate: () => openRef.current?.(network, id),
       });
       // Hidden before it joins the page, so a pill off the screen is never laid out.
       const shown = view !== null && inWindow(view, station);

@@ -5,15 +5,17 @@ import type { Map as MapLibreMap } from "maplibre-gl";
 import type { NetworkData } from "../api/network";
 import { CercaniasPillSpreader } from "./CercaniasPillSpreader";
 import { NetworkLayer } from "./NetworkLayer";
+import type { RailNetwork } from "./networkFeatures";
 
 export interface NetworkLayersProps {
   map: MapLibreMap;
   metro: NetworkData;
   renfe: NetworkData;
   showLines: boolean;
+  onOpenStation?: (network: RailNetwork, id: string) => void;
 }
 
-export function NetworkLayers({ map, metro, renfe, showLines }: NetworkLayersProps) {
+export function NetworkLayers({ map, metro, renfe, showLines, onOpenStation }: NetworkLayersProps) {
   return (
     <>
       <NetworkLayer
@@ -24,6 +26,7 @@ export function NetworkLayers({ map, metro, renfe, showLines }: NetworkLayersPro
         showLines={showLines}
         lineFilter="all"
         marked
+        onOpenStation={onOpenStation}
       />
       <NetworkLayer
         key="cercanias"
@@ -33,6 +36,7 @@ export function NetworkLayers({ map, metro, renfe, showLines }: NetworkLayersPro
         showLines={showLines}
         lineFilter="all"
         marked
+        onOpenStation={onOpenStation}
       />
       <CercaniasPillSpreader map={map} metro={metro} renfe={renfe} />
     </>

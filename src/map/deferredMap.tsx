@@ -1,5 +1,6 @@
 import { Component, type ComponentType, type ReactNode, Suspense, useEffect, useState } from "react";
-import { retryableLazy } from "../app/lazyScreens";
+import { whenIdle } from "../platform/idle";
+import { retryableLazy, type SharedLoader } from "../ui/lazy";
 
 // A screen's map loads its own chunk, and with it the map renderer, so that
 // what the rider came for renders and answers taps first. A map that only
@@ -42,18 +43,10 @@ export function useIdleTurn(alreadyLoaded: () => boolean, timeoutMs: number): bo
   const [ready, setReady] = useState(alreadyLoaded);
   useEffect(() => {
     if (ready) return;
-    if (typeof window.requestIdleCallback === "function") {
-      const id = window.requestIdleCallback(() => setReady(true), { timeout: timeoutMs });
-      return () => window.cancelIdleCallback(id);
-    }
-    const timer = window.setTimeout(() => setReady(true), 0);
-    return () => window.clearTimeout(timer);
+    return whenIdle(() => setReady(true), { timeoutMs });
   }, [ready, timeoutMs]);
   return ready;
 }
-
-/** A loader made by `shared`: it tells whether its module has arrived. */
-type SharedLoader<M> = Parameters<typeof retryableLazy<M, object>>[0];
 
 export interface DeferredMapOptions {
   /** Wait for an idle moment, at most this long, before loading the chunk. */

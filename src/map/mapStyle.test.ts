@@ -1,7 +1,7 @@
 import { getWorkerUrl } from "maplibre-gl";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DARK_STYLE_URL, LIGHT_STYLE_URL } from "../config";
-import { type FakeMap, resetFakeMaplibre } from "./maplibreFake";
+import { type FakeMap, resetFakeMaplibre } from "../test/maplibreFake";
 import {
   addFlowAnimation,
   addRouteLayer,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { stopCompass } from "./compass";
-import { type FakeMap, resetFakeMaplibre } from "./maplibreFake";
+import { type FakeMap, resetFakeMaplibre } from "../test/maplibreFake";
 import {
   createBusMarker,
   createMap,

@@ -6,7 +6,6 @@ import {
   shownStationIds,
   stationBadgeLines,
   stationFeatures,
-  stationPath,
   stationPillHtml,
 } from "./networkFeatures";
 
@@ -79,11 +78,6 @@ describe("shown lines and stations", () => {
       properties: { name: HOSTILE, id: "c" },
       geometry: { type: "Point", coordinates: [-3.7, 40.45] },
     });
-  });
-
-  it("builds station paths with the id kept inside one segment", () => {
-    expect(stationPath("metro", "par_4_267")).toBe("/estacion/metro/par_4_267");
-    expect(stationPath("cercanias", "a/b?c")).toBe("/estacion/cercanias/a%2Fb%3Fc");
   });
 });
 

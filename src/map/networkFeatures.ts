@@ -58,10 +58,6 @@ export function stationSourceId(network: RailNetwork): string {
   return `${network}-stations`;
 }
 
-export function stationPath(network: RailNetwork, id: string): string {
-  return `/estacion/${network}/${encodeURIComponent(id)}`;
-}
-
 function hasStation(data: Pick<NetworkData, "stations">, id: string): boolean {
   return Object.hasOwn(data.stations, id);
 }

@@ -5,7 +5,7 @@ import { stopInfoCache } from "../api/stopHooks";
 import type { StopInfo } from "../api/types";
 import { type ArrivalAlert, getAlerts, setAlerts } from "../state/alerts";
 import { closeAlertModal, getAlertModal, openAlertModal } from "../state/smallStores";
-import { renderWithI18n } from "../ui/testI18n";
+import { renderWithI18n } from "../test/testI18n";
 import { AlertModal } from "./AlertModal";
 
 const mocks = vi.hoisted(() => ({
@@ -142,7 +142,7 @@ describe("AlertModal", () => {
     expect(screen.getByText("5 min")).toBeInTheDocument();
     expect(
       screen.getByText(
-        "Te avisaremos de lunes a viernes, desde las 08:00, cuando el — esté a 5 min de la parada —.",
+        "Te avisaremos de lunes a viernes, desde las 08:00, cuando el autobús de la línea que elijas esté a 5 min de la parada que indiques.",
       ),
     ).toBeInTheDocument();
 

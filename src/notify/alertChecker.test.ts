@@ -27,7 +27,7 @@ vi.mock("../platform/notifications", () => ({
   requestBrowserNotificationPermission: vi.fn(async () => "granted"),
   showBrowserNotification: fakes.showBrowser,
 }));
-vi.mock("../app/router", () => ({ navigate: vi.fn() }));
+vi.mock("../platform/navigation", () => ({ navigate: vi.fn() }));
 vi.mock("../api/client", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../api/client")>()),
   fetchStopArrivals: fakes.fetchStopArrivals,

@@ -29,7 +29,7 @@ vi.mock("../platform/notifications", () => ({
   showBrowserNotification: vi.fn(),
 }));
 vi.mock("../platform/position", () => ({ watchPosition: fakes.watch }));
-vi.mock("../app/router", () => ({ navigate: vi.fn() }));
+vi.mock("../platform/navigation", () => ({ navigate: vi.fn() }));
 vi.mock("../api/client", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../api/client")>()),
   fetchLineRoute: fakes.fetchLineRoute,

@@ -22,7 +22,7 @@ const bridge = vi.hoisted(() => ({
 }));
 
 vi.mock("../platform/native", () => ({ isNative: bridge.isNative, platformName: bridge.platformName }));
-vi.mock("../app/router", () => ({ navigate: bridge.navigate }));
+vi.mock("../platform/navigation", () => ({ navigate: bridge.navigate }));
 vi.mock("@capacitor/local-notifications", () => ({ LocalNotifications: bridge.plugin }));
 
 type Module = typeof import("./localNotifications");

@@ -1,5 +1,4 @@
 import i18next from "i18next";
-import { navigate } from "../app/router";
 import { isNative } from "../platform/native";
 import { cancelNotification, notificationId } from "../platform/notificationHandles";
 import {
@@ -9,11 +8,11 @@ import {
   type NotificationActionEvent,
   onNotificationAction,
   registerNotificationActionTypes,
-  requestBrowserNotificationPermission,
-  requestNativeNotificationPermission,
   scheduleNativeNotifications,
   showBrowserNotification,
 } from "../platform/notifications";
+import { navigate } from "../platform/navigation";
+import { stopPath } from "../app/routes";
 
 // Naming and withdrawing a notification live with the platform, where the
 // ride stores reach them without going through the notifier.
@@ -82,7 +81,7 @@ function handleAction(event: NotificationActionEvent): void {
     return;
   }
   // "OPEN" and a plain tap both open the stop.
-  if (content.stopId) navigate(`/parada/${encodeURIComponent(content.stopId)}`);
+  if (content.stopId) navigate(stopPath(content.stopId));
 }
 
 async function setupLocalNotifications(): Promise<void> {
@@ -143,11 +142,6 @@ export async function rescheduleNotification(
   await scheduleNotification(id, content, at);
 }
 
-/** Asks for the display permission; true when it is granted. */
-export async function requestNotificationPermission(): Promise<boolean> {
-  if (isNative()) return (await requestNativeNotificationPermission()) === "granted";
-  const current = browserNotificationPermission();
-  if (current === null) return false;
-  if (current === "granted") return true;
-  return (await requestBrowserNotificationPermission()) === "granted";
-}
+// Asking for the permission is the platform's; the notifier hands it on to
+// the sheets that ask before they set a warning.
+export { requestNotificationPermission } from "../platform/notifications";

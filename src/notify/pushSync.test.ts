@@ -62,7 +62,7 @@ vi.mock("../platform/notifications", () => ({
   scheduleNativeNotifications: vi.fn(async () => {}),
 }));
 vi.mock("../platform/position", () => ({ watchPosition: vi.fn(() => () => {}) }));
-vi.mock("../app/router", () => ({ navigate: fake.navigate }));
+vi.mock("../platform/navigation", () => ({ navigate: fake.navigate }));
 vi.mock("../api/datasets", () => ({ loadDataset: fake.loadDataset }));
 vi.mock("../state/telemetry", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../state/telemetry")>()),

@@ -14,7 +14,6 @@ import {
   type RideAlertPayload,
 } from "../api/client";
 import { loadDataset } from "../api/datasets";
-import { navigate } from "../app/router";
 import { i18n } from "../i18n/setup";
 import { onAppResume } from "../platform/app";
 import { isNative } from "../platform/native";
@@ -39,6 +38,8 @@ import {
   subscribeTrainRide,
   trainWatchStations,
 } from "../state/trainRide";
+import { navigate } from "../platform/navigation";
+import { mapPath, stopPath } from "../app/routes";
 
 export type { PushAlert, PushAlertsBody, PushRideBody, RideAlertPayload } from "../api/client";
 
@@ -267,10 +268,10 @@ function handleTapped(raw: unknown): void {
   const data = parsePushMessageData(raw);
   markRideNotified(data);
   if (data?.ride === "train") {
-    navigate("/mapa?tren=1");
+    navigate(mapPath({ train: true }));
     return;
   }
-  if (data?.stopId !== undefined) navigate(`/parada/${data.stopId}`);
+  if (data?.stopId !== undefined) navigate(stopPath(data.stopId));
 }
 
 function syncBoth(): void {

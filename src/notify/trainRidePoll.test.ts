@@ -29,7 +29,7 @@ vi.mock("../platform/notifications", () => ({
   showBrowserNotification: vi.fn(),
 }));
 vi.mock("../platform/position", () => ({ watchPosition: vi.fn(() => () => {}) }));
-vi.mock("../app/router", () => ({ navigate: vi.fn() }));
+vi.mock("../platform/navigation", () => ({ navigate: vi.fn() }));
 vi.mock("../api/datasets", () => ({ loadDataset: fakes.loadDataset }));
 vi.mock("../api/client", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../api/client")>()),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   compareJourneys,
+  journeyCost,
   journeyNetworks,
   journeySignature,
   planAlternatives,
@@ -9,7 +10,7 @@ import {
 } from "./alternatives";
 import { mergeNetworks } from "./journeyGraph";
 import type { NetworkName } from "./networks";
-import { east, line, NOON, north, station } from "./testNetwork";
+import { east, line, NOON, north, station } from "../test/testNetwork";
 import type { Journey, JourneyLine, JourneyPlanner, LatLon, PlannerEndpoint, PlannerOptions } from "./types";
 
 const BASE: LatLon = [40.4, -3.7];
@@ -60,9 +61,25 @@ describe("compareJourneys", () => {
     expect(order("fewest")).toEqual(["b", "d", "c", "a"]);
     expect(order("fastest")).toEqual(["c", "b", "d", "a"]);
     expect(order("walk")).toEqual(["c", "d", "a", "b"]);
-    // best: 30+8+6=44, 25+4+13.5=42.5, 20+8+1.5=29.5, 25+4+4.5=33.5
-    expect(order("best")).toEqual(["c", "d", "b", "a"]);
     expect(compareJourneys("fewest", b, d)).toBe(0);
+  });
+
+  it("sorts by best at the search's own cost: walking by 1.5, each transfer by 3 + 4", () => {
+    const walkLeg = (minutes: number): Journey["legs"][number] => ({
+      kind: "walk",
+      minutes,
+      meters: minutes * 75,
+      from: "A",
+      to: "B",
+    });
+    // Rides of 2 + 2 each: 12 × 1.5 + 4 = 22; 4 + 4 + 7 = 15; 12 + 2 × 7 = 26.
+    // Weighing the walk by 1.5 on top of the minutes would put the walker last.
+    const walker = journey([walkLeg(12), ride("bus", "w")], 16, 0, 12);
+    const changer = journey([ride("bus", "x"), ride("bus", "y")], 11, 1, 0);
+    const rides = journey([ride("bus", "r"), ride("bus", "s"), ride("bus", "t")], 18, 2, 0);
+    const order = [rides, walker, changer].sort((x, y) => compareJourneys("best", x, y));
+    expect(order).toEqual([changer, walker, rides]);
+    expect(journeyCost(walker, { walkFactor: 1.5, transferPenalty: 4 })).toBe(22);
   });
 });
 
@@ -129,6 +146,30 @@ describe("planAlternatives", () => {
       { route: best, recommended: true, nets: ["metro"] },
       { route: fewest, recommended: false, nets: ["bus"] },
     ]);
+  });
+
+  it("offers one walk however many sets find one from other stations' places", () => {
+    const onFoot = (meters: number): Journey =>
+      journey([{ kind: "walk", minutes: meters / 75, meters, from: "A", to: "B" }], 2, 0, 2);
+    const bus = journey([ride("bus", "b2")], 12);
+    const { plannerFor } = fakePlanners({
+      all: { best: onFoot(150), fastest: onFoot(150) },
+      scope: (names) => (names.includes("bus") ? bus : onFoot(names.length * 400)),
+    });
+    expect(planAlternatives(plannerFor, from, to, NOON)).toEqual([
+      { route: onFoot(150), recommended: true, nets: [] },
+      { route: bus, recommended: false, nets: ["bus"] },
+    ]);
+  });
+
+  it("recommends a network set's journey that costs less than the best search's", () => {
+    const best = journey([ride(undefined, "1"), ride(undefined, "2", "B", "C")], 14, 1);
+    const cheaper = journey([ride("bus", "b2")], 4);
+    const { plannerFor } = fakePlanners({
+      all: { best },
+      scope: (names) => (names.includes("bus") ? cheaper : null),
+    });
+    expect(planAlternatives(plannerFor, from, to, NOON).map((o) => o.recommended)).toEqual([false, true]);
   });
 });
 

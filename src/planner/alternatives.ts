@@ -2,7 +2,9 @@
 // best criterion on the network sets that the best journey does not already
 // lie within, de-duplicated by what the rider would actually do.
 
+import { TRANSFER_MINUTES } from "../api/transit";
 import { ALL_NETWORKS, type NetworkName } from "./networks";
+import { ownStation } from "../api/network";
 import { restrictGraph } from "./journeyGraph";
 import { roundHalfUp } from "./rounding";
 import { isPointEndpoint, TransitGraph } from "./transitGraph";
@@ -13,6 +15,7 @@ import type {
   JourneyPlanner,
   PlannerEndpoint,
   PlannerForNames,
+  PlannerOptions,
   RouteCriterion,
   RouteCriterionKey,
 } from "./types";
@@ -61,7 +64,7 @@ export function plannerFor(graph: JourneyGraph, names: readonly NetworkName[]): 
  */
 export function servedEndpoint(planner: JourneyPlanner, endpoint: PlannerEndpoint): PlannerEndpoint {
   if (isPointEndpoint(endpoint) || planner.serves(endpoint.station)) return endpoint;
-  const station = planner.data.stations[endpoint.station];
+  const station = ownStation(planner.data.stations, endpoint.station);
   return station ? { point: [station.lat, station.lon] } : endpoint;
 }
 
@@ -110,16 +113,46 @@ export function planAlternatives(
     );
     if (journey) noted.push({ key: "scope", journey });
   }
-  const recommended = best ? journeySignature(best) : "";
   const seen = new Set<string>();
   const options: JourneyOption[] = [];
+  let walkOffered = false;
   for (const { journey } of noted) {
     const signature = journeySignature(journey);
     if (seen.has(signature)) continue;
     seen.add(signature);
-    options.push({ route: journey, recommended: signature === recommended, nets: journeyNetworks(journey) });
+    // Walks found from other network sets start and end at other stations'
+    // places, but walking there is one option to the rider: the first stands.
+    const onFoot = journey.legs.every((leg) => leg.kind === "walk");
+    if (onFoot && walkOffered) continue;
+    walkOffered ||= onFoot;
+    options.push({ route: journey, recommended: false, nets: journeyNetworks(journey) });
+  }
+  // The recommended option is the one the "best" cost ranks first, the cost
+  // its sort orders by: the best search's journey, unless a network set's
+  // search (which may walk from a station's place to a stop farther than a
+  // walking link reaches) found one that costs less still.
+  if (best) {
+    let chosen = 0;
+    options.forEach((option, i) => {
+      if (compareJourneys("best", option.route, options[chosen].route) < 0) chosen = i;
+    });
+    options[chosen].recommended = true;
   }
   return options;
+}
+
+/**
+ * What a journey costs under a criterion's weights, as the search counts it:
+ * walking minutes weighted, waits, rides, and the allowance and penalty of
+ * each transfer. Rounded to a millionth so that equal journeys summed in
+ * another order tie.
+ */
+export function journeyCost(journey: Journey, options: PlannerOptions): number {
+  const w = options.walkFactor ?? 1;
+  const p = options.transferPenalty ?? 0;
+  let cost = journey.transfers * (TRANSFER_MINUTES + p);
+  for (const leg of journey.legs) cost += leg.kind === "walk" ? leg.minutes * w : leg.wait + leg.minutes;
+  return roundHalfUp(cost, 6);
 }
 
 /** The figures a criterion sorts by, lowest first. */
@@ -127,7 +160,8 @@ export function journeySortKey(criterion: RouteCriterionKey, journey: Journey): 
   const { minutes, transfers, walkMinutes } = journey;
   switch (criterion) {
     case "best":
-      return [minutes + 4 * transfers + 1.5 * walkMinutes];
+      // The cost the recommended journey was chosen by.
+      return [journeyCost(journey, BEST_OPTIONS)];
     case "fastest":
       return [minutes];
     case "fewest":

@@ -11,7 +11,8 @@ import {
   walkLinksBetween,
 } from "./journeyGraph";
 import { ALL_NETWORKS } from "./networks";
-import { east, line, north, station } from "./testNetwork";
+import { east, line, NOON, north, PROTOTYPE_NAMES, prototypeNamedFile, station } from "../test/testNetwork";
+import { TransitGraph } from "./transitGraph";
 import type { LatLon, LoadedNetwork } from "./types";
 
 const BASE: LatLon = [40.4, -3.7];
@@ -235,5 +236,124 @@ describe("loadJourneyGraph", () => {
     );
     const { loadJourneyGraph } = await import("./journeyGraph");
     await expect(loadJourneyGraph(ALL_NETWORKS)).rejects.toThrow(SyntaxError);
+  });
+
+  describe("with one bad record in a file", () => {
+    type Raw = { stations: Record<string, Record<string, unknown>>; lines: Record<string, unknown>[] };
+    /** Two stops, a good line and a line to break, in each file. */
+    const raw = (prefix: string): Raw => ({
+      stations: {
+        "1": { name: `${prefix}1`, lat: 40.4, lon: -3.7 },
+        "2": { name: `${prefix}2`, lat: 40.42, lon: -3.7 },
+      },
+      lines: [
+        { ...line({ id: "ok", stations: ["1", "2"], minutes: [2] }) },
+        { ...line({ id: "bad", stations: ["2", "1"], minutes: [2] }) },
+      ],
+    });
+    const kinds: [string, (d: Raw) => void, string[]][] = [
+      ["negative minutes", (d) => (d.lines[1].minutes = [-2]), ["1", "2"]],
+      ["a minute that is no number", (d) => (d.lines[1].minutes = [null]), ["1", "2"]],
+      ["an unknown station", (d) => (d.lines[1].stations = ["2", "9"]), ["1", "2"]],
+      ["a bad colour", (d) => (d.lines[1].color = "red"), ["1", "2"]],
+      ["a short name of the wrong type", (d) => (d.lines[1].short = 7), ["1", "2"]],
+      ["no stations on a line", (d) => delete d.lines[1].stations, ["1", "2"]],
+      // A station without a place goes, and so does the line that calls there.
+      [
+        "a station of the wrong type",
+        (d) => (d.stations["3"] = { name: "Tres", lat: "40.4", lon: -3.7 }),
+        ["1", "2"],
+      ],
+    ];
+    const cases = (["metro", "cercanias", "bus"] as const).flatMap((file) =>
+      kinds.map(([kind, breakIt, kept]) => [file, kind, breakIt, kept] as const),
+    );
+    let warn: ReturnType<typeof vi.spyOn>;
+    beforeEach(() => {
+      warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    });
+    afterEach(() => warn.mockRestore());
+
+    it.each(cases)("keeps the rest of %s with %s", async (file, kind, breakIt, kept) => {
+      const bodies = { metro: raw(""), cercanias: raw("c"), bus: raw("b") };
+      breakIt(bodies[file]);
+      if (kind === "a station of the wrong type") bodies[file].lines[1].stations = ["2", "3"];
+      fetchMock.mockImplementation(
+        async (url: string) => new Response(JSON.stringify(bodies[url.slice(6, -5) as keyof typeof bodies])),
+      );
+      const { loadJourneyGraph } = await import("./journeyGraph");
+      const graph = await loadJourneyGraph(ALL_NETWORKS);
+      const prefix = { metro: "", cercanias: "c", bus: "b" }[file];
+      const lines = graph.lines.filter((l) => !isWalkLine(l)).map((l) => l.id);
+      // Every other file whole, this one less its bad line.
+      expect(lines).toEqual(
+        ["ok", "bad", "cok", "cbad", "bok", "bbad"].filter((id) => id !== `${prefix}bad`),
+      );
+      expect(kept.every((id) => graph.stations[prefix + id])).toBe(true);
+      expect(warn).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`^${file}\\.json: `)));
+    });
+
+    it("fails a bus file without a stations map with the bus file's name", async () => {
+      fetchMock.mockImplementation(async (url: string) =>
+        url === "/data/bus.json"
+          ? new Response(JSON.stringify({ source: "x", lines: [] }))
+          : new Response(JSON.stringify(files[url])),
+      );
+      const { loadJourneyGraph } = await import("./journeyGraph");
+      await expect(loadJourneyGraph(ALL_NETWORKS)).rejects.toThrow("bus.json invalid");
+    });
+  });
+
+  it.each(["metro", "cercanias", "bus"] as const)(
+    "takes prototype names as %s station and line ids like any other",
+    async (network) => {
+      const places = { metro: BASE, cercanias: east(BASE, 5000), bus: east(BASE, 10000) };
+      fetchMock.mockImplementation(async (url: string) => {
+        const file = url.slice(6, -5) as keyof typeof places;
+        return new Response(
+          file === network ? prototypeNamedFile(file, places[file]) : JSON.stringify(files[url] ?? bus),
+        );
+      });
+      const { loadJourneyGraph } = await import("./journeyGraph");
+      const graph = await loadJourneyGraph(ALL_NETWORKS);
+      const prefix = { metro: "", cercanias: "c", bus: "b" }[network];
+      for (const id of PROTOTYPE_NAMES) {
+        expect(Object.hasOwn(graph.stations, prefix + id)).toBe(true);
+        expect(graph.stations[prefix + id].name).toBe(`${network} ${id}`);
+      }
+      expect(graph.lines.map((l) => l.id)).toEqual(
+        expect.arrayContaining(["__proto__", "constructor", "toString"].map((id) => prefix + id)),
+      );
+      // A ride from the first to the last: three lines, two changes.
+      const journey = new TransitGraph(graph).plan(
+        { station: `${prefix}__proto__` },
+        { station: `${prefix}hasOwnProperty` },
+        NOON,
+      );
+      expect(journey?.legs.map((leg) => leg.from)).toEqual([
+        `${prefix}__proto__`,
+        `${prefix}constructor`,
+        `${prefix}toString`,
+      ]);
+      // Names the graph does not hold are no stations.
+      expect(Object.hasOwn(graph.stations, "valueOf")).toBe(false);
+      expect(graph.stations.valueOf).toBeUndefined();
+    },
+  );
+
+  it.each([
+    ["bus", "a status of 503", () => new Response("{}", { status: 503 })],
+    ["bus", "a body that is not JSON", () => new Response("{oops")],
+    ["bus", "a lost connection", () => Promise.reject(new TypeError("Failed to fetch"))],
+    ["cercanias", "a file without stations", () => new Response('{"source":"x","lines":[]}')],
+    ["metro", "a status of 404", () => new Response("{}", { status: 404 })],
+  ] as const)("names the %s file after %s", async (network, _, answer) => {
+    fetchMock.mockImplementation(async (url: string) =>
+      url === `/data/${network}.json` ? answer() : new Response(JSON.stringify(files[url] ?? bus)),
+    );
+    const { failedNetwork, loadJourneyGraph } = await import("./journeyGraph");
+    const error = await loadJourneyGraph(ALL_NETWORKS).catch((e: unknown) => e);
+    expect(failedNetwork(error)).toBe(network);
+    expect(failedNetwork(new Error("no answer within 10000 ms"))).toBeNull();
   });
 });

@@ -3,7 +3,7 @@
 // links between stations of different networks that lie close together.
 
 import { loadDataset } from "../api/datasets";
-import type { NetworkData, NetworkStation } from "../api/network";
+import { type NetworkData, type NetworkStation, parseNetworkData } from "../api/network";
 import { distanceMeters, isWalkLine, WALK_LINE_PREFIX } from "../api/transit";
 import { NETWORK_PREFIXES, type NetworkName } from "./networks";
 import { roundHalfUp } from "./rounding";
@@ -23,14 +23,57 @@ export const WALK_LINK_MAX_M = 300;
  */
 export const WALK_LINK_GRID_DEG = 0.004;
 
+/** Failures of a file's load, by the network whose file it was. */
+const failedFiles = new WeakMap<object, NetworkName>();
+
 /** The network file by name: the bus file fetched directly, the rail files through the dataset loader. */
 export async function loadNetworkFile(name: NetworkName): Promise<NetworkData> {
+  try {
+    return await fetchNetworkFile(name);
+  } catch (error) {
+    // The failure stays as it came (its type, its text); only which file it
+    // was is noted, so that the screen can say which data it could not load.
+    if (typeof error === "object" && error !== null) failedFiles.set(error, name);
+    throw error;
+  }
+}
+
+async function fetchNetworkFile(name: NetworkName): Promise<NetworkData> {
   if (name !== "bus") return loadDataset(name);
   // Same origin, no app key, and not the dataset loader's cache: only the
   // planner reads this file, once per run.
   const response = await fetch("/data/bus.json");
   if (!response.ok) throw new Error(`bus.json ${response.status}`);
-  return (await response.json()) as NetworkData;
+  // The search trusts every record it reads, so the bus file goes through
+  // the same record checks as the rail files: a bad record is left out.
+  const data = parseNetworkData(await response.json(), "bus.json");
+  if (!data) throw new Error("bus.json invalid");
+  return data;
+}
+
+/**
+ * An empty map of station ids without a prototype: ids are the datasets'
+ * own texts, and "__proto__" or "constructor" must name a station, never a
+ * built-in property.
+ */
+function stationMap(): Record<string, NetworkStation> {
+  return Object.create(null) as Record<string, NetworkStation>;
+}
+
+/**
+ * The network whose file a failed load was: the file `loadNetworkFile`
+ * could not have (its status, its form, a body that is not JSON, the
+ * connection lost on the way), or the file a message names first ("bus.json
+ * 404"). Null for a failure of no one file, such as a load that took too long.
+ */
+export function failedNetwork(error: unknown): NetworkName | null {
+  if (typeof error === "object" && error !== null) {
+    const network = failedFiles.get(error);
+    if (network) return network;
+  }
+  const message = error instanceof Error ? error.message : "";
+  const file = /^(metro|cercanias|bus)\.json\b/.exec(message);
+  return file ? (file[1] as NetworkName) : null;
 }
 
 /** One network's stations and lines under prefixed ids, each line tagged with its network. */
@@ -39,7 +82,7 @@ export function prefixNetwork(
   prefix: string,
   network: NetworkName,
 ): { stations: Record<string, NetworkStation>; lines: JourneyLine[] } {
-  const stations: Record<string, NetworkStation> = {};
+  const stations = stationMap();
   for (const [id, station] of Object.entries(data.stations)) stations[prefix + id] = station;
   const lines = data.lines.map(
     (line): JourneyLine => ({
@@ -121,10 +164,9 @@ export function walkLinksBetween(
   return links;
 }
 
-/** The merged graph: networks in the order given, then the walking links between each pair. */
 /** Prefixed networks joined in the order given, a later one winning a shared id: the merged graph less its walking links. */
 export function joinNetworks(parts: readonly ReturnType<typeof prefixNetwork>[]): JourneyGraph {
-  const stations: Record<string, NetworkStation> = {};
+  const stations = stationMap();
   const lines: JourneyLine[] = [];
   for (const part of parts) {
     Object.assign(stations, part.stations);

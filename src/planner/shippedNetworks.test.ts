@@ -1,15 +1,25 @@
 // The planner over the three files shipped with the app, read from disk.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { NetworkData } from "../api/network";
 import { isWalkLine } from "../api/transit";
-import { journeySignature } from "./alternatives";
+import {
+  compareJourneys,
+  journeySignature,
+  planAlternatives,
+  plannerFor,
+  ROUTE_CRITERIA,
+} from "./alternatives";
 import { mergeNetworks } from "./journeyGraph";
 import { ALL_NETWORKS } from "./networks";
-import { MORNING, NOON } from "./testNetwork";
+import { at, MORNING, NOON } from "../test/testNetwork";
+import { addMinutes, legTimeline, stationTimes } from "./timeline";
 import { TransitGraph } from "./transitGraph";
-import type { PlannerEndpoint } from "./types";
+import type { Journey, JourneyOption, PlannerEndpoint } from "./types";
+
+// Hundreds of searches over the whole network: seconds on a busy machine.
+vi.setConfig({ testTimeout: 120_000 });
 
 const graph = mergeNetworks(
   ALL_NETWORKS.map((id) => ({
@@ -20,23 +30,33 @@ const graph = mergeNetworks(
   })),
 );
 const planner = new TransitGraph(graph);
+const served = [...new Set(graph.lines.filter((l) => !isWalkLine(l)).flatMap((l) => l.stations))];
+
+function seeded(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 16807) % 2147483647;
+    return state / 2147483647;
+  };
+}
+
+/** Seeded requests: station to station, and points a little off two stations. */
+function requests(seed: number, stations: number, points: number): [PlannerEndpoint, PlannerEndpoint][] {
+  const random = seeded(seed);
+  const pick = () => served[Math.floor(random() * served.length)];
+  const endpoints: [PlannerEndpoint, PlannerEndpoint][] = [];
+  for (let i = 0; i < stations; i++) endpoints.push([{ station: pick() }, { station: pick() }]);
+  for (let i = 0; i < points; i++) {
+    const a = graph.stations[pick()];
+    const b = graph.stations[pick()];
+    endpoints.push([{ point: [a.lat + 0.002, a.lon] }, { point: [b.lat, b.lon - 0.002] }]);
+  }
+  return endpoints;
+}
 
 describe("the shipped networks", () => {
   it("find the same journeys with and without the early stop", () => {
-    let seed = 42;
-    const random = () => {
-      seed = (seed * 16807) % 2147483647;
-      return seed / 2147483647;
-    };
-    const served = [...new Set(graph.lines.filter((l) => !isWalkLine(l)).flatMap((l) => l.stations))];
-    const pick = () => served[Math.floor(random() * served.length)];
-    const endpoints: [PlannerEndpoint, PlannerEndpoint][] = [];
-    for (let i = 0; i < 24; i++) endpoints.push([{ station: pick() }, { station: pick() }]);
-    for (let i = 0; i < 12; i++) {
-      const a = graph.stations[pick()];
-      const b = graph.stations[pick()];
-      endpoints.push([{ point: [a.lat + 0.002, a.lon] }, { point: [b.lat, b.lon - 0.002] }]);
-    }
+    const endpoints = requests(42, 24, 12);
     let found = 0;
     endpoints.forEach(([from, to], i) => {
       const when = i % 2 === 0 ? MORNING : NOON;
@@ -64,5 +84,133 @@ describe("the shipped networks", () => {
       expect(links[i + 1].minutes).toEqual(links[i].minutes);
       expect(network(a)).not.toBe(network(b));
     }
+  });
+
+  it("give timelines whose every time is the one before plus the minutes shown between them", () => {
+    const random = seeded(7);
+    const journeys: { journey: Journey; depart: Date }[] = [];
+    requests(2026, 60, 20).forEach(([from, to], i) => {
+      // Departures with seconds, the case where a time rounded apart from its parts shows.
+      const depart = new Date(
+        2026,
+        2,
+        11,
+        7 + (i % 14),
+        Math.floor(random() * 60),
+        Math.floor(random() * 60),
+      );
+      for (const criterion of ROUTE_CRITERIA) {
+        const journey = planner.plan(from, to, depart, criterion.options);
+        if (journey) journeys.push({ journey, depart });
+      }
+    });
+    expect(journeys.length).toBeGreaterThan(250);
+    const minutesFrom = (start: Date, end: Date) => (end.getTime() - start.getTime()) / 60_000;
+    for (const { journey, depart } of journeys) {
+      const times = legTimeline(journey, depart);
+      let previous = depart;
+      let shownSum = 0;
+      for (const time of times) {
+        // The row before (the departure, a walk's start plus its minutes, or
+        // an alighting) plus the wait shown is the boarding or setting off.
+        expect(minutesFrom(previous, time.start)).toBe(time.wait);
+        expect(minutesFrom(time.start, time.end)).toBe(time.minutes);
+        expect(Number.isInteger(time.wait) && Number.isInteger(time.minutes)).toBe(true);
+        expect(time.wait).toBeGreaterThanOrEqual(0);
+        if (time.leg.kind === "walk") expect(time.wait).toBe(0);
+        if (time.leg.kind === "ride") {
+          const stops = stationTimes(time.leg, time.start, time.end);
+          expect(stops[0].at).toEqual(time.start);
+          expect(stops[stops.length - 1].at).toEqual(time.end);
+          for (let k = 1; k < stops.length; k++)
+            expect(stops[k].at.getTime()).toBeGreaterThanOrEqual(stops[k - 1].at.getTime());
+        }
+        shownSum += time.wait + time.minutes;
+        previous = time.end;
+      }
+      // The last row, the header and the card: one arrival.
+      expect(previous).toEqual(addMinutes(depart, journey.legs.length > 0 ? journey.minutes : 0));
+      if (times.length > 0) expect(shownSum).toBe(journey.minutes);
+    }
+  });
+
+  describe("never board a line only to step off it", () => {
+    const forNames = (names: Parameters<typeof plannerFor>[1]) => plannerFor(graph, names);
+    const rideLegs = (journey: Journey) => journey.legs.filter((leg) => leg.kind === "ride");
+    /** What every option must keep, whatever the request. */
+    function checkOptions(options: readonly JourneyOption[]): void {
+      for (const { route } of options) {
+        const rides = rideLegs(route);
+        for (const ride of rides) expect(ride.stations.length).toBeGreaterThan(1);
+        route.legs.forEach((leg, i) => {
+          if (i > 0) expect([route.legs[i - 1].kind, leg.kind]).not.toEqual(["walk", "walk"]);
+        });
+        // Only boardings after the first are transfers, a walk from the origin or not.
+        expect(route.transfers).toBe(Math.max(0, rides.length - 1));
+        if (rides.length === 0) expect(route.legs.length).toBeLessThanOrEqual(1);
+      }
+      expect(options.filter(({ route }) => rideLegs(route).length === 0).length).toBeLessThanOrEqual(1);
+    }
+
+    it.each([
+      ["Sol to Sol", { station: "par_4_47" }, { station: "par_4_47" }, at(12, 0)],
+      ["Sol to stop 1, 98 m away", { station: "par_4_47" }, { station: "b1" }, at(12, 0)],
+      ["a position to stop 294", { point: [40.4396, -3.69691] }, { station: "b294" }, at(12, 0)],
+      ["stop 607 to Tetuán", { station: "b607" }, { station: "par_4_13" }, at(12, 0)],
+      [
+        "stop 8821 to stop 3272",
+        { station: "b8821" },
+        { station: "b3272" },
+        new Date(2026, 2, 11, 12, 20, 58),
+      ],
+    ] as [string, PlannerEndpoint, PlannerEndpoint, Date][])("from %s", (_, from, to, when) => {
+      const options = planAlternatives(forNames, from, to, when);
+      expect(options.length).toBeGreaterThan(0);
+      checkOptions(options);
+    });
+
+    it("answers the same station and a stop a short walk away on foot alone", () => {
+      const same = planAlternatives(forNames, { station: "par_4_47" }, { station: "par_4_47" }, at(12, 0));
+      expect(same[0].route).toMatchObject({ legs: [], minutes: 0, transfers: 0 });
+      const near = planAlternatives(forNames, { station: "par_4_47" }, { station: "b1" }, at(12, 0));
+      expect(near[0].route.legs).toEqual([
+        expect.objectContaining({ kind: "walk", from: "par_4_47", to: "b1" }),
+      ]);
+    });
+
+    it("holds over seeded requests of every kind", () => {
+      requests(99, 80, 40).forEach(([from, to], i) => {
+        checkOptions(planAlternatives(forNames, from, to, i % 2 === 0 ? MORNING : NOON));
+      });
+    });
+  });
+
+  describe("put the recommended option first under best", () => {
+    const forNames = (names: Parameters<typeof plannerFor>[1]) => plannerFor(graph, names);
+    const firstUnderBest = (options: JourneyOption[]) =>
+      [...options].sort((a, b) => compareJourneys("best", a.route, b.route))[0];
+
+    it("from Sol to Valdezarza at 12:00:37", () => {
+      const options = planAlternatives(
+        forNames,
+        { station: "par_4_47" },
+        { station: "par_4_341" },
+        new Date(2026, 2, 11, 12, 0, 37),
+      );
+      expect(options.length).toBeGreaterThan(1);
+      expect(firstUnderBest(options).recommended).toBe(true);
+    });
+
+    it("over seeded requests with two options or more", () => {
+      let several = 0;
+      requests(314, 90, 30).forEach(([from, to], i) => {
+        const options = planAlternatives(forNames, from, to, i % 2 === 0 ? MORNING : NOON);
+        if (options.length < 2) return;
+        several++;
+        expect(options.filter((option) => option.recommended)).toHaveLength(1);
+        expect(firstUnderBest(options).recommended).toBe(true);
+      });
+      expect(several).toBeGreaterThan(60);
+    });
   });
 });

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { distanceMeters } from "../api/transit";
 import { IndexHeap, MinHeap } from "./minHeap";
-import { at, east, line, MORNING, NOON, north, station, walk } from "./testNetwork";
+import { at, east, line, MORNING, NOON, north, station, walk } from "../test/testNetwork";
 import { TransitGraph } from "./transitGraph";
-import type { GraphInput, JourneyLine, LatLon, WalkLeg } from "./types";
+import type { Journey, PlannerEndpoint, GraphInput, JourneyLine, LatLon, WalkLeg } from "./types";
 
 // Latitude 40.4, longitude -3.7: a swapped pair lands in the Indian Ocean.
 const BASE: LatLon = [40.4, -3.7];
@@ -188,24 +188,22 @@ describe("plan", () => {
     expect(g.nearby(BASE).map((s) => s.id)).toEqual(["R", "Q", "P"]);
   });
 
-  it("answers one station ride leg for the same origin and destination", () => {
+  it("answers the same origin and destination, or two points around one station, on foot", () => {
     const slow = line({ id: "S", stations: ["A", "B"], minutes: [3], off: 600 });
     const quick = line({ id: "Q", stations: ["A", "C"], minutes: [3], off: 300 });
     const g = graph({ A: far(0), B: far(1), C: far(2) }, [slow, quick]);
-    const journey = g.plan({ station: "A" }, { station: "A" }, NOON);
-    // The least wait is 2.5 minutes, rounded up.
-    expect(journey).toEqual({
-      minutes: 3,
+    // Already there: nothing to wait for.
+    expect(g.plan({ station: "A" }, { station: "A" }, NOON)).toEqual({
+      minutes: 0,
       walkMinutes: 0,
       transfers: 0,
-      legs: [{ kind: "ride", line: quick, wait: 2.5, from: "A", to: "A", stations: ["A"], minutes: 0 }],
+      legs: [],
     });
     const around = g.plan({ point: north(far(0), -100) }, { point: north(far(0), 200) }, NOON);
-    expect(around?.legs.map((leg) => [leg.kind, leg.from, leg.to])).toEqual([
-      ["walk", "origen", "A"],
-      ["ride", "A", "A"],
-      ["walk", "A", "destino"],
-    ]);
+    expect(around?.legs).toHaveLength(1);
+    expect(around?.legs[0]).toMatchObject({ kind: "walk", from: "origen", to: "destino" });
+    expect((around?.legs[0] as WalkLeg | undefined)?.meters).toBeCloseTo(300, 6);
+    expect(around).toMatchObject({ minutes: 4, walkMinutes: 4, transfers: 0 });
   });
 
   it("rounds a total of 12.5 minutes up to 13", () => {
@@ -255,17 +253,89 @@ describe("plan", () => {
       expect(journey?.legs[1]).toEqual({ kind: "walk", minutes: 2, meters: 150, from: "m2", to: "b1" });
     });
 
-    it("still answers the same station with the least wait of a line there", () => {
-      const journey = g.plan({ station: "m2" }, { station: "m2" }, NOON);
-      expect(journey?.legs).toEqual([
-        { kind: "ride", line: metro, wait: 2, from: "m2", to: "m2", stations: ["m2"], minutes: 0 },
-      ]);
-    });
-
     it("never tells the rider to wait for a line before walking away from a station", () => {
       const journey = g.plan({ station: "m2" }, { station: "b2" }, NOON);
       const rides = journey?.legs.filter((leg) => leg.kind === "ride") ?? [];
       expect(rides.map((leg) => leg.line.id)).toEqual(["b7-0"]);
+      // The first boarding after walking from the origin is no transfer: 2 walk + 5 wait + 5.
+      expect(journey).toMatchObject({ minutes: 12, transfers: 0, walkMinutes: 2 });
+    });
+  });
+
+  describe("no boarding a line only to step off it", () => {
+    // Metro m1-m2, bus b1-b2 and Cercanías c1-c2; m2, b1 and c1 lie a short
+    // walk apart, b1 and c1 too far from the points below to start at.
+    const metro = line({ id: "M1", stations: ["m1", "m2"], minutes: [4], off: 240 });
+    const bus = line({ id: "b7-0", stations: ["b1", "b2"], minutes: [5], off: 600, network: "bus" });
+    const rail = line({ id: "cC1", stations: ["c1", "c2"], minutes: [6], off: 600, network: "cercanias" });
+    const m2 = far(1);
+    const b1 = east(m2, 250);
+    const c1 = east(b1, 250);
+    const g = graph({ m1: far(0), m2, b1, c1, b2: far(3), c2: north(far(3), 2000) }, [
+      metro,
+      bus,
+      rail,
+      walk("m2", "b1", 3.3),
+      walk("b1", "m2", 3.3),
+      walk("b1", "c1", 3.3),
+      walk("c1", "b1", 3.3),
+    ]);
+    const southOfM2 = north(m2, -880);
+    const shape = (journey: Journey | null) =>
+      journey?.legs.map((leg) => `${leg.kind}:${leg.from}>${leg.to}`);
+
+    it.each([
+      // A point origin near a station whose line goes nowhere useful: the walk
+      // goes on along the link as one walk, and the bus is boarded as a start.
+      [
+        "a point walked on along a link",
+        { point: southOfM2 },
+        { station: "b2" },
+        ["walk:origen>b1", "ride:b1>b2"],
+        0,
+      ],
+      // Two links in a row after a ride are one walk.
+      [
+        "two links in a row",
+        { station: "m1" },
+        { station: "c2" },
+        ["ride:m1>m2", "walk:m2>c1", "ride:c1>c2"],
+        1,
+      ],
+      // Two links from a station origin, then a boarding: one walk, no transfer.
+      [
+        "a station origin walking two links",
+        { station: "m2" },
+        { station: "c2" },
+        ["walk:m2>c1", "ride:c1>c2"],
+        0,
+      ],
+      // A station reached on foot from the origin: one walk and nothing else.
+      ["a station on foot", { station: "m2" }, { station: "c1" }, ["walk:m2>c1"], 0],
+      [
+        "a destination station a point walks to",
+        { point: southOfM2 },
+        { station: "m2" },
+        ["walk:origen>m2"],
+        0,
+      ],
+    ] as [string, PlannerEndpoint, PlannerEndpoint, string[], number][])(
+      "gives %s",
+      (_, from, to, legs, transfers) => {
+        const journey = g.plan(from, to, NOON);
+        expect(shape(journey)).toEqual(legs);
+        expect(journey?.transfers).toBe(transfers);
+      },
+    );
+
+    it("walks a joined walk's metres and minutes as its parts", () => {
+      const journey = g.plan({ station: "m2" }, { station: "c2" }, NOON);
+      expect(journey?.legs[0]).toMatchObject({ kind: "walk", meters: 6.6 * 75 });
+      expect(journey?.legs[0].minutes).toBeCloseTo(6.6, 9);
+      // 6.6 walk + 5 wait + 6, no allowance.
+      expect(journey).toMatchObject({ minutes: 18, walkMinutes: 7, transfers: 0 });
+      const fromPoint = g.plan({ point: southOfM2 }, { station: "b2" }, NOON);
+      expect((fromPoint?.legs[0] as WalkLeg | undefined)?.meters).toBeCloseTo(880 + 3.3 * 75, 3);
     });
   });
 });

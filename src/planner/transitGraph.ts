@@ -98,6 +98,10 @@ interface SearchIndex {
   rideTo: Int32Array;
   rideLine: Int32Array;
   rideMinutes: Float64Array;
+  /** Per station, from `footStart[s]` to `footStart[s + 1]`: the walking links leaving it. */
+  footStart: Int32Array;
+  footTo: Int32Array;
+  footMeters: Float64Array;
 }
 
 /**
@@ -115,6 +119,10 @@ interface Scratch {
   targetExtra: Float64Array;
   transferCost: Float64Array;
   heap: IndexHeap;
+  /** Metres walked from the origin to each station, straight or on along walking links. */
+  walked: Float64Array;
+  walkOrder: number[];
+  walkHeap: IndexHeap;
 }
 
 function compress(lists: number[][], count: number): { start: Int32Array; flat: number[] } {
@@ -127,6 +135,35 @@ function compress(lists: number[][], count: number): { start: Int32Array; flat: 
   }
   start[count] = flat.length;
   return { start, flat };
+}
+
+/** Walks one after another are one walk for the rider: from the first's start to the last's end. */
+function joinWalks(legs: readonly JourneyLeg[]): JourneyLeg[] {
+  const joined: JourneyLeg[] = [];
+  for (const leg of legs) {
+    const before = joined[joined.length - 1];
+    if (leg.kind === "walk" && before?.kind === "walk") {
+      joined[joined.length - 1] = {
+        kind: "walk",
+        minutes: before.minutes + leg.minutes,
+        meters: before.meters + leg.meters,
+        from: before.from,
+        to: leg.to,
+      };
+    } else joined.push(leg);
+  }
+  return joined;
+}
+
+/** A journey made on foot alone: one walk (none when it is no walk at all). */
+function walkJourney(from: string, to: string, meters: number): Journey {
+  const minutes = meters / WALK_METERS_PER_MINUTE;
+  return {
+    minutes: roundHalfUp(minutes),
+    legs: meters > 0 ? [{ kind: "walk", minutes, meters, from, to }] : [],
+    transfers: 0,
+    walkMinutes: roundHalfUp(minutes),
+  };
 }
 
 export class TransitGraph implements JourneyPlanner {
@@ -260,6 +297,21 @@ export class TransitGraph implements JourneyPlanner {
     }
     const rideStart = ride.start.map((at) => at / 3);
 
+    const footLists: number[][] = [];
+    lines.forEach((line, r) => {
+      if (!lineWalk[r] || line.stations.length < 2) return;
+      const a = indexOf(line.stations[0]);
+      listAt(footLists, a).push(indexOf(line.stations[1]), r);
+    });
+    const foot = compress(footLists, stationCount);
+    const footTo = new Int32Array(foot.flat.length / 2);
+    const footMeters = new Float64Array(foot.flat.length / 2);
+    for (let k = 0; k < footTo.length; k++) {
+      footTo[k] = foot.flat[2 * k];
+      footMeters[k] = lines[foot.flat[2 * k + 1]].minutes[0] * WALK_METERS_PER_MINUTE;
+    }
+    const footStart = foot.start.map((at) => at / 2);
+
     // The wait rule reads nothing of the time but whether its hour is a peak
     // one, so one local peak and one off-peak time stand for every departure.
     const peakTime = new Date(2000, 0, 3, 8, 0);
@@ -294,6 +346,9 @@ export class TransitGraph implements JourneyPlanner {
       rideTo,
       rideLine,
       rideMinutes,
+      footStart,
+      footTo,
+      footMeters,
     };
   }
 
@@ -364,15 +419,59 @@ export class TransitGraph implements JourneyPlanner {
     // -1 where the station is no target.
     targetExtra.fill(-1);
     const pointDestination = isPointEndpoint(to);
-    let anyTarget = false;
+    const targetMeters = new Map<number, number>();
     for (const target of targets) {
       const s = ix.stationIndex.get(target.id);
       if (s === undefined) continue;
       targetExtra[s] = pointDestination ? (target.meters / WALK_METERS_PER_MINUTE) * w : 0;
-      // A station that no line or walk calls at has no state to settle, so
-      // only the others can end the search.
-      if (xferStart[s + 1] > xferStart[s]) anyTarget = true;
+      targetMeters.set(s, target.meters);
     }
+
+    // The walk from the origin: straight to each start station and on along
+    // walking links, as one walk. The first line is boarded at the end of it
+    // as a start, with its wait and nothing more: no transfer, no allowance.
+    const { walked, walkOrder, walkHeap } = scratch;
+    walked.fill(Number.POSITIVE_INFINITY);
+    walkOrder.length = 0;
+    walkHeap.clear();
+    for (const start of starts) {
+      const s = ix.stationIndex.get(start.id);
+      if (s === undefined || start.meters >= walked[s]) continue;
+      walked[s] = start.meters;
+      walkHeap.push(s, start.meters);
+    }
+    while (walkHeap.size > 0) {
+      const s = walkHeap.pop();
+      const m = walkHeap.lastCost;
+      if (m > walked[s]) continue;
+      walkOrder.push(s);
+      for (let j = ix.footStart[s], end = ix.footStart[s + 1]; j < end; j++) {
+        const next = ix.footTo[j];
+        const nm = m + ix.footMeters[j];
+        if (nm < walked[next]) {
+          walked[next] = nm;
+          walkHeap.push(next, nm);
+        }
+      }
+    }
+
+    // Walking all the way is the first candidate: a station the walk
+    // reaches that is a target ends the journey on foot.
+    let walkOnly = -1;
+    let bestTotal = Number.POSITIVE_INFINITY;
+    for (const s of walkOrder) {
+      const extra = targetExtra[s];
+      if (extra < 0) continue;
+      const total = (walked[s] / WALK_METERS_PER_MINUTE) * w + extra;
+      if (total < bestTotal) {
+        walkOnly = s;
+        bestTotal = total;
+      }
+    }
+    let anyTarget = walkOnly >= 0;
+    // A station that no line or walk calls at has no state to settle, so
+    // only the others can end the search.
+    for (const s of targetMeters.keys()) if (xferStart[s + 1] > xferStart[s]) anyTarget = true;
     if (!anyTarget) return none;
 
     // Per state only the cost, the parent and the line record are kept: how
@@ -388,39 +487,38 @@ export class TransitGraph implements JourneyPlanner {
     let peakHeap = 0;
     let stalePops = 0;
     let settledCount = 0;
-    const offer = (k: number, c: number, up: number, r: number) => {
-      if (cost[k] <= c) return;
-      cost[k] = c;
-      parent[k] = up;
-      line[k] = r;
-      heap.push(k, c);
-      pushes++;
-    };
-
-    // From a station the rider may set off on foot along a walking link at
-    // once; boarding a line only to step off it again would tell them to
-    // wait for a vehicle they never ride.
-    const walkStarts = !isPointEndpoint(from);
-    for (const start of starts) {
-      const s = ix.stationIndex.get(start.id);
-      if (s === undefined) continue;
-      const walk = (start.meters / WALK_METERS_PER_MINUTE) * w;
+    const seed = (s: number) => {
+      const meters = walked[s];
+      const walk = (meters / WALK_METERS_PER_MINUTE) * w;
       for (let k = xferStart[s]; k < xferStart[s + 1]; k++) {
         const r = xferLine[k];
-        if (lineWalk[r] && !walkStarts) continue;
+        // Nobody boards a walking link: the walk above already took them all.
+        if (lineWalk[r]) continue;
         const state = xferState[k];
-        const before = cost[state];
-        offer(state, walk + waits[r], -1, r);
-        if (cost[state] !== before) startMeters[state] = start.meters;
+        const c = walk + waits[r];
+        if (cost[state] <= c) continue;
+        cost[state] = c;
+        parent[state] = -1;
+        line[state] = r;
+        startMeters[state] = meters;
+        heap.push(state, c);
+        pushes++;
       }
+    };
+    // Start stations in their order first, then those reached on foot from them.
+    const startCount = walkOrder.length;
+    for (const start of starts) {
+      const s = ix.stationIndex.get(start.id);
+      if (s !== undefined) seed(s);
     }
+    const isStart = new Set(starts.map((start) => ix.stationIndex.get(start.id)));
+    for (let i = 0; i < startCount; i++) if (!isStart.has(walkOrder[i])) seed(walkOrder[i]);
 
     let best = -1;
-    let bestTotal = Number.POSITIVE_INFINITY;
     while (heap.size > 0) {
       // The heap only grows between pops, so its peak is seen here.
       if (heap.size > peakHeap) peakHeap = heap.size;
-      if (earlyStop && best >= 0 && heap.peekCost() >= bestTotal) break;
+      if (earlyStop && bestTotal < Number.POSITIVE_INFINITY && heap.peekCost() >= bestTotal) break;
       const k = heap.pop();
       const c = heap.lastCost;
       // An offer only ever lowers a state's cost, so each state has one entry
@@ -433,12 +531,15 @@ export class TransitGraph implements JourneyPlanner {
       settledCount++;
       const s = stateStation[k];
       const extra = targetExtra[s];
-      // Setting off on foot is no way of arriving: a walking link boarded at
-      // the start does not end a journey to its own station.
-      if (extra >= 0 && !(parent[k] < 0 && lineWalk[line[k]])) {
+      // Only a ride (or a walk along a link) arrives: a state just boarded
+      // at a target would have the rider wait for a vehicle and never ride it,
+      // and the state it was boarded from got there first, no dearer.
+      const up = parent[k];
+      if (extra >= 0 && up >= 0 && statePattern[up] === statePattern[k]) {
         const total = c + extra;
-        if (best < 0 || total < bestTotal) {
+        if (total < bestTotal) {
           best = k;
+          walkOnly = -1;
           bestTotal = total;
         }
       }
@@ -474,6 +575,12 @@ export class TransitGraph implements JourneyPlanner {
       }
     }
     Object.assign(stats, { settled: settledCount, pushes, stalePops, peakHeap });
+    if (walkOnly >= 0) {
+      const meters = walked[walkOnly] + (pointDestination ? (targetMeters.get(walkOnly) ?? 0) : 0);
+      const origin = isPointEndpoint(from) ? "origen" : from.station;
+      const end = pointDestination ? "destino" : ix.stationIds[walkOnly];
+      return { journey: walkJourney(origin, end, meters), cost: bestTotal, states: new Map(), stats };
+    }
     if (best < 0) return none;
 
     // Only the chosen chain becomes text-keyed records.
@@ -483,19 +590,21 @@ export class TransitGraph implements JourneyPlanner {
     const states = new Map<string, PlannerState>();
     const keyOf = (k: number) => stateKey(ix.stationIds[stateStation[k]], lines[line[k]]);
     let wait = 0;
+    const origin = isPointEndpoint(from) ? undefined : from.station;
     for (const k of chain) {
       const up = parent[k];
       const record = lines[line[k]];
-      const from = up >= 0 ? ix.stationIds[stateStation[up]] : "";
+      const previous = up >= 0 ? ix.stationIds[stateStation[up]] : "";
       let via: PlannerState["via"];
       if (up < 0) {
         wait = waits[line[k]];
         via = { kind: "start", walkMeters: startMeters[k] };
+        if (origin !== undefined) via.from = origin;
       } else if (statePattern[up] === statePattern[k]) {
-        via = { kind: "ride", from, line: record };
+        via = { kind: "ride", from: previous, line: record };
       } else {
         wait = waits[line[k]];
-        via = { kind: "transfer", from, line: record, wait };
+        via = { kind: "transfer", from: previous, line: record, wait };
       }
       states.set(keyOf(k), {
         cost: cost[k],
@@ -534,7 +643,7 @@ export class TransitGraph implements JourneyPlanner {
         kind: "walk",
         minutes: meters / WALK_METERS_PER_MINUTE,
         meters,
-        from: "origen",
+        from: first.via.from ?? "origen",
         to: first.station,
       });
     }
@@ -587,9 +696,10 @@ export class TransitGraph implements JourneyPlanner {
       }
     }
 
+    const walks = joinWalks(legs);
     let total = 0;
     let walking = 0;
-    for (const leg of legs) {
+    for (const leg of walks) {
       if (leg.kind === "walk") {
         total += leg.minutes;
         walking += leg.minutes;
@@ -600,7 +710,7 @@ export class TransitGraph implements JourneyPlanner {
     total += TRANSFER_MINUTES * transfers;
     return {
       minutes: roundHalfUp(total),
-      legs: legs.filter((leg) => leg.kind === "walk" || leg.stations.length > 1 || leg.wait > 0),
+      legs: walks.filter((leg) => leg.kind === "walk" || leg.stations.length > 1 || leg.wait > 0),
       transfers,
       walkMinutes: roundHalfUp(walking),
     };
@@ -619,6 +729,9 @@ export class TransitGraph implements JourneyPlanner {
         targetExtra: new Float64Array(stations),
         transferCost: new Float64Array(this.data.lines.length),
         heap: new IndexHeap(4096),
+        walked: new Float64Array(stations),
+        walkOrder: [],
+        walkHeap: new IndexHeap(64),
       };
     }
     return this.scratch;

@@ -128,7 +128,13 @@ export interface HeapEntry<K = string> {
 
 /** How a search state was reached. */
 export type PlannerMove =
-  | { kind: "start"; walkMeters: number }
+  | {
+      kind: "start";
+      /** Metres walked to this station: from a point origin, or from a station origin along walking links. */
+      walkMeters: number;
+      /** The origin station a walk set off from; absent for a point origin. */
+      from?: string;
+    }
   | { kind: "ride"; from: string; line: JourneyLine }
   | { kind: "transfer"; from: string; line: JourneyLine; wait: number };
 
@@ -173,8 +179,13 @@ export type EndpointChoice = { kind: "station"; id: string } | { kind: "here" };
 
 export interface LegTime {
   leg: JourneyLeg;
+  /** A ride's boarding (after its wait), a walk's setting off. */
   start: Date;
   end: Date;
+  /** Whole minutes shown before the start: a ride's wait with its transfer allowance; 0 for a walk. */
+  wait: number;
+  /** Whole minutes shown for the leg itself, from start to end. */
+  minutes: number;
 }
 
 export interface StationTime {

@@ -1,4 +1,4 @@
-import { platformName } from "./native";
+import { isNative, platformName } from "./native";
 
 // Two facilities live here: the bridge's local notifications (native app) and
 // the browser's own Notification (web). Callers decide which one applies; the
@@ -126,6 +126,18 @@ export async function onNotificationAction(
 export function browserNotificationPermission(): NotificationPermission | null {
   if (typeof globalThis.Notification !== "function") return null;
   return globalThis.Notification.permission;
+}
+
+/**
+ * Asks for the display permission, of the bridge in the app and of the
+ * browser on the web; true when it is granted.
+ */
+export async function requestNotificationPermission(): Promise<boolean> {
+  if (isNative()) return (await requestNativeNotificationPermission()) === "granted";
+  const current = browserNotificationPermission();
+  if (current === null) return false;
+  if (current === "granted") return true;
+  return (await requestBrowserNotificationPermission()) === "granted";
 }
 
 /** Asks the browser; resolves with its answer, or null without notifications. */

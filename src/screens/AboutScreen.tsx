@@ -1,12 +1,13 @@
 import { ExternalLink } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import { navigate } from "../app/router";
 import { APP_VERSION } from "../config";
 import { Card, SectionHeading } from "../ui/blocks";
 import { PageHeader } from "../ui/headers";
 import { Logo } from "../ui/Logo";
 import { WarningNote } from "../ui/settings/WarningNote";
 import { DATA_SOURCES } from "./settings/dataSources";
+import { navigate } from "../platform/navigation";
+import { SCREEN_PATHS } from "../app/routes";
 
 /** Version, the unofficial-app notice and the credited data sources. */
 export function AboutScreen() {
@@ -14,7 +15,7 @@ export function AboutScreen() {
   return (
     <div className="pb-8 wrap-break-word hyphens-auto">
       {/* Always to the settings, not a step back: the about screen has one parent. */}
-      <PageHeader title={t("about.title")} onBack={() => navigate("/ajustes")} />
+      <PageHeader title={t("about.title")} onBack={() => navigate(SCREEN_PATHS.ajustes)} />
       <div className="flex flex-col gap-4 px-4">
         <div className="flex flex-col items-start gap-1 px-1">
           <Logo />

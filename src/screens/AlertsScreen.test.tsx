@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { LineIncidentFeed } from "../api/types";
 import { type ArrivalAlert, getAlerts, setAlerts } from "../state/alerts";
 import { closeAlertModal, getAlertModal } from "../state/smallStores";
-import { renderWithI18n } from "../ui/testI18n";
+import { renderWithI18n } from "../test/testI18n";
 import { AlertsScreen, alertLinesKey } from "./AlertsScreen";
 
 const mocks = vi.hoisted(() => ({

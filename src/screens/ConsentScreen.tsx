@@ -1,12 +1,13 @@
 import { ChartColumn, ShieldCheck } from "lucide-react";
 import { type ReactNode, useId, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { RouteLink } from "../app/router";
 import { acceptConsent } from "../state/consent";
 import { Card, SectionHeading } from "../ui/blocks";
 import { PrimaryButton } from "../ui/buttons";
 import { ToggleSwitch } from "../ui/controls";
 import { Logo } from "../ui/Logo";
+import { SCREEN_PATHS } from "../app/routes";
+import { RouteLink } from "../ui/RouteLink";
 
 export function ConsentSwitchRow({
   icon,
@@ -59,17 +60,23 @@ export function ConsentScreen() {
           type="checkbox"
           checked={accepted}
           onChange={(event) => setAccepted(event.target.checked)}
-          className="mt-0.5 size-5 shrink-0 accent-coral-dark"
+          className="size-6 shrink-0 accent-coral-dark"
         />
         <div className="min-w-0">
           <label htmlFor={checkboxId} className="font-semibold">
             {t("privacy.accept")}
           </label>
           <div className="mt-2 flex flex-wrap gap-x-4 gap-y-1 text-body-sm font-bold">
-            <RouteLink to="/terminos" className="text-coral-dark">
+            <RouteLink
+              to={SCREEN_PATHS.terminos}
+              className="inline-flex min-h-6 items-center text-coral-dark"
+            >
               {t("privacy.termsLink")}
             </RouteLink>
-            <RouteLink to="/privacidad" className="text-coral-dark">
+            <RouteLink
+              to={SCREEN_PATHS.privacidad}
+              className="inline-flex min-h-6 items-center text-coral-dark"
+            >
               {t("privacy.privacyLink")}
             </RouteLink>
           </div>

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { stopInfoCache } from "../api/stopHooks";
 import type { StopArrival, StopArrivals, StopInfo } from "../api/types";
 import { getFavorites, setFavorites } from "../state/smallStores";
-import { renderWithI18n } from "../ui/testI18n";
+import { renderWithI18n } from "../test/testI18n";
 import { FavoritesScreen } from "./FavoritesScreen";
 
 const fakes = vi.hoisted(() => ({ fetchStopArrivals: vi.fn(), fetchStopInfo: vi.fn() }));

@@ -7,7 +7,7 @@ import type { NearbyStop, StopArrival, StopInfo } from "../api/types";
 import { type LocationState, setLocationState } from "../state/location";
 import { setFavorites } from "../state/smallStores";
 import type { UpdateCheckState } from "../state/updateCheck";
-import { renderWithI18n } from "../ui/testI18n";
+import { renderWithI18n } from "../test/testI18n";
 import { HomeScreen } from "./HomeScreen";
 
 const native = vi.hoisted(() => ({ isNative: vi.fn(() => false), platformName: vi.fn(() => "web") }));

@@ -1,6 +1,5 @@
 import { Bell, Navigation, Search } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import { RouteLink } from "../app/router";
 import { useLocation } from "../state/location";
 import { useFavorites } from "../state/smallStores";
 import { useUpdateCheck } from "../state/updateCheck";
@@ -10,6 +9,8 @@ import { Logo } from "../ui/Logo";
 import { FavoriteTile } from "./home/FavoriteTile";
 import { NearbyContent } from "./home/NearbyContent";
 import { UpdateNotice } from "./home/UpdateNotice";
+import { plannerPath, SCREEN_PATHS } from "../app/routes";
+import { RouteLink } from "../ui/RouteLink";
 
 /** How many favourites the home grid shows; the favourites screen has them all. */
 export const HOME_FAVORITES = 4;
@@ -45,12 +46,17 @@ export function HomeScreen() {
       <header className="flex flex-col gap-4">
         <div className="flex items-center justify-between gap-3">
           <Logo />
-          <RoundIconLink to="/avisos" aria-label={t("nav.alerts")} data-tap="inicio:avisos">
+          <RoundIconLink
+            to={SCREEN_PATHS.avisos}
+            aria-label={t("nav.alerts")}
+            data-tap="inicio:avisos"
+            className="size-11!"
+          >
             <Bell size={20} aria-hidden="true" />
           </RoundIconLink>
         </div>
         <RouteLink
-          to="/buscar"
+          to={SCREEN_PATHS.buscar}
           aria-label={t("home.searchLabel")}
           data-tap="inicio:buscar"
           className="flex h-12 items-center gap-2 rounded-2xl border border-line bg-surface px-3 text-muted no-underline"
@@ -58,7 +64,7 @@ export function HomeScreen() {
           <Search size={20} aria-hidden="true" className="shrink-0" />
           <span className="truncate">{t("home.searchPlaceholder")}</span>
         </RouteLink>
-        <PrimaryLink to="/red?red=bus" data-tap="inicio:adonde-vas" className="w-full">
+        <PrimaryLink to={plannerPath({ network: "bus" })} data-tap="inicio:adonde-vas" className="w-full">
           <Navigation size={20} aria-hidden="true" />
           {t("metro.whereTo")}
         </PrimaryLink>
@@ -71,9 +77,9 @@ export function HomeScreen() {
         <div className="flex items-center justify-between gap-3">
           <SectionHeading>{t("home.nearby")}</SectionHeading>
           <RouteLink
-            to="/mapa"
+            to={SCREEN_PATHS.mapa}
             data-tap="inicio:ver-mapa"
-            className="text-body-sm font-bold text-coral-dark no-underline"
+            className="inline-flex min-h-11 items-center text-body-sm font-bold text-coral-dark no-underline"
           >
             {t("home.seeMap")}
           </RouteLink>

@@ -1,6 +1,5 @@
 import { useId, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { goBack } from "../app/router";
 import {
   getLanguageChoice,
   isSupportedLanguage,
@@ -13,6 +12,8 @@ import { Card } from "../ui/blocks";
 import { cx } from "../ui/cx";
 import { PageHeader } from "../ui/headers";
 import { SwitchRow } from "../ui/rows";
+import { goBack } from "../platform/navigation";
+import { SCREEN_PATHS } from "../app/routes";
 
 /**
  * The name of a language in another one, first letter capitalised ("inglés"
@@ -66,7 +67,7 @@ function LanguageOptionRow({
         onChange={() => onChoose(language.code)}
         aria-labelledby={nameId}
         aria-describedby={captionId}
-        className="size-5 shrink-0 accent-coral-dark"
+        className="size-6 shrink-0 accent-coral-dark"
       />
     </label>
   );
@@ -86,7 +87,7 @@ export function LanguageScreen() {
 
   return (
     <div className="pb-8 wrap-break-word hyphens-auto">
-      <PageHeader title={t("language.title")} onBack={() => goBack("/ajustes")} />
+      <PageHeader title={t("language.title")} onBack={() => goBack(SCREEN_PATHS.ajustes)} />
       <div className="flex flex-col gap-4 px-4">
         <Card>
           <SwitchRow

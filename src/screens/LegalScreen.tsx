@@ -6,11 +6,12 @@ import {
   type LegalBlock,
   type LegalKind,
   legalLanguage,
-} from "../app/firstRun";
-import { goBack } from "../app/router";
+} from "./firstRun";
 import { Card } from "../ui/blocks";
 import { PageHeader } from "../ui/headers";
 import { WarningNote } from "../ui/settings/WarningNote";
+import { goBack } from "../platform/navigation";
+import { SCREEN_PATHS } from "../app/routes";
 
 function LegalSection({ block }: { block: LegalBlock }) {
   return (
@@ -41,7 +42,7 @@ export function LegalScreen({ kind }: { kind: LegalKind }) {
   return (
     <div className="pb-8">
       <div lang={language}>
-        <PageHeader title={text.title} onBack={() => goBack("/ajustes")} />
+        <PageHeader title={text.title} onBack={() => goBack(SCREEN_PATHS.ajustes)} />
       </div>
       <div className="flex flex-col gap-4 px-5">
         <p className="text-caption text-muted">{t("privacy.updated", { date: LEGAL_INFO.updated })}</p>

@@ -1,8 +1,8 @@
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { fetchLineRoute } from "../api/client";
+import { isConnectionFailure, useRetryWhileFailed } from "../api/connection";
 import type { LineRoute, LineRouteStop } from "../api/types";
-import { goBack, RouteLink } from "../app/router";
 import { track } from "../state/telemetry";
 import { LineBadge, occurrenceKeys } from "../ui/arrivals";
 import { ApiErrorCard, Card } from "../ui/blocks";
@@ -11,6 +11,9 @@ import { cx } from "../ui/cx";
 import { PageHeader } from "../ui/headers";
 import { SkeletonBlock } from "../ui/skeletons";
 import { LineFrequencies } from "./line/LineFrequencies";
+import { goBack } from "../platform/navigation";
+import { ROOT_PATH, stopPath } from "../app/routes";
+import { RouteLink } from "../ui/RouteLink";
 
 export type LineDirection = "toA" | "toB";
 
@@ -42,8 +45,9 @@ interface LoadedRoute {
 export function LineScreen({ line, stopId }: LineScreenProps) {
   const { t } = useTranslation();
   const [loaded, setLoaded] = useState<LoadedRoute | null>(null);
-  const [failedLine, setFailedLine] = useState<string | null>(null);
+  const [failure, setFailure] = useState<{ line: string; offline: boolean } | null>(null);
   const [retries, setRetries] = useState(0);
+  const retry = useCallback(() => setRetries((count) => count + 1), []);
   // Once picked, the direction stays for the screen's life, whatever the stop.
   const [picked, setPicked] = useState<LineDirection | null>(null);
 
@@ -53,25 +57,26 @@ export function LineScreen({ line, stopId }: LineScreenProps) {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a retry must load again for the same line
   useEffect(() => {
-    setFailedLine(null);
+    setFailure(null);
     const controller = new AbortController();
     fetchLineRoute(line, controller.signal).then(
       (route) => {
         if (!controller.signal.aborted) setLoaded({ line, route });
       },
-      () => {
-        if (!controller.signal.aborted) setFailedLine(line);
+      (error: unknown) => {
+        if (!controller.signal.aborted) setFailure({ line, offline: isConnectionFailure(error) });
       },
     );
     return () => controller.abort();
   }, [line, retries]);
 
   const route = loaded?.line === line ? loaded.route : null;
-  const failed = route === null && failedLine === line;
+  const failed = route === null && failure?.line === line;
+  useRetryWhileFailed(failed, retry);
 
   let routePart: ReactNode;
   if (failed) {
-    routePart = <ApiErrorCard onRetry={() => setRetries((count) => count + 1)} />;
+    routePart = <ApiErrorCard onRetry={retry} offline={failure?.offline === true} />;
   } else if (route === null) {
     routePart = (
       <Card aria-hidden="true" className="flex flex-col gap-3 p-4">
@@ -93,7 +98,7 @@ export function LineScreen({ line, stopId }: LineScreenProps) {
 
   return (
     <div className="pb-8">
-      <PageHeader title={t("line.title", { line })} onBack={() => goBack("/")} />
+      <PageHeader title={t("line.title", { line })} onBack={() => goBack(ROOT_PATH)} />
       <div className="flex flex-col gap-5 px-4">
         <div className="flex items-center gap-3 px-1">
           <LineBadge line={line} size="lg" />
@@ -154,7 +159,7 @@ function LineStopList({ stops, stopId }: { stops: LineRouteStop[]; stopId: strin
                 <span aria-hidden="true" className="absolute top-1/2 bottom-0 left-[9px] w-0.5 bg-bus" />
               ) : null}
               <RouteLink
-                to={`/parada/${stop.stopNum}`}
+                to={stopPath(String(stop.stopNum))}
                 className="flex items-center gap-3 py-2.5 text-ink no-underline"
               >
                 <span aria-hidden="true" className="relative flex w-5 shrink-0 justify-center">

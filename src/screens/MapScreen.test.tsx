@@ -2,10 +2,10 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NetworkData } from "../api/network";
 import type { LiveTrains } from "../api/types";
-import { FakeMap, resetFakeMaplibre } from "../map/maplibreFake";
+import { FakeMap, resetFakeMaplibre } from "../test/maplibreFake";
 import { setLocationState } from "../state/location";
-import type { LiveTrainsResult } from "../ui/cercanias/hooks";
-import { renderWithI18n } from "../ui/testI18n";
+import type { LiveTrainsResult } from "../api/trainHooks";
+import { renderWithI18n } from "../test/testI18n";
 import type { LiveTrainsLayerProps } from "./map/liveTrains";
 import { loadMapCanvas } from "./map/lazyMapCanvas";
 import { MapScreen } from "./MapScreen";
@@ -33,7 +33,7 @@ const feed = vi.hoisted(() => ({
   enabled: [] as boolean[],
   result: { data: null, failed: false, reload: () => {} } as LiveTrainsResult,
 }));
-vi.mock("../ui/cercanias/hooks", () => ({
+vi.mock("../api/trainHooks", () => ({
   useLiveTrains: (enabled: boolean) => {
     feed.enabled.push(enabled);
     return feed.result;

@@ -1,75 +1,39 @@
 // The map tab: bus stops around the rider or the viewed area, the Metro and
 // Cercanías networks by mode and line, and in Cercanías mode the live trains
 // with their sheet. The shell mounts it once and keeps it while hidden, so
-// everything here lasts for the app's run.
+// everything here lasts for the app's run. This file puts the pieces
+// together; each concern lives in its own module under `map/`.
 
-import { Route, Search } from "lucide-react";
+import { Search } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import type { NetworkData } from "../api/network";
-import { lineColors } from "../api/transit";
+import { useLiveTrains } from "../api/trainHooks";
+import { stationOf } from "../api/transit";
 import type { LiveTrain, LonLat, NearbyStop } from "../api/types";
-import type { MapScreenProps } from "../app/lazyScreens";
-import { RouteLink } from "../app/router";
-import { TAB_BAR_HEIGHT } from "../app/TabBar";
+import { TAB_BAR_HEIGHT } from "../ui/layout";
 import { LocateIcon } from "../map/LocateIcon";
-import type { MapLibreMap } from "../map/mapStyle";
-import { NetworkLegend } from "../map/NetworkLegend";
 import { locate, useLocation } from "../state/location";
-import { track } from "../state/telemetry";
 import { getTrainRide, useTrainRide } from "../state/trainRide";
-import { InlineError } from "../ui/blocks";
-import { useLiveTrains } from "../ui/cercanias/hooks";
-import { ChipGroup, ScrollRow } from "../ui/controls";
-import { FloatingMapButton, LocateButton, MapLineChip } from "./map/MapControls";
-import type { MapDistance } from "./map/MapCanvas";
+import { FloatingMapButton, LocateButton } from "./map/MapControls";
+import { MapTopOverlay, lineChips } from "./map/MapTopOverlay";
 import { LazyMapCanvas } from "./map/lazyMapCanvas";
-import {
-  CAMERA_EASE_MS,
-  emptyListRadius,
-  isRailMode,
-  MAP_MODES,
-  type MapMode,
-  type MapViewArea,
-  mapViewArea,
-  modeZoomChange,
-  START_ZOOM,
-  showAreaButton,
-  showsBusStops,
-} from "./map/mapRules";
+import { useSheetLevelCap } from "./map/mapBand";
+import { emptyListRadius, isRailMode, showAreaButton, showsBusStops } from "./map/mapRules";
 import { StopSheet } from "./map/StopSheet";
-import { useNetworkData } from "./map/useNetworkData";
+import { useMapMode } from "./map/useMapMode";
+import { useMapNetworks } from "./map/useMapNetworks";
+import { useMapView } from "./map/useMapView";
 import { useStopSearch } from "./map/useStopSearch";
+import { useTrainSelection } from "./map/useTrainSelection";
 import { LiveTrainsSheet, TrainMapLegend, useFollowTrain } from "./map/trainSheet";
 
 const NO_TRAINS: readonly LiveTrain[] = [];
 
-const MODE_LABEL_KEYS: Record<MapMode, string> = {
-  all: "metro.modeAll",
-  bus: "transports.busShort",
-  metro: "metro.networkMetro",
-  cercanias: "modes.cercanias",
-};
-
-const LOCATION_ERROR_KEYS: Record<string, string> = {
-  denied: "nearby.geoDenied",
-  unsupported: "nearby.geoUnsupported",
-  "gps-off": "nearby.geoGpsOff",
-};
-
-interface LineChip {
-  name: string;
-  color?: string;
-  textColor?: string;
-}
-
-function lineChips(network: "metro" | "cercanias", data: NetworkData): LineChip[] {
-  const names = [...new Set(data.lines.map((line) => line.short))];
-  return names.map((name) => {
-    if (network === "cercanias") return { name, ...lineColors(data, name) };
-    const first = data.lines.find((line) => line.short === name);
-    return { name, color: first?.color || undefined, textColor: first?.textColor || undefined };
-  });
+export interface MapScreenProps {
+  /** The map is the current screen (it stays mounted, hidden, on the others). */
+  active?: boolean;
+  /** Switch to the Cercanías trains and select the ongoing train ride's train. */
+  openTrainRide?: boolean;
 }
 
 export function MapScreen({ active = true, openTrainRide = false }: MapScreenProps) {
@@ -78,55 +42,40 @@ export function MapScreen({ active = true, openTrainRide = false }: MapScreenPro
   const { position } = location;
   const { ride } = useTrainRide();
 
-  // The map area's element, where the renderer part makes the map.
-  const [mapElement, setMapElement] = useState<HTMLDivElement | null>(null);
-  const mapRef = useRef<MapLibreMap | null>(null);
-  // Set on the map's load event: layers and markers wait for it.
-  const [map, setMap] = useState<MapLibreMap | null>(null);
-  const [distance, setDistance] = useState<{ measure: MapDistance } | null>(null);
-  const [viewArea, setViewArea] = useState<MapViewArea | null>(null);
+  const view = useMapView();
+  const [column, setColumn] = useState<HTMLElement | null>(null);
   const [overlay, setOverlay] = useState<HTMLElement | null>(null);
-
-  const [mode, setMode] = useState<MapMode>("all");
-  const modeRef = useRef<MapMode>("all");
-  const rememberedZoom = useRef<number | null>(null);
-  const [lineFilter, setLineFilter] = useState("all");
+  // A tall overlay (large text, notices) leaves the sheets less of the column.
+  const sheetCap = useSheetLevelCap(column, overlay);
   const [selectedStop, setSelectedStop] = useState<NearbyStop | null>(null);
   const [cameraTarget, setCameraTarget] = useState<LonLat | null>(position);
-  const [selectedTrain, setSelectedTrain] = useState<string | null>(null);
-  const [groupOpen, setGroupOpen] = useState(false);
-  const [overviewCollapsed, setOverviewCollapsed] = useState(false);
-  const [trainCollapsed, setTrainCollapsed] = useState(false);
+  const trains = useTrainSelection();
+  const selectTrain = trains.select;
+  const { mode, modeRef, lineFilter, setLineFilter, setMapMode } = useMapMode(view.mapRef, () => {
+    setSelectedStop(null);
+    selectTrain(null);
+  });
 
   const busStopsShown = showsBusStops(mode);
   const locationFailed = location.status === "error";
   const locationError = locationFailed ? location.error : null;
 
-  const search = useStopSearch({ busStopsShown, position, viewArea, locationFailed });
+  const search = useStopSearch({ busStopsShown, position, viewArea: view.viewArea, locationFailed });
   const shownStops = search.stops ?? location.stops;
 
-  const metro = useNetworkData(mode === "all" || mode === "metro" ? "metro" : null);
-  const renfe = useNetworkData(mode === "all" || mode === "cercanias" ? "cercanias" : null);
-  const railData = mode === "metro" ? metro.data : mode === "cercanias" ? renfe.data : null;
-  const datasetFailed =
-    mode === "all" ? metro.failed || renfe.failed : mode === "metro" ? metro.failed : renfe.failed;
+  const networks = useMapNetworks(mode);
+  const railData = networks.rail;
 
   const live = useLiveTrains(mode === "cercanias" && active);
-  const trains = live.data?.trains ?? NO_TRAINS;
+  const trainList = live.data?.trains ?? NO_TRAINS;
   const inCercanias = mode === "cercanias";
   const trainRecord =
-    inCercanias && selectedTrain !== null ? trains.find((train) => train.id === selectedTrain) : undefined;
+    inCercanias && trains.selected !== null
+      ? trainList.find((train) => train.id === trains.selected)
+      : undefined;
 
   const positionRef = useRef(position);
   positionRef.current = position;
-
-  const onMapLoad = useCallback((loaded: MapLibreMap, measure: MapDistance) => {
-    setMap(loaded);
-    setDistance({ measure });
-    setViewArea(mapViewArea(loaded));
-  }, []);
-  const onMapMoveEnd = useCallback((moved: MapLibreMap) => setViewArea(mapViewArea(moved)), []);
-  const onMapRemove = useCallback(() => setMap(null), []);
 
   // A first visit asks for the position.
   useEffect(() => {
@@ -143,30 +92,6 @@ export function MapScreen({ active = true, openTrainRide = false }: MapScreenPro
     location.locate();
   };
 
-  // --- Modes.
-  const selectTrain = useCallback((id: string | null) => {
-    if (id) setTrainCollapsed(false);
-    setSelectedTrain(id || null);
-  }, []);
-
-  const setMapMode = useCallback((next: MapMode) => {
-    track("map_filter", { filter: next });
-    const current = mapRef.current;
-    const change = modeZoomChange(
-      modeRef.current,
-      next,
-      current?.getZoom() ?? START_ZOOM,
-      rememberedZoom.current,
-    );
-    rememberedZoom.current = change.remembered;
-    if (current && change.easeTo !== null) current.easeTo({ zoom: change.easeTo, duration: CAMERA_EASE_MS });
-    modeRef.current = next;
-    setMode(next);
-    setLineFilter("all");
-    setSelectedStop(null);
-    setSelectedTrain(null);
-  }, []);
-
   // `/mapa?tren=1`: the ongoing train ride's train, in Cercanías mode.
   useEffect(() => {
     if (!active || !openTrainRide) return;
@@ -174,16 +99,17 @@ export function MapScreen({ active = true, openTrainRide = false }: MapScreenPro
     if (!current) return;
     if (modeRef.current !== "cercanias") setMapMode("cercanias");
     selectTrain(current.tripId);
-  }, [active, openTrainRide, setMapMode, selectTrain]);
+  }, [active, openTrainRide, setMapMode, selectTrain, modeRef]);
 
   // --- The ride's destination, marked on the Cercanías map.
   const destination =
-    inCercanias && ride?.destStationId ? renfe.data?.stations[ride.destStationId] : undefined;
-  const alightLabel = t("ride.alight");
+    inCercanias && ride?.destStationId && networks.renfe
+      ? (stationOf(networks.renfe.stations, ride.destStationId) ?? undefined)
+      : undefined;
 
   const follow = useFollowTrain(
-    map,
-    inCercanias ? selectedTrain : null,
+    view.map,
+    inCercanias ? trains.selected : null,
     trainRecord?.position ?? null,
     overlay,
   );
@@ -193,17 +119,16 @@ export function MapScreen({ active = true, openTrainRide = false }: MapScreenPro
     () => (railData && isRailMode(mode) ? lineChips(mode, railData) : null),
     [railData, mode],
   );
-  const trainFocus = inCercanias && (selectedTrain !== null || groupOpen);
+  const trainFocus = inCercanias && (trains.selected !== null || trains.groupOpen);
   const areaButton = showAreaButton({
     busStopsShown,
     searching: search.searching,
     failed: search.failed,
     searchedArea: search.searchedArea,
-    viewArea,
+    viewArea: view.viewArea,
     // Only asked for with a view area, which comes with the loaded map and its measure.
-    distance: distance?.measure ?? (() => 0),
+    distance: view.distance ?? (() => 0),
   });
-  const modeOptions = MAP_MODES.map((value) => ({ value, label: t(MODE_LABEL_KEYS[value]) }));
 
   let stopsNote: string | null = null;
   if (busStopsShown && !locationError && !selectedStop && shownStops) {
@@ -215,96 +140,39 @@ export function MapScreen({ active = true, openTrainRide = false }: MapScreenPro
         : t("map.hint");
   }
 
+  const onSelectStop = useCallback((stop: NearbyStop) => setSelectedStop(stop), []);
+
   return (
     <div
+      ref={setColumn}
       className="fixed inset-x-0 top-0 mx-auto flex w-full max-w-[30rem] flex-col bg-map"
       style={{ bottom: TAB_BAR_HEIGHT }}
       data-map-mode={mode}
     >
       <div className="relative min-h-0 flex-1">
-        <div ref={setMapElement} className="h-full w-full" data-testid="map" />
+        <div ref={view.setElement} className="h-full w-full" data-testid="map" />
 
-        {/* Train labels and stop pills often sit under this overlay: only its
-            links and buttons take taps, and the rest of it (row gaps, the
-            chip rows' bleed, the notices) lets them through to the map.
-            While offline it starts under the banner's room. */}
-        <div
-          ref={setOverlay}
-          className="pointer-events-none absolute inset-x-5 top-[max(calc(env(safe-area-inset-top)+3.5rem),calc(var(--offline-room)+0.75rem))] z-10 flex flex-col items-start gap-2 [&_a]:pointer-events-auto [&_button]:pointer-events-auto"
-        >
-          <div className="flex w-full items-center gap-2">
-            <RouteLink
-              to="/buscar"
-              aria-label={t("map.searchLabel")}
-              className="flex h-12 min-w-0 flex-1 items-center gap-2 rounded-2xl bg-surface px-3 text-muted no-underline shadow-float"
-            >
-              <Search size={20} aria-hidden="true" className="shrink-0" />
-              <span className="truncate">{t("map.searchPlaceholder")}</span>
-            </RouteLink>
-            <RouteLink
-              to="/red"
-              aria-label={t("metro.whereTo")}
-              title={t("metro.whereTo")}
-              data-tap="mapa:adonde-vas"
-              className="inline-flex size-12 shrink-0 items-center justify-center rounded-2xl bg-coral-dark text-on-accent shadow-float"
-            >
-              <Route size={22} aria-hidden="true" />
-            </RouteLink>
-          </div>
-
-          <div className="w-full" data-tap="mapa:filtro-red">
-            <ChipGroup
-              label={t("map.filterLabel")}
-              options={modeOptions}
-              value={mode}
-              onChange={(v) => setMapMode(v as MapMode)}
-            />
-          </div>
-
-          {chips && !trainFocus ? (
-            <div className="w-full" data-tap="mapa:filtro-linea">
-              <ScrollRow label={t("modes.linesLabel")}>
-                <MapLineChip
-                  label={t("modes.allLines")}
-                  selected={lineFilter === "all"}
-                  onClick={() => setLineFilter("all")}
-                />
-                {chips.map((chip) => (
-                  <MapLineChip
-                    key={chip.name}
-                    label={chip.name}
-                    color={chip.color}
-                    textColor={chip.textColor}
-                    selected={lineFilter === chip.name}
-                    onClick={() => setLineFilter(chip.name)}
-                  />
-                ))}
-              </ScrollRow>
-            </div>
-          ) : null}
-
-          {mode === "all" ? <NetworkLegend /> : null}
-
-          {locationError && !trainFocus ? (
-            <InlineError boxed>{t(LOCATION_ERROR_KEYS[locationError] ?? "nearby.geoFailed")}</InlineError>
-          ) : null}
-          {datasetFailed ? <InlineError boxed>{t("states.apiErrorTitle")}</InlineError> : null}
-          {stopsNote ? (
-            <p className="rounded-full bg-surface px-3 py-1.5 text-caption font-semibold text-ink shadow-float">
-              {stopsNote}
-            </p>
-          ) : null}
-          {busStopsShown && search.failed && !search.searching ? (
-            <InlineError boxed>{t("map.areaError")}</InlineError>
-          ) : null}
-        </div>
+        <MapTopOverlay
+          overlayRef={setOverlay}
+          mode={mode}
+          onModeChange={setMapMode}
+          chips={chips && !trainFocus ? chips : null}
+          lineFilter={lineFilter}
+          onLineFilterChange={setLineFilter}
+          notices={{
+            locationError: locationError && !trainFocus ? locationError : null,
+            datasetFailed: networks.failed,
+            stopsNote,
+            areaFailed: busStopsShown && search.failed && !search.searching,
+          }}
+        />
 
         {areaButton ? (
           <FloatingMapButton
             disabled={search.searching}
             data-tap="mapa:buscar-zona"
             onClick={() => {
-              if (viewArea) search.search(viewArea);
+              if (view.viewArea) search.search(view.viewArea);
             }}
           >
             <Search size={16} aria-hidden="true" />
@@ -312,8 +180,12 @@ export function MapScreen({ active = true, openTrainRide = false }: MapScreenPro
           </FloatingMapButton>
         ) : null}
 
-        {inCercanias && !groupOpen ? (
-          <TrainMapLegend selected={selectedTrain !== null} paused={follow.paused} onResume={follow.resume} />
+        {inCercanias && !trains.groupOpen ? (
+          <TrainMapLegend
+            selected={trains.selected !== null}
+            paused={follow.paused}
+            onResume={follow.resume}
+          />
         ) : null}
 
         <LocateButton
@@ -326,48 +198,43 @@ export function MapScreen({ active = true, openTrainRide = false }: MapScreenPro
         </LocateButton>
       </div>
 
-      {mapElement ? (
+      {view.element ? (
         <LazyMapCanvas
-          container={mapElement}
-          mapRef={mapRef}
-          map={map}
-          onLoad={onMapLoad}
-          onMoveEnd={onMapMoveEnd}
-          onRemove={onMapRemove}
+          container={view.element}
+          mapRef={view.mapRef}
+          map={view.map}
+          onLoad={view.onLoad}
+          onMoveEnd={view.onMoveEnd}
+          onRemove={view.onRemove}
           active={active}
-          cameraTarget={cameraTarget}
-          position={position}
-          positionRef={positionRef}
-          mode={mode}
-          metro={metro.data}
-          renfe={renfe.data}
-          railData={railData}
-          lineFilter={lineFilter}
-          busStopsShown={busStopsShown}
-          stops={shownStops}
-          selectedStop={selectedStop}
-          onSelectStop={setSelectedStop}
-          destination={destination}
-          alightLabel={alightLabel}
-          trains={trains}
-          selectedTrain={selectedTrain}
-          onSelectTrain={selectTrain}
-          overlay={overlay}
-          onGroupChange={setGroupOpen}
-          trainRecord={trainRecord}
+          camera={{ target: cameraTarget, position, positionRef, overlay }}
+          rail={{ mode, metro: networks.metro, renfe: networks.renfe, lineFilter }}
+          stops={{ shown: busStopsShown, list: shownStops, selected: selectedStop, onSelect: onSelectStop }}
+          trains={{
+            list: trainList,
+            selected: trains.selected,
+            onSelect: selectTrain,
+            onGroupChange: trains.setGroupOpen,
+            followed: trainRecord,
+            destination,
+            alightLabel: t("ride.alight"),
+          }}
         />
       ) : null}
 
-      {busStopsShown && selectedStop ? <StopSheet key={selectedStop.stopId} stop={selectedStop} /> : null}
-      {inCercanias && renfe.data && !groupOpen ? (
+      {busStopsShown && selectedStop ? (
+        <StopSheet key={selectedStop.stopId} stop={selectedStop} maxLevel={sheetCap} />
+      ) : null}
+      {inCercanias && networks.renfe && !trains.groupOpen ? (
         <LiveTrainsSheet
-          network={renfe.data}
+          network={networks.renfe}
           live={live}
           lineFilter={lineFilter}
-          selected={selectedTrain}
-          collapsed={trainRecord ? trainCollapsed : overviewCollapsed}
-          onCollapsedChange={trainRecord ? setTrainCollapsed : setOverviewCollapsed}
+          selected={trains.selected}
+          collapsed={trainRecord ? trains.trainCollapsed : trains.overviewCollapsed}
+          onCollapsedChange={trainRecord ? trains.setTrainCollapsed : trains.setOverviewCollapsed}
           onClose={() => selectTrain(null)}
+          maxLevel={sheetCap}
         />
       ) : null}
     </div>

@@ -1,22 +1,25 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { line, station } from "../planner/testNetwork";
+import { line, station } from "../test/testNetwork";
 import type { JourneyGraph, JourneyOption, NetworkName, PlannerEndpoint } from "../planner/types";
 import { setLocationState } from "../state/location";
-import { renderWithI18n } from "../ui/testI18n";
+import { renderWithI18n } from "../test/testI18n";
 import { MetroScreen } from "./MetroScreen";
 
 const fakes = vi.hoisted(() => ({
   track: vi.fn(),
+  loadFailure: null as Error | null,
   planOptions:
     vi.fn<
       (graph: unknown, from: PlannerEndpoint, to: PlannerEndpoint, when: Date) => Promise<JourneyOption[]>
     >(),
 }));
 vi.mock("../state/telemetry", () => ({ track: fakes.track }));
-vi.mock("./planner/planRunner", () => ({ planOptions: fakes.planOptions, warmPlanner: () => {} }));
-vi.mock("./planner/plannerGraph", () => ({ loadScreenGraph: () => Promise.resolve(GRAPH) }));
+vi.mock("../planner/planRunner", () => ({ planOptions: fakes.planOptions, warmPlanner: () => {} }));
+vi.mock("../planner/plannerGraph", () => ({
+  loadScreenGraph: () => (fakes.loadFailure ? Promise.reject(fakes.loadFailure) : Promise.resolve(GRAPH)),
+}));
 vi.mock("../api/datasets", () => ({ loadDataset: () => Promise.reject(new Error("not here")) }));
 
 const GRAPH: JourneyGraph = {
@@ -41,6 +44,7 @@ function option(nets: NetworkName[], minutes: number, recommended = false): Jour
 }
 
 beforeEach(() => {
+  fakes.loadFailure = null;
   fakes.track.mockReset();
   fakes.planOptions.mockReset();
   setLocationState({ status: "ready", position: [-3.7, 40.41], error: null });
@@ -106,5 +110,40 @@ describe("the planner screen", () => {
     expect(fakes.planOptions).not.toHaveBeenCalled();
     act(() => setLocationState({ status: "ready", position: [-3.7, 40.41], error: null }));
     expect(await screen.findByText("1 opción · salir ahora")).toBeInTheDocument();
+  });
+
+  it("a plan that could not run shows the load failure with its retry, and coming back online plans again", async () => {
+    const user = userEvent.setup();
+    fakes.planOptions.mockRejectedValueOnce(new Error("offline"));
+    renderWithI18n(<MetroScreen initialTo="c1" />);
+    expect(await screen.findByRole("alert")).toHaveTextContent("No se pudieron cargar los datos del metro.");
+    expect(screen.queryByText("No hay ruta entre estos puntos.")).toBeNull();
+    expect(screen.queryByText(/opciones · salir ahora/)).toBeNull();
+    expect(fakes.track).not.toHaveBeenCalled();
+
+    fakes.planOptions.mockRejectedValueOnce(new Error("still offline"));
+    await user.click(screen.getByRole("button", { name: "Reintentar ahora" }));
+    await waitFor(() => expect(fakes.planOptions).toHaveBeenCalledTimes(2));
+    expect(await screen.findByRole("alert")).toHaveTextContent("No se pudieron cargar los datos del metro.");
+
+    fakes.planOptions.mockResolvedValueOnce([option(["metro"], 12, true)]);
+    act(() => {
+      window.dispatchEvent(new Event("online"));
+    });
+    expect(await screen.findByText("1 opción · salir ahora")).toBeInTheDocument();
+    expect(fakes.planOptions).toHaveBeenCalledTimes(3);
+    expect(fakes.planOptions.mock.calls[2][2]).toEqual({ station: "c1" });
+  });
+
+  it.each([
+    ["bus.json 404", "No se pudieron cargar los datos de los autobuses."],
+    ["bus.json invalid", "No se pudieron cargar los datos de los autobuses."],
+    ["cercanias.json 503", "No se pudieron cargar los datos de Cercanías."],
+    ["metro.json invalid", "No se pudieron cargar los datos del metro."],
+    ["Failed to fetch", "No se pudieron cargar los datos del metro."],
+  ])("a load that fails with %j names its file: %s", async (message, text) => {
+    fakes.loadFailure = new Error(message);
+    renderWithI18n(<MetroScreen />);
+    expect(await screen.findByRole("alert")).toHaveTextContent(text);
   });
 });

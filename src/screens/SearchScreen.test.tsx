@@ -7,7 +7,7 @@ import { stopInfoCache } from "../api/stopHooks";
 import type { NearbyStop, StopInfo } from "../api/types";
 import { setLocationState } from "../state/location";
 import { getRecentStops, setRecentStops, type TransportMode } from "../state/smallStores";
-import { renderWithI18n } from "../ui/testI18n";
+import { renderWithI18n } from "../test/testI18n";
 import { SearchScreen } from "./SearchScreen";
 
 const api = vi.hoisted(() => ({ fetchStopInfo: vi.fn<(stopId: string) => Promise<StopInfo>>() }));

@@ -3,7 +3,6 @@ import type { TFunction } from "i18next";
 import { type ReactNode, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { NearbyStop } from "../api/types";
-import { goBack, navigate } from "../app/router";
 import { useLocation } from "../state/location";
 import { TextButton } from "../ui/buttons";
 import { clearRecentStops, useRecentStops, useTransportMode } from "../state/smallStores";
@@ -13,6 +12,8 @@ import { SearchHeader } from "./search/SearchHeader";
 import { SearchResultRow, StopResultRow } from "./search/SearchResultRow";
 import { directionsUrl, matchNearbyStops, matchStations, stopNumberOf } from "./search/searchLogic";
 import { useBikeStations, useNetworkStations } from "./search/useSearchLists";
+import { goBack, navigate } from "../platform/navigation";
+import { plannerPath, ROOT_PATH, stationPath, stopPath } from "../app/routes";
 
 export { SearchHeader, type SearchHeaderProps } from "./search/SearchHeader";
 
@@ -109,7 +110,7 @@ function BusResults({ query }: { query: string }) {
           {bikeMatches.map((station) => (
             <SearchResultRow
               key={station.id}
-              href={`/estacion/bici/${encodeURIComponent(station.id)}`}
+              href={stationPath("bici", station.id)}
               icon={<Bike size={20} />}
               tone="bici"
               title={station.name}
@@ -150,7 +151,7 @@ function StationResults({ network, query }: { network: "metro" | "cercanias"; qu
           network === "metro" ? (
             <SearchResultRow
               key={station.id}
-              href={`/estacion/metro/${encodeURIComponent(station.id)}`}
+              href={stationPath("metro", station.id)}
               icon={<TrainFrontTunnel size={20} />}
               tone="metro"
               title={station.name}
@@ -158,7 +159,7 @@ function StationResults({ network, query }: { network: "metro" | "cercanias"; qu
               query={trimmed}
               trailing={
                 <RoundIconLink
-                  to={`/red?red=metro&hasta=${encodeURIComponent(station.id)}`}
+                  to={plannerPath({ network: "metro", to: station.id })}
                   aria-label={t("station.howToGet")}
                   title={t("station.howToGet")}
                 >
@@ -170,7 +171,7 @@ function StationResults({ network, query }: { network: "metro" | "cercanias"; qu
             // The Cercanías list's ids name no station, so the row opens the planner alone.
             <SearchResultRow
               key={station.id}
-              href="/red?red=cercanias"
+              href={plannerPath({ network: "cercanias" })}
               icon={<TrainFront size={20} />}
               tone="cercanias"
               title={station.name}
@@ -192,7 +193,7 @@ export function SearchScreen() {
   function submit() {
     if (mode !== "bus") return;
     const number = stopNumberOf(query);
-    if (number !== null) navigate(`/parada/${number}`);
+    if (number !== null) navigate(stopPath(number));
   }
 
   return (
@@ -200,7 +201,7 @@ export function SearchScreen() {
       <SearchHeader
         value={query}
         onChange={setQuery}
-        onCancel={() => goBack("/")}
+        onCancel={() => goBack(ROOT_PATH)}
         onSubmit={submit}
         label={t("home.searchLabel")}
         placeholder={t("search.placeholder")}

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_PREFS, type Prefs, PrefsContext, PrefsProvider } from "../state/prefs";
 import type { PermissionState } from "../state/permissions";
-import { renderWithI18n, tx } from "../ui/testI18n";
+import { renderWithI18n, tx } from "../test/testI18n";
 import { SettingsScreen } from "./SettingsScreen";
 
 const native = vi.hoisted(() => ({ isNative: vi.fn(() => false), platformName: vi.fn(() => "web") }));

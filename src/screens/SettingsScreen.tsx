@@ -16,6 +16,7 @@ import { PrivacySection } from "./settings/PrivacySection";
 import { ThemeChoice } from "./settings/ThemeChoice";
 import { UpdateRow } from "./settings/UpdateRow";
 import { usePermissions } from "./settings/usePermissions";
+import { SCREEN_PATHS } from "../app/routes";
 
 const SIZE_NAMES = [
   "settings.sizeNormal",
@@ -54,7 +55,7 @@ function LanguageRow() {
       icon={<Globe size={22} />}
       title={t("settings.appLanguage")}
       value={<RowValue>{value}</RowValue>}
-      to="/ajustes/idioma"
+      to={SCREEN_PATHS.idioma}
       tap="ajustes:idioma"
     />
   );
@@ -87,7 +88,7 @@ function GeneralGroup() {
         icon={<Info size={22} />}
         title={t("settings.about")}
         value={<RowValue>{t("settings.aboutValue")}</RowValue>}
-        to="/ajustes/acerca"
+        to={SCREEN_PATHS.acerca}
         tap="ajustes:acerca"
       />
     </Card>

@@ -9,7 +9,6 @@ import { useTranslation } from "react-i18next";
 import { useArrivals, useStopInfoValue } from "../api/stopHooks";
 import { titleCaseEs } from "../api/transit";
 import type { StopArrival, StopArrivals, StopInfo } from "../api/types";
-import { goBack, RouteLink } from "../app/router";
 import { currentLocale } from "../i18n/setup";
 // Rides start here: the poll that drives them installs itself with its code.
 import "../notify/busRidePoll";
@@ -26,6 +25,9 @@ import { SkeletonCard } from "../ui/skeletons";
 import { BusRidePanel } from "./ride/BusRidePanel";
 import { LazyBusTracker, LazyStopMap } from "./stop/lazyMaps";
 import type { FollowedBus, StopScreenProps } from "./stop/types";
+import { goBack } from "../platform/navigation";
+import { linePath, ROOT_PATH } from "../app/routes";
+import { RouteLink } from "../ui/RouteLink";
 
 export type { FollowedBus, StopScreenProps } from "./stop/types";
 
@@ -71,13 +73,13 @@ function canFollow(arrival: StopArrival): arrival is StopArrival & { bus: number
 }
 
 function lineHref(line: string, stopId: string): string {
-  return `/linea/${encodeURIComponent(line)}?parada=${encodeURIComponent(stopId)}`;
+  return linePath(line, stopId);
 }
 
 export function StopScreen({ stopId, initialBus = null }: StopScreenProps) {
   const { t } = useTranslation();
   const info = useStopInfoValue(stopId);
-  const { data, error, loading, reload } = useArrivals(stopId);
+  const { data, error, offline, loading, reload } = useArrivals(stopId);
   const { ride, live } = useBusRide();
   const favorites = useFavorites();
 
@@ -187,7 +189,7 @@ export function StopScreen({ stopId, initialBus = null }: StopScreenProps) {
             className="pointer-events-auto"
             aria-label={t("common.back")}
             data-tap="parada:volver"
-            onClick={() => goBack("/")}
+            onClick={() => goBack(ROOT_PATH)}
           >
             <ChevronLeft size={24} strokeWidth={2.2} aria-hidden="true" />
           </FloatingIconButton>
@@ -284,6 +286,7 @@ export function StopScreen({ stopId, initialBus = null }: StopScreenProps) {
               stopId={stopId}
               data={data}
               error={error}
+              offline={offline}
               reload={reload}
               followed={followed}
               onToggleFollow={toggleFollow}
@@ -337,14 +340,15 @@ interface ArrivalsBodyProps {
   stopId: string;
   data: StopArrivals | null;
   error: string | null;
+  offline: boolean;
   reload: () => void;
   followed: FollowedBus | null;
   onToggleFollow: (arrival: StopArrival) => void;
 }
 
-function ArrivalsBody({ stopId, data, error, reload, followed, onToggleFollow }: ArrivalsBodyProps) {
+function ArrivalsBody({ stopId, data, error, offline, reload, followed, onToggleFollow }: ArrivalsBodyProps) {
   const { t } = useTranslation();
-  if (!data) return error ? <ApiErrorCard onRetry={reload} /> : <SkeletonCard rows={4} />;
+  if (!data) return error ? <ApiErrorCard onRetry={reload} offline={offline} /> : <SkeletonCard rows={4} />;
   if (data.arrivals.length === 0) {
     return (
       <Card>

@@ -1,6 +1,9 @@
-import { requestNotificationPermission } from "../notify/localNotifications";
 import { isNative } from "../platform/native";
-import { browserNotificationPermission, checkNativeNotificationPermission } from "../platform/notifications";
+import {
+  browserNotificationPermission,
+  checkNativeNotificationPermission,
+  requestNotificationPermission,
+} from "../platform/notifications";
 import {
   checkNativeLocationPermission,
   getBrowserPosition,

@@ -5,9 +5,16 @@ const api = vi.hoisted(() => ({
   postTelemetry: vi.fn<(batch: unknown) => Promise<void>>(),
   deleteTelemetry: vi.fn<(id: string) => Promise<void>>(),
 }));
+const arrivals = vi.hoisted(() => ({ timing: new Set<(ms: number) => void>() }));
 const lifecycle = vi.hoisted(() => ({ pause: new Set<() => void>(), resume: new Set<() => void>() }));
 
 vi.mock("../api/client", () => api);
+vi.mock("../api/stopHooks", () => ({
+  onArrivalsTiming: (listener: (ms: number) => void) => {
+    arrivals.timing.add(listener);
+    return () => arrivals.timing.delete(listener);
+  },
+}));
 vi.mock("../platform/native", () => ({ isNative: () => false, platformName: () => "web" }));
 vi.mock("../platform/app", () => ({
   onAppPause: (handler: () => void) => {
@@ -205,6 +212,22 @@ describe("batches", () => {
     const [failed, retried, next] = sent();
     expect(retried.batch).toBe(failed.batch);
     expect(next.events.map((e) => e.p?.id)).toEqual(["b"]);
+  });
+});
+
+describe("arrival timings", () => {
+  it("queues each reported arrivals load as a perf event while installed, and none once removed", async () => {
+    storeConsent(true);
+    const { tel } = await start({ init: false });
+    const dispose = tel.initTelemetry();
+    for (const listener of arrivals.timing) listener(250);
+    dispose();
+    for (const listener of arrivals.timing) listener(999);
+    await tel.flushTelemetry();
+
+    const perf = sent().flatMap((batch) => batch.events.filter((event) => event.t === "perf"));
+    expect(perf.map((event) => event.p)).toEqual([{ name: "arrivals", ms: 250 }]);
+    expect(arrivals.timing.size).toBe(0);
   });
 });
 

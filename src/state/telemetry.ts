@@ -1,5 +1,6 @@
 import i18next from "i18next";
 import { deleteTelemetry, postTelemetry } from "../api/client";
+import { onArrivalsTiming } from "../api/stopHooks";
 import type { TelemetryBatch, TelemetryEvent } from "../api/types";
 import { APP_VERSION } from "../config";
 import { onAppPause, onAppResume } from "../platform/app";
@@ -395,9 +396,11 @@ export function initTelemetry(): () => void {
   document.addEventListener("click", onClick, { capture: true });
   window.addEventListener("error", onError);
   window.addEventListener("unhandledrejection", onRejection);
+  const offArrivals = onArrivalsTiming((ms) => track("perf", { name: "arrivals", ms }));
 
   return () => {
     unsubscribeConsent();
+    offArrivals();
     document.removeEventListener("visibilitychange", onVisibilityChange);
     offPause();
     offResume();

@@ -23,7 +23,7 @@ vi.mock("../platform/notifications", () => ({
   showBrowserNotification: vi.fn(),
 }));
 vi.mock("../platform/position", () => ({ watchPosition: vi.fn(() => () => {}) }));
-vi.mock("../app/router", () => ({ navigate: vi.fn() }));
+vi.mock("../platform/navigation", () => ({ navigate: vi.fn() }));
 
 type Store = typeof import("./trainRide");
 type RideUi = typeof import("./rideUi");

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { BottomSheet, type BottomSheetProps, pickSnapLevel, SHEET_LEVELS } from "./BottomSheet";
 import { SheetHeader } from "./SheetHeader";
-import { renderWithI18n } from "./testI18n";
+import { renderWithI18n } from "../test/testI18n";
 
 // jsdom lays nothing out, so the geometry a drag measures is stubbed: a
 // 1000 px window, a 60 px handle area (collapsed height 76 px) and a sheet

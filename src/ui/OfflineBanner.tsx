@@ -1,9 +1,7 @@
 import { WifiOff } from "lucide-react";
 import { useTranslation } from "react-i18next";
+import { RETRY_DATA_EVENT } from "../api/connection";
 import { useOnline } from "../state/prefs";
-
-/** Window event the live-data hooks listen to for an immediate reload. */
-export const RETRY_DATA_EVENT = "retry-data";
 
 /**
  * While the banner shows, the root carries `--offline-room`, the height from

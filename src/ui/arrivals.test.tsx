@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { StopArrival, StopArrivals } from "../api/types";
 import { closeAlertModal, getAlertModal } from "../state/smallStores";
 import { ArrivalRow, ArrivalTime, arrivalText, LineBadge, StopArrivalsPreview } from "./arrivals";
-import { renderWithI18n, testI18n } from "./testI18n";
+import { renderWithI18n, testI18n } from "../test/testI18n";
 
 const fakes = vi.hoisted(() => ({ fetchStopArrivals: vi.fn() }));
 

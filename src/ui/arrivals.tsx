@@ -8,11 +8,11 @@ import type { CSSProperties, ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { useArrivals } from "../api/stopHooks";
 import type { StopArrival } from "../api/types";
-import { RouteLink } from "../app/router";
+import { RouteLink } from "./RouteLink";
 import { openAlertModal } from "../state/smallStores";
 import { DistanceNote } from "./blocks";
-import { RoundIconButton } from "./buttons";
 import { cx } from "./cx";
+import { useFitText } from "./fitText";
 import { SkeletonRows } from "./skeletons";
 
 /** Night lines ("N1", "n24") have their own colour, which no theme token names. */
@@ -101,26 +101,31 @@ export interface ArrivalTimeProps {
   className?: string;
 }
 
+/**
+ * The minutes stay on one line. The two state texts wrap between their words
+ * ("Fährt ein", "Pas de données") and, where one word alone is wider than the
+ * room left (a narrow favourite tile at a large text size), are drawn smaller:
+ * never broken inside a word, never out of their box.
+ */
 export function ArrivalTime({ seconds, large = false, className }: ArrivalTimeProps) {
   const { t } = useTranslation();
   const { text, arriving, none } = arrivalText(seconds, t);
+  const fit = useFitText<HTMLSpanElement>(arriving || none ? text : "");
   const size = large ? "text-time" : "text-body-sm";
   if (none) {
     return (
-      <span className={cx("text-caption font-semibold whitespace-nowrap text-muted", className)}>{text}</span>
+      <span ref={fit} className={cx("max-w-full min-w-0 text-caption font-semibold text-muted", className)}>
+        {text}
+      </span>
     );
   }
   if (arriving) {
     return (
-      <span
-        className={cx(
-          "inline-flex items-center gap-1.5 font-extrabold whitespace-nowrap text-coral-dark",
-          size,
-          className,
-        )}
-      >
+      <span className={cx("inline-flex max-w-full min-w-0 items-center gap-1.5", size, className)}>
         <span aria-hidden="true" className="size-2 shrink-0 animate-blink rounded-full bg-coral" />
-        {text}
+        <span ref={fit} className="min-w-0 font-extrabold text-coral-dark">
+          {text}
+        </span>
       </span>
     );
   }
@@ -190,14 +195,19 @@ export function ArrivalRow({ arrival, stopId, href, className }: ArrivalRowProps
     return (
       <div className={classes}>
         {content}
-        <RoundIconButton
-          size="sm"
+        {/* A finger-sized button round the small bell; the negative margins keep
+            the row as tall as its text, the target spilling into its padding. */}
+        <button
+          type="button"
           aria-label={`${label} · ${arrival.line}`}
           title={label}
           onClick={() => openAlertModal({ stopId, line: arrival.line })}
+          className="-my-1.5 -me-1.5 inline-flex size-11 shrink-0 items-center justify-center rounded-full"
         >
-          <Bell size={16} aria-hidden="true" />
-        </RoundIconButton>
+          <span className="inline-flex size-8 items-center justify-center rounded-full bg-cream text-coral-dark">
+            <Bell size={16} aria-hidden="true" />
+          </span>
+        </button>
       </div>
     );
   }

@@ -11,7 +11,7 @@ import {
   StatusMessage,
 } from "./blocks";
 import { SkeletonBlock, SkeletonCard, SkeletonRows } from "./skeletons";
-import { renderWithI18n, testI18n, tx } from "./testI18n";
+import { renderWithI18n, testI18n, tx } from "../test/testI18n";
 
 describe("content blocks", () => {
   it("Card passes further properties to its root", () => {

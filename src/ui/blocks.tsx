@@ -1,4 +1,4 @@
-import { CloudOff } from "lucide-react";
+import { CloudOff, WifiOff } from "lucide-react";
 import type { HTMLAttributes, ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { SecondaryButton } from "./buttons";
@@ -48,14 +48,21 @@ export function StatusMessage({
   );
 }
 
-export function ApiErrorCard({ onRetry, className }: { onRetry: () => void; className?: string }) {
+export interface ApiErrorCardProps {
+  onRetry: () => void;
+  /** The read got no answer at all: the card says there is no connection. */
+  offline?: boolean;
+  className?: string;
+}
+
+export function ApiErrorCard({ onRetry, offline = false, className }: ApiErrorCardProps) {
   const { t } = useTranslation();
   return (
     <Card className={className}>
       <StatusMessage
-        icon={<CloudOff size={32} />}
-        title={t("states.apiErrorTitle")}
-        body={t("states.apiErrorBody")}
+        icon={offline ? <WifiOff size={32} /> : <CloudOff size={32} />}
+        title={offline ? t("states.offline") : t("states.apiErrorTitle")}
+        body={offline ? undefined : t("states.apiErrorBody")}
       >
         <SecondaryButton className="mt-2" onClick={onRetry}>
           {t("states.retryNow")}

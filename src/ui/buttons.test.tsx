@@ -13,7 +13,7 @@ import {
   SmallButton,
   SmallLinkButton,
 } from "./buttons";
-import { renderWithI18n, tx } from "./testI18n";
+import { renderWithI18n, tx } from "../test/testI18n";
 
 afterEach(() => {
   window.history.replaceState(null, "", "/");

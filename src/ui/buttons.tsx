@@ -1,7 +1,7 @@
 import { ChevronLeft } from "lucide-react";
 import type { AnchorHTMLAttributes, ButtonHTMLAttributes } from "react";
 import { useTranslation } from "react-i18next";
-import { RouteLink } from "../app/router";
+import { RouteLink } from "./RouteLink";
 import { cx } from "./cx";
 
 // Every kit button is type="button" whatever the caller passes: none of them
@@ -39,13 +39,19 @@ export function SecondaryButton({ className, ...rest }: KitButtonProps) {
 
 export type TextButtonProps = KitButtonProps;
 
-/** A bare coral text in the body's size, for actions inside a line of text or a heading row. */
+/**
+ * A bare coral text in the body's size, for actions inside a line of text or a
+ * heading row; at least 24 px tall, so a finger can still hit it.
+ */
 export function TextButton({ className, ...rest }: TextButtonProps) {
   return (
     <button
       {...rest}
       type="button"
-      className={cx("border-0 bg-transparent p-0 text-body-sm font-bold text-coral-dark", className)}
+      className={cx(
+        "inline-flex min-h-6 items-center border-0 bg-transparent p-0 text-body-sm font-bold text-coral-dark",
+        className,
+      )}
     />
   );
 }

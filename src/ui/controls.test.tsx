@@ -2,7 +2,7 @@ import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { TextButton } from "./buttons";
 import { ChipGroup, ScrollRow, SegmentedControl, ToggleSwitch } from "./controls";
-import { renderWithI18n } from "./testI18n";
+import { renderWithI18n } from "../test/testI18n";
 
 describe("ToggleSwitch", () => {
   it.each([true, false])(

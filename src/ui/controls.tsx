@@ -88,7 +88,10 @@ export function SegmentedControl<T>({
   return (
     <fieldset
       aria-label={label}
-      className={cx("m-0 flex h-12 min-w-0 gap-1 rounded-2xl bg-track p-1", className)}
+      // The segments set the bar's height (44 px and a 2 px rim at the default
+      // size): a fieldset laid out in a flex column does not stretch its items
+      // to a height of its own, which left the pill short and off-centre.
+      className={cx("m-0 flex min-h-12 min-w-0 gap-1 rounded-2xl bg-track p-0.5", className)}
     >
       {options.map((option) => {
         const selected = option.value === value;
@@ -100,7 +103,7 @@ export function SegmentedControl<T>({
             aria-label={option.ariaLabel}
             onClick={() => onChange(option.value)}
             className={cx(
-              "inline-flex min-w-0 flex-1 basis-0 items-center justify-center rounded-xl px-2 text-body-sm",
+              "inline-flex min-h-11 min-w-0 flex-1 basis-0 items-center justify-center rounded-[14px] px-2 text-body-sm",
               selected
                 ? "bg-surface font-bold text-ink shadow-sm"
                 : "bg-transparent font-semibold text-muted",

@@ -2,7 +2,7 @@ import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { Info } from "lucide-react";
 import { ListRow, ListRowLink, SettingsRow, SwitchRow } from "./rows";
-import { renderWithI18n } from "./testI18n";
+import { renderWithI18n } from "../test/testI18n";
 
 afterEach(() => {
   window.history.replaceState(null, "", "/");

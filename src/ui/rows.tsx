@@ -1,6 +1,6 @@
 import { ChevronRight } from "lucide-react";
 import type { AnchorHTMLAttributes, HTMLAttributes, ReactNode } from "react";
-import { RouteLink } from "../app/router";
+import { RouteLink } from "./RouteLink";
 import { ToggleSwitch } from "./controls";
 import { cx } from "./cx";
 

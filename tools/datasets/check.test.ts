@@ -515,3 +515,23 @@ describe("files that are not JSON", () => {
     },
   );
 });
+
+describe("ids named after built-in properties", () => {
+  // The app takes them like any other id; the checker still holds each
+  // file to its own key form, and says so for these.
+  const files = [
+    ["metro.json", checkMetro, '"par_4_47"', 'key is not "par_4_" and a number'],
+    ["cercanias.json", checkCercanias, '"10000"', "key is not a station code of five digits"],
+    ["bus.json", checkBus, '"1"', "key is not a stop number of one to five digits"],
+  ] as const;
+  it.each(
+    files.flatMap(([file, check, id, rule]) =>
+      ["__proto__", "constructor", "toString", "hasOwnProperty"].map(
+        (name) => [file, name, check, id, rule] as const,
+      ),
+    ),
+  )("%s names the station key %s and why it is refused", (file, name, check, id, rule) => {
+    const issues = check(shipped[file].replaceAll(id, JSON.stringify(name))).issues.map(formatIssue);
+    expect(issues).toContain(`${file}: stations[${JSON.stringify(name)}]: ${rule}`);
+  });
+});

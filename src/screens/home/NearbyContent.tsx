@@ -1,6 +1,5 @@
 import { Crosshair, MapPinOff } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import { RouteLink } from "../../app/router";
 import { NEARBY_RADIUS_M, type UseLocationResult } from "../../state/location";
 import { openAppSettings, openLocationSettings } from "../../state/permissions";
 import { Card, InlineError, StatusMessage } from "../../ui/blocks";
@@ -8,6 +7,8 @@ import { PrimaryButton, SecondaryButton, smallButtonClass } from "../../ui/butto
 import { IconTile } from "../../ui/IconTile";
 import { SkeletonCard } from "../../ui/skeletons";
 import { NearbyStopCard } from "./NearbyStopCard";
+import { SCREEN_PATHS } from "../../app/routes";
+import { RouteLink } from "../../ui/RouteLink";
 
 /** How many of the backend's nearby stops the home screen shows. */
 export const HOME_NEARBY_STOPS = 3;
@@ -39,7 +40,7 @@ export function DeniedCard() {
       >
         <div className="mt-2 flex w-full flex-col items-stretch gap-2">
           <SettingsButton open={openAppSettings} />
-          <RouteLink to="/buscar" className={smallButtonClass("plain")}>
+          <RouteLink to={SCREEN_PATHS.buscar} className={smallButtonClass("plain")}>
             {t("states.searchStop")}
           </RouteLink>
         </div>

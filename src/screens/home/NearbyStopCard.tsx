@@ -1,10 +1,11 @@
 import { ChevronRight } from "lucide-react";
 import { useTranslation } from "react-i18next";
 import type { NearbyStop } from "../../api/types";
-import { RouteLink } from "../../app/router";
 import { StopArrivalsPreview } from "../../ui/arrivals";
 import { Card } from "../../ui/blocks";
 import { TitleBlock } from "../../ui/IconTile";
+import { stopPath } from "../../app/routes";
+import { RouteLink } from "../../ui/RouteLink";
 
 /** One nearby stop: its name and distance as a link, then its next buses. */
 export function NearbyStopCard({ stop }: { stop: NearbyStop }) {
@@ -17,7 +18,7 @@ export function NearbyStopCard({ stop }: { stop: NearbyStop }) {
   return (
     <Card>
       <RouteLink
-        to={`/parada/${encodeURIComponent(stop.stopId)}`}
+        to={stopPath(stop.stopId)}
         data-tap="inicio:parada-cercana"
         className="flex items-center gap-2 p-4 text-ink no-underline"
       >

@@ -1,6 +1,7 @@
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { fetchLineInfo } from "../../api/client";
+import { isConnectionFailure, useRetryWhileFailed } from "../../api/connection";
 import type { LineFrequency, LineInfo } from "../../api/types";
 import { Card, SectionHeading } from "../../ui/blocks";
 import { SkeletonRows } from "../../ui/skeletons";
@@ -20,7 +21,7 @@ export function dayTypeLabelKey(idDayType: string): DayTypeLabelKey {
 
 type FrequencyState =
   | { line: string; status: "loading" }
-  | { line: string; status: "failed" }
+  | { line: string; status: "failed"; offline: boolean }
   | { line: string; status: "ready"; info: LineInfo };
 
 function frequencyText(direction: LineFrequency["Direction1"]): string | null {
@@ -32,7 +33,15 @@ function frequencyText(direction: LineFrequency["Direction1"]): string | null {
 export function LineFrequencies({ line }: { line: string }) {
   const { t } = useTranslation();
   const [state, setState] = useState<FrequencyState>({ line, status: "loading" });
+  const [retries, setRetries] = useState(0);
+  // The panel promises no rhythm: a failed read tries again once back online.
+  useRetryWhileFailed(
+    state.line === line && state.status === "failed",
+    useCallback(() => setRetries((count) => count + 1), []),
+    null,
+  );
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a retry must read the same line again
   useEffect(() => {
     const controller = new AbortController();
     setState({ line, status: "loading" });
@@ -40,12 +49,14 @@ export function LineFrequencies({ line }: { line: string }) {
       (info) => {
         if (!controller.signal.aborted) setState({ line, status: "ready", info });
       },
-      () => {
-        if (!controller.signal.aborted) setState({ line, status: "failed" });
+      (error: unknown) => {
+        if (!controller.signal.aborted) {
+          setState({ line, status: "failed", offline: isConnectionFailure(error) });
+        }
       },
     );
     return () => controller.abort();
-  }, [line]);
+  }, [line, retries]);
 
   // Until the effect has run for a new line, the old line's state is not shown.
   const shown: FrequencyState = state.line === line ? state : { line, status: "loading" };
@@ -53,6 +64,8 @@ export function LineFrequencies({ line }: { line: string }) {
   let body: ReactNode;
   if (shown.status === "loading") {
     body = <SkeletonRows rows={2} />;
+  } else if (shown.status === "failed" && shown.offline) {
+    body = <p className="px-4 py-3 text-caption text-muted">{t("states.offline")}</p>;
   } else if (shown.status === "failed" || shown.info.timeTable.length === 0) {
     body = <p className="px-4 py-3 text-caption text-muted">{t("extra.noFrequencies")}</p>;
   } else {

@@ -1,7 +1,7 @@
 import { act, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { LineIncidentFeed, LineInfo } from "../../api/types";
-import { renderWithI18n } from "../../ui/testI18n";
+import { renderWithI18n } from "../../test/testI18n";
 import { htmlToText } from "./htmlToText";
 import { LineFrequencies } from "./LineFrequencies";
 import { descriptionText, LineIncidents, MAX_DESCRIPTION_HTML } from "./LineIncidents";

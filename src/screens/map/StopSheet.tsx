@@ -4,22 +4,28 @@
 import { Bell } from "lucide-react";
 import { useTranslation } from "react-i18next";
 import type { NearbyStop, StopArrival } from "../../api/types";
-import { RouteLink } from "../../app/router";
 import { openAlertModal } from "../../state/smallStores";
 import { BottomSheet } from "../../ui/BottomSheet";
 import { RoundIconButton } from "../../ui/buttons";
 import { TitleBlock } from "../../ui/IconTile";
 import { LineBadge, StopArrivalsPreview } from "../../ui/arrivals";
+import { cappedLevels } from "./mapBand";
 import { distinctLines, STOP_SHEET_ARRIVALS, STOP_SHEET_LEVELS } from "./mapRules";
+import { stopPath } from "../../app/routes";
+import { RouteLink } from "../../ui/RouteLink";
 
 /** A row with a vehicle number opens the stop screen following that bus. */
 export function arrivalHref(stopId: string, arrival: Pick<StopArrival, "line" | "bus">): string {
-  const stop = `/parada/${encodeURIComponent(stopId)}`;
-  if (arrival.bus === null) return stop;
-  return `${stop}?linea=${encodeURIComponent(arrival.line)}&bus=${arrival.bus}`;
+  return stopPath(stopId, arrival.bus === null ? null : { line: arrival.line, bus: arrival.bus });
 }
 
-export function StopSheet({ stop }: { stop: NearbyStop }) {
+export interface StopSheetProps {
+  stop: NearbyStop;
+  /** The highest level the map leaves the sheet (see `useSheetLevelCap`); 1 for none. */
+  maxLevel?: number;
+}
+
+export function StopSheet({ stop, maxLevel = 1 }: StopSheetProps) {
   const { t } = useTranslation();
   const meta =
     stop.meters === null
@@ -39,6 +45,7 @@ export function StopSheet({ stop }: { stop: NearbyStop }) {
       </TitleBlock>
       <div className="flex shrink-0 items-center gap-2">
         <RoundIconButton
+          size="xl"
           aria-label={t("alerts.alertHere")}
           title={t("alerts.alertHere")}
           data-tap="mapa:aviso-parada"
@@ -47,7 +54,7 @@ export function StopSheet({ stop }: { stop: NearbyStop }) {
           <Bell size={18} aria-hidden="true" />
         </RoundIconButton>
         <RouteLink
-          to={`/parada/${encodeURIComponent(stop.stopId)}`}
+          to={stopPath(stop.stopId)}
           data-tap="mapa:ver-parada"
           className="inline-flex min-h-11 items-center rounded-full border-2 border-coral-dark px-3 text-caption font-bold text-coral-dark no-underline"
         >
@@ -57,7 +64,12 @@ export function StopSheet({ stop }: { stop: NearbyStop }) {
     </div>
   );
   return (
-    <BottomSheet label={stop.name} placement="flow" levels={STOP_SHEET_LEVELS} header={header}>
+    <BottomSheet
+      label={stop.name}
+      placement="flow"
+      levels={cappedLevels(STOP_SHEET_LEVELS, maxLevel)}
+      header={header}
+    >
       <StopArrivalsPreview
         stopId={stop.stopId}
         limit={STOP_SHEET_ARRIVALS}

@@ -1,8 +1,9 @@
 import { act, renderHook } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { type ArrivingModule, useArrivedModule } from "./lazyMapCanvas";
+import type { SharedLoader } from "../../ui/lazy";
+import { useArrivedModule } from "./lazyMapCanvas";
 
-function loader(outcomes: ("fail" | "arrive")[]): ArrivingModule<{ name: string }> & { calls: number } {
+function loader(outcomes: ("fail" | "arrive")[]): SharedLoader<{ name: string }> & { calls: number } {
   let arrived: { name: string } | null = null;
   const load = Object.assign(
     () => {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { shared } from "../../app/lazyScreens";
+import { type SharedLoader, shared } from "../../ui/lazy";
 import type { MapCanvasProps } from "./MapCanvas";
 
 // The map tab's renderer part loads on its own the moment the screen mounts:
@@ -9,18 +9,12 @@ import type { MapCanvasProps } from "./MapCanvas";
 
 export const loadMapCanvas = shared(() => import("./MapCanvas"));
 
-/** A loader that tells whether its module has arrived, as `shared` makes them. */
-export interface ArrivingModule<M> {
-  (): Promise<M>;
-  loaded: () => M | null;
-}
-
 /**
  * The module once it has arrived, else null; asked for on mount. The screen
  * stays mounted for the app's run, so a load that fails (offline) is asked
  * for again when the page is back online.
  */
-export function useArrivedModule<M>(load: ArrivingModule<M>): M | null {
+export function useArrivedModule<M>(load: SharedLoader<M>): M | null {
   const [module, setModule] = useState<M | null>(load.loaded);
   useEffect(() => {
     if (module) return;

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeMap, resetFakeMaplibre } from "../../map/maplibreFake";
+import { FakeMap, resetFakeMaplibre } from "../../test/maplibreFake";
 import { setLocationState } from "../../state/location";
-import { renderWithI18n } from "../../ui/testI18n";
+import { renderWithI18n } from "../../test/testI18n";
 import { MapScreen } from "../MapScreen";
 
 // The map tab opened from a link on a slow connection: the renderer's chunk

@@ -1,11 +1,12 @@
 import { Bell, Bike, Bus, Clock, Globe, Star, TrainFront } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import { BulletRow, IllustrationPin, OnboardingHeading } from "../../app/firstRun";
-import { RouteLink } from "../../app/router";
+import { BulletRow, IllustrationPin, OnboardingHeading } from "../firstRun";
 import { LANGUAGES } from "../../i18n/languages";
 import { PrimaryLink } from "../../ui/buttons";
 import { Logo } from "../../ui/Logo";
 import { OnboardingFrame } from "./OnboardingFrame";
+import { onboardingPath, SCREEN_PATHS } from "../../app/routes";
+import { RouteLink } from "../../ui/RouteLink";
 
 // The route drawn on the illustrations is the brand's orange in every theme.
 const ROUTE_ORANGE = "#FF5A36";
@@ -63,7 +64,7 @@ export function OnboardingIntro() {
     <OnboardingFrame
       step={1}
       actions={
-        <PrimaryLink to="/bienvenida/2" className="w-full">
+        <PrimaryLink to={onboardingPath(2)} className="w-full">
           {t("onboarding.start")}
         </PrimaryLink>
       }
@@ -71,7 +72,7 @@ export function OnboardingIntro() {
       <div className="flex items-center justify-between">
         <Logo />
         <RouteLink
-          to="/ajustes/idioma"
+          to={SCREEN_PATHS.idioma}
           aria-label={t("onboarding.language", { lang: native })}
           className="inline-flex h-9 items-center gap-1.5 rounded-full border border-line px-3 text-body-sm font-bold text-ink no-underline"
         >

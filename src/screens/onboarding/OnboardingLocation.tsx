@@ -1,11 +1,12 @@
 import { Crosshair, MapPin, Navigation } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import { BulletRow, OnboardingHeading } from "../../app/firstRun";
-import { navigate } from "../../app/router";
+import { BulletRow, OnboardingHeading } from "../firstRun";
 import { locate } from "../../state/location";
 import { PrimaryButton, SecondaryButton } from "../../ui/buttons";
 import { Logo } from "../../ui/Logo";
 import { OnboardingFrame } from "./OnboardingFrame";
+import { navigate } from "../../platform/navigation";
+import { onboardingPath } from "../../app/routes";
 
 // The route drawn on the illustrations is the brand's orange in every theme.
 const ROUTE_ORANGE = "#FF5A36";
@@ -50,7 +51,7 @@ export function OnboardingLocation() {
   function allow() {
     // The answer lands in the shared location state; the step does not wait for it.
     locate();
-    navigate("/bienvenida/3");
+    navigate(onboardingPath(3));
   }
 
   return (
@@ -62,7 +63,7 @@ export function OnboardingLocation() {
             <Crosshair size={20} aria-hidden="true" />
             {t("welcome.allow")}
           </PrimaryButton>
-          <SecondaryButton onClick={() => navigate("/bienvenida/3")} className="w-full">
+          <SecondaryButton onClick={() => navigate(onboardingPath(3))} className="w-full">
             {t("welcome.later")}
           </SecondaryButton>
         </>

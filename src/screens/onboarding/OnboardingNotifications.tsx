@@ -1,7 +1,6 @@
 import { Bell } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import { finishOnboarding, OnboardingHeading } from "../../app/firstRun";
-import { navigate } from "../../app/router";
+import { finishOnboarding, OnboardingHeading } from "../firstRun";
 import {
   browserNotificationPermission,
   requestBrowserNotificationPermission,
@@ -9,6 +8,8 @@ import {
 import { BackButton, PrimaryButton, SecondaryButton } from "../../ui/buttons";
 import { LogoMark } from "../../ui/Logo";
 import { OnboardingFrame } from "./OnboardingFrame";
+import { navigate } from "../../platform/navigation";
+import { onboardingPath } from "../../app/routes";
 
 // The route drawn on the illustrations is the brand's orange in every theme.
 const ROUTE_ORANGE = "#FF5A36";
@@ -82,7 +83,7 @@ export function OnboardingNotifications() {
         </>
       }
     >
-      <BackButton onClick={() => navigate("/bienvenida/2")} className="-ml-2 self-start" />
+      <BackButton onClick={() => navigate(onboardingPath(2))} className="-ml-2 self-start" />
       <SampleNotification />
       <OnboardingHeading title={t("alertsPermission.title")} body={t("alertsPermission.body")} />
     </OnboardingFrame>

@@ -1,10 +1,10 @@
 import { screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { LonLat } from "../../api/types";
-import { FakeMap, resetFakeMaplibre } from "../../map/maplibreFake";
-import { line, station } from "../../planner/testNetwork";
+import { FakeMap, resetFakeMaplibre } from "../../test/maplibreFake";
+import { line, station } from "../../test/testNetwork";
 import type { Journey, JourneyGraph, WalkRoute } from "../../planner/types";
-import { renderWithI18n } from "../../ui/testI18n";
+import { renderWithI18n } from "../../test/testI18n";
 import { JourneyDetail } from "./JourneyDetail";
 
 const fakes = vi.hoisted(() => ({
@@ -80,7 +80,7 @@ describe("the journey detail map", () => {
     await waitFor(() =>
       expect(walkSource()?.data).toMatchObject({ features: [{ geometry: { coordinates: path } }] }),
     );
-    expect(screen.getByText("Andando 3 min · 190 m")).toBeInTheDocument();
+    expect(screen.getByText("Andando 2 min · 190 m")).toBeInTheDocument();
     expect(screen.getByTestId("journey-times")).toHaveTextContent("09:00 → 09:08");
   });
 

@@ -13,7 +13,6 @@ import {
   createStopPill,
   createUserMarker,
   DEFAULT_MAP_CENTER,
-  fitToPoints,
   hideOverlappingPills,
   type MapLibreMap,
   Marker,
@@ -28,9 +27,21 @@ import { FloatingIconButton } from "../../ui/buttons";
 import { SheetHeader } from "../../ui/SheetHeader";
 import { useTimeFormatter } from "../../ui/cercanias/hooks";
 import {
+  fitItems,
+  keepLabelsClear,
+  type MapFitItem,
+  NO_REACH,
+  type PlacedLabel,
+  reachFrom,
+  type ScreenArea,
+  unionReach,
+  type YieldingPill,
+} from "./journeyLabels";
+import {
   addJourneyLayers,
   busLegPath,
   fitPoints,
+  footRouteTarget,
   type JourneyStop,
   journeyStops,
   pillOrder,
@@ -38,9 +49,9 @@ import {
   railLegBadgeHtml,
   rideFeatures,
   rideLegs,
-  stationPoint,
   stationTags,
   WALK_SOURCE,
+  walkEndStops,
   walkFeatures,
 } from "./journeyMap";
 import { LegLineBadge } from "./legVisuals";
@@ -58,7 +69,43 @@ export interface JourneyDetailProps {
   toLabel: string;
   /** The rider's position as [lon, lat] when the journey starts there. */
   fromPoint: LonLat | null;
+  /** The rider's position as [lon, lat] when the journey ends there. */
+  toPoint?: LonLat | null;
   onBack: () => void;
+}
+
+/** Space kept between the free map area and the overlays around it, px. */
+const AREA_MARGIN_PX = 8;
+
+/**
+ * The part of the map the rider sees whole, in page pixels: below the back
+ * button, above the sheet at its opening level, inside the screen's sides.
+ */
+function freeMapArea(container: HTMLElement, back: Element | null): ScreenArea {
+  const box = container.getBoundingClientRect();
+  const top = Math.max(box.top, back?.getBoundingClientRect().bottom ?? box.top) + AREA_MARGIN_PX;
+  const sheetTop = window.innerHeight - Math.round(window.innerHeight * SHEET_MIDDLE_LEVEL);
+  return {
+    left: box.left + AREA_MARGIN_PX,
+    top,
+    right: box.right - AREA_MARGIN_PX,
+    bottom: Math.min(box.bottom, sheetTop) - AREA_MARGIN_PX,
+  };
+}
+
+/** The page point an element's marker stands for: the centre of its box (pills have no size). */
+function anchorOf(element: HTMLElement): { x: number; y: number } {
+  const box = element.getBoundingClientRect();
+  return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+}
+
+/** How far the listed parts of a marker reach from its anchor, together. */
+function reachOf(element: HTMLElement, parts: readonly (Element | null)[]): MapFitItem["reach"] {
+  const anchor = anchorOf(element);
+  let reach = NO_REACH;
+  for (const part of parts)
+    if (part) reach = unionReach(reach, reachFrom(anchor, part.getBoundingClientRect()));
+  return reach;
 }
 
 function setLines(map: MapLibreMap, sourceId: string, data: unknown): void {
@@ -75,11 +122,13 @@ export function JourneyDetail({
   fromLabel,
   toLabel,
   fromPoint,
+  toPoint = null,
   onBack,
 }: JourneyDetailProps) {
   const { t } = useTranslation();
   const formatTime = useTimeFormatter();
   const containerRef = useRef<HTMLDivElement | null>(null);
+  const sectionRef = useRef<HTMLElement | null>(null);
   const mapRef = useRef<MapLibreMap | null>(null);
   const [mapReady, setMapReady] = useState(false);
   const [busPaths, setBusPaths] = useState<ReadonlyMap<number, LonLat[]>>(() => new Map());
@@ -117,7 +166,7 @@ export function JourneyDetail({
     };
   }, [rides, data]);
 
-  const firstBoard = rides[0] ? stationPoint(data, rides[0].leg.from) : null;
+  const firstBoard = footRouteTarget(data, route, fromPoint, toPoint);
   const [fromLon, fromLat] = fromPoint ?? [Number.NaN, Number.NaN];
   const [boardLon, boardLat] = firstBoard ?? [Number.NaN, Number.NaN];
   useEffect(() => {
@@ -152,11 +201,21 @@ export function JourneyDetail({
     const map = mapRef.current;
     if (!mapReady || !map) return;
     setLines(map, RIDE_SOURCE, rideFeatures(data, route, busPaths));
-    setLines(map, WALK_SOURCE, walkFeatures(data, route, fromPoint, footRoute));
+    const walk = walkFeatures(data, route, fromPoint, footRoute, toPoint);
+    setLines(map, WALK_SOURCE, walk);
 
     const tags = stationTags(route, tRef.current);
     const markers: Marker[] = [];
-    for (const stop of pillOrder(journeyStops(data, route), tags)) {
+    // Boxes the camera keeps whole in view, and the labels kept off each other.
+    const fit: MapFitItem[] = fitPoints(data, route, fromPoint, walk, toPoint).map((anchor) => ({
+      anchor,
+      reach: NO_REACH,
+    }));
+    const labels: PlacedLabel[] = [];
+    const obstacles: HTMLElement[] = [];
+    const yielding: YieldingPill[] = [];
+    const stops = rides.length > 0 ? journeyStops(data, route) : walkEndStops(data, route);
+    for (const stop of pillOrder(stops, tags)) {
       const tag = tags.get(stop.graphId);
       const element = createStopPill(stop.name, {
         selected: tag !== undefined,
@@ -166,38 +225,67 @@ export function JourneyDetail({
       element.style.zIndex = tag ? "3" : "1";
       tappable(element, { role: "button", label: stop.name, onActivate: () => setOpenStop(stop) });
       markers.push(new Marker({ element, anchor: "center" }).setLngLat(stop.position).addTo(map));
+      const pill = element.querySelector<HTMLElement>("[data-pill]");
+      const chip = element.querySelector<HTMLElement>("[data-tag]");
+      const dot = element.querySelector<HTMLElement>("[data-dot]");
+      // The key stations' pills keep their place; the others make room for the labels.
+      if (pill && (tag || rides.length === 0)) obstacles.push(pill);
+      else if (pill && dot) yielding.push({ pill, dot });
+      if (dot) obstacles.push(dot);
+      if (chip) labels.push({ element: chip, baseTransform: "" });
+      // Tagged pills, and the two ends of a walk, are read whole.
+      if (tag || rides.length === 0)
+        fit.push({ anchor: stop.position, reach: reachOf(element, [pill, chip]) });
     }
     let user: Marker | null = null;
     if (fromPoint) {
       const element = createUserMarker(tRef.current("tracker.youAreHere"));
       element.style.zIndex = "4";
       user = new Marker({ element, anchor: "center" }).setLngLat(fromPoint).addTo(map);
+      const label = element.querySelector<HTMLElement>("[data-user-label]");
+      obstacles.push(element);
+      // The rider's label goes first: it keeps its place above the rider.
+      if (label) labels.unshift({ element: label, baseTransform: label.style.transform });
+      fit.push({ anchor: fromPoint, reach: reachOf(element, [element, label]) });
     }
-    const bottom = Math.round(window.innerHeight * SHEET_MIDDLE_LEVEL) + 20;
-    fitToPoints(
+    const container = map.getContainer();
+    const back = sectionRef.current?.querySelector("[data-map-top]") ?? null;
+    const area = freeMapArea(container, back);
+    const box = container.getBoundingClientRect();
+    fitItems(
       map,
-      fitPoints(data, route, fromPoint),
-      { top: 110, left: 40, right: 40, bottom },
+      fit,
+      {
+        left: area.left - box.left,
+        top: area.top - box.top,
+        right: area.right - box.left,
+        bottom: area.bottom - box.top,
+      },
       DETAIL_MAX_ZOOM,
     );
     const stopOverlap = hideOverlappingPills(map, markers);
+    const place = () => keepLabelsClear(labels, obstacles, freeMapArea(container, back), yielding);
+    place();
+    map.on("zoom", place);
     return () => {
+      map.off("zoom", place);
       stopOverlap();
       for (const marker of markers) marker.remove();
       user?.remove();
     };
-  }, [mapReady, data, route, fromPoint, busPaths, footRoute]);
+  }, [mapReady, data, route, rides, fromPoint, toPoint, busPaths, footRoute]);
 
   const closePopup = useCallback(() => setOpenStop(null), []);
 
   const meta = `${fromLabel} → ${toLabel} · ${t("metro.transfers", { count: route.transfers })}`;
 
   return (
-    <section className="fixed inset-0 mx-auto max-w-[30rem]">
+    <section ref={sectionRef} className="fixed inset-0 mx-auto max-w-[30rem]">
       {/* Sized, not placed: the renderer's sheet makes its container position: relative. */}
       <div ref={containerRef} className="h-full w-full" />
       <FloatingIconButton
         aria-label={t("metro.change")}
+        data-map-top=""
         onClick={onBack}
         className="absolute top-[calc(1rem+var(--offline-room))] left-4 z-10"
       >

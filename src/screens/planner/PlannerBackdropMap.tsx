@@ -14,6 +14,7 @@ import {
 } from "../../map/mapStyle";
 import { NetworkLayers } from "../../map/NetworkLayers";
 import { NetworkLegend } from "../../map/NetworkLegend";
+import { openStation } from "../station/openStation";
 
 export const BACKDROP_ZOOM = 12;
 export const BACKDROP_POSITION_ZOOM = 14;
@@ -78,7 +79,13 @@ export function PlannerBackdropMap({ position }: { position: LonLat | null }) {
       <div ref={containerRef} className="h-full w-full" />
       {map && networks ? (
         <>
-          <NetworkLayers map={map} metro={networks.metro} renfe={networks.renfe} showLines />
+          <NetworkLayers
+            map={map}
+            metro={networks.metro}
+            renfe={networks.renfe}
+            showLines
+            onOpenStation={openStation}
+          />
           <div className="pointer-events-none absolute top-[calc(1rem+var(--offline-room))] left-16 z-10">
             <NetworkLegend />
           </div>

@@ -1,10 +1,10 @@
 import { cleanup, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { line, station } from "../../planner/testNetwork";
+import { line, station } from "../../test/testNetwork";
 import { legTimeline } from "../../planner/timeline";
 import type { Journey, JourneyGraph, RideLeg } from "../../planner/types";
-import { renderWithI18n } from "../../ui/testI18n";
-import { JourneyTimeline } from "./Timeline";
+import { renderWithI18n } from "../../test/testI18n";
+import { JourneyTimeline, widestTimes } from "./Timeline";
 
 const graph: JourneyGraph = {
   stations: {
@@ -74,16 +74,16 @@ describe("the journey timeline", () => {
       "3Línea L3 · 2 paradas · 5 min · espera 2 min",
       "09:06Ópera",
       "09:09Cambio de línea en Plaza",
-      "09:16Sube al 10 · espera 4 min",
-      "10Línea L10 · 1 parada · 4 min · espera 4 min",
+      "09:16Sube al 10 · espera 7 min",
+      "10Línea L10 · 1 parada · 4 min · espera 7 min",
       "09:20Baja en Final",
       "09:20Llegas a tu destino",
     ]);
   });
 
-  it("the foot route's length changes the first walk's text, not its times", () => {
+  it("the foot route's length changes the first walk's metres, not its minutes or times", () => {
     const shown = rows(change, 260);
-    expect(shown[0]).toBe("09:00Andando 3 min · 260 m");
+    expect(shown[0]).toBe("09:00Andando 2 min · 260 m");
     expect(shown.slice(1)).toEqual(rows(change).slice(1));
   });
 
@@ -96,9 +96,48 @@ describe("the journey timeline", () => {
     };
     expect(rows(onlyBoard)).toEqual([
       "09:03Sube en Sol",
-      "3Línea L3 · 0 paradas · 1 min · espera 3 min",
-      "09:03Andando 1 min · 60 m",
+      "3Línea L3 · 0 paradas · 0 min · espera 3 min",
+      "09:03Andando 3 min · 60 m",
       "09:06Llegas a tu destino",
     ]);
+  });
+});
+
+describe("the time column's width", () => {
+  it.each([
+    ["es", /^11:59$/, /^23:59$/],
+    ["en", /^11:59\s?AM$/u, /^11:59\s?PM$/u],
+    ["de", /^11:59$/, /^23:59$/],
+  ])("in %s it is set by the longest times before and after noon", (language, morning, afternoon) => {
+    const format = new Intl.DateTimeFormat(language, { hour: "2-digit", minute: "2-digit" });
+    const [before, after] = widestTimes((ms) => format.format(ms));
+    expect(before).toMatch(morning);
+    expect(after).toMatch(afternoon);
+  });
+
+  it("every row, the line rows too, carries the widest time for its column", () => {
+    const twelveHour = (ms: number) => `${formatTime(ms)} PM`;
+    cleanup();
+    const times = legTimeline(
+      { minutes: 9, transfers: 0, walkMinutes: 0, legs: [ride(L3, ["a", "b"], 1, 2)] },
+      depart,
+    );
+    renderWithI18n(
+      <JourneyTimeline
+        label="Ruta"
+        data={graph}
+        times={times}
+        arrival={times[0].end}
+        footRoute={null}
+        formatTime={twelveHour}
+      />,
+    );
+    const items = within(screen.getByRole("list", { name: "Ruta" })).getAllByRole("listitem");
+    expect(
+      items.map((item) => [
+        item.firstElementChild?.getAttribute("data-widest"),
+        item.firstElementChild?.getAttribute("data-widest-after"),
+      ]),
+    ).toEqual(items.map(() => ["11:59 PM", "23:59 PM"]));
   });
 });

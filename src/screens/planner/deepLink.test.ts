@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { line, station } from "../../planner/testNetwork";
+import { line, station } from "../../test/testNetwork";
 import type { JourneyGraph } from "../../planner/types";
 import { plannerTargetId } from "./deepLink";
 import { initialFillStep } from "./initialFill";

@@ -1,11 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { LineRoute, LonLat } from "../../api/types";
-import { line, station } from "../../planner/testNetwork";
+import { line, station } from "../../test/testNetwork";
 import type { Journey, JourneyGraph, JourneyLeg, RideLeg, WalkLeg } from "../../planner/types";
-import { tx } from "../../ui/testI18n";
+import { tx } from "../../test/testI18n";
 import {
   busLegPath,
   FIRST_BOARD_COLOR,
+  fitPoints,
+  footRouteTarget,
   journeyStops,
   LAST_ALIGHT_COLOR,
   MIDDLE_TAG_COLOR,
@@ -14,6 +16,7 @@ import {
   railLegBadgeHtml,
   rideFeatures,
   stationTags,
+  walkEndStops,
   walkFeatures,
   walkLegMeters,
 } from "./journeyMap";
@@ -252,5 +255,64 @@ describe("a bus leg's route stretch", () => {
   it("fails when the route request fails", async () => {
     fetchLineRoute.mockRejectedValue(new Error("Error 503"));
     await expect(busLegPath(ride(B27, ["b10", "b20"]), graph)).rejects.toThrow("Error 503");
+  });
+});
+
+describe("a journey without rides on the map", () => {
+  const withLines: JourneyGraph = { ...graph, lines: [L3, B27] };
+  const here: LonLat = [-3.701, 40.401];
+
+  it.each([
+    {
+      name: "station to stop: both ends badged, a straight walk, no foot route",
+      trip: journey(walkLeg("m1", "b10")),
+      from: null,
+      to: null,
+      stops: [
+        ["m1", "3"],
+        ["10", "27"],
+      ],
+      walk: [
+        [-3.7, 40.4],
+        [-3.691, 40.405],
+      ],
+      target: null,
+    },
+    {
+      name: "the rider to a station: the walk from their position, the foot route asked to the station",
+      trip: journey(walkLeg("origen", "m2")),
+      from: here,
+      to: null,
+      stops: [["m2", "3"]],
+      walk: [here, [-3.71, 40.4]],
+      target: [-3.71, 40.4],
+    },
+    {
+      name: "a station to the rider: the walk ends at their position",
+      trip: journey(walkLeg("m3", "destino")),
+      from: null,
+      to: here,
+      stops: [["m3", "3"]],
+      walk: [[-3.71, 40.41], here],
+      target: null,
+    },
+  ])("$name", ({ trip, from, to, stops, walk, target }) => {
+    expect(walkEndStops(withLines, trip).map((stop) => [stop.id, stop.line.short])).toEqual(stops);
+    const lines = walkFeatures(withLines, trip, from, null, to);
+    expect(lines.features.map((feature) => feature.geometry.coordinates)).toEqual([walk]);
+    expect(fitPoints(withLines, trip, from, lines, to)).toEqual(expect.arrayContaining(walk));
+    expect(footRouteTarget(withLines, trip, from, to)).toEqual(target);
+  });
+
+  it("the foot route, when known, is the walk drawn and fitted from the rider", () => {
+    const trip = journey(walkLeg("origen", "m2"));
+    const path: LonLat[] = [here, [-3.705, 40.402], [-3.71, 40.4]];
+    const lines = walkFeatures(withLines, trip, here, { path, meters: 900 });
+    expect(lines.features[0].geometry.coordinates).toEqual(path);
+    expect(fitPoints(withLines, trip, here, lines)).toEqual(expect.arrayContaining(path));
+  });
+
+  it("a journey with rides has no walk-end stops", () => {
+    expect(walkEndStops(withLines, journey(walkLeg("origen", "m1"), ride(L3, ["m1", "m2"])))).toEqual([]);
   });
 });

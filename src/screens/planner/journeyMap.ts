@@ -8,6 +8,7 @@ import { fetchLineRoute } from "../../api/client";
 import type { LonLat } from "../../api/types";
 import type { PopupStop } from "../../map/MapPopups";
 import { escapeHtml, safeHexColor } from "../../map/html";
+import { isWalkLine } from "../../api/transit";
 import { occurrenceKeys } from "../../ui/arrivals";
 import { sliceShapeBetween } from "../../map/shapes";
 import { NETWORK_PREFIXES } from "../../planner/networks";
@@ -145,17 +146,62 @@ export function rideFeatures(
   return { type: "FeatureCollection", features };
 }
 
-/** The walk from the rider to the first boarding: the foot route when known, else straight. */
+/** Where a journey without rides starts and ends: the origin point or station, the destination station or point. */
+export function walkOnlyEnds(
+  graph: JourneyGraph,
+  journey: Journey,
+  fromPoint: LonLat | null,
+  toPoint: LonLat | null = null,
+): { from: LonLat | null; to: LonLat | null } | null {
+  const legs = journey.legs;
+  if (legs.length === 0 || rideLegs(journey).length > 0) return null;
+  const first = legs[0].from;
+  const last = legs[legs.length - 1].to;
+  return {
+    from: first === "origen" ? fromPoint : stationPoint(graph, first),
+    to: last === "destino" ? toPoint : stationPoint(graph, last),
+  };
+}
+
+/**
+ * Where the rider's foot route is asked for: from their position to the
+ * first boarding, or, on a journey without rides, to its end.
+ */
+export function footRouteTarget(
+  graph: JourneyGraph,
+  journey: Journey,
+  fromPoint: LonLat | null,
+  toPoint: LonLat | null = null,
+): LonLat | null {
+  const first = rideLegs(journey)[0];
+  if (first) return stationPoint(graph, first.leg.from);
+  const ends = walkOnlyEnds(graph, journey, fromPoint, toPoint);
+  return ends && journey.legs[0].from === "origen" ? ends.to : null;
+}
+
+/**
+ * The walk drawn: from the rider to the first boarding, or a journey without
+ * rides from its start to its end; the foot route when known, else straight.
+ */
 export function walkFeatures(
   graph: JourneyGraph,
   journey: Journey,
   fromPoint: LonLat | null,
   footRoute: WalkRoute | null,
+  toPoint: LonLat | null = null,
 ): FeatureCollection {
+  let coordinates: LonLat[] | null = null;
   const first = rideLegs(journey)[0];
-  const target = first ? stationPoint(graph, first.leg.from) : null;
-  if (!fromPoint || !target) return EMPTY_LINES;
-  const coordinates = footRoute ? footRoute.path : [fromPoint, target];
+  if (first) {
+    const target = stationPoint(graph, first.leg.from);
+    if (fromPoint && target) coordinates = footRoute ? footRoute.path : [fromPoint, target];
+  } else {
+    const ends = walkOnlyEnds(graph, journey, fromPoint, toPoint);
+    if (ends?.from && ends.to) {
+      coordinates = footRoute && journey.legs[0].from === "origen" ? footRoute.path : [ends.from, ends.to];
+    }
+  }
+  if (!coordinates) return EMPTY_LINES;
   return {
     type: "FeatureCollection",
     features: [{ type: "Feature", properties: {}, geometry: { type: "LineString", coordinates } }],
@@ -224,6 +270,33 @@ export function journeyStops(graph: JourneyGraph, journey: Journey): JourneyStop
   return stops;
 }
 
+/**
+ * The stations a journey without rides starts or ends at, each badged with
+ * a line that serves it, so that a walk between two stations still shows
+ * where it leads.
+ */
+export function walkEndStops(graph: JourneyGraph, journey: Journey): JourneyStop[] {
+  if (journey.legs.length === 0 || rideLegs(journey).length > 0) return [];
+  const ids = [journey.legs[0].from, journey.legs[journey.legs.length - 1].to];
+  const stops: JourneyStop[] = [];
+  for (const id of new Set(ids)) {
+    const station = graph.stations[id];
+    const line = graph.lines.find((candidate) => !isWalkLine(candidate) && candidate.stations.includes(id));
+    if (!station || !line) continue;
+    const network = line.network ?? "metro";
+    stops.push({
+      graphId: id,
+      id:
+        network === "bus" && id.startsWith(NETWORK_PREFIXES.bus) ? id.slice(NETWORK_PREFIXES.bus.length) : id,
+      name: station.name,
+      position: [station.lon, station.lat],
+      network,
+      line,
+    });
+  }
+  return stops;
+}
+
 /** Tagged stops first, then the rest, each group in ride order (tagged pills win overlaps). */
 export function pillOrder<T extends { graphId: string }>(
   stops: readonly T[],
@@ -232,8 +305,24 @@ export function pillOrder<T extends { graphId: string }>(
   return [...stops.filter((s) => tags.has(s.graphId)), ...stops.filter((s) => !tags.has(s.graphId))];
 }
 
-/** Points the camera fits: every ride station, plus the rider when the journey starts from them. */
-export function fitPoints(graph: JourneyGraph, journey: Journey, fromPoint: LonLat | null): LonLat[] {
+/**
+ * Points the camera fits: every ride station, plus the rider when the journey
+ * starts from them; a journey without rides, its two ends and the walk
+ * between them.
+ */
+export function fitPoints(
+  graph: JourneyGraph,
+  journey: Journey,
+  fromPoint: LonLat | null,
+  walk: FeatureCollection = EMPTY_LINES,
+  toPoint: LonLat | null = null,
+): LonLat[] {
+  const ends = walkOnlyEnds(graph, journey, fromPoint, toPoint);
+  if (ends) {
+    const points = walk.features.flatMap((feature) => feature.geometry.coordinates);
+    for (const end of [ends.from, ends.to]) if (end) points.push(end);
+    return points;
+  }
   const points = rideLegs(journey).flatMap(({ leg }) => legPoints(graph, leg));
   if (fromPoint) points.push(fromPoint);
   return points;

@@ -1,10 +1,10 @@
 import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { line, station } from "../../planner/testNetwork";
+import { line, station } from "../../test/testNetwork";
 import type { JourneyGraph, JourneyOption } from "../../planner/types";
 import { setLocationState } from "../../state/location";
-import { renderWithI18n } from "../../ui/testI18n";
+import { renderWithI18n } from "../../test/testI18n";
 
 // The planner's map chunks, held back until the test lets them through: each
 // records when its module is evaluated, as the renderer would be.
@@ -29,11 +29,11 @@ vi.mock("./JourneyDetail", async () => {
   return { JourneyDetail: ({ toLabel }: { toLabel: string }) => <p>journey to {toLabel}</p> };
 });
 vi.mock("../../state/telemetry", () => ({ track: () => {} }));
-vi.mock("./planRunner", () => ({
+vi.mock("../../planner/planRunner", () => ({
   planOptions: () => Promise.resolve(OPTIONS),
   warmPlanner: () => {},
 }));
-vi.mock("./plannerGraph", () => ({ loadScreenGraph: () => Promise.resolve(GRAPH) }));
+vi.mock("../../planner/plannerGraph", () => ({ loadScreenGraph: () => Promise.resolve(GRAPH) }));
 vi.mock("../../api/datasets", () => ({ loadDataset: () => Promise.reject(new Error("not here")) }));
 
 const GRAPH: JourneyGraph = {

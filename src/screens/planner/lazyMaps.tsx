@@ -1,5 +1,5 @@
 import { type ComponentType, Suspense, useEffect, useState } from "react";
-import { retryableLazy, shared } from "../../app/lazyScreens";
+import { retryableLazy, shared } from "../../ui/lazy";
 import { deferredMap, useIdleTurn } from "../../map/deferredMap";
 import type { JourneyDetailProps } from "./JourneyDetail";
 

@@ -1,9 +1,9 @@
 import { act, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { line, station } from "../../planner/testNetwork";
+import { line, station } from "../../test/testNetwork";
 import type { JourneyGraph, JourneyOption } from "../../planner/types";
 import { setLocationState } from "../../state/location";
-import { renderWithI18n } from "../../ui/testI18n";
+import { renderWithI18n } from "../../test/testI18n";
 
 // The graph load and the plan are held until the test lets each through; the
 // map chunks only note that they were asked for.
@@ -27,8 +27,8 @@ vi.mock("./JourneyDetail", () => {
   return { JourneyDetail: () => null };
 });
 vi.mock("../../state/telemetry", () => ({ track: () => {} }));
-vi.mock("./planRunner", () => ({ planOptions: () => held.plan.promise, warmPlanner: () => {} }));
-vi.mock("./plannerGraph", () => ({ loadScreenGraph: () => held.graph.promise }));
+vi.mock("../../planner/planRunner", () => ({ planOptions: () => held.plan.promise, warmPlanner: () => {} }));
+vi.mock("../../planner/plannerGraph", () => ({ loadScreenGraph: () => held.graph.promise }));
 vi.mock("../../api/datasets", () => ({ loadDataset: () => Promise.reject(new Error("not here")) }));
 
 const GRAPH: JourneyGraph = {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { line } from "../../planner/testNetwork";
+import { line } from "../../test/testNetwork";
 import type { Journey, JourneyLeg, JourneyOption, NetworkName } from "../../planner/types";
-import { tx } from "../../ui/testI18n";
+import { tx } from "../../test/testI18n";
 import { cardTimes, filterChoices, networkCombinations, plannedNets, shownOptions } from "./optionsList";
 
 const t = ((key: string, values?: Record<string, unknown>) => tx(key, values)) as Parameters<
@@ -33,13 +33,19 @@ function option(
   return { nets, recommended, route: { legs: [], transfers: 0, walkMinutes: 0, ...route } };
 }
 
+/** A walk and a ride that add up to the figures, 3 minutes a transfer aside. */
+function riding(network: NetworkName, minutes: number, transfers: number, walkMinutes: number): Journey {
+  const legs = [walk(walkMinutes), ride(minutes - walkMinutes - 3 * transfers, 0, network)];
+  return { legs, minutes, transfers, walkMinutes };
+}
+
 const plan: JourneyOption[] = [
-  option(["metro"], { minutes: 20, transfers: 1, walkMinutes: 1 }, true),
-  option(["metro", "cercanias"], { minutes: 19, transfers: 1, walkMinutes: 4 }),
-  option(["bus"], { minutes: 28, transfers: 0, walkMinutes: 2 }),
-  option(["cercanias"], { minutes: 23, transfers: 0, walkMinutes: 14 }),
-  option(["cercanias", "bus"], { minutes: 22, transfers: 1, walkMinutes: 4 }),
-  option([], { minutes: 30 }),
+  option(["metro"], riding("metro", 20, 1, 1), true),
+  option(["metro", "cercanias"], riding("metro", 19, 1, 4)),
+  option(["bus"], riding("bus", 28, 0, 2)),
+  option(["cercanias"], riding("cercanias", 23, 0, 14)),
+  option(["cercanias", "bus"], riding("cercanias", 22, 1, 4)),
+  option([], { minutes: 30, legs: [walk(30)], walkMinutes: 30 }),
 ];
 
 describe("the options list", () => {
@@ -54,10 +60,11 @@ describe("the options list", () => {
   });
 
   it.each([
-    ["best", "all", [20, 19, 30, 28, 22, 23]],
+    // best, the search's cost: minutes + 0.5 × walk + 4 a transfer: 24.5, 25, 29, 30, 28, 45.
+    ["best", "all", [20, 19, 22, 28, 23, 30]],
     ["fastest", "all", [19, 20, 22, 23, 28, 30]],
     ["fewest", "all", [23, 28, 30, 19, 20, 22]],
-    ["walk", "all", [30, 20, 28, 19, 22, 23]],
+    ["walk", "all", [20, 28, 19, 22, 23, 30]],
     ["fastest", "cercanias", [23]],
     ["best", "metro+cercanias", [19]],
   ] as const)("sort %s, filter %s", (sort, filter, minutes) => {

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { line, station } from "../../planner/testNetwork";
+import { parseNetworkData } from "../../api/network";
+import { mergeNetworks } from "../../planner/journeyGraph";
+import { ALL_NETWORKS } from "../../planner/networks";
+import { line, PROTOTYPE_NAMES, prototypeNamedFile, station } from "../../test/testNetwork";
 import type { JourneyGraph, JourneyLine, LonLat } from "../../planner/types";
 import {
   badgeLines,
@@ -214,5 +217,33 @@ describe("the index built at idle moments", () => {
     }
     expect(slices).toBe(freshSlices - 1);
     expect(pickerIndex(g)).toEqual(pickerIndex(fresh));
+  });
+});
+
+describe("prototype names as ids", () => {
+  it.each(ALL_NETWORKS)("lists and finds %s stations named after built-in properties", (network) => {
+    const data = ALL_NETWORKS.map((id, i) => ({
+      id,
+      data: parseNetworkData(
+        JSON.parse(
+          id === network
+            ? prototypeNamedFile(id, [40.4, -3.7 + i * 0.05])
+            : '{"source":"x","stations":{},"lines":[]}',
+        ),
+      ),
+    }));
+    const merged = mergeNetworks(
+      data.map(({ id, data: parsed }) => {
+        if (!parsed) throw new Error("fixture: not a network");
+        return { id, data: parsed };
+      }),
+    );
+    const { index, served } = pickerIndex(merged);
+    const prefix = { metro: "", cercanias: "c", bus: "b" }[network];
+    expect(index.map((place) => [place.id, place.name])).toEqual(
+      PROTOTYPE_NAMES.map((id) => [prefix + id, `${network} ${id}`]),
+    );
+    expect(served.get(`${prefix}constructor`)?.toward).toEqual(new Set([`${network} toString`]));
+    expect(searchPlaces(index, "__proto__", null).map((place) => place.id)).toEqual([`${prefix}__proto__`]);
   });
 });

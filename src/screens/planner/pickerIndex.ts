@@ -3,8 +3,10 @@
 // by stop number, name or nearness.
 
 import { distanceMeters, isWalkLine, normalizeForSearch } from "../../api/transit";
+import { ownStation } from "../../api/network";
 import { NETWORK_PREFIXES, type NetworkName } from "../../planner/networks";
 import type { JourneyGraph, JourneyLine, LonLat } from "../../planner/types";
+import { runWhenIdle } from "../../platform/idle";
 
 export const PICKER_QUERY_LIMIT = 30;
 export const PICKER_NEARBY_LIMIT = 10;
@@ -43,7 +45,7 @@ function addServedLine(served: Map<string, ServedStation>, graph: JourneyGraph, 
   const stations = line.stations;
   const last = stations[stations.length - 1];
   const circular = stations.length > 0 && stations[0] === last;
-  const nameOf = (id: string) => graph.stations[id]?.name ?? id;
+  const nameOf = (id: string) => ownStation(graph.stations, id)?.name ?? id;
   stations.forEach((id, i) => {
     let entry = served.get(id);
     if (!entry) {
@@ -77,7 +79,7 @@ function* indexSteps(graph: JourneyGraph): Generator<void, PickerIndex, void> {
   }
   const index: PickerStation[] = [];
   for (const [id, entry] of served) {
-    const station = graph.stations[id];
+    const station = ownStation(graph.stations, id);
     if (!station) continue;
     const first = entry.lines.values().next().value;
     const net: NetworkName = first?.network ?? "metro";
@@ -132,40 +134,20 @@ export function pickerIndex(graph: JourneyGraph): PickerIndex {
   return buildOn(graph, () => true) as PickerIndex;
 }
 
-/** Longest stretch of one idle slice, so that a slice never holds a tap back. */
-export const INDEX_SLICE_MS = 8;
-
 /**
  * Builds the graph's picker index in short slices while the page is idle, so
  * that opening the picker finds it made; the returned function stops it, and
  * a later start or `pickerIndex` goes on from there.
  */
 export function buildPickerIndexWhenIdle(graph: JourneyGraph): () => void {
-  let cancel = () => {};
-  let stopped = false;
-  const slice = (budget: () => number) => {
-    if (stopped) return;
-    const until = performance.now() + Math.min(INDEX_SLICE_MS, budget());
+  return runWhenIdle((timeLeft) => {
     try {
-      if (!buildOn(graph, () => performance.now() < until)) schedule();
+      return buildOn(graph, timeLeft) === null;
     } catch {
       // Left for the picker itself, whose own build then fails where it shows.
+      return false;
     }
-  };
-  const schedule = () => {
-    if (typeof window.requestIdleCallback === "function") {
-      const id = window.requestIdleCallback((deadline) => slice(() => deadline.timeRemaining()));
-      cancel = () => window.cancelIdleCallback(id);
-    } else {
-      const timer = window.setTimeout(() => slice(() => INDEX_SLICE_MS), 0);
-      cancel = () => window.clearTimeout(timer);
-    }
-  };
-  schedule();
-  return () => {
-    stopped = true;
-    cancel();
-  };
+  });
 }
 
 const DIGITS = /^\d+$/;

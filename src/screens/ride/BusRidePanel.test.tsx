@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { LineRouteStop } from "../../api/client";
 import { type BusRide, endBusRide, getBusRide, setBusRide, updateBusRideLive } from "../../state/busRide";
 import { useStopsBeforeSheet } from "../../state/rideUi";
-import { renderWithI18n } from "../../ui/testI18n";
+import { renderWithI18n } from "../../test/testI18n";
 import { BusRidePanel } from "./BusRidePanel";
 
 vi.mock("../../notify/busRidePoll", () => ({ pollBusRide: vi.fn(async () => {}) }));

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hideInAppToast, showInAppToast } from "../../state/rideUi";
-import { renderWithI18n } from "../../ui/testI18n";
+import { renderWithI18n } from "../../test/testI18n";
 import { IN_APP_TOAST_MS, InAppToast } from "./InAppToast";
 
 let vibrateSpy: ReturnType<typeof vi.fn>;

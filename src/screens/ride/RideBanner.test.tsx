@@ -9,7 +9,7 @@ import {
   setTrainRideLive,
   type TrainRide,
 } from "../../state/trainRide";
-import { renderWithI18n } from "../../ui/testI18n";
+import { renderWithI18n } from "../../test/testI18n";
 import { RideBanner } from "./RideBanner";
 
 const fakes = vi.hoisted(() => ({ loadDataset: vi.fn() }));

@@ -4,11 +4,12 @@ import { useTranslation } from "react-i18next";
 import { loadDataset } from "../../api/datasets";
 import type { NetworkData } from "../../api/network";
 import { stationTitle } from "../../api/transit";
-import { RouteLink } from "../../app/router";
-import { TAB_BAR_HEIGHT } from "../../app/TabBar";
+import { TAB_BAR_HEIGHT } from "../../ui/layout";
 import { CERCANIAS_DATASET } from "../../notify/trainRidePoll";
 import { busRideStatusText, type Translate, useBusRide } from "../../state/busRide";
 import { type TrainRide, type TrainRideLive, useTrainRide } from "../../state/trainRide";
+import { mapPath, stopPath } from "../../app/routes";
+import { RouteLink } from "../../ui/RouteLink";
 
 // The bar that floats over every screen but the stop screen while a ride is
 // on, telling its state and leading back to it.
@@ -60,11 +61,11 @@ export function RideBanner({ aboveTabs, hideTrain = false }: RideBannerProps) {
   let icon = <Bus size={20} strokeWidth={2.2} aria-hidden="true" />;
   if (bus.ride) {
     const { ride } = bus;
-    to = `/parada/${encodeURIComponent(ride.boardStopId)}?linea=${encodeURIComponent(ride.line)}&bus=${ride.bus}`;
+    to = stopPath(ride.boardStopId, { line: ride.line, bus: ride.bus });
     text = `${t("ride.banner", { line: ride.line })} · ${busRideStatusText(t, ride, bus.live)}`;
   } else if (train.ride && !hideTrain) {
     const status = trainStatus(t, train.ride, train.live, dataset);
-    to = "/mapa?tren=1";
+    to = mapPath({ train: true });
     text = t("ride.banner", { line: train.ride.line }) + (status === "" ? "" : ` · ${status}`);
     icon = <TrainFront size={20} strokeWidth={2.2} aria-hidden="true" />;
   } else {

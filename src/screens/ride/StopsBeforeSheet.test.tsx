@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { closeStopsBeforeSheet, openStopsBeforeSheet, type StopsBeforeRequest } from "../../state/rideUi";
-import { renderWithI18n } from "../../ui/testI18n";
+import { renderWithI18n } from "../../test/testI18n";
 import { StopsBeforeSheet } from "./StopsBeforeSheet";
 
 const fakes = vi.hoisted(() => ({ requestPermission: vi.fn(async () => true) }));

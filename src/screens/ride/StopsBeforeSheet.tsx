@@ -1,13 +1,12 @@
-import { BellRing, X } from "lucide-react";
-import { useEffect, useState } from "react";
-import { createPortal } from "react-dom";
+import { BellRing } from "lucide-react";
+import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { titleCaseEs } from "../../api/transit";
 import { requestNotificationPermission } from "../../notify/localNotifications";
 import { closeStopsBeforeSheet, type StopsBeforeRequest, useStopsBeforeSheet } from "../../state/rideUi";
-import { BottomSheet } from "../../ui/BottomSheet";
-import { PrimaryButton, RoundIconButton } from "../../ui/buttons";
+import { PrimaryButton } from "../../ui/buttons";
 import { cx } from "../../ui/cx";
+import { ModalSheet } from "../../ui/ModalSheet";
 
 // The modal sheet in which the rider confirms the stop or station to get off
 // at and how many stops before it the warning comes.
@@ -71,54 +70,21 @@ export function StopsBeforePicker({ target }: { target: StopsBeforeRequest }) {
 export function StopsBeforeSheet() {
   const { t } = useTranslation();
   const request = useStopsBeforeSheet();
-  const open = request !== null;
-
-  useEffect(() => {
-    if (!open) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") closeStopsBeforeSheet();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [open]);
 
   if (!request) return null;
   const name = titleCaseEs(request.name);
-  const close = t("alerts.close");
 
-  return createPortal(
-    // The backdrop closes on a tap outside the sheet; Escape is the window listener above.
-    // biome-ignore lint/a11y/noStaticElementInteractions: a pointer-only convenience beside the close button and Escape
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard path is the window's Escape listener
-    <div
-      data-testid="stops-before-backdrop"
-      className="fixed inset-0 z-[2000] flex items-end justify-center bg-ink/40"
-      onClick={closeStopsBeforeSheet}
+  return (
+    <ModalSheet
+      label={t("ride.sheetTitle", { stop: name })}
+      caption={t(request.kind === "train" ? "ride.myStation" : "ride.myStop")}
+      title={name}
+      closeLabel={t("alerts.close")}
+      levels={SHEET_LEVEL}
+      onClose={closeStopsBeforeSheet}
+      backdropTestId="stops-before-backdrop"
     >
-      <BottomSheet
-        label={t("ride.sheetTitle", { stop: name })}
-        handleLabel={close}
-        placement="modal"
-        levels={SHEET_LEVEL}
-        defaultLevel={1}
-        onClose={closeStopsBeforeSheet}
-        header={
-          <div className="flex items-start gap-3 border-b border-divider px-5 pb-4">
-            <div className="min-w-0 flex-1">
-              <p className="text-caption font-semibold text-muted">
-                {t(request.kind === "train" ? "ride.myStation" : "ride.myStop")}
-              </p>
-              <h2 className="text-title font-bold text-ink">{name}</h2>
-            </div>
-            <RoundIconButton aria-label={close} title={close} onClick={closeStopsBeforeSheet}>
-              <X size={20} aria-hidden="true" />
-            </RoundIconButton>
-          </div>
-        }
-      >
-        <StopsBeforePicker key={request.name} target={request} />
-      </BottomSheet>
-    </div>,
-    document.body,
+      <StopsBeforePicker key={request.name} target={request} />
+    </ModalSheet>
   );
 }

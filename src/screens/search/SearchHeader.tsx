@@ -68,7 +68,7 @@ export function SearchHeader({ value, onChange, onCancel, onSubmit, label, place
           )}
         </div>
       </form>
-      <TextButton onClick={onCancel} className="shrink-0">
+      <TextButton onClick={onCancel} className="shrink-0 self-stretch">
         {t("search.cancel")}
       </TextButton>
     </div>

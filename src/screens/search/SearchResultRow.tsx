@@ -2,9 +2,10 @@ import { Bus, ChevronRight } from "lucide-react";
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { useStopInfoValue } from "../../api/stopHooks";
-import { RouteLink } from "../../app/router";
 import { IconTile, type Tone } from "../../ui/IconTile";
 import { HighlightMatch } from "./HighlightMatch";
+import { stopPath } from "../../app/routes";
+import { RouteLink } from "../../ui/RouteLink";
 
 export interface SearchResultRowProps {
   href: string;
@@ -50,7 +51,7 @@ export function StopResultRow({ stopId, name, meta, query }: StopResultRowProps)
   const title = name || info?.name || plain;
   return (
     <SearchResultRow
-      href={`/parada/${encodeURIComponent(stopId)}`}
+      href={stopPath(stopId)}
       icon={<Bus size={20} />}
       tone="bus"
       title={title}

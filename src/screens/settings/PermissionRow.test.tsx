@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { MapPin } from "lucide-react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { PermissionValue } from "../../state/permissions";
-import { renderWithI18n, tx } from "../../ui/testI18n";
+import { renderWithI18n, tx } from "../../test/testI18n";
 import { PermissionRow } from "./PermissionRow";
 
 const native = vi.hoisted(() => ({ isNative: vi.fn(() => true), platformName: vi.fn(() => "android") }));

@@ -1,7 +1,7 @@
 import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { renderWithI18n, tx } from "../../ui/testI18n";
+import { renderWithI18n, tx } from "../../test/testI18n";
 
 // The real stores, telemetry and push state run; only the backend is faked.
 const api = vi.hoisted(() => ({

@@ -8,6 +8,7 @@ import { ToggleSwitch } from "../../ui/controls";
 import { SettingsRow } from "../../ui/rows";
 import { WarningNote } from "../../ui/settings/WarningNote";
 import { deleteMyData } from "./deleteMyData";
+import { SCREEN_PATHS } from "../../app/routes";
 
 function DeleteBlock() {
   const { t } = useTranslation();
@@ -94,13 +95,13 @@ export function PrivacySection() {
         <SettingsRow
           icon={<ShieldCheck size={22} />}
           title={t("privacy.privacyLink")}
-          to="/privacidad"
+          to={SCREEN_PATHS.privacidad}
           tap="ajustes:privacidad"
         />
         <SettingsRow
           icon={<FileText size={22} />}
           title={t("privacy.termsLink")}
-          to="/terminos"
+          to={SCREEN_PATHS.terminos}
           tap="ajustes:terminos"
         />
         <DeleteBlock />

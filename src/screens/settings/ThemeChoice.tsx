@@ -28,7 +28,7 @@ function ThemeOption({
         onChange={() => onChoose(theme)}
         aria-labelledby={titleId}
         aria-describedby={descId}
-        className="size-5 shrink-0 accent-coral-dark"
+        className="size-6 shrink-0 accent-coral-dark"
       />
       <span className="flex min-w-0 flex-1 flex-col">
         <span id={titleId} className="font-semibold">

@@ -2,7 +2,7 @@ import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { UpdateCheckState } from "../../state/updateCheck";
-import { renderWithI18n, tx } from "../../ui/testI18n";
+import { renderWithI18n, tx } from "../../test/testI18n";
 import { UpdateRow } from "./UpdateRow";
 
 const native = vi.hoisted(() => ({ isNative: vi.fn(() => true), platformName: vi.fn(() => "android") }));

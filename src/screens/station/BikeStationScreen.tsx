@@ -1,17 +1,15 @@
 import { Bike, Navigation } from "lucide-react";
-import { type ReactNode, useEffect, useMemo } from "react";
+import { useCallback, useMemo } from "react";
 import { useTranslation } from "react-i18next";
 import { loadPlaceList, type PlaceListItem } from "../../api/datasets";
-import { goBack } from "../../app/router";
-import { track } from "../../state/telemetry";
-import { ApiErrorCard, Card, SectionHeading, StatusMessage } from "../../ui/blocks";
-import { PageHeader } from "../../ui/headers";
+import { Card, SectionHeading } from "../../ui/blocks";
 import { ListRowLink } from "../../ui/rows";
 import { directionsUrl } from "../search/searchLogic";
-import { StationLoading } from "./StationLoading";
-import { useDistanceTo, useLoaded } from "./stationHooks";
+import { StationFrame } from "./StationFrame";
+import { useDistanceTo } from "./stationHooks";
 import { nearbyBikeStations, splitBikeDetail } from "./stationLogic";
 import { StationTypeLine } from "./StationTypeLine";
+import { SCREEN_PATHS, stationPath } from "../../app/routes";
 
 const loadBikes = () => loadPlaceList("bici");
 
@@ -22,31 +20,18 @@ export interface BikeStationScreenProps {
 
 export function BikeStationScreen({ id }: BikeStationScreenProps) {
   const { t } = useTranslation();
-  const bikes = useLoaded(loadBikes);
-
-  useEffect(() => {
-    track("station_view", { id: `bici-${id}` });
-  }, [id]);
-
-  const list = bikes.value;
-  const station = list ? (list.find((item) => item.id === id) ?? null) : null;
-
-  let body: ReactNode;
-  if (bikes.failed) {
-    body = <ApiErrorCard onRetry={bikes.retry} />;
-  } else if (list === null) {
-    body = <StationLoading />;
-  } else if (station === null) {
-    body = <StatusMessage tone="muted" icon={<Bike size={32} />} title={t("station.notFound")} />;
-  } else {
-    body = <BikeStationBody station={station} list={list} />;
-  }
-
+  const find = useCallback((list: PlaceListItem[]) => list.find((item) => item.id === id) ?? null, [id]);
   return (
-    <div className="pb-8">
-      <PageHeader title={station ? station.name : t("station.bike")} onBack={() => goBack("/buscar")} />
-      <div className="flex flex-col gap-4 px-5">{body}</div>
-    </div>
+    <StationFrame
+      load={loadBikes}
+      find={find}
+      viewId={`bici-${id}`}
+      backTo={SCREEN_PATHS.buscar}
+      heading={(station) => ({ title: station ? station.name : t("station.bike") })}
+      icon={<Bike size={32} />}
+    >
+      {(station, list) => <BikeStationBody station={station} list={list} />}
+    </StationFrame>
   );
 }
 
@@ -78,7 +63,7 @@ function BikeStationBody({ station, list }: { station: PlaceListItem; list: read
           <SectionHeading>{t("station.nearby")}</SectionHeading>
           <Card>
             {nearby.map((place) => (
-              <ListRowLink key={place.id} to={`/estacion/bici/${encodeURIComponent(place.id)}`}>
+              <ListRowLink key={place.id} to={stationPath("bici", place.id)}>
                 <span className="flex min-w-0 flex-col">
                   <span className="truncate font-bold">{place.name}</span>
                   <span className="text-caption text-muted">

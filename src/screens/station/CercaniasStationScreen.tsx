@@ -1,16 +1,15 @@
 import { Navigation, TrainFront } from "lucide-react";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useCallback, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { loadDataset } from "../../api/datasets";
 import type { NetworkData, NetworkStation } from "../../api/network";
 import { lineColors, splitStationName } from "../../api/transit";
 import type { LiveTrain, LiveTrains } from "../../api/types";
-import { goBack } from "../../app/router";
-import { track } from "../../state/telemetry";
+import { useOnline } from "../../state/prefs";
 import { LineBadge } from "../../ui/arrivals";
-import { ApiErrorCard, formatDistance, SectionHeading, StatusMessage } from "../../ui/blocks";
+import { ApiErrorCard, formatDistance, SectionHeading } from "../../ui/blocks";
 import { PrimaryLink } from "../../ui/buttons";
-import { useLiveTrains } from "../../ui/cercanias/useLiveTrains";
+import { useLiveTrains } from "../../api/trainHooks";
 import {
   InfoChip,
   LineFilterChips,
@@ -19,10 +18,11 @@ import {
   TrainAlertsBanner,
   TrainDataCredit,
 } from "../../ui/cercanias/TrainWidgets";
-import { PageHeader } from "../../ui/headers";
-import { SkeletonBlock } from "../../ui/skeletons";
+import { StationFrame } from "./StationFrame";
+import { StationLoading } from "./StationLoading";
 import { useDistanceTo, useLoaded } from "./stationHooks";
 import { distanceChip, metroConnections, stationLines, stationOf, stationTrains } from "./stationLogic";
+import { plannerPath, SCREEN_PATHS, stationPath } from "../../app/routes";
 
 const loadCercanias = () => loadDataset("cercanias");
 const loadMetro = () => loadDataset("metro");
@@ -34,52 +34,27 @@ export interface CercaniasStationScreenProps {
 
 export function CercaniasStationScreen({ id }: CercaniasStationScreenProps) {
   const { t } = useTranslation();
-  const cercanias = useLoaded(loadCercanias);
   const metro = useLoaded(loadMetro);
-
-  useEffect(() => {
-    track("station_view", { id });
-  }, [id]);
-
-  const data = cercanias.value;
-  const station = data ? stationOf(data.stations, id) : null;
-  const name = station ? splitStationName(station.name) : null;
-  const subtitle = name
-    ? [name.detail, t("trains.network")].filter((part) => part !== null && part !== "").join(" · ")
-    : undefined;
-
-  let body: ReactNode;
-  if (cercanias.failed) {
-    body = <ApiErrorCard onRetry={cercanias.retry} />;
-  } else if (data === null) {
-    body = <LoadingBlock className="h-64" />;
-  } else if (station === null) {
-    body = <StatusMessage tone="muted" icon={<TrainFront size={32} />} title={t("station.notFound")} />;
-  } else {
-    body = <StationBody id={id} station={station} data={data} metro={metro.value} />;
-  }
-
+  const find = useCallback((data: NetworkData) => stationOf(data.stations, id), [id]);
+  const heading = (station: NetworkStation | null) => {
+    if (station === null) return { title: t("trains.station") };
+    const name = splitStationName(station.name);
+    const subtitle = [name.detail, t("trains.network")]
+      .filter((part) => part !== null && part !== "")
+      .join(" · ");
+    return { title: name.title, subtitle };
+  };
   return (
-    <div className="pb-8">
-      <PageHeader
-        title={name ? name.title : t("trains.station")}
-        subtitle={subtitle}
-        onBack={() => goBack("/mapa")}
-      />
-      <div className="flex flex-col gap-4 px-5">{body}</div>
-    </div>
-  );
-}
-
-function LoadingBlock({ className }: { className: string }) {
-  const { t } = useTranslation();
-  return (
-    <>
-      <p role="status" className="sr-only">
-        {t("states.loading")}
-      </p>
-      <SkeletonBlock className={className} />
-    </>
+    <StationFrame
+      load={loadCercanias}
+      find={find}
+      viewId={id}
+      backTo={SCREEN_PATHS.mapa}
+      heading={heading}
+      icon={<TrainFront size={32} />}
+    >
+      {(station, data) => <StationBody id={id} station={station} data={data} metro={metro.value} />}
+    </StationFrame>
   );
 }
 
@@ -95,6 +70,7 @@ function StationBody({ id, station, data, metro }: StationBodyProps) {
   const [filter, setFilter] = useState<string | null>(null);
   const [showOthers, setShowOthers] = useState(false);
   const live = useLiveTrains();
+  const online = useOnline();
   const lines = stationLines(data, id);
 
   let livePart: ReactNode;
@@ -111,9 +87,10 @@ function StationBody({ id, station, data, metro }: StationBodyProps) {
       />
     );
   } else if (live.failed) {
-    livePart = <ApiErrorCard onRetry={live.reload} />;
+    // The feed keeps its own poll and reloads when the page is back online.
+    livePart = <ApiErrorCard onRetry={live.reload} offline={!online} />;
   } else {
-    livePart = <LoadingBlock className="h-40" />;
+    livePart = <StationLoading className="h-40" />;
   }
 
   return (
@@ -121,7 +98,7 @@ function StationBody({ id, station, data, metro }: StationBodyProps) {
       <StationChips station={station} metro={metro} />
       <LineFilterChips network={data} lines={lines} value={filter} onChange={setFilter} />
       {livePart}
-      <PrimaryLink to={`/red?red=cercanias&hasta=${encodeURIComponent(id)}`}>
+      <PrimaryLink to={plannerPath({ network: "cercanias", to: id })}>
         <Navigation size={18} aria-hidden="true" />
         {t("station.howToGet")}
       </PrimaryLink>
@@ -157,7 +134,7 @@ function StationChips({ station, metro }: { station: NetworkStation; metro: Netw
         ? connections.map((connection) => (
             <InfoChip
               key={connection.id}
-              to={`/estacion/metro/${encodeURIComponent(connection.id)}`}
+              to={stationPath("metro", connection.id)}
               label={`${t("trains.connections")} · ${connection.name}`}
             >
               {connection.lines.map((line) => {

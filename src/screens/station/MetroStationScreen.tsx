@@ -1,21 +1,19 @@
 import { DoorOpen, Navigation, TrainFrontTunnel } from "lucide-react";
-import { type ReactNode, useEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { fetchStopsNear } from "../../api/client";
 import { loadDataset } from "../../api/datasets";
 import type { NetworkData, NetworkStation } from "../../api/network";
 import { stationName } from "../../api/transit";
-import { goBack } from "../../app/router";
-import { track } from "../../state/telemetry";
 import { LineBadge } from "../../ui/arrivals";
-import { ApiErrorCard, Card, SectionHeading, StatusMessage } from "../../ui/blocks";
+import { Card, SectionHeading } from "../../ui/blocks";
 import { PrimaryLink } from "../../ui/buttons";
-import { PageHeader } from "../../ui/headers";
 import { ListRow } from "../../ui/rows";
-import { StationLoading } from "./StationLoading";
-import { useDistanceTo, useLoaded } from "./stationHooks";
+import { StationFrame } from "./StationFrame";
+import { useDistanceTo } from "./stationHooks";
 import { busLinesOf, headwayMinutes, METRO_BUS_RADIUS_M, metroLineRows, stationOf } from "./stationLogic";
 import { StationTypeLine } from "./StationTypeLine";
+import { plannerPath, SCREEN_PATHS } from "../../app/routes";
 
 const loadMetro = () => loadDataset("metro");
 
@@ -26,31 +24,18 @@ export interface MetroStationScreenProps {
 
 export function MetroStationScreen({ id }: MetroStationScreenProps) {
   const { t } = useTranslation();
-  const metro = useLoaded(loadMetro);
-
-  useEffect(() => {
-    track("station_view", { id });
-  }, [id]);
-
-  const data = metro.value;
-  const station = data ? stationOf(data.stations, id) : null;
-
-  let body: ReactNode;
-  if (metro.failed) {
-    body = <ApiErrorCard onRetry={metro.retry} />;
-  } else if (data === null) {
-    body = <StationLoading />;
-  } else if (station === null) {
-    body = <StatusMessage tone="muted" icon={<TrainFrontTunnel size={32} />} title={t("station.notFound")} />;
-  } else {
-    body = <MetroStationBody id={id} station={station} data={data} />;
-  }
-
+  const find = useCallback((data: NetworkData) => stationOf(data.stations, id), [id]);
   return (
-    <div className="pb-8">
-      <PageHeader title={station ? station.name : t("station.metro")} onBack={() => goBack("/buscar")} />
-      <div className="flex flex-col gap-4 px-5">{body}</div>
-    </div>
+    <StationFrame
+      load={loadMetro}
+      find={find}
+      viewId={id}
+      backTo={SCREEN_PATHS.buscar}
+      heading={(station) => ({ title: station ? station.name : t("station.metro") })}
+      icon={<TrainFrontTunnel size={32} />}
+    >
+      {(station, data) => <MetroStationBody id={id} station={station} data={data} />}
+    </StationFrame>
   );
 }
 
@@ -124,7 +109,7 @@ function MetroStationBody({ id, station, data }: { id: string; station: NetworkS
         </Card>
       </section>
 
-      <PrimaryLink to={`/red?red=metro&hasta=${encodeURIComponent(id)}`}>
+      <PrimaryLink to={plannerPath({ network: "metro", to: id })}>
         <Navigation size={18} aria-hidden="true" />
         {t("station.howToGet")}
       </PrimaryLink>

@@ -1,11 +1,12 @@
 import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { markConnectionFailure } from "../../api/connection";
 import type { PlaceListItem } from "../../api/datasets";
 import type { NetworkData } from "../../api/network";
 import type { LiveTrains } from "../../api/types";
-import type { LiveTrainsResult } from "../../ui/cercanias/useLiveTrains";
-import { renderWithI18n, testI18n } from "../../ui/testI18n";
+import type { LiveTrainsResult } from "../../api/trainHooks";
+import { renderWithI18n, testI18n } from "../../test/testI18n";
 import { BikeStationScreen, CercaniasStationScreen, MetroStationScreen } from "./stationScreens";
 
 const fakes = vi.hoisted(() => ({
@@ -28,8 +29,8 @@ vi.mock("../../api/client", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../../api/client")>()),
   fetchStopsNear: fakes.fetchStopsNear,
 }));
-vi.mock("../../ui/cercanias/useLiveTrains", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../../ui/cercanias/useLiveTrains")>()),
+vi.mock("../../api/trainHooks", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../api/trainHooks")>()),
   useLiveTrains: fakes.useLiveTrains,
 }));
 vi.mock("./stationHooks", async (importOriginal) => ({
@@ -255,5 +256,68 @@ describe("Metro and bike distance", () => {
     expect(screen.getByText("N2")).toHaveStyle({ backgroundColor: "rgb(143, 42, 16)" });
     expect(screen.getByText("27")).toHaveClass("bg-bus");
     expect(fakes.fetchStopsNear.mock.calls).toEqual([[[-3.68, 40.47], 200]]);
+  });
+});
+
+describe("a station whose dataset fails", () => {
+  function setVisibility(state: DocumentVisibilityState) {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+    setVisibility("visible");
+  });
+
+  it.each([
+    ["the server's refusal", () => new Error("cercanias.json 500"), "No hemos podido cargar los tiempos"],
+    [
+      "a read that got no answer",
+      () => markConnectionFailure(new TypeError("Failed to fetch")),
+      "Sin conexión",
+    ],
+  ])("words %s as such", async (_case, failure, title) => {
+    fakes.loadDataset.mockImplementation((name: string) =>
+      name === "metro" ? Promise.resolve(METRO) : Promise.reject(failure()),
+    );
+    await openCercanias();
+    expect(screen.getByText(title)).toBeInTheDocument();
+    expect(screen.getByRole("heading", { level: 1, name: "Estación de Cercanías" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Volver" })).toBeInTheDocument();
+  });
+
+  it("asks again once every 30 s while the page shows, skips a hidden page, and at once back online", async () => {
+    vi.useFakeTimers();
+    const asked = () => fakes.loadDataset.mock.calls.filter(([name]) => name === "cercanias").length;
+    fakes.loadDataset.mockImplementation((name: string) =>
+      name === "metro" ? Promise.resolve(METRO) : Promise.reject(new Error("cercanias.json 500")),
+    );
+    await openCercanias();
+    expect(asked()).toBe(1);
+    await act(() => vi.advanceTimersByTimeAsync(29_999));
+    expect(asked()).toBe(1);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(asked()).toBe(2);
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    expect(asked()).toBe(3);
+
+    setVisibility("hidden");
+    await act(() => vi.advanceTimersByTimeAsync(90_000));
+    expect(asked()).toBe(3);
+    setVisibility("visible");
+
+    await act(async () => window.dispatchEvent(new Event("online")));
+    expect(asked()).toBe(4);
+
+    fakes.loadDataset.mockImplementation((name: string) =>
+      Promise.resolve(name === "metro" ? METRO : CERCANIAS),
+    );
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    expect(asked()).toBe(5);
+    expect(screen.getByRole("heading", { level: 1, name: "Chamartín" })).toBeInTheDocument();
+    // Loaded: nothing more is asked.
+    await act(() => vi.advanceTimersByTimeAsync(120_000));
+    expect(asked()).toBe(5);
   });
 });

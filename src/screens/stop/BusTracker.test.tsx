@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LineRoute, LineRouteStop, LonLat, StopArrival, StopArrivals, StopInfo } from "../../api/types";
-import { FakeMap, type FakeMarker, type FakePopup, resetFakeMaplibre } from "../../map/maplibreFake";
+import { FakeMap, type FakeMarker, type FakePopup, resetFakeMaplibre } from "../../test/maplibreFake";
 import {
   type BusRide,
   endBusRide,
@@ -9,7 +9,7 @@ import {
   setBusRide,
   updateBusRideLive,
 } from "../../state/busRide";
-import { renderWithI18n } from "../../ui/testI18n";
+import { renderWithI18n } from "../../test/testI18n";
 import { BusTracker, TRACKER_POLL_MS } from "./BusTracker";
 
 const api = vi.hoisted(() => ({
@@ -322,6 +322,22 @@ describe("BusTracker polling", () => {
     expect(markersOf("map-bus-marker")).toHaveLength(1);
     await tick(TRACKER_POLL_MS);
     expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("a route that failed without a connection says so, and is read again once the page is back online", async () => {
+    api.fetchLineRoute.mockReset();
+    api.fetchLineRoute.mockRejectedValueOnce(new Error("Sin conexión")).mockResolvedValue(route());
+    await renderTracker();
+    await settle();
+    expect(screen.getByRole("alert")).toHaveTextContent("Sin conexión");
+    expect(api.fetchLineRoute).toHaveBeenCalledTimes(1);
+    await act(async () => window.dispatchEvent(new Event("online")));
+    await settle();
+    expect(api.fetchLineRoute).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole("alert")).toBeNull();
+    // Loaded: going online again asks nothing more.
+    await act(async () => window.dispatchEvent(new Event("online")));
+    expect(api.fetchLineRoute).toHaveBeenCalledTimes(2);
   });
 
   it("releases everything when it goes: no timer, requests cancelled, map removed, watch cleared", async () => {

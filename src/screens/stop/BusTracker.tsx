@@ -7,6 +7,7 @@ import { MapPin } from "lucide-react";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { fetchLineRoute, fetchStopArrivals } from "../../api/client";
+import { useRetryWhileFailed } from "../../api/connection";
 import type { LineRoute, LonLat, StopArrival } from "../../api/types";
 import { BusPopup, type PopupStop, StopPopup } from "../../map/MapPopups";
 import {
@@ -117,8 +118,18 @@ export function BusTracker({ line, busId, stopId }: BusTrackerProps) {
     () => busPosition ?? direction?.stops[0]?.position ?? DEFAULT_MAP_CENTER,
   );
 
+  const [routeRetries, setRouteRetries] = useState(0);
+  // The route is read once; one that failed is read again once the page is back online.
+  useRetryWhileFailed(
+    routeError !== null,
+    useCallback(() => setRouteRetries((count) => count + 1), []),
+    null,
+  );
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a retry must read the same line again
   useEffect(() => {
     const controller = new AbortController();
+    setRouteError(null);
     fetchLineRoute(line, controller.signal).then(
       (answer) => {
         if (!controller.signal.aborted) setRoute(answer);
@@ -130,7 +141,7 @@ export function BusTracker({ line, busId, stopId }: BusTrackerProps) {
       },
     );
     return () => controller.abort();
-  }, [line]);
+  }, [line, routeRetries]);
 
   // Runs also while the page is hidden: a rider glancing back must find the
   // bus where it is. Without the fresh flag, so an answer the stop list asked

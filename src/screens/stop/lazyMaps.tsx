@@ -1,4 +1,4 @@
-import { shared } from "../../app/lazyScreens";
+import { shared } from "../../ui/lazy";
 import { deferredMap } from "../../map/deferredMap";
 
 // The stop screen's map area loads its own chunk, and with it the map

@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import { I18nextProvider } from "react-i18next";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LiveTrain } from "../../api/types";
-import { renderWithI18n, testI18n, tx } from "../testI18n";
+import { renderWithI18n, testI18n, tx } from "../../test/testI18n";
 import { useArrivalCountdown, useTimeFormatter } from "./hooks";
 import { PlatformPill, PunctualityBoxes, TrainDataCredit } from "./TrainWidgets";
 

@@ -17,7 +17,7 @@ import {
   stationTitle,
 } from "../../api/transit";
 import type { LiveTrain, TrainAlert } from "../../api/types";
-import { RouteLink } from "../../app/router";
+import { RouteLink } from "../RouteLink";
 import { LineBadge } from "../arrivals";
 import { ScrollRow } from "../controls";
 import { cx } from "../cx";

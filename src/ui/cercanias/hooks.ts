@@ -44,5 +44,3 @@ export function useTimeFormatter(): (epochMs: number) => string {
   }, [language]);
   return useCallback((epochMs: number) => format.format(epochMs), [format]);
 }
-
-export { LIVE_TRAINS_POLL_MS, type LiveTrainsResult, useLiveTrains } from "./useLiveTrains";

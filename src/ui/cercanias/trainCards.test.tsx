@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NetworkData } from "../../api/network";
 import type { LiveTrain, TrainAlert } from "../../api/types";
-import { renderWithI18n, tx } from "../testI18n";
+import { renderWithI18n, tx } from "../../test/testI18n";
 import {
   DelayBadge,
   InfoChip,

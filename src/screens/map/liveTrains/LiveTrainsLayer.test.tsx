@@ -2,11 +2,11 @@ import { act, cleanup } from "@testing-library/react";
 import type { Map as MapLibreMap } from "maplibre-gl";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LiveTrain } from "../../../api/types";
-import { FakeMap, resetFakeMaplibre } from "../../../map/maplibreFake";
-import { renderWithI18n } from "../../../ui/testI18n";
+import { FakeMap, resetFakeMaplibre } from "../../../test/maplibreFake";
+import { renderWithI18n } from "../../../test/testI18n";
 import { GROUP_PAN_DELAY_MS, longestIncreasing, REBUILD_MEASURE } from "./liveTrainsScene";
 import { LiveTrainsLayer, type LiveTrainsLayerProps } from "./LiveTrainsLayer";
-import { NORTHWARD, testLine, testTrain } from "./testTrains";
+import { NORTHWARD, testLine, testTrain } from "../../../test/testTrains";
 
 const network = {
   ...NORTHWARD,

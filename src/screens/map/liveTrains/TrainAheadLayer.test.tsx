@@ -1,9 +1,9 @@
 import { cleanup, render } from "@testing-library/react";
 import type { Map as MapLibreMap } from "maplibre-gl";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FakeMap, resetFakeMaplibre } from "../../../map/maplibreFake";
+import { FakeMap, resetFakeMaplibre } from "../../../test/maplibreFake";
 import { TrainAheadLayer } from "./TrainAheadLayer";
-import { NORTHWARD, testTrain } from "./testTrains";
+import { NORTHWARD, testTrain } from "../../../test/testTrains";
 
 let map: FakeMap;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { tx } from "../../../ui/testI18n";
-import { NORTHWARD, testLine, testTrain } from "./testTrains";
+import { tx } from "../../../test/testI18n";
+import { NORTHWARD, testLine, testTrain } from "../../../test/testTrains";
 import {
   clusterIconHtml,
   delayBadgeHtml,

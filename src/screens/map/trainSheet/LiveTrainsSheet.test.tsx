@@ -12,7 +12,7 @@ import {
   type TrainRide,
   type TrainRideLive,
 } from "../../../state/trainRide";
-import { renderWithI18n } from "../../../ui/testI18n";
+import { renderWithI18n } from "../../../test/testI18n";
 import { StopsBeforeSheet } from "../../ride/StopsBeforeSheet";
 import { LiveTrainsSheet, type LiveTrainsSheetProps } from "./LiveTrainsSheet";
 

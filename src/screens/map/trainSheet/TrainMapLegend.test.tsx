@@ -1,6 +1,6 @@
 import { fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { renderWithI18n } from "../../../ui/testI18n";
+import { renderWithI18n } from "../../../test/testI18n";
 import { TrainMapLegend } from "./TrainMapLegend";
 
 describe("TrainMapLegend", () => {

@@ -10,6 +10,7 @@ import { PrimaryLink } from "../../../ui/buttons";
 import { cx } from "../../../ui/cx";
 import { useArrivalCountdown } from "../../../ui/cercanias/hooks";
 import { PlatformPill, TrainScheduleStrip } from "../../../ui/cercanias/TrainWidgets";
+import { stationPath } from "../../../app/routes";
 
 const STATUS_CAPTION: Readonly<Record<LiveTrainStatus, string>> = {
   stopped: "trains.stoppedLabel",
@@ -118,7 +119,7 @@ export function TrainProgress({ train, network }: TrainProgressProps) {
         ) : null}
       </ol>
       {Object.hasOwn(network.stations, train.stopId) ? (
-        <PrimaryLink to={`/estacion/cercanias/${encodeURIComponent(train.stopId)}`} className="w-full">
+        <PrimaryLink to={stationPath("cercanias", train.stopId)} className="w-full">
           {t("trains.seeStationOf", { name: stationTitle(network, train.stopId) })}
         </PrimaryLink>
       ) : null}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { NetworkData } from "../../../api/network";
 import { EMPTY_TRAIN_RIDE_LIVE, type TrainRide, type TrainRideState } from "../../../state/trainRide";
-import { testI18n } from "../../../ui/testI18n";
+import { testI18n } from "../../../test/testI18n";
 import { trainRideStatusText } from "./rideStatusText";
 
 const NETWORK = {

@@ -1,7 +1,7 @@
 import { act, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LonLat } from "../../../api/types";
-import { FakeMap } from "../../../map/maplibreFake";
+import { FakeMap } from "../../../test/maplibreFake";
 import { FOLLOW_DELAY_MS, FOLLOW_EASE_MS, followMove, SHEET_OVERLAP_PX } from "./followCamera";
 import { type FollowMap, useFollowTrain } from "./useFollowTrain";
 

@@ -1,0 +1,106 @@
+// Work the rider is not looking at yet (markers off the screen, the warm-up of
+// screens, the picker's index) done a few milliseconds at a time, so that taps
+// and frames get their turn between the pieces instead of waiting for all of
+// it. Every idle wait and every sliced job of the app goes through here.
+
+/** Longest stretch of one slice: a slow phone's frame and input stay well inside a long task's 50 ms. */
+export const SLICE_MS = 8;
+
+export interface IdleOptions {
+  /** Wait this long first; the wait for an idle moment begins after it. */
+  delayMs?: number;
+  /** Longest wait for the idle moment; without it the browser may wait as long as it likes. */
+  timeoutMs?: number;
+}
+
+/**
+ * Calls `run` once, at the page's next idle moment (after `delayMs`, if
+ * given). A web view without idle callbacks runs it in a task of its own
+ * instead. `run` gets the idle time left in that moment, in ms. Returns the
+ * function that cancels the call.
+ */
+export function whenIdle(
+  run: (timeRemaining: () => number) => void,
+  { delayMs = 0, timeoutMs }: IdleOptions = {},
+): () => void {
+  if (typeof window.requestIdleCallback !== "function") {
+    const timer = window.setTimeout(() => run(() => SLICE_MS), delayMs);
+    return () => window.clearTimeout(timer);
+  }
+  let idleId: number | undefined;
+  const ask = () => {
+    idleId = window.requestIdleCallback(
+      (deadline) => run(() => deadline.timeRemaining()),
+      timeoutMs === undefined ? undefined : { timeout: timeoutMs },
+    );
+  };
+  const timer = delayMs > 0 ? window.setTimeout(ask, delayMs) : undefined;
+  if (timer === undefined) ask();
+  return () => {
+    if (timer !== undefined) window.clearTimeout(timer);
+    if (idleId !== undefined) window.cancelIdleCallback(idleId);
+  };
+}
+
+/** One slice of a job: does items while `timeLeft()` holds, and returns whether any are left. */
+export type Slice = (timeLeft: () => boolean) => boolean;
+
+type Wait = (run: (timeRemaining: () => number) => void) => () => void;
+
+/** Runs `slice` after `first` (or now without it), then after each `wait`, for as long as it returns true. */
+function slices(slice: Slice, first: Wait | null, wait: Wait): () => void {
+  let cancelled = false;
+  let cancelWait: (() => void) | undefined;
+  const run = (timeRemaining: () => number) => {
+    cancelWait = undefined;
+    if (cancelled) return;
+    const end = performance.now() + SLICE_MS;
+    if (slice(() => performance.now() < end && timeRemaining() > 0) && !cancelled) cancelWait = wait(run);
+  };
+  if (first === null) run(() => SLICE_MS);
+  else cancelWait = first(run);
+  return () => {
+    cancelled = true;
+    cancelWait?.();
+  };
+}
+
+export interface SliceOptions {
+  /** Run the first slice in the caller's task (the default) or in a task of its own. */
+  firstNow?: boolean;
+}
+
+/**
+ * Runs `slice`, now or in a task of its own, then again in the next tasks for
+ * as long as it returns true: for work the rider will see soon. Each call's
+ * `timeLeft` turns false once `SLICE_MS` have passed since that call began.
+ * Returns the function that cancels the slices still to come.
+ */
+export function runInSlices(slice: Slice, { firstNow = true }: SliceOptions = {}): () => void {
+  const nextTask: Wait = (run) => {
+    const timer = setTimeout(() => run(() => SLICE_MS), 0);
+    return () => clearTimeout(timer);
+  };
+  return slices(slice, firstNow ? null : nextTask, nextTask);
+}
+
+export interface IdleSliceOptions extends IdleOptions {
+  /** Run the first slice in the caller's task rather than at an idle moment (the default). */
+  firstNow?: boolean;
+}
+
+/**
+ * Runs `slice` at the page's idle moments, one slice a moment, for as long as
+ * it returns true: for work nobody waits for yet. `timeLeft` also turns false
+ * when the moment's idle time runs out; each slice does at least what `slice`
+ * does before it first asks. `delayMs` holds back the first slice only.
+ * Returns the function that cancels the rest.
+ */
+export function runWhenIdle(
+  slice: Slice,
+  { firstNow = false, delayMs, timeoutMs }: IdleSliceOptions = {},
+): () => void {
+  return slices(slice, firstNow ? null : (run) => whenIdle(run, { delayMs, timeoutMs }), (run) =>
+    whenIdle(run, { timeoutMs }),
+  );
+}
