@@ -279,6 +279,60 @@ test.describe("live trains on the map", () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test("an open group's list keeps its scroll through a zoom end and a feed answer, with other labels on the map", async ({
+    page,
+    backend,
+  }) => {
+    await page.clock.install({ time: TUESDAY_9AM });
+    // Nine trains heading to one station, close together, and one of another line elsewhere.
+    const nine = Array.from({ length: 9 }, (_, i) => trainAt(`g${i}`, 2, 0.0002 * i));
+    const far = otherLine.stations.find((id) => {
+      const s = renfe.stations[id];
+      return Math.hypot(s.lon - stationAt(2).lon, s.lat - stationAt(2).lat) > 0.01;
+    });
+    const farStation = renfe.stations[far ?? ""];
+    const lone: LiveTrain = {
+      ...trainAt("x1", 0),
+      line: otherLine.short,
+      position: [farStation.lon, farStation.lat],
+    };
+    await openRenfe(page, backend, [...nine, lone]);
+    await jump(page, [stationAt(2).lon, stationAt(2).lat], 14);
+    await expect(page.locator('[data-train-label="x1"]')).toBeAttached();
+    await groupLabel(page).click();
+    const list = page.locator("[data-list]");
+    await expect(list.locator("[data-train]")).toHaveCount(9);
+    await page.waitForTimeout(200);
+    await settled(page);
+    await list.evaluate((el) => {
+      el.scrollTop = 60;
+    });
+    const scroll = () => list.evaluate((el) => el.scrollTop);
+    await expect.poll(scroll).toBe(60);
+    // The open group is drawn anew at every rebuild: a mark on the list of
+    // now tells when the next one has come.
+    const rebuilt = async (step: () => Promise<void>) => {
+      await list.evaluate((el) => el.setAttribute("data-before", ""));
+      await step();
+      await expect(page.locator("[data-list]:not([data-before])")).toHaveCount(1);
+      await expect(list.locator("[data-train]")).toHaveCount(9);
+      // A scroll event would come with the next frame.
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+      );
+    };
+
+    await rebuilt(() => jump(page, [stationAt(2).lon, stationAt(2).lat], 14.3));
+    expect(await scroll()).toBe(60);
+
+    // The next answer: the same trains, new records.
+    await rebuilt(async () => {
+      await backend.override(LIVE_FEED, feed([...nine, lone].map((train) => ({ ...train }))));
+      await page.clock.fastForward(FEED_POLL_MS);
+    });
+    expect(await scroll()).toBe(60);
+  });
+
   test("a feed listing every train twice draws one train per id through ten zoom ends, and leaving Renfe takes every train marker off", async ({
     page,
     backend,

@@ -18,7 +18,7 @@ import {
   TRAIN_GROUP_ZOOM,
   type TrainPoint,
 } from "./sceneBuilds";
-import type { ExpandedGroup } from "./trainMarkers";
+import { type ExpandedGroup, keepListScroll } from "./trainMarkers";
 
 export { longestIncreasing } from "./focusOrder";
 
@@ -137,6 +137,8 @@ export class LiveTrainsScene {
       }
       this.expandedLabel = build.expandedLabel;
       keepFocusOrder(build.focusOrder);
+      const openMarker = this.expandedLabel?.parentElement;
+      if (openMarker && this.expanded) keepListScroll(openMarker, this.expanded);
       if (!this.expandedLabel) this.expanded = null;
       inputs.onGroupChange(this.expandedLabel !== null);
       if (this.expandedLabel && this.panWanted) {

@@ -166,7 +166,7 @@ export function wireTrainList(marker: HTMLElement, group: ExpandedGroup): void {
   for (const type of LIST_EVENTS_KEPT_FROM_MAP) {
     list.addEventListener(type, (event) => event.stopPropagation(), { passive: true });
   }
-  list.scrollTop = group.scroll;
+  keepListScroll(marker, group);
   list.addEventListener(
     "scroll",
     () => {
@@ -174,4 +174,15 @@ export function wireTrainList(marker: HTMLElement, group: ExpandedGroup): void {
     },
     { passive: true },
   );
+}
+
+/**
+ * Puts the list back at the group's scroll offset. Moving the marker in the
+ * page (to keep the tab order) takes its list back to the top, so this runs
+ * again once the rebuild has put every marker in its place; the scroll event
+ * the move caused then finds the kept offset.
+ */
+export function keepListScroll(marker: HTMLElement, group: ExpandedGroup): void {
+  const list = marker.querySelector<HTMLElement>("[data-list]");
+  if (list && list.scrollTop !== group.scroll) list.scrollTop = group.scroll;
 }
