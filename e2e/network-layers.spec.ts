@@ -33,6 +33,12 @@ async function openMode(page: Page, mode: MapMode, layer: string): Promise<void>
   }, layer);
 }
 
+interface MoveMap {
+  on(type: string, listener: () => void): void;
+  off(type: string, listener: () => void): void;
+  easeTo(o: { center: [number, number]; duration: number }): void;
+}
+
 interface TestMap {
   jumpTo(o: { center: [number, number]; zoom: number }): void;
   isMoving(): boolean;
@@ -243,6 +249,54 @@ test.describe("network layers", () => {
         expect(apart, `Cercanías ${r.station} clear of Metro ${m.station}`).toBe(true);
       }
     }
+  });
+
+  test("Todos mode: a pan moves no Cercanías pill when it ends, those it brings into view among them", async ({
+    page,
+  }) => {
+    const renfe = dataset("cercanias");
+    // Delicias, among the most Cercanías stations of the network.
+    const crowded: [number, number] = [renfe.stations["18102"].lon, renfe.stations["18102"].lat];
+    await page.goto("/mapa");
+    await openMode(page, "Todos", "cercanias-stations");
+    // Over two map heights south, beyond the pills drawn around the view: the pan brings them in.
+    await jump(page, [crowded[0], crowded[1] - 0.08], 14.5);
+    const seen = await page.evaluate(
+      ({ target }) =>
+        new Promise<{ during: Record<string, string>; after: Record<string, string> }>((resolve) => {
+          const map = (window as unknown as { __visibleMap(): TestMap & MoveMap }).__visibleMap();
+          const onScreen = () => {
+            const shown: Record<string, string> = {};
+            for (const el of document.querySelectorAll<HTMLElement>(
+              '[data-network="cercanias"][data-station]',
+            )) {
+              const box = el.getBoundingClientRect();
+              if (el.style.display === "none" || box.bottom < 0 || box.top > innerHeight) continue;
+              if (box.right < 0 || box.left > innerWidth) continue;
+              shown[el.dataset.station ?? ""] = (el.firstElementChild as HTMLElement).style.translate;
+            }
+            return shown;
+          };
+          let during: Record<string, string> = {};
+          const onMove = () => {
+            during = onScreen();
+          };
+          map.on("move", onMove);
+          map.once("moveend", () => {
+            map.off("move", onMove);
+            // Past the end of the pan and whatever ran on its moveend.
+            setTimeout(() => resolve({ during, after: onScreen() }), 300);
+          });
+          map.easeTo({ center: target, duration: 1200 });
+        }),
+      { target: crowded },
+    );
+    const stations = Object.keys(seen.during);
+    // The crowded centre is on the screen now, with pills stepped aside.
+    expect(stations.length).toBeGreaterThan(2);
+    expect(stations.filter((id) => seen.during[id] !== "").length).toBeGreaterThan(0);
+    for (const id of stations)
+      expect(seen.after[id], `Cercanías ${id} at the pan's end`).toBe(seen.during[id]);
   });
 
   test("switching modes draws each network again on the same map", async ({ page }) => {

@@ -108,7 +108,7 @@ describe("CercaniasPillSpreader", () => {
     expect(translate(cercanias)).toBe("0px 28px");
   });
 
-  it("leaves pills added hidden to the next camera rest, and spreads on every moveend", async () => {
+  it("leaves pills added hidden to the next zoom end or pan, spreads at every zoom end and moves nothing at a pan's end", async () => {
     const container = document.createElement("div");
     const listeners = new Map<string, () => void>();
     const map = {
@@ -119,19 +119,52 @@ describe("CercaniasPillSpreader", () => {
       off: (type: string) => listeners.delete(type),
     } as unknown as MapLibreMap;
     const view = render(
-      createElement(CercaniasPillSpreader, { map, metro: data({ m: [0, 0] }), renfe: data({ c1: [0, 0] }) }),
+      createElement(CercaniasPillSpreader, {
+        map,
+        metro: data({ m: [0, 0] }),
+        renfe: data({ c1: [0, 0], c2: [0, 0], c3: [0, 0] }),
+      }),
     );
     const metroPill = marker("metro", "m", 80);
     const cercanias = marker("cercanias", "c1", 80);
+    const later = marker("cercanias", "c2", 80);
     metroPill.style.display = "none";
     cercanias.style.display = "none";
-    container.append(metroPill, cercanias);
+    later.style.display = "none";
+    container.append(metroPill, cercanias, later);
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     // Hidden pills are measured as they are: 80 px wide in this fixture, so a spread would move it.
     expect(translate(cercanias)).toBe("");
-    listeners.get("moveend")?.();
+    listeners.get("zoomend")?.();
     expect(translate(cercanias)).toBe("0px 28px");
+    expect(translate(later)).toBe("0px -28px");
+
+    // A pan shows a pill the spread left out (not laid out while hidden): it
+    // steps aside from the others where they stand, and they stay.
+    const shown = document.createElement("div");
+    shown.dataset.network = "cercanias";
+    shown.dataset.station = "c3";
+    shown.appendChild(document.createElement("div"));
+    Object.defineProperty(shown, "offsetWidth", { get: () => (shown.style.display === "none" ? 0 : 80) });
+    Object.defineProperty(shown, "offsetHeight", { value: 24 });
+    shown.style.display = "none";
+    container.append(shown);
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    listeners.get("zoomend")?.();
+    expect(translate(shown)).toBe("");
+    shown.style.display = "";
+    listeners.get("move")?.();
+    expect(translate(shown)).toBe("0px 56px");
+    expect(translate(cercanias)).toBe("0px 28px");
+    expect(translate(later)).toBe("0px -28px");
+    listeners.get("moveend")?.();
+    expect([translate(shown), translate(cercanias), translate(later)]).toEqual([
+      "0px 56px",
+      "0px 28px",
+      "0px -28px",
+    ]);
+
     view.unmount();
-    expect(listeners.has("moveend")).toBe(false);
+    expect(listeners.size).toBe(0);
   });
 });

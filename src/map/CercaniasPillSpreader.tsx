@@ -1,12 +1,12 @@
 // With both networks on one map, the Cercanías pills step aside from the
-// Metro pills (and from one another) whenever the camera comes to rest. Only
+// Metro pills (and from one another) whenever a zoom ends. Only
 // the pill inside each marker moves, so the marker keeps its anchor on the
 // station. Only the pills drawn (those in and around the view) take part.
 
 import type { Map as MapLibreMap } from "maplibre-gl";
 import { useEffect } from "react";
 import type { NetworkData } from "../api/network";
-import { type LabelBox, placeLabels } from "./labelPlacement";
+import { type LabelBox, type PixelOffset, placeLabels } from "./labelPlacement";
 import { type RailNetwork, shownStationIds } from "./networkFeatures";
 import { asStationPill, pillBody, type StationPillElement, stationPillsOn } from "./stationPills";
 
@@ -17,6 +17,7 @@ export interface CercaniasPillSpreaderProps {
 }
 
 interface PillBox extends LabelBox {
+  element: HTMLElement;
   pill: HTMLElement | null;
 }
 
@@ -60,29 +61,83 @@ function shownBoxes(map: MapLibreMap, pills: readonly StationPillElement[], data
       point: map.project([station.lon, station.lat]),
       width,
       height: pill.element.offsetHeight,
+      element: pill.element,
       pill: pillBody(pill),
     });
   }
   return boxes;
 }
 
-export function spreadCercaniasPills(map: MapLibreMap, metro: NetworkData, renfe: NetworkData): void {
+/** Where each Cercanías pill stands since the last spread: its pill element's offset. */
+export type PillSpread = Map<HTMLElement, PixelOffset>;
+
+function translate(box: PillBox, [dx, dy]: PixelOffset, spread: PillSpread): void {
+  if (box.pill) box.pill.style.translate = dx === 0 && dy === 0 ? "" : `${dx}px ${dy}px`;
+  spread.set(box.element, [dx, dy]);
+}
+
+/** Spreads every drawn Cercanías pill afresh; returns where each was put. */
+export function spreadCercaniasPills(map: MapLibreMap, metro: NetworkData, renfe: NetworkData): PillSpread {
   clearTranslations(map, renfe);
   const labels = shownBoxes(map, inPlacementOrder(pillsOf(map, "cercanias", renfe), renfe), renfe);
   const obstacles = shownBoxes(map, pillsOf(map, "metro", metro), metro);
-  placeLabels(labels, obstacles).forEach(([dx, dy], i) => {
-    const pill = labels[i].pill;
-    if (pill) pill.style.translate = dx === 0 && dy === 0 ? "" : `${dx}px ${dy}px`;
+  const spread: PillSpread = new Map();
+  placeLabels(labels, obstacles).forEach((offset, i) => {
+    translate(labels[i], offset, spread);
+  });
+  return spread;
+}
+
+/**
+ * Puts the Cercanías pills drawn since the last spread (a pan brings them
+ * into the drawn set, well before they reach the screen) beside the Metro
+ * pills and the pills already placed, which keep their places: nothing on
+ * the screen moves before the next zoom end.
+ */
+export function placeNewPills(
+  map: MapLibreMap,
+  metro: NetworkData,
+  renfe: NetworkData,
+  spread: PillSpread,
+): void {
+  const cercanias = pillsOf(map, "cercanias", renfe);
+  const fresh = cercanias.filter(({ element }) => element.style.display !== "none" && !spread.has(element));
+  if (fresh.length === 0) return;
+  const labels = shownBoxes(map, inPlacementOrder(fresh, renfe), renfe);
+  if (labels.length === 0) return;
+  const placed = shownBoxes(
+    map,
+    cercanias.filter(({ element }) => spread.has(element)),
+    renfe,
+  ).map((box) => {
+    const [dx, dy] = spread.get(box.element) ?? [0, 0];
+    return { ...box, point: { x: box.point.x + dx, y: box.point.y + dy } };
+  });
+  const obstacles = [...shownBoxes(map, pillsOf(map, "metro", metro), metro), ...placed];
+  placeLabels(labels, obstacles).forEach((offset, i) => {
+    translate(labels[i], offset, spread);
   });
 }
 
 export function CercaniasPillSpreader({ map, metro, renfe }: CercaniasPillSpreaderProps) {
   useEffect(() => {
-    const spread = () => spreadCercaniasPills(map, metro, renfe);
-    spread();
-    // A pan brings other pills into the drawn set, a zoom changes their
-    // distances: both end in a moveend.
-    map.on("moveend", spread);
+    let spread: PillSpread = new Map();
+    let cercanias: StationPillElement[] = [];
+    const spreadAll = () => {
+      spread = spreadCercaniasPills(map, metro, renfe);
+      cercanias = pillsOf(map, "cercanias", renfe);
+    };
+    spreadAll();
+    // A zoom changes the pills' distances: they are spread afresh once it
+    // ends. A pan does not; the pills it brings into the drawn set are put
+    // beside the others as they come, and nothing moves when it ends.
+    map.on("zoomend", spreadAll);
+    // Every frame of a pan: a look at the pills' display alone, no layout.
+    const onMove = () => {
+      if (cercanias.some(({ element }) => element.style.display !== "none" && !spread.has(element)))
+        placeNewPills(map, metro, renfe, spread);
+    };
+    map.on("move", onMove);
     // The layers make their pills after this mounts (and again when their
     // data changes), a few at a time: spread once more when drawn ones land,
     // in the next frame so that both networks' pills are there.
@@ -97,14 +152,16 @@ export function CercaniasPillSpreader({ map, metro, renfe }: CercaniasPillSpread
       if (!pillsAdded || frame !== 0) return;
       frame = requestAnimationFrame(() => {
         frame = 0;
-        spread();
+        spreadAll();
       });
     });
     observer.observe(map.getCanvasContainer(), { childList: true });
     return () => {
       observer.disconnect();
       cancelAnimationFrame(frame);
-      map.off("moveend", spread);
+      map.off("zoomend", spreadAll);
+      map.off("move", onMove);
+      spread.clear();
       try {
         clearTranslations(map, renfe);
       } catch {
