@@ -505,14 +505,15 @@ export class TransitGraph implements JourneyPlanner {
         pushes++;
       }
     };
-    // Start stations in their order first, then those reached on foot from them.
-    const startCount = walkOrder.length;
+    // Start stations in their order first (the order that settles ties),
+    // then the stations the walk goes on to, nearest first.
+    const isStart = new Set<number | undefined>();
     for (const start of starts) {
       const s = ix.stationIndex.get(start.id);
+      isStart.add(s);
       if (s !== undefined) seed(s);
     }
-    const isStart = new Set(starts.map((start) => ix.stationIndex.get(start.id)));
-    for (let i = 0; i < startCount; i++) if (!isStart.has(walkOrder[i])) seed(walkOrder[i]);
+    for (const s of walkOrder) if (!isStart.has(s)) seed(s);
 
     let best = -1;
     while (heap.size > 0) {
