@@ -6,6 +6,7 @@ import { FR_TRANSLATION } from "../src/i18n/fr";
 import { IT_TRANSLATION } from "../src/i18n/it";
 import { PT_TRANSLATION } from "../src/i18n/pt";
 import {
+  busStations,
   busySpot,
   expect,
   expectAccessible,
@@ -469,6 +470,118 @@ test.describe("map, planner and stations", () => {
           // Fixed layers (the sheets, the tab bar) never widen the page, so each box is checked too.
           expect(await outsideTheScreen(page), view).toEqual([]);
         });
+      });
+    }
+  }
+});
+
+// --- Arrival states and tab labels in every language and text size ---
+
+/** Three favourites, one per state a tile can show: arriving, minutes and no estimate. */
+const TILE_STATES = [
+  { seconds: 20, key: "arrivals.arriving" },
+  { seconds: 720, key: null },
+  { seconds: null, key: "arrivals.noData" },
+] as const;
+
+/**
+ * Text of the home's favourite tiles that runs past the tile's padding, and
+ * tab labels that reach into the 8 px next to the screen's edges or out of
+ * their tab. Text an ancestor clips on purpose (a clamped stop name) is left out.
+ */
+function textOutOfTiles(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const textRects = (scope: Element) => {
+      const rects: { text: string; box: DOMRect }[] = [];
+      const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = (node.textContent ?? "").trim();
+        if (!text) continue;
+        let clipped = false;
+        for (let up = node.parentElement; up && up !== scope && !clipped; up = up.parentElement) {
+          clipped = getComputedStyle(up).overflow !== "visible";
+        }
+        if (clipped) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const box of range.getClientRects()) if (box.width > 0) rects.push({ text, box });
+      }
+      return rects;
+    };
+    for (const tile of document.querySelectorAll("a[data-tap='inicio:favorita']")) {
+      const outer = tile.getBoundingClientRect();
+      const style = getComputedStyle(tile);
+      const left = outer.left + Number.parseFloat(style.paddingLeft);
+      const right = outer.right - Number.parseFloat(style.paddingRight);
+      for (const { text, box } of textRects(tile)) {
+        if (box.left < left - 0.5 || box.right > right + 0.5) {
+          found.push(
+            `tile: "${text}" ${Math.round(box.left)}..${Math.round(box.right)} in ${Math.round(left)}..${Math.round(right)}`,
+          );
+        }
+      }
+    }
+    const width = document.documentElement.clientWidth;
+    for (const tab of document.querySelectorAll("nav a[data-tap^='menu:']")) {
+      const cell = tab.getBoundingClientRect();
+      for (const { text, box } of textRects(tab)) {
+        const inside = box.left >= cell.left - 0.5 && box.right <= cell.right + 0.5;
+        if (!inside || box.left < 8 || box.right > width - 8) {
+          found.push(`tab: "${text}" ${Math.round(box.left)}..${Math.round(box.right)} of ${width}`);
+        }
+      }
+    }
+    return found;
+  });
+}
+
+test.describe("home's favourite tiles and tab bar in every language and text size", () => {
+  for (const language of Object.keys(TABLES) as Language[]) {
+    for (const textSize of [0, 1, 2, 3]) {
+      test(`${language}, text size ${textSize}: arrival states stay in their tiles, tab labels off the edges`, async ({
+        page,
+        backend,
+      }) => {
+        const stops = busStations().slice(0, TILE_STATES.length);
+        for (const [index, state] of TILE_STATES.entries()) {
+          await backend.override(`/api/emt/stops/${stops[index].id}/arrivals`, {
+            updatedAt: new Date(TUESDAY_9AM).toISOString(),
+            // A night line: the widest badge the tile holds.
+            arrivals: [
+              {
+                line: "N26",
+                destination: "Alonso Martínez",
+                seconds: state.seconds,
+                distance: 300,
+                bus: null,
+              },
+            ],
+          });
+        }
+        await seedStorage(page, {
+          ...RETURNING_RIDER,
+          "vianeta:favoritos": JSON.stringify(stops.map((stop) => stop.id)),
+          "vianeta:idioma": language,
+          "vianeta:prefs": JSON.stringify({
+            theme: "standard",
+            appearance: "light",
+            textSize,
+            reduceMotion: false,
+          }),
+        });
+        await page.goto("/inicio");
+        await expect(page.locator("html")).toHaveAttribute("lang", language);
+        await expect(page.locator("html")).toHaveAttribute("data-text", String(textSize));
+        const tiles = page.locator("a[data-tap='inicio:favorita']");
+        await expect(tiles).toHaveCount(TILE_STATES.length);
+        for (const [index, state] of TILE_STATES.entries()) {
+          const text = state.key ? tr(language, state.key) : /12/;
+          await expect(tiles.nth(index)).toContainText(text);
+        }
+        // The tab labels fit themselves once the web font is in.
+        await page.evaluate(() => document.fonts.ready);
+        await expect.poll(() => textOutOfTiles(page)).toEqual([]);
       });
     }
   }

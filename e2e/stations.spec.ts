@@ -836,3 +836,46 @@ test.describe("usage events", () => {
     ]);
   });
 });
+
+test.describe("Cercanías station with times the clock cannot show", () => {
+  test("keeps every train, without the time it cannot show", async ({ page, backend, pageErrors }) => {
+    await seedStorage(page, RETURNING_RIDER);
+    const now = Math.floor(Date.now() / 1000);
+    const arriving = (id: string, platform: string, arrival: number, delaySeconds: number | null) => ({
+      id,
+      number: `2000${id}`,
+      line: "C4a",
+      position: [AT_STATION.lon, AT_STATION.lat],
+      stopId: ELSEWHERE,
+      nextStopId: STATION,
+      status: "incoming",
+      arrival,
+      delaySeconds,
+      platform,
+      accessible: false,
+    });
+    await backend.pinTrains({
+      trains: [
+        arriving("1", "11", 1e13, 0),
+        arriving("2", "12", 9e12, null),
+        arriving("3", "13", now + 120, 1e13),
+        arriving("4", "14", now + 180, -1e13),
+        arriving("5", "15", now + 240, 60),
+      ],
+    });
+    await page.goto(`/estacion/cercanias/${STATION}`);
+    await expect(page.getByRole("heading", { level: 1, name: "Chamartín" })).toBeVisible();
+    const section = live(page).locator("section", {
+      has: page.getByRole("heading", { name: "Llegando", exact: true }),
+    });
+    for (const platform of ["11", "12", "13", "14", "15"])
+      await expect(section.getByText(platform, { exact: true })).toBeVisible();
+    await expect(page.getByText("Error desconocido")).toHaveCount(0);
+    // The three trains with a showable arrival keep it; only the last one keeps its delay too.
+    await expect(section.getByText("Estimada", { exact: true })).toHaveCount(3);
+    await expect(section.getByText("Prevista", { exact: true })).toHaveCount(1);
+    await expect(section.getByText("+1 min", { exact: true })).toBeVisible();
+    await expectAccessible(page);
+    expect(pageErrors).toEqual([]);
+  });
+});

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { STORAGE_KEYS, type StorageKey } from "../../src/state/storageKeys";
 import {
@@ -345,4 +346,51 @@ test.describe("corrupted consent and onboarding records", () => {
       expect(pageErrors).toEqual([]);
     });
   }
+});
+
+// A stored ride whose ids name built-in properties of every object: looked up
+// in a dataset without care they would find the prototype's members.
+const BUILT_IN_NAMES = ["constructor", "__proto__", "toString"] as const;
+const RIDE_FIELDS = ["destStationId", "lineDirId", "line", "tripId"] as const;
+
+test.describe("a stored train ride naming built-in properties", () => {
+  test.describe.configure({ timeout: 60_000 });
+
+  for (const field of RIDE_FIELDS)
+    for (const name of BUILT_IN_NAMES)
+      test(`${field} "${name}": /mapa and /mapa?tren=1 show the map`, async ({
+        page,
+        pageErrors,
+        backend: _,
+      }) => {
+        const cercanias = JSON.parse(readFileSync("public/data/cercanias.json", "utf8")) as {
+          lines: { id: string; short: string; stations: string[] }[];
+        };
+        const line = cercanias.lines[0];
+        const ride = {
+          tripId: "viaje-1",
+          number: "22001",
+          line: line.short,
+          lineDirId: line.id,
+          destStationId: line.stations[line.stations.length - 1],
+          stopsBefore: 2,
+          notified: false,
+          startedAt: Date.now(),
+          [field]: name,
+        };
+        await seedStorage(page, {
+          ...RETURNING_RIDER,
+          [STORAGE_KEYS.trainRide]: JSON.stringify(ride),
+        });
+        for (const path of ["/mapa", "/mapa?tren=1"]) {
+          await page.goto(path);
+          await expect(page.locator(".maplibregl-canvas").first()).toBeVisible({ timeout: 15_000 });
+          await expect(page.getByRole("group", { name: "Qué mostrar en el mapa" })).toBeVisible();
+          // Long enough for the ride's first poll and the map's first frames.
+          await page.waitForTimeout(1_500);
+          await expect(page.getByText("Error desconocido")).toHaveCount(0);
+          await expect(page.locator(".maplibregl-canvas").first()).toBeVisible();
+        }
+        expect(pageErrors).toEqual([]);
+      });
 });

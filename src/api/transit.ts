@@ -6,8 +6,9 @@
 import type { NetworkData, NetworkLine } from "./network";
 import type { LiveTrain, TrainAlert } from "./types";
 
-/** [latitude, longitude] in degrees, latitude first. */
-export type LatLon = readonly [number, number];
+import type { LatLon } from "../geo";
+
+export type { LatLon } from "../geo";
 
 export const TITLE_CASE_PARTICLES: readonly string[] = [
   "de",
@@ -167,10 +168,18 @@ export function splitStationName(name: string): StationNameParts {
   return { title, detail: detail === "" ? null : detail };
 }
 
+/**
+ * A dataset's own entry for an id from outside (a link, a stored record, a
+ * feed), or null. Own keys only: an id such as "constructor" must never reach
+ * the prototype.
+ */
+export function stationOf<T>(stations: Readonly<Record<string, T>>, id: string): T | null {
+  return Object.hasOwn(stations, id) ? stations[id] : null;
+}
+
 /** The station's name, or the id itself when the dataset does not hold it. */
 export function stationName(data: Pick<NetworkData, "stations">, id: string): string {
-  // Own keys only: an id such as "constructor" must not reach the prototype.
-  return Object.hasOwn(data.stations, id) ? data.stations[id].name : id;
+  return stationOf(data.stations, id)?.name ?? id;
 }
 
 export function stationTitle(data: Pick<NetworkData, "stations">, id: string): string {

@@ -1,9 +1,10 @@
 import { House, MapPin, Settings, Star } from "lucide-react";
-import { type ComponentType, useLayoutEffect, useRef } from "react";
+import type { ComponentType } from "react";
 import { useTranslation } from "react-i18next";
-import { type RouteName, SCREEN_PATHS, type ScreenRoute } from "./routes";
+import { useFitText } from "../ui/fitText";
 import { TAB_BAR_HEIGHT } from "../ui/layout";
 import { RouteLink } from "../ui/RouteLink";
+import { type RouteName, SCREEN_PATHS, type ScreenRoute } from "./routes";
 
 interface TabItem {
   name: RouteName;
@@ -25,29 +26,7 @@ export const TAB_ITEMS: readonly TabItem[] = [
  * until it fits, never broken.
  */
 function TabLabel({ text }: { text: string }) {
-  const ref = useRef<HTMLSpanElement>(null);
-  useLayoutEffect(() => {
-    const label = ref.current;
-    // Runs again for every new text (a change of language).
-    if (!label || text === "") return;
-    const fitWidth = () => {
-      label.style.fontSize = "";
-      const available = label.clientWidth;
-      if (available === 0) return;
-      // A few rounds: glyph widths do not scale quite in proportion.
-      for (let round = 0; round < 3 && label.scrollWidth > available; round++) {
-        const size = Number.parseFloat(getComputedStyle(label).fontSize);
-        label.style.fontSize = `${Math.floor(((size * available) / label.scrollWidth) * 10) / 10}px`;
-      }
-    };
-    fitWidth();
-    // The text size, the tab's width and the web font arriving all change what fits.
-    void document.fonts?.ready.then(fitWidth);
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(fitWidth);
-    observer.observe(label);
-    return () => observer.disconnect();
-  }, [text]);
+  const ref = useFitText<HTMLSpanElement>(text);
   return (
     <span ref={ref} className="max-w-full text-center wrap-normal hyphens-manual">
       {text}
@@ -60,7 +39,7 @@ export function TabBar({ route }: { route: ScreenRoute }) {
   return (
     <nav
       aria-label={t("nav.label")}
-      className="fixed bottom-0 left-1/2 z-[1100] grid w-full max-w-[30rem] -translate-x-1/2 grid-cols-4 border-t border-divider bg-surface"
+      className="fixed bottom-0 left-1/2 z-[1100] grid w-full max-w-[30rem] -translate-x-1/2 grid-cols-4 border-t border-divider bg-surface px-2"
       style={{ height: TAB_BAR_HEIGHT, paddingBottom: "max(18px, env(safe-area-inset-bottom))" }}
     >
       {TAB_ITEMS.map(({ name, path, labelKey, Icon }) => {

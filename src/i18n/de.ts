@@ -528,6 +528,8 @@ export const DE_TRANSLATION: TranslationTable = {
     noDays: "an keinem Tag",
     summaryText:
       "Wir benachrichtigen dich {{when}}, ab {{from}} Uhr, wenn die Linie {{line}} noch {{minutes}} Min. von Haltestelle {{stop}} entfernt ist.",
+    summaryNoLine: "(noch nicht gewählt)",
+    summaryNoStop: "(noch nicht eingegeben)",
     stepperLabel: "Vorher",
     fewer: "Eine Minute weniger",
     more: "Eine Minute mehr",

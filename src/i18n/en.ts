@@ -521,6 +521,8 @@ export const EN_TRANSLATION: TranslationTable = {
     noDays: "on no days",
     summaryText:
       "We will alert you {{when}}, from {{from}}, when line {{line}} is {{minutes}} min from stop {{stop}}.",
+    summaryNoLine: "(not chosen yet)",
+    summaryNoStop: "(not entered yet)",
     stepperLabel: "Time before arrival",
     fewer: "One minute less",
     more: "One minute more",

@@ -528,6 +528,8 @@ const table = {
     noDays: "ningún día",
     summaryText:
       "Te avisaremos {{when}}, desde las {{from}}, cuando el {{line}} esté a {{minutes}} min de la parada {{stop}}.",
+    summaryNoLine: "autobús de la línea que elijas",
+    summaryNoStop: "que indiques",
     stepperLabel: "Cuando falten",
     fewer: "Un minuto menos",
     more: "Un minuto más",

@@ -524,6 +524,8 @@ export const IT_TRANSLATION: TranslationTable = {
     noDays: "nessun giorno",
     summaryText:
       "Ti avviseremo {{when}}, dalle {{from}}, quando la linea {{line}} sarà a {{minutes}} min dalla fermata {{stop}}.",
+    summaryNoLine: "che sceglierai",
+    summaryNoStop: "che indicherai",
     stepperLabel: "Quando mancano",
     fewer: "Un minuto in meno",
     more: "Un minuto in più",

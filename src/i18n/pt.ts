@@ -523,6 +523,8 @@ export const PT_TRANSLATION: TranslationTable = {
     noDays: "em nenhum dia",
     summaryText:
       "Avisaremos {{when}}, a partir das {{from}}, quando a linha {{line}} estiver a {{minutes}} min da paragem {{stop}}.",
+    summaryNoLine: "que escolheres",
+    summaryNoStop: "que indicares",
     stepperLabel: "Quando faltarem",
     fewer: "Menos um minuto",
     more: "Mais um minuto",

@@ -55,7 +55,7 @@ const GROUP_SIZES: Record<string, number> = {
   extra: 7,
   update: 11,
   privacy: 20,
-  alerts: 40,
+  alerts: 42,
   settings: 35,
   language: 5,
 };

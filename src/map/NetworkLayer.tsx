@@ -7,6 +7,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { NetworkData } from "../api/network";
 import { htmlElement } from "./html";
+import { casingLayerId, lineCasingLayer } from "./lineCasing";
 import { bestEffort, removeLayersAndSources } from "./mapCleanup";
 import { Marker } from "./mapStyle";
 import { runInSlices } from "../platform/idle";
@@ -163,6 +164,12 @@ function addNetworkLayers(
   map.addSource(stations, { type: "geojson", data: content.stationData });
   added.sources.unshift(stations);
   const before = INSERTION_CANDIDATES.find((id) => map.getLayer(id));
+  // Under the lines: the casing of a line the map's background would hide.
+  const casing = lineCasingLayer(lines, lines, content.lineData, content.linesVisible);
+  if (casing) {
+    map.addLayer(casing, before);
+    added.layers.unshift(casing.id);
+  }
   map.addLayer(
     {
       id: lines,
@@ -279,7 +286,8 @@ export function NetworkLayer({
         () => map.off("move", onMove),
         () => map.off("click", stationLayer, onCircleClick),
       );
-      if (done) removeLayersAndSources(map, [stationLayer, lines], [stationLayer, lines]);
+      if (done)
+        removeLayersAndSources(map, [stationLayer, lines, casingLayerId(lines)], [stationLayer, lines]);
     };
   }, [map, network, marked, stationLayer, threshold]);
 
@@ -290,6 +298,8 @@ export function NetworkLayer({
     // A hidden layer leaves its source unused: the renderer then tiles and
     // draws nothing for lines that are not shown.
     setVisibility(map, lineSourceId(network), showLines);
+    const casing = casingLayerId(lineSourceId(network));
+    if (map.getLayer(casing)) setVisibility(map, casing, showLines);
     const applied = appliedRef.current;
     if (applied?.lineData !== lineData) setSourceData(map, lineSourceId(network), lineData);
     if (applied?.stationData !== stationData) setSourceData(map, stationLayer, stationData);

@@ -24,6 +24,7 @@ import {
   TRAIN_LOST_MS,
   type TrainRide,
   trainRideNotificationId,
+  rideLineIn,
   trainStationIndex,
 } from "../state/trainRide";
 import {
@@ -135,7 +136,7 @@ async function pollOnce(startedAt: number): Promise<void> {
   const ride = getTrainRide();
   if (!isSameRide(ride, startedAt)) return;
 
-  const line = dataset.lines.find((candidate) => candidate.id === ride.lineDirId);
+  const line = rideLineIn(dataset, ride);
   if (!line) {
     endTrainRide();
     return;

@@ -8,6 +8,7 @@ import { formatCoord } from "../api/client";
 import { distanceMeters } from "../api/transit";
 import { FOOT_ROUTING_BASE_URL } from "../config";
 import type { LonLat, WalkRoute } from "./types";
+import { isRecord } from "../fields";
 
 const walkRouteCache = new Map<string, WalkRoute | null>();
 
@@ -16,9 +17,6 @@ export function walkRouteKey(from: LonLat, to: LonLat): string {
   return `${formatCoord(from[0])},${formatCoord(from[1])};${formatCoord(to[0])},${formatCoord(to[1])}`;
 }
 
-type Field = Record<string, unknown>;
-const isRecord = (value: unknown): value is Field =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 const isPoint = (value: unknown): value is LonLat =>
   Array.isArray(value) &&
   value.length === 2 &&

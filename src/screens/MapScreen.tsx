@@ -8,6 +8,7 @@ import { Search } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useLiveTrains } from "../api/trainHooks";
+import { stationOf } from "../api/transit";
 import type { LiveTrain, LonLat, NearbyStop } from "../api/types";
 import { TAB_BAR_HEIGHT } from "../ui/layout";
 import { LocateIcon } from "../map/LocateIcon";
@@ -16,6 +17,7 @@ import { getTrainRide, useTrainRide } from "../state/trainRide";
 import { FloatingMapButton, LocateButton } from "./map/MapControls";
 import { MapTopOverlay, lineChips } from "./map/MapTopOverlay";
 import { LazyMapCanvas } from "./map/lazyMapCanvas";
+import { useSheetLevelCap } from "./map/mapBand";
 import { emptyListRadius, isRailMode, showAreaButton, showsBusStops } from "./map/mapRules";
 import { StopSheet } from "./map/StopSheet";
 import { useMapMode } from "./map/useMapMode";
@@ -41,7 +43,10 @@ export function MapScreen({ active = true, openTrainRide = false }: MapScreenPro
   const { ride } = useTrainRide();
 
   const view = useMapView();
+  const [column, setColumn] = useState<HTMLElement | null>(null);
   const [overlay, setOverlay] = useState<HTMLElement | null>(null);
+  // A tall overlay (large text, notices) leaves the sheets less of the column.
+  const sheetCap = useSheetLevelCap(column, overlay);
   const [selectedStop, setSelectedStop] = useState<NearbyStop | null>(null);
   const [cameraTarget, setCameraTarget] = useState<LonLat | null>(position);
   const trains = useTrainSelection();
@@ -98,7 +103,9 @@ export function MapScreen({ active = true, openTrainRide = false }: MapScreenPro
 
   // --- The ride's destination, marked on the Cercanías map.
   const destination =
-    inCercanias && ride?.destStationId ? networks.renfe?.stations[ride.destStationId] : undefined;
+    inCercanias && ride?.destStationId && networks.renfe
+      ? (stationOf(networks.renfe.stations, ride.destStationId) ?? undefined)
+      : undefined;
 
   const follow = useFollowTrain(
     view.map,
@@ -137,6 +144,7 @@ export function MapScreen({ active = true, openTrainRide = false }: MapScreenPro
 
   return (
     <div
+      ref={setColumn}
       className="fixed inset-x-0 top-0 mx-auto flex w-full max-w-[30rem] flex-col bg-map"
       style={{ bottom: TAB_BAR_HEIGHT }}
       data-map-mode={mode}
@@ -199,14 +207,13 @@ export function MapScreen({ active = true, openTrainRide = false }: MapScreenPro
           onMoveEnd={view.onMoveEnd}
           onRemove={view.onRemove}
           active={active}
-          camera={{ target: cameraTarget, position, positionRef }}
+          camera={{ target: cameraTarget, position, positionRef, overlay }}
           rail={{ mode, metro: networks.metro, renfe: networks.renfe, lineFilter }}
           stops={{ shown: busStopsShown, list: shownStops, selected: selectedStop, onSelect: onSelectStop }}
           trains={{
             list: trainList,
             selected: trains.selected,
             onSelect: selectTrain,
-            overlay,
             onGroupChange: trains.setGroupOpen,
             followed: trainRecord,
             destination,
@@ -215,7 +222,9 @@ export function MapScreen({ active = true, openTrainRide = false }: MapScreenPro
         />
       ) : null}
 
-      {busStopsShown && selectedStop ? <StopSheet key={selectedStop.stopId} stop={selectedStop} /> : null}
+      {busStopsShown && selectedStop ? (
+        <StopSheet key={selectedStop.stopId} stop={selectedStop} maxLevel={sheetCap} />
+      ) : null}
       {inCercanias && networks.renfe && !trains.groupOpen ? (
         <LiveTrainsSheet
           network={networks.renfe}
@@ -225,6 +234,7 @@ export function MapScreen({ active = true, openTrainRide = false }: MapScreenPro
           collapsed={trainRecord ? trains.trainCollapsed : trains.overviewCollapsed}
           onCollapsedChange={trainRecord ? trains.setTrainCollapsed : trains.setOverviewCollapsed}
           onClose={() => selectTrain(null)}
+          maxLevel={sheetCap}
         />
       ) : null}
     </div>

@@ -7,6 +7,7 @@ import { clampStopsBefore, DEFAULT_STOPS_BEFORE, RIDE_MAX_AGE_MS, rideAgeMs } fr
 import { closeStopsBeforeSheet, openStopsBeforeSheet } from "./rideUi";
 import { STORAGE_KEYS } from "./storageKeys";
 import { endTrainRide } from "./trainRide";
+import { isRecord } from "../fields";
 
 // The poll that drives a ride belongs to the notifier, which installs it here
 // once its code has loaded; the store only keeps the timer. A poll asked for
@@ -93,10 +94,6 @@ export const EMPTY_BUS_RIDE_LIVE: BusRideLive = Object.freeze({
   updatedAt: null,
 }) as BusRideLive;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /**
  * The stored ride, when it names a bus, a boarding stop and a direction and
  * is at most 3 h old. Fields the app itself always writes but that are
@@ -116,7 +113,8 @@ export function parseBusRide(raw: unknown, now = Date.now()): BusRide | null {
     bus,
     boardStopId,
     direction,
-    destStopId: typeof raw.destStopId === "string" ? raw.destStopId : null,
+    // A destination that is no stop number names no stop of the route: none picked.
+    destStopId: isStopId(raw.destStopId) ? raw.destStopId : null,
     destName: typeof raw.destName === "string" ? raw.destName : null,
     stopsBefore:
       typeof raw.stopsBefore === "number" ? clampStopsBefore(raw.stopsBefore) : DEFAULT_STOPS_BEFORE,

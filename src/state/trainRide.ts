@@ -1,10 +1,12 @@
 import type { LiveTrain } from "../api/client";
 import type { NetworkData, NetworkLine } from "../api/network";
+import { stationOf } from "../api/transit";
 import { cancelNotification, notificationId } from "../platform/notificationHandles";
 import { createStore } from "./createStore";
 import { clampStopsBefore, DEFAULT_STOPS_BEFORE, RIDE_MAX_AGE_MS, rideAgeMs } from "./rideLimits";
 import { closeStopsBeforeSheet, openStopsBeforeSheet } from "./rideUi";
 import { STORAGE_KEYS } from "./storageKeys";
+import { isRecord } from "../fields";
 
 // The poll that drives a ride belongs to the notifier, which installs it here
 // once its code has loaded; the store only keeps the timer. A poll asked for
@@ -72,10 +74,6 @@ export const EMPTY_TRAIN_RIDE_LIVE: TrainRideLive = Object.freeze({
   etaSeconds: null,
   updatedAt: null,
 }) as TrainRideLive;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /**
  * The stored ride, when it names its trip, line and line pattern and is less
@@ -238,6 +236,22 @@ export function findTrainLineDirection(
     }
   }
   return best;
+}
+
+/**
+ * The line pattern a stored ride runs, when the dataset holds everything the
+ * ride names: its pattern and, once picked, its destination among the
+ * dataset's own stations. Null means the ride cannot be followed and is
+ * dropped like any invalid record.
+ */
+export function rideLineIn(
+  dataset: Pick<NetworkData, "lines" | "stations">,
+  ride: Pick<TrainRide, "lineDirId" | "destStationId">,
+): NetworkLine | null {
+  const line = dataset.lines.find((candidate) => candidate.id === ride.lineDirId) ?? null;
+  if (line === null) return null;
+  if (ride.destStationId !== null && stationOf(dataset.stations, ride.destStationId) === null) return null;
+  return line;
 }
 
 /** Index of the train's next station in `stations`; a train standing at a station heads for the one after. */

@@ -12,6 +12,7 @@ import { RouteLink } from "./RouteLink";
 import { openAlertModal } from "../state/smallStores";
 import { DistanceNote } from "./blocks";
 import { cx } from "./cx";
+import { useFitText } from "./fitText";
 import { SkeletonRows } from "./skeletons";
 
 /** Night lines ("N1", "n24") have their own colour, which no theme token names. */
@@ -100,26 +101,31 @@ export interface ArrivalTimeProps {
   className?: string;
 }
 
+/**
+ * The minutes stay on one line. The two state texts wrap between their words
+ * ("Fährt ein", "Pas de données") and, where one word alone is wider than the
+ * room left (a narrow favourite tile at a large text size), are drawn smaller:
+ * never broken inside a word, never out of their box.
+ */
 export function ArrivalTime({ seconds, large = false, className }: ArrivalTimeProps) {
   const { t } = useTranslation();
   const { text, arriving, none } = arrivalText(seconds, t);
+  const fit = useFitText<HTMLSpanElement>(arriving || none ? text : "");
   const size = large ? "text-time" : "text-body-sm";
   if (none) {
     return (
-      <span className={cx("text-caption font-semibold whitespace-nowrap text-muted", className)}>{text}</span>
+      <span ref={fit} className={cx("max-w-full min-w-0 text-caption font-semibold text-muted", className)}>
+        {text}
+      </span>
     );
   }
   if (arriving) {
     return (
-      <span
-        className={cx(
-          "inline-flex items-center gap-1.5 font-extrabold whitespace-nowrap text-coral-dark",
-          size,
-          className,
-        )}
-      >
+      <span className={cx("inline-flex max-w-full min-w-0 items-center gap-1.5", size, className)}>
         <span aria-hidden="true" className="size-2 shrink-0 animate-blink rounded-full bg-coral" />
-        {text}
+        <span ref={fit} className="min-w-0 font-extrabold text-coral-dark">
+          {text}
+        </span>
       </span>
     );
   }

@@ -12,6 +12,7 @@ import {
   createUserMarker,
   DEFAULT_MAP_CENTER,
   fitToPoints,
+  hideOverlappingPills,
   htmlElement,
   LngLat,
   type MapLibreMap,
@@ -21,7 +22,8 @@ import {
 import { NetworkLayer } from "../../map/NetworkLayer";
 import { NetworkLayers } from "../../map/NetworkLayers";
 import { openStation } from "../station/openStation";
-import { busStopPillHtml } from "./busStopPill";
+import { BUS_STOP_OFFSET, busStopMarkerHtml, busStopPillHtml } from "./busStopPill";
+import { railFitPadding, rootRem, visibleBand } from "./mapBand";
 import { LiveTrainsLayer, TrainAheadLayer } from "./liveTrains";
 import {
   CAMERA_EASE_MS,
@@ -30,10 +32,14 @@ import {
   isRailMode,
   type MapMode,
   RAIL_FIT_MAX_ZOOM,
-  RAIL_FIT_PADDING,
   RIDE_MARKER_Z_INDEX,
   RIDE_TAG_COLOR,
   railCamera,
+  SELECTED_STOP_PILL_Z_INDEX,
+  STOP_DOT_Z_INDEX,
+  STOP_PILL_Z_INDEX,
+  stopPillOrder,
+  USER_MARKER_Z_INDEX,
   railNetworkData,
   rideStationLabel,
   START_ZOOM,
@@ -55,6 +61,7 @@ interface StopMarker {
   marker: Marker;
   element: HTMLElement;
   lines: string[];
+  stop: NearbyStop;
 }
 
 /** Where the camera goes: the rider's position and the target set by the screen. */
@@ -63,6 +70,8 @@ export interface MapCanvasCamera {
   position: LonLat | null;
   /** The position right now, for the camera of a rail mode entered later. */
   positionRef: RefObject<LonLat | null>;
+  /** The screen's top overlay: the cameras aim below it. */
+  overlay: HTMLElement | null;
 }
 
 /** The networks the mode shows. */
@@ -86,7 +95,6 @@ export interface MapCanvasTrains {
   list: readonly LiveTrain[];
   selected: string | null;
   onSelect: (id: string | null) => void;
-  overlay: HTMLElement | null;
   onGroupChange: (open: boolean) => void;
   /** The selected train's record in the latest answer. */
   followed: LiveTrain | undefined;
@@ -120,14 +128,13 @@ export function MapCanvas({
   onMoveEnd,
   onRemove,
   active,
-  camera: { target: cameraTarget, position, positionRef },
+  camera: { target: cameraTarget, position, positionRef, overlay },
   rail: { mode, metro, renfe, lineFilter },
   stops: { shown: busStopsShown, list: stops, selected: selectedStop, onSelect: onSelectStop },
   trains: {
     list: trains,
     selected: selectedTrain,
     onSelect: onSelectTrain,
-    overlay,
     onGroupChange,
     followed: trainRecord,
     destination,
@@ -193,19 +200,50 @@ export function MapCanvas({
       userMarker.current.setLngLat(position);
       return;
     }
-    userMarker.current = new Marker({ element: createUserMarker(), anchor: "center" })
-      .setLngLat(position)
-      .addTo(map);
+    const element = createUserMarker();
+    element.style.zIndex = String(USER_MARKER_Z_INDEX);
+    userMarker.current = new Marker({ element, anchor: "center" }).setLngLat(position).addTo(map);
   }, [map, position]);
+
+  const overlayRef = useRef(overlay);
+  overlayRef.current = overlay;
 
   // Entering a rail mode (or its data arriving) frames the network.
   useEffect(() => {
     if (!map || !isRailMode(mode) || !railData) return;
     const camera = railCamera(positionRef.current !== null, map.getZoom(), railData.stations);
     if (camera.kind === "ease") map.easeTo({ zoom: camera.zoom, duration: CAMERA_EASE_MS });
-    else if (camera.kind === "fit")
-      fitToPoints(map, camera.points, { ...RAIL_FIT_PADDING }, RAIL_FIT_MAX_ZOOM);
-  }, [map, mode, railData, positionRef]);
+    if (camera.kind !== "fit") return;
+    // The frame is taken in the map's size of right now (the sheet of the
+    // new mode may just have come or gone) and taken again while the sheet
+    // and the overlay settle, until anything else moves the camera.
+    let framed: { zoom: number; lng: number; lat: number } | null = null;
+    const frame = () => {
+      map.resize();
+      const padding = railFitPadding(visibleBand(container, overlayRef.current), rootRem());
+      fitToPoints(map, camera.points, padding, RAIL_FIT_MAX_ZOOM);
+      const center = map.getCenter();
+      framed = { zoom: map.getZoom(), lng: center.lng, lat: center.lat };
+    };
+    const untouched = () => {
+      if (!framed) return false;
+      const center = map.getCenter();
+      return (
+        Math.abs(map.getZoom() - framed.zoom) < 1e-6 &&
+        Math.abs(center.lng - framed.lng) < 1e-9 &&
+        Math.abs(center.lat - framed.lat) < 1e-9
+      );
+    };
+    frame();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => {
+      if (!untouched()) observer.disconnect();
+      else if (!map.isMoving()) frame();
+    });
+    observer.observe(container);
+    if (overlayRef.current) observer.observe(overlayRef.current);
+    return () => observer.disconnect();
+  }, [map, mode, railData, positionRef, container]);
 
   // --- Bus stop pills.
   useEffect(() => {
@@ -218,7 +256,8 @@ export function MapCanvas({
     for (const stop of stops) {
       const lines = distinctLines(stop.lines);
       const selected = stop.stopId === selectedId;
-      const element = htmlElement("map-bus-stop", busStopPillHtml(lines, selected));
+      const element = htmlElement("map-bus-stop", busStopMarkerHtml(lines, selected));
+      element.style.cursor = "pointer";
       element.dataset.stop = stop.stopId;
       tappable(element, {
         role: "button",
@@ -226,8 +265,10 @@ export function MapCanvas({
         onActivate: () => callbacks.current.onSelectStop(stop),
       });
       markers.get(stop.stopId)?.marker.remove();
-      const marker = new Marker({ element, anchor: "center" }).setLngLat(stop.position).addTo(map);
-      markers.set(stop.stopId, { marker, element, lines });
+      const marker = new Marker({ element, anchor: "left", offset: BUS_STOP_OFFSET })
+        .setLngLat(stop.position)
+        .addTo(map);
+      markers.set(stop.stopId, { marker, element, lines, stop });
       if (selected) drawnSelected.current = stop.stopId;
     }
   }, [map, busStopsShown, stops]);
@@ -240,7 +281,8 @@ export function MapCanvas({
     const redraw = (id: string, selected: boolean) => {
       const entry = markers.get(id);
       if (!entry) return false;
-      entry.element.innerHTML = busStopPillHtml(entry.lines, selected);
+      const pill = entry.element.querySelector("[data-pill]");
+      if (pill) pill.innerHTML = busStopPillHtml(entry.lines, selected);
       if (selected) entry.element.dataset.selected = "true";
       else delete entry.element.dataset.selected;
       return true;
@@ -248,6 +290,41 @@ export function MapCanvas({
     if (previous !== null) redraw(previous, false);
     drawnSelected.current = next !== null && redraw(next, true) ? next : null;
   }, [selectedStop]);
+
+  // Where pills overlap, the selected stop's and then the nearest to the
+  // rider keep theirs and the others turn into dots, again at every zoom.
+  const selectedId = selectedStop?.stopId ?? null;
+  useEffect(() => {
+    if (!map || !busStopsShown || !stops) return;
+    const entries = [...stopMarkers.current.values()];
+    const ordered = stopPillOrder(
+      entries.map((entry) => entry.stop),
+      selectedId,
+      position,
+    ).flatMap((stop) => stopMarkers.current.get(stop.stopId) ?? []);
+    const markers = ordered.map((entry) => entry.marker);
+    const stopOverlap = hideOverlappingPills(map, markers);
+    // A pill stands above the dots of the stops that yielded to it; the
+    // overlap pass runs first at every zoom, being subscribed first.
+    const restack = () => {
+      for (const entry of ordered) {
+        const pill = entry.element.querySelector<HTMLElement>("[data-pill]");
+        const z =
+          entry.stop.stopId === selectedId
+            ? SELECTED_STOP_PILL_Z_INDEX
+            : pill?.style.display === "none"
+              ? STOP_DOT_Z_INDEX
+              : STOP_PILL_Z_INDEX;
+        entry.element.style.zIndex = String(z);
+      }
+    };
+    restack();
+    map.on("zoom", restack);
+    return () => {
+      map.off("zoom", restack);
+      stopOverlap();
+    };
+  }, [map, busStopsShown, stops, selectedId, position]);
 
   // --- The ride's destination, marked on the Cercanías map.
   useEffect(() => {

@@ -2,6 +2,7 @@
 // locate button and the line chips.
 
 import type { ButtonHTMLAttributes } from "react";
+import { needsCasing } from "../../map/lineCasing";
 import { cx } from "../../ui/cx";
 
 export type FloatingMapButtonProps = ButtonHTMLAttributes<HTMLButtonElement>;
@@ -30,6 +31,9 @@ export function LocateButton({ className, ...rest }: LocateButtonProps) {
       {...rest}
       className={cx(
         "absolute right-5 bottom-10 z-10 inline-flex size-12 items-center justify-center rounded-full bg-surface text-bus shadow-float",
+        // On the dark map the surface and the bus blue nearly vanish: a
+        // muted rim and an ink glyph keep the button in sight.
+        "in-data-[appearance=dark]:border-2 in-data-[appearance=dark]:border-muted in-data-[appearance=dark]:text-ink",
         "disabled:cursor-wait disabled:opacity-60",
         className,
       )}
@@ -72,7 +76,16 @@ export function MapLineChip({ label, color, textColor, selected, onClick }: MapL
       className={cx(base, "border-line bg-surface text-ink")}
     >
       {color ? (
-        <span aria-hidden="true" className="block size-3 rounded-full" style={{ backgroundColor: color }} />
+        <span
+          aria-hidden="true"
+          data-casing={needsCasing(color) ? "" : undefined}
+          className="block size-3 rounded-full"
+          // A colour the map's background would swallow keeps an ink ring, as its line does.
+          style={{
+            backgroundColor: color,
+            boxShadow: needsCasing(color) ? "0 0 0 2px var(--color-ink)" : undefined,
+          }}
+        />
       ) : null}
       {label}
     </button>

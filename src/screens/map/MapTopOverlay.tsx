@@ -80,6 +80,7 @@ export function MapTopOverlay({
     // it starts under the banner's room.
     <div
       ref={overlayRef}
+      data-map-overlay=""
       className="pointer-events-none absolute inset-x-5 top-[max(calc(env(safe-area-inset-top)+3.5rem),calc(var(--offline-room)+0.75rem))] z-10 flex flex-col items-start gap-2 [&_a]:pointer-events-auto [&_button]:pointer-events-auto"
     >
       <div className="flex w-full items-center gap-2">

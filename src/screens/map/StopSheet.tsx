@@ -9,6 +9,7 @@ import { BottomSheet } from "../../ui/BottomSheet";
 import { RoundIconButton } from "../../ui/buttons";
 import { TitleBlock } from "../../ui/IconTile";
 import { LineBadge, StopArrivalsPreview } from "../../ui/arrivals";
+import { cappedLevels } from "./mapBand";
 import { distinctLines, STOP_SHEET_ARRIVALS, STOP_SHEET_LEVELS } from "./mapRules";
 import { stopPath } from "../../app/routes";
 import { RouteLink } from "../../ui/RouteLink";
@@ -18,7 +19,13 @@ export function arrivalHref(stopId: string, arrival: Pick<StopArrival, "line" | 
   return stopPath(stopId, arrival.bus === null ? null : { line: arrival.line, bus: arrival.bus });
 }
 
-export function StopSheet({ stop }: { stop: NearbyStop }) {
+export interface StopSheetProps {
+  stop: NearbyStop;
+  /** The highest level the map leaves the sheet (see `useSheetLevelCap`); 1 for none. */
+  maxLevel?: number;
+}
+
+export function StopSheet({ stop, maxLevel = 1 }: StopSheetProps) {
   const { t } = useTranslation();
   const meta =
     stop.meters === null
@@ -57,7 +64,12 @@ export function StopSheet({ stop }: { stop: NearbyStop }) {
     </div>
   );
   return (
-    <BottomSheet label={stop.name} placement="flow" levels={STOP_SHEET_LEVELS} header={header}>
+    <BottomSheet
+      label={stop.name}
+      placement="flow"
+      levels={cappedLevels(STOP_SHEET_LEVELS, maxLevel)}
+      header={header}
+    >
       <StopArrivalsPreview
         stopId={stop.stopId}
         limit={STOP_SHEET_ARRIVALS}

@@ -1,7 +1,7 @@
 // The bus stop pill of the map screen: the bus badge and the stop's line
 // names, at most four of them and a count of the rest.
 
-import { busBadgeHtml, CAPTION_FONT, escapeHtml, MARKER_COLORS, pillHtml } from "../../map/html";
+import { busBadgeHtml, CAPTION_FONT, escapeHtml, MARKER_COLORS, pillHtml, stopDotHtml } from "../../map/html";
 import { PILL_LINE_NAMES } from "./mapRules";
 
 export function busStopPillHtml(lines: readonly string[], selected: boolean): string {
@@ -13,4 +13,25 @@ export function busStopPillHtml(lines: readonly string[], selected: boolean): st
       : "";
   const trailing = `<span style="${CAPTION_FONT};font-weight:800;color:${MARKER_COLORS.ink}">${shown}</span>${more}`;
   return pillHtml({ leading: busBadgeHtml(selected), trailing, selected });
+}
+
+/**
+ * Where the marker's left edge sits from the stop: the centre of the pill's
+ * 28 px bus badge falls on the stop, as on every other stop pill of the app,
+ * and every pill's box is the same shift from its position, which the
+ * overlap pass measures by.
+ */
+export const BUS_STOP_OFFSET: [number, number] = [-20, 0];
+
+/**
+ * The marker's content: the pill (`data-pill`) and the dot (`data-dot`,
+ * centred on the stop) it turns into while it yields to a pill nearer the
+ * rider.
+ */
+export function busStopMarkerHtml(lines: readonly string[], selected: boolean): string {
+  return (
+    `<div data-pill="">${busStopPillHtml(lines, selected)}</div>` +
+    `<div data-dot="" style="display:none;position:relative;left:8px;width:24px;height:24px;` +
+    `align-items:center;justify-content:center">${stopDotHtml()}</div>`
+  );
 }

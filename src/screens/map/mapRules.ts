@@ -31,7 +31,6 @@ export const START_ZOOM = 16;
 export const FOLLOW_POSITION_ZOOM = 16;
 export const CAMERA_EASE_MS = 400;
 export const RAIL_ZOOM_CAP = 14;
-export const RAIL_FIT_PADDING = { top: 170, bottom: 90, left: 40, right: 40 } as const;
 export const RAIL_FIT_MAX_ZOOM = 15;
 
 export const STOP_SHEET_LEVELS: readonly number[] = [0.7];
@@ -40,6 +39,15 @@ export const PILL_LINE_NAMES = 4;
 
 export const RIDE_TAG_COLOR = "#C93A1A";
 export const RIDE_MARKER_Z_INDEX = 15;
+/**
+ * Stop pills stand above the station pills and above the dots of the stops
+ * that yielded to them; the selected one above its neighbours.
+ */
+export const STOP_DOT_Z_INDEX = 1;
+export const STOP_PILL_Z_INDEX = 2;
+export const SELECTED_STOP_PILL_Z_INDEX = 3;
+/** The rider's dot and its ring stand above every stop and station pill, under the trains. */
+export const USER_MARKER_Z_INDEX = 4;
 
 export function showsBusStops(mode: MapMode): boolean {
   return mode === "all" || mode === "bus";
@@ -191,4 +199,26 @@ export function distinctLines(lines: readonly { line: string }[]): string[] {
 /** Name without the city prefix the Cercanías dataset puts before many stations. */
 export function rideStationLabel(name: string): string {
   return name.startsWith("Vozide-") ? name.slice("Vozide-".length) : name;
+}
+
+/**
+ * The order in which stop pills claim their room where they overlap: the
+ * selected stop first, then the nearest to the rider (ties and no position
+ * keep the list's order, which is the search's by distance).
+ */
+export function stopPillOrder<T extends { stopId: string; position: LonLat }>(
+  stops: readonly T[],
+  selectedId: string | null,
+  rider: LonLat | null,
+): T[] {
+  const away = (stop: T) => {
+    if (!rider) return 0;
+    const dx = (stop.position[0] - rider[0]) * Math.cos((rider[1] * Math.PI) / 180);
+    const dy = stop.position[1] - rider[1];
+    return dx * dx + dy * dy;
+  };
+  return stops
+    .map((stop, index) => ({ stop, index, first: stop.stopId === selectedId ? 0 : 1, away: away(stop) }))
+    .sort((a, b) => a.first - b.first || a.away - b.away || a.index - b.index)
+    .map((entry) => entry.stop);
 }

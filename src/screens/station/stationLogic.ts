@@ -12,10 +12,7 @@ export const NEARBY_BIKES_SHOWN = 5;
 /** Bus stops within this distance of a Metro station give its bus lines. */
 export const METRO_BUS_RADIUS_M = 200;
 
-/** Own keys only: an id such as "constructor" must never reach the prototype. */
-export function stationOf<T>(stations: Record<string, T>, id: string): T | null {
-  return Object.hasOwn(stations, id) ? stations[id] : null;
-}
+export { stationOf } from "../../api/transit";
 
 /** Whole metres from the rider to a point, or null without a position. */
 export function distanceTo(position: LonLat | null, lat: number, lon: number): number | null {

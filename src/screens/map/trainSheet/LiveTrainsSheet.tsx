@@ -11,6 +11,7 @@ import { TextButton } from "../../../ui/buttons";
 import { cx } from "../../../ui/cx";
 import { useTimeFormatter } from "../../../ui/cercanias/hooks";
 import { PunctualityBoxes, TrainAlertCard, TrainDataCredit } from "../../../ui/cercanias/TrainWidgets";
+import { cappedLevels } from "../mapBand";
 import { SelectedTrainHeader } from "./SelectedTrainHeader";
 import { StartTrainRideButton } from "./StartTrainRideButton";
 import {
@@ -41,6 +42,8 @@ export interface LiveTrainsSheetProps {
   onCollapsedChange: (collapsed: boolean) => void;
   /** Clears the selection. */
   onClose: () => void;
+  /** The highest level the map leaves the sheet; 1 for none. */
+  maxLevel?: number;
 }
 
 function OverviewHeader({ data, failed }: { data: LiveTrains | null; failed: boolean }) {
@@ -134,6 +137,7 @@ export function LiveTrainsSheet({
   collapsed,
   onCollapsedChange,
   onClose,
+  maxLevel = 1,
 }: LiveTrainsSheetProps) {
   const { t } = useTranslation();
   const { ride } = useTrainRide();
@@ -178,7 +182,7 @@ export function LiveTrainsSheet({
       handleLabel={train ? t("trains.train", { number: train.number }) : title}
       placement="flow"
       header={header}
-      levels={[TRAIN_SHEET_LEVELS[view]]}
+      levels={cappedLevels([TRAIN_SHEET_LEVELS[view]], maxLevel)}
       collapsed={collapsed}
       onCollapsedChange={onCollapsedChange}
     >

@@ -77,14 +77,19 @@ export function TrainRidePanel({ network }: { network: NetworkData }) {
               key={key}
               className={cx("flex gap-3 rounded-xl pl-2", (row.destination || open) && "bg-coral-dark/10")}
             >
-              <div aria-hidden="true" className="flex w-6 shrink-0 flex-col items-center">
-                <div className="flex h-11 items-center">
+              <div aria-hidden="true" className="relative flex w-6 shrink-0 flex-col items-center">
+                <div className="relative z-[1] flex h-11 items-center">
                   <RowMarker row={row} color={color} />
                 </div>
+                {/* From this marker's middle to the next one's, however tall
+                    the row grows with its actions or the text size. */}
                 {row.last ? null : (
                   <span
                     data-connector={row.passed ? "passed" : "ahead"}
-                    className={cx("w-1 flex-1", row.passed && "bg-line")}
+                    className={cx(
+                      "absolute top-[1.375rem] -bottom-[1.375rem] left-1/2 w-[4px] -translate-x-1/2",
+                      row.passed && "bg-line",
+                    )}
                     style={row.passed ? undefined : { backgroundColor: color }}
                   />
                 )}

@@ -17,6 +17,8 @@ export interface FollowFrame {
   height: number;
   /** The overlay's bottom edge measured from the top of the map area; 0 without one. */
   overlayBottom: number;
+  /** The sheet's top edge, as laid out; by default `SHEET_OVERLAP_PX` above the map's bottom. */
+  sheetTop?: number;
   zoom: number;
   /** The train is not the one followed last, or the map is zooming right now. */
   raiseZoom: boolean;
@@ -30,7 +32,7 @@ export interface FollowMove {
 }
 
 export function followMove(position: LonLat, frame: FollowFrame): FollowMove {
-  const y = (frame.overlayBottom + frame.height - SHEET_OVERLAP_PX) / 2;
+  const y = (frame.overlayBottom + (frame.sheetTop ?? frame.height - SHEET_OVERLAP_PX)) / 2;
   return {
     center: [position[0], position[1]],
     offset: [0, y - frame.height / 2],

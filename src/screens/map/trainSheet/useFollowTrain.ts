@@ -4,6 +4,7 @@
 import type { Map as MapLibreMap } from "maplibre-gl";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { LonLat } from "../../../api/types";
+import { visibleBand } from "../mapBand";
 import { FOLLOW_DELAY_MS, followMove } from "./followCamera";
 
 /** What the follow camera asks of the map. */
@@ -59,13 +60,19 @@ export function useFollowTrain(
       map.resize();
       const container = map.getContainer();
       const height = container.clientHeight;
-      const over = overlayRef.current;
-      const overlayBottom = over
-        ? over.getBoundingClientRect().bottom - container.getBoundingClientRect().top
-        : 0;
+      // The sheet's top as drawn: its pull over the map grows with the text size.
+      const band = visibleBand(container, overlayRef.current);
       const raiseZoom = lastFollowed.current !== train || map.isZooming();
       lastFollowed.current = train;
-      map.easeTo(followMove([lon, lat], { height, overlayBottom, zoom: map.getZoom(), raiseZoom }));
+      map.easeTo(
+        followMove([lon, lat], {
+          height,
+          overlayBottom: band.top,
+          sheetTop: band.bottom < band.height ? band.bottom : undefined,
+          zoom: map.getZoom(),
+          raiseZoom,
+        }),
+      );
     }, FOLLOW_DELAY_MS);
     return () => clearTimeout(timer);
   }, [map, train, paused, lon, lat]);

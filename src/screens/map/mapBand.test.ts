@@ -1,0 +1,42 @@
+import { describe, expect, it } from "vitest";
+import { MIN_BAND_REM, railFitPadding, sheetLevelCap } from "./mapBand";
+
+describe("sheetLevelCap", () => {
+  it.each([
+    // A short overlay leaves the sheets their own levels.
+    { columnHeight: 776, overlayBottom: 80, rem: 16, atLeast: 0.75 },
+    // Large text: the overlay reaches far down, the sheet gives way.
+    { columnHeight: 776, overlayBottom: 300, rem: 22, atMost: 0.5 },
+  ])("leaves the band its least height: %o", ({ columnHeight, overlayBottom, rem, atLeast, atMost }) => {
+    const cap = sheetLevelCap({ columnHeight, overlayBottom, rem });
+    const mapHeight = columnHeight - cap * columnHeight + 28;
+    expect(mapHeight - 28 - overlayBottom).toBeCloseTo(MIN_BAND_REM * rem);
+    if (atLeast !== undefined) expect(cap).toBeGreaterThanOrEqual(atLeast);
+    if (atMost !== undefined) expect(cap).toBeLessThanOrEqual(atMost);
+  });
+
+  it("is no cap while the column has no size, and never below none", () => {
+    expect(sheetLevelCap({ columnHeight: 0, overlayBottom: 200, rem: 16 })).toBe(1);
+    expect(sheetLevelCap({ columnHeight: 300, overlayBottom: 400, rem: 16 })).toBe(0);
+  });
+});
+
+describe("railFitPadding", () => {
+  it("keeps the network inside the band and clear of the controls", () => {
+    // No sheet: the controls reach 88 px up from the map's bottom.
+    expect(railFitPadding({ top: 200, bottom: 700, height: 700 }, 16)).toEqual({
+      top: 216,
+      bottom: 92,
+      left: 40,
+      right: 40,
+    });
+    // A sheet over the bottom 28 px: the margin counts from its top.
+    expect(railFitPadding({ top: 200, bottom: 372, height: 400 }, 16).bottom).toBe(28 + 64);
+  });
+
+  it("gives way in a thin band instead of asking for more than the map holds", () => {
+    const padding = railFitPadding({ top: 200, bottom: 260, height: 288 }, 22);
+    expect(padding.top).toBeGreaterThanOrEqual(200);
+    expect(padding.top + padding.bottom).toBeLessThan(288);
+  });
+});
