@@ -3,15 +3,13 @@
 
 import type { IncomingMessage, ServerResponse } from "node:http";
 import {
-  type PushAlertsBody,
-  type PushRideBody,
   parsePushAlertsBody,
   parsePushRideBody,
   parsePushTokenBody,
   parseTelemetryBatch,
   parseTelemetryDeleteBody,
-  type TelemetryBatch,
-} from "../src/api/types.ts";
+} from "../src/api/bodyValidators.ts";
+import type { PushAlertsBody, PushRideBody, TelemetryBatch } from "../src/api/types.ts";
 import { busModel, lineIncidents, lineInfo, lineRoute, stopArrivals, stopInfo, stopsNear } from "./bus.ts";
 import {
   type Fault,

@@ -1,5 +1,7 @@
 // The test control records: faults, overrides and the request log.
 
+import { type Fields, isRecord } from "../src/fields.ts";
+
 export interface FaultRule {
   /** Exact path, or a pattern where "*" stands for any run of characters. */
   path: string;
@@ -50,12 +52,6 @@ export interface LogEntry {
 
 export const LOG_LIMIT = 2000;
 export const MAX_DELAY_MS = 600_000;
-
-type Fields = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 export function pathPattern(pattern: string): RegExp {
   const escaped = pattern.replace(/[.+?^${}()|[\]\\]/g, "\\$&").replace(/\*/g, ".*");

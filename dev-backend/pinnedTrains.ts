@@ -11,6 +11,7 @@ import {
   parseTrainAlert,
   type TrainAlert,
 } from "../src/api/types.ts";
+import { isRecord } from "../src/fields.ts";
 
 export interface PinnedFrame {
   /** Milliseconds after pinning from which this frame is answered. */
@@ -24,12 +25,6 @@ export interface PinnedFeed {
   pinnedAt: number;
   /** Sorted by `after`, the first at 0. */
   frames: PinnedFrame[];
-}
-
-type Fields = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 // Every entry must be valid: a test that sends a broken train wants to hear

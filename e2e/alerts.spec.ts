@@ -1,5 +1,11 @@
 import type { Page } from "@playwright/test";
 import { titleCaseEs } from "../src/api/transit";
+import { DE_TRANSLATION } from "../src/i18n/de";
+import { EN_TRANSLATION } from "../src/i18n/en";
+import { ES_TRANSLATION } from "../src/i18n/es";
+import { FR_TRANSLATION } from "../src/i18n/fr";
+import { IT_TRANSLATION } from "../src/i18n/it";
+import { PT_TRANSLATION } from "../src/i18n/pt";
 import type { ArrivalAlert } from "../src/state/alerts";
 import { recordNotifications, setPageVisible, shownNotifications, startHidden } from "./deviceStubs";
 import {
@@ -14,6 +20,15 @@ import {
   TUESDAY_9AM,
   test,
 } from "./fixtures";
+
+const TABLES = {
+  es: ES_TRANSLATION,
+  en: EN_TRANSLATION,
+  fr: FR_TRANSLATION,
+  pt: PT_TRANSLATION,
+  it: IT_TRANSLATION,
+  de: DE_TRANSLATION,
+} as const;
 
 const NO_ESTIMATE = 999_999;
 /** TUESDAY_9AM is a Tuesday: index 1 of a Monday-first week. */
@@ -233,6 +248,56 @@ test.describe("alert editor and alerts screen", () => {
       await expect(dialog, way).toBeHidden();
     }
     expect(await storedAlerts(page)).toEqual([]);
+  });
+
+  test("the stop and line fields are labelled right above them; the summary says in words what is still missing", async ({
+    page,
+  }) => {
+    await seedStorage(page, RETURNING_RIDER);
+    await page.goto("/avisos");
+    const dialog = page.getByRole("dialog", { name: "Nuevo aviso" });
+    // The sentence under the form's cards, before the save button.
+    const summary = dialog.locator("form > p").first();
+
+    for (const language of ["es", "en", "fr", "pt", "it", "de"] as const) {
+      await page.evaluate((code) => localStorage.setItem("vianeta:idioma", code), language);
+      await page.reload();
+      await expect(page.locator("html")).toHaveAttribute("lang", language);
+      const table = TABLES[language].alerts;
+      await page.getByRole("button", { name: table.newTitle }).click();
+      const sheet = page.getByRole("dialog", { name: table.newTitle });
+      const text = await sheet.locator("form > p").first().textContent();
+      expect(text, language).toContain(table.summaryNoLine);
+      expect(text, language).toContain(table.summaryNoStop);
+      expect(text, language).not.toContain("—");
+      await page.keyboard.press("Escape");
+    }
+    await page.evaluate(() => localStorage.setItem("vianeta:idioma", "es"));
+    await page.reload();
+    await page.getByRole("button", { name: "Nuevo aviso" }).click();
+
+    for (const name of ["Número de parada", "Línea"]) {
+      const field = dialog.getByRole("textbox", { name, exact: true });
+      const label = dialog.locator("label").filter({ hasText: new RegExp(`^${name}$`) });
+      await expect(label).toBeVisible();
+      expect(await label.getAttribute("for")).toBe(await field.getAttribute("id"));
+      // Nothing stands between the label and its field.
+      const labelBox = await label.boundingBox();
+      const fieldBox = await field.boundingBox();
+      expect(fieldBox!.y - (labelBox!.y + labelBox!.height), name).toBeGreaterThanOrEqual(0);
+      expect(fieldBox!.y - (labelBox!.y + labelBox!.height), name).toBeLessThan(24);
+    }
+
+    await expect(summary).toHaveText(
+      "Te avisaremos de lunes a viernes, desde las 08:00, cuando el autobús de la línea que elijas esté a 5 min de la parada que indiques.",
+    );
+    await dialog.getByRole("textbox", { name: "Número de parada" }).fill("3000");
+    await expect(summary).toContainText(
+      "cuando el autobús de la línea que elijas esté a 5 min de la parada 3000.",
+    );
+    await dialog.getByRole("textbox", { name: "Línea", exact: true }).fill("n27");
+    await expect(summary).toContainText("cuando el N27 esté a 5 min de la parada 3000.");
+    await expectAccessible(page);
   });
 
   test("ten alerts at most: the new-alert row turns off at ten and an eleventh from a stop is refused", async ({

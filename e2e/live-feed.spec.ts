@@ -1,14 +1,28 @@
 import type { Locator, Page } from "@playwright/test";
-import { expect, expectAccessible, RETURNING_RIDER, seedStorage, TUESDAY_9AM, test } from "./fixtures";
+import type { NetworkData } from "../src/api/network";
+import { benchTrains } from "../bench/liveTrains.bench";
+import {
+  expect,
+  expectAccessible,
+  exposeVisibleMap,
+  RETURNING_RIDER,
+  seedStorage,
+  TUESDAY_9AM,
+  test,
+} from "./fixtures";
+import { appDataset } from "./support/datasets";
+import { LIVE_FEED } from "./support/trains";
 
 // The live Cercanías feed under load: a rider flicking between the map's
 // Renfe mode and home, and a feed far larger than any real fleet.
 
-const LIVE_FEED = "/api/renfe/live";
 /** The feed hook's least spacing between two requests when the map comes back. */
 const MIN_SPACING_MS = 5_000;
 /** Backend log times are taken on arrival: leave room for the trip. */
 const ARRIVAL_JITTER_MS = 250;
+
+/** Where most lines meet. */
+const CENTRE: [number, number] = [-3.7038, 40.4168];
 
 function tabs(page: Page): Locator {
   return page.getByRole("navigation", { name: "Navegación principal" });
@@ -66,6 +80,54 @@ test("switching fast between the map's Renfe mode and home asks the feed at most
     `requests at ${times.map((t) => t - times[0]).join(", ")} ms`,
   ).toBeGreaterThanOrEqual(MIN_SPACING_MS - ARRIVAL_JITTER_MS);
   expect(times.length).toBeLessThanOrEqual(Math.ceil(switchedFor / MIN_SPACING_MS) + 1);
+  await expectAccessible(page);
+  expect(pageErrors).toEqual([]);
+});
+
+test("a feed of 5,000 trains holds the map tab in no task longer than 200 ms", async ({
+  page,
+  pageErrors,
+}) => {
+  // More than the local backend takes as a pinned body: the page's own
+  // requests are answered here, from the usual feed until the huge one is due.
+  let huge: string | null = null;
+  await page.route(`**${LIVE_FEED}`, (route) =>
+    huge === null ? route.continue() : route.fulfill({ contentType: "application/json", body: huge }),
+  );
+  await exposeVisibleMap(page);
+  await openRenfe(page);
+  await expect(page.locator("[data-train-label], .map-train-cluster").first()).toBeAttached();
+  // Close in over the centre, where every train is drawn on its own with its label.
+  await page.evaluate((center) => {
+    const map = (window as unknown as { __visibleMap(): { jumpTo(o: object): void } }).__visibleMap();
+    map.jumpTo({ center, zoom: 13.5 });
+  }, CENTRE);
+  // Settled on the usual feed: what is counted from here on is the huge
+  // answer's doing, not the map's own start or the mode's network layers.
+  await page.waitForTimeout(2_000);
+  await page.evaluate(() => {
+    const seen: number[] = [];
+    (window as unknown as { __longTasks: number[] }).__longTasks = seen;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) seen.push(entry.duration);
+    }).observe({ type: "longtask" });
+  });
+  huge = JSON.stringify({
+    // All of them on the stretches in view, as the bench's dense picture, only far denser.
+    trains: benchTrains(appDataset<NetworkData>("cercanias"), CENTRE, 5_000),
+    alerts: [],
+    updatedAt: new Date(TUESDAY_9AM).toISOString(),
+  });
+  const answered = page.waitForResponse((response) => response.url().endsWith(LIVE_FEED));
+  await page.evaluate(() => window.dispatchEvent(new Event("online")));
+  await answered;
+  // Nothing of the test's own runs in the page meanwhile: a locator's
+  // queries over a thousand markers would be long tasks of their own.
+  await page.waitForTimeout(3_000);
+  const tasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+  expect(Math.max(0, ...tasks), `long tasks: ${tasks.map(Math.round).join(", ")} ms`).toBeLessThan(200);
+  // It was the huge answer that was drawn.
+  await expect(page.locator('[data-train-label^="bench-"]').first()).toBeAttached();
   await expectAccessible(page);
   expect(pageErrors).toEqual([]);
 });

@@ -516,6 +516,94 @@ test.describe("live-trains sheet", () => {
     await expect.poll(() => row.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
   });
 
+  test("following a train through thirty feed answers, trains coming and going, does not grow the page", async ({
+    page,
+    backend,
+  }) => {
+    const dataset = backendDataset<NetworkData>("cercanias");
+    await backend.override("/data/cercanias.json", dataset);
+    const pattern = [...dataset.lines].sort((a, b) => b.stations.length - a.stations.length)[0];
+    const other = dataset.lines.find((line) => line.short !== pattern.short) ?? pattern;
+    const n = pattern.stations.length;
+    const stationOf = (k: number) => dataset.stations[pattern.stations[k % n]];
+    const arrival = Math.round(TUESDAY_9AM / 1000) + 300;
+    const train = (id: string, line: string, k: number, east: number, delaySeconds: number): LiveTrain => {
+      const s = stationOf(k);
+      return {
+        id,
+        number: id.replace(/\D/g, "") || "1",
+        line,
+        position: [s.lon + east, s.lat],
+        stopId: pattern.stations[k % n],
+        nextStopId: pattern.stations[(k + 1) % n],
+        status: "transit",
+        arrival,
+        delaySeconds,
+        platform: "1",
+        accessible: true,
+      };
+    };
+    const ANSWERS = 32;
+    const frames = Array.from({ length: ANSWERS }, (_, f) => {
+      // The followed train, alone on its line, half a station on per answer.
+      const followed = train("f1", other.short, Math.floor(f / 2), (f % 2) * 0.002, 0);
+      // Forty others, four of them leaving and four new ones coming at every
+      // answer, their groups and headings changing as they move on.
+      const others = Array.from({ length: 40 }, (_, j) => {
+        const k = 4 * f + j;
+        return train(`o${k}`, pattern.short, (k % 12) + Math.floor(f / 3), 0.0004 * (k % 3), (k * 37) % 600);
+      });
+      return { after: f * FEED_POLL_MS, trains: [followed, ...others] };
+    });
+    await page.clock.install({ time: TUESDAY_9AM });
+    await backend.setClock(TUESDAY_9AM);
+    await backend.pinTrains({ frames });
+    await seedStorage(page, RETURNING_RIDER);
+    await exposeVisibleMap(page);
+    await openRenfe(page);
+    // Close enough that the followed train has a label of its own to select.
+    const [lon, lat] = frames[0].trains[0].position;
+    await page.locator(".map-train-cluster, .map-train-label").first().waitFor({ state: "attached" });
+    await page.evaluate(
+      (center) =>
+        (window as unknown as { __visibleMap(): { jumpTo(o: object): void } })
+          .__visibleMap()
+          .jumpTo({ center, zoom: 14 }),
+      [lon, lat],
+    );
+    await selectTrain(page, frames[0].trains[0]);
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Performance.enable");
+    const measured = async () => {
+      await cdp.send("HeapProfiler.collectGarbage");
+      const { metrics } = (await cdp.send("Performance.getMetrics")) as {
+        metrics: { name: string; value: number }[];
+      };
+      const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
+      return { nodes: value("Nodes"), listeners: value("JSEventListeners"), heap: value("JSHeapUsedSize") };
+    };
+    // The followed train moves at every answer, and its dot with it.
+    const followedAt = () => selectedDot(page).evaluate((dot) => dot.style.transform);
+    const nextAnswer = async () => {
+      const before = await followedAt();
+      await backend.advanceClock(FEED_POLL_MS);
+      await page.clock.fastForward(FEED_POLL_MS);
+      await expect.poll(followedAt).not.toBe(before);
+    };
+    // The first answers warm caches and bring the followed train's stretch.
+    for (let a = 1; a < 8; a++) await nextAnswer();
+    const start = await measured();
+    for (let a = 8; a < ANSWERS; a++) await nextAnswer();
+    const end = await measured();
+    await expect(selectedDot(page)).toHaveCount(1);
+    await expect(page.locator(".map-train-dot")).toHaveCount(41);
+    // Ninety-six trains came and went meanwhile: nothing of theirs may stay.
+    expect(end.nodes - start.nodes, "DOM nodes, on the page or held off it").toBeLessThan(200);
+    expect(end.listeners - start.listeners, "event listeners").toBeLessThan(60);
+    expect(end.heap - start.heap, "JS heap, bytes").toBeLessThan(2 * 1024 * 1024);
+  });
+
   test("the camera follows the selected train, stops at a drag and goes back with 'Seguir el tren'", async ({
     page,
     backend,

@@ -84,11 +84,11 @@ test.describe("with the rider's position", () => {
     await expect(originField(page)).toHaveAccessibleName("Origen: Mi ubicación");
     await pickStation(page, "Destino", VALDEZARZA, new RegExp(VALDEZARZA));
 
-    await expect(countLine(page)).toHaveText("5 opciones · salir ahora");
+    await expect(countLine(page)).toHaveText("6 opciones · salir ahora");
     await expect(page.getByRole("button", { name: "Cambiar origen o destino" })).toContainText(
       `Mi ubicación${VALDEZARZA}`,
     );
-    await expect(cards(page)).toHaveCount(5);
+    await expect(cards(page)).toHaveCount(6);
     const first = cards(page).first();
     await expect(first).toContainText("Recomendada");
     await expect(first).toContainText("20 min");
@@ -102,8 +102,10 @@ test.describe("with the rider's position", () => {
     await expect(first).toContainText("19 min");
     await expect(first).toContainText("Metro + Cercanías");
     await sorts.getByRole("button", { name: "Menos transbordos" }).click();
+    // Walking on from the station nearest the rider to a line that goes all the way.
     await expect(first).toContainText("0 transbordos");
-    await expect(first).toContainText("Solo Cercanías");
+    await expect(first).toContainText("22 min");
+    await expect(first).toContainText("Solo Metro");
     await sorts.getByRole("button", { name: "Menos a pie" }).click();
     await expect(first).toContainText("Recomendada");
     await sorts.getByRole("button", { name: "Mejor" }).click();
@@ -115,8 +117,8 @@ test.describe("with the rider's position", () => {
     await expect(choices).toHaveCount(6);
     const rows = await sheet.locator("label").allTextContents();
     expect(rows).toEqual([
-      "Todos5",
-      "Solo Metro1",
+      "Todos6",
+      "Solo Metro2",
       "Solo Bus1",
       "Solo Cercanías1",
       "Metro + Cercanías1",
@@ -135,7 +137,7 @@ test.describe("with the rider's position", () => {
     await page.getByRole("dialog", { name: "Filtros" }).getByRole("radio", { name: "Todos" }).check();
     await page.keyboard.press("Escape");
     await expect(page.getByRole("dialog", { name: "Filtros" })).toBeHidden();
-    await expect(cards(page)).toHaveCount(5);
+    await expect(cards(page)).toHaveCount(6);
 
     const arrives = /llegas (\d\d:\d\d)/.exec((await first.textContent()) ?? "")?.[1];
     expect(arrives).toBeTruthy();
@@ -159,7 +161,7 @@ test.describe("with the rider's position", () => {
     await expect(popup).toContainText("Estación de metro");
 
     await page.getByRole("button", { name: "Cambiar origen o destino" }).click();
-    await expect(countLine(page)).toHaveText("5 opciones · salir ahora");
+    await expect(countLine(page)).toHaveText("6 opciones · salir ahora");
     expect(pageErrors).toEqual([]);
   });
 
@@ -249,7 +251,7 @@ test.describe("with the rider's position", () => {
   test("the foot-routing service failing: a straight walk and the same times", async ({ page, backend }) => {
     await backend.fault({ path: "/__routing/*", status: 500 });
     await page.goto(`/red?red=metro&hasta=${VALDEZARZA_ID}`);
-    await expect(countLine(page)).toHaveText("5 opciones · salir ahora", { timeout: 15_000 });
+    await expect(countLine(page)).toHaveText("6 opciones · salir ahora", { timeout: 15_000 });
     await cards(page).first().click();
     const detail = page.getByRole("region", { name: "Ruta más rápida" });
     const timeline = detail.locator("ol > li");
@@ -365,7 +367,10 @@ test("the bus file failing, then the next opening loads again", async ({ page, b
   await page.waitForTimeout(2_000);
   expect(await backend.requests("/data/bus.json")).toEqual([]);
   await page.getByRole("link", { name: "¿A dónde vas?" }).click();
-  await expect(page.getByText("No se pudieron cargar los datos del metro.")).toBeVisible({ timeout: 15_000 });
+  // The failure names the file that failed.
+  await expect(page.getByText("No se pudieron cargar los datos de los autobuses.")).toBeVisible({
+    timeout: 15_000,
+  });
   await expect(originField(page)).toHaveCount(0);
   await expectAccessible(page);
   await page.getByRole("button", { name: "Volver" }).click();
@@ -415,6 +420,7 @@ test.describe("hostile station and line names", () => {
 test.describe("a search that cannot hang the screen", () => {
   test.use({ permissions: ["geolocation"], geolocation: SOL });
   const LOAD_ERROR = "No se pudieron cargar los datos del metro.";
+  const BUS_ERROR = "No se pudieron cargar los datos de los autobuses.";
   const NO_ROUTE = "No hay ruta entre estos puntos.";
 
   test("a worker whose script never comes and a bus file that hangs: the page plans from the files it loaded once", async ({
@@ -475,7 +481,8 @@ test.describe("a search that cannot hang the screen", () => {
     // The connection drops as the bus file is asked for; the screen's own code came before.
     await page.route(/\/data\/bus\.json/, (route) => route.abort("internetdisconnected"));
     await page.goto(`/red?red=metro&hasta=${VALDEZARZA_ID}`);
-    await expect(page.getByRole("alert")).toHaveText(LOAD_ERROR, { timeout: 15_000 });
+    // The file the connection dropped under is named.
+    await expect(page.getByRole("alert")).toHaveText(BUS_ERROR, { timeout: 15_000 });
     await expect(page.getByRole("button", { name: "Reintentar ahora" })).toBeVisible();
     await expect(page.getByText(NO_ROUTE)).toHaveCount(0);
     await expect(countLine(page)).toHaveCount(0);
@@ -485,7 +492,7 @@ test.describe("a search that cannot hang the screen", () => {
     await context.setOffline(false);
     // Back online, the load runs again by itself and the link's plan follows.
     await expect(countLine(page)).toHaveText(/^[1-9]\d* opciones · salir ahora$/, { timeout: 15_000 });
-    await expect(page.getByText(LOAD_ERROR)).toHaveCount(0);
+    await expect(page.getByText(BUS_ERROR)).toHaveCount(0);
     await expect(page.getByText(NO_ROUTE)).toHaveCount(0);
   });
 });

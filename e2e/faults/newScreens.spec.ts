@@ -37,6 +37,12 @@ const API_ERROR_TITLE = "No hemos podido cargar los tiempos";
 const RETRY_NOW = "Reintentar ahora";
 const LIVE_ERROR = "No hemos podido cargar los trenes en directo.";
 const PLANNER_LOAD_ERROR = "No se pudieron cargar los datos del metro.";
+/** A failure of one file names that file's data. */
+const PLANNER_FILE_ERROR: Record<"metro" | "cercanias" | "bus", string> = {
+  metro: PLANNER_LOAD_ERROR,
+  cercanias: "No se pudieron cargar los datos de Cercanías.",
+  bus: "No se pudieron cargar los datos de los autobuses.",
+};
 const AREA_ERROR = "No se pudieron cargar las paradas de esta zona.";
 const NO_BUS_NEAR = "No hay paradas en 200 m a tu alrededor.";
 /** The first walk row without a foot route: the journey's own metres. */
@@ -110,10 +116,14 @@ async function openPlannerFromHome(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/red\?red=bus$/);
 }
 
-async function plannerLoadFails(page: Page, kind: FaultKind): Promise<void> {
+async function plannerLoadFails(
+  page: Page,
+  kind: FaultKind,
+  file: keyof typeof PLANNER_FILE_ERROR,
+): Promise<void> {
   const sheet = page.getByRole("region", { name: "¿A dónde vas?" });
   if (hasFailed(kind)) {
-    await expect(page.getByRole("alert")).toHaveText(PLANNER_LOAD_ERROR, { timeout: 15_000 });
+    await expect(page.getByRole("alert")).toHaveText(PLANNER_FILE_ERROR[file], { timeout: 15_000 });
   } else {
     await expect(page.getByText("Cargando metro…")).toBeVisible();
   }
@@ -127,7 +137,7 @@ async function plannerOpensAgain(page: Page): Promise<void> {
   await expect(page.getByRole("link", { name: "¿A dónde vas?" })).toBeVisible();
   await openPlannerFromHome(page);
   await expect(originField(page)).toBeVisible({ timeout: 15_000 });
-  await expect(page.getByText(PLANNER_LOAD_ERROR)).toHaveCount(0);
+  for (const text of Object.values(PLANNER_FILE_ERROR)) await expect(page.getByText(text)).toHaveCount(0);
 }
 
 async function openJourney(page: Page, which: RegExp | null): Promise<void> {
@@ -324,7 +334,7 @@ const CELLS: readonly Cell[] = [
     screen: "planner",
     path: "/data/metro.json",
     open: ({ page }) => page.goto("/").then(() => openPlannerFromHome(page)),
-    failed: ({ page }, kind) => plannerLoadFails(page, kind),
+    failed: ({ page }, kind) => plannerLoadFails(page, kind, "metro"),
     async works({ page }) {
       await expect(page.getByRole("button", { name: "Volver" })).toBeEnabled();
     },
@@ -388,7 +398,7 @@ const CELLS: readonly Cell[] = [
     screen: "planner",
     path: "/data/cercanias.json",
     open: ({ page }) => page.goto("/").then(() => openPlannerFromHome(page)),
-    failed: ({ page }, kind) => plannerLoadFails(page, kind),
+    failed: ({ page }, kind) => plannerLoadFails(page, kind, "cercanias"),
     async works({ page }) {
       await expect(page.getByRole("button", { name: "Volver" })).toBeEnabled();
     },
@@ -414,7 +424,7 @@ const CELLS: readonly Cell[] = [
     screen: "planner",
     path: "/data/bus.json",
     open: ({ page }) => page.goto("/").then(() => openPlannerFromHome(page)),
-    failed: ({ page }, kind) => plannerLoadFails(page, kind),
+    failed: ({ page }, kind) => plannerLoadFails(page, kind, "bus"),
     async works({ page }) {
       await expect(page.getByRole("button", { name: "Volver" })).toBeEnabled();
     },

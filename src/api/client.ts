@@ -28,6 +28,7 @@ import {
   type StopInfo,
   type TelemetryBatch,
 } from "./types";
+import { isRecord } from "../fields";
 
 export type * from "./types";
 export { NO_ESTIMATE_SECONDS } from "./types";
@@ -56,10 +57,6 @@ function requestHeaders(extra?: Record<string, string>): Record<string, string> 
   const headers: Record<string, string> = { ...extra };
   if (API_BASE_URL !== "" && APP_KEY !== "") headers["X-App-Key"] = APP_KEY;
   return headers;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 async function readBody(response: Response): Promise<unknown> {

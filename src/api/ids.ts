@@ -32,12 +32,17 @@ export function pathSegment(id: string): string {
   return ESCAPED_DOTS.test(encoded) ? encoded.replace(/%252(E)/gi, "%25%32$1") : encoded;
 }
 
-/** The id a path segment written by `pathSegment` holds; a malformed escape keeps its raw text. */
+/** A malformed escape must not take the reader down: the raw text is kept. */
+export function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/** The id a path segment written by `pathSegment` holds. */
 export function readPathSegment(segment: string): string {
   if (ESCAPED_DOTS.test(segment)) return ".".repeat(segment.length / "%252E".length);
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return segment;
-  }
+  return safeDecode(segment);
 }

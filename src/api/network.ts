@@ -1,6 +1,9 @@
 // The records of the static datasets served with the app (/data/*.json) and
-// the checks that every reader relies on. This module imports nothing, so the
-// dataset tools under tools/datasets can use the very same checks.
+// the checks that every reader relies on. This module imports nothing but the
+// record check, so the dataset tools under tools/datasets can use the very
+// same checks.
+
+import { type Fields, isRecord } from "../fields";
 
 /** One entrance of a Metro station. Readers show `name` and `address`. */
 export interface StationAccess {
@@ -81,12 +84,6 @@ export interface DataIssue {
   /** Where, in the form `stations["0123"]` or `lines[4].minutes[2]`. */
   path: string;
   rule: string;
-}
-
-type Fields = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function isNumber(value: unknown): value is number {

@@ -6,6 +6,7 @@ import i18next from "i18next";
 import { useCallback, useEffect, useState } from "react";
 import { fetchStopArrivals, fetchStopInfo } from "./client";
 import { isConnectionFailure, RETRY_DATA_EVENT, useRetryWhileFailed } from "./connection";
+import type { ReadGate } from "./readGate";
 import type { StopArrivals, StopInfo } from "./types";
 
 export const ARRIVALS_POLL_MS = 30_000;
@@ -39,7 +40,8 @@ interface LoadedInfo {
   info: StopInfo;
 }
 
-export function useStopInfo(stopId: string | null): StopInfoResult {
+/** With a `gate`, the read waits its turn among the gate's other reads. */
+export function useStopInfo(stopId: string | null, gate: ReadGate | null = null): StopInfoResult {
   const id = stopId ? stopId : null;
   const [loaded, setLoaded] = useState<LoadedInfo | null>(() => {
     const cached = id === null ? undefined : stopInfoCache.get(id);
@@ -59,7 +61,10 @@ export function useStopInfo(stopId: string | null): StopInfoResult {
   useEffect(() => {
     if (id === null || stopInfoCache.has(id)) return;
     const controller = new AbortController();
-    fetchStopInfo(id, controller.signal).then(
+    const { signal } = controller;
+    // Not a shared read: cancelling it also frees its place in the gate at once.
+    const request = gate ? gate.run(() => fetchStopInfo(id, signal), signal) : fetchStopInfo(id, signal);
+    request.then(
       (info) => {
         stopInfoCache.set(id, info);
         if (!controller.signal.aborted) setLoaded({ stopId: id, info });
@@ -69,7 +74,7 @@ export function useStopInfo(stopId: string | null): StopInfoResult {
       },
     );
     return () => controller.abort();
-  }, [id, retries]);
+  }, [id, retries, gate]);
 
   // Derived on every render, so a change of stop never shows the previous
   // stop's record for a frame, and a stop loaded by another screen meanwhile
@@ -79,8 +84,8 @@ export function useStopInfo(stopId: string | null): StopInfoResult {
   return { info, failed };
 }
 
-export function useStopInfoValue(stopId: string | null): StopInfo | null {
-  return useStopInfo(stopId).info;
+export function useStopInfoValue(stopId: string | null, gate: ReadGate | null = null): StopInfo | null {
+  return useStopInfo(stopId, gate).info;
 }
 
 export interface ArrivalsResult {
@@ -114,7 +119,12 @@ function pageHidden(): boolean {
   return document.visibilityState === "hidden";
 }
 
-export function useArrivals(stopId: string, intervalMs: number = ARRIVALS_POLL_MS): ArrivalsResult {
+/** With a `gate`, each load waits its turn among the gate's other reads. */
+export function useArrivals(
+  stopId: string,
+  intervalMs: number = ARRIVALS_POLL_MS,
+  gate: ReadGate | null = null,
+): ArrivalsResult {
   const [reloads, setReloads] = useState(0);
   const key = `${stopId}\n${intervalMs}\n${reloads}`;
   const [run, setRun] = useState<ArrivalsRun>({ key, data: null, loading: true });
@@ -148,7 +158,10 @@ export function useArrivals(stopId: string, intervalMs: number = ARRIVALS_POLL_M
       const order = ++started;
       const begun = performance.now();
       setRun((current) => (current.key === key ? { ...current, loading: true } : current));
-      fetchStopArrivals(stopId, signal, { fresh })
+      const request = gate
+        ? gate.run(() => fetchStopArrivals(stopId, undefined, { fresh }), signal)
+        : fetchStopArrivals(stopId, signal, { fresh });
+      request
         .then(
           (answer) => {
             if (Math.random() < ARRIVALS_PERF_SAMPLE) {
@@ -199,7 +212,7 @@ export function useArrivals(stopId: string, intervalMs: number = ARRIVALS_POLL_M
       window.removeEventListener(RETRY_DATA_EVENT, onFreshEvent);
       document.removeEventListener("visibilitychange", onVisibility);
     };
-  }, [key, stopId, intervalMs, reloads]);
+  }, [key, stopId, intervalMs, reloads, gate]);
 
   const current = run.key === key;
   return {

@@ -6,8 +6,9 @@
 import type { NetworkData, NetworkLine } from "./network";
 import type { LiveTrain, TrainAlert } from "./types";
 
-/** [latitude, longitude] in degrees, latitude first. */
-export type LatLon = readonly [number, number];
+import type { LatLon } from "../geo";
+
+export type { LatLon } from "../geo";
 
 export const TITLE_CASE_PARTICLES: readonly string[] = [
   "de",

@@ -1,19 +1,22 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
+  parsePushAlertsBody,
+  parsePushRideBody,
+  parsePushTokenBody,
+  parseTelemetryBatch,
+  parseTelemetryDeleteBody,
+} from "./bodyValidators";
+import {
+  LIVE_TRAINS_MAX,
   parseAppVersion,
   parseLineIncidents,
   parseLineInfo,
   parseLineRoute,
   parseLiveTrains,
   parseNearbyStops,
-  parsePushAlertsBody,
-  parsePushRideBody,
-  parsePushTokenBody,
   parseStopArrivals,
   parseStopInfo,
-  parseTelemetryBatch,
-  parseTelemetryDeleteBody,
 } from "./types";
 
 const parsers = {
@@ -108,6 +111,32 @@ describe("validators", () => {
         { ...train, nextStopId: null, arrival: null, delaySeconds: null, platform: null, accessible: false },
       ],
     });
+  });
+
+  it("reads at most the bound of trains, counting only the ones that parse, in the feed's order", () => {
+    const train = (i: number) => ({
+      id: `t${i}`,
+      number: String(i),
+      line: "C3",
+      position: [-3.69, 40.4],
+      stopId: "18000",
+      status: "transit",
+    });
+    // Every third entry is broken: it takes no place under the bound.
+    const raw = Array.from({ length: 2 * LIVE_TRAINS_MAX }, (_, i) => (i % 3 === 0 ? { id: i } : train(i)));
+    const ids = (feed: ReturnType<typeof parseLiveTrains>) => feed?.trains.map((t) => t.id);
+    const kept = ids(parseLiveTrains({ updatedAt: "x", trains: raw }));
+    expect(kept).toHaveLength(LIVE_TRAINS_MAX);
+    expect(kept).toEqual(
+      raw
+        .filter((_, i) => i % 3 !== 0)
+        .slice(0, LIVE_TRAINS_MAX)
+        .map((t) => t.id),
+    );
+    // A feed within the bound keeps every train.
+    expect(ids(parseLiveTrains({ updatedAt: "x", trains: raw.slice(0, 30) }))).toHaveLength(20);
+    // The bound is no cut of a real rush hour: well over the busiest one's 130 trains.
+    expect(LIVE_TRAINS_MAX).toBeGreaterThanOrEqual(260);
   });
 
   it("keeps a line's incident feeds, with or without items", () => {

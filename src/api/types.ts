@@ -2,8 +2,10 @@
 // stand-in backend (dev-backend/) builds its answers from these same types, so
 // this module must stay free of browser- and build-specific imports.
 
-/** [longitude, latitude] in degrees. */
-export type LonLat = [number, number];
+import type { LonLat } from "../geo";
+import { type Fields, isFiniteNumber, isRecord, isText, textOrNull } from "../fields";
+
+export type { LonLat } from "../geo";
 
 /** Waiting times at or above this many seconds mean "no estimate". */
 export const NO_ESTIMATE_SECONDS = 999999;
@@ -217,20 +219,6 @@ export interface TelemetryDeleteBody {
 // or train does not hide the others, while a record missing what every reader
 // needs fails as a whole.
 
-type Fields = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function isText(value: unknown): value is string {
-  return typeof value === "string";
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === "number" && Number.isFinite(value);
-}
-
 /** Ids arrive as text; a whole number is taken as its decimal text. */
 function idText(value: unknown): string | null {
   if (isText(value)) return value;
@@ -248,11 +236,6 @@ function numberOrNull(value: unknown): number | null | undefined {
   return isFiniteNumber(value) ? value : undefined;
 }
 
-function textOrNull(value: unknown): string | null | undefined {
-  if (value === undefined || value === null) return null;
-  return isText(value) ? value : undefined;
-}
-
 export function parseLonLat(value: unknown): LonLat | null {
   if (!Array.isArray(value) || value.length < 2) return null;
   const [lon, lat] = value;
@@ -261,10 +244,12 @@ export function parseLonLat(value: unknown): LonLat | null {
   return [lon, lat];
 }
 
-function listOf<T>(value: unknown, parse: (entry: unknown) => T | null): T[] | null {
+/** The entries that parse, in order; at most `limit` of them (the rest are not even read). */
+function listOf<T>(value: unknown, parse: (entry: unknown) => T | null, limit = Infinity): T[] | null {
   if (!Array.isArray(value)) return null;
   const out: T[] = [];
   for (const entry of value) {
+    if (out.length >= limit) break;
     const parsed = parse(entry);
     if (parsed !== null) out.push(parsed);
   }
@@ -484,9 +469,18 @@ export function parseTrainAlert(raw: unknown): TrainAlert | null {
   return { id, lines, stopIds, text: raw.text };
 }
 
+/**
+ * Most trains a feed answer is read for. At rush hour about 130 trains are
+ * out at once on the whole network, so 300 leaves room for more than twice
+ * that (and is the most the map's benchmark draws); a feed claiming
+ * thousands is broken, and drawing them all would hold the map tab for
+ * seconds. The trains past the bound are dropped unread, in the feed's order.
+ */
+export const LIVE_TRAINS_MAX = 300;
+
 export function parseLiveTrains(raw: unknown): LiveTrains | null {
   if (!isRecord(raw) || !isText(raw.updatedAt)) return null;
-  const trains = listOf(raw.trains, parseLiveTrain);
+  const trains = listOf(raw.trains, parseLiveTrain, LIVE_TRAINS_MAX);
   const alerts = raw.alerts === undefined || raw.alerts === null ? [] : listOf(raw.alerts, parseTrainAlert);
   if (trains === null || alerts === null) return null;
   return { trains, alerts, updatedAt: raw.updatedAt };
@@ -495,127 +489,4 @@ export function parseLiveTrains(raw: unknown): LiveTrains | null {
 export function parseAppVersion(raw: unknown): AppVersion | null {
   if (!isRecord(raw) || !isText(raw.latest) || !isText(raw.url)) return null;
   return { latest: raw.latest, url: raw.url };
-}
-
-// Validators of the bodies, used by the receiving side.
-
-function parsePushAlert(raw: unknown): PushAlert | null {
-  if (!isRecord(raw) || !isText(raw.id) || !isText(raw.stopId) || !isText(raw.line)) return null;
-  if (!isFiniteNumber(raw.minutes)) return null;
-  const alert: PushAlert = { id: raw.id, stopId: raw.stopId, line: raw.line, minutes: raw.minutes };
-  if (raw.stopName !== undefined) {
-    if (!isText(raw.stopName)) return null;
-    alert.stopName = raw.stopName;
-  }
-  if (raw.days !== undefined) {
-    if (!Array.isArray(raw.days) || raw.days.length !== 7 || !raw.days.every((d) => typeof d === "boolean")) {
-      return null;
-    }
-    alert.days = [...raw.days];
-  }
-  if (raw.from !== undefined) {
-    if (!isText(raw.from)) return null;
-    alert.from = raw.from;
-  }
-  return alert;
-}
-
-export function parsePushTokenBody(raw: unknown): PushTokenBody | null {
-  if (!isRecord(raw) || !isText(raw.token) || raw.token === "") return null;
-  return { token: raw.token };
-}
-
-export function parsePushAlertsBody(raw: unknown): PushAlertsBody | null {
-  const token = parsePushTokenBody(raw);
-  if (token === null || !isRecord(raw) || !isText(raw.lang) || !Array.isArray(raw.alerts)) return null;
-  const alerts: PushAlert[] = [];
-  for (const entry of raw.alerts) {
-    const alert = parsePushAlert(entry);
-    // A body is stored whole or refused: a partly understood watch list
-    // would silently drop alerts the rider counts on.
-    if (alert === null) return null;
-    alerts.push(alert);
-  }
-  return { token: token.token, lang: raw.lang, alerts };
-}
-
-function isStopsBefore(value: unknown): value is number {
-  return isFiniteNumber(value) && Number.isInteger(value) && value >= 1 && value <= 6;
-}
-
-export function parsePushRideBody(raw: unknown): PushRideBody | null {
-  const token = parsePushTokenBody(raw);
-  if (token === null || !isRecord(raw) || !isText(raw.lang)) return null;
-  if (
-    !isText(raw.line) ||
-    !isText(raw.vehicle) ||
-    !isText(raw.alertStopId) ||
-    !isStopsBefore(raw.stopsBefore)
-  ) {
-    return null;
-  }
-  if (raw.destName !== undefined && !isText(raw.destName)) return null;
-  const destName = isText(raw.destName) ? { destName: raw.destName } : {};
-  const head = { token: token.token, lang: raw.lang };
-  if (raw.kind === "bus") {
-    if (!isText(raw.boardStopId)) return null;
-    return {
-      ...head,
-      kind: "bus",
-      line: raw.line,
-      vehicle: raw.vehicle,
-      boardStopId: raw.boardStopId,
-      alertStopId: raw.alertStopId,
-      ...destName,
-      stopsBefore: raw.stopsBefore,
-    };
-  }
-  if (raw.kind === "train") {
-    if (!Array.isArray(raw.watch) || !raw.watch.every(isText)) return null;
-    return {
-      ...head,
-      kind: "train",
-      line: raw.line,
-      vehicle: raw.vehicle,
-      alertStopId: raw.alertStopId,
-      watch: [...raw.watch],
-      ...destName,
-      stopsBefore: raw.stopsBefore,
-    };
-  }
-  return null;
-}
-
-function parseTelemetryEvent(raw: unknown): TelemetryEvent | null {
-  if (!isRecord(raw) || !isText(raw.t) || !isFiniteNumber(raw.ts)) return null;
-  if (raw.p === undefined) return { t: raw.t, ts: raw.ts };
-  return isRecord(raw.p) ? { t: raw.t, ts: raw.ts, p: raw.p } : null;
-}
-
-function parseTelemetryApp(raw: unknown): TelemetryApp | null {
-  if (!isRecord(raw) || !isText(raw.version) || !isText(raw.platform) || !isText(raw.lang)) return null;
-  const os = textOrNull(raw.os);
-  const model = textOrNull(raw.model);
-  if (os === undefined || model === undefined) return null;
-  return { version: raw.version, platform: raw.platform, os, model, lang: raw.lang };
-}
-
-export function parseTelemetryDeleteBody(raw: unknown): TelemetryDeleteBody | null {
-  if (!isRecord(raw) || !isText(raw.id) || raw.id === "") return null;
-  return { id: raw.id };
-}
-
-export function parseTelemetryBatch(raw: unknown): TelemetryBatch | null {
-  const id = parseTelemetryDeleteBody(raw);
-  if (id === null || !isRecord(raw) || !isText(raw.batch) || raw.batch === "") return null;
-  const app = parseTelemetryApp(raw.app);
-  if (app === null || !isRecord(raw.consent) || raw.consent.analytics !== true) return null;
-  if (!Array.isArray(raw.events)) return null;
-  const events: TelemetryEvent[] = [];
-  for (const entry of raw.events) {
-    const event = parseTelemetryEvent(entry);
-    if (event === null) return null;
-    events.push(event);
-  }
-  return { id: id.id, batch: raw.batch, app, consent: { analytics: true }, events };
 }

@@ -63,7 +63,10 @@ function importGraph(): Graph {
 // (`platform/navigation.ts`), so no layer below the shell needs the shell to
 // open a screen.
 const LAYERS: readonly { floor: string; paths: readonly string[] }[] = [
-  { floor: "ground: platform and build settings", paths: ["platform/", "config.ts", "vite-env.d.ts"] },
+  {
+    floor: "ground: platform, build settings, position types and field checks",
+    paths: ["platform/", "config.ts", "vite-env.d.ts", "geo.ts", "fields.ts"],
+  },
   { floor: "backend client and data hooks", paths: ["api/"] },
   { floor: "route model", paths: ["app/routes.ts"] },
   { floor: "stores", paths: ["state/"] },

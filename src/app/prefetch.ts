@@ -1,3 +1,4 @@
+import { isRecord } from "../fields";
 import { runWhenIdle } from "../platform/idle";
 
 /** How long after start-up the warm-up waits: the first seconds belong to the first screen. */
@@ -14,12 +15,12 @@ interface ScreenModuleList {
 function screenModuleList(): ScreenModuleList {
   try {
     const raw = JSON.parse(document.getElementById("screen-modules")?.textContent ?? "null") as unknown;
-    if (typeof raw !== "object" || raw === null) return { scripts: [], styles: [] };
+    if (!isRecord(raw)) return { scripts: [], styles: [] };
     const texts = (value: unknown) =>
       Array.isArray(value)
         ? value.filter((v): v is string => typeof v === "string" && v.startsWith("/"))
         : [];
-    const { scripts, styles } = raw as Record<string, unknown>;
+    const { scripts, styles } = raw;
     return { scripts: texts(scripts), styles: texts(styles) };
   } catch {
     return { scripts: [], styles: [] };

@@ -48,6 +48,9 @@ describe("parseRoute", () => {
     ["/red", "?hasta=%zz", { name: "red", bus: null, to: "%zz" }],
     ["/nada/que/ver", "", { name: "desconocida", bus: null }],
     ["/estacion/tranvia/3", "", { name: "desconocida", bus: null }],
+    // A network named after a built-in property is no network.
+    ["/estacion/constructor/3", "", { name: "desconocida", bus: null }],
+    ["/estacion/__proto__/3", "", { name: "desconocida", bus: null }],
   ])("%s%s", (path, search, expected) => {
     expect(parseRoute(path, search)).toEqual(expected);
   });

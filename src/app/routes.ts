@@ -4,7 +4,7 @@
 // shell. Every link and navigation writes its path through the builders below;
 // they alone encode ids, and `parseRoute` reads back exactly what they write.
 
-import { isLineId, isStopId, pathSegment, readPathSegment } from "../api/ids";
+import { isLineId, isStopId, pathSegment, readPathSegment, safeDecode } from "../api/ids";
 
 export type RouteName =
   | "inicio"
@@ -41,15 +41,6 @@ export interface ScreenRoute {
   to?: string;
   network?: string;
   train?: boolean;
-}
-
-/** A malformed escape must not take the shell down: the raw text is kept. */
-export function safeDecode(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
 }
 
 /** The start address; the hardware back button and most back controls end here. */

@@ -406,6 +406,8 @@ export const DE_TRANSLATION: TranslationTable = {
     map: "Auf der Karte ansehen",
     loading: "Metro wird geladen…",
     loadError: "Die Metrodaten konnten nicht geladen werden.",
+    loadErrorBus: "Die Busdaten konnten nicht geladen werden.",
+    loadErrorCercanias: "Die Cercanías-Daten konnten nicht geladen werden.",
     network: "Netz",
     networkMetro: "Metro",
     networkCercanias: "Cercanías",
@@ -526,6 +528,8 @@ export const DE_TRANSLATION: TranslationTable = {
     noDays: "an keinem Tag",
     summaryText:
       "Wir benachrichtigen dich {{when}}, ab {{from}} Uhr, wenn die Linie {{line}} noch {{minutes}} Min. von Haltestelle {{stop}} entfernt ist.",
+    summaryNoLine: "(noch nicht gewählt)",
+    summaryNoStop: "(noch nicht eingegeben)",
     stepperLabel: "Vorher",
     fewer: "Eine Minute weniger",
     more: "Eine Minute mehr",

@@ -400,6 +400,8 @@ export const EN_TRANSLATION: TranslationTable = {
     map: "See on the map",
     loading: "Loading metro…",
     loadError: "Couldn’t load the metro data.",
+    loadErrorBus: "Couldn’t load the bus data.",
+    loadErrorCercanias: "Couldn’t load the Cercanías data.",
     network: "Network",
     networkMetro: "Metro",
     networkCercanias: "Cercanías",
@@ -519,6 +521,8 @@ export const EN_TRANSLATION: TranslationTable = {
     noDays: "on no days",
     summaryText:
       "We will alert you {{when}}, from {{from}}, when line {{line}} is {{minutes}} min from stop {{stop}}.",
+    summaryNoLine: "(not chosen yet)",
+    summaryNoStop: "(not entered yet)",
     stepperLabel: "Time before arrival",
     fewer: "One minute less",
     more: "One minute more",

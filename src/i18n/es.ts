@@ -406,6 +406,8 @@ const table = {
     map: "Ver en el mapa",
     loading: "Cargando metro…",
     loadError: "No se pudieron cargar los datos del metro.",
+    loadErrorBus: "No se pudieron cargar los datos de los autobuses.",
+    loadErrorCercanias: "No se pudieron cargar los datos de Cercanías.",
     network: "Red",
     networkMetro: "Metro",
     networkCercanias: "Cercanías",
@@ -526,6 +528,8 @@ const table = {
     noDays: "ningún día",
     summaryText:
       "Te avisaremos {{when}}, desde las {{from}}, cuando el {{line}} esté a {{minutes}} min de la parada {{stop}}.",
+    summaryNoLine: "autobús de la línea que elijas",
+    summaryNoStop: "que indiques",
     stepperLabel: "Cuando falten",
     fewer: "Un minuto menos",
     more: "Un minuto más",

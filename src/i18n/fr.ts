@@ -403,6 +403,8 @@ export const FR_TRANSLATION: TranslationTable = {
     map: "Voir sur la carte",
     loading: "Chargement du métro…",
     loadError: "Impossible de charger les données du métro.",
+    loadErrorBus: "Impossible de charger les données des bus.",
+    loadErrorCercanias: "Impossible de charger les données des Cercanías.",
     network: "Réseau",
     networkMetro: "Métro",
     networkCercanias: "Cercanías",
@@ -523,6 +525,8 @@ export const FR_TRANSLATION: TranslationTable = {
     noDays: "aucun jour",
     summaryText:
       "Nous vous préviendrons {{when}}, à partir de {{from}}, quand la ligne {{line}} sera à {{minutes}} min de l’arrêt {{stop}}.",
+    summaryNoLine: "que vous choisirez",
+    summaryNoStop: "que vous indiquerez",
     stepperLabel: "Temps avant l’arrivée",
     fewer: "Une minute de moins",
     more: "Une minute de plus",

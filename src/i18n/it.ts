@@ -402,6 +402,8 @@ export const IT_TRANSLATION: TranslationTable = {
     map: "Vedi sulla mappa",
     loading: "Caricamento metro…",
     loadError: "Impossibile caricare i dati della metro.",
+    loadErrorBus: "Impossibile caricare i dati degli autobus.",
+    loadErrorCercanias: "Impossibile caricare i dati di Cercanías.",
     network: "Rete",
     networkMetro: "Metro",
     networkCercanias: "Cercanías",
@@ -522,6 +524,8 @@ export const IT_TRANSLATION: TranslationTable = {
     noDays: "nessun giorno",
     summaryText:
       "Ti avviseremo {{when}}, dalle {{from}}, quando la linea {{line}} sarà a {{minutes}} min dalla fermata {{stop}}.",
+    summaryNoLine: "che sceglierai",
+    summaryNoStop: "che indicherai",
     stepperLabel: "Quando mancano",
     fewer: "Un minuto in meno",
     more: "Un minuto in più",

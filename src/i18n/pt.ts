@@ -402,6 +402,8 @@ export const PT_TRANSLATION: TranslationTable = {
     map: "Ver no mapa",
     loading: "A carregar o metro…",
     loadError: "Não foi possível carregar os dados do metro.",
+    loadErrorBus: "Não foi possível carregar os dados dos autocarros.",
+    loadErrorCercanias: "Não foi possível carregar os dados da Cercanías.",
     network: "Rede",
     networkMetro: "Metro",
     networkCercanias: "Cercanías",
@@ -521,6 +523,8 @@ export const PT_TRANSLATION: TranslationTable = {
     noDays: "em nenhum dia",
     summaryText:
       "Avisaremos {{when}}, a partir das {{from}}, quando a linha {{line}} estiver a {{minutes}} min da paragem {{stop}}.",
+    summaryNoLine: "que escolheres",
+    summaryNoStop: "que indicares",
     stepperLabel: "Quando faltarem",
     fewer: "Menos um minuto",
     more: "Mais um minuto",

@@ -51,11 +51,11 @@ const GROUP_SIZES: Record<string, number> = {
   station: 17,
   line: 8,
   states: 13,
-  metro: 58,
+  metro: 60,
   extra: 7,
   update: 11,
   privacy: 20,
-  alerts: 40,
+  alerts: 42,
   settings: 35,
   language: 5,
 };
@@ -68,9 +68,9 @@ describe("the Spanish table", () => {
     expect(ES_DEFAULT).toBe(ES_TRANSLATION);
   });
 
-  it("holds 501 texts in 30 camelCase groups, in order and size", () => {
-    expect(countTexts(ES_TRANSLATION)).toBe(501);
-    expect(all).toHaveLength(501);
+  it("holds 503 texts in 30 camelCase groups, in order and size", () => {
+    expect(countTexts(ES_TRANSLATION)).toBe(503);
+    expect(all).toHaveLength(503);
     const sizes = Object.fromEntries(
       Object.keys(ES_TRANSLATION).map((group) => [
         group,

@@ -59,15 +59,18 @@ export function labelCandidateOffsets(box: Pick<LabelBox, "width" | "height">): 
 }
 
 // Candidate lists depend on the box size only; labels of one kind share one.
-const candidateCache = new Map<string, readonly PixelOffset[]>();
+// Label widths are worked out from their texts, so a feed's labels bring
+// hundreds of sizes: each list is kept flat (dx, dy, dx, dy, …), a fraction
+// of the memory of 95 pairs.
+const candidateCache = new Map<string, Float64Array>();
 const CANDIDATE_CACHE_MAX = 512;
 
-function candidatesFor(box: Pick<LabelBox, "width" | "height">): readonly PixelOffset[] {
+function candidatesFor(box: Pick<LabelBox, "width" | "height">): Float64Array {
   const key = `${box.width}x${box.height}`;
   let list = candidateCache.get(key);
   if (!list) {
     if (candidateCache.size >= CANDIDATE_CACHE_MAX) candidateCache.clear();
-    list = labelCandidateOffsets(box);
+    list = Float64Array.from(labelCandidateOffsets(box).flat());
     candidateCache.set(key, list);
   }
   return list;
@@ -178,8 +181,9 @@ export function placeLabels(labels: readonly LabelBox[], obstacles: readonly Lab
     const { x, y } = label.point;
     let chosen: PixelOffset = [0, 0];
     const candidates = candidatesFor(label);
-    for (let i = 0; i < candidates.length; i++) {
-      const [dx, dy] = candidates[i];
+    for (let i = 0; i < candidates.length; i += 2) {
+      const dx = candidates[i];
+      const dy = candidates[i + 1];
       if (!placed.hits(label, x + dx, y + dy)) {
         chosen = [dx, dy];
         break;

@@ -15,8 +15,8 @@ import {
   type PaddingOptions,
   setWorkerUrl,
 } from "maplibre-gl";
-import type { LonLat } from "../api/types";
 import { DARK_STYLE_URL, LIGHT_STYLE_URL } from "../config";
+import { DEFAULT_MAP_CENTER, type LonLat } from "../geo";
 
 /**
  * Offline, a map's style and the renderer's worker script cannot load. Every
@@ -37,7 +37,8 @@ setWorkerUrl(workerUrl);
 getGlobalDispatcher().on("error", reportWhenOnline);
 
 export { LngLat, LngLatBounds, Marker, Popup } from "maplibre-gl";
-export type { LonLat } from "../api/types";
+export { DEFAULT_MAP_CENTER } from "../geo";
+export type { LonLat } from "../geo";
 export type {
   LngLatLike,
   Map as MapLibreMap,
@@ -80,7 +81,6 @@ export {
   tappable,
 } from "./markers";
 
-export const DEFAULT_MAP_CENTER: LonLat = [-3.7038, 40.4168];
 export const DEFAULT_MAP_ZOOM = 13;
 export const ROUTE_COLOR = "#2457d6";
 export const FLOW_FRAME_MS = 70;

@@ -1,12 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import {
-  type LonLatPoint,
-  polylineLength,
-  projectOntoPolyline,
-  scaledDistance,
-  sliceShapeBetween,
-} from "./shapes";
+import type { LonLat } from "../geo";
+import { polylineLength, projectOntoPolyline, scaledDistance, sliceShapeBetween } from "./shapes";
 
 describe("scaledDistance and polylineLength", () => {
   it("scales longitude by 0.76 and keeps latitude", () => {
@@ -27,13 +22,13 @@ describe("scaledDistance and polylineLength", () => {
       ],
       1.76,
     ],
-  ] as [string, LonLatPoint[], number][])("%s", (_name, points, expected) => {
+  ] as [string, LonLat[], number][])("%s", (_name, points, expected) => {
     expect(polylineLength(points)).toBeCloseTo(expected);
   });
 });
 
 describe("projectOntoPolyline", () => {
-  const line: LonLatPoint[] = [
+  const line: LonLat[] = [
     [0, 0],
     [0, 1],
     [1, 1],
@@ -77,7 +72,7 @@ describe("projectOntoPolyline", () => {
 
 describe("sliceShapeBetween", () => {
   // A straight shape north along lon 0, a vertex every 0.01°.
-  const straight: LonLatPoint[] = Array.from({ length: 11 }, (_, i) => [0, i * 0.01]);
+  const straight: LonLat[] = Array.from({ length: 11 }, (_, i) => [0, i * 0.01]);
 
   it.each([
     [
@@ -130,21 +125,18 @@ describe("sliceShapeBetween", () => {
         [0, 0.015],
       ],
     ],
-  ] as [string, LonLatPoint[], LonLatPoint[], LonLatPoint[] | null][])(
-    "%s",
-    (_name, shape, points, expected) => {
-      const cut = sliceShapeBetween(shape, points);
-      if (expected === null) {
-        expect(cut).toBeNull();
-        return;
-      }
-      expect(cut).toHaveLength(expected.length);
-      cut?.forEach(([lon, lat], i) => {
-        expect(lon).toBeCloseTo(expected[i][0], 9);
-        expect(lat).toBeCloseTo(expected[i][1], 9);
-      });
-    },
-  );
+  ] as [string, LonLat[], LonLat[], LonLat[] | null][])("%s", (_name, shape, points, expected) => {
+    const cut = sliceShapeBetween(shape, points);
+    if (expected === null) {
+      expect(cut).toBeNull();
+      return;
+    }
+    expect(cut).toHaveLength(expected.length);
+    cut?.forEach(([lon, lat], i) => {
+      expect(lon).toBeCloseTo(expected[i][0], 9);
+      expect(lat).toBeCloseTo(expected[i][1], 9);
+    });
+  });
 
   it("starts and ends exactly at the foot points", () => {
     const cut = sliceShapeBetween(straight, [
@@ -169,7 +161,7 @@ describe("sliceShapeBetween", () => {
 
   describe("detour limit", () => {
     // A U-shaped shape: up lon 0, across, down lon 0.01. Both ends near the bottom.
-    const u: LonLatPoint[] = [
+    const u: LonLat[] = [
       [0, 0],
       [0, 0.1],
       [0.01, 0.1],
@@ -193,11 +185,11 @@ describe("sliceShapeBetween", () => {
       // A straight path 0.1° east (0.076 scaled) under a U of depth d: the cut is 2d + 0.076 long,
       // the limit 1.6 × 0.076 + 0.01, so the U passes up to d = (0.1316 - 0.076) / 2.
       const limitDepth = (1.6 * 0.076 + 0.01 - 0.076) / 2;
-      const path: LonLatPoint[] = [
+      const path: LonLat[] = [
         [0, 0],
         [0.1, 0],
       ];
-      const uOfDepth = (d: number): LonLatPoint[] => [
+      const uOfDepth = (d: number): LonLat[] => [
         [0, 0],
         [0, d],
         [0.1, d],
@@ -210,7 +202,7 @@ describe("sliceShapeBetween", () => {
 
   describe("closed loops", () => {
     // A square loop whose last vertex repeats the first.
-    const loop: LonLatPoint[] = [
+    const loop: LonLat[] = [
       [0, 0],
       [0, 0.01],
       [0.01, 0.01],

@@ -2,7 +2,7 @@
 // degrees": longitude differences shrink by LON_SCALE (about cos 40°, the
 // region's latitude) so that both axes count alike without trigonometry.
 
-export type LonLatPoint = readonly [lon: number, lat: number];
+import type { LonLat } from "../geo";
 
 export const LON_SCALE = 0.76;
 /** How far an end point may lie off a shape, and how close a loop's ends must be. */
@@ -21,18 +21,21 @@ export interface PolylineProjection {
   off: number;
 }
 
-export function scaledDistance(a: LonLatPoint, b: LonLatPoint): number {
+export function scaledDistance(a: Readonly<LonLat>, b: Readonly<LonLat>): number {
   return Math.hypot((b[0] - a[0]) * LON_SCALE, b[1] - a[1]);
 }
 
-export function polylineLength(points: readonly LonLatPoint[]): number {
+export function polylineLength(points: readonly Readonly<LonLat>[]): number {
   let total = 0;
   for (let i = 1; i < points.length; i++) total += scaledDistance(points[i - 1], points[i]);
   return total;
 }
 
 /** The nearest point of the line (at least two vertices); the earliest segment wins ties. */
-export function projectOntoPolyline(line: readonly LonLatPoint[], point: LonLatPoint): PolylineProjection {
+export function projectOntoPolyline(
+  line: readonly Readonly<LonLat>[],
+  point: Readonly<LonLat>,
+): PolylineProjection {
   let best: PolylineProjection = {
     segment: 0,
     along: 0,
@@ -55,7 +58,7 @@ export function projectOntoPolyline(line: readonly LonLatPoint[], point: LonLatP
   return best;
 }
 
-function isClosedLoop(shape: readonly LonLatPoint[]): boolean {
+function isClosedLoop(shape: readonly Readonly<LonLat>[]): boolean {
   return scaledDistance(shape[0], shape[shape.length - 1]) < SHAPE_TOLERANCE_DEG;
 }
 
@@ -65,15 +68,15 @@ function isClosedLoop(shape: readonly LonLatPoint[]): boolean {
  * the shape or the stretch is a long detour compared with the points.
  */
 export function sliceShapeBetween(
-  shape: readonly LonLatPoint[],
-  points: readonly LonLatPoint[],
+  shape: readonly Readonly<LonLat>[],
+  points: readonly Readonly<LonLat>[],
 ): [number, number][] | null {
   if (shape.length < 2 || points.length < 2) return null;
   const start = projectOntoPolyline(shape, points[0]);
   const end = projectOntoPolyline(shape, points[points.length - 1]);
   if (start.off > SHAPE_TOLERANCE_DEG || end.off > SHAPE_TOLERANCE_DEG) return null;
 
-  const vertices: LonLatPoint[] = [];
+  const vertices: Readonly<LonLat>[] = [];
   if (start.along <= end.along) {
     for (let i = start.segment + 1; i <= end.segment; i++) vertices.push(shape[i]);
   } else if (isClosedLoop(shape)) {

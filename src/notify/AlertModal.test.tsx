@@ -142,7 +142,7 @@ describe("AlertModal", () => {
     expect(screen.getByText("5 min")).toBeInTheDocument();
     expect(
       screen.getByText(
-        "Te avisaremos de lunes a viernes, desde las 08:00, cuando el — esté a 5 min de la parada —.",
+        "Te avisaremos de lunes a viernes, desde las 08:00, cuando el autobús de la línea que elijas esté a 5 min de la parada que indiques.",
       ),
     ).toBeInTheDocument();
 

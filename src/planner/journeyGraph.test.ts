@@ -340,4 +340,20 @@ describe("loadJourneyGraph", () => {
       expect(graph.stations.valueOf).toBeUndefined();
     },
   );
+
+  it.each([
+    ["bus", "a status of 503", () => new Response("{}", { status: 503 })],
+    ["bus", "a body that is not JSON", () => new Response("{oops")],
+    ["bus", "a lost connection", () => Promise.reject(new TypeError("Failed to fetch"))],
+    ["cercanias", "a file without stations", () => new Response('{"source":"x","lines":[]}')],
+    ["metro", "a status of 404", () => new Response("{}", { status: 404 })],
+  ] as const)("names the %s file after %s", async (network, _, answer) => {
+    fetchMock.mockImplementation(async (url: string) =>
+      url === `/data/${network}.json` ? answer() : new Response(JSON.stringify(files[url] ?? bus)),
+    );
+    const { failedNetwork, loadJourneyGraph } = await import("./journeyGraph");
+    const error = await loadJourneyGraph(ALL_NETWORKS).catch((e: unknown) => e);
+    expect(failedNetwork(error)).toBe(network);
+    expect(failedNetwork(new Error("no answer within 10000 ms"))).toBeNull();
+  });
 });

@@ -23,8 +23,22 @@ export const WALK_LINK_MAX_M = 300;
  */
 export const WALK_LINK_GRID_DEG = 0.004;
 
+/** Failures of a file's load, by the network whose file it was. */
+const failedFiles = new WeakMap<object, NetworkName>();
+
 /** The network file by name: the bus file fetched directly, the rail files through the dataset loader. */
 export async function loadNetworkFile(name: NetworkName): Promise<NetworkData> {
+  try {
+    return await fetchNetworkFile(name);
+  } catch (error) {
+    // The failure stays as it came (its type, its text); only which file it
+    // was is noted, so that the screen can say which data it could not load.
+    if (typeof error === "object" && error !== null) failedFiles.set(error, name);
+    throw error;
+  }
+}
+
+async function fetchNetworkFile(name: NetworkName): Promise<NetworkData> {
   if (name !== "bus") return loadDataset(name);
   // Same origin, no app key, and not the dataset loader's cache: only the
   // planner reads this file, once per run.
@@ -44,6 +58,22 @@ export async function loadNetworkFile(name: NetworkName): Promise<NetworkData> {
  */
 function stationMap(): Record<string, NetworkStation> {
   return Object.create(null) as Record<string, NetworkStation>;
+}
+
+/**
+ * The network whose file a failed load was: the file `loadNetworkFile`
+ * could not have (its status, its form, a body that is not JSON, the
+ * connection lost on the way), or the file a message names first ("bus.json
+ * 404"). Null for a failure of no one file, such as a load that took too long.
+ */
+export function failedNetwork(error: unknown): NetworkName | null {
+  if (typeof error === "object" && error !== null) {
+    const network = failedFiles.get(error);
+    if (network) return network;
+  }
+  const message = error instanceof Error ? error.message : "";
+  const file = /^(metro|cercanias|bus)\.json\b/.exec(message);
+  return file ? (file[1] as NetworkName) : null;
 }
 
 /** One network's stations and lines under prefixed ids, each line tagged with its network. */

@@ -75,6 +75,45 @@ describe("fetchWalkRoute", () => {
     expect(fetchMock).toHaveBeenCalledTimes(2);
   });
 
+  describe("an answer that cannot be the walk", () => {
+    // The straight line from → to is about 1,220 m.
+    const route = (coordinates: number[][], distance: number) => ({
+      code: "Ok",
+      routes: [{ geometry: { coordinates }, distance }],
+    });
+    const path = okBody.routes[0].geometry.coordinates;
+    it.each([
+      ["a negative distance", route(path, -500), false],
+      ["a zero distance", route(path, 0), false],
+      ["a distance of 1e308", route(path, 1e308), false],
+      ["a distance shorter than the line less both ends' slack", route(path, 700), false],
+      ["a distance over four times the line and the slack", route(path, 4 * 1220 + 520), false],
+      [
+        "a route in another continent",
+        route(
+          [
+            [-74.0, 40.71],
+            [-73.99, 40.72],
+          ],
+          1500,
+        ),
+        false,
+      ],
+      ["a route that starts near and ends far", route([from, [-3.6, 40.42]], 1500), false],
+      ["a route ending 200 m from the point", route([from, [-3.6924, 40.42]], 1400), true],
+      ["a route four times the line", route(path, 4 * 1220), true],
+    ] as [string, unknown, boolean][])("%s: taken %s", async (_, body, taken) => {
+      fetchMock.mockResolvedValueOnce(respond(body)).mockResolvedValueOnce(respond(okBody));
+      const first = await fetchWalkRoute(from, to);
+      expect(first !== null).toBe(taken);
+      if (!taken) {
+        // The straight line stands and the next call asks the service again.
+        expect(await fetchWalkRoute(from, to)).toEqual({ path, meters: 812.4 });
+        expect(fetchMock).toHaveBeenCalledTimes(2);
+      }
+    });
+  });
+
   it("keeps nothing when the caller cancels while the answer is read", async () => {
     const controller = new AbortController();
     fetchMock.mockImplementation(async () => {

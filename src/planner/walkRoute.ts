@@ -5,8 +5,10 @@
 // way are not, so the next call asks again.
 
 import { formatCoord } from "../api/client";
+import { distanceMeters } from "../api/transit";
 import { FOOT_ROUTING_BASE_URL } from "../config";
 import type { LonLat, WalkRoute } from "./types";
+import { isRecord } from "../fields";
 
 const walkRouteCache = new Map<string, WalkRoute | null>();
 
@@ -15,9 +17,6 @@ export function walkRouteKey(from: LonLat, to: LonLat): string {
   return `${formatCoord(from[0])},${formatCoord(from[1])};${formatCoord(to[0])},${formatCoord(to[1])}`;
 }
 
-type Field = Record<string, unknown>;
-const isRecord = (value: unknown): value is Field =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 const isPoint = (value: unknown): value is LonLat =>
   Array.isArray(value) &&
   value.length === 2 &&
@@ -44,6 +43,36 @@ export function parseWalkRoute(body: unknown): WalkRoute | null | undefined {
   return { path: coordinates.map(([lon, lat]) => [lon, lat]), meters: route.distance };
 }
 
+/**
+ * How far a route's ends may lie from the two points it joins: a routing
+ * service starts and ends on the nearest path, which can be a park or a
+ * square away. It is also what each end may shave off the straight line.
+ */
+export const ROUTE_END_SLACK_M = 250;
+/** A route may be at most this many times the straight line, plus the two ends' slack. */
+export const ROUTE_MAX_FACTOR = 4;
+
+/**
+ * Whether a route answered for from → to is one a rider can be shown: a
+ * finite, positive length no shorter than the straight line less the ends'
+ * slack and at most four times it plus that slack, and a path that starts
+ * near `from` and ends near `to`. Anything else (a negative or huge
+ * distance, a route in another town) is no route.
+ */
+export function plausibleWalkRoute(route: WalkRoute, from: LonLat, to: LonLat): boolean {
+  const straight = distanceMeters([from[1], from[0]], [to[1], to[0]]);
+  const near = (a: LonLat, b: LonLat) => distanceMeters([a[1], a[0]], [b[1], b[0]]) <= ROUTE_END_SLACK_M;
+  const slack = 2 * ROUTE_END_SLACK_M;
+  return (
+    Number.isFinite(route.meters) &&
+    route.meters > 0 &&
+    route.meters >= straight - slack &&
+    route.meters <= ROUTE_MAX_FACTOR * straight + slack &&
+    near(route.path[0], from) &&
+    near(route.path[route.path.length - 1], to)
+  );
+}
+
 /** The walking route between two [lon, lat] points, or null; never throws. */
 export async function fetchWalkRoute(
   from: LonLat,
@@ -60,6 +89,9 @@ export async function fetchWalkRoute(
     if (!response.ok) return null;
     const answer = parseWalkRoute(await response.json());
     if (answer === undefined || signal?.aborted) return null;
+    // An answer that cannot be the walk between these two points counts as
+    // a failed request: the straight line stands, and the next call asks again.
+    if (answer && !plausibleWalkRoute(answer, from, to)) return null;
     walkRouteCache.set(key, answer);
     return answer;
   } catch {

@@ -11,7 +11,7 @@ function positionModule() {
 }
 
 /** [longitude, latitude] in degrees. */
-export type LonLat = [longitude: number, latitude: number];
+import type { LonLat } from "../geo";
 
 export interface PositionRequest {
   enableHighAccuracy?: boolean;

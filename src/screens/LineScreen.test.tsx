@@ -1,6 +1,7 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { markConnectionFailure } from "../api/connection";
 import type { LineRoute, LineRouteStop } from "../api/types";
 import { renderWithI18n } from "../test/testI18n";
 import { defaultDirection, LineScreen } from "./LineScreen";
@@ -162,6 +163,30 @@ describe("LineScreen", () => {
 
     await act(async () => routeCalls[1].resolve(route([1], [2])));
     expect(stopList()).toBeInTheDocument();
+  });
+
+  it("a load without a connection says so, asks again every 30 s and at once back online", async () => {
+    vi.useFakeTimers();
+    try {
+      renderWithI18n(<LineScreen line="27" stopId="" />);
+      await act(async () => routeCalls[0].reject(markConnectionFailure(new Error("Sin conexión"))));
+      expect(screen.getByText("Sin conexión")).toBeInTheDocument();
+      expect(screen.queryByText("No hemos podido cargar los tiempos")).toBeNull();
+      expect(screen.getByRole("button", { name: "Volver" })).toBeInTheDocument();
+
+      await act(() => vi.advanceTimersByTimeAsync(30_000));
+      expect(routeCalls).toHaveLength(2);
+      await act(async () => routeCalls[1].reject(new Error("Error 503")));
+      expect(screen.getByText("No hemos podido cargar los tiempos")).toBeInTheDocument();
+      await act(async () => window.dispatchEvent(new Event("online")));
+      expect(routeCalls).toHaveLength(3);
+      await act(async () => routeCalls[2].resolve(route([1], [2])));
+      expect(stopList()).toBeInTheDocument();
+      await act(() => vi.advanceTimersByTimeAsync(60_000));
+      expect(routeCalls).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("leaving cancels the route request", () => {

@@ -9,6 +9,7 @@ import { MetroScreen } from "./MetroScreen";
 
 const fakes = vi.hoisted(() => ({
   track: vi.fn(),
+  loadFailure: null as Error | null,
   planOptions:
     vi.fn<
       (graph: unknown, from: PlannerEndpoint, to: PlannerEndpoint, when: Date) => Promise<JourneyOption[]>
@@ -16,7 +17,9 @@ const fakes = vi.hoisted(() => ({
 }));
 vi.mock("../state/telemetry", () => ({ track: fakes.track }));
 vi.mock("../planner/planRunner", () => ({ planOptions: fakes.planOptions, warmPlanner: () => {} }));
-vi.mock("../planner/plannerGraph", () => ({ loadScreenGraph: () => Promise.resolve(GRAPH) }));
+vi.mock("../planner/plannerGraph", () => ({
+  loadScreenGraph: () => (fakes.loadFailure ? Promise.reject(fakes.loadFailure) : Promise.resolve(GRAPH)),
+}));
 vi.mock("../api/datasets", () => ({ loadDataset: () => Promise.reject(new Error("not here")) }));
 
 const GRAPH: JourneyGraph = {
@@ -41,6 +44,7 @@ function option(nets: NetworkName[], minutes: number, recommended = false): Jour
 }
 
 beforeEach(() => {
+  fakes.loadFailure = null;
   fakes.track.mockReset();
   fakes.planOptions.mockReset();
   setLocationState({ status: "ready", position: [-3.7, 40.41], error: null });
@@ -129,5 +133,17 @@ describe("the planner screen", () => {
     expect(await screen.findByText("1 opción · salir ahora")).toBeInTheDocument();
     expect(fakes.planOptions).toHaveBeenCalledTimes(3);
     expect(fakes.planOptions.mock.calls[2][2]).toEqual({ station: "c1" });
+  });
+
+  it.each([
+    ["bus.json 404", "No se pudieron cargar los datos de los autobuses."],
+    ["bus.json invalid", "No se pudieron cargar los datos de los autobuses."],
+    ["cercanias.json 503", "No se pudieron cargar los datos de Cercanías."],
+    ["metro.json invalid", "No se pudieron cargar los datos del metro."],
+    ["Failed to fetch", "No se pudieron cargar los datos del metro."],
+  ])("a load that fails with %j names its file: %s", async (message, text) => {
+    fakes.loadFailure = new Error(message);
+    renderWithI18n(<MetroScreen />);
+    expect(await screen.findByRole("alert")).toHaveTextContent(text);
   });
 });

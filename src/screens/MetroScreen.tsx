@@ -30,7 +30,7 @@ export function MetroScreen({ initialTo }: MetroScreenProps) {
   // Made once with the screen rather than by each card of the options.
   const formatTime = useTimeFormatter();
 
-  const { graph, loadFailed, retry: retryLoad } = usePlannerGraph();
+  const { graph, loadFailed, failedNetwork, retry: retryLoad } = usePlannerGraph();
   const { state, actions } = usePlannerFlow({ initialTo, graph, position });
   const { view, origin, destination, picker, plan, planning, selected } = state;
 
@@ -127,7 +127,7 @@ export function MetroScreen({ initialTo }: MetroScreenProps) {
       loaded={graph !== null}
       notLoaded={
         loadFailed ? (
-          <PlannerLoadError onRetry={retryLoad} />
+          <PlannerLoadError onRetry={retryLoad} network={failedNetwork} />
         ) : (
           <p className="text-body-sm text-muted">{t("metro.loading")}</p>
         )

@@ -7,6 +7,7 @@ import { clampStopsBefore, DEFAULT_STOPS_BEFORE, RIDE_MAX_AGE_MS, rideAgeMs } fr
 import { closeStopsBeforeSheet, openStopsBeforeSheet } from "./rideUi";
 import { STORAGE_KEYS } from "./storageKeys";
 import { endTrainRide } from "./trainRide";
+import { isRecord } from "../fields";
 
 // The poll that drives a ride belongs to the notifier, which installs it here
 // once its code has loaded; the store only keeps the timer. A poll asked for
@@ -92,10 +93,6 @@ export const EMPTY_BUS_RIDE_LIVE: BusRideLive = Object.freeze({
   source: null,
   updatedAt: null,
 }) as BusRideLive;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /**
  * The stored ride, when it names a bus, a boarding stop and a direction and

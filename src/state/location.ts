@@ -6,14 +6,13 @@ import {
   getBrowserPosition,
   getNativePosition,
   hasBrowserGeolocation,
-  type LonLat,
   type PositionError,
   type PositionRequest,
   queryBrowserLocationPermission,
 } from "../platform/position";
 import { createStore } from "./createStore";
 
-export type { LonLat } from "../platform/position";
+import type { LonLat } from "../geo";
 
 export type LocationStatus = "idle" | "locating" | "ready" | "error";
 export type LocationError = "search" | "gps-off" | "failed" | "denied" | "unsupported";
@@ -38,7 +37,6 @@ export interface LocateOptions {
 }
 
 /** First map centre before any position is known: the city centre. */
-export const DEFAULT_MAP_CENTER: LonLat = [-3.7038, 40.4168];
 export const NEARBY_RADIUS_M = 400;
 export const POSITION_OPTIONS: PositionRequest = {
   enableHighAccuracy: true,

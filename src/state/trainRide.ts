@@ -6,6 +6,7 @@ import { createStore } from "./createStore";
 import { clampStopsBefore, DEFAULT_STOPS_BEFORE, RIDE_MAX_AGE_MS, rideAgeMs } from "./rideLimits";
 import { closeStopsBeforeSheet, openStopsBeforeSheet } from "./rideUi";
 import { STORAGE_KEYS } from "./storageKeys";
+import { isRecord } from "../fields";
 
 // The poll that drives a ride belongs to the notifier, which installs it here
 // once its code has loaded; the store only keeps the timer. A poll asked for
@@ -73,10 +74,6 @@ export const EMPTY_TRAIN_RIDE_LIVE: TrainRideLive = Object.freeze({
   etaSeconds: null,
   updatedAt: null,
 }) as TrainRideLive;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /**
  * The stored ride, when it names its trip, line and line pattern and is less

@@ -1,6 +1,7 @@
 // Structural check of a translation table against the Spanish master table.
 // Used by the tests only; nothing here ships in the app.
 import type { TranslationTable } from "../i18n/types";
+import { isRecord } from "../fields";
 
 export type TableRule =
   | "shape"
@@ -93,10 +94,6 @@ const LINE_BREAK = /[\r\n\u2028\u2029]/;
 const MARKUP = /<\/?[a-zA-Z][^>]*>|&[a-zA-Z#][a-zA-Z0-9]*;/;
 
 type Group = Map<string, unknown>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** The group's texts by key, sub-group keys flattened as "sub.key", in table order. */
 function flattenGroup(group: string, value: Record<string, unknown>, problems: TableProblem[]): Group {

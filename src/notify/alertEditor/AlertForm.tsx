@@ -92,6 +92,8 @@ export function AlertForm({ initialStop = "", initialLine = "", onCreated }: Ale
   }, []);
 
   const fromId = useId();
+  const stopFieldId = useId();
+  const lineId = useId();
   const language = textLanguage(i18n);
   const stopId = normalizeStop(stop);
   const lineCode = normalizeLine(line);
@@ -167,15 +169,19 @@ export function AlertForm({ initialStop = "", initialLine = "", onCreated }: Ale
         void save();
       }}
     >
-      <SectionHeading>{t("alerts.stopLabel")}</SectionHeading>
+      {/* Each field's heading is its label, right above it: the placeholders
+          ("3000", "146") are examples, not names. */}
+      <SectionHeading>
+        <label htmlFor={stopFieldId}>{t("alerts.stopLabel")}</label>
+      </SectionHeading>
       <Card className="flex items-center gap-3 px-4 py-2">
         <BusIconTile />
         <input
+          id={stopFieldId}
           type="text"
           inputMode="numeric"
           autoComplete="off"
           placeholder="3000"
-          aria-label={t("alerts.stopLabel")}
           aria-invalid={error === "stop"}
           value={stop}
           onChange={(event) => setStop(event.target.value)}
@@ -183,7 +189,21 @@ export function AlertForm({ initialStop = "", initialLine = "", onCreated }: Ale
         />
       </Card>
 
-      <SectionHeading className="mt-2">{t("alerts.lineLabel")}</SectionHeading>
+      <SectionHeading className="mt-2">
+        <label htmlFor={lineId}>{t("alerts.lineLabel")}</label>
+      </SectionHeading>
+      <input
+        id={lineId}
+        type="text"
+        autoComplete="off"
+        autoCapitalize="characters"
+        placeholder="146"
+        maxLength={MAX_LINE_LENGTH}
+        aria-invalid={error === "line"}
+        value={line}
+        onChange={(event) => setLine(event.target.value)}
+        className={TEXT_INPUT}
+      />
       {chips.length > 0 ? (
         <ScrollRow label={t("alerts.linesHere")}>
           {chips.map((chip) => {
@@ -208,18 +228,6 @@ export function AlertForm({ initialStop = "", initialLine = "", onCreated }: Ale
           })}
         </ScrollRow>
       ) : null}
-      <input
-        type="text"
-        autoComplete="off"
-        autoCapitalize="characters"
-        placeholder="146"
-        maxLength={MAX_LINE_LENGTH}
-        aria-label={t("alerts.lineLabel")}
-        aria-invalid={error === "line"}
-        value={line}
-        onChange={(event) => setLine(event.target.value)}
-        className={TEXT_INPUT}
-      />
 
       <SectionHeading className="mt-2">{t("alerts.minutesLabel")}</SectionHeading>
       {/* The label takes what the stepper leaves, never less than its longest

@@ -74,9 +74,12 @@ describe("daysPhrase", () => {
 });
 
 describe("alertSummary", () => {
-  it("fills every placeholder, with dashes for an empty stop and line", () => {
+  it("fills every placeholder, naming in words an empty stop and line", () => {
     expect(alertSummary({ ...valid, stop: " ", line: "" }, t, "es")).toBe(
-      "Te avisaremos de lunes a viernes, desde las 08:00, cuando el — esté a 5 min de la parada —.",
+      "Te avisaremos de lunes a viernes, desde las 08:00, cuando el autobús de la línea que elijas esté a 5 min de la parada que indiques.",
+    );
+    expect(alertSummary({ ...valid, stop: "72", line: " " }, t, "es")).toBe(
+      "Te avisaremos de lunes a viernes, desde las 08:00, cuando el autobús de la línea que elijas esté a 5 min de la parada 72.",
     );
     expect(alertSummary({ ...valid, stop: " 72 ", line: "n2", minutes: 12, from: "" }, t, "es")).toBe(
       "Te avisaremos de lunes a viernes, desde las , cuando el N2 esté a 12 min de la parada 72.",

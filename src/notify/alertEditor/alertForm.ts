@@ -101,8 +101,9 @@ export function alertSummary(values: AlertFormValues, t: TFunction, locale: stri
   return t("alerts.summaryText", {
     when: daysPhrase(values.days, t, locale),
     from: values.from,
-    line: line === "" ? "—" : line,
+    // Until typed, the sentence says in words what is still to fill in.
+    line: line === "" ? t("alerts.summaryNoLine") : line,
     minutes: values.minutes,
-    stop: stop === "" ? "—" : stop,
+    stop: stop === "" ? t("alerts.summaryNoStop") : stop,
   });
 }

@@ -1,14 +1,15 @@
 import { useTranslation } from "react-i18next";
-import { useArrivals, useStopInfoValue } from "../../api/stopHooks";
-import { ArrivalTime, LineBadge } from "../../ui/arrivals";
+import { ARRIVALS_POLL_MS, useArrivals, useStopInfoValue } from "../../api/stopHooks";
 import { stopPath } from "../../app/routes";
+import { ArrivalTime, LineBadge } from "../../ui/arrivals";
 import { RouteLink } from "../../ui/RouteLink";
+import { favoriteReads } from "./favoriteReads";
 
 /** A favourite stop with its first bus; the whole tile opens the stop. */
 export function FavoriteTile({ stopId }: { stopId: string }) {
   const { t } = useTranslation();
-  const info = useStopInfoValue(stopId);
-  const { data } = useArrivals(stopId);
+  const info = useStopInfoValue(stopId, favoriteReads);
+  const { data } = useArrivals(stopId, ARRIVALS_POLL_MS, favoriteReads);
   const plain = t("nearby.stop", { id: stopId });
   const name = info?.name || null;
   const first = data?.arrivals[0];

@@ -2,6 +2,8 @@
 // retry after a failed load (the rider's, or the connection coming back).
 
 import { useCallback, useEffect, useState } from "react";
+import { failedNetwork } from "../../planner/journeyGraph";
+import type { NetworkName } from "../../planner/networks";
 import { loadScreenGraph } from "../../planner/plannerGraph";
 import { warmPlanner } from "../../planner/planRunner";
 import type { JourneyGraph } from "../../planner/types";
@@ -10,12 +12,15 @@ import { useRetryWhileFailed } from "../../api/connection";
 export interface PlannerGraphState {
   graph: JourneyGraph | null;
   loadFailed: boolean;
+  /** The network whose file failed the last load, when the failure names one. */
+  failedNetwork: NetworkName | null;
   retry(): void;
 }
 
 export function usePlannerGraph(): PlannerGraphState {
   const [graph, setGraph] = useState<JourneyGraph | null>(null);
   const [loadFailed, setLoadFailed] = useState(false);
+  const [failed, setFailed] = useState<NetworkName | null>(null);
   const [attempt, setAttempt] = useState(0);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: each attempt loads anew.
@@ -28,8 +33,10 @@ export function usePlannerGraph(): PlannerGraphState {
         setLoadFailed(false);
         warmPlanner();
       },
-      () => {
-        if (current) setLoadFailed(true);
+      (error: unknown) => {
+        if (!current) return;
+        setFailed(failedNetwork(error));
+        setLoadFailed(true);
       },
     );
     return () => {
@@ -42,5 +49,5 @@ export function usePlannerGraph(): PlannerGraphState {
     setAttempt((n) => n + 1);
   }, []);
   useRetryWhileFailed(loadFailed, retry, null);
-  return { graph, loadFailed, retry };
+  return { graph, loadFailed, failedNetwork: failed, retry };
 }

@@ -5,6 +5,7 @@ import { loadDataset } from "../../api/datasets";
 import type { NetworkData, NetworkStation } from "../../api/network";
 import { lineColors, splitStationName } from "../../api/transit";
 import type { LiveTrain, LiveTrains } from "../../api/types";
+import { useOnline } from "../../state/prefs";
 import { LineBadge } from "../../ui/arrivals";
 import { ApiErrorCard, formatDistance, SectionHeading } from "../../ui/blocks";
 import { PrimaryLink } from "../../ui/buttons";
@@ -69,6 +70,7 @@ function StationBody({ id, station, data, metro }: StationBodyProps) {
   const [filter, setFilter] = useState<string | null>(null);
   const [showOthers, setShowOthers] = useState(false);
   const live = useLiveTrains();
+  const online = useOnline();
   const lines = stationLines(data, id);
 
   let livePart: ReactNode;
@@ -85,7 +87,8 @@ function StationBody({ id, station, data, metro }: StationBodyProps) {
       />
     );
   } else if (live.failed) {
-    livePart = <ApiErrorCard onRetry={live.reload} />;
+    // The feed keeps its own poll and reloads when the page is back online.
+    livePart = <ApiErrorCard onRetry={live.reload} offline={!online} />;
   } else {
     livePart = <StationLoading className="h-40" />;
   }

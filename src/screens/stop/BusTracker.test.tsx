@@ -324,6 +324,22 @@ describe("BusTracker polling", () => {
     expect(screen.queryByRole("alert")).toBeNull();
   });
 
+  it("a route that failed without a connection says so, and is read again once the page is back online", async () => {
+    api.fetchLineRoute.mockReset();
+    api.fetchLineRoute.mockRejectedValueOnce(new Error("Sin conexión")).mockResolvedValue(route());
+    await renderTracker();
+    await settle();
+    expect(screen.getByRole("alert")).toHaveTextContent("Sin conexión");
+    expect(api.fetchLineRoute).toHaveBeenCalledTimes(1);
+    await act(async () => window.dispatchEvent(new Event("online")));
+    await settle();
+    expect(api.fetchLineRoute).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole("alert")).toBeNull();
+    // Loaded: going online again asks nothing more.
+    await act(async () => window.dispatchEvent(new Event("online")));
+    expect(api.fetchLineRoute).toHaveBeenCalledTimes(2);
+  });
+
   it("releases everything when it goes: no timer, requests cancelled, map removed, watch cleared", async () => {
     const clearWatch = vi.fn();
     Object.defineProperty(navigator, "geolocation", {

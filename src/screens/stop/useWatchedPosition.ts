@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
-import { type LonLat, watchPosition } from "../../platform/position";
+import type { LonLat } from "../../geo";
+import { watchPosition } from "../../platform/position";
 
 const WATCH_OPTIONS = { enableHighAccuracy: true, maximumAge: 10_000 } as const;
 

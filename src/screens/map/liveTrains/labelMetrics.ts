@@ -54,29 +54,43 @@ export function labelSize(text: LabelText, measure: MeasureText, sizePx: number)
 // lines and delays make a few hundred texts.
 const WIDTHS_MAX = 4000;
 
+/** Widths of texts in one font, measured on a canvas and kept per text. */
+class CanvasWidths {
+  private readonly widths = new Map<string, number>();
+  private weightSet = -1;
+
+  constructor(
+    private readonly context: OffscreenCanvasRenderingContext2D,
+    private readonly font: LabelFont,
+  ) {}
+
+  width(text: string, weight: number): number {
+    const key = `${weight}|${text}`;
+    const known = this.widths.get(key);
+    if (known !== undefined) return known;
+    if (this.weightSet !== weight) {
+      this.context.font = `${weight} ${this.font.sizePx}px ${this.font.family}`;
+      this.weightSet = weight;
+    }
+    const width = this.context.measureText(text).width;
+    if (this.widths.size >= WIDTHS_MAX) this.widths.clear();
+    this.widths.set(key, width);
+    return width;
+  }
+}
+
 /**
  * A measurer for the font, or null where the page cannot measure text off
  * screen (then the caller reads laid-out sizes). Widths are kept per text.
+ * The measurer outlives the rebuild that asked for it: a bound method holds
+ * its widths and nothing of the scope it was made in.
  */
 export function textMeasurer(font: LabelFont): MeasureText | null {
   if (typeof OffscreenCanvas !== "function") return null;
   const context = new OffscreenCanvas(1, 1).getContext("2d");
   if (!context) return null;
-  const widths = new Map<string, number>();
-  let weightSet = -1;
-  return (text, weight) => {
-    const key = `${weight}|${text}`;
-    const known = widths.get(key);
-    if (known !== undefined) return known;
-    if (weightSet !== weight) {
-      context.font = `${weight} ${font.sizePx}px ${font.family}`;
-      weightSet = weight;
-    }
-    const width = context.measureText(text).width;
-    if (widths.size >= WIDTHS_MAX) widths.clear();
-    widths.set(key, width);
-    return width;
-  };
+  const widths = new CanvasWidths(context, font);
+  return widths.width.bind(widths);
 }
 
 // --- Sizes read off the page, where text cannot be measured off screen and

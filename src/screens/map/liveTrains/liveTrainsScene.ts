@@ -133,7 +133,7 @@ export class LiveTrainsScene {
         else buildClustered(build, points);
       } finally {
         // Whatever this rebuild did not draw again goes, even should it fail half-way.
-        this.pool.end();
+        this.pool.end(new Set(trains.map((train) => train.id)));
       }
       this.expandedLabel = build.expandedLabel;
       keepFocusOrder(build.focusOrder);

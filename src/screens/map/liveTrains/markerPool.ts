@@ -30,6 +30,8 @@ export interface GroupMarkup {
  */
 export interface KeptMarker {
   marker: Marker;
+  /** The train it stands for: a dot's or label's own, a group's or cluster's first. */
+  train: string;
   /** The markup the element (or, for a group, its label) holds now. */
   html: string;
   /** A tap on the marker's button, or Enter or Space on it. */
@@ -51,13 +53,25 @@ export interface KeptMarker {
   group: GroupMarkup | null;
   /** Whether the marker is parked once not drawn; one that is made anew each time is not. */
   parks: boolean;
+  /**
+   * Where it parks, one marker a slot (null: under its key). A group's key
+   * changes with its heading and members as the feed moves on while its
+   * first train stays, so groups park one per first train: the newest.
+   */
+  slot: string | null;
 }
 
 const idle = () => {};
 
-export function keptMarker(marker: Marker, html = "", offset: PixelOffset | null = null): KeptMarker {
+export function keptMarker(
+  marker: Marker,
+  train: string,
+  html = "",
+  offset: PixelOffset | null = null,
+): KeptMarker {
   return {
     marker,
+    train,
     html,
     onActivate: idle,
     onTap: idle,
@@ -68,6 +82,7 @@ export function keptMarker(marker: Marker, html = "", offset: PixelOffset | null
     z: -1,
     group: null,
     parks: true,
+    slot: null,
   };
 }
 
@@ -103,6 +118,8 @@ export function setMarkup(target: HTMLElement, kept: KeptMarker, html: string): 
 const PARKED_MAX = 800;
 
 export interface TakeOptions {
+  /** The train the marker stands for. */
+  train: string;
   position: LonLat;
   /** The offset to give it; null keeps a kept marker's own (a new one starts at [0, 0]). */
   offset: PixelOffset | null;
@@ -111,6 +128,7 @@ export interface TakeOptions {
   /** Binds a new marker's listeners, once, to the entry's `onActivate` and `onTap`. */
   wire?: (element: HTMLElement, kept: KeptMarker) => void;
   parks?: boolean;
+  slot?: string;
 }
 
 export class MarkerPool {
@@ -119,11 +137,11 @@ export class MarkerPool {
   /** Markers drawn by the build under way. */
   private drawn = new Map<string, KeptMarker>();
   /**
-   * Markers of earlier builds not drawn since, off the map, oldest first. One
-   * taken from here is only put back: no element to make and no markup to
-   * parse.
+   * Markers of earlier builds not drawn since, off the map, oldest first, by
+   * slot. One taken from here is only put back: no element to make and no
+   * markup to parse.
    */
-  private parked = new Map<string, KeptMarker>();
+  private parked = new Map<string, { key: string; kept: KeptMarker }>();
   private map: MapLibreMap | null = null;
 
   /** The map the markers go on; markers of another map cannot be moved over, so they go (true). */
@@ -139,11 +157,18 @@ export class MarkerPool {
     this.drawn = new Map();
   }
 
-  /** A build ends, also one that failed half-way: whatever it did not draw again is parked. */
-  end(): void {
+  /**
+   * A build ends, also one that failed half-way: whatever it did not draw
+   * again is parked, while its train is among the `shown` ones. The parked
+   * markers of trains no longer shown go for good: trains leave the feed all
+   * the time (a followed train's hour on the map sees hundreds come and go),
+   * and one seldom comes back.
+   */
+  end(shown: ReadonlySet<string>): void {
     for (const [key, kept] of this.kept) {
       if (this.drawn.get(key) !== kept) this.park(key, kept);
     }
+    for (const [slot, { kept }] of this.parked) if (!shown.has(kept.train)) this.parked.delete(slot);
     this.kept = this.drawn;
     this.drawn = new Map();
   }
@@ -166,16 +191,16 @@ export class MarkerPool {
     this.kept.delete(key);
   }
 
-  /** The marker this build draws under `key` again, if an earlier one left it. */
-  reuse(key: string): KeptMarker | undefined {
+  /** The marker this build draws under `key` (parked in `slot`) again, if an earlier one left it. */
+  reuse(key: string, slot = key): KeptMarker | undefined {
     if (this.drawn.has(key)) return undefined;
     const kept = this.kept.get(key);
     if (kept) return kept;
-    const parked = this.parked.get(key);
-    if (!parked) return undefined;
-    this.parked.delete(key);
-    parked.marker.addTo(this.requireMap());
-    return parked;
+    const parked = this.parked.get(slot);
+    if (parked?.key !== key) return undefined;
+    this.parked.delete(slot);
+    parked.kept.marker.addTo(this.requireMap());
+    return parked.kept;
   }
 
   /**
@@ -193,8 +218,8 @@ export class MarkerPool {
    * The marker under `key`: the one of an earlier build, moved to the
    * position with the offset, or a new one around the element `create` makes.
    */
-  take(key: string, { position, offset, create, wire, parks = true }: TakeOptions): KeptMarker {
-    const old = this.reuse(key);
+  take(key: string, { train, position, offset, create, wire, parks = true, slot }: TakeOptions): KeptMarker {
+    const old = this.reuse(key, slot);
     if (old) {
       moveTo(old, position);
       if (offset) offsetTo(old, offset);
@@ -206,9 +231,10 @@ export class MarkerPool {
     const marker = new Marker({ element, anchor: "center", offset: start })
       .setLngLat(position)
       .addTo(this.requireMap());
-    const kept = keptMarker(marker, "", start);
+    const kept = keptMarker(marker, train, "", start);
     kept.at = position;
     kept.parks = parks;
+    kept.slot = slot ?? null;
     wire?.(element, kept);
     this.add(key, kept);
     return kept;
@@ -221,9 +247,16 @@ export class MarkerPool {
 
   private park(key: string, kept: KeptMarker): void {
     bestEffort(() => kept.marker.remove());
+    // What the last build bound to it goes: its callbacks hold that build's
+    // inputs, and through them a whole feed answer.
+    kept.onActivate = idle;
+    kept.onTap = idle;
+    kept.group = null;
     if (!kept.parks) return;
-    this.parked.delete(key);
-    this.parked.set(key, kept);
+    const slot = kept.slot ?? key;
+    // The slot's earlier marker, if any, goes for this newer one.
+    this.parked.delete(slot);
+    this.parked.set(slot, { key, kept });
     if (this.parked.size > PARKED_MAX) {
       const oldest = this.parked.keys().next();
       if (!oldest.done) this.parked.delete(oldest.value);

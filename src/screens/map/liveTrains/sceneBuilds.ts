@@ -133,15 +133,21 @@ function leaderTo(dot: KeptMarker, offset: PixelOffset | null): void {
   dot.leader = key;
 }
 
+// The listeners of a marker live as long as its element, kept and parked
+// across many answers: they are bound here, away from any build's scope
+// (whose answer they would hold), and reach the build of the moment only
+// through the entry.
+
 /** A marker element that answers taps, Enter and Space as a button, through its entry's `onActivate`. */
-function buttonMarker(className: string): {
-  create: () => HTMLElement;
-  wire: (el: HTMLElement, kept: KeptMarker) => void;
-} {
-  return {
-    create: () => htmlElement(className),
-    wire: (element, kept) => tappable(element, { role: "button", onActivate: () => kept.onActivate() }),
-  };
+function wireButton(element: HTMLElement, kept: KeptMarker): void {
+  tappable(element, { role: "button", onActivate: () => kept.onActivate() });
+}
+
+/** A group: its label is the button; a tap elsewhere on the marker is one on its list. */
+function wireGroup(element: HTMLElement, kept: KeptMarker): void {
+  claimTaps(element, (event) => kept.onTap(event));
+  const label = element.firstElementChild;
+  if (label instanceof HTMLElement) wireButton(label, kept);
 }
 
 function dot(build: SceneBuild, train: LiveTrain): KeptMarker {
@@ -165,7 +171,7 @@ function dot(build: SceneBuild, train: LiveTrain): KeptMarker {
     pool.add(key, old);
     return old;
   }
-  const kept = keptMarker(createTrainDot(inputs.map, train.position, color, selected), html);
+  const kept = keptMarker(createTrainDot(inputs.map, train.position, color, selected), train.id, html);
   kept.at = train.position;
   kept.z = selected ? TRAIN_Z.selectedDot : TRAIN_Z.dot;
   pool.add(key, kept);
@@ -176,16 +182,16 @@ function dot(build: SceneBuild, train: LiveTrain): KeptMarker {
 function singleLabel(build: SceneBuild, train: LiveTrain, offset: PixelOffset | null = null): KeptMarker {
   const { inputs } = build;
   const selected = train.id === inputs.selected;
-  const button = buttonMarker("map-train-label");
   const kept = build.pool.take(`label:${train.id}`, {
+    train: train.id,
     position: train.position,
     offset,
     create: () => {
-      const element = button.create();
+      const element = htmlElement("map-train-label");
       element.dataset.trainLabel = train.id;
       return element;
     },
-    wire: button.wire,
+    wire: wireButton,
   });
   const element = kept.marker.getElement();
   setMarkup(element, kept, singleMarkup(train, inputs.network, selected).html);
@@ -210,6 +216,8 @@ function groupLabel(
   const markerKey = expanded ? `open:${key}` : `group:${key}:${trains[0].id}`;
   if (expanded) pool.discard(markerKey);
   const kept = pool.take(markerKey, {
+    train: trains[0].id,
+    slot: `group:${trains[0].id}`,
     position: trains[0].position,
     offset: null,
     create: () => {
@@ -218,13 +226,7 @@ function groupLabel(
       element.appendChild(htmlElement("map-train-group-label"));
       return element;
     },
-    wire: (element, kept) => {
-      // The label is the group's button; a tap elsewhere on the marker is one on its list.
-      claimTaps(element, (event) => kept.onTap(event));
-      const label = element.firstElementChild;
-      if (label instanceof HTMLElement)
-        tappable(label, { role: "button", onActivate: () => kept.onActivate() });
-    },
+    wire: wireGroup,
     parks: !expanded,
   });
   const element = kept.marker.getElement();
@@ -362,7 +364,6 @@ export function buildClustered(build: SceneBuild, points: readonly TrainPoint[])
   const selected = points.find(({ train }) => train.id === inputs.selected);
   if (selected) labelled(selected.train);
   const others = points.filter((entry) => entry !== selected);
-  const button = buttonMarker("map-train-cluster");
   for (const cluster of clusterByScreenDistance(others)) {
     if (cluster.length === 1) {
       labelled(cluster[0].train);
@@ -370,14 +371,15 @@ export function buildClustered(build: SceneBuild, points: readonly TrainPoint[])
     }
     const center = meanPosition(cluster);
     const kept = build.pool.take(`cluster:${cluster[0].train.id}`, {
+      train: cluster[0].train.id,
       position: center,
       offset: [0, 0],
       create: () => {
-        const element = button.create();
+        const element = htmlElement("map-train-cluster");
         element.style.zIndex = String(TRAIN_Z.label);
         return element;
       },
-      wire: button.wire,
+      wire: wireButton,
     });
     const element = kept.marker.getElement();
     setMarkup(element, kept, clusterIconHtml(cluster.map(({ train }) => train)));
