@@ -337,9 +337,7 @@ test.describe("ride view", () => {
  * shown that another pill overlaps or that is not the topmost element at
  * its own centre, and whether the dot (and its ring) stand above them.
  */
-function pillStack(
-  page: Page,
-): Promise<{
+function pillStack(page: Page): Promise<{
   shown: number;
   hidden: string[];
   overlapping: string[];
