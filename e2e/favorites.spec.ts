@@ -117,10 +117,10 @@ test.describe(`${MANY} favourites`, () => {
         ).toBeVisible();
         await page.waitForTimeout(1_500);
       }
-      expect(await longestTask(page)).toBeLessThan(LONG_TASK_MS);
-      expect(reads.peak).toBeLessThanOrEqual(MAX_IN_FLIGHT);
-      // What was read is about what was shown, never the whole list.
-      expect(reads.total).toBeLessThan(screen === "/inicio" ? 20 : 200);
+      expect(await longestTask(page), "the longest task (ms)").toBeLessThan(LONG_TASK_MS);
+      expect(reads.peak, "stop reads in flight at once").toBeLessThanOrEqual(MAX_IN_FLIGHT);
+      // What was read is about what was shown (two reads a card), never the whole list.
+      expect(reads.total, "stop reads in all").toBeLessThan(screen === "/inicio" ? 20 : MANY / 2);
       expect(pageErrors).toEqual([]);
     });
   }

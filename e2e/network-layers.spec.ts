@@ -124,7 +124,8 @@ test.describe("network layers", () => {
         page,
         "map.getStyle().layers.map((l) => l.id).filter((id) => /^(metro|cercanias)-/.test(id))",
       ),
-    ).toEqual(["metro-lines", "metro-stations"]);
+      // Lines R and 3 are drawn over an ink casing: the light map would swallow them.
+    ).toEqual(["metro-lines-casing", "metro-lines", "metro-stations"]);
 
     await jump(page, [station.lon, station.lat], 12.9);
     expect(await onMap(page, "map.getLayoutProperty('metro-stations', 'visibility')")).toBe("visible");

@@ -25,6 +25,7 @@ import {
   hasFailed,
   lineRoute,
   linesByIncidents,
+  OFFLINE_TITLE,
   openInApp,
   RETRY_NOW,
   storedJson,
@@ -138,9 +139,15 @@ async function retryUntilShown(kind: FaultKind, retry: Locator, shown: Locator):
   await expect(shown).toBeVisible();
 }
 
-async function expectApiErrorCard(page: Page): Promise<void> {
-  await expect(page.getByText(API_ERROR_TITLE).first()).toBeVisible();
-  await expect(page.getByText(API_ERROR_BODY).first()).toBeVisible();
+/** The failure card; a read that got no answer (offline, or a dropped connection) says there is no connection. */
+async function expectApiErrorCard(page: Page, kind: FaultKind | "offline"): Promise<void> {
+  if (kind === "offline" || kind === "dropped connection") {
+    await expect(main(page).getByText(OFFLINE_TITLE).first()).toBeVisible();
+    await expect(main(page).getByText(API_ERROR_TITLE)).toHaveCount(0);
+  } else {
+    await expect(page.getByText(API_ERROR_TITLE).first()).toBeVisible();
+    await expect(page.getByText(API_ERROR_BODY).first()).toBeVisible();
+  }
   await expect(page.getByRole("button", { name: RETRY_NOW })).toBeVisible();
 }
 
@@ -446,7 +453,7 @@ const lineRouteCase = defineCase<LineWorld>({
   open: openLine,
   async failed({ page }, world, kind) {
     await expect(page.getByText(`Línea ${world.line}`).first()).toBeVisible();
-    if (hasFailed(kind)) await expectApiErrorCard(page);
+    if (hasFailed(kind)) await expectApiErrorCard(page, kind);
     else await expect(page.getByText(API_ERROR_TITLE)).toHaveCount(0);
     await expect(stopList(page)).toHaveCount(0);
     // The message itself is not shown on this screen.
@@ -473,7 +480,8 @@ const lineInfoCase = defineCase<LineWorld>({
   open: openLine,
   async failed({ page }, _world, kind) {
     await expect(page.getByRole("heading", { name: "Frecuencias" })).toBeVisible();
-    if (hasFailed(kind)) await expect(page.getByText("Sin datos de frecuencias.")).toBeVisible();
+    const text = kind === "dropped connection" ? OFFLINE_TITLE : "Sin datos de frecuencias.";
+    if (hasFailed(kind)) await expect(main(page).getByText(text)).toBeVisible();
     else await expect(page.getByText("Sin datos de frecuencias.")).toHaveCount(0);
     await expect(page.getByText("Laborables")).toHaveCount(0);
   },
@@ -522,7 +530,7 @@ const stopArrivalsDropped = defineCase<StopWorld>({
   open: ({ page }, world) => page.goto(`/parada/${world.stop.stopId}`).then(() => undefined),
   changes: STOP_CHANGES,
   async failed({ page }, world, kind) {
-    await expectApiErrorCard(page);
+    await expectApiErrorCard(page, kind);
     await expect(page.getByText(world.stop.name).first()).toBeVisible();
     // The header's live status carries the failure in place of the time.
     await expectFailureText(page, kind, page.locator("body"));
@@ -930,11 +938,11 @@ const OFFLINE_CASES: readonly OfflineCase[] = [
       // Another line opened while offline: its route cannot come.
       if (secondLine !== first.line) {
         await openInApp(page, `/linea/${encodeURIComponent(secondLine)}`);
-        await expectApiErrorCard(page);
+        await expectApiErrorCard(page, "offline");
         await page.getByRole("button", { name: RETRY_NOW }).click();
-        await expectApiErrorCard(page);
+        await expectApiErrorCard(page, "offline");
+        // Back online, the screen loads by itself.
         await goOnline(fx);
-        await page.getByRole("button", { name: RETRY_NOW }).click();
         await expect(
           stopList(page).getByText(second.toA.stops[0].name, { exact: true }).first(),
         ).toBeVisible();

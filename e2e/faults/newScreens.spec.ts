@@ -34,7 +34,13 @@ const RECORDS: Record<string, string> = {
 };
 
 const API_ERROR_TITLE = "No hemos podido cargar los tiempos";
+/** A read that got no answer (no connection, or one that dropped) says so instead. */
+const OFFLINE_TITLE = "Sin conexión";
 const RETRY_NOW = "Reintentar ahora";
+
+function cardTitle(kind: FaultKind): string {
+  return kind === "dropped connection" ? OFFLINE_TITLE : API_ERROR_TITLE;
+}
 const LIVE_ERROR = "No hemos podido cargar los trenes en directo.";
 const PLANNER_LOAD_ERROR = "No se pudieron cargar los datos del metro.";
 /** A failure of one file names that file's data. */
@@ -195,7 +201,7 @@ const heading = (page: Page, name: string) => page.getByRole("heading", { level:
 async function stationListFails(page: Page, kind: FaultKind, title: string): Promise<void> {
   await expect(heading(page, title)).toBeVisible();
   if (hasFailed(kind)) {
-    await expect(main(page).getByText(API_ERROR_TITLE)).toBeVisible();
+    await expect(main(page).getByText(cardTitle(kind))).toBeVisible();
     await expect(main(page).getByRole("button", { name: RETRY_NOW })).toBeVisible();
   } else {
     await expect(main(page).getByRole("status").filter({ hasText: "Cargando" })).toBeAttached();
@@ -590,7 +596,8 @@ async function pan(page: Page, dx: number): Promise<void> {
 /**
  * A station screen opened in the app while offline, after another station
  * screen has brought their shared module: its list cannot come, the card
- * offers a retry, and the retry works once the network is back.
+ * says there is no connection and offers a retry, and the screen loads by
+ * itself once the network is back.
  */
 async function stationOffline(
   fx: Fx,
@@ -605,15 +612,17 @@ async function stationOffline(
   await goOffline(fx);
   await openInApp(page, path);
   await expect(heading(page, title)).toBeVisible();
-  await expect(main(page).getByText(API_ERROR_TITLE)).toBeVisible();
+  await expect(main(page).getByText(OFFLINE_TITLE)).toBeVisible();
+  await expect(main(page).getByRole("button", { name: RETRY_NOW })).toBeVisible();
   await expectAccessible(page);
   await goOnline(fx);
-  await retryUntil(page, shown(page));
+  await expect(shown(page)).toBeVisible({ timeout: 15_000 });
 }
 
 /**
  * A lazy screen opened offline before its module came: the shell's error
- * block, whose retry works once online. The module is held back from the
+ * block says there is no connection, under the screen's way back, and the
+ * screen loads by itself once online. The module is held back from the
  * start, so the warm-up after start-up cannot bring it first.
  */
 async function lazyScreenOffline(
@@ -630,11 +639,12 @@ async function lazyScreenOffline(
   await goOffline(fx);
   await openInApp(page, path);
   const block = main(page).getByRole("alert");
-  await expect(block).toContainText("Error desconocido");
+  await expect(block).toContainText(OFFLINE_TITLE);
+  await expect(block).not.toContainText("Error desconocido");
+  await expect(block.getByRole("button", { name: "Reintentar" })).toBeVisible();
   await expectAccessible(page);
   await page.unroute(pattern);
   await goOnline(fx);
-  await block.getByRole("button", { name: "Reintentar" }).click();
   await expect(shown(page)).toBeVisible({ timeout: 15_000 });
 }
 

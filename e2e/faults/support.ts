@@ -10,6 +10,8 @@ export const ARRIVAL_TEXT = /Llegando|\d+ min|Sin datos/;
 export const API_ERROR_TITLE = "No hemos podido cargar los tiempos";
 export const API_ERROR_BODY = "El servicio de datos no responde. Lo intentamos de nuevo en 30 s.";
 export const RETRY_NOW = "Reintentar ahora";
+/** The card's title for a read that got no answer at all: no connection, or one that dropped. */
+export const OFFLINE_TITLE = "Sin conexión";
 /** What the client says of a success whose body is not the record it asked for. */
 export const INVALID_ANSWER = "Respuesta no válida del servidor";
 

@@ -68,9 +68,9 @@ describe("the Spanish table", () => {
     expect(ES_DEFAULT).toBe(ES_TRANSLATION);
   });
 
-  it("holds 503 texts in 30 camelCase groups, in order and size", () => {
-    expect(countTexts(ES_TRANSLATION)).toBe(503);
-    expect(all).toHaveLength(503);
+  it("holds 505 texts in 30 camelCase groups, in order and size", () => {
+    expect(countTexts(ES_TRANSLATION)).toBe(505);
+    expect(all).toHaveLength(505);
     const sizes = Object.fromEntries(
       Object.keys(ES_TRANSLATION).map((group) => [
         group,

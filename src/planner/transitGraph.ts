@@ -419,12 +419,14 @@ export class TransitGraph implements JourneyPlanner {
     // -1 where the station is no target.
     targetExtra.fill(-1);
     const pointDestination = isPointEndpoint(to);
-    const targetMeters = new Map<number, number>();
+    let anyTarget = false;
     for (const target of targets) {
       const s = ix.stationIndex.get(target.id);
       if (s === undefined) continue;
       targetExtra[s] = pointDestination ? (target.meters / WALK_METERS_PER_MINUTE) * w : 0;
-      targetMeters.set(s, target.meters);
+      // A station that no line or walk calls at has no state to settle, so
+      // only the others can end the search (walking there aside, below).
+      if (xferStart[s + 1] > xferStart[s]) anyTarget = true;
     }
 
     // The walk from the origin: straight to each start station and on along
@@ -468,11 +470,7 @@ export class TransitGraph implements JourneyPlanner {
         bestTotal = total;
       }
     }
-    let anyTarget = walkOnly >= 0;
-    // A station that no line or walk calls at has no state to settle, so
-    // only the others can end the search.
-    for (const s of targetMeters.keys()) if (xferStart[s + 1] > xferStart[s]) anyTarget = true;
-    if (!anyTarget) return none;
+    if (!anyTarget && walkOnly < 0) return none;
 
     // Per state only the cost, the parent and the line record are kept: how
     // a state was reached follows from its parent (none for a start, the same
@@ -505,14 +503,15 @@ export class TransitGraph implements JourneyPlanner {
         pushes++;
       }
     };
-    // Start stations in their order first, then those reached on foot from them.
-    const startCount = walkOrder.length;
+    // Start stations in their order first (the order that settles ties),
+    // then the stations the walk goes on to, nearest first.
     for (const start of starts) {
       const s = ix.stationIndex.get(start.id);
       if (s !== undefined) seed(s);
     }
-    const isStart = new Set(starts.map((start) => ix.stationIndex.get(start.id)));
-    for (let i = 0; i < startCount; i++) if (!isStart.has(walkOrder[i])) seed(walkOrder[i]);
+    // A seeded start holds its states at their cost already, so seeding it
+    // again offers nothing; only the stations walked on to add states.
+    for (const s of walkOrder) seed(s);
 
     let best = -1;
     while (heap.size > 0) {
@@ -576,9 +575,11 @@ export class TransitGraph implements JourneyPlanner {
     }
     Object.assign(stats, { settled: settledCount, pushes, stalePops, peakHeap });
     if (walkOnly >= 0) {
-      const meters = walked[walkOnly] + (pointDestination ? (targetMeters.get(walkOnly) ?? 0) : 0);
+      const last = ix.stationIds[walkOnly];
+      const finalWalk = pointDestination ? (targets.find((target) => target.id === last)?.meters ?? 0) : 0;
+      const meters = walked[walkOnly] + finalWalk;
       const origin = isPointEndpoint(from) ? "origen" : from.station;
-      const end = pointDestination ? "destino" : ix.stationIds[walkOnly];
+      const end = pointDestination ? "destino" : last;
       return { journey: walkJourney(origin, end, meters), cost: bestTotal, states: new Map(), stats };
     }
     if (best < 0) return none;

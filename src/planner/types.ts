@@ -5,13 +5,13 @@
 // Where the functions live:
 //   minHeap.ts       MinHeap
 //   transitGraph.ts  TransitGraph (serves, nearby, plan, reconstruct)
-//   journeyGraph.ts  loadNetworkFile, prefixNetwork, mergeNetworks, gridCellKey,
+//   journeyGraph.ts  loadNetworkFile, failedNetwork, prefixNetwork, mergeNetworks, gridCellKey,
 //                    loadJourneyGraph, restrictGraph, WALK_LINK_MAX_M, WALK_LINK_GRID_DEG
 //   alternatives.ts  ROUTE_CRITERIA, NETWORK_SCOPES, plannerFor, servedEndpoint,
 //                    planAlternatives, journeyNetworks, journeySignature,
-//                    journeySortKey, compareJourneys
+//                    journeyCost, journeySortKey, compareJourneys
 //   timeline.ts      toPlannerEndpoint, legTimeline, stationTimes, addMinutes
-//   walkRoute.ts     fetchWalkRoute
+//   walkRoute.ts     fetchWalkRoute, plausibleWalkRoute
 //   networks.ts      NETWORK_PREFIXES, ALL_NETWORKS, NetworkName, graphStationId
 
 import type { NetworkData, NetworkLine, NetworkStation } from "../api/network";
