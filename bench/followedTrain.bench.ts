@@ -9,6 +9,7 @@ import { join } from "node:path";
 import type { Browser, CDPSession } from "@playwright/test";
 import type { NetworkData } from "../src/api/network.ts";
 import type { LiveTrain, LiveTrains } from "../src/api/types.ts";
+import { collectedHeap } from "./mapKept.bench.ts";
 
 export const FOLLOW_MINUTES = 90;
 export const SETTLE_MINUTES = 10;
@@ -39,15 +40,12 @@ interface Measure {
 }
 
 async function measure(cdp: CDPSession): Promise<Measure> {
-  // Two rounds: the first frees what only the second can then reach.
-  await cdp.send("HeapProfiler.collectGarbage");
-  await cdp.send("HeapProfiler.collectGarbage");
-  const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+  const heap = await collectedHeap(cdp);
   const { metrics } = (await cdp.send("Performance.getMetrics")) as {
     metrics: { name: string; value: number }[];
   };
   const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
-  return { heap: usedSize, nodes: value("Nodes"), listeners: value("JSEventListeners") };
+  return { heap, nodes: value("Nodes"), listeners: value("JSEventListeners") };
 }
 
 /** The followed train at minute `m`: on the network's longest pattern, one station every two minutes. */

@@ -15,7 +15,8 @@ export interface MapKeptFigures {
   markersLast: number;
 }
 
-async function collectedHeap(cdp: CDPSession): Promise<number> {
+/** The JS heap in use once collected, in bytes. */
+export async function collectedHeap(cdp: CDPSession): Promise<number> {
   // Two rounds: the first frees what only the second can then reach.
   await cdp.send("HeapProfiler.collectGarbage");
   await cdp.send("HeapProfiler.collectGarbage");
