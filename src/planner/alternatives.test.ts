@@ -162,14 +162,14 @@ describe("planAlternatives", () => {
     ]);
   });
 
-  it("recommends a network set's journey that costs less than the best search's", () => {
+  it("recommends the best search's journey even where a network set's costs less", () => {
     const best = journey([ride(undefined, "1"), ride(undefined, "2", "B", "C")], 14, 1);
     const cheaper = journey([ride("bus", "b2")], 4);
     const { plannerFor } = fakePlanners({
       all: { best },
       scope: (names) => (names.includes("bus") ? cheaper : null),
     });
-    expect(planAlternatives(plannerFor, from, to, NOON).map((o) => o.recommended)).toEqual([false, true]);
+    expect(planAlternatives(plannerFor, from, to, NOON).map((o) => o.recommended)).toEqual([true, false]);
   });
 });
 

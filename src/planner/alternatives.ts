@@ -113,6 +113,7 @@ export function planAlternatives(
     );
     if (journey) noted.push({ key: "scope", journey });
   }
+  const recommended = best ? journeySignature(best) : "";
   const seen = new Set<string>();
   const options: JourneyOption[] = [];
   let walkOffered = false;
@@ -125,18 +126,7 @@ export function planAlternatives(
     const onFoot = journey.legs.every((leg) => leg.kind === "walk");
     if (onFoot && walkOffered) continue;
     walkOffered ||= onFoot;
-    options.push({ route: journey, recommended: false, nets: journeyNetworks(journey) });
-  }
-  // The recommended option is the one the "best" cost ranks first, the cost
-  // its sort orders by: the best search's journey, unless a network set's
-  // search (which may walk from a station's place to a stop farther than a
-  // walking link reaches) found one that costs less still.
-  if (best) {
-    let chosen = 0;
-    options.forEach((option, i) => {
-      if (compareJourneys("best", option.route, options[chosen].route) < 0) chosen = i;
-    });
-    options[chosen].recommended = true;
+    options.push({ route: journey, recommended: signature === recommended, nets: journeyNetworks(journey) });
   }
   return options;
 }

@@ -4,17 +4,12 @@ import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import type { NetworkData } from "../api/network";
 import { isWalkLine } from "../api/transit";
-import {
-  compareJourneys,
-  journeySignature,
-  planAlternatives,
-  plannerFor,
-  ROUTE_CRITERIA,
-} from "./alternatives";
+import { journeySignature, planAlternatives, plannerFor, ROUTE_CRITERIA } from "./alternatives";
 import { mergeNetworks } from "./journeyGraph";
 import { ALL_NETWORKS } from "./networks";
 import { at, MORNING, NOON } from "../test/testNetwork";
 import { addMinutes, legTimeline, stationTimes } from "./timeline";
+import { ALL_FILTER, shownOptions } from "../screens/planner/optionsList";
 import { TransitGraph } from "./transitGraph";
 import type { Journey, JourneyOption, PlannerEndpoint } from "./types";
 
@@ -187,8 +182,7 @@ describe("the shipped networks", () => {
 
   describe("put the recommended option first under best", () => {
     const forNames = (names: Parameters<typeof plannerFor>[1]) => plannerFor(graph, names);
-    const firstUnderBest = (options: JourneyOption[]) =>
-      [...options].sort((a, b) => compareJourneys("best", a.route, b.route))[0];
+    const firstUnderBest = (options: JourneyOption[]) => shownOptions(options, "best", ALL_FILTER)[0];
 
     it("from Sol to Valdezarza at 12:00:37", () => {
       const options = planAlternatives(

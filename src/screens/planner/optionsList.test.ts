@@ -71,6 +71,13 @@ describe("the options list", () => {
     expect(shownOptions(plan, sort, filter).map((o) => o.route.minutes)).toEqual(minutes);
   });
 
+  it("leads with the recommended option under best alone, even where another costs less", () => {
+    const cheaper = option(["bus"], riding("bus", 15, 0, 1));
+    const recommended = option(["metro"], riding("metro", 20, 1, 1), true);
+    expect(shownOptions([cheaper, recommended], "best", "all")).toEqual([recommended, cheaper]);
+    expect(shownOptions([cheaper, recommended], "fastest", "all")).toEqual([cheaper, recommended]);
+  });
+
   it("keeps the plan's order between equal keys", () => {
     const twins = [option(["bus"], { minutes: 10 }), option(["metro"], { minutes: 10 })];
     expect(shownOptions(twins, "fastest", "all")).toEqual(twins);

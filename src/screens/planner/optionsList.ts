@@ -40,7 +40,13 @@ export function networkCombinations(options: readonly JourneyOption[]): NetworkC
   return [...seen.values()].sort((a, b) => a.nets.length - b.nets.length);
 }
 
-/** The options the filter keeps, in the order of the sort criterion (ties keep the plan's order). */
+/**
+ * The options the filter keeps, in the order of the sort criterion (ties keep
+ * the plan's order). Under "best" the recommended option leads: a network
+ * set's search may walk farther from a station's place than the whole
+ * network's walking links reach and so find a journey that costs a little
+ * less, but the card the planner recommends is the one the rider meets first.
+ */
 export function shownOptions(
   options: readonly JourneyOption[],
   sort: RouteCriterionKey,
@@ -48,7 +54,11 @@ export function shownOptions(
 ): JourneyOption[] {
   const kept =
     filter === ALL_FILTER ? [...options] : options.filter((option) => networkKey(option) === filter);
-  return kept.sort((a, b) => compareJourneys(sort, a.route, b.route));
+  return kept.sort(
+    (a, b) =>
+      (sort === "best" ? Number(b.recommended) - Number(a.recommended) : 0) ||
+      compareJourneys(sort, a.route, b.route),
+  );
 }
 
 export interface FilterChoice {
