@@ -515,8 +515,8 @@ export class TransitGraph implements JourneyPlanner {
 
     // The settle loop and its ride and transfer offers are written out in
     // place over the packed index arrays, not through helpers or callbacks:
-    // this loop is the planner's whole cost, and a call per offered move was
-    // measurably slower on a phone-class engine. Keep them inline.
+    // this loop is nearly all of a plan's time, and the plan budget leaves no
+    // room for a call per offered move. Keep them inline.
     let best = -1;
     while (heap.size > 0) {
       // The heap only grows between pops, so its peak is seen here.
