@@ -7,8 +7,8 @@
 
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
+import { fileURLToPath } from "node:url";
 import { stationList } from "../src/api/datasets";
 import { type BikeData, type NetworkData, parseBikeData, parseNetworkData } from "../src/api/network";
 

@@ -22,9 +22,9 @@ import {
   pathPattern,
 } from "./control.ts";
 import { createDataSource, type DataSource, type NetworkName } from "./network.ts";
+import { type PinnedFeed, parsePinnedFeed, pinnedFeedAt } from "./pinnedTrains.ts";
 import { footRoute, parseWaypoints } from "./routing.ts";
 import { mapStyle, styleName } from "./styles.ts";
-import { type PinnedFeed, parsePinnedFeed, pinnedFeedAt } from "./pinnedTrains.ts";
 import { liveTrains, trainModel } from "./trains.ts";
 
 export const DEFAULT_LATEST_VERSION = "1.2.1";

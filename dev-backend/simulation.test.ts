@@ -22,7 +22,7 @@ import {
 } from "./bus.ts";
 import { distanceMeters } from "./geo.ts";
 import { createDataSource } from "./network.ts";
-import { liveTrains, tripState, trainModel } from "./trains.ts";
+import { liveTrains, trainModel, tripState } from "./trains.ts";
 
 const data = createDataSource(join(process.cwd(), "dev-backend", "fixtures"));
 const bus = busModel(data.get("bus")!);

@@ -1,11 +1,11 @@
 import {
   busySpot,
-  stopWithArrivals,
-  stopWithLines,
   expect,
   expectAccessible,
   RETURNING_RIDER,
   seedStorage,
+  stopWithArrivals,
+  stopWithLines,
   TUESDAY_9AM,
   test,
 } from "./fixtures";

@@ -1,6 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
-import type { NetworkData } from "../src/api/network";
 import { benchTrains } from "../bench/liveTrains.bench";
+import type { NetworkData } from "../src/api/network";
+import { LIVE_TRAINS_MAX } from "../src/api/types";
 import {
   expect,
   expectAccessible,
@@ -10,7 +11,6 @@ import {
   TUESDAY_9AM,
   test,
 } from "./fixtures";
-import { LIVE_TRAINS_MAX } from "../src/api/types";
 import { appDataset } from "./support/datasets";
 import { LIVE_FEED } from "./support/trains";
 

@@ -3,8 +3,6 @@ import type { NetworkData } from "../src/api/network";
 import { stationTitle } from "../src/api/transit";
 import type { LiveTrain, LiveTrains, TrainAlert } from "../src/api/types";
 import type { TrainRide } from "../src/state/trainRide";
-import { backendDataset } from "./support/datasets";
-import { nextStation, type StandingTrain, standingTrain } from "./support/trains";
 import { recordNotifications, shownNotifications } from "./deviceStubs";
 import {
   type Backend,
@@ -16,6 +14,8 @@ import {
   TUESDAY_9AM,
   test,
 } from "./fixtures";
+import { backendDataset } from "./support/datasets";
+import { nextStation, type StandingTrain, standingTrain } from "./support/trains";
 
 // The live-trains sheet of the map's Renfe mode: the overview of the shown
 // trains, a selected train, a train ride started from it with its warning,

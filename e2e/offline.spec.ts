@@ -1,4 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
+import { openInApp } from "./faults/support";
 import {
   expect,
   expectAccessible,
@@ -9,7 +10,6 @@ import {
   TUESDAY_9AM,
   test,
 } from "./fixtures";
-import { openInApp } from "./faults/support";
 
 test("the offline banner shows while offline, its retry fires retry-data, and it goes when back online", async ({
   page,

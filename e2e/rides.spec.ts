@@ -3,7 +3,6 @@ import { stationTitle, titleCaseEs } from "../src/api/transit";
 import type { LiveTrain } from "../src/api/types";
 import type { BusRide } from "../src/state/busRide";
 import type { TrainRide } from "../src/state/trainRide";
-import { nextStation, type StandingTrain, standingTrain } from "./support/trains";
 import { recordNotifications, shownNotifications, vibrations } from "./deviceStubs";
 import {
   type Backend,
@@ -15,6 +14,7 @@ import {
   TUESDAY_9AM,
   test,
 } from "./fixtures";
+import { nextStation, type StandingTrain, standingTrain } from "./support/trains";
 
 const NO_ESTIMATE = 999_999;
 const BUS_POLL_MS = 15_000;

@@ -1,5 +1,6 @@
 // Entry: the start-up sequence and nothing else. Import order is load order:
 // the consent record first, then the language set-up, then the stores.
+// biome-ignore-all assist/source/organizeImports: the order is the start-up's
 import "./styles.css";
 import "./state/consent";
 import { languageReady } from "./i18n/setup";

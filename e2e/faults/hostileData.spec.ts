@@ -9,6 +9,7 @@ import {
   TUESDAY_9AM,
   test,
 } from "../fixtures";
+import { backendDataset, type DatasetFile } from "../support/datasets";
 import {
   expectInert,
   expectRecordsKept,
@@ -19,7 +20,6 @@ import {
   openInApp,
   watchHostileRequests,
 } from "./support";
-import { backendDataset, type DatasetFile } from "../support/datasets";
 
 // Hostile names, line numbers, colours and texts in every field of the four
 // datasets, the live Cercanías feed and the nearby-stops answer, as the map,

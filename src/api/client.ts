@@ -3,8 +3,9 @@ import i18next from "i18next";
 // here: polling and retrying belong to the callers.
 
 import { API_BASE_URL, APK_DOWNLOAD_URL, APP_KEY } from "../config";
-import { pathSegment } from "./ids";
+import { isRecord } from "../fields";
 import { markConnectionFailure } from "./connection";
+import { pathSegment } from "./ids";
 import {
   type AppVersion,
   type LineIncidentFeed,
@@ -12,8 +13,8 @@ import {
   type LineRoute,
   type LiveTrains,
   type LonLat,
-  NO_ESTIMATE_SECONDS,
   type NearbyStops,
+  NO_ESTIMATE_SECONDS,
   type PushAlertsBody,
   type PushRideBody,
   parseAppVersion,
@@ -28,12 +29,11 @@ import {
   type StopInfo,
   type TelemetryBatch,
 } from "./types";
-import { isRecord } from "../fields";
 
+export { loadAppPlugin } from "../platform/app";
 export type * from "./types";
 export { NO_ESTIMATE_SECONDS } from "./types";
 export { APK_DOWNLOAD_URL };
-export { loadAppPlugin } from "../platform/app";
 
 export const ARRIVALS_CACHE_MS = 5_000;
 export const ROUTE_CACHE_MS = 3_600_000;

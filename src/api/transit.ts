@@ -3,10 +3,9 @@
 // colours with a readable text colour, delays and Cercanías names. None keeps
 // state or throws.
 
+import type { LatLon } from "../geo";
 import type { NetworkData, NetworkLine } from "./network";
 import type { LiveTrain, TrainAlert } from "./types";
-
-import type { LatLon } from "../geo";
 
 export type { LatLon } from "../geo";
 

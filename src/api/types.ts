@@ -2,8 +2,8 @@
 // stand-in backend (dev-backend/) builds its answers from these same types, so
 // this module must stay free of browser- and build-specific imports.
 
-import type { LonLat } from "../geo";
 import { type Fields, isFiniteNumber, isRecord, isText, textOrNull } from "../fields";
+import type { LonLat } from "../geo";
 
 export type { LonLat } from "../geo";
 

@@ -1,15 +1,18 @@
 import { Component, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useBusRide } from "../state/busRide";
 import { needsConsent, useConsent } from "../state/consent";
+import { isOnboardingDone } from "../state/onboardingFlag";
 import { track } from "../state/telemetry";
 import { useTrainRide } from "../state/trainRide";
+import { TAB_BAR_HEIGHT } from "../ui/layout";
 import { OfflineBanner } from "../ui/OfflineBanner";
-import { ScreenLoadError } from "./ScreenLoadError";
-import { isOnboardingDone } from "../state/onboardingFlag";
 import { LazyMapScreen, resetLazyScreens } from "./lazyScreens";
-import { prefetchScreens } from "./prefetch";
-import { useScreenRoute } from "./router";
-import type { RouteName, ScreenRoute } from "./routes";
+import {
+  LazyConsentScreen,
+  LazyOnboardingScreen,
+  lightScreenWarmUps,
+  resetLightScreens,
+} from "./lightScreens";
 import {
   AlertModalOverlay,
   InAppToastOverlay,
@@ -17,15 +20,12 @@ import {
   RideBannerSlot,
   StopsBeforeOverlay,
 } from "./overlays";
+import { prefetchScreens } from "./prefetch";
+import { useScreenRoute } from "./router";
+import type { RouteName, ScreenRoute } from "./routes";
+import { ScreenLoadError } from "./ScreenLoadError";
 import { ScreenSwitch } from "./ScreenSwitch";
-import { TAB_BAR_HEIGHT } from "../ui/layout";
 import { TabBar } from "./TabBar";
-import {
-  LazyConsentScreen,
-  LazyOnboardingScreen,
-  lightScreenWarmUps,
-  resetLightScreens,
-} from "./lightScreens";
 
 export const ROUTES_WITHOUT_TABS: ReadonlySet<RouteName> = new Set<RouteName>([
   "parada",

@@ -1,8 +1,7 @@
 import type { ReactNode } from "react";
+import { HomeScreen } from "../screens/HomeScreen";
 import { plannerTargetId } from "../screens/planner/deepLink";
 import { LazyMetroScreen, LazyStopScreen } from "./lazyScreens";
-import type { ScreenRoute } from "./routes";
-import { HomeScreen } from "../screens/HomeScreen";
 import {
   LazyAboutScreen,
   LazyAlertsScreen,
@@ -16,6 +15,7 @@ import {
   LazySearchScreen,
   LazySettingsScreen,
 } from "./lightScreens";
+import type { ScreenRoute } from "./routes";
 
 /**
  * The screen for a route. Keys force a fresh instance exactly when the

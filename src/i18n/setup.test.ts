@@ -7,9 +7,9 @@ import { STORAGE_KEYS } from "../state/storageKeys";
 import { getLanguageChoice, isSupportedLanguage, resolveLanguage, systemLanguage } from "./languages";
 import {
   createLanguageLoaders,
-  LOADABLE_LANGUAGES,
   type LanguageLoader,
   type LanguageLoaders,
+  LOADABLE_LANGUAGES,
 } from "./loaders";
 import { createLanguageSetup } from "./runtime";
 import type { LoadableLanguage, TranslationTable } from "./types";

@@ -1,5 +1,6 @@
 import i18next from "i18next";
 import { describe, expect, it } from "vitest";
+import { checkTable, countTexts, placeholdersOf, type TableRule } from "../test/tableCheck";
 import DE_TRANSLATION from "./de";
 import EN_TRANSLATION from "./en";
 import ES_DEFAULT, { ES_TRANSLATION } from "./es";
@@ -7,7 +8,6 @@ import FR_TRANSLATION from "./fr";
 import IT_TRANSLATION from "./it";
 import { LOADABLE_LANGUAGES } from "./loaders";
 import PT_TRANSLATION from "./pt";
-import { checkTable, countTexts, placeholdersOf, type TableRule } from "../test/tableCheck";
 import type { LanguageCode, TranslationTable } from "./types";
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");

@@ -1,8 +1,8 @@
 import { act, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { StopArrival, StopInfo } from "../api/types";
-import { renderWithI18n } from "../test/testI18n";
 import { type FakeMap, type FakePopup, resetFakeMaplibre } from "../test/maplibreFake";
+import { renderWithI18n } from "../test/testI18n";
 import { BusPopup, type PopupStop, StopPopup } from "./MapPopups";
 import { createMap, type MapLibreMap } from "./mapStyle";
 

@@ -3,8 +3,8 @@
 import { TrainFront } from "lucide-react";
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import type { LonLat, StopArrival } from "../api/types";
 import { useStopInfo } from "../api/stopHooks";
+import type { LonLat, StopArrival } from "../api/types";
 import { ArrivalRow, LineBadge } from "../ui/arrivals";
 import { TitleBlock } from "../ui/IconTile";
 import { MapPopup, type MapRef } from "./MapPopup";

@@ -2,8 +2,8 @@ import { act, cleanup } from "@testing-library/react";
 import type { Map as MapLibreMap } from "maplibre-gl";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NetworkData, NetworkLine } from "../api/network";
-import { renderWithI18n } from "../test/testI18n";
 import { FakeMap, resetFakeMaplibre } from "../test/maplibreFake";
+import { renderWithI18n } from "../test/testI18n";
 import { NetworkLayer, PILL_VIEW_MARGIN } from "./NetworkLayer";
 import { NetworkLayers } from "./NetworkLayers";
 

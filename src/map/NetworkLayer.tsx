@@ -2,15 +2,15 @@
 // pill zoom and a pill per station from there on. Tapping a station hands it
 // to the `onOpenStation` the layer is given: the screen decides where it leads.
 
-import type { GeoJSONSource, Map as MapLibreMap, MapLayerMouseEvent } from "maplibre-gl";
+import type { GeoJSONSource, MapLayerMouseEvent, Map as MapLibreMap } from "maplibre-gl";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { NetworkData } from "../api/network";
+import { runInSlices } from "../platform/idle";
 import { htmlElement } from "./html";
 import { casingLayerId, lineCasingLayer } from "./lineCasing";
 import { bestEffort, removeLayersAndSources } from "./mapCleanup";
 import { Marker } from "./mapStyle";
-import { runInSlices } from "../platform/idle";
 import { tappable } from "./markers";
 import {
   EMPTY_FEATURE_COLLECTION,

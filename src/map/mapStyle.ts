@@ -4,17 +4,17 @@
 
 import "maplibre-gl/dist/maplibre-gl.css";
 import "./map.css";
-import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 import {
+  getGlobalDispatcher,
   type LineLayerSpecification,
   LngLatBounds,
   type Map as MapLibreMap,
-  getGlobalDispatcher,
   Map as MapLibreMapClass,
   type MapOptions,
   type PaddingOptions,
   setWorkerUrl,
 } from "maplibre-gl";
+import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 import { DARK_STYLE_URL, LIGHT_STYLE_URL } from "../config";
 import { DEFAULT_MAP_CENTER, type LonLat } from "../geo";
 
@@ -36,9 +36,6 @@ setWorkerUrl(workerUrl);
 // not to a map.
 getGlobalDispatcher().on("error", reportWhenOnline);
 
-export { LngLat, LngLatBounds, Marker, Popup } from "maplibre-gl";
-export { DEFAULT_MAP_CENTER } from "../geo";
-export type { LonLat } from "../geo";
 export type {
   LngLatLike,
   Map as MapLibreMap,
@@ -48,6 +45,9 @@ export type {
   PaddingOptions,
   PopupOptions,
 } from "maplibre-gl";
+export { LngLat, LngLatBounds, Marker, Popup } from "maplibre-gl";
+export type { LonLat } from "../geo";
+export { DEFAULT_MAP_CENTER } from "../geo";
 export {
   attachHeading,
   compassHeading,

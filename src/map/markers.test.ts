@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { stopCompass } from "./compass";
 import { type FakeMap, resetFakeMaplibre } from "../test/maplibreFake";
+import { stopCompass } from "./compass";
 import {
   createBusMarker,
   createMap,
@@ -9,8 +9,8 @@ import {
   hideOverlappingPills,
   Marker,
   PILL_TAG_COLOR,
-  tappable,
   railBadgeHtml,
+  tappable,
 } from "./mapStyle";
 
 const HOSTILE = `Sol" onmouseover="x()"><img src=x onerror=alert(1)><script>alert(2)</script> & 'M'`;

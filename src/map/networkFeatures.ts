@@ -2,8 +2,8 @@
 // line and station features and the HTML of the station pills. Nothing here
 // touches the map, so it is all unit-testable.
 
-import { lineColors, splitStationName } from "../api/transit";
 import type { NetworkData, NetworkLine } from "../api/network";
+import { lineColors, splitStationName } from "../api/transit";
 import { CAPTION_FONT, escapeHtml, MARKER_COLORS, pillHtml, railBadgeHtml, safeHexColor } from "./html";
 
 export type RailNetwork = "metro" | "cercanias";

@@ -1,5 +1,7 @@
 import i18next from "i18next";
+import { stopPath } from "../app/routes";
 import { isNative } from "../platform/native";
+import { navigate } from "../platform/navigation";
 import { cancelNotification, notificationId } from "../platform/notificationHandles";
 import {
   browserNotificationPermission,
@@ -11,8 +13,6 @@ import {
   scheduleNativeNotifications,
   showBrowserNotification,
 } from "../platform/notifications";
-import { navigate } from "../platform/navigation";
-import { stopPath } from "../app/routes";
 
 // Naming and withdrawing a notification live with the platform, where the
 // ride stores reach them without going through the notifier.

@@ -2,7 +2,6 @@
 // step with the stores, so the server can warn while the app is closed, and
 // handles the pushes it sends. Native app only: in a browser none of it starts.
 
-import { isStopId } from "../api/ids";
 import {
   deletePushAlerts,
   deletePushRide,
@@ -14,9 +13,12 @@ import {
   type RideAlertPayload,
 } from "../api/client";
 import { loadDataset } from "../api/datasets";
+import { isStopId } from "../api/ids";
+import { mapPath, stopPath } from "../app/routes";
 import { i18n } from "../i18n/setup";
 import { onAppResume } from "../platform/app";
 import { isNative } from "../platform/native";
+import { navigate } from "../platform/navigation";
 import { addPushListeners, checkPushReceivePermission, registerForPush } from "../platform/push";
 import { type ArrivalAlert, getAlerts, subscribeAlerts } from "../state/alerts";
 import { busAlertStopId, getBusRide, markBusRideNotified, subscribeBusRide } from "../state/busRide";
@@ -38,8 +40,6 @@ import {
   subscribeTrainRide,
   trainWatchStations,
 } from "../state/trainRide";
-import { navigate } from "../platform/navigation";
-import { mapPath, stopPath } from "../app/routes";
 
 export type { PushAlert, PushAlertsBody, PushRideBody, RideAlertPayload } from "../api/client";
 

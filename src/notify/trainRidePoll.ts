@@ -15,16 +15,16 @@ import {
   getTrainRide,
   getTrainRideState,
   RIDE_MAX_AGE_MS,
+  rideLineIn,
   setTrainLastSeen,
   setTrainRide,
-  setTrainRidePoller,
   setTrainRideLive,
+  setTrainRidePoller,
   startTrainRidePolling,
   stopTrainRidePolling,
   TRAIN_LOST_MS,
   type TrainRide,
   trainRideNotificationId,
-  rideLineIn,
   trainStationIndex,
 } from "../state/trainRide";
 import {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { east, line, NOON, north, station } from "../test/testNetwork";
 import {
   compareJourneys,
   journeyCost,
@@ -10,7 +11,6 @@ import {
 } from "./alternatives";
 import { mergeNetworks } from "./journeyGraph";
 import type { NetworkName } from "./networks";
-import { east, line, NOON, north, station } from "../test/testNetwork";
 import type { Journey, JourneyLine, JourneyPlanner, LatLon, PlannerEndpoint, PlannerOptions } from "./types";
 
 const BASE: LatLon = [40.4, -3.7];

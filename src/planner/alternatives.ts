@@ -2,10 +2,10 @@
 // best criterion on the network sets that the best journey does not already
 // lie within, de-duplicated by what the rider would actually do.
 
-import { TRANSFER_MINUTES } from "../api/transit";
-import { ALL_NETWORKS, type NetworkName } from "./networks";
 import { ownStation } from "../api/network";
+import { TRANSFER_MINUTES } from "../api/transit";
 import { restrictGraph } from "./journeyGraph";
+import { ALL_NETWORKS, type NetworkName } from "./networks";
 import { roundHalfUp } from "./rounding";
 import { isPointEndpoint, TransitGraph } from "./transitGraph";
 import type {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NetworkData } from "../api/network";
 import { distanceMeters, isWalkLine } from "../api/transit";
+import { east, line, NOON, north, PROTOTYPE_NAMES, prototypeNamedFile, station } from "../test/testNetwork";
 import {
   gridCellKey,
   mergeNetworks,
@@ -11,7 +12,6 @@ import {
   walkLinksBetween,
 } from "./journeyGraph";
 import { ALL_NETWORKS } from "./networks";
-import { east, line, NOON, north, PROTOTYPE_NAMES, prototypeNamedFile, station } from "../test/testNetwork";
 import { TransitGraph } from "./transitGraph";
 import type { LatLon, LoadedNetwork } from "./types";
 

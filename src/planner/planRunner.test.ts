@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NetworkData } from "../api/network";
+import { line, NOON, north, station } from "../test/testNetwork";
 import { planAlternatives, plannerFor } from "./alternatives";
 import { mergeNetworks } from "./journeyGraph";
 import type { PlannerData } from "./plannerGraph";
 import { screenGraph } from "./plannerGraph";
 import type { FeedRequest, PlanRequest } from "./planWire";
-import { line, NOON, north, station } from "../test/testNetwork";
 import type { LatLon, LoadedNetwork } from "./types";
 
 const SOL: LatLon = [40.4168, -3.7038];

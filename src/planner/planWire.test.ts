@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { line, station } from "../test/testNetwork";
-import type { JourneyGraph, JourneyOption } from "./types";
 import { fromWire, toWire } from "./planWire";
+import type { JourneyGraph, JourneyOption } from "./types";
 
 function graph(): JourneyGraph {
   return {

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { NetworkData } from "../api/network";
 import { isWalkLine } from "../api/transit";
+import { east, line, NOON, north, station } from "../test/testNetwork";
 import { planAlternatives, plannerFor } from "./alternatives";
 import { mergeNetworks } from "./journeyGraph";
 import type { NetworkName } from "./networks";
-import { east, line, NOON, north, station } from "../test/testNetwork";
-import type { LatLon, LoadedNetwork } from "./types";
-import { fromWire, lineIndexOf, toWire } from "./planWire";
 import { loadScreenGraph, PLANNER_DATA_WAIT_MS, screenGraph } from "./plannerGraph";
+import { fromWire, lineIndexOf, toWire } from "./planWire";
+import type { LatLon, LoadedNetwork } from "./types";
 
 const files = vi.hoisted(() => ({
   load: vi.fn<(name: NetworkName) => Promise<NetworkData>>(),

@@ -4,12 +4,12 @@ import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import type { NetworkData } from "../api/network";
 import { isWalkLine } from "../api/transit";
+import { ALL_FILTER, shownOptions } from "../screens/planner/optionsList";
+import { at, MORNING, NOON } from "../test/testNetwork";
 import { journeySignature, planAlternatives, plannerFor, ROUTE_CRITERIA } from "./alternatives";
 import { mergeNetworks } from "./journeyGraph";
 import { ALL_NETWORKS } from "./networks";
-import { at, MORNING, NOON } from "../test/testNetwork";
 import { addMinutes, legTimeline, stationTimes } from "./timeline";
-import { ALL_FILTER, shownOptions } from "../screens/planner/optionsList";
 import { TransitGraph } from "./transitGraph";
 import type { Journey, JourneyOption, PlannerEndpoint } from "./types";
 

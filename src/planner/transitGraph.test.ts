@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { distanceMeters } from "../api/transit";
-import { IndexHeap, MinHeap } from "./minHeap";
 import { at, east, line, MORNING, NOON, north, station, walk } from "../test/testNetwork";
+import { IndexHeap, MinHeap } from "./minHeap";
 import { TransitGraph } from "./transitGraph";
-import type { Journey, PlannerEndpoint, GraphInput, JourneyLine, LatLon, WalkLeg } from "./types";
+import type { GraphInput, Journey, JourneyLine, LatLon, PlannerEndpoint, WalkLeg } from "./types";
 
 // Latitude 40.4, longitude -3.7: a swapped pair lands in the Indian Ocean.
 const BASE: LatLon = [40.4, -3.7];

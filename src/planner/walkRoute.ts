@@ -7,8 +7,8 @@
 import { formatCoord } from "../api/client";
 import { distanceMeters } from "../api/transit";
 import { FOOT_ROUTING_BASE_URL } from "../config";
-import type { LonLat, WalkRoute } from "./types";
 import { isRecord } from "../fields";
+import type { LonLat, WalkRoute } from "./types";
 
 const walkRouteCache = new Map<string, WalkRoute | null>();
 

@@ -1,13 +1,13 @@
 import { ExternalLink } from "lucide-react";
 import { useTranslation } from "react-i18next";
+import { SCREEN_PATHS } from "../app/routes";
 import { APP_VERSION } from "../config";
+import { navigate } from "../platform/navigation";
 import { Card, SectionHeading } from "../ui/blocks";
 import { PageHeader } from "../ui/headers";
 import { Logo } from "../ui/Logo";
 import { WarningNote } from "../ui/settings/WarningNote";
 import { DATA_SOURCES } from "./settings/dataSources";
-import { navigate } from "../platform/navigation";
-import { SCREEN_PATHS } from "../app/routes";
 
 /** Version, the unofficial-app notice and the credited data sources. */
 export function AboutScreen() {

@@ -1,12 +1,12 @@
 import { ChartColumn, ShieldCheck } from "lucide-react";
 import { type ReactNode, useId, useState } from "react";
 import { useTranslation } from "react-i18next";
+import { SCREEN_PATHS } from "../app/routes";
 import { acceptConsent } from "../state/consent";
 import { Card, SectionHeading } from "../ui/blocks";
 import { PrimaryButton } from "../ui/buttons";
 import { ToggleSwitch } from "../ui/controls";
 import { Logo } from "../ui/Logo";
-import { SCREEN_PATHS } from "../app/routes";
 import { RouteLink } from "../ui/RouteLink";
 
 export function ConsentSwitchRow({

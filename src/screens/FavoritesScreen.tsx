@@ -3,14 +3,13 @@ import { useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { ARRIVALS_POLL_MS, stopInfoCache, useArrivals, useStopInfoValue } from "../api/stopHooks";
 import type { StopArrival, StopArrivals, StopInfo } from "../api/types";
-import { TextButton } from "../ui/buttons";
+import { stopPath } from "../app/routes";
 import { toggleFavorite, useFavorites } from "../state/smallStores";
 import { ArrivalTime, arrivalKeys, LineBadge, occurrenceKeys } from "../ui/arrivals";
 import { Card } from "../ui/blocks";
-import { RoundIconButton } from "../ui/buttons";
+import { RoundIconButton, TextButton } from "../ui/buttons";
 import { LargeTitleHeader } from "../ui/headers";
 import { TitleBlock } from "../ui/IconTile";
-import { stopPath } from "../app/routes";
 import { RouteLink } from "../ui/RouteLink";
 import { favoriteReads, useNearScreen } from "./home/favoriteReads";
 

@@ -1,16 +1,16 @@
 import { Bell, Navigation, Search } from "lucide-react";
 import { useTranslation } from "react-i18next";
+import { plannerPath, SCREEN_PATHS } from "../app/routes";
 import { useLocation } from "../state/location";
 import { useFavorites } from "../state/smallStores";
 import { useUpdateCheck } from "../state/updateCheck";
 import { SectionHeading } from "../ui/blocks";
 import { PrimaryLink, RoundIconLink } from "../ui/buttons";
 import { Logo } from "../ui/Logo";
+import { RouteLink } from "../ui/RouteLink";
 import { FavoriteTile } from "./home/FavoriteTile";
 import { NearbyContent } from "./home/NearbyContent";
 import { UpdateNotice } from "./home/UpdateNotice";
-import { plannerPath, SCREEN_PATHS } from "../app/routes";
-import { RouteLink } from "../ui/RouteLink";
 
 /** How many favourites the home grid shows; the favourites screen has them all. */
 export const HOME_FAVORITES = 4;

@@ -1,5 +1,6 @@
 import { useId, useState } from "react";
 import { useTranslation } from "react-i18next";
+import { SCREEN_PATHS } from "../app/routes";
 import {
   getLanguageChoice,
   isSupportedLanguage,
@@ -8,12 +9,11 @@ import {
   type LanguageOption,
   setLanguageChoice,
 } from "../i18n/setup";
+import { goBack } from "../platform/navigation";
 import { Card } from "../ui/blocks";
 import { cx } from "../ui/cx";
 import { PageHeader } from "../ui/headers";
 import { SwitchRow } from "../ui/rows";
-import { goBack } from "../platform/navigation";
-import { SCREEN_PATHS } from "../app/routes";
 
 /**
  * The name of a language in another one, first letter capitalised ("inglés"

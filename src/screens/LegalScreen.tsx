@@ -1,4 +1,9 @@
 import { useTranslation } from "react-i18next";
+import { SCREEN_PATHS } from "../app/routes";
+import { goBack } from "../platform/navigation";
+import { Card } from "../ui/blocks";
+import { PageHeader } from "../ui/headers";
+import { WarningNote } from "../ui/settings/WarningNote";
 import {
   isLegalDataPending,
   LEGAL_INFO,
@@ -7,11 +12,6 @@ import {
   type LegalKind,
   legalLanguage,
 } from "./firstRun";
-import { Card } from "../ui/blocks";
-import { PageHeader } from "../ui/headers";
-import { WarningNote } from "../ui/settings/WarningNote";
-import { goBack } from "../platform/navigation";
-import { SCREEN_PATHS } from "../app/routes";
 
 function LegalSection({ block }: { block: LegalBlock }) {
   return (

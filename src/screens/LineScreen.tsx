@@ -3,17 +3,17 @@ import { useTranslation } from "react-i18next";
 import { fetchLineRoute } from "../api/client";
 import { isConnectionFailure, useRetryWhileFailed } from "../api/connection";
 import type { LineRoute, LineRouteStop } from "../api/types";
+import { ROOT_PATH, stopPath } from "../app/routes";
+import { goBack } from "../platform/navigation";
 import { track } from "../state/telemetry";
 import { LineBadge, occurrenceKeys } from "../ui/arrivals";
 import { ApiErrorCard, Card } from "../ui/blocks";
 import { SegmentedControl, type SegmentedOption } from "../ui/controls";
 import { cx } from "../ui/cx";
 import { PageHeader } from "../ui/headers";
+import { RouteLink } from "../ui/RouteLink";
 import { SkeletonBlock } from "../ui/skeletons";
 import { LineFrequencies } from "./line/LineFrequencies";
-import { goBack } from "../platform/navigation";
-import { ROOT_PATH, stopPath } from "../app/routes";
-import { RouteLink } from "../ui/RouteLink";
 
 export type LineDirection = "toA" | "toB";
 

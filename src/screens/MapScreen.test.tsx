@@ -1,14 +1,14 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NetworkData } from "../api/network";
-import type { LiveTrains } from "../api/types";
-import { FakeMap, resetFakeMaplibre } from "../test/maplibreFake";
-import { setLocationState } from "../state/location";
 import type { LiveTrainsResult } from "../api/trainHooks";
+import type { LiveTrains } from "../api/types";
+import { setLocationState } from "../state/location";
+import { FakeMap, resetFakeMaplibre } from "../test/maplibreFake";
 import { renderWithI18n } from "../test/testI18n";
-import type { LiveTrainsLayerProps } from "./map/liveTrains";
-import { loadMapCanvas } from "./map/lazyMapCanvas";
 import { MapScreen } from "./MapScreen";
+import { loadMapCanvas } from "./map/lazyMapCanvas";
+import type { LiveTrainsLayerProps } from "./map/liveTrains";
 
 // The live-train layer rebuilds whenever an input changes, so what the map
 // screen hands it must keep its identity across the screen's own re-renders

@@ -10,22 +10,22 @@ import { useTranslation } from "react-i18next";
 import { useLiveTrains } from "../api/trainHooks";
 import { stationOf } from "../api/transit";
 import type { LiveTrain, LonLat, NearbyStop } from "../api/types";
-import { TAB_BAR_HEIGHT } from "../ui/layout";
 import { LocateIcon } from "../map/LocateIcon";
 import { locate, useLocation } from "../state/location";
 import { getTrainRide, useTrainRide } from "../state/trainRide";
-import { FloatingMapButton, LocateButton } from "./map/MapControls";
-import { MapTopOverlay, lineChips } from "./map/MapTopOverlay";
+import { TAB_BAR_HEIGHT } from "../ui/layout";
 import { LazyMapCanvas } from "./map/lazyMapCanvas";
+import { FloatingMapButton, LocateButton } from "./map/MapControls";
+import { lineChips, MapTopOverlay } from "./map/MapTopOverlay";
 import { useSheetLevelCap } from "./map/mapBand";
 import { emptyListRadius, isRailMode, showAreaButton, showsBusStops } from "./map/mapRules";
 import { StopSheet } from "./map/StopSheet";
+import { LiveTrainsSheet, TrainMapLegend, useFollowTrain } from "./map/trainSheet";
 import { useMapMode } from "./map/useMapMode";
 import { useMapNetworks } from "./map/useMapNetworks";
 import { useMapView } from "./map/useMapView";
 import { useStopSearch } from "./map/useStopSearch";
 import { useTrainSelection } from "./map/useTrainSelection";
-import { LiveTrainsSheet, TrainMapLegend, useFollowTrain } from "./map/trainSheet";
 
 const NO_TRAINS: readonly LiveTrain[] = [];
 

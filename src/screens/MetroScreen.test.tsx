@@ -1,10 +1,10 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { line, station } from "../test/testNetwork";
 import type { JourneyGraph, JourneyOption, NetworkName, PlannerEndpoint } from "../planner/types";
 import { setLocationState } from "../state/location";
 import { renderWithI18n } from "../test/testI18n";
+import { line, station } from "../test/testNetwork";
 import { MetroScreen } from "./MetroScreen";
 
 const fakes = vi.hoisted(() => ({

@@ -1,19 +1,18 @@
-import { Bike, Navigation, Search, TrainFront, TrainFrontTunnel } from "lucide-react";
 import type { TFunction } from "i18next";
+import { Bike, Navigation, Search, TrainFront, TrainFrontTunnel } from "lucide-react";
 import { type ReactNode, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { NearbyStop } from "../api/types";
+import { plannerPath, ROOT_PATH, stationPath, stopPath } from "../app/routes";
+import { goBack, navigate } from "../platform/navigation";
 import { useLocation } from "../state/location";
-import { TextButton } from "../ui/buttons";
 import { clearRecentStops, useRecentStops, useTransportMode } from "../state/smallStores";
 import { Card, SectionHeading, StatusMessage } from "../ui/blocks";
-import { RoundIconLink } from "../ui/buttons";
+import { RoundIconLink, TextButton } from "../ui/buttons";
 import { SearchHeader } from "./search/SearchHeader";
 import { SearchResultRow, StopResultRow } from "./search/SearchResultRow";
 import { directionsUrl, matchNearbyStops, matchStations, stopNumberOf } from "./search/searchLogic";
 import { useBikeStations, useNetworkStations } from "./search/useSearchLists";
-import { goBack, navigate } from "../platform/navigation";
-import { plannerPath, ROOT_PATH, stationPath, stopPath } from "../app/routes";
 
 export { SearchHeader, type SearchHeaderProps } from "./search/SearchHeader";
 

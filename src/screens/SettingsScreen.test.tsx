@@ -1,8 +1,8 @@
 import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DEFAULT_PREFS, type Prefs, PrefsContext, PrefsProvider } from "../state/prefs";
 import type { PermissionState } from "../state/permissions";
+import { DEFAULT_PREFS, type Prefs, PrefsContext, PrefsProvider } from "../state/prefs";
 import { renderWithI18n, tx } from "../test/testI18n";
 import { SettingsScreen } from "./SettingsScreen";
 

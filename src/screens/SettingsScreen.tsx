@@ -1,11 +1,12 @@
 import { Bell, Globe, Info, MapPin } from "lucide-react";
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
+import { SCREEN_PATHS } from "../app/routes";
 import { getLanguageChoice, LANGUAGES } from "../i18n/setup";
-import { type Appearance, type TextSize, usePrefs } from "../state/prefs";
 import { requestLocationAccess, requestNotificationAccess } from "../state/permissions";
+import { type Appearance, type TextSize, usePrefs } from "../state/prefs";
 import { Card, SectionHeading } from "../ui/blocks";
-import { type SegmentedOption, SegmentedControl } from "../ui/controls";
+import { SegmentedControl, type SegmentedOption } from "../ui/controls";
 import { LargeTitleHeader } from "../ui/headers";
 import { SettingsRow, SwitchRow } from "../ui/rows";
 import { ApkDownloadRow } from "../ui/settings/ApkDownloadRow";
@@ -16,7 +17,6 @@ import { PrivacySection } from "./settings/PrivacySection";
 import { ThemeChoice } from "./settings/ThemeChoice";
 import { UpdateRow } from "./settings/UpdateRow";
 import { usePermissions } from "./settings/usePermissions";
-import { SCREEN_PATHS } from "../app/routes";
 
 const SIZE_NAMES = [
   "settings.sizeNormal",

@@ -2,15 +2,15 @@ import { act, cleanup, fireEvent, screen, within } from "@testing-library/react"
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { stopInfoCache } from "../api/stopHooks";
 import type { LineRoute, StopArrival, StopArrivals, StopInfo } from "../api/types";
-import { FakeMap, resetFakeMaplibre } from "../test/maplibreFake";
 import { type BusRide, endBusRide, getBusRide, setBusRide, startBusRide } from "../state/busRide";
 import { getAlertModal, getRecentStops } from "../state/smallStores";
 import { STORAGE_KEYS } from "../state/storageKeys";
 import { track } from "../state/telemetry";
+import { FakeMap, resetFakeMaplibre } from "../test/maplibreFake";
 import { renderWithI18n } from "../test/testI18n";
 import { formatUpdatedAt, SHEET_HEIGHT_VAR, StopScreen } from "./StopScreen";
-import type { FollowedBus } from "./stop/types";
 import { loadMapArea } from "./stop/lazyMaps";
+import type { FollowedBus } from "./stop/types";
 
 const api = vi.hoisted(() => ({
   fetchStopArrivals:

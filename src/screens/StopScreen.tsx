@@ -12,6 +12,8 @@ import type { StopArrival, StopArrivals, StopInfo } from "../api/types";
 import { currentLocale } from "../i18n/setup";
 // Rides start here: the poll that drives them installs itself with its code.
 import "../notify/busRidePoll";
+import { linePath, ROOT_PATH } from "../app/routes";
+import { goBack } from "../platform/navigation";
 import { busRideStatusText, endBusRide, getBusRide, startBusRide, useBusRide } from "../state/busRide";
 import { addRecentStop, openAlertModal, toggleFavorite, useFavorites } from "../state/smallStores";
 import { track } from "../state/telemetry";
@@ -20,14 +22,12 @@ import { BottomSheet, SHEET_LEVELS, SHEET_MIDDLE_LEVEL } from "../ui/BottomSheet
 import { ApiErrorCard, Card, DistanceNote, StatusMessage } from "../ui/blocks";
 import { FloatingIconButton, PrimaryButton } from "../ui/buttons";
 import { cx } from "../ui/cx";
+import { RouteLink } from "../ui/RouteLink";
 import { SheetHeader } from "../ui/SheetHeader";
 import { SkeletonCard } from "../ui/skeletons";
 import { BusRidePanel } from "./ride/BusRidePanel";
 import { LazyBusTracker, LazyStopMap } from "./stop/lazyMaps";
 import type { FollowedBus, StopScreenProps } from "./stop/types";
-import { goBack } from "../platform/navigation";
-import { linePath, ROOT_PATH } from "../app/routes";
-import { RouteLink } from "../ui/RouteLink";
 
 export type { FollowedBus, StopScreenProps } from "./stop/types";
 

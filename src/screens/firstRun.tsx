@@ -1,12 +1,12 @@
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { LEGAL_CONTROLLER, LEGAL_EMAIL } from "../config";
+import { cx } from "../ui/cx";
+import type { LegalInfo, LegalText } from "./legal/legalText";
 import { buildPrivacyPolicyEn } from "./legal/privacyEn";
 import { buildPrivacyPolicyEs } from "./legal/privacyEs";
 import { buildTermsOfUseEn } from "./legal/termsEn";
-import type { LegalInfo, LegalText } from "./legal/legalText";
 import { buildTermsOfUseEs } from "./legal/termsEs";
-import { cx } from "../ui/cx";
 
 // What the shell and the first-run screens share: the onboarding flag, the
 // small pieces the three steps are built from, and the records behind the two

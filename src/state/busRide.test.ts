@@ -1,5 +1,5 @@
-import i18next from "i18next";
 import { act, renderHook } from "@testing-library/react";
+import i18next from "i18next";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LineRoute, LineRouteStop } from "../api/client";
 import { ES_TRANSLATION } from "../i18n/es";

@@ -1,5 +1,6 @@
 import { fetchLineRoute, type LineRouteStop, type LonLat } from "../api/client";
 import { isLineId, isStopId } from "../api/ids";
+import { isRecord } from "../fields";
 import { cancelNotification, notificationId } from "../platform/notificationHandles";
 import { watchPosition } from "../platform/position";
 import { createStore } from "./createStore";
@@ -7,7 +8,6 @@ import { clampStopsBefore, DEFAULT_STOPS_BEFORE, RIDE_MAX_AGE_MS, rideAgeMs } fr
 import { closeStopsBeforeSheet, openStopsBeforeSheet } from "./rideUi";
 import { STORAGE_KEYS } from "./storageKeys";
 import { endTrainRide } from "./trainRide";
-import { isRecord } from "../fields";
 
 // The poll that drives a ride belongs to the notifier, which installs it here
 // once its code has loaded; the store only keeps the timer. A poll asked for

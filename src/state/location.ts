@@ -1,5 +1,6 @@
 import { useCallback, useEffect } from "react";
 import { fetchStopsNear, type NearbyStop } from "../api/client";
+import type { LonLat } from "../geo";
 import { isNative } from "../platform/native";
 import {
   checkNativeLocationPermission,
@@ -11,8 +12,6 @@ import {
   queryBrowserLocationPermission,
 } from "../platform/position";
 import { createStore } from "./createStore";
-
-import type { LonLat } from "../geo";
 
 export type LocationStatus = "idle" | "locating" | "ready" | "error";
 export type LocationError = "search" | "gps-off" | "failed" | "denied" | "unsupported";

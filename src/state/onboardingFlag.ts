@@ -1,7 +1,7 @@
+import { ROOT_PATH } from "../app/routes";
+import { navigate } from "../platform/navigation";
 import { readTextChecked, writeText } from "./storage";
 import { STORAGE_KEYS } from "./storageKeys";
-import { navigate } from "../platform/navigation";
-import { ROOT_PATH } from "../app/routes";
 
 // Kept apart from the first-run screens and legal texts: the shell reads the
 // flag on every render, and should not pull those into the entry chunk.

@@ -1,7 +1,8 @@
 // Structural check of a translation table against the Spanish master table.
 // Used by the tests only; nothing here ships in the app.
-import type { TranslationTable } from "../i18n/types";
+
 import { isRecord } from "../fields";
+import type { TranslationTable } from "../i18n/types";
 
 export type TableRule =
   | "shape"

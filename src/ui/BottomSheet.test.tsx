@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
+import { renderWithI18n } from "../test/testI18n";
 import { BottomSheet, type BottomSheetProps, pickSnapLevel, SHEET_LEVELS } from "./BottomSheet";
 import { SheetHeader } from "./SheetHeader";
-import { renderWithI18n } from "../test/testI18n";
 
 // jsdom lays nothing out, so the geometry a drag measures is stubbed: a
 // 1000 px window, a 60 px handle area (collapsed height 76 px) and a sheet

@@ -1,7 +1,7 @@
 import { screen } from "@testing-library/react";
 import { Star } from "lucide-react";
-import { BusIconTile, IconTile, TitleBlock } from "./IconTile";
 import { renderWithI18n } from "../test/testI18n";
+import { BusIconTile, IconTile, TitleBlock } from "./IconTile";
 
 describe("IconTile", () => {
   it.each([

@@ -1,6 +1,6 @@
 import { screen } from "@testing-library/react";
-import { Logo } from "./Logo";
 import { renderWithI18n, tx } from "../test/testI18n";
+import { Logo } from "./Logo";
 
 describe("Logo", () => {
   it("draws the mark on its 100-unit square in its fixed colours", () => {

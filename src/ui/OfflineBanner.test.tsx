@@ -1,7 +1,7 @@
 import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { OfflineBanner } from "./OfflineBanner";
 import { renderWithI18n, tx } from "../test/testI18n";
+import { OfflineBanner } from "./OfflineBanner";
 
 function setOnline(online: boolean) {
   vi.spyOn(navigator, "onLine", "get").mockReturnValue(online);

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { cx } from "./cx";
-import { type Tone, TitleBlock } from "./IconTile";
+import { TitleBlock, type Tone } from "./IconTile";
 
 export interface SheetHeaderProps {
   tone?: Tone | (string & {});

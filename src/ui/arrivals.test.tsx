@@ -3,8 +3,8 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { StopArrival, StopArrivals } from "../api/types";
 import { closeAlertModal, getAlertModal } from "../state/smallStores";
-import { ArrivalRow, ArrivalTime, arrivalText, LineBadge, StopArrivalsPreview } from "./arrivals";
 import { renderWithI18n, testI18n } from "../test/testI18n";
+import { ArrivalRow, ArrivalTime, arrivalText, LineBadge, StopArrivalsPreview } from "./arrivals";
 
 const fakes = vi.hoisted(() => ({ fetchStopArrivals: vi.fn() }));
 

@@ -8,11 +8,11 @@ import type { CSSProperties, ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { useArrivals } from "../api/stopHooks";
 import type { StopArrival } from "../api/types";
-import { RouteLink } from "./RouteLink";
 import { openAlertModal } from "../state/smallStores";
 import { DistanceNote } from "./blocks";
 import { cx } from "./cx";
 import { useFitText } from "./fitText";
+import { RouteLink } from "./RouteLink";
 import { SkeletonRows } from "./skeletons";
 
 /** Night lines ("N1", "n24") have their own colour, which no theme token names. */

@@ -1,6 +1,7 @@
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { Info } from "lucide-react";
+import { renderWithI18n, testI18n, tx } from "../test/testI18n";
 import {
   ApiErrorCard,
   Card,
@@ -11,7 +12,6 @@ import {
   StatusMessage,
 } from "./blocks";
 import { SkeletonBlock, SkeletonCard, SkeletonRows } from "./skeletons";
-import { renderWithI18n, testI18n, tx } from "../test/testI18n";
 
 describe("content blocks", () => {
   it("Card passes further properties to its root", () => {

@@ -1,6 +1,7 @@
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ComponentType } from "react";
+import { renderWithI18n, tx } from "../test/testI18n";
 import {
   BackButton,
   FloatingIconButton,
@@ -13,7 +14,6 @@ import {
   SmallButton,
   SmallLinkButton,
 } from "./buttons";
-import { renderWithI18n, tx } from "../test/testI18n";
 
 afterEach(() => {
   window.history.replaceState(null, "", "/");

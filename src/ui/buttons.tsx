@@ -1,8 +1,8 @@
 import { ChevronLeft } from "lucide-react";
 import type { AnchorHTMLAttributes, ButtonHTMLAttributes } from "react";
 import { useTranslation } from "react-i18next";
-import { RouteLink } from "./RouteLink";
 import { cx } from "./cx";
+import { RouteLink } from "./RouteLink";
 
 // Every kit button is type="button" whatever the caller passes: none of them
 // may ever submit a form it happens to sit in.

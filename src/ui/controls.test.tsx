@@ -1,8 +1,8 @@
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { renderWithI18n } from "../test/testI18n";
 import { TextButton } from "./buttons";
 import { ChipGroup, ScrollRow, SegmentedControl, ToggleSwitch } from "./controls";
-import { renderWithI18n } from "../test/testI18n";
 
 describe("ToggleSwitch", () => {
   it.each([true, false])(

@@ -1,7 +1,7 @@
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { LargeTitleHeader, PageHeader } from "./headers";
 import { renderWithI18n, tx } from "../test/testI18n";
+import { LargeTitleHeader, PageHeader } from "./headers";
 
 describe("screen headers", () => {
   it("PageHeader titles the screen and hands the back tap to its caller", async () => {

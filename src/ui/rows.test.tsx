@@ -1,8 +1,8 @@
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { Info } from "lucide-react";
-import { ListRow, ListRowLink, SettingsRow, SwitchRow } from "./rows";
 import { renderWithI18n } from "../test/testI18n";
+import { ListRow, ListRowLink, SettingsRow, SwitchRow } from "./rows";
 
 afterEach(() => {
   window.history.replaceState(null, "", "/");

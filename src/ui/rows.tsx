@@ -1,8 +1,8 @@
 import { ChevronRight } from "lucide-react";
 import type { AnchorHTMLAttributes, HTMLAttributes, ReactNode } from "react";
-import { RouteLink } from "./RouteLink";
 import { ToggleSwitch } from "./controls";
 import { cx } from "./cx";
+import { RouteLink } from "./RouteLink";
 
 const ROW_DIVIDER = "border-b border-divider last:border-b-0";
 

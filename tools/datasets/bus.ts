@@ -1,10 +1,10 @@
 // The EMT bus file (bus.json): stops, their numbers and names, and the line
 // records with running minutes and headways, written compactly.
 
-import { BUS, BUS_SAMPLE, BUS_SOURCE, compareIds } from "./expectations";
-import { fitFrame, type Frame, fromLatLon, insidePolygon, type Km, kmBetween, toLat, toLon } from "./geo";
-import { entries, type JsonOut, oneDecimal, roundTo, writeJson } from "./jsonText";
 import { type BusRecord, type BusStop, type Hub, layOutBusLines } from "./busLines";
+import { BUS, BUS_SAMPLE, BUS_SOURCE, compareIds } from "./expectations";
+import { type Frame, fitFrame, fromLatLon, insidePolygon, type Km, kmBetween, toLat, toLon } from "./geo";
+import { entries, type JsonOut, oneDecimal, roundTo, writeJson } from "./jsonText";
 import { DISTRICTS, GIVEN, LANDMARKS, NATURE, SURNAMES } from "./names";
 import type { Random } from "./random";
 import { CITY_LIMITS, type StreetGrid } from "./streets";

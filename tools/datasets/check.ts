@@ -10,6 +10,7 @@ import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { keyPath, type NetworkData, type NetworkLine, networkDataIssues } from "../../src/api/network";
 import { distanceMeters } from "../../src/api/transit";
+import { insideBusArea, STATION_STOP_NAME, STATION_STOP_RADIUS_M } from "./busStationStops";
 import {
   BIKE,
   BIKE_SOURCE,
@@ -23,8 +24,7 @@ import {
   METRO,
   METRO_SOURCE,
 } from "./expectations";
-import { insideBusArea, STATION_STOP_NAME, STATION_STOP_RADIUS_M } from "./busStationStops";
-import { byteLength, type RawMember, type RawNode, RawJsonError, readRawJson } from "./jsonText";
+import { byteLength, RawJsonError, type RawMember, type RawNode, readRawJson } from "./jsonText";
 
 export type DatasetFile = "metro.json" | "cercanias.json" | "bicimad.json" | "bus.json";
 export const DATASET_FILES: readonly DatasetFile[] = [

@@ -3,7 +3,7 @@
 // and wide avenues every fifth row and column. Buses keep to the avenues where
 // they can and turn as little as they must.
 
-import { type Km, insidePolygon } from "./geo";
+import { insidePolygon, type Km } from "./geo";
 import { FEMALE_GIVEN, GIVEN, MALE_GIVEN, NATURE, PLACES, STREET_KINDS, SURNAMES, TITLES } from "./names";
 import type { Random } from "./random";
 

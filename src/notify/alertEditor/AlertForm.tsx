@@ -1,15 +1,15 @@
+import type { i18n as I18n } from "i18next";
 import { Bell, Minus, Plus } from "lucide-react";
 import { type KeyboardEvent, useEffect, useId, useRef, useState } from "react";
-import type { i18n as I18n } from "i18next";
 import { useTranslation } from "react-i18next";
 import { useStopInfoValue } from "../../api/stopHooks";
 import type { StopLine } from "../../api/types";
 import { NAMESPACE } from "../../i18n/runtime";
 import { isNative } from "../../platform/native";
 import { addAlert, MAX_ALERTS, useAlerts } from "../../state/alerts";
-import { ScrollRow } from "../../ui/controls";
 import { Card, InlineError, SectionHeading } from "../../ui/blocks";
 import { FloatingIconButton, PrimaryButton } from "../../ui/buttons";
+import { ScrollRow } from "../../ui/controls";
 import { cx } from "../../ui/cx";
 import { BusIconTile } from "../../ui/IconTile";
 import { requestNotificationPermission } from "../localNotifications";

@@ -1,5 +1,5 @@
-import { isStopId } from "../../api/ids";
 import type { TFunction } from "i18next";
+import { isStopId } from "../../api/ids";
 import { MAX_ALERTS } from "../../state/alerts";
 import { WEEKDAY_INDEXES, WORKING_DAYS, weekdayName } from "./weekdays";
 

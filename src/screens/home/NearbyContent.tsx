@@ -1,14 +1,14 @@
 import { Crosshair, MapPinOff } from "lucide-react";
 import { useTranslation } from "react-i18next";
+import { SCREEN_PATHS } from "../../app/routes";
 import { NEARBY_RADIUS_M, type UseLocationResult } from "../../state/location";
 import { openAppSettings, openLocationSettings } from "../../state/permissions";
 import { Card, InlineError, StatusMessage } from "../../ui/blocks";
 import { PrimaryButton, SecondaryButton, smallButtonClass } from "../../ui/buttons";
 import { IconTile } from "../../ui/IconTile";
+import { RouteLink } from "../../ui/RouteLink";
 import { SkeletonCard } from "../../ui/skeletons";
 import { NearbyStopCard } from "./NearbyStopCard";
-import { SCREEN_PATHS } from "../../app/routes";
-import { RouteLink } from "../../ui/RouteLink";
 
 /** How many of the backend's nearby stops the home screen shows. */
 export const HOME_NEARBY_STOPS = 3;

@@ -1,10 +1,10 @@
 import { ChevronRight } from "lucide-react";
 import { useTranslation } from "react-i18next";
 import type { NearbyStop } from "../../api/types";
+import { stopPath } from "../../app/routes";
 import { StopArrivalsPreview } from "../../ui/arrivals";
 import { Card } from "../../ui/blocks";
 import { TitleBlock } from "../../ui/IconTile";
-import { stopPath } from "../../app/routes";
 import { RouteLink } from "../../ui/RouteLink";
 
 /** One nearby stop: its name and distance as a link, then its next buses. */

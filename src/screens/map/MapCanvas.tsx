@@ -23,8 +23,8 @@ import { NetworkLayer } from "../../map/NetworkLayer";
 import { NetworkLayers } from "../../map/NetworkLayers";
 import { openStation } from "../station/openStation";
 import { BUS_STOP_OFFSET, busStopMarkerHtml, busStopPillHtml } from "./busStopPill";
-import { railFitPadding, rootRem, visibleBand } from "./mapBand";
 import { LiveTrainsLayer, TrainAheadLayer } from "./liveTrains";
+import { railFitPadding, rootRem, visibleBand } from "./mapBand";
 import {
   CAMERA_EASE_MS,
   distinctLines,
@@ -35,14 +35,14 @@ import {
   RIDE_MARKER_Z_INDEX,
   RIDE_TAG_COLOR,
   railCamera,
+  railNetworkData,
+  rideStationLabel,
   SELECTED_STOP_PILL_Z_INDEX,
+  START_ZOOM,
   STOP_DOT_Z_INDEX,
   STOP_PILL_Z_INDEX,
   stopPillOrder,
   USER_MARKER_Z_INDEX,
-  railNetworkData,
-  rideStationLabel,
-  START_ZOOM,
 } from "./mapRules";
 
 /** Metres between two points, as the renderer measures them. */

@@ -5,13 +5,13 @@ import { Route, Search } from "lucide-react";
 import { useTranslation } from "react-i18next";
 import type { NetworkData } from "../../api/network";
 import { lineColors } from "../../api/transit";
+import { plannerPath, SCREEN_PATHS } from "../../app/routes";
 import { NetworkLegend } from "../../map/NetworkLegend";
 import { InlineError } from "../../ui/blocks";
 import { ChipGroup, ScrollRow } from "../../ui/controls";
+import { RouteLink } from "../../ui/RouteLink";
 import { MapLineChip } from "./MapControls";
 import { MAP_MODES, type MapMode, type RailMode } from "./mapRules";
-import { plannerPath, SCREEN_PATHS } from "../../app/routes";
-import { RouteLink } from "../../ui/RouteLink";
 
 const MODE_LABEL_KEYS: Record<MapMode, string> = {
   all: "metro.modeAll",

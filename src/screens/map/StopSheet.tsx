@@ -4,15 +4,15 @@
 import { Bell } from "lucide-react";
 import { useTranslation } from "react-i18next";
 import type { NearbyStop, StopArrival } from "../../api/types";
+import { stopPath } from "../../app/routes";
 import { openAlertModal } from "../../state/smallStores";
+import { LineBadge, StopArrivalsPreview } from "../../ui/arrivals";
 import { BottomSheet } from "../../ui/BottomSheet";
 import { RoundIconButton } from "../../ui/buttons";
 import { TitleBlock } from "../../ui/IconTile";
-import { LineBadge, StopArrivalsPreview } from "../../ui/arrivals";
+import { RouteLink } from "../../ui/RouteLink";
 import { cappedLevels } from "./mapBand";
 import { distinctLines, STOP_SHEET_ARRIVALS, STOP_SHEET_LEVELS } from "./mapRules";
-import { stopPath } from "../../app/routes";
-import { RouteLink } from "../../ui/RouteLink";
 
 /** A row with a vehicle number opens the stop screen following that bus. */
 export function arrivalHref(stopId: string, arrival: Pick<StopArrival, "line" | "bus">): string {

@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import type { LonLat } from "../../api/types";
 import { busStopPillHtml } from "./busStopPill";
 import {
-  stopPillOrder,
   AREA_MOVE_M,
   type AutoSearchInput,
   autoSearchArea,
@@ -13,6 +12,7 @@ import {
   railCamera,
   rideStationLabel,
   showAreaButton,
+  stopPillOrder,
 } from "./mapRules";
 
 const POSITION: LonLat = [-3.7, 40.42];

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeMap, resetFakeMaplibre } from "../../test/maplibreFake";
 import { setLocationState } from "../../state/location";
+import { FakeMap, resetFakeMaplibre } from "../../test/maplibreFake";
 import { renderWithI18n } from "../../test/testI18n";
 import { MapScreen } from "../MapScreen";
 

@@ -1,12 +1,12 @@
 import { Bell, Bike, Bus, Clock, Globe, Star, TrainFront } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import { BulletRow, IllustrationPin, OnboardingHeading } from "../firstRun";
+import { onboardingPath, SCREEN_PATHS } from "../../app/routes";
 import { LANGUAGES } from "../../i18n/languages";
 import { PrimaryLink } from "../../ui/buttons";
 import { Logo } from "../../ui/Logo";
-import { OnboardingFrame } from "./OnboardingFrame";
-import { onboardingPath, SCREEN_PATHS } from "../../app/routes";
 import { RouteLink } from "../../ui/RouteLink";
+import { BulletRow, IllustrationPin, OnboardingHeading } from "../firstRun";
+import { OnboardingFrame } from "./OnboardingFrame";
 
 // The route drawn on the illustrations is the brand's orange in every theme.
 const ROUTE_ORANGE = "#FF5A36";

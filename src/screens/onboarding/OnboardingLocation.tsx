@@ -1,12 +1,12 @@
 import { Crosshair, MapPin, Navigation } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import { BulletRow, OnboardingHeading } from "../firstRun";
+import { onboardingPath } from "../../app/routes";
+import { navigate } from "../../platform/navigation";
 import { locate } from "../../state/location";
 import { PrimaryButton, SecondaryButton } from "../../ui/buttons";
 import { Logo } from "../../ui/Logo";
+import { BulletRow, OnboardingHeading } from "../firstRun";
 import { OnboardingFrame } from "./OnboardingFrame";
-import { navigate } from "../../platform/navigation";
-import { onboardingPath } from "../../app/routes";
 
 // The route drawn on the illustrations is the brand's orange in every theme.
 const ROUTE_ORANGE = "#FF5A36";

@@ -1,15 +1,15 @@
 import { Bell } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import { finishOnboarding, OnboardingHeading } from "../firstRun";
+import { onboardingPath } from "../../app/routes";
+import { navigate } from "../../platform/navigation";
 import {
   browserNotificationPermission,
   requestBrowserNotificationPermission,
 } from "../../platform/notifications";
 import { BackButton, PrimaryButton, SecondaryButton } from "../../ui/buttons";
 import { LogoMark } from "../../ui/Logo";
+import { finishOnboarding, OnboardingHeading } from "../firstRun";
 import { OnboardingFrame } from "./OnboardingFrame";
-import { navigate } from "../../platform/navigation";
-import { onboardingPath } from "../../app/routes";
 
 // The route drawn on the illustrations is the brand's orange in every theme.
 const ROUTE_ORANGE = "#FF5A36";

@@ -1,10 +1,10 @@
 import { screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { LonLat } from "../../api/types";
-import { FakeMap, resetFakeMaplibre } from "../../test/maplibreFake";
-import { line, station } from "../../test/testNetwork";
 import type { Journey, JourneyGraph, WalkRoute } from "../../planner/types";
+import { FakeMap, resetFakeMaplibre } from "../../test/maplibreFake";
 import { renderWithI18n } from "../../test/testI18n";
+import { line, station } from "../../test/testNetwork";
 import { JourneyDetail } from "./JourneyDetail";
 
 const fakes = vi.hoisted(() => ({

@@ -24,8 +24,8 @@ import type { Journey, JourneyGraph, WalkRoute } from "../../planner/types";
 import { fetchWalkRoute } from "../../planner/walkRoute";
 import { BottomSheet, SHEET_LEVELS, SHEET_MIDDLE_LEVEL } from "../../ui/BottomSheet";
 import { FloatingIconButton } from "../../ui/buttons";
-import { SheetHeader } from "../../ui/SheetHeader";
 import { useTimeFormatter } from "../../ui/cercanias/hooks";
+import { SheetHeader } from "../../ui/SheetHeader";
 import {
   fitItems,
   keepLabelsClear,

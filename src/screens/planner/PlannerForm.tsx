@@ -4,16 +4,16 @@
 import { ArrowDownUp, ChevronLeft, Route } from "lucide-react";
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
+import { ROOT_PATH } from "../../app/routes";
 import type { EndpointChoice, LonLat } from "../../planner/types";
-import { Card } from "../../ui/blocks";
+import { goBack } from "../../platform/navigation";
 import { BottomSheet } from "../../ui/BottomSheet";
+import { Card } from "../../ui/blocks";
 import { FloatingIconButton, RoundIconButton } from "../../ui/buttons";
 import { SheetHeader } from "../../ui/SheetHeader";
 import { EndpointField } from "./EndpointField";
 import { LazyPlannerBackdropMap } from "./lazyMaps";
 import type { PickerFor } from "./usePlannerFlow";
-import { goBack } from "../../platform/navigation";
-import { ROOT_PATH } from "../../app/routes";
 
 const FORM_SHEET_LEVELS: readonly number[] = [0.5, 0.72];
 

@@ -1,9 +1,9 @@
 import { cleanup, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { line, station } from "../../test/testNetwork";
 import { legTimeline } from "../../planner/timeline";
 import type { Journey, JourneyGraph, RideLeg } from "../../planner/types";
 import { renderWithI18n } from "../../test/testI18n";
+import { line, station } from "../../test/testNetwork";
 import { JourneyTimeline, widestTimes } from "./Timeline";
 
 const graph: JourneyGraph = {

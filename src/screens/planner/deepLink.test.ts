@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { line, station } from "../../test/testNetwork";
 import type { JourneyGraph } from "../../planner/types";
+import { line, station } from "../../test/testNetwork";
 import { plannerTargetId } from "./deepLink";
 import { initialFillStep } from "./initialFill";
 

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { LineRoute, LonLat } from "../../api/types";
-import { line, station } from "../../test/testNetwork";
 import type { Journey, JourneyGraph, JourneyLeg, RideLeg, WalkLeg } from "../../planner/types";
 import { tx } from "../../test/testI18n";
+import { line, station } from "../../test/testNetwork";
 import {
   busLegPath,
   FIRST_BOARD_COLOR,

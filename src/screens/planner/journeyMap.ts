@@ -5,15 +5,15 @@
 import type { TFunction } from "i18next";
 import type { LineLayerSpecification, Map as MapLibreMap } from "maplibre-gl";
 import { fetchLineRoute } from "../../api/client";
-import type { LonLat } from "../../api/types";
-import type { PopupStop } from "../../map/MapPopups";
-import { escapeHtml, safeHexColor } from "../../map/html";
 import { isWalkLine } from "../../api/transit";
-import { occurrenceKeys } from "../../ui/arrivals";
+import type { LonLat } from "../../api/types";
+import { escapeHtml, safeHexColor } from "../../map/html";
+import type { PopupStop } from "../../map/MapPopups";
 import { sliceShapeBetween } from "../../map/shapes";
 import { NETWORK_PREFIXES } from "../../planner/networks";
 import type { Journey, JourneyGraph, RideLeg, WalkLeg, WalkRoute } from "../../planner/types";
 import { WALK_METERS_PER_MINUTE } from "../../planner/types";
+import { occurrenceKeys } from "../../ui/arrivals";
 import { isBusLine, legColor } from "./legVisuals";
 
 export const WALK_SOURCE = "walk";

@@ -1,10 +1,10 @@
 import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { line, station } from "../../test/testNetwork";
 import type { JourneyGraph, JourneyOption } from "../../planner/types";
 import { setLocationState } from "../../state/location";
 import { renderWithI18n } from "../../test/testI18n";
+import { line, station } from "../../test/testNetwork";
 
 // The planner's map chunks, held back until the test lets them through: each
 // records when its module is evaluated, as the renderer would be.

@@ -1,6 +1,6 @@
 import { type ComponentType, Suspense, useEffect, useState } from "react";
-import { retryableLazy, shared } from "../../ui/lazy";
 import { deferredMap, useIdleTurn } from "../../map/deferredMap";
+import { retryableLazy, shared } from "../../ui/lazy";
 import type { JourneyDetailProps } from "./JourneyDetail";
 
 // The planner's maps, and with them the map renderer, load in chunks of

@@ -2,8 +2,8 @@
 // colour on the map and in the bars. Dataset colours pass the hex check first,
 // so a broken or hostile colour never reaches a style.
 
-import { BADGE_FALLBACK_COLOR, BADGE_FALLBACK_TEXT_COLOR } from "../../map/networkFeatures";
 import { busColor, safeHexColor } from "../../map/html";
+import { BADGE_FALLBACK_COLOR, BADGE_FALLBACK_TEXT_COLOR } from "../../map/networkFeatures";
 import type { JourneyLine } from "../../planner/types";
 import { LineBadge } from "../../ui/arrivals";
 

@@ -1,9 +1,9 @@
 import { act, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { line, station } from "../../test/testNetwork";
 import type { JourneyGraph, JourneyOption } from "../../planner/types";
 import { setLocationState } from "../../state/location";
 import { renderWithI18n } from "../../test/testI18n";
+import { line, station } from "../../test/testNetwork";
 
 // The graph load and the plan are held until the test lets each through; the
 // map chunks only note that they were asked for.

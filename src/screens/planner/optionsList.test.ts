@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { line } from "../../test/testNetwork";
 import type { Journey, JourneyLeg, JourneyOption, NetworkName } from "../../planner/types";
 import { tx } from "../../test/testI18n";
+import { line } from "../../test/testNetwork";
 import { cardTimes, filterChoices, networkCombinations, plannedNets, shownOptions } from "./optionsList";
 
 const t = ((key: string, values?: Record<string, unknown>) => tx(key, values)) as Parameters<

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { parseNetworkData } from "../../api/network";
 import { mergeNetworks } from "../../planner/journeyGraph";
 import { ALL_NETWORKS } from "../../planner/networks";
-import { line, PROTOTYPE_NAMES, prototypeNamedFile, station } from "../../test/testNetwork";
 import type { JourneyGraph, JourneyLine, LonLat } from "../../planner/types";
+import { line, PROTOTYPE_NAMES, prototypeNamedFile, station } from "../../test/testNetwork";
 import {
   badgeLines,
   buildPickerIndexWhenIdle,

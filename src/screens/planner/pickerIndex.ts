@@ -2,8 +2,8 @@
 // with the lines that serve it and where they head, and the search over them
 // by stop number, name or nearness.
 
-import { distanceMeters, isWalkLine, normalizeForSearch } from "../../api/transit";
 import { ownStation } from "../../api/network";
+import { distanceMeters, isWalkLine, normalizeForSearch } from "../../api/transit";
 import { NETWORK_PREFIXES, type NetworkName } from "../../planner/networks";
 import type { JourneyGraph, JourneyLine, LonLat } from "../../planner/types";
 import { runWhenIdle } from "../../platform/idle";

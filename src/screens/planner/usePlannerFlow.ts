@@ -6,6 +6,7 @@
 // a newer plan or the screen's end made stale.
 
 import { useCallback, useEffect, useMemo, useReducer } from "react";
+import { useRetryWhileFailed } from "../../api/connection";
 import { planOptions } from "../../planner/planRunner";
 import { toPlannerEndpoint } from "../../planner/timeline";
 import type {
@@ -19,7 +20,6 @@ import type {
 import { getLocationState, locate } from "../../state/location";
 import { track } from "../../state/telemetry";
 import { type InitialFillStep, initialFillStep } from "./initialFill";
-import { useRetryWhileFailed } from "../../api/connection";
 import { ALL_FILTER, plannedNets } from "./optionsList";
 
 export type PlannerView = "form" | "options" | "detail";

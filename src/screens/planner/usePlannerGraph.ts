@@ -2,12 +2,12 @@
 // retry after a failed load (the rider's, or the connection coming back).
 
 import { useCallback, useEffect, useState } from "react";
+import { useRetryWhileFailed } from "../../api/connection";
 import { failedNetwork } from "../../planner/journeyGraph";
 import type { NetworkName } from "../../planner/networks";
 import { loadScreenGraph } from "../../planner/plannerGraph";
 import { warmPlanner } from "../../planner/planRunner";
 import type { JourneyGraph } from "../../planner/types";
-import { useRetryWhileFailed } from "../../api/connection";
 
 export interface PlannerGraphState {
   graph: JourneyGraph | null;

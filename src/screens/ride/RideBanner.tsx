@@ -4,11 +4,11 @@ import { useTranslation } from "react-i18next";
 import { loadDataset } from "../../api/datasets";
 import type { NetworkData } from "../../api/network";
 import { stationTitle } from "../../api/transit";
-import { TAB_BAR_HEIGHT } from "../../ui/layout";
+import { mapPath, stopPath } from "../../app/routes";
 import { CERCANIAS_DATASET } from "../../notify/trainRidePoll";
 import { busRideStatusText, type Translate, useBusRide } from "../../state/busRide";
 import { type TrainRide, type TrainRideLive, useTrainRide } from "../../state/trainRide";
-import { mapPath, stopPath } from "../../app/routes";
+import { TAB_BAR_HEIGHT } from "../../ui/layout";
 import { RouteLink } from "../../ui/RouteLink";
 
 // The bar that floats over every screen but the stop screen while a ride is

@@ -2,10 +2,10 @@ import { Bus, ChevronRight } from "lucide-react";
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { useStopInfoValue } from "../../api/stopHooks";
-import { IconTile, type Tone } from "../../ui/IconTile";
-import { HighlightMatch } from "./HighlightMatch";
 import { stopPath } from "../../app/routes";
+import { IconTile, type Tone } from "../../ui/IconTile";
 import { RouteLink } from "../../ui/RouteLink";
+import { HighlightMatch } from "./HighlightMatch";
 
 export interface SearchResultRowProps {
   href: string;

@@ -1,6 +1,6 @@
-import { MAPS_SITE_URL } from "../../config";
 import { normalizeForSearch } from "../../api/transit";
 import type { NearbyStop } from "../../api/types";
+import { MAPS_SITE_URL } from "../../config";
 
 /** The most stations listed per group (bike, Metro or Cercanías). */
 export const SEARCH_RESULTS_PER_GROUP = 6;

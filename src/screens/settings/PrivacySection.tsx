@@ -1,6 +1,7 @@
 import { ChartColumn, FileText, ShieldCheck, Trash } from "lucide-react";
 import { useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
+import { SCREEN_PATHS } from "../../app/routes";
 import { setAnalyticsConsent, useConsent } from "../../state/consent";
 import { Card, InlineError, SectionHeading } from "../../ui/blocks";
 import { SmallButton } from "../../ui/buttons";
@@ -8,7 +9,6 @@ import { ToggleSwitch } from "../../ui/controls";
 import { SettingsRow } from "../../ui/rows";
 import { WarningNote } from "../../ui/settings/WarningNote";
 import { deleteMyData } from "./deleteMyData";
-import { SCREEN_PATHS } from "../../app/routes";
 
 function DeleteBlock() {
   const { t } = useTranslation();

@@ -2,14 +2,14 @@ import { Bike, Navigation } from "lucide-react";
 import { useCallback, useMemo } from "react";
 import { useTranslation } from "react-i18next";
 import { loadPlaceList, type PlaceListItem } from "../../api/datasets";
+import { SCREEN_PATHS, stationPath } from "../../app/routes";
 import { Card, SectionHeading } from "../../ui/blocks";
 import { ListRowLink } from "../../ui/rows";
 import { directionsUrl } from "../search/searchLogic";
 import { StationFrame } from "./StationFrame";
+import { StationTypeLine } from "./StationTypeLine";
 import { useDistanceTo } from "./stationHooks";
 import { nearbyBikeStations, splitBikeDetail } from "./stationLogic";
-import { StationTypeLine } from "./StationTypeLine";
-import { SCREEN_PATHS, stationPath } from "../../app/routes";
 
 const loadBikes = () => loadPlaceList("bici");
 

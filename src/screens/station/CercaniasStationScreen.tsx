@@ -3,13 +3,14 @@ import { type ReactNode, useCallback, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { loadDataset } from "../../api/datasets";
 import type { NetworkData, NetworkStation } from "../../api/network";
+import { useLiveTrains } from "../../api/trainHooks";
 import { lineColors, splitStationName } from "../../api/transit";
 import type { LiveTrain, LiveTrains } from "../../api/types";
+import { plannerPath, SCREEN_PATHS, stationPath } from "../../app/routes";
 import { useOnline } from "../../state/prefs";
 import { LineBadge } from "../../ui/arrivals";
 import { ApiErrorCard, formatDistance, SectionHeading } from "../../ui/blocks";
 import { PrimaryLink } from "../../ui/buttons";
-import { useLiveTrains } from "../../api/trainHooks";
 import {
   InfoChip,
   LineFilterChips,
@@ -22,7 +23,6 @@ import { StationFrame } from "./StationFrame";
 import { StationLoading } from "./StationLoading";
 import { useDistanceTo, useLoaded } from "./stationHooks";
 import { distanceChip, metroConnections, stationLines, stationOf, stationTrains } from "./stationLogic";
-import { plannerPath, SCREEN_PATHS, stationPath } from "../../app/routes";
 
 const loadCercanias = () => loadDataset("cercanias");
 const loadMetro = () => loadDataset("metro");

@@ -5,15 +5,15 @@ import { fetchStopsNear } from "../../api/client";
 import { loadDataset } from "../../api/datasets";
 import type { NetworkData, NetworkStation } from "../../api/network";
 import { stationName } from "../../api/transit";
+import { plannerPath, SCREEN_PATHS } from "../../app/routes";
 import { LineBadge } from "../../ui/arrivals";
 import { Card, SectionHeading } from "../../ui/blocks";
 import { PrimaryLink } from "../../ui/buttons";
 import { ListRow } from "../../ui/rows";
 import { StationFrame } from "./StationFrame";
+import { StationTypeLine } from "./StationTypeLine";
 import { useDistanceTo } from "./stationHooks";
 import { busLinesOf, headwayMinutes, METRO_BUS_RADIUS_M, metroLineRows, stationOf } from "./stationLogic";
-import { StationTypeLine } from "./StationTypeLine";
-import { plannerPath, SCREEN_PATHS } from "../../app/routes";
 
 const loadMetro = () => loadDataset("metro");
 

@@ -1,11 +1,11 @@
 import { type ReactNode, useEffect } from "react";
 import { useTranslation } from "react-i18next";
+import { goBack } from "../../platform/navigation";
 import { track } from "../../state/telemetry";
 import { ApiErrorCard, StatusMessage } from "../../ui/blocks";
 import { PageHeader } from "../../ui/headers";
 import { StationLoading } from "./StationLoading";
 import { useLoaded } from "./stationHooks";
-import { goBack } from "../../platform/navigation";
 
 export interface StationHeading {
   title: string;

@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { markConnectionFailure } from "../../api/connection";
 import type { PlaceListItem } from "../../api/datasets";
 import type { NetworkData } from "../../api/network";
-import type { LiveTrains } from "../../api/types";
 import type { LiveTrainsResult } from "../../api/trainHooks";
+import type { LiveTrains } from "../../api/types";
 import { renderWithI18n, testI18n } from "../../test/testI18n";
 import { BikeStationScreen, CercaniasStationScreen, MetroStationScreen } from "./stationScreens";
 

@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LineRoute, LineRouteStop, LonLat, StopArrival, StopArrivals, StopInfo } from "../../api/types";
-import { FakeMap, type FakeMarker, type FakePopup, resetFakeMaplibre } from "../../test/maplibreFake";
 import {
   type BusRide,
   endBusRide,
@@ -9,6 +8,7 @@ import {
   setBusRide,
   updateBusRideLive,
 } from "../../state/busRide";
+import { FakeMap, type FakeMarker, type FakePopup, resetFakeMaplibre } from "../../test/maplibreFake";
 import { renderWithI18n } from "../../test/testI18n";
 import { BusTracker, TRACKER_POLL_MS } from "./BusTracker";
 

@@ -1,5 +1,5 @@
-import { shared } from "../../ui/lazy";
 import { deferredMap } from "../../map/deferredMap";
+import { shared } from "../../ui/lazy";
 
 // The stop screen's map area loads its own chunk, and with it the map
 // renderer: the arrivals list, which is what the rider came for, renders and

@@ -17,10 +17,10 @@ import {
   stationTitle,
 } from "../../api/transit";
 import type { LiveTrain, TrainAlert } from "../../api/types";
-import { RouteLink } from "../RouteLink";
 import { LineBadge } from "../arrivals";
 import { ScrollRow } from "../controls";
 import { cx } from "../cx";
+import { RouteLink } from "../RouteLink";
 import { useArrivalCountdown, useTimeFormatter } from "./hooks";
 
 export const LATE_COLOR = "#b3261e";

@@ -1,5 +1,5 @@
 import { screen } from "@testing-library/react";
-import { APK_DOWNLOAD_URL, APK_FALLBACK_URL, API_BASE_URL } from "../../config";
+import { API_BASE_URL, APK_DOWNLOAD_URL, APK_FALLBACK_URL } from "../../config";
 import { isNative } from "../../platform/native";
 import { renderWithI18n, tx } from "../../test/testI18n";
 import { ApkDownloadRow } from "./ApkDownloadRow";

@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LiveTrain } from "../../../api/types";
 import { FakeMap, resetFakeMaplibre } from "../../../test/maplibreFake";
 import { renderWithI18n } from "../../../test/testI18n";
-import { GROUP_PAN_DELAY_MS, longestIncreasing, REBUILD_MEASURE } from "./liveTrainsScene";
-import { LiveTrainsLayer, type LiveTrainsLayerProps } from "./LiveTrainsLayer";
 import { NORTHWARD, testLine, testTrain } from "../../../test/testTrains";
+import { LiveTrainsLayer, type LiveTrainsLayerProps } from "./LiveTrainsLayer";
+import { GROUP_PAN_DELAY_MS, longestIncreasing, REBUILD_MEASURE } from "./liveTrainsScene";
 
 const network = {
   ...NORTHWARD,

@@ -2,8 +2,8 @@ import { cleanup, render } from "@testing-library/react";
 import type { Map as MapLibreMap } from "maplibre-gl";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeMap, resetFakeMaplibre } from "../../../test/maplibreFake";
-import { TrainAheadLayer } from "./TrainAheadLayer";
 import { NORTHWARD, testTrain } from "../../../test/testTrains";
+import { TrainAheadLayer } from "./TrainAheadLayer";
 
 let map: FakeMap;
 

@@ -4,8 +4,8 @@
 import type { GeoJSONSource, Map as MapLibreMap } from "maplibre-gl";
 import { useEffect, useMemo, useState } from "react";
 import type { NetworkData } from "../../../api/network";
-import type { LiveTrain } from "../../../api/types";
 import { lineColors } from "../../../api/transit";
+import type { LiveTrain } from "../../../api/types";
 import { safeHexColor } from "../../../map/html";
 import { bestEffort, removeLayersAndSources } from "../../../map/mapCleanup";
 import { addFlowAnimation } from "../../../map/mapStyle";

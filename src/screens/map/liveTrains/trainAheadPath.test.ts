@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { NetworkData } from "../../../api/network";
-import { trainAheadPath, trainHeadingStation } from "./trainAheadPath";
 import { NORTHWARD, testLine, testTrain } from "../../../test/testTrains";
+import { trainAheadPath, trainHeadingStation } from "./trainAheadPath";
 
 const lat = (i: number) => 40.4 + i * 0.01;
 

@@ -2,8 +2,8 @@
 // escapeHtml and every colour through safeHexColor; counts and minutes are
 // numbers.
 
-import type { NetworkData } from "../../../api/network";
 import { byArrival } from "../../../api/cercaniasDisplay";
+import type { NetworkData } from "../../../api/network";
 import { delayMinutes, isDelayed, isOnTime, lineColors, stationTitle } from "../../../api/transit";
 import type { LiveTrain } from "../../../api/types";
 import { CAPTION_FONT, escapeHtml, MARKER_COLORS, safeHexColor, trainIconSvg } from "../../../map/html";

@@ -6,11 +6,11 @@ import { useTranslation } from "react-i18next";
 import type { NetworkData } from "../../../api/network";
 import { lineColors, splitStationName, stationName, stationTitle } from "../../../api/transit";
 import type { LiveTrain, LiveTrainStatus } from "../../../api/types";
+import { stationPath } from "../../../app/routes";
 import { PrimaryLink } from "../../../ui/buttons";
-import { cx } from "../../../ui/cx";
 import { useArrivalCountdown } from "../../../ui/cercanias/hooks";
 import { PlatformPill, TrainScheduleStrip } from "../../../ui/cercanias/TrainWidgets";
-import { stationPath } from "../../../app/routes";
+import { cx } from "../../../ui/cx";
 
 const STATUS_CAPTION: Readonly<Record<LiveTrainStatus, string>> = {
   stopped: "trains.stoppedLabel",
