@@ -24,3 +24,12 @@ export function textOrNull(value: unknown): string | null | undefined {
   if (value === undefined || value === null) return null;
   return isText(value) ? value : undefined;
 }
+
+/**
+ * The entry an outside id (a link, a stored record, a feed) names among a
+ * record's own keys, or null: an id such as "constructor" or "__proto__" never
+ * reaches a built-in property, whatever object holds the entries.
+ */
+export function ownEntry<T>(entries: Readonly<Record<string, T>>, id: string): T | null {
+  return Object.hasOwn(entries, id) ? entries[id] : null;
+}

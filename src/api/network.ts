@@ -70,15 +70,6 @@ export interface BikeData {
   stations: BikeStation[];
 }
 
-/**
- * The station an id names among a map's own keys, or undefined: an outside
- * id (a deep link, a stored choice) such as "constructor" never reaches a
- * built-in property, whatever object the map is.
- */
-export function ownStation<T>(stations: Readonly<Record<string, T>>, id: string): T | undefined {
-  return Object.hasOwn(stations, id) ? stations[id] : undefined;
-}
-
 /** A rule that a dataset breaks, with the place where it breaks it. */
 export interface DataIssue {
   /** Where, in the form `stations["0123"]` or `lines[4].minutes[2]`. */

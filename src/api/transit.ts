@@ -3,6 +3,7 @@
 // colours with a readable text colour, delays and Cercanías names. None keeps
 // state or throws.
 
+import { ownEntry } from "../fields";
 import type { LatLon } from "../geo";
 import type { NetworkData, NetworkLine } from "./network";
 import type { LiveTrain, TrainAlert } from "./types";
@@ -167,18 +168,9 @@ export function splitStationName(name: string): StationNameParts {
   return { title, detail: detail === "" ? null : detail };
 }
 
-/**
- * A dataset's own entry for an id from outside (a link, a stored record, a
- * feed), or null. Own keys only: an id such as "constructor" must never reach
- * the prototype.
- */
-export function stationOf<T>(stations: Readonly<Record<string, T>>, id: string): T | null {
-  return Object.hasOwn(stations, id) ? stations[id] : null;
-}
-
 /** The station's name, or the id itself when the dataset does not hold it. */
 export function stationName(data: Pick<NetworkData, "stations">, id: string): string {
-  return stationOf(data.stations, id)?.name ?? id;
+  return ownEntry(data.stations, id)?.name ?? id;
 }
 
 export function stationTitle(data: Pick<NetworkData, "stations">, id: string): string {

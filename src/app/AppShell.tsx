@@ -20,7 +20,6 @@ import {
   RideBannerSlot,
   StopsBeforeOverlay,
 } from "./overlays";
-import { prefetchScreens } from "./prefetch";
 import { useScreenRoute } from "./router";
 import type { RouteName, ScreenRoute } from "./routes";
 import { ScreenLoadError } from "./ScreenLoadError";
@@ -125,7 +124,14 @@ export function AppShell() {
   useScreenViews(route, consentNeeded);
 
   useEffect(() => {
-    prefetchScreens([...lightScreenWarmUps, ...overlayWarmUps]);
+    // The warm-up waits for the first screen anyway, so its own code stays
+    // out of the start: fetched once the shell is up, or once back online.
+    const warmUp = (): void =>
+      void import("./prefetch").then(
+        (prefetch) => prefetch.prefetchScreens([...lightScreenWarmUps, ...overlayWarmUps]),
+        () => window.addEventListener("online", warmUp, { once: true }),
+      );
+    warmUp();
   }, []);
 
   const showOnboarding = route.name === "bienvenida" || (route.name === "inicio" && !isOnboardingDone());

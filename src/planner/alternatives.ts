@@ -2,8 +2,8 @@
 // best criterion on the network sets that the best journey does not already
 // lie within, de-duplicated by what the rider would actually do.
 
-import { ownStation } from "../api/network";
 import { TRANSFER_MINUTES } from "../api/transit";
+import { ownEntry } from "../fields";
 import { restrictGraph } from "./journeyGraph";
 import { ALL_NETWORKS, type NetworkName } from "./networks";
 import { roundHalfUp } from "./rounding";
@@ -64,7 +64,7 @@ export function plannerFor(graph: JourneyGraph, names: readonly NetworkName[]): 
  */
 export function servedEndpoint(planner: JourneyPlanner, endpoint: PlannerEndpoint): PlannerEndpoint {
   if (isPointEndpoint(endpoint) || planner.serves(endpoint.station)) return endpoint;
-  const station = ownStation(planner.data.stations, endpoint.station);
+  const station = ownEntry(planner.data.stations, endpoint.station);
   return station ? { point: [station.lat, station.lon] } : endpoint;
 }
 

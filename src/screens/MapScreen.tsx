@@ -8,8 +8,8 @@ import { Search } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useLiveTrains } from "../api/trainHooks";
-import { stationOf } from "../api/transit";
 import type { LiveTrain, LonLat, NearbyStop } from "../api/types";
+import { ownEntry } from "../fields";
 import { LocateIcon } from "../map/LocateIcon";
 import { locate, useLocation } from "../state/location";
 import { getTrainRide, useTrainRide } from "../state/trainRide";
@@ -104,7 +104,7 @@ export function MapScreen({ active = true, openTrainRide = false }: MapScreenPro
   // --- The ride's destination, marked on the Cercanías map.
   const destination =
     inCercanias && ride?.destStationId && networks.renfe
-      ? (stationOf(networks.renfe.stations, ride.destStationId) ?? undefined)
+      ? (ownEntry(networks.renfe.stations, ride.destStationId) ?? undefined)
       : undefined;
 
   const follow = useFollowTrain(

@@ -1,7 +1,6 @@
 import type { LiveTrain } from "../api/client";
 import type { NetworkData, NetworkLine } from "../api/network";
-import { stationOf } from "../api/transit";
-import { isRecord } from "../fields";
+import { isRecord, ownEntry } from "../fields";
 import { cancelNotification, notificationId } from "../platform/notificationHandles";
 import { createStore } from "./createStore";
 import { clampStopsBefore, DEFAULT_STOPS_BEFORE, RIDE_MAX_AGE_MS, rideAgeMs } from "./rideLimits";
@@ -250,7 +249,7 @@ export function rideLineIn(
 ): NetworkLine | null {
   const line = dataset.lines.find((candidate) => candidate.id === ride.lineDirId) ?? null;
   if (line === null) return null;
-  if (ride.destStationId !== null && stationOf(dataset.stations, ride.destStationId) === null) return null;
+  if (ride.destStationId !== null && ownEntry(dataset.stations, ride.destStationId) === null) return null;
   return line;
 }
 

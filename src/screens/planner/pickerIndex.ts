@@ -2,8 +2,8 @@
 // with the lines that serve it and where they head, and the search over them
 // by stop number, name or nearness.
 
-import { ownStation } from "../../api/network";
 import { distanceMeters, isWalkLine, normalizeForSearch } from "../../api/transit";
+import { ownEntry } from "../../fields";
 import { NETWORK_PREFIXES, type NetworkName } from "../../planner/networks";
 import type { JourneyGraph, JourneyLine, LonLat } from "../../planner/types";
 import { runWhenIdle } from "../../platform/idle";
@@ -45,7 +45,7 @@ function addServedLine(served: Map<string, ServedStation>, graph: JourneyGraph, 
   const stations = line.stations;
   const last = stations[stations.length - 1];
   const circular = stations.length > 0 && stations[0] === last;
-  const nameOf = (id: string) => ownStation(graph.stations, id)?.name ?? id;
+  const nameOf = (id: string) => ownEntry(graph.stations, id)?.name ?? id;
   stations.forEach((id, i) => {
     let entry = served.get(id);
     if (!entry) {
@@ -79,7 +79,7 @@ function* indexSteps(graph: JourneyGraph): Generator<void, PickerIndex, void> {
   }
   const index: PickerStation[] = [];
   for (const [id, entry] of served) {
-    const station = ownStation(graph.stations, id);
+    const station = ownEntry(graph.stations, id);
     if (!station) continue;
     const first = entry.lines.values().next().value;
     const net: NetworkName = first?.network ?? "metro";

@@ -7,6 +7,7 @@ import { useLiveTrains } from "../../api/trainHooks";
 import { lineColors, splitStationName } from "../../api/transit";
 import type { LiveTrain, LiveTrains } from "../../api/types";
 import { plannerPath, SCREEN_PATHS, stationPath } from "../../app/routes";
+import { ownEntry } from "../../fields";
 import { useOnline } from "../../state/prefs";
 import { LineBadge } from "../../ui/arrivals";
 import { ApiErrorCard, formatDistance, SectionHeading } from "../../ui/blocks";
@@ -22,7 +23,7 @@ import {
 import { StationFrame } from "./StationFrame";
 import { StationLoading } from "./StationLoading";
 import { useDistanceTo, useLoaded } from "./stationHooks";
-import { distanceChip, metroConnections, stationLines, stationOf, stationTrains } from "./stationLogic";
+import { distanceChip, metroConnections, stationLines, stationTrains } from "./stationLogic";
 
 const loadCercanias = () => loadDataset("cercanias");
 const loadMetro = () => loadDataset("metro");
@@ -35,7 +36,7 @@ export interface CercaniasStationScreenProps {
 export function CercaniasStationScreen({ id }: CercaniasStationScreenProps) {
   const { t } = useTranslation();
   const metro = useLoaded(loadMetro);
-  const find = useCallback((data: NetworkData) => stationOf(data.stations, id), [id]);
+  const find = useCallback((data: NetworkData) => ownEntry(data.stations, id), [id]);
   const heading = (station: NetworkStation | null) => {
     if (station === null) return { title: t("trains.station") };
     const name = splitStationName(station.name);

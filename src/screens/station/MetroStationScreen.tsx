@@ -6,6 +6,7 @@ import { loadDataset } from "../../api/datasets";
 import type { NetworkData, NetworkStation } from "../../api/network";
 import { stationName } from "../../api/transit";
 import { plannerPath, SCREEN_PATHS } from "../../app/routes";
+import { ownEntry } from "../../fields";
 import { LineBadge } from "../../ui/arrivals";
 import { Card, SectionHeading } from "../../ui/blocks";
 import { PrimaryLink } from "../../ui/buttons";
@@ -13,7 +14,7 @@ import { ListRow } from "../../ui/rows";
 import { StationFrame } from "./StationFrame";
 import { StationTypeLine } from "./StationTypeLine";
 import { useDistanceTo } from "./stationHooks";
-import { busLinesOf, headwayMinutes, METRO_BUS_RADIUS_M, metroLineRows, stationOf } from "./stationLogic";
+import { busLinesOf, headwayMinutes, METRO_BUS_RADIUS_M, metroLineRows } from "./stationLogic";
 
 const loadMetro = () => loadDataset("metro");
 
@@ -24,7 +25,7 @@ export interface MetroStationScreenProps {
 
 export function MetroStationScreen({ id }: MetroStationScreenProps) {
   const { t } = useTranslation();
-  const find = useCallback((data: NetworkData) => stationOf(data.stations, id), [id]);
+  const find = useCallback((data: NetworkData) => ownEntry(data.stations, id), [id]);
   return (
     <StationFrame
       load={loadMetro}

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { PlaceListItem } from "../../api/datasets";
 import type { NetworkData, NetworkLine } from "../../api/network";
 import type { LiveTrain, LiveTrains, NearbyStop } from "../../api/types";
+import { ownEntry } from "../../fields";
 import {
   busLinesOf,
   distanceChip,
@@ -12,7 +13,6 @@ import {
   nearbyBikeStations,
   splitBikeDetail,
   stationLines,
-  stationOf,
   stationTrains,
 } from "./stationLogic";
 
@@ -49,12 +49,12 @@ function network(stations: Record<string, number>, lines: NetworkLine[]): Networ
   };
 }
 
-describe("stationOf", () => {
+describe("ownEntry", () => {
   it("finds own keys only", () => {
     const stations = { a: 1 };
-    expect(stationOf(stations, "a")).toBe(1);
-    expect(stationOf(stations, "constructor")).toBeNull();
-    expect(stationOf(stations, "__proto__")).toBeNull();
+    expect(ownEntry(stations, "a")).toBe(1);
+    expect(ownEntry(stations, "constructor")).toBeNull();
+    expect(ownEntry(stations, "__proto__")).toBeNull();
   });
 });
 

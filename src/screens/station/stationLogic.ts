@@ -12,8 +12,6 @@ export const NEARBY_BIKES_SHOWN = 5;
 /** Bus stops within this distance of a Metro station give its bus lines. */
 export const METRO_BUS_RADIUS_M = 200;
 
-export { stationOf } from "../../api/transit";
-
 /** Whole metres from the rider to a point, or null without a position. */
 export function distanceTo(position: LonLat | null, lat: number, lon: number): number | null {
   if (position === null) return null;
