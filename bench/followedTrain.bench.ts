@@ -4,12 +4,14 @@
 // line. After the first ten minutes (caches warm, the page's own first
 // allocations made) the JS heap and the DOM nodes, on the page or held off
 // it, must stay where they are.
+
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, CDPSession } from "@playwright/test";
 import type { NetworkData } from "../src/api/network.ts";
 import type { LiveTrain, LiveTrains } from "../src/api/types.ts";
 import { collectedHeap } from "./mapKept.bench.ts";
+import { seedStorage } from "./storage.ts";
 
 export const FOLLOW_MINUTES = 90;
 export const SETTLE_MINUTES = 10;
@@ -115,12 +117,7 @@ export async function runFollowedTrainBench(
   };
   const storage = { ...ctx.storage, "vianeta:viaje-tren": JSON.stringify(ride) };
   const context = await ctx.browser.newContext({ viewport: { width: 390, height: 844 }, locale: "es-ES" });
-  await context.addInitScript(`
-    (() => {
-      const records = ${JSON.stringify(storage)};
-      for (const [k, v] of Object.entries(records)) localStorage.setItem(k, v);
-    })();
-  `);
+  await seedStorage(context, storage);
   const page = await context.newPage();
   try {
     await page.clock.install({ time: start });

@@ -4,12 +4,14 @@
 // at the zooms that show the station pills and group trains (13–15) and at
 // the zooms that cluster them. A scripted pan must rebuild nothing. Label
 // placement's worst case (every label on one point) is timed in Node.
+
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "@playwright/test";
 import type { NetworkData } from "../src/api/network.ts";
 import type { LiveTrain } from "../src/api/types.ts";
 import { type LabelBox, placeLabels } from "../src/map/labelPlacement.ts";
+import { seedStorage } from "./storage.ts";
 
 // The layer's own names, written out: its module pulls in the renderer, which
 // Node cannot load. A renamed measure shows at once (no rebuild is ever seen).
@@ -165,12 +167,7 @@ async function openRenfeMode(ctx: LiveTrainBenchContext, throttle: number) {
     geolocation: { longitude: ctx.center[0], latitude: ctx.center[1] },
     permissions: ["geolocation"],
   });
-  await context.addInitScript(`
-    (() => {
-      const records = ${JSON.stringify(ctx.storage)};
-      for (const [k, v] of Object.entries(records)) localStorage.setItem(k, v);
-    })();
-  `);
+  await seedStorage(context, ctx.storage);
   const page = await context.newPage();
   await page.goto(`${ctx.base}/mapa`);
   await page.locator(".maplibregl-canvas").waitFor({ state: "visible", timeout: 30_000 });

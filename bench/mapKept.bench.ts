@@ -3,7 +3,9 @@
 // up markers. Maps are counted as the renderer's canvases still alive in the
 // heap after a collection (a map left behind keeps its canvas even once it is
 // off the page); markers as those on the page.
+
 import type { Browser, CDPSession, Page } from "@playwright/test";
+import { seedStorage } from "./storage.ts";
 
 export const SWITCHES = 50;
 
@@ -70,12 +72,7 @@ export async function runMapKeptBench(
     geolocation: { longitude: center[0], latitude: center[1] },
     permissions: ["geolocation"],
   });
-  await context.addInitScript(`
-    (() => {
-      const records = ${JSON.stringify(storage)};
-      for (const [k, v] of Object.entries(records)) localStorage.setItem(k, v);
-    })();
-  `);
+  await seedStorage(context, storage);
   const page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);

@@ -2,6 +2,7 @@
 
 import type { NetworkStation } from "../api/network";
 import { distanceMeters } from "../api/transit";
+import { walkLink } from "../planner/journeyGraph";
 import type { JourneyLine, LatLon } from "../planner/types";
 
 /** Metres per degree of latitude on the planner's sphere. */
@@ -59,18 +60,7 @@ export function line(spec: LineSpec): JourneyLine {
 
 /** A walking link in the merged graph's form. */
 export function walk(a: string, b: string, minutes: number): JourneyLine {
-  return {
-    id: `walk-${a}-${b}`,
-    short: "a pie",
-    name: "A pie",
-    color: "#8f8f98",
-    textColor: "#ffffff",
-    direction: 0,
-    stations: [a, b],
-    minutes: [minutes],
-    headwayPeak: 0,
-    headwayOff: 0,
-  };
+  return walkLink(a, b, minutes);
 }
 
 /** 12:00 local time on a weekday: off-peak. */
