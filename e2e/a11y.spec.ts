@@ -1,10 +1,4 @@
 import type { BrowserContext, Page } from "@playwright/test";
-import { DE_TRANSLATION } from "../src/i18n/de";
-import { EN_TRANSLATION } from "../src/i18n/en";
-import { ES_TRANSLATION } from "../src/i18n/es";
-import { FR_TRANSLATION } from "../src/i18n/fr";
-import { IT_TRANSLATION } from "../src/i18n/it";
-import { PT_TRANSLATION } from "../src/i18n/pt";
 import {
   busStations,
   busySpot,
@@ -18,6 +12,7 @@ import {
   TUESDAY_9AM,
   test,
 } from "./fixtures";
+import { TABLES, type TableLanguage } from "./support/tables";
 
 // Every screen in every colour theme and appearance, one page load each.
 
@@ -295,15 +290,7 @@ for (const route of ROUTES) {
 
 // --- The map, planner and station screens: several views per page load ---
 
-const TABLES = {
-  es: ES_TRANSLATION,
-  en: EN_TRANSLATION,
-  fr: FR_TRANSLATION,
-  pt: PT_TRANSLATION,
-  it: IT_TRANSLATION,
-  de: DE_TRANSLATION,
-} as const;
-type Language = keyof typeof TABLES;
+type Language = TableLanguage;
 
 /** A text of the language's own table, by its `group.key`. */
 function tr(language: Language, key: string): string {

@@ -1,11 +1,5 @@
 import type { Page } from "@playwright/test";
 import { titleCaseEs } from "../src/api/transit";
-import { DE_TRANSLATION } from "../src/i18n/de";
-import { EN_TRANSLATION } from "../src/i18n/en";
-import { ES_TRANSLATION } from "../src/i18n/es";
-import { FR_TRANSLATION } from "../src/i18n/fr";
-import { IT_TRANSLATION } from "../src/i18n/it";
-import { PT_TRANSLATION } from "../src/i18n/pt";
 import type { ArrivalAlert } from "../src/state/alerts";
 import { recordNotifications, setPageVisible, shownNotifications, startHidden } from "./deviceStubs";
 import {
@@ -20,15 +14,7 @@ import {
   TUESDAY_9AM,
   test,
 } from "./fixtures";
-
-const TABLES = {
-  es: ES_TRANSLATION,
-  en: EN_TRANSLATION,
-  fr: FR_TRANSLATION,
-  pt: PT_TRANSLATION,
-  it: IT_TRANSLATION,
-  de: DE_TRANSLATION,
-} as const;
+import { TABLES } from "./support/tables";
 
 const NO_ESTIMATE = 999_999;
 /** TUESDAY_9AM is a Tuesday: index 1 of a Monday-first week. */

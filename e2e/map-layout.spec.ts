@@ -1,4 +1,3 @@
-import { readFileSync } from "node:fs";
 import type { Locator, Page } from "@playwright/test";
 import {
   busStations,
@@ -11,6 +10,8 @@ import {
   TUESDAY_9AM,
   test,
 } from "./fixtures";
+import { appDataset } from "./support/datasets";
+import { trainOnLine } from "./support/trains";
 
 // The map tab's layout at every text size: the floating controls stand in
 // the band the top overlay and the sheet leave free, never over a chip, a
@@ -23,7 +24,7 @@ interface Dataset {
 }
 
 function dataset(name: "metro" | "cercanias"): Dataset {
-  return JSON.parse(readFileSync(`public/data/${name}.json`, "utf8")) as Dataset;
+  return appDataset<Dataset>(name);
 }
 
 const TEXT_SIZES = [0, 1, 2, 3] as const;
@@ -31,20 +32,7 @@ const renfe = dataset("cercanias");
 const line = renfe.lines[0];
 
 function train(id: string, at: number) {
-  const s = renfe.stations[line.stations[at]];
-  return {
-    id,
-    number: `2${id.replace(/\D/g, "")}`,
-    line: line.short,
-    position: [s.lon, s.lat],
-    stopId: line.stations[at + 1],
-    nextStopId: line.stations[at + 1],
-    status: "transit",
-    arrival: Math.round(TUESDAY_9AM / 1000) + 300,
-    delaySeconds: 0,
-    platform: "1",
-    accessible: true,
-  };
+  return trainOnLine(renfe, line, id, at);
 }
 
 const RIDDEN = train("t1", 1);

@@ -11,6 +11,7 @@ import {
   test,
 } from "./fixtures";
 import { appDataset } from "./support/datasets";
+import { trainOnLine } from "./support/trains";
 
 // The map tab against the real renderer and the local backend: stops around
 // the rider or the viewed area, the rail networks by mode, the live feed's
@@ -448,21 +449,7 @@ test.describe("live trains", () => {
   const c8 = renfe.lines[0];
 
   function train(id: string, at: number, patch: Record<string, unknown> = {}) {
-    const s = renfe.stations[c8.stations[at]];
-    return {
-      id,
-      number: `2${id.replace(/\D/g, "")}`,
-      line: c8.short,
-      position: [s.lon, s.lat],
-      stopId: c8.stations[at + 1],
-      nextStopId: c8.stations[at + 1],
-      status: "transit",
-      arrival: Math.round(TUESDAY_9AM / 1000) + 300,
-      delaySeconds: 0,
-      platform: "1",
-      accessible: true,
-      ...patch,
-    };
+    return trainOnLine(renfe, c8, id, at, patch);
   }
 
   test("a feed failing first offers Actualizar; failing after an answer keeps it and mutes the time", async ({

@@ -53,3 +53,31 @@ export async function standingTrain(page: Page, backend: Backend): Promise<Stand
   }
   throw new Error("no standing train with three stations ahead");
 }
+
+/**
+ * A moving train record on `line`, between its stations `at` and `at + 1`,
+ * due there five minutes after Tuesday 9:00; `patch` overrides any field.
+ */
+export function trainOnLine(
+  network: { stations: Readonly<Record<string, { lat: number; lon: number }>> },
+  line: { short: string; stations: readonly string[] },
+  id: string,
+  at: number,
+  patch: Record<string, unknown> = {},
+) {
+  const s = network.stations[line.stations[at]];
+  return {
+    id,
+    number: `2${id.replace(/\D/g, "")}`,
+    line: line.short,
+    position: [s.lon, s.lat],
+    stopId: line.stations[at + 1],
+    nextStopId: line.stations[at + 1],
+    status: "transit",
+    arrival: Math.round(TUESDAY_9AM / 1000) + 300,
+    delaySeconds: 0,
+    platform: "1",
+    accessible: true,
+    ...patch,
+  };
+}
