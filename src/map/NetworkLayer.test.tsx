@@ -52,11 +52,13 @@ function newMap(zoom = 13, center: [number, number] = SOL): FakeMap {
 const asMap = (map: FakeMap) => map as unknown as MapLibreMap;
 const pills = (map: FakeMap) => [...map.getContainer().querySelectorAll<HTMLElement>("[data-station]")];
 
-/** Lets the layer make the pills it leaves for later slices. */
+/** Lets the layer set itself up (in a task of its own) and make the pills it leaves for later slices. */
 function finishSlices(): void {
-  act(() => {
-    vi.runAllTimers();
-  });
+  do {
+    act(() => {
+      vi.runAllTimers();
+    });
+  } while (vi.getTimerCount() > 0);
 }
 
 beforeEach(() => {
@@ -310,7 +312,14 @@ describe("NetworkLayer", () => {
     const view = renderWithI18n(
       <NetworkLayer map={asMap(map)} data={data} network="metro" showLines lineFilter="all" />,
     );
-    // Not in the task that set the layer up: in slices of their own.
+    // Neither in the render's task nor in the renderer's, which takes the
+    // sources and layers in a task of its own: in slices of their own.
+    expect(pills(map)).toHaveLength(0);
+    expect(map.getLayer("metro-stations")).toBeUndefined();
+    act(() => {
+      vi.advanceTimersToNextTimer();
+    });
+    expect(map.getLayer("metro-stations")).toBeDefined();
     expect(pills(map)).toHaveLength(0);
     act(() => {
       vi.advanceTimersToNextTimer();

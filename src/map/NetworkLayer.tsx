@@ -10,7 +10,7 @@ import { runInSlices } from "../platform/idle";
 import { htmlElement } from "./html";
 import { casingLayerId, lineCasingLayer } from "./lineCasing";
 import { bestEffort, removeLayersAndSources } from "./mapCleanup";
-import { Marker } from "./mapStyle";
+import { addMapObjects, type MapObjects, Marker } from "./mapStyle";
 import { tappable } from "./markers";
 import {
   EMPTY_FEATURE_COLLECTION,
@@ -132,11 +132,6 @@ function viewFirst(ids: readonly string[], stations: NetworkData["stations"], vi
 // so shapes never cover circles whichever network mounts first.
 const INSERTION_CANDIDATES = [stationSourceId("metro"), stationSourceId("cercanias")];
 
-interface AddedObjects {
-  layers: string[];
-  sources: string[];
-}
-
 /** What the layer's sources hold and which of its layers show. */
 interface ShownContent {
   lineData: FeatureCollection<unknown>;
@@ -146,32 +141,18 @@ interface ShownContent {
 }
 
 /**
- * Adds the network's sources, already holding what they show, and layers,
- * noting each as it lands so a failure can take back just those. Sources
- * made empty and filled after would have every tile cut twice.
+ * The network's sources, already holding what they show, and its layers.
+ * Sources made empty and filled after would have every tile cut twice.
  */
-function addNetworkLayers(
-  map: MapLibreMap,
-  network: RailNetwork,
-  marked: boolean,
-  content: ShownContent,
-  added: AddedObjects,
-): void {
+export function networkObjects(network: RailNetwork, marked: boolean, content: ShownContent): MapObjects {
   const lines = lineSourceId(network);
   const stations = stationSourceId(network);
-  map.addSource(lines, { type: "geojson", data: content.lineData });
-  added.sources.unshift(lines);
-  map.addSource(stations, { type: "geojson", data: content.stationData });
-  added.sources.unshift(stations);
-  const before = INSERTION_CANDIDATES.find((id) => map.getLayer(id));
+  const layers: MapObjects["layers"][number][] = [];
   // Under the lines: the casing of a line the map's background would hide.
   const casing = lineCasingLayer(lines, lines, content.lineData, content.linesVisible);
-  if (casing) {
-    map.addLayer(casing, before);
-    added.layers.unshift(casing.id);
-  }
-  map.addLayer(
-    {
+  if (casing) layers.push({ layer: casing, beforeFirstOf: INSERTION_CANDIDATES });
+  layers.push({
+    layer: {
       id: lines,
       type: "line",
       source: lines,
@@ -181,22 +162,31 @@ function addNetworkLayers(
         "line-width": ["interpolate", ["linear"], ["zoom"], 10, 2, 13, 4, 15, 7],
       },
     },
-    before,
-  );
-  added.layers.unshift(lines);
-  map.addLayer({
-    id: stations,
-    type: "circle",
-    source: stations,
-    layout: { visibility: visibilityOf(content.stationsVisible) },
-    paint: {
-      "circle-radius": ["interpolate", ["linear"], ["zoom"], 10, 2, 13, 3.5, 15, 6, 17, 8],
-      "circle-color": marked ? NETWORK_MARK_COLORS[network] : "#ffffff",
-      "circle-stroke-color": marked ? "#ffffff" : "#1b1b1f",
-      "circle-stroke-width": ["interpolate", ["linear"], ["zoom"], 10, 1, 15, 2],
+    beforeFirstOf: INSERTION_CANDIDATES,
+  });
+  layers.push({
+    layer: {
+      id: stations,
+      type: "circle",
+      source: stations,
+      layout: { visibility: visibilityOf(content.stationsVisible) },
+      paint: {
+        "circle-radius": ["interpolate", ["linear"], ["zoom"], 10, 2, 13, 3.5, 15, 6, 17, 8],
+        "circle-color": marked ? NETWORK_MARK_COLORS[network] : "#ffffff",
+        "circle-stroke-color": marked ? "#ffffff" : "#1b1b1f",
+        "circle-stroke-width": ["interpolate", ["linear"], ["zoom"], 10, 1, 15, 2],
+      },
     },
   });
-  added.layers.unshift(stations);
+  const geojson = (data: FeatureCollection<unknown>) =>
+    ({ type: "geojson", data }) as MapObjects["sources"][number]["source"];
+  return {
+    sources: [
+      { id: lines, source: geojson(content.lineData) },
+      { id: stations, source: geojson(content.stationData) },
+    ],
+    layers,
+  };
 }
 
 function setSourceData(map: MapLibreMap, id: string, data: unknown): boolean {
@@ -249,40 +239,30 @@ export function NetworkLayer({
       if (typeof id === "string" && id !== "") openRef.current?.(network, id);
       else if (typeof id === "number") openRef.current?.(network, String(id));
     };
-    const trySetUp = () => {
-      if (done) return;
-      const added: AddedObjects = { layers: [], sources: [] };
-      const latest = latestRef.current;
-      const content: ShownContent = {
-        lineData: latest.lineData,
-        stationData: latest.stationData,
-        linesVisible: latest.showLines,
-        stationsVisible: map.getZoom() < threshold,
-      };
-      try {
-        addNetworkLayers(map, network, marked, content, added);
-      } catch {
-        // Most likely the style is still loading: take back what got added and try again when it lands.
-        removeLayersAndSources(map, added.layers, added.sources);
-        return;
-      }
+    // The features and layer specs are built here; the renderer takes them
+    // in a task of its own, once its style can.
+    const latest = latestRef.current;
+    const content: ShownContent = {
+      lineData: latest.lineData,
+      stationData: latest.stationData,
+      linesVisible: latest.showLines,
+      stationsVisible: map.getZoom() < threshold,
+    };
+    const cancelAdd = addMapObjects(map, networkObjects(network, marked, content), () => {
       done = true;
       appliedRef.current = { lineData: content.lineData, stationData: content.stationData };
-      map.off("styledata", trySetUp);
       map.on("move", onMove);
       map.on("click", stationLayer, onCircleClick);
       setReadyMap(map);
-    };
-    trySetUp();
-    if (!done) map.on("styledata", trySetUp);
+    });
 
     return () => {
       setReadyMap(null);
       appliedRef.current = null;
       for (const pill of pillsRef.current) bestEffort(() => pill.marker.remove());
       pillsRef.current = [];
+      cancelAdd();
       bestEffort(
-        () => map.off("styledata", trySetUp),
         () => map.off("move", onMove),
         () => map.off("click", stationLayer, onCircleClick),
       );

@@ -6,17 +6,20 @@ import "maplibre-gl/dist/maplibre-gl.css";
 import "./map.css";
 import {
   getGlobalDispatcher,
+  type LayerSpecification,
   type LineLayerSpecification,
   LngLatBounds,
   type Map as MapLibreMap,
   Map as MapLibreMapClass,
   type MapOptions,
   type PaddingOptions,
+  type SourceSpecification,
   setWorkerUrl,
 } from "maplibre-gl";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 import { DARK_STYLE_URL, LIGHT_STYLE_URL } from "../config";
 import { DEFAULT_MAP_CENTER, type LonLat } from "../geo";
+import { bestEffort, removeLayersAndSources } from "./mapCleanup";
 
 /**
  * Offline, a map's style and the renderer's worker script cannot load. Every
@@ -131,6 +134,57 @@ export function createMap(container: HTMLElement, options: CreateMapOptions = {}
   return map;
 }
 
+interface TaskScheduler {
+  postTask(callback: () => void, options?: { signal?: AbortSignal }): Promise<unknown>;
+}
+
+/**
+ * Runs the renderer's `work` in a task of its own, posted from here. Making a
+ * map or adding a network's sources and layers is a long task on a slow
+ * phone; done inside the render or the effects of the screen that asked for
+ * it, it would lengthen that screen's own task, and an answer to a tap would
+ * wait for both. The web view's task scheduler runs `work` as its own entry
+ * (not clamped like nested timers); elsewhere a zero timer does. Only the
+ * renderer's calls belong in `work`: what the screen builds for it (features,
+ * layer specs, marker elements) is built in the screen's own task, before.
+ * Returns the function that cancels a task that has not run yet.
+ */
+export function rendererTask(work: () => void): () => void {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (typeof scheduler?.postTask !== "function") {
+    const timer = setTimeout(work, 0);
+    return () => clearTimeout(timer);
+  }
+  const abort = new AbortController();
+  scheduler.postTask(work, { signal: abort.signal }).catch((error: unknown) => {
+    // A cancelled task rejects too; an error of the work itself is reported as a timer's would be.
+    if (!abort.signal.aborted) reportError(error);
+  });
+  return () => abort.abort();
+}
+
+/**
+ * Makes a map in a task of its own (see `rendererTask`) and hands it to
+ * `made` there, for the screen to attach its listeners. Returns the function
+ * that cancels a map not made yet, or removes the one made.
+ */
+export function mountMap(
+  container: HTMLElement,
+  options: CreateMapOptions,
+  made: (map: MapLibreMap) => void,
+): () => void {
+  let map: MapLibreMap | null = null;
+  const cancel = rendererTask(() => {
+    map = createMap(container, options);
+    made(map);
+  });
+  return () => {
+    cancel();
+    map?.remove();
+    map = null;
+  };
+}
+
 /** Jumps (no animation) to the smallest view holding every point; an empty list does nothing. */
 export function fitToPoints(
   map: Pick<MapLibreMap, "fitBounds">,
@@ -142,6 +196,62 @@ export function fitToPoints(
   const bounds = new LngLatBounds(points[0], points[0]);
   for (const point of points) bounds.extend(point);
   map.fitBounds(bounds, { padding, maxZoom, duration: 0 });
+}
+
+/** Sources and layers that go onto a map together. */
+export interface MapObjects {
+  sources: readonly { id: string; source: SourceSpecification }[];
+  /** In the order they are added, each below the first of `beforeFirstOf` the map has by then (else on top). */
+  layers: readonly { layer: LayerSpecification; beforeFirstOf?: readonly string[] }[];
+}
+
+type ObjectsMap = Pick<
+  MapLibreMap,
+  "addSource" | "addLayer" | "getLayer" | "getSource" | "removeLayer" | "removeSource" | "on" | "off"
+>;
+
+/**
+ * Adds `objects` in a task of its own (see `rendererTask`), all or none:
+ * while the style is still loading the renderer refuses them, so what did
+ * land is taken back and the whole set tried again on each "styledata" until
+ * it is in. `added` is called then, once. Returns the function that cancels
+ * what has not happened yet; objects already added stay for the caller to remove.
+ */
+export function addMapObjects(map: ObjectsMap, objects: MapObjects, added: () => void): () => void {
+  let settled = false;
+  const attempt = () => {
+    if (settled) return;
+    const layers: string[] = [];
+    const sources: string[] = [];
+    try {
+      for (const { id, source } of objects.sources) {
+        map.addSource(id, source);
+        sources.unshift(id);
+      }
+      for (const { layer, beforeFirstOf } of objects.layers) {
+        map.addLayer(
+          layer,
+          beforeFirstOf?.find((id) => map.getLayer(id)),
+        );
+        layers.unshift(layer.id);
+      }
+    } catch {
+      removeLayersAndSources(map, layers, sources);
+      return;
+    }
+    settled = true;
+    map.off("styledata", attempt);
+    added();
+  };
+  const cancelTask = rendererTask(() => {
+    attempt();
+    if (!settled) map.on("styledata", attempt);
+  });
+  return () => {
+    settled = true;
+    cancelTask();
+    bestEffort(() => map.off("styledata", attempt));
+  };
 }
 
 export const ROUTE_SOURCE_ID = "route";

@@ -3,11 +3,10 @@
 // layers. It comes in its own chunk with the renderer, so the screen's
 // controls and notices draw and answer before the renderer has even arrived.
 
-import { type RefObject, useEffect, useRef } from "react";
+import { type RefObject, useEffect, useRef, useState } from "react";
 import type { NetworkData } from "../../api/network";
 import type { LiveTrain, LonLat, NearbyStop } from "../../api/types";
 import {
-  createMap,
   createStopPill,
   createUserMarker,
   DEFAULT_MAP_CENTER,
@@ -17,10 +16,12 @@ import {
   LngLat,
   type MapLibreMap,
   Marker,
+  mountMap,
   tappable,
 } from "../../map/mapStyle";
 import { NetworkLayer } from "../../map/NetworkLayer";
 import { NetworkLayers } from "../../map/NetworkLayers";
+import { runInSlices } from "../../platform/idle";
 import { openStation } from "../station/openStation";
 import { BUS_STOP_OFFSET, busStopMarkerHtml, busStopPillHtml } from "./busStopPill";
 import { LiveTrainsLayer, TrainAheadLayer } from "./liveTrains";
@@ -152,25 +153,25 @@ export function MapCanvas({
   const userMarker = useRef<Marker | null>(null);
 
   // --- The map itself: made once, kept for the screen's life.
+  // Made in a task of its own, out of the commit that mounts this part.
   useEffect(() => {
-    const made = createMap(container, { center: DEFAULT_MAP_CENTER, zoom: START_ZOOM });
-    mapRef.current = made;
-    // The camera at rest, readable from outside the renderer (browser tests).
-    const markCamera = () => {
-      const center = made.getCenter();
-      container.dataset.zoom = made.getZoom().toFixed(2);
-      container.dataset.center = `${center.lng.toFixed(5)},${center.lat.toFixed(5)}`;
-    };
-    const load = () => {
-      markCamera();
-      callbacks.current.onLoad(made, rendererDistance);
-    };
-    const moveEnd = () => {
-      markCamera();
-      callbacks.current.onMoveEnd(made);
-    };
-    made.on("load", load);
-    made.on("moveend", moveEnd);
+    const unmount = mountMap(container, { center: DEFAULT_MAP_CENTER, zoom: START_ZOOM }, (made) => {
+      mapRef.current = made;
+      // The camera at rest, readable from outside the renderer (browser tests).
+      const markCamera = () => {
+        const center = made.getCenter();
+        container.dataset.zoom = made.getZoom().toFixed(2);
+        container.dataset.center = `${center.lng.toFixed(5)},${center.lat.toFixed(5)}`;
+      };
+      made.on("load", () => {
+        markCamera();
+        callbacks.current.onLoad(made, rendererDistance);
+      });
+      made.on("moveend", () => {
+        markCamera();
+        callbacks.current.onMoveEnd(made);
+      });
+    });
     const markers = stopMarkers.current;
     return () => {
       for (const entry of markers.values()) entry.marker.remove();
@@ -179,7 +180,7 @@ export function MapCanvas({
       userMarker.current = null;
       mapRef.current = null;
       callbacks.current.onRemove();
-      made.remove();
+      unmount();
     };
   }, [container, mapRef]);
 
@@ -245,20 +246,26 @@ export function MapCanvas({
     return () => observer.disconnect();
   }, [map, mode, railData, positionRef, container]);
 
-  // --- Bus stop pills.
+  // --- Bus stop pills: made a few at a time, in tasks of their own, each
+  // with its pill hidden; once all are in, the overlap pass below shows the
+  // ones that fit. Until then no pill shows over another.
+  const [builtStops, setBuiltStops] = useState<NearbyStop[] | null>(null);
   useEffect(() => {
     const markers = stopMarkers.current;
     for (const entry of markers.values()) entry.marker.remove();
     markers.clear();
     drawnSelected.current = null;
+    setBuiltStops(null);
     if (!map || !busStopsShown || !stops) return;
-    const selectedId = selectedStopRef.current?.stopId ?? null;
-    for (const stop of stops) {
+    let next = 0;
+    const build = (stop: NearbyStop) => {
       const lines = distinctLines(stop.lines);
-      const selected = stop.stopId === selectedId;
+      const selected = stop.stopId === (selectedStopRef.current?.stopId ?? null);
       const element = htmlElement("map-bus-stop", busStopMarkerHtml(lines, selected));
       element.style.cursor = "pointer";
       element.dataset.stop = stop.stopId;
+      const pill = element.querySelector<HTMLElement>("[data-pill]");
+      if (pill) pill.style.display = "none";
       tappable(element, {
         role: "button",
         label: stop.name,
@@ -270,7 +277,19 @@ export function MapCanvas({
         .addTo(map);
       markers.set(stop.stopId, { marker, element, lines, stop });
       if (selected) drawnSelected.current = stop.stopId;
-    }
+    };
+    return runInSlices(
+      (timeLeft) => {
+        while (next < stops.length) {
+          build(stops[next++]);
+          if (!timeLeft()) break;
+        }
+        if (next < stops.length) return true;
+        setBuiltStops(stops);
+        return false;
+      },
+      { firstNow: false },
+    );
   }, [map, busStopsShown, stops]);
 
   useEffect(() => {
@@ -295,7 +314,7 @@ export function MapCanvas({
   // rider keep theirs and the others turn into dots, again at every zoom.
   const selectedId = selectedStop?.stopId ?? null;
   useEffect(() => {
-    if (!map || !busStopsShown || !stops) return;
+    if (!map || !busStopsShown || !stops || builtStops !== stops) return;
     const entries = [...stopMarkers.current.values()];
     const ordered = stopPillOrder(
       entries.map((entry) => entry.stop),
@@ -324,7 +343,7 @@ export function MapCanvas({
       map.off("zoom", restack);
       stopOverlap();
     };
-  }, [map, busStopsShown, stops, selectedId, position]);
+  }, [map, busStopsShown, stops, builtStops, selectedId, position]);
 
   // --- The ride's destination, marked on the Cercanías map.
   useEffect(() => {

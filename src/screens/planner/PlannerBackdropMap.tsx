@@ -5,13 +5,7 @@ import { useEffect, useRef, useState } from "react";
 import { loadDataset } from "../../api/datasets";
 import type { NetworkData } from "../../api/network";
 import type { LonLat } from "../../api/types";
-import {
-  createMap,
-  createUserMarker,
-  DEFAULT_MAP_CENTER,
-  type MapLibreMap,
-  Marker,
-} from "../../map/mapStyle";
+import { createUserMarker, DEFAULT_MAP_CENTER, type MapLibreMap, Marker, mountMap } from "../../map/mapStyle";
 import { NetworkLayers } from "../../map/NetworkLayers";
 import { NetworkLegend } from "../../map/NetworkLegend";
 import { openStation } from "../station/openStation";
@@ -44,12 +38,14 @@ export function PlannerBackdropMap({ position }: { position: LonLat | null }) {
   useEffect(() => {
     const container = containerRef.current;
     if (!container) return;
-    const created = createMap(container, { center: DEFAULT_MAP_CENTER, zoom: BACKDROP_ZOOM });
-    created.on("load", () => setMap(created));
+    // Made in a task of its own, out of the commit that mounts the backdrop.
+    const unmount = mountMap(container, { center: DEFAULT_MAP_CENTER, zoom: BACKDROP_ZOOM }, (created) => {
+      created.on("load", () => setMap(created));
+    });
     return () => {
       userRef.current = null;
       setMap(null);
-      created.remove();
+      unmount();
     };
   }, []);
 

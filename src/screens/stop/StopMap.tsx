@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
 import type { LonLat } from "../../api/types";
-import { createMap, createStopPill, Marker } from "../../map/mapStyle";
+import { createStopPill, Marker, mountMap } from "../../map/mapStyle";
 
 export const STOP_MAP_ZOOM = 16;
 /** Least room kept between the stop's label and the map's sides. */
@@ -37,14 +37,10 @@ export function StopMap({ position, name }: StopMapProps) {
     const container = containerRef.current;
     if (!container) return;
     const { position: center, name: title } = first.current;
-    let map: ReturnType<typeof createMap> | null = null;
-    // A task of its own: creating the renderer's map is long on a slow phone,
-    // and in the commit that mounts it, it would hold back the arrivals'
-    // first answer to a tap as well.
-    const timer = window.setTimeout(() => {
-      const made = createMap(container, { center, zoom: STOP_MAP_ZOOM, interactive: false });
-      map = made;
-      const element = createStopPill(title, { selected: true });
+    const element = createStopPill(title, { selected: true });
+    // The map is made in a task of its own: in the commit that mounts it, it
+    // would hold back the arrivals' first answer to a tap as well.
+    return mountMap(container, { center, zoom: STOP_MAP_ZOOM, interactive: false }, (made) => {
       new Marker({ element, anchor: "center" }).setLngLat(center).addTo(made);
       // The pill runs to the right of the stop; a long name would run off
       // the map, so the view moves the stop over until the label fits. Read
@@ -58,11 +54,7 @@ export function StopMap({ position, name }: StopMapProps) {
         if (shift !== 0) made.panBy([shift, 0], { duration: 0 });
       };
       made.on("load", fitLabel);
-    }, 0);
-    return () => {
-      window.clearTimeout(timer);
-      map?.remove();
-    };
+    });
   }, []);
 
   // Sized, not placed: the renderer's sheet makes every map container
