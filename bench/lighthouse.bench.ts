@@ -44,6 +44,8 @@ function chromiumPath(): string {
 
 interface AuditDetails {
   items?: unknown[];
+  /** Every long task, where the table shows only the longest twenty. */
+  debugData?: { urls?: unknown[]; tasks?: unknown[] };
 }
 
 interface LongTask {
@@ -51,8 +53,24 @@ interface LongTask {
   duration?: number;
 }
 
+/**
+ * The long tasks of the audit, each with the script Lighthouse attributes it
+ * to: the first script URL found in the task's events (a timer's task takes
+ * that of the task that set the timer). All of them, from the audit's debug
+ * data: its table stops at twenty, and a page with many long tasks would
+ * leave its shortest out of the sum.
+ */
 function tasksOf(details: AuditDetails | undefined): LongTask[] {
-  return ((details?.items ?? []) as LongTask[]).filter((t) => typeof t.duration === "number");
+  const urls = details?.debugData?.urls;
+  const all = details?.debugData?.tasks;
+  const tasks: LongTask[] =
+    Array.isArray(urls) && Array.isArray(all)
+      ? (all as { urlIndex?: number; duration?: number }[]).map((t) => ({
+          url: typeof t.urlIndex === "number" ? String(urls[t.urlIndex]) : undefined,
+          duration: t.duration,
+        }))
+      : ((details?.items ?? []) as LongTask[]);
+  return tasks.filter((t) => typeof t.duration === "number");
 }
 
 function ownTasksOf(details: AuditDetails | undefined, rendererChunk: string | null): LongTask[] {

@@ -1,9 +1,10 @@
 import { getWorkerUrl } from "maplibre-gl";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DARK_STYLE_URL, LIGHT_STYLE_URL } from "../config";
-import { type FakeMap, resetFakeMaplibre } from "../test/maplibreFake";
+import { FakeMap, resetFakeMaplibre } from "../test/maplibreFake";
 import {
   addFlowAnimation,
+  addMapObjects,
   addRouteLayer,
   createMap,
   DEFAULT_MAP_CENTER,
@@ -11,6 +12,8 @@ import {
   FLOW_FRAME_MS,
   fitToPoints,
   type LonLat,
+  type MapObjects,
+  mountMap,
 } from "./mapStyle";
 
 const root = document.documentElement;
@@ -231,5 +234,127 @@ describe("addFlowAnimation", () => {
     vi.advanceTimersByTime(1000);
     expect(dashSteps()).toHaveLength(before);
     expect(map.getLayer("route-flow")).toBeDefined();
+  });
+});
+
+describe("the renderer's own tasks", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it("mountMap makes the map in a task of its own, hands it over there and removes it on unmount", () => {
+    const made = vi.fn();
+    const unmount = mountMap(document.createElement("div"), { zoom: 16 }, made);
+    expect(FakeMap.instances).toHaveLength(0);
+    vi.runAllTimers();
+    const map = FakeMap.latest();
+    expect(made).toHaveBeenCalledExactlyOnceWith(map);
+    expect(map.getZoom()).toBe(16);
+    expect(map.options.attributionControl).toBe(false);
+    unmount();
+    expect(map.removed).toBe(true);
+  });
+
+  it("mountMap makes no map when unmounted before its task ran", () => {
+    const made = vi.fn();
+    mountMap(document.createElement("div"), {}, made)();
+    vi.runAllTimers();
+    expect(FakeMap.instances).toHaveLength(0);
+    expect(made).not.toHaveBeenCalled();
+  });
+
+  it("posts to the web view's task scheduler where it has one, and cancels through it", () => {
+    const posted: { run: () => void; signal?: AbortSignal }[] = [];
+    vi.stubGlobal("scheduler", {
+      postTask: (run: () => void, options?: { signal?: AbortSignal }) => {
+        posted.push({ run, signal: options?.signal });
+        return new Promise(() => {});
+      },
+    });
+    const made = vi.fn();
+    mountMap(document.createElement("div"), {}, made);
+    const cancelled = mountMap(document.createElement("div"), {}, made);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(posted).toHaveLength(2);
+    cancelled();
+    expect(posted.map((p) => p.signal?.aborted)).toEqual([false, true]);
+    posted[0].run();
+    expect(made).toHaveBeenCalledExactlyOnceWith(FakeMap.latest());
+  });
+
+  function objects(): MapObjects {
+    return {
+      sources: [
+        { id: "lines", source: { type: "geojson", data: { type: "FeatureCollection", features: [] } } },
+      ],
+      layers: [
+        {
+          layer: { id: "lines", type: "line", source: "lines" },
+          beforeFirstOf: ["missing", "other-stations", "top"],
+        },
+        { layer: { id: "lines-stations", type: "circle", source: "lines" } },
+      ],
+    };
+  }
+
+  function mapWithTwoLayers(): FakeMap {
+    const map = newMap();
+    map.addSource("other", { type: "geojson" });
+    map.addLayer({ id: "other-stations", type: "circle", source: "other" });
+    map.addLayer({ id: "top", type: "circle", source: "other" });
+    return map;
+  }
+
+  it("adds sources, then layers under the first insertion point the map has, in a task of its own", () => {
+    const map = mapWithTwoLayers();
+    const added = vi.fn();
+    addMapObjects(map as never, objects(), added);
+    expect(map.getSource("lines")).toBeUndefined();
+    vi.runAllTimers();
+    expect(map.layers.map((l) => l.id)).toEqual(["lines", "other-stations", "top", "lines-stations"]);
+    expect(added).toHaveBeenCalledOnce();
+  });
+
+  it("takes back what landed when the style refuses a layer, and adds the whole set at a later styledata", () => {
+    const map = mapWithTwoLayers();
+    const addLayer = map.addLayer.bind(map);
+    const refuse = vi.spyOn(map, "addLayer").mockImplementationOnce(() => {
+      throw new Error("Style is not done loading");
+    });
+    const added = vi.fn();
+    addMapObjects(map as never, objects(), added);
+    vi.runAllTimers();
+    expect(map.getSource("lines")).toBeUndefined();
+    expect(added).not.toHaveBeenCalled();
+    refuse.mockImplementation(addLayer);
+    map.fire("styledata");
+    expect(map.getLayer("lines")).toBeDefined();
+    expect(map.getLayer("lines-stations")).toBeDefined();
+    expect(added).toHaveBeenCalledOnce();
+    map.fire("styledata");
+    expect(added).toHaveBeenCalledOnce();
+    expect(map.listenerCount("styledata")).toBe(0);
+  });
+
+  it("adds nothing once cancelled, before its task or while it waits for the style", () => {
+    const early = newMap();
+    addMapObjects(early as never, objects(), vi.fn())();
+    vi.runAllTimers();
+    expect(early.getSource("lines")).toBeUndefined();
+
+    const waiting = newMap();
+    vi.spyOn(waiting, "addSource").mockImplementation(() => {
+      throw new Error("Style is not done loading");
+    });
+    const cancel = addMapObjects(waiting as never, objects(), vi.fn());
+    vi.runAllTimers();
+    expect(waiting.listenerCount("styledata")).toBe(1);
+    cancel();
+    expect(waiting.listenerCount("styledata")).toBe(0);
   });
 });

@@ -149,7 +149,7 @@ interface TaskScheduler {
  * layer specs, marker elements) is built in the screen's own task, before.
  * Returns the function that cancels a task that has not run yet.
  */
-export function rendererTask(work: () => void): () => void {
+function rendererTask(work: () => void): () => void {
   const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
   if (typeof scheduler?.postTask !== "function") {
     const timer = setTimeout(work, 0);

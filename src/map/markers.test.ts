@@ -178,6 +178,70 @@ describe("hideOverlappingPills", () => {
     expect(shown(pill)).toBe("pill");
   });
 
+  describe("with the first pass in slices", () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      // Each reading of the clock is 3 ms later: a slice of 8 ms decides a few pills.
+      let now = 0;
+      vi.spyOn(performance, "now").mockImplementation(() => (now += 3));
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    });
+
+    /** Ten pills 60 px apart at zoom 13, each 100 px wide: every other one keeps its pill. */
+    function row() {
+      return Array.from({ length: 10 }, (_, i) => {
+        const marker = pillMarker([-3.7 + i * 0.0043, 40.42]);
+        const el = marker.getElement();
+        el.querySelector<HTMLElement>("[data-pill]")?.style.setProperty("display", "none");
+        return marker;
+      });
+    }
+    const state = (marker: ReturnType<typeof pillMarker>) => {
+      const el = marker.getElement();
+      const pill = el.querySelector<HTMLElement>("[data-pill]")?.style.display !== "none";
+      const dot = el.querySelector<HTMLElement>("[data-dot]")?.style.display !== "none";
+      return pill ? "pill" : dot ? "dot" : "none";
+    };
+
+    it("decides the pills in order, a few a slice, to the same result as a whole pass, then calls after", () => {
+      const whole = row();
+      hideOverlappingPills(map as never, whole);
+      const expected = whole.map(state);
+      expect(expected).toEqual(["pill", "dot", "pill", "dot", "pill", "dot", "pill", "dot", "pill", "dot"]);
+
+      const sliced = row();
+      const after = vi.fn();
+      hideOverlappingPills(map as never, sliced, { firstInSlices: true, after });
+      const first = sliced.map(state);
+      const decided = first.filter((s) => s !== "none").length;
+      expect(decided).toBeGreaterThan(0);
+      expect(decided).toBeLessThan(10);
+      // Undecided markers show neither pill nor dot, so no pill ever covers another.
+      expect(first).toEqual([...expected.slice(0, decided), ...Array(10 - decided).fill("none")]);
+      expect(after).not.toHaveBeenCalled();
+      vi.runAllTimers();
+      expect(sliced.map(state)).toEqual(expected);
+      expect(after).toHaveBeenCalledTimes(1);
+      map.jumpTo({ zoom: 12 });
+      expect(after).toHaveBeenCalledTimes(2);
+    });
+
+    it("does the whole pass at once on a zoom halfway, and stops the slices", () => {
+      const sliced = row();
+      const after = vi.fn();
+      hideOverlappingPills(map as never, sliced, { firstInSlices: true, after });
+      map.jumpTo({ zoom: 17 });
+      expect(sliced.map(state).every((s) => s === "pill")).toBe(true);
+      expect(after).toHaveBeenCalledTimes(1);
+      vi.runAllTimers();
+      expect(after).toHaveBeenCalledTimes(1);
+      expect(sliced.map(state).every((s) => s === "pill")).toBe(true);
+    });
+  });
+
   it("stops following the zoom once stopped, leaving the pills as they were", () => {
     const first = pillMarker([-3.7, 40.42]);
     const second = pillMarker([-3.699, 40.42]);

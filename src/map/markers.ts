@@ -3,6 +3,7 @@
 // centre and adds its own tap handling.
 
 import type { Map as MapLibreMap, Marker } from "maplibre-gl";
+import { runInSlices } from "../platform/idle";
 import { attachHeading } from "./compass";
 import {
   busBadgeHtml,
@@ -127,46 +128,103 @@ function overlaps(a: Box, b: Box): boolean {
 type PillMarker = Pick<Marker, "getElement" | "getLngLat">;
 type PillMap = Pick<MapLibreMap, "project" | "on" | "off">;
 
+interface PillParts {
+  pill: HTMLElement;
+  dot: HTMLElement;
+  marker: PillMarker;
+}
+
+function pillPartsOf(markers: readonly PillMarker[]): PillParts[] {
+  const parts: PillParts[] = [];
+  for (const marker of markers) {
+    const el = marker.getElement();
+    const pill = el.querySelector<HTMLElement>("[data-pill]");
+    const dot = el.querySelector<HTMLElement>("[data-dot]");
+    if (pill && dot) parts.push({ pill, dot, marker });
+  }
+  return parts;
+}
+
+/** The box a shown pill takes on the map's screen. */
+function pillBox(map: PillMap, { pill, marker }: PillParts): Box {
+  const { x, y } = map.project(marker.getLngLat());
+  const left = x + pill.offsetLeft;
+  return {
+    left,
+    right: left + pill.offsetWidth,
+    top: y - pill.offsetHeight / 2,
+    bottom: y + pill.offsetHeight / 2,
+  };
+}
+
+function showPill({ pill, dot }: PillParts, visible: boolean): void {
+  pill.style.display = visible ? "" : "none";
+  dot.style.display = visible ? "none" : "flex";
+}
+
+export interface OverlapOptions {
+  /**
+   * Lays the pills out and decides a few at a time, in slices of their own,
+   * the first time: for markers just made with their pills hidden, whose
+   * first layout is long on a slow phone. The pills show as they are decided.
+   */
+  firstInSlices?: boolean;
+  /** Called after every pass, once every pill shows as it should. */
+  after?: () => void;
+}
+
 /**
  * Turns every stop pill that would overlap an earlier one into its small dot.
  * Earlier markers win, so callers list the selected and important stops first.
  * Runs now and on every zoom (pans do not change screen distances).
  */
-export function hideOverlappingPills(map: PillMap, markers: readonly PillMarker[]): () => void {
+export function hideOverlappingPills(
+  map: PillMap,
+  markers: readonly PillMarker[],
+  { firstInSlices = false, after }: OverlapOptions = {},
+): () => void {
+  let cancelSlices: (() => void) | null = null;
   const run = () => {
-    const parts: { pill: HTMLElement; dot: HTMLElement; marker: PillMarker }[] = [];
-    for (const marker of markers) {
-      const el = marker.getElement();
-      const pill = el.querySelector<HTMLElement>("[data-pill]");
-      const dot = el.querySelector<HTMLElement>("[data-dot]");
-      if (!pill || !dot) continue;
-      parts.push({ pill, dot, marker });
-    }
+    cancelSlices?.();
+    cancelSlices = null;
+    const parts = pillPartsOf(markers);
     // Show every pill before measuring any, so the page lays out once.
     for (const { pill } of parts) pill.style.display = "";
     const kept: Box[] = [];
-    const visible: boolean[] = [];
-    for (const { pill, marker } of parts) {
-      const { x, y } = map.project(marker.getLngLat());
-      const left = x + pill.offsetLeft;
-      const box: Box = {
-        left,
-        right: left + pill.offsetWidth,
-        top: y - pill.offsetHeight / 2,
-        bottom: y + pill.offsetHeight / 2,
-      };
+    const visible = parts.map((part) => {
+      const box = pillBox(map, part);
       const keep = !kept.some((other) => overlaps(box, other));
       if (keep) kept.push(box);
-      visible.push(keep);
-    }
-    parts.forEach(({ pill, dot }, i) => {
-      pill.style.display = visible[i] ? "" : "none";
-      dot.style.display = visible[i] ? "none" : "flex";
+      return keep;
     });
+    for (const [i, part] of parts.entries()) showPill(part, visible[i]);
+    after?.();
   };
-  run();
+  if (firstInSlices) {
+    // Each pill is shown and measured on its own: a decision needs only the
+    // pills before it, so the first layout of them all is spread over slices.
+    const parts = pillPartsOf(markers);
+    const kept: Box[] = [];
+    let next = 0;
+    cancelSlices = runInSlices((timeLeft) => {
+      while (next < parts.length) {
+        const part = parts[next++];
+        part.pill.style.display = "";
+        const box = pillBox(map, part);
+        const keep = !kept.some((other) => overlaps(box, other));
+        if (keep) kept.push(box);
+        showPill(part, keep);
+        if (!timeLeft()) break;
+      }
+      if (next < parts.length) return true;
+      cancelSlices = null;
+      after?.();
+      return false;
+    });
+  } else run();
   map.on("zoom", run);
   return () => {
+    cancelSlices?.();
     map.off("zoom", run);
   };
 }

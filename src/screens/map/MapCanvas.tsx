@@ -250,6 +250,7 @@ export function MapCanvas({
   // with its pill hidden; once all are in, the overlap pass below shows the
   // ones that fit. Until then no pill shows over another.
   const [builtStops, setBuiltStops] = useState<NearbyStop[] | null>(null);
+  const firstPassDone = useRef<NearbyStop[] | null>(null);
   useEffect(() => {
     const markers = stopMarkers.current;
     for (const entry of markers.values()) entry.marker.remove();
@@ -322,9 +323,8 @@ export function MapCanvas({
       position,
     ).flatMap((stop) => stopMarkers.current.get(stop.stopId) ?? []);
     const markers = ordered.map((entry) => entry.marker);
-    const stopOverlap = hideOverlappingPills(map, markers);
-    // A pill stands above the dots of the stops that yielded to it; the
-    // overlap pass runs first at every zoom, being subscribed first.
+    // A pill stands above the dots of the stops that yielded to it: set
+    // after every overlap pass.
     const restack = () => {
       for (const entry of ordered) {
         const pill = entry.element.querySelector<HTMLElement>("[data-pill]");
@@ -337,12 +337,15 @@ export function MapCanvas({
         entry.element.style.zIndex = String(z);
       }
     };
-    restack();
-    map.on("zoom", restack);
-    return () => {
-      map.off("zoom", restack);
-      stopOverlap();
-    };
+    // Until a pass has shown every pill of these markers, made with their
+    // pills hidden, their first layout is still to do: a few at a time.
+    return hideOverlappingPills(map, markers, {
+      firstInSlices: firstPassDone.current !== builtStops,
+      after: () => {
+        firstPassDone.current = builtStops;
+        restack();
+      },
+    });
   }, [map, busStopsShown, stops, builtStops, selectedId, position]);
 
   // --- The ride's destination, marked on the Cercanías map.
