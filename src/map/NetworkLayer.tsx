@@ -144,7 +144,7 @@ interface ShownContent {
  * The network's sources, already holding what they show, and its layers.
  * Sources made empty and filled after would have every tile cut twice.
  */
-export function networkObjects(network: RailNetwork, marked: boolean, content: ShownContent): MapObjects {
+function networkObjects(network: RailNetwork, marked: boolean, content: ShownContent): MapObjects {
   const lines = lineSourceId(network);
   const stations = stationSourceId(network);
   const layers: MapObjects["layers"][number][] = [];
@@ -178,12 +178,10 @@ export function networkObjects(network: RailNetwork, marked: boolean, content: S
       },
     },
   });
-  const geojson = (data: FeatureCollection<unknown>) =>
-    ({ type: "geojson", data }) as MapObjects["sources"][number]["source"];
   return {
     sources: [
-      { id: lines, source: geojson(content.lineData) },
-      { id: stations, source: geojson(content.stationData) },
+      { id: lines, source: { type: "geojson", data: content.lineData } },
+      { id: stations, source: { type: "geojson", data: content.stationData } },
     ],
     layers,
   };
