@@ -229,6 +229,19 @@ describe("hideOverlappingPills", () => {
       expect(after).toHaveBeenCalledTimes(2);
     });
 
+    it("decides as a whole pass would when the camera pans between slices", () => {
+      const whole = row();
+      hideOverlappingPills(map as never, whole);
+      const expected = whole.map(state);
+      const sliced = row();
+      hideOverlappingPills(map as never, sliced, { firstInSlices: true });
+      for (let pan = 1; vi.getTimerCount() > 0; pan++) {
+        map.jumpTo({ center: [-3.7 - pan * 0.01, 40.42] });
+        vi.advanceTimersToNextTimer();
+      }
+      expect(sliced.map(state)).toEqual(expected);
+    });
+
     it("does the whole pass at once on a zoom halfway, and stops the slices", () => {
       const sliced = row();
       const after = vi.fn();

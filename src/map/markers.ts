@@ -145,9 +145,20 @@ function pillPartsOf(markers: readonly PillMarker[]): PillParts[] {
   return parts;
 }
 
-/** The box a shown pill takes on the map's screen. */
-function pillBox(map: PillMap, { pill, marker }: PillParts): Box {
-  const { x, y } = map.project(marker.getLngLat());
+interface ScreenPoint {
+  x: number;
+  y: number;
+}
+
+/**
+ * The box a shown pill takes on the map's screen, from `origin`: the screen
+ * point, taken at the same moment, of a place that stays put. A pan moves
+ * both alike, so boxes measured in different slices of a pass still compare.
+ */
+function pillBox(map: PillMap, { pill, marker }: PillParts, origin: ScreenPoint): Box {
+  const point = map.project(marker.getLngLat());
+  const x = point.x - origin.x;
+  const y = point.y - origin.y;
   const left = x + pill.offsetLeft;
   return {
     left,
@@ -191,8 +202,9 @@ export function hideOverlappingPills(
     // Show every pill before measuring any, so the page lays out once.
     for (const { pill } of parts) pill.style.display = "";
     const kept: Box[] = [];
+    const origin = parts.length > 0 ? map.project(parts[0].marker.getLngLat()) : { x: 0, y: 0 };
     const visible = parts.map((part) => {
-      const box = pillBox(map, part);
+      const box = pillBox(map, part, origin);
       const keep = !kept.some((other) => overlaps(box, other));
       if (keep) kept.push(box);
       return keep;
@@ -207,10 +219,12 @@ export function hideOverlappingPills(
     const kept: Box[] = [];
     let next = 0;
     cancelSlices = runInSlices((timeLeft) => {
+      // The camera may have panned since the last slice (an ease to the rider).
+      const origin = map.project(parts[0]?.marker.getLngLat() ?? [0, 0]);
       while (next < parts.length) {
         const part = parts[next++];
         part.pill.style.display = "";
-        const box = pillBox(map, part);
+        const box = pillBox(map, part, origin);
         const keep = !kept.some((other) => overlaps(box, other));
         if (keep) kept.push(box);
         showPill(part, keep);
