@@ -59,6 +59,10 @@ export interface KeptMarker {
    * first train stays, so groups park one per first train: the newest.
    */
   slot: string | null;
+  /** Made by the build under way, not yet shown by the scene. */
+  fresh: boolean;
+  /** Kept out of the page's rendering (display none) until its turn to show. */
+  hidden: boolean;
 }
 
 const idle = () => {};
@@ -83,7 +87,16 @@ export function keptMarker(
     group: null,
     parks: true,
     slot: null,
+    fresh: true,
+    hidden: false,
   };
+}
+
+/** Shows or hides the marker's element, writing only a change. */
+export function showMarker(kept: KeptMarker, shown: boolean): void {
+  if (kept.hidden !== shown) return;
+  kept.hidden = !shown;
+  kept.marker.getElement().style.display = shown ? "" : "none";
 }
 
 export function moveTo(kept: KeptMarker, position: LonLat): void {
@@ -171,6 +184,11 @@ export class MarkerPool {
     for (const [slot, { kept }] of this.parked) if (!shown.has(kept.train)) this.parked.delete(slot);
     this.kept = this.drawn;
     this.drawn = new Map();
+  }
+
+  /** The markers of the last finished build. */
+  current(): IterableIterator<KeptMarker> {
+    return this.kept.values();
   }
 
   /** Every marker off the map and forgotten. */
