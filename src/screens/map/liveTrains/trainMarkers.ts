@@ -50,6 +50,21 @@ export function setTrainDotSelected(element: HTMLElement, selected: boolean): vo
   else delete element.dataset.selected;
 }
 
+// One parsed dot per fill and selection, cloned for every dot of its kind:
+// a feed answer can bring hundreds of dots at once, and a clone costs far
+// less than parsing the same markup again. The kinds are the dataset's line
+// colours (a line it lacks takes the fallback), twice over.
+const dotModels = new Map<string, HTMLElement>();
+
+function dotElement(html: string): HTMLElement {
+  let model = dotModels.get(html);
+  if (!model) {
+    model = htmlElement("map-train-dot", html);
+    dotModels.set(html, model);
+  }
+  return model.cloneNode(true) as HTMLElement;
+}
+
 export function createTrainDot(
   map: MapLibreMap,
   position: LonLat,
@@ -57,7 +72,7 @@ export function createTrainDot(
   selected: boolean,
 ): Marker {
   // Its size (TRAIN_DOT_PX) and its deafness to taps are in trainMarkers.css.
-  const element = htmlElement("map-train-dot", trainDotHtml(color, selected));
+  const element = dotElement(trainDotHtml(color, selected));
   setTrainDotSelected(element, selected);
   return new Marker({ element, anchor: "center" }).setLngLat(position).addTo(map);
 }
