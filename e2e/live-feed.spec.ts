@@ -25,7 +25,7 @@ const ARRIVAL_JITTER_MS = 250;
 /** Every marker of the live-train layer. */
 const TRAIN_MARKERS = ".map-train-dot, .map-train-label, .map-train-group, .map-train-cluster";
 /** Most new markers one frame shows (the layer's constant, written out: its module pulls in the renderer). */
-const MARKERS_PER_FRAME = 120;
+const MARKERS_PER_FRAME = 60;
 /** The selected train's dot and label, or an open group, which show at once past the share. */
 const SHOWN_AT_ONCE_EXTRA = 2;
 

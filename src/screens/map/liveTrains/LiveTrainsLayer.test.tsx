@@ -462,6 +462,24 @@ describe("LiveTrainsLayer with more new markers than a frame takes", () => {
     expect(frames).toHaveLength(0);
   });
 
+  it("shares out the markers a zoom puts back from their park as it does new ones", () => {
+    renderWithI18n(<LiveTrainsLayer {...props({ trains: spread(MARKERS_PER_FRAME) })} />);
+    nextFrame();
+    nextFrame();
+    const markers = () => q(".maplibregl-marker");
+    const shown = () => markers().filter((el) => el.style.display !== "none").length;
+    expect(shown()).toBe(2 * MARKERS_PER_FRAME);
+    // Zoomed out the trains pair up in clusters; zoomed in again the parked dots and labels come back.
+    act(() => map.setZoom(10));
+    expect(q(".map-train-cluster").length).toBeGreaterThan(0);
+    act(() => map.setZoom(13));
+    expect(markers()).toHaveLength(2 * MARKERS_PER_FRAME);
+    expect(shown()).toBe(MARKERS_PER_FRAME);
+    nextFrame();
+    nextFrame();
+    expect(shown()).toBe(2 * MARKERS_PER_FRAME);
+  });
+
   it("draws a small answer whole in one go", () => {
     renderWithI18n(<LiveTrainsLayer {...props({ trains: spread(MARKERS_PER_FRAME / 2) })} />);
     expect(q(".maplibregl-marker").every((el) => el.style.display !== "none")).toBe(true);

@@ -29,15 +29,16 @@ export const GROUP_PAN_DURATION_MS = 300;
 export const REBUILD_MEASURE = "live-train-rebuild";
 
 /**
- * Most new markers a rebuild brings into one frame. A marker new to the page
- * costs the frame that shows it its style, layout and paint; an answer
- * bringing hundreds of trains at once (the first one, or a feed that renews
- * every id) would make one frame hold the page for all of them. Past this
- * many, those nearest the view's centre show at once and the rest over the
- * frames that follow, this many a frame. The selected train's markers and
- * an open group always show at once.
+ * Most markers a rebuild brings into one frame. A marker new to the page (or
+ * back from its park) costs the frame that shows it its style, layout and
+ * paint; an answer bringing hundreds of trains at once (the first one, a
+ * feed that renews every id, a zoom in from clusters) would make one frame
+ * hold the page for all of them. Past this many, those nearest the view's
+ * centre show at once and the rest over the frames that follow, this many a
+ * frame: the bound's 300 trains make about 500 markers, nine frames. The
+ * selected train's markers and an open group always show at once.
  */
-export const MARKERS_PER_FRAME = 120;
+export const MARKERS_PER_FRAME = 60;
 
 const collator = new Intl.Collator();
 

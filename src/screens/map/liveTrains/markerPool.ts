@@ -59,7 +59,7 @@ export interface KeptMarker {
    * first train stays, so groups park one per first train: the newest.
    */
   slot: string | null;
-  /** Made by the build under way, not yet shown by the scene. */
+  /** Put in the page by the build under way (made, or back from its park), not yet shown by the scene. */
   fresh: boolean;
   /** Kept out of the page's rendering (display none) until its turn to show. */
   hidden: boolean;
@@ -218,6 +218,8 @@ export class MarkerPool {
     if (parked?.key !== key) return undefined;
     this.parked.delete(slot);
     parked.kept.marker.addTo(this.requireMap());
+    // Back in the page, it costs its frame as much as a new one.
+    parked.kept.fresh = true;
     return parked.kept;
   }
 
