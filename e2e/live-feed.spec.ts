@@ -94,11 +94,11 @@ test("switching fast between the map's Renfe mode and home asks the feed at most
 
 // Without the bound, 5,000 trains held the page in tasks of 1.8 to 3 s; with
 // it alone, the one frame that drew the bound's few hundred new markers took
-// 200 to 330 ms here (software rendering, no GPU). Drawn over a few frames,
-// the longest task is the rebuild itself or the first frame: 90 to 190 ms
-// with one worker on a busy machine, up to 250 ms with four workers on a
-// machine loaded three times over. The limit leaves room for that load; the
-// split into frames, which no load changes, is checked on its own below.
+// 260 to 330 ms here (software rendering, no GPU). Drawn over frames, the
+// longest task is the rebuild itself or the first frame: 100 to 150 ms with
+// one worker, up to about 215 ms with four workers on a machine loaded
+// several times over. The limit leaves room for that load; the split into
+// frames, which no load changes, is checked on its own below.
 const HUGE_FEED_TASK_LIMIT_MS = 400;
 
 test("a feed of 5,000 trains is read up to its bound and never holds the map tab for long", async ({
