@@ -162,8 +162,12 @@ async function coldStart(
   }
   await page.goto(`${base}/inicio`);
   try {
+    // The rows may be on the page before the start-up's own mark, two frames
+    // after the first render: wait for both.
     await page.waitForFunction(
-      () => (window as unknown as { __firstRow?: number }).__firstRow !== undefined,
+      () =>
+        (window as unknown as { __firstRow?: number }).__firstRow !== undefined &&
+        performance.getEntriesByName("app_start").length > 0,
       null,
       {
         timeout: 30_000,
