@@ -299,9 +299,12 @@ async function main(): Promise<void> {
     const favorites = [...nearby.slice(0, 1), ...others.slice(0, 4)];
 
     if (part("start")) {
+      // 6x here stands for 4x on a slower machine of the same kind: the start
+      // must hold there too.
       for (const [label, throttle] of [
         ["coldStartMs", 1],
         ["coldStartThrottledMs", 4],
+        ["coldStartSlowMs", 6],
       ] as const) {
         const runs = [];
         for (let i = 0; i < 5; i++) runs.push(await coldStart(browser, center, favorites, throttle));
