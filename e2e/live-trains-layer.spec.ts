@@ -333,6 +333,56 @@ test.describe("live trains on the map", () => {
     expect(await scroll()).toBe(60);
   });
 
+  test("an open group's list stays inside the map when the camera takes its group to a side, and across the next rebuild", async ({
+    page,
+    backend,
+  }) => {
+    await page.clock.install({ time: TUESDAY_9AM });
+    const five = Array.from({ length: 5 }, (_, i) => trainAt(`s${i}`, 2, 0.0002 * i));
+    await openRenfe(page, backend, five);
+    await jump(page, [stationAt(2).lon, stationAt(2).lat], 14);
+    await groupLabel(page).click();
+    const list = page.locator("[data-list]");
+    await expect(list.locator("[data-train]")).toHaveCount(5);
+    await page.waitForTimeout(200);
+    await settled(page);
+
+    const inside = async () => {
+      const [box, area] = await Promise.all([list.boundingBox(), page.getByTestId("map").boundingBox()]);
+      if (!box || !area) throw new Error("not drawn");
+      return box.x >= area.x && box.x + box.width <= area.x + area.width;
+    };
+    const before = await rebuilds(page);
+    for (const side of [1, -1]) {
+      // The label's centre ends 20 px from the side: half the list would hang outside.
+      await page.evaluate(
+        (side) =>
+          new Promise<void>((resolve) => {
+            const map = (window as unknown as { __visibleMap(): TestMap }).__visibleMap();
+            const label = document.querySelector(".map-train-group-label")?.getBoundingClientRect();
+            const area = map.getContainer().getBoundingClientRect();
+            if (!label) throw new Error("no label");
+            const centre = label.left + label.width / 2;
+            const target = side > 0 ? area.right - 20 : area.left + 20;
+            map.once("idle", () => resolve());
+            map.panBy([centre - target, 0], { duration: 300 });
+          }),
+        side,
+      );
+      await expect.poll(inside).toBe(true);
+    }
+    // A pan moves the list; it rebuilds nothing.
+    expect(await rebuilds(page)).toBe(before);
+
+    // The next answer draws the list anew, in its place from the start.
+    await list.evaluate((el) => el.setAttribute("data-before", ""));
+    await backend.override(LIVE_FEED, feed(five.map((train) => ({ ...train }))));
+    await page.clock.runFor(FEED_POLL_MS);
+    await expect(page.locator("[data-list]:not([data-before])")).toHaveCount(1);
+    expect(await inside()).toBe(true);
+    await expect(list.locator("[data-train]").first()).toBeInViewport();
+  });
+
   test("a feed listing every train twice draws one train per id through ten zoom ends, and leaving Renfe takes every train marker off", async ({
     page,
     backend,

@@ -18,7 +18,7 @@ import {
   TRAIN_GROUP_ZOOM,
   type TrainPoint,
 } from "./sceneBuilds";
-import { type ExpandedGroup, keepListScroll } from "./trainMarkers";
+import { type ExpandedGroup, keepListAcross, keepListScroll } from "./trainMarkers";
 
 export { longestIncreasing } from "./focusOrder";
 
@@ -54,6 +54,7 @@ export class LiveTrainsScene {
   private expandedLabel: HTMLElement | null = null;
   private inputs: SceneInputs | null = null;
   private offMap: (() => void) | null = null;
+  private acrossFrame: number | null = null;
 
   /** Sets the scene up for these inputs; the returned function takes it down again (state survives). */
   attach(inputs: SceneInputs): () => void {
@@ -67,12 +68,19 @@ export class LiveTrainsScene {
       this.expanded = null;
       this.rebuild();
     };
+    // The markers take their new places in the same move event, some after
+    // this handler: the list is measured in the next frame, once they have.
+    const onMove = () => {
+      if (this.expandedLabel) this.keepListAcrossSoon();
+    };
     map.on("zoomend", onZoomEnd);
     map.on("click", onMapClick);
+    map.on("move", onMove);
     this.offMap = () =>
       bestEffort(
         () => map.off("zoomend", onZoomEnd),
         () => map.off("click", onMapClick),
+        () => map.off("move", onMove),
       );
     this.rebuild();
     // The markers stay until the next set-up's rebuild, which keeps those it
@@ -88,6 +96,8 @@ export class LiveTrainsScene {
   destroy(onGroupChange: (open: boolean) => void): void {
     if (this.panTimer !== null) clearTimeout(this.panTimer);
     this.panTimer = null;
+    if (this.acrossFrame !== null) cancelAnimationFrame(this.acrossFrame);
+    this.acrossFrame = null;
     this.offMap?.();
     this.offMap = null;
     this.pool.clear();
@@ -138,7 +148,11 @@ export class LiveTrainsScene {
       this.expandedLabel = build.expandedLabel;
       keepFocusOrder(build.focusOrder);
       const openMarker = this.expandedLabel?.parentElement;
-      if (openMarker && this.expanded) keepListScroll(openMarker, this.expanded);
+      if (openMarker && this.expanded) {
+        keepListScroll(openMarker, this.expanded);
+        // The list is drawn anew: it takes its place before it is painted.
+        keepListAcross(openMarker, map.getContainer().getBoundingClientRect());
+      }
       if (!this.expandedLabel) this.expanded = null;
       inputs.onGroupChange(this.expandedLabel !== null);
       if (this.expandedLabel && this.panWanted) {
@@ -149,6 +163,16 @@ export class LiveTrainsScene {
       performance.measure(REBUILD_MEASURE, start);
       performance.clearMarks(start);
     }
+  }
+
+  private keepListAcrossSoon(): void {
+    if (this.acrossFrame !== null) return;
+    this.acrossFrame = requestAnimationFrame(() => {
+      this.acrossFrame = null;
+      const marker = this.expandedLabel?.parentElement;
+      const map = this.inputs?.map;
+      if (marker && map) keepListAcross(marker, map.getContainer().getBoundingClientRect());
+    });
   }
 
   private schedulePan(): void {

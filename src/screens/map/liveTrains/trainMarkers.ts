@@ -176,6 +176,31 @@ export function wireTrainList(marker: HTMLElement, group: ExpandedGroup): void {
   );
 }
 
+/** The least room kept between an open list and the map's sides, in px. */
+export const LIST_EDGE_GAP_PX = 8;
+
+/**
+ * Slides an open list sideways so that it lies inside the map's width: a
+ * group near a side (the camera follows a train, the rider pans) would
+ * otherwise hang its list over the edge and cut its rows. A list wider than
+ * the map is centred on it. The shift is kept on the element so that the
+ * next call starts from where the list hangs under its label.
+ */
+export function keepListAcross(marker: HTMLElement, area: Pick<DOMRect, "left" | "right">): void {
+  const list = marker.querySelector<HTMLElement>("[data-list]");
+  if (!list) return;
+  const shift = Number(list.dataset.shift ?? 0);
+  const box = list.getBoundingClientRect();
+  const left = box.left - shift;
+  const min = area.left + LIST_EDGE_GAP_PX;
+  const max = area.right - LIST_EDGE_GAP_PX - box.width;
+  const wanted = max < min ? (area.left + area.right - box.width) / 2 : Math.min(Math.max(left, min), max);
+  const next = Math.round(wanted - left);
+  if (next === shift) return;
+  list.dataset.shift = String(next);
+  list.style.transform = `translateX(calc(-50% + ${next}px))`;
+}
+
 /**
  * Puts the list back at the group's scroll offset. Moving the marker in the
  * page (to keep the tab order) takes its list back to the top, so this runs
