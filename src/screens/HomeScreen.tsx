@@ -13,8 +13,6 @@ import { HOME_FAVORITES } from "./home/favoriteReads";
 import { NearbyContent } from "./home/NearbyContent";
 import { UpdateNotice } from "./home/UpdateNotice";
 
-export { HOME_FAVORITES };
-
 function FavoritesBlock({ favorites }: { favorites: string[] }) {
   const { t } = useTranslation();
   return (
