@@ -68,8 +68,34 @@ function screenModuleList(): Plugin {
   };
 }
 
+/**
+ * Asks the JavaScript engine to compile the whole entry chunk as it streams
+ * in, on a background thread, rather than each function on the main thread
+ * the first time it runs: nearly all of it runs before the first screen shows
+ * (the framework's first render above all), and on a slow phone that lazy
+ * compilation is a good part of the start. Engines that do not know the
+ * comment ignore it. The lazy chunks keep the default.
+ */
+function entryCompileHint(): Plugin {
+  return {
+    name: "trayecta-entry-compile-hint",
+    apply: "build",
+    // Last, once the build's own rewrites of the chunk are done: the comment
+    // counts only at the very top of the file.
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === "chunk" && chunk.isEntry)
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), tailwindcss(), devBackend(), screenModuleList()],
+  plugins: [react(), tailwindcss(), devBackend(), screenModuleList(), entryCompileHint()],
   build: {
     target: "es2022",
     sourcemap: false,

@@ -162,8 +162,12 @@ async function coldStart(
   }
   await page.goto(`${base}/inicio`);
   try {
+    // The rows may be on the page before the start-up's own mark, two frames
+    // after the first render: wait for both.
     await page.waitForFunction(
-      () => (window as unknown as { __firstRow?: number }).__firstRow !== undefined,
+      () =>
+        (window as unknown as { __firstRow?: number }).__firstRow !== undefined &&
+        performance.getEntriesByName("app_start").length > 0,
       null,
       {
         timeout: 30_000,
@@ -295,9 +299,12 @@ async function main(): Promise<void> {
     const favorites = [...nearby.slice(0, 1), ...others.slice(0, 4)];
 
     if (part("start")) {
+      // 6x here stands for 4x on a slower machine of the same kind: the start
+      // must hold there too.
       for (const [label, throttle] of [
         ["coldStartMs", 1],
         ["coldStartThrottledMs", 4],
+        ["coldStartSlowMs", 6],
       ] as const) {
         const runs = [];
         for (let i = 0; i < 5; i++) runs.push(await coldStart(browser, center, favorites, throttle));

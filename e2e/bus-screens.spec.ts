@@ -86,7 +86,12 @@ test.describe("home", () => {
     await seedStorage(page, { ...RETURNING_RIDER, "vianeta:favoritos": JSON.stringify([stop.stopId]) });
     await page.clock.install();
     await page.goto("/inicio");
-    await expect(page.getByRole("main").getByText(ARRIVAL_TEXT).first()).toBeVisible();
+    const main = page.getByRole("main");
+    await expect(main.getByText(ARRIVAL_TEXT).first()).toBeVisible();
+    // The rows can show before home's one-off reads (the tile's stop record,
+    // the nearby search) have left; those are not polls.
+    await expect(main.getByText(stop.name).first()).toBeVisible();
+    await expect(main.getByText("No hay paradas en 400 m a tu alrededor.")).toBeVisible();
     await page.evaluate(() => {
       Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
       Object.defineProperty(document, "hidden", { value: true, configurable: true });

@@ -22,6 +22,13 @@ const MIN_SPACING_MS = 5_000;
 /** Backend log times are taken on arrival: leave room for the trip. */
 const ARRIVAL_JITTER_MS = 250;
 
+/** Every marker of the live-train layer. */
+const TRAIN_MARKERS = ".map-train-dot, .map-train-label, .map-train-group, .map-train-cluster";
+/** Most new markers one frame shows (the layer's constant, written out: its module pulls in the renderer). */
+const MARKERS_PER_FRAME = 60;
+/** The selected train's dot and label, or an open group, which show at once past the share. */
+const SHOWN_AT_ONCE_EXTRA = 2;
+
 /** Where most lines meet. */
 const CENTRE: [number, number] = [-3.7038, 40.4168];
 
@@ -85,11 +92,14 @@ test("switching fast between the map's Renfe mode and home asks the feed at most
   expect(pageErrors).toEqual([]);
 });
 
-// Without the bound, 5,000 trains held the page in tasks of 1.8 to 3 s. With
-// it the page draws at most the bound's worth, and what is left is the frame
-// that paints those few hundred labels, which software rendering without a
-// GPU makes slow here (about 260 ms): the limit below sits between the two.
-const HUGE_FEED_TASK_LIMIT_MS = 800;
+// Without the bound, 5,000 trains held the page in tasks of 1.8 to 3 s; with
+// it alone, the one frame that drew the bound's few hundred new markers took
+// 260 to 330 ms here (software rendering, no GPU). Drawn over frames, the
+// longest task is the rebuild itself or the first frame: 100 to 150 ms with
+// one worker, up to about 215 ms with four workers on a machine loaded
+// several times over. The limit leaves room for that load; the split into
+// frames, which no load changes, is checked on its own below.
+const HUGE_FEED_TASK_LIMIT_MS = 400;
 
 test("a feed of 5,000 trains is read up to its bound and never holds the map tab for long", async ({
   page,
@@ -112,13 +122,28 @@ test("a feed of 5,000 trains is read up to its bound and never holds the map tab
   // Settled on the usual feed: what is counted from here on is the huge
   // answer's doing, not the map's own start or the mode's network layers.
   await page.waitForTimeout(2_000);
-  await page.evaluate(() => {
+  await page.evaluate((selector) => {
     const seen: number[] = [];
     (window as unknown as { __longTasks: number[] }).__longTasks = seen;
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) seen.push(entry.duration);
     }).observe({ type: "longtask" });
-  });
+    // Train markers the page shows for the first time, counted per frame.
+    const shownBefore = new WeakSet<Element>();
+    const perFrame: number[] = [];
+    (window as unknown as { __newPerFrame: number[] }).__newPerFrame = perFrame;
+    const count = () => {
+      let fresh = 0;
+      for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+        if (el.style.display === "none" || shownBefore.has(el)) continue;
+        shownBefore.add(el);
+        fresh += 1;
+      }
+      perFrame.push(fresh);
+      requestAnimationFrame(count);
+    };
+    count();
+  }, TRAIN_MARKERS);
   huge = JSON.stringify({
     // All of them on the stretches in view, as the bench's dense picture, only far denser.
     trains: benchTrains(appDataset<NetworkData>("cercanias"), CENTRE, 5_000),
@@ -134,6 +159,15 @@ test("a feed of 5,000 trains is read up to its bound and never holds the map tab
   const tasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
   expect(Math.max(0, ...tasks), `long tasks: ${tasks.map(Math.round).join(", ")} ms`).toBeLessThan(
     HUGE_FEED_TASK_LIMIT_MS,
+  );
+  // The new markers came over several frames, none holding more than its share.
+  const perFrame = await page.evaluate(
+    () => (window as unknown as { __newPerFrame: number[] }).__newPerFrame,
+  );
+  const drawn = perFrame.slice(1).filter((count) => count > 0);
+  expect(drawn.length, `new markers a frame: ${drawn.join(", ")}`).toBeGreaterThan(1);
+  expect(Math.max(...drawn), `new markers a frame: ${drawn.join(", ")}`).toBeLessThanOrEqual(
+    MARKERS_PER_FRAME + SHOWN_AT_ONCE_EXTRA,
   );
   // It was the huge answer that was drawn, up to the bound.
   await expect(page.locator('[data-train-label^="bench-"]').first()).toBeAttached();

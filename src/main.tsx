@@ -12,11 +12,14 @@ import { startTransition, useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { AppShell } from "./app/AppShell";
 import { setupBackButton } from "./app/backButton";
+import { startFirstScreenReads } from "./app/firstReads";
 import { whenIdle } from "./platform/idle";
 import { isNative } from "./platform/native";
 import { PrefsProvider } from "./state/prefs";
 import { initTelemetry, trackAppStart } from "./state/telemetry";
 
+// First, so that the backend answers while the rest of the start-up runs.
+startFirstScreenReads();
 setupBackButton();
 resumeBusRide();
 resumeTrainRide();

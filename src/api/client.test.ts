@@ -356,6 +356,28 @@ describe("shared reads", () => {
     expect(answers.map((a) => a.nameSectionA)).toEqual(expected.map((n) => `#${n}`));
   });
 
+  it("hands out an answer without waiting only once it came, and only inside the sharing window", async () => {
+    stubPendingFetch();
+    const client = await loadClient();
+    const read = client.fetchStopArrivals("74");
+    expect(client.sharedStopArrivals("74")).toBeNull();
+    calls[0].respond(json(arrivalsAnswer("#1", [30])));
+    const answer = await read;
+    expect(client.sharedStopArrivals("74")).toBe(answer);
+    expect(client.sharedStopArrivals("75")).toBeNull();
+    vi.setSystemTime(START + 4_999);
+    expect(client.sharedStopArrivals("74")).toBe(answer);
+    vi.setSystemTime(START + 5_000);
+    expect(client.sharedStopArrivals("74")).toBeNull();
+
+    // A newer request replaces the held answer until it answers itself.
+    const again = client.fetchStopArrivals("74");
+    expect(client.sharedStopArrivals("74")).toBeNull();
+    calls[1].fail(new TypeError("Failed to fetch"));
+    await expect(again).rejects.toThrow();
+    expect(client.sharedStopArrivals("74")).toBeNull();
+  });
+
   it("evicts a failed request, so the next read asks again at once", async () => {
     stubPendingFetch();
     const client = await loadClient();

@@ -44,6 +44,8 @@ export interface CacheEntry<T> {
   startedAt: number;
   /** Set on a request that a fresh read started: the task it was started in. */
   freshTask?: number;
+  /** The answer, once the request has given one. */
+  answer?: T;
 }
 
 /** Keyed by the stop id exactly as the caller passed it. */
@@ -188,15 +190,30 @@ function sharedRead<T>(
   // Started without the caller's signal: no single caller may cancel a
   // request that others share.
   const promise = load();
-  cache.set(
-    key,
-    task === undefined ? { promise, startedAt: now } : { promise, startedAt: now, freshTask: task },
+  const entry: CacheEntry<T> =
+    task === undefined ? { promise, startedAt: now } : { promise, startedAt: now, freshTask: task };
+  cache.set(key, entry);
+  promise.then(
+    (answer) => {
+      entry.answer = answer;
+    },
+    () => {
+      // A newer request for the key may have replaced this one meanwhile.
+      if (cache.get(key) === entry) cache.delete(key);
+    },
   );
-  promise.catch(() => {
-    // A newer request for the key may have replaced this one meanwhile.
-    if (cache.get(key)?.promise === promise) cache.delete(key);
-  });
   return abortable(promise, signal);
+}
+
+/**
+ * The answer a read of `key` would share right now, when its request has
+ * already answered: a screen drawn for the first time can show it in that
+ * very first frame instead of a loading state for a frame or more.
+ */
+function sharedAnswer<T>(cache: Map<string, CacheEntry<T>>, key: string, windowMs: number): T | null {
+  const cached = cache.get(key);
+  if (!cached || cached.answer === undefined || Date.now() - cached.startedAt >= windowMs) return null;
+  return cached.answer;
 }
 
 export function fetchStopArrivals(
@@ -222,6 +239,11 @@ export function fetchStopArrivals(
         })),
     signal,
   );
+}
+
+/** A stop's arrivals as a read of them would get them now without waiting, or null. */
+export function sharedStopArrivals(stopId: string): StopArrivals | null {
+  return sharedAnswer(arrivalsCache, stopId, ARRIVALS_CACHE_MS);
 }
 
 export function fetchStopInfo(stopId: string, signal?: AbortSignal): Promise<StopInfo> {

@@ -356,4 +356,40 @@ describe("useArrivals with the real client", () => {
     expect(home.result.current.data?.updatedAt).toBe("online");
     vi.unstubAllGlobals();
   });
+
+  it.each([
+    ["a moment ago shows from the first render and is not asked again", 1_000, "early", 1],
+    ["5 s ago is not shown and is asked again", 5_000, null, 2],
+  ])("an answer the client got %s", async (_name, later, firstData, requests) => {
+    const actual = await vi.importActual<typeof import("./client")>("./client");
+    actual.arrivalsCache.clear();
+    fakes.fetchStopArrivals.mockImplementation(actual.fetchStopArrivals);
+    let answered = 0;
+    const fetchMock = vi.fn(async () => {
+      answered += 1;
+      const tag = answered === 1 ? "early" : "own";
+      return new Response(JSON.stringify(answer(tag)), { headers: { "Content-Type": "application/json" } });
+    });
+    vi.stubGlobal("fetch", fetchMock);
+
+    // Read ahead, as the start-up does for the first screen.
+    await act(async () => {
+      await actual.fetchStopArrivals("70");
+    });
+    await advance(later);
+    const rendered: (string | null)[] = [];
+    const tile = renderHook(() => {
+      const result = useArrivals("70");
+      rendered.push(result.data?.updatedAt ?? null);
+      return result;
+    });
+    expect(rendered[0]).toBe(firstData);
+    await settle();
+    expect(fetchMock).toHaveBeenCalledTimes(requests);
+    expect(tile.result.current.data?.updatedAt).toBe(requests === 1 ? "early" : "own");
+    expect(tile.result.current.loading).toBe(false);
+    // Never back to an empty list once the held answer showed.
+    if (firstData !== null) expect(rendered).not.toContain(null);
+    vi.unstubAllGlobals();
+  });
 });

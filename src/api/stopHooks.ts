@@ -4,7 +4,7 @@
 
 import i18next from "i18next";
 import { useCallback, useEffect, useState } from "react";
-import { fetchStopArrivals, fetchStopInfo } from "./client";
+import { fetchStopArrivals, fetchStopInfo, sharedStopArrivals } from "./client";
 import { isConnectionFailure, RETRY_DATA_EVENT, useRetryWhileFailed } from "./connection";
 import type { ReadGate } from "./readGate";
 import type { StopArrivals, StopInfo } from "./types";
@@ -127,7 +127,14 @@ export function useArrivals(
 ): ArrivalsResult {
   const [reloads, setReloads] = useState(0);
   const key = `${stopId}\n${intervalMs}\n${reloads}`;
-  const [run, setRun] = useState<ArrivalsRun>({ key, data: null, loading: true });
+  // An answer the client already holds for the stop (read ahead at start-up,
+  // or by another screen a moment ago) shows from the first frame; the load
+  // below still runs, and shares that answer.
+  const [run, setRun] = useState<ArrivalsRun>(() => ({
+    key,
+    data: sharedStopArrivals(stopId),
+    loading: true,
+  }));
   const [error, setError] = useState<string | null>(null);
   const [offline, setOffline] = useState(false);
 
@@ -136,10 +143,10 @@ export function useArrivals(
   useEffect(() => {
     const controller = new AbortController();
     const { signal } = controller;
+    // The run this key began with stays (empty, or with the answer it was
+    // drawn with); any other starts empty.
     setRun((current) =>
-      current.key === key && current.data === null && current.loading
-        ? current
-        : { key, data: null, loading: true },
+      current.key === key && current.loading ? current : { key, data: null, loading: true },
     );
 
     // Loads may overlap (a tick, `online`, `retry-data`). Each carries its

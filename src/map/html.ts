@@ -55,10 +55,13 @@ const BUS_GLYPH =
   '<path d="M18 18h3s.5-1.7.8-2.8c.1-.4.2-.8.2-1.2s-.1-.8-.2-1.2l-1.4-5C20.1 6.8 19.1 6 18 6H4a2 2 0 0 0-2 2v10h3"/>' +
   '<circle cx="7" cy="18" r="2"/><path d="M9 18h5"/><circle cx="16" cy="18" r="2"/>';
 
+// One path of six strokes, not six paths: a live-train label carries the
+// glyph, and a map can hold a few hundred labels, each element of which the
+// page must style, lay out and paint.
 const TRAIN_FRONT_GLYPH =
-  '<path d="M8 3.1V7a4 4 0 0 0 8 0V3.1"/><path d="m9 15-1-1"/><path d="m15 15 1-1"/>' +
-  '<path d="M9 19c-2.8 0-5-2.2-5-5v-4a8 8 0 0 1 16 0v4c0 2.8-2.2 5-5 5Z"/>' +
-  '<path d="m8 19-2 3"/><path d="m16 19 2 3"/>';
+  '<path d="M8 3.1V7a4 4 0 0 0 8 0V3.1M9 15l-1-1M15 15l1-1' +
+  "M9 19c-2.8 0-5-2.2-5-5v-4a8 8 0 0 1 16 0v4c0 2.8-2.2 5-5 5Z" +
+  'M8 19l-2 3M16 19l2 3"/>';
 
 function glyphSvg(glyph: string, size: number, strokeWidth: number): string {
   return (

@@ -9,11 +9,9 @@ import { PrimaryLink, RoundIconLink } from "../ui/buttons";
 import { Logo } from "../ui/Logo";
 import { RouteLink } from "../ui/RouteLink";
 import { FavoriteTile } from "./home/FavoriteTile";
+import { HOME_FAVORITES } from "./home/favoriteReads";
 import { NearbyContent } from "./home/NearbyContent";
 import { UpdateNotice } from "./home/UpdateNotice";
-
-/** How many favourites the home grid shows; the favourites screen has them all. */
-export const HOME_FAVORITES = 4;
 
 function FavoritesBlock({ favorites }: { favorites: string[] }) {
   const { t } = useTranslation();

@@ -17,6 +17,8 @@ const api = vi.hoisted(() => ({
     vi.fn<(stopId: string, signal?: AbortSignal, options?: { fresh?: boolean }) => Promise<StopArrivals>>(),
   fetchStopInfo: vi.fn<(stopId: string, signal?: AbortSignal) => Promise<StopInfo>>(),
   fetchLineRoute: vi.fn<(line: string, signal?: AbortSignal) => Promise<LineRoute>>(),
+  // No answer is held ahead: every load here is the screen's own.
+  sharedStopArrivals: () => null,
 }));
 
 vi.mock("../api/client", () => api);

@@ -5,6 +5,9 @@
 import { useEffect, useState } from "react";
 import { createReadGate } from "../../api/readGate";
 
+/** How many favourites the home grid shows; the favourites screen has them all. */
+export const HOME_FAVORITES = 4;
+
 /** Reads of favourites in flight at once; the rest wait their turn, first asked first. */
 export const FAVORITE_READS_AT_ONCE = 4;
 

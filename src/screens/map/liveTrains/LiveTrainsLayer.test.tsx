@@ -6,7 +6,7 @@ import { FakeMap, resetFakeMaplibre } from "../../../test/maplibreFake";
 import { renderWithI18n } from "../../../test/testI18n";
 import { NORTHWARD, testLine, testTrain } from "../../../test/testTrains";
 import { LiveTrainsLayer, type LiveTrainsLayerProps } from "./LiveTrainsLayer";
-import { GROUP_PAN_DELAY_MS, longestIncreasing, REBUILD_MEASURE } from "./liveTrainsScene";
+import { GROUP_PAN_DELAY_MS, longestIncreasing, MARKERS_PER_FRAME, REBUILD_MEASURE } from "./liveTrainsScene";
 
 const network = {
   ...NORTHWARD,
@@ -388,6 +388,102 @@ describe("LiveTrainsLayer tab order", () => {
     const view = renderWithI18n(<LiveTrainsLayer {...props({ trains: pick(before) })} />);
     view.rerender(<LiveTrainsLayer {...props({ trains: pick(["t1", "t2", "t3"]), selected })} />);
     expect(order()).toEqual(expected);
+  });
+});
+
+describe("LiveTrainsLayer with more new markers than a frame takes", () => {
+  // Trains of both lines, each a dot and a single label, ever farther east of
+  // the centre and far enough apart for every label to keep its first place:
+  // a train's index is its rank by distance.
+  const spread = (count: number, answer = "") =>
+    Array.from({ length: count }, (_, i) =>
+      testTrain(`t${String(i).padStart(3, "0")}`, {
+        position: [-3.7 + i * 0.02, 40.4],
+        line: i % 2 === 0 ? "C1" : "C2",
+        nextStopId: i % 2 === 0 ? "b" : "a",
+        number: `${answer}${i}`,
+      }),
+    );
+  const shownTrains = (selector: string) =>
+    q(selector)
+      .filter((el) => el.style.display !== "none")
+      .map((el) => el.dataset.trainLabel ?? "")
+      .sort();
+
+  let frames: FrameRequestCallback[] = [];
+  const nextFrame = () => {
+    const due = frames;
+    frames = [];
+    for (const run of due) run(performance.now());
+  };
+  beforeEach(() => {
+    frames = [];
+    vi.spyOn(window, "requestAnimationFrame").mockImplementation((run) => frames.push(run));
+    vi.spyOn(window, "cancelAnimationFrame").mockImplementation(() => {
+      frames = [];
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it("shows a share at once, nearest the centre first, then one share a frame after the coming one", () => {
+    const trains = spread(MARKERS_PER_FRAME);
+    renderWithI18n(<LiveTrainsLayer {...props({ trains })} />);
+    const markers = () => q(".maplibregl-marker");
+    const shown = () => markers().filter((el) => el.style.display !== "none").length;
+    expect(markers()).toHaveLength(2 * MARKERS_PER_FRAME);
+    expect(shown()).toBe(MARKERS_PER_FRAME);
+    // Dots and labels of the nearest half of the trains.
+    const labels = shownTrains(".map-train-label");
+    expect(labels).toEqual(trains.slice(0, labels.length).map((train) => train.id));
+    expect(labels.length).toBeGreaterThan(MARKERS_PER_FRAME / 3);
+    nextFrame();
+    expect(shown()).toBe(MARKERS_PER_FRAME);
+    nextFrame();
+    expect(shown()).toBe(2 * MARKERS_PER_FRAME);
+    expect(frames).toHaveLength(0);
+  });
+
+  it("shows the selected train's dot and label at once wherever it is", () => {
+    const trains = spread(MARKERS_PER_FRAME);
+    const last = trains[trains.length - 1].id;
+    renderWithI18n(<LiveTrainsLayer {...props({ trains, selected: last })} />);
+    expect(shownTrains(".map-train-label")).toContain(last);
+    const dot = q(".map-train-dot[data-selected]");
+    expect(dot).toHaveLength(1);
+    expect(dot[0].style.display).toBe("");
+  });
+
+  it("shows what an earlier rebuild left waiting once the next one needs no shares", () => {
+    const trains = spread(MARKERS_PER_FRAME);
+    const view = renderWithI18n(<LiveTrainsLayer {...props({ trains })} />);
+    // A filter to one line: half the markers, all kept ones, some still waiting.
+    view.rerender(<LiveTrainsLayer {...props({ trains, lineFilter: "C1" })} />);
+    expect(q(".maplibregl-marker").every((el) => el.style.display !== "none")).toBe(true);
+    expect(frames).toHaveLength(0);
+  });
+
+  it("shares out the markers a zoom puts back from their park as it does new ones", () => {
+    renderWithI18n(<LiveTrainsLayer {...props({ trains: spread(MARKERS_PER_FRAME) })} />);
+    nextFrame();
+    nextFrame();
+    const markers = () => q(".maplibregl-marker");
+    const shown = () => markers().filter((el) => el.style.display !== "none").length;
+    expect(shown()).toBe(2 * MARKERS_PER_FRAME);
+    // Zoomed out the trains pair up in clusters; zoomed in again the parked dots and labels come back.
+    act(() => map.setZoom(10));
+    expect(q(".map-train-cluster").length).toBeGreaterThan(0);
+    act(() => map.setZoom(13));
+    expect(markers()).toHaveLength(2 * MARKERS_PER_FRAME);
+    expect(shown()).toBe(MARKERS_PER_FRAME);
+    nextFrame();
+    nextFrame();
+    expect(shown()).toBe(2 * MARKERS_PER_FRAME);
+  });
+
+  it("draws a small answer whole in one go", () => {
+    renderWithI18n(<LiveTrainsLayer {...props({ trains: spread(MARKERS_PER_FRAME / 2) })} />);
+    expect(q(".maplibregl-marker").every((el) => el.style.display !== "none")).toBe(true);
+    expect(frames).toHaveLength(0);
   });
 });
 

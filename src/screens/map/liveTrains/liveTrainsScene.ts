@@ -5,11 +5,11 @@
 // it and a scheduled pan outlive rebuilds and input changes. What a rebuild
 // draws is in sceneBuilds; the markers it keeps, in markerPool.
 
-import type { MapMouseEvent } from "maplibre-gl";
+import type { Map as MapLibreMap, MapMouseEvent } from "maplibre-gl";
 import type { LiveTrain } from "../../../api/types";
 import { bestEffort } from "../../../map/mapCleanup";
 import { keepFocusOrder } from "./focusOrder";
-import { MarkerPool } from "./markerPool";
+import { type KeptMarker, MarkerPool, showMarker } from "./markerPool";
 import {
   buildClustered,
   buildGrouped,
@@ -18,7 +18,7 @@ import {
   TRAIN_GROUP_ZOOM,
   type TrainPoint,
 } from "./sceneBuilds";
-import { type ExpandedGroup, keepListAcross, keepListScroll } from "./trainMarkers";
+import { type ExpandedGroup, keepListAcross, keepListScroll, TRAIN_Z } from "./trainMarkers";
 
 export { longestIncreasing } from "./focusOrder";
 
@@ -27,6 +27,18 @@ export const GROUP_PAN_GAP_PX = 12;
 export const GROUP_PAN_DURATION_MS = 300;
 /** The name of the user-timing measure around each rebuild. */
 export const REBUILD_MEASURE = "live-train-rebuild";
+
+/**
+ * Most markers a rebuild brings into one frame. A marker new to the page (or
+ * back from its park) costs the frame that shows it its style, layout and
+ * paint; an answer bringing hundreds of trains at once (the first one, a
+ * feed that renews every id, a zoom in from clusters) would make one frame
+ * hold the page for all of them. Past this many, those nearest the view's
+ * centre show at once and the rest over the frames that follow, this many a
+ * frame: the bound's 300 trains make about 500 markers, nine frames. The
+ * selected train's markers and an open group always show at once.
+ */
+export const MARKERS_PER_FRAME = 60;
 
 const collator = new Intl.Collator();
 
@@ -54,6 +66,8 @@ export class LiveTrainsScene {
   private expandedLabel: HTMLElement | null = null;
   private inputs: SceneInputs | null = null;
   private offMap: (() => void) | null = null;
+  /** The frame that shows the next share of a rebuild's new markers. */
+  private stagingFrame: number | null = null;
   private acrossFrame: number | null = null;
 
   /** Sets the scene up for these inputs; the returned function takes it down again (state survives). */
@@ -96,6 +110,7 @@ export class LiveTrainsScene {
   destroy(onGroupChange: (open: boolean) => void): void {
     if (this.panTimer !== null) clearTimeout(this.panTimer);
     this.panTimer = null;
+    this.cancelStaging();
     if (this.acrossFrame !== null) cancelAnimationFrame(this.acrossFrame);
     this.acrossFrame = null;
     this.offMap?.();
@@ -144,6 +159,7 @@ export class LiveTrainsScene {
       } finally {
         // Whatever this rebuild did not draw again goes, even should it fail half-way.
         this.pool.end(new Set(trains.map((train) => train.id)));
+        this.stageMarkers(map);
       }
       this.expandedLabel = build.expandedLabel;
       keepFocusOrder(build.focusOrder);
@@ -163,6 +179,53 @@ export class LiveTrainsScene {
       performance.measure(REBUILD_MEASURE, start);
       performance.clearMarks(start);
     }
+  }
+
+  private cancelStaging(): void {
+    if (this.stagingFrame !== null) cancelAnimationFrame(this.stagingFrame);
+    this.stagingFrame = null;
+  }
+
+  /**
+   * Shows the markers this rebuild made and those an earlier one left
+   * waiting: all at once up to MARKERS_PER_FRAME, else in shares, one a
+   * frame, nearest the view's centre first. Reads no layout: the points come
+   * from the map's projection.
+   */
+  private stageMarkers(map: MapLibreMap): void {
+    this.cancelStaging();
+    const waiting: KeptMarker[] = [];
+    for (const kept of this.pool.current()) {
+      if (kept.fresh || kept.hidden) waiting.push(kept);
+      kept.fresh = false;
+    }
+    if (waiting.length <= MARKERS_PER_FRAME || typeof requestAnimationFrame !== "function") {
+      for (const kept of waiting) showMarker(kept, true);
+      return;
+    }
+    const centre = map.project(map.getCenter());
+    const rank = new Map<KeptMarker, number>();
+    for (const kept of waiting) {
+      if (kept.z > TRAIN_Z.label || !kept.at) {
+        rank.set(kept, -1);
+        continue;
+      }
+      const point = map.project(kept.at);
+      const [dx, dy] = kept.offset ?? [0, 0];
+      rank.set(kept, Math.hypot(point.x + dx - centre.x, point.y + dy - centre.y));
+    }
+    waiting.sort((a, b) => (rank.get(a) ?? 0) - (rank.get(b) ?? 0));
+    for (const [i, kept] of waiting.entries()) showMarker(kept, i < MARKERS_PER_FRAME);
+    let next = MARKERS_PER_FRAME;
+    const share = () => {
+      const end = Math.min(next + MARKERS_PER_FRAME, waiting.length);
+      for (; next < end; next++) showMarker(waiting[next], true);
+      this.stagingFrame = next < waiting.length ? requestAnimationFrame(share) : null;
+    };
+    // The coming frame draws the first share; the second waits for the frame after it.
+    this.stagingFrame = requestAnimationFrame(() => {
+      this.stagingFrame = requestAnimationFrame(share);
+    });
   }
 
   private keepListAcrossSoon(): void {

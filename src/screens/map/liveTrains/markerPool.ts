@@ -59,6 +59,10 @@ export interface KeptMarker {
    * first train stays, so groups park one per first train: the newest.
    */
   slot: string | null;
+  /** Put in the page by the build under way (made, or back from its park), not yet shown by the scene. */
+  fresh: boolean;
+  /** Kept out of the page's rendering (display none) until its turn to show. */
+  hidden: boolean;
 }
 
 const idle = () => {};
@@ -83,7 +87,16 @@ export function keptMarker(
     group: null,
     parks: true,
     slot: null,
+    fresh: true,
+    hidden: false,
   };
+}
+
+/** Shows or hides the marker's element, writing only a change. */
+export function showMarker(kept: KeptMarker, shown: boolean): void {
+  if (kept.hidden !== shown) return;
+  kept.hidden = !shown;
+  kept.marker.getElement().style.display = shown ? "" : "none";
 }
 
 export function moveTo(kept: KeptMarker, position: LonLat): void {
@@ -173,6 +186,11 @@ export class MarkerPool {
     this.drawn = new Map();
   }
 
+  /** The markers of the last finished build. */
+  current(): IterableIterator<KeptMarker> {
+    return this.kept.values();
+  }
+
   /** Every marker off the map and forgotten. */
   clear(): void {
     for (const { marker } of this.kept.values()) bestEffort(() => marker.remove());
@@ -200,6 +218,8 @@ export class MarkerPool {
     if (parked?.key !== key) return undefined;
     this.parked.delete(slot);
     parked.kept.marker.addTo(this.requireMap());
+    // Back in the page, it costs its frame as much as a new one.
+    parked.kept.fresh = true;
     return parked.kept;
   }
 

@@ -5,7 +5,7 @@
 import type { Map as MapLibreMap } from "maplibre-gl";
 import type { NetworkData } from "../../../api/network";
 import type { LonLat } from "../../../api/types";
-import { htmlElement, MARKER_COLORS, safeHexColor } from "../../../map/html";
+import { htmlElement, safeHexColor } from "../../../map/html";
 import type { LabelBox, PixelOffset, ScreenPoint } from "../../../map/labelPlacement";
 import { Marker } from "../../../map/mapStyle";
 import { stationPillsOn } from "../../../map/stationPills";
@@ -37,10 +37,9 @@ export function trainObstacleBox(point: ScreenPoint): LabelBox {
 /** The filled circle of a dot, with the selection ring on the selected train's. */
 export function trainDotHtml(color: string | null, selected: boolean): string {
   const fill = safeHexColor(color, TRAIN_FALLBACK_COLOR);
-  const ring = selected ? `0 0 0 4px ${MARKER_COLORS.coral},` : "";
   return (
-    `<span data-dot-fill="" style="position:absolute;inset:0;box-sizing:border-box;border-radius:9999px;` +
-    `border:2px solid #ffffff;background:${fill};box-shadow:${ring}0 1px 4px rgba(0,0,0,0.35)"></span>`
+    `<span data-dot-fill="" class="map-train-dot-fill"${selected ? ' data-selected=""' : ""} ` +
+    `style="background:${fill}"></span>`
   );
 }
 
@@ -51,16 +50,29 @@ export function setTrainDotSelected(element: HTMLElement, selected: boolean): vo
   else delete element.dataset.selected;
 }
 
+// One parsed dot per fill and selection, cloned for every dot of its kind:
+// a feed answer can bring hundreds of dots at once, and a clone costs far
+// less than parsing the same markup again. The kinds are the dataset's line
+// colours (a line it lacks takes the fallback), twice over.
+const dotModels = new Map<string, HTMLElement>();
+
+function dotElement(html: string): HTMLElement {
+  let model = dotModels.get(html);
+  if (!model) {
+    model = htmlElement("map-train-dot", html);
+    dotModels.set(html, model);
+  }
+  return model.cloneNode(true) as HTMLElement;
+}
+
 export function createTrainDot(
   map: MapLibreMap,
   position: LonLat,
   color: string | null,
   selected: boolean,
 ): Marker {
-  const element = htmlElement("map-train-dot", trainDotHtml(color, selected));
-  element.style.width = `${TRAIN_DOT_PX}px`;
-  element.style.height = `${TRAIN_DOT_PX}px`;
-  element.style.pointerEvents = "none";
+  // Its size (TRAIN_DOT_PX) and its deafness to taps are in trainMarkers.css.
+  const element = dotElement(trainDotHtml(color, selected));
   setTrainDotSelected(element, selected);
   return new Marker({ element, anchor: "center" }).setLngLat(position).addTo(map);
 }
@@ -72,10 +84,8 @@ export function createTrainDot(
 export function createLeaderLine(dot: Pick<Marker, "getElement">): HTMLElement {
   const line = document.createElement("span");
   line.dataset.leader = "";
-  const half = TRAIN_DOT_PX / 2;
-  line.style.cssText =
-    `position:absolute;left:${half}px;top:${half - 1}px;height:2px;transform-origin:0 50%;` +
-    `background:var(--color-muted,#5f5b53);pointer-events:none`;
+  // From the dot's centre (half of TRAIN_DOT_PX across and down), 2 px thick.
+  line.className = "map-train-leader";
   dot.getElement().prepend(line);
   return line;
 }

@@ -1,25 +1,23 @@
 // HTML of the live-train markers. Every feed or dataset text goes through
 // escapeHtml and every colour through safeHexColor; counts and minutes are
-// numbers.
+// numbers. Their look is in trainMarkers.css: the markup carries classes, and
+// inline only a line's colours.
 
+import "./trainMarkers.css";
 import { byArrival } from "../../../api/cercaniasDisplay";
 import type { NetworkData } from "../../../api/network";
 import { delayMinutes, isDelayed, isOnTime, lineColors, stationTitle } from "../../../api/transit";
 import type { LiveTrain } from "../../../api/types";
-import { CAPTION_FONT, escapeHtml, MARKER_COLORS, safeHexColor, trainIconSvg } from "../../../map/html";
+import { escapeHtml, safeHexColor, trainIconSvg } from "../../../map/html";
 import { trainHeadingStation } from "./trainAheadPath";
 
 export { byArrival };
 
 export const TRAIN_FALLBACK_COLOR = "#6b2a8c";
 export const TRAIN_FALLBACK_TEXT_COLOR = "#ffffff";
-export const DELAY_RED = "#b3261e";
 
 /** A translation function, as the layer's `t`. */
 export type Translate = (key: string, values?: Record<string, unknown>) => string;
-
-const SELECTION_RING = `0 0 0 4px ${MARKER_COLORS.coral}`;
-const LABEL_SHADOW = "0 2px 6px rgba(0,0,0,0.22)";
 
 interface TrainColors {
   color: string;
@@ -47,12 +45,9 @@ export function trainLineColors(network: NetworkData, line: string): TrainColors
   return safe;
 }
 
-const PILL =
-  "display:inline-flex;align-items:center;flex:none;border-radius:9999px;font-weight:800;white-space:nowrap";
-
 /**
- * The box model of a train or group label, in px, written into its markup
- * and used to work out its size from its texts without laying it out (see
+ * The box model of a train or group label, in px, as trainMarkers.css draws
+ * it, used to work out its size from its texts without laying it out (see
  * labelMetrics). Texts are in the caption size, line height 1.2.
  */
 export const LABEL_BOX = {
@@ -76,8 +71,6 @@ export const LABEL_BOX = {
   strongWeight: 800,
 } as const;
 
-const B = LABEL_BOX;
-
 function delayText(delaySeconds: number | null | undefined): string | null {
   const delay = delaySeconds ?? 0;
   return delay < 60 ? null : `+${delayMinutes(delay)}`;
@@ -86,10 +79,7 @@ function delayText(delaySeconds: number | null | undefined): string | null {
 export function delayBadgeHtml(delaySeconds: number | null | undefined): string {
   const text = delayText(delaySeconds);
   if (text === null) return "";
-  return (
-    `<span data-delay="" style="${PILL};padding:${B.pillPadY}px ${B.delayPadX}px;${CAPTION_FONT};` +
-    `background:${DELAY_RED};color:#ffffff">${text}</span>`
-  );
+  return `<span data-delay="" class="map-train-pill map-train-delay">${text}</span>`;
 }
 
 /** A pill after a label's heading, by what it says. */
@@ -125,21 +115,13 @@ export function trainLabelHtml(
   selected: boolean,
 ): string {
   const { color, textColor } = trainLineColors(network, train.line);
-  const shadow = selected ? `${SELECTION_RING},${LABEL_SHADOW}` : LABEL_SHADOW;
-  const badge = B.badge;
   // A block-level flex box: its marker is exactly as high as it, with no
   // line box around it, so its size follows from LABEL_BOX alone.
   return (
-    `<div style="display:flex;align-items:center;gap:${B.gap}px;` +
-    `padding:${B.padTop}px ${B.padRight}px ${B.padBottom}px ${B.padLeft}px;box-sizing:border-box;` +
-    `border-radius:14px;border:${B.border}px solid ${MARKER_COLORS.line};background:${MARKER_COLORS.surface};` +
-    `box-shadow:${shadow};white-space:nowrap;color:${MARKER_COLORS.ink};${CAPTION_FONT};font-weight:${B.weight}">` +
-    `<span style="display:inline-flex;align-items:center;gap:${badge.gap}px;flex:none;height:${badge.height}px;` +
-    `padding:0 ${badge.padRight}px 0 ${badge.padLeft}px;` +
-    `box-sizing:border-box;border-radius:10px;background:${color};color:${textColor};font-weight:${B.strongWeight}">` +
+    `<div class="map-train-box"${selected ? ' data-selected=""' : ""}>` +
+    `<span class="map-train-badge" style="background:${color};color:${textColor}">` +
     `${trainIconSvg}${escapeHtml(train.line)}</span>` +
-    `<span style="display:block;max-width:${B.headingMax}px;overflow:hidden;text-overflow:ellipsis;white-space:nowrap">` +
-    `${escapeHtml(headingText(train, network))}</span>${trailing}</div>`
+    `<span class="map-train-heading">${escapeHtml(headingText(train, network))}</span>${trailing}</div>`
   );
 }
 
@@ -166,29 +148,20 @@ export function groupLabelHtml(
   network: NetworkData,
   expanded: boolean,
 ): string {
-  const count =
-    `<span data-count="" style="${PILL};padding:${B.pillPadY}px ${B.countPadX}px;background:${MARKER_COLORS.ink};` +
-    `color:${MARKER_COLORS.surface}">×${trains.length}</span>`;
+  const count = `<span data-count="" class="map-train-pill map-train-count">×${trains.length}</span>`;
   const delay = expanded ? "" : delayBadgeHtml(worstDelay(trains));
-  const arrow = `<span aria-hidden="true" style="flex:none">${arrowText(expanded)}</span>`;
+  const arrow = `<span aria-hidden="true" class="map-train-arrow">${arrowText(expanded)}</span>`;
   return trainLabelHtml(trains[0], network, `${count}${delay}${arrow}`, false);
 }
 
 export function trainBadgeCountHtml(text: string): string {
-  return (
-    `<span data-badge-count="" style="position:absolute;top:-8px;right:-8px;${PILL};justify-content:center;` +
-    `min-width:20px;height:20px;padding:0 5px;box-sizing:border-box;border:2px solid #ffffff;` +
-    `background:${DELAY_RED};color:#ffffff;font-size:10px;line-height:1">${escapeHtml(text)}</span>`
-  );
+  return `<span data-badge-count="" class="map-train-pill map-train-corner-badge">${escapeHtml(text)}</span>`;
 }
 
 export function clusterIconHtml(trains: readonly LiveTrain[]): string {
   const delayed = trains.filter(isDelayed).length;
   return (
-    `<div style="position:relative;display:flex;flex-direction:column;align-items:center;justify-content:center;` +
-    `gap:1px;width:48px;height:48px;box-sizing:border-box;border-radius:14px;border:1px solid ${MARKER_COLORS.line};` +
-    `background:${MARKER_COLORS.surface};box-shadow:${LABEL_SHADOW};color:${MARKER_COLORS.ink};font-weight:800;` +
-    `${CAPTION_FONT}">${trainIconSvg}<span>${trains.length}</span>` +
+    `<div class="map-train-cluster-icon">${trainIconSvg}<span>${trains.length}</span>` +
     `${delayed > 0 ? trainBadgeCountHtml(String(delayed)) : ""}</div>`
   );
 }
@@ -207,18 +180,14 @@ export function trainListRowHtml(train: LiveTrain, language: string, t: Translat
   const details = [t("trains.train", { number: train.number })];
   if (train.platform) details.push(t("trains.platform", { platform: train.platform }));
   const status = isDelayed(train)
-    ? `<span style="${PILL};padding:1px 7px;background:${DELAY_RED};color:#ffffff">+${delayMinutes(train.delaySeconds ?? 0)}</span>`
+    ? `<span class="map-train-pill map-train-row-late">+${delayMinutes(train.delaySeconds ?? 0)}</span>`
     : isOnTime(train)
-      ? `<span style="${PILL};padding:0 7px;border:1px solid ${MARKER_COLORS.line};color:${MARKER_COLORS.ink}">` +
-        `${escapeHtml(t("trains.onTime"))}</span>`
+      ? `<span class="map-train-pill map-train-row-on-time">${escapeHtml(t("trains.onTime"))}</span>`
       : "";
   return (
-    `<button type="button" data-train="${escapeHtml(train.id)}" style="display:flex;align-items:center;gap:10px;` +
-    `width:100%;min-height:48px;padding:6px 12px;box-sizing:border-box;border:0;background:transparent;` +
-    `text-align:left;cursor:pointer;color:${MARKER_COLORS.ink};font:inherit;${CAPTION_FONT}">` +
-    `<span style="flex:none;font-weight:800;font-variant-numeric:tabular-nums">${escapeHtml(time)}</span>` +
-    `<span style="flex:1;min-width:0;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;` +
-    `color:var(--color-muted,#5f5b53)">${escapeHtml(details.join(" · "))}</span>${status}</button>`
+    `<button type="button" data-train="${escapeHtml(train.id)}" class="map-train-row">` +
+    `<span class="map-train-row-time">${escapeHtml(time)}</span>` +
+    `<span class="map-train-row-details">${escapeHtml(details.join(" · "))}</span>${status}</button>`
   );
 }
 
@@ -226,11 +195,6 @@ export function trainListHtml(trains: readonly LiveTrain[], language: string, t:
   const rows = [...trains]
     .sort(byArrival)
     .map((train) => trainListRowHtml(train, language, t))
-    .join(`<div aria-hidden="true" style="height:1px;margin:0 12px;background:${MARKER_COLORS.line}"></div>`);
-  return (
-    `<div data-list="" style="position:absolute;top:calc(100% + 4px);left:50%;transform:translateX(-50%);` +
-    `width:288px;max-height:320px;overflow-y:auto;overscroll-behavior:contain;box-sizing:border-box;` +
-    `border-radius:14px;border:1px solid ${MARKER_COLORS.line};background:${MARKER_COLORS.surface};` +
-    `box-shadow:${LABEL_SHADOW};white-space:normal">${rows}</div>`
-  );
+    .join('<div aria-hidden="true" class="map-train-divider"></div>');
+  return `<div data-list="" class="map-train-list">${rows}</div>`;
 }
