@@ -327,18 +327,24 @@ describe("useArrivals", () => {
   });
 });
 
+/** The hooks over the real client and a stubbed network whose answers carry `first`, then `later`, as their time. */
+async function realClient(first: string, later: string) {
+  const actual = await vi.importActual<typeof import("./client")>("./client");
+  actual.arrivalsCache.clear();
+  fakes.fetchStopArrivals.mockImplementation(actual.fetchStopArrivals);
+  let answered = 0;
+  const fetchMock = vi.fn(async () => {
+    answered += 1;
+    const tag = answered === 1 ? first : later;
+    return new Response(JSON.stringify(answer(tag)), { headers: { "Content-Type": "application/json" } });
+  });
+  vi.stubGlobal("fetch", fetchMock);
+  return { actual, fetchMock };
+}
+
 describe("useArrivals with the real client", () => {
   it("two screens on one stop within 5 s cost one request; online asks again once for both", async () => {
-    const actual = await vi.importActual<typeof import("./client")>("./client");
-    actual.arrivalsCache.clear();
-    fakes.fetchStopArrivals.mockImplementation(actual.fetchStopArrivals);
-    let answered = 0;
-    const fetchMock = vi.fn(async () => {
-      answered += 1;
-      const tag = answered === 1 ? "shared" : "online";
-      return new Response(JSON.stringify(answer(tag)), { headers: { "Content-Type": "application/json" } });
-    });
-    vi.stubGlobal("fetch", fetchMock);
+    const { fetchMock } = await realClient("shared", "online");
 
     const home = renderHook(() => useArrivals("70"));
     await advance(4_000);
@@ -361,16 +367,7 @@ describe("useArrivals with the real client", () => {
     ["a moment ago shows from the first render and is not asked again", 1_000, "early", 1],
     ["5 s ago is not shown and is asked again", 5_000, null, 2],
   ])("an answer the client got %s", async (_name, later, firstData, requests) => {
-    const actual = await vi.importActual<typeof import("./client")>("./client");
-    actual.arrivalsCache.clear();
-    fakes.fetchStopArrivals.mockImplementation(actual.fetchStopArrivals);
-    let answered = 0;
-    const fetchMock = vi.fn(async () => {
-      answered += 1;
-      const tag = answered === 1 ? "early" : "own";
-      return new Response(JSON.stringify(answer(tag)), { headers: { "Content-Type": "application/json" } });
-    });
-    vi.stubGlobal("fetch", fetchMock);
+    const { actual, fetchMock } = await realClient("early", "own");
 
     // Read ahead, as the start-up does for the first screen.
     await act(async () => {
