@@ -8,6 +8,7 @@ import type { NetworkName } from "../../planner/networks";
 import { loadScreenGraph } from "../../planner/plannerGraph";
 import { warmPlanner } from "../../planner/planRunner";
 import type { JourneyGraph } from "../../planner/types";
+import { whenIdle } from "../../platform/idle";
 
 export interface PlannerGraphState {
   graph: JourneyGraph | null;
@@ -16,6 +17,9 @@ export interface PlannerGraphState {
   failedNetwork: NetworkName | null;
   retry(): void;
 }
+
+/** Longest wait for an idle moment before the worker is handed the files anyway. */
+const WARM_WAIT_MS = 1_000;
 
 export function usePlannerGraph(): PlannerGraphState {
   const [graph, setGraph] = useState<JourneyGraph | null>(null);
@@ -26,12 +30,16 @@ export function usePlannerGraph(): PlannerGraphState {
   // biome-ignore lint/correctness/useExhaustiveDependencies: each attempt loads anew.
   useEffect(() => {
     let current = true;
+    let cancelWarm = () => {};
     loadScreenGraph().then(
       (loaded) => {
         if (!current) return;
         setGraph(loaded);
         setLoadFailed(false);
-        warmPlanner();
+        // Handing the worker the files copies them all on the page's thread:
+        // not in the task that has just joined the networks, ahead of the
+        // screen's first draw of the graph.
+        cancelWarm = whenIdle(warmPlanner, { timeoutMs: WARM_WAIT_MS });
       },
       (error: unknown) => {
         if (!current) return;
@@ -41,6 +49,7 @@ export function usePlannerGraph(): PlannerGraphState {
     );
     return () => {
       current = false;
+      cancelWarm();
     };
   }, [attempt]);
 
