@@ -12,6 +12,7 @@ import {
   test,
 } from "./fixtures";
 import { appDataset } from "./support/datasets";
+import { trainOnLine } from "./support/trains";
 
 // The live trains on the map's Renfe mode: dots and labels, a group of
 // trains heading to one station that opens into a list, clusters that zoom
@@ -31,20 +32,12 @@ const otherLine = renfe.lines.find((line) => line.short !== pattern.short) ?? re
 /** A train of the pattern between stations k and k + 1, nudged east by `east` degrees. */
 function trainAt(id: string, k: number, east = 0, fields: Partial<LiveTrain> = {}): LiveTrain {
   const s = stationAt(k);
-  return {
-    id,
+  return trainOnLine(renfe, pattern, id, k, {
     number: id.replace(/\D/g, "") || "1",
-    line: pattern.short,
     position: [s.lon + east, s.lat],
     stopId: pattern.stations[k],
-    nextStopId: pattern.stations[k + 1],
-    status: "transit",
-    arrival: Math.round(TUESDAY_9AM / 1000) + 300,
-    delaySeconds: 0,
-    platform: "1",
-    accessible: true,
     ...fields,
-  };
+  }) as LiveTrain;
 }
 
 function feed(trains: LiveTrain[]): LiveTrains {
