@@ -1,8 +1,8 @@
 // Lighthouse on the screens a rider opens straight from a link or the tab
 // bar: performance, accessibility and best practices for each, the home
 // screen's LCP and total blocking time besides. Mobile form factor with
-// simulated throttling, one Chromium for all runs, storage kept between them
-// (a returning rider).
+// simulated throttling, one Chromium for all runs, storage and cache kept
+// between them (a returning rider, who has opened each screen before).
 import { execSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -23,16 +23,23 @@ export interface LighthouseFigures {
   tbtMs: number;
   /**
    * The blocking time of the page's own work: what each long task beyond
-   * 50 ms adds, over the tasks not run by the map renderer's chunk. Without a
-   * GPU the renderer's first frames wait on software GL, which the simulated
-   * throttling multiplies; that wait says nothing of the app's own code.
+   * 50 ms adds, over the tasks not run by the map renderer's chunk and not
+   * run before the page's document was committed. Without a GPU the
+   * renderer's first frames wait on software GL, which the simulated
+   * throttling multiplies; that wait says nothing of the app's own code, and
+   * neither does the browser starting the page's process.
    */
   ownTbtMs: number;
+  /** The simulated lengths of the tasks that ran before the document was committed. */
+  beforeCommitMs: number[];
   /** The longest main-thread tasks it saw, longest first, with what ran them. */
   longTasks: string[];
   /** The same, of the page's own tasks. */
   ownLongTasks: string[];
 }
+
+/** Long enough for a screen to load its lazy parts and draw its map. */
+const WARM_UP_SETTLE_MS = 2500;
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -42,7 +49,7 @@ function chromiumPath(): string {
   }).trim();
 }
 
-interface AuditDetails {
+export interface AuditDetails {
   items?: unknown[];
   /** Every long task, where the table shows only the longest twenty. */
   debugData?: { urls?: unknown[]; tasks?: unknown[] };
@@ -73,8 +80,58 @@ function tasksOf(details: AuditDetails | undefined): LongTask[] {
   return tasks.filter((t) => typeof t.duration === "number");
 }
 
-function ownTasksOf(details: AuditDetails | undefined, rendererChunk: string | null): LongTask[] {
-  return tasksOf(details).filter((t) => !rendererChunk || !(t.url ?? "").endsWith(rendererChunk));
+export interface TraceEvent {
+  name: string;
+  ph?: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { data?: { isLoadingMainFrame?: boolean; documentLoaderURL?: string } };
+}
+
+/**
+ * The tasks the page's main thread ran after the navigation began but before
+ * the page's document was committed, each as long as the audit's simulation
+ * makes it (the trace's time times the CPU slowdown, rounded, as for any task
+ * without layout): the fresh renderer process starting up, before any of the
+ * page exists. None when the trace does not show the commit.
+ */
+export function tasksBeforeCommitMs(events: readonly TraceEvent[], url: string, slowdown: number): number[] {
+  const navigation = events.find(
+    (e) =>
+      e.name === "navigationStart" &&
+      e.args?.data?.isLoadingMainFrame === true &&
+      e.args.data.documentLoaderURL === url,
+  );
+  if (!navigation) return [];
+  const onMain = (e: TraceEvent) => e.pid === navigation.pid && e.tid === navigation.tid && e.ts >= navigation.ts;
+  const commit = events.find((e) => e.name === "DocumentLoader::CommitNavigation" && onMain(e));
+  if (!commit) return [];
+  return events
+    .filter((e) => e.name === "RunTask" && e.ph === "X" && onMain(e) && e.ts + (e.dur ?? 0) <= commit.ts)
+    .map((e) => Math.round(((e.dur ?? 0) / 1000) * slowdown));
+}
+
+/**
+ * The long tasks the page itself ran: not those of the map renderer's chunk,
+ * and not those that ran before the page's document was committed (given as
+ * their simulated lengths; each takes out one unattributed task that long).
+ */
+export function ownTasksOf(
+  details: AuditDetails | undefined,
+  rendererChunk: string | null,
+  beforeCommitMs: readonly number[] = [],
+): LongTask[] {
+  const left = [...beforeCommitMs];
+  return tasksOf(details).filter((t) => {
+    if (rendererChunk && (t.url ?? "").endsWith(rendererChunk)) return false;
+    if (t.url !== undefined && t.url !== "Unattributable") return true;
+    const match = left.findIndex((ms) => Math.abs(ms - (t.duration ?? 0)) <= 1);
+    if (match < 0) return true;
+    left.splice(match, 1);
+    return false;
+  });
 }
 
 const blockingMs = (tasks: LongTask[]) =>
@@ -118,6 +175,19 @@ export async function runLighthouse(
       for (const [k, v] of Object.entries(records)) localStorage.setItem(k, v);
     }, storage);
     await seeder.close();
+    // ...whose browser has opened these screens before. Chromium stores a
+    // script's compiled code beside the cached file the second time a new
+    // page runs it, in a task of its own; left to the audits, that one-off
+    // task lands on whichever screen happens to load a file for the second
+    // time, and moves with the order of the audits.
+    for (let round = 0; round < 2; round++) {
+      for (const screen of screens) {
+        const page = await cdp.contexts()[0].newPage();
+        await page.goto(`${base}${screen.path}`, { waitUntil: "load" });
+        await page.waitForTimeout(WARM_UP_SETTLE_MS);
+        await page.close();
+      }
+    }
     await cdp.close();
     for (const screen of screens) {
       const result = await lighthouse(`${base}${screen.path}`, {
@@ -132,7 +202,10 @@ export async function runLighthouse(
       const lhr = result?.lhr;
       if (!lhr) throw new Error(`lighthouse gave no result for ${screen.path}`);
       const longTasks = lhr.audits["long-tasks"]?.details as AuditDetails | undefined;
-      const own = ownTasksOf(longTasks, rendererChunk);
+      const trace = result.artifacts.Trace as unknown as { traceEvents: TraceEvent[] };
+      const slowdown = lhr.configSettings.throttling?.cpuSlowdownMultiplier ?? 4;
+      const beforeCommitMs = tasksBeforeCommitMs(trace.traceEvents, `${base}${screen.path}`, slowdown);
+      const own = ownTasksOf(longTasks, rendererChunk, beforeCommitMs);
       const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
       const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
       figures.push({
@@ -143,6 +216,7 @@ export async function runLighthouse(
         lcpMs: audit("largest-contentful-paint"),
         tbtMs: audit("total-blocking-time"),
         ownTbtMs: blockingMs(own),
+        beforeCommitMs,
         longTasks: longTasksOf(tasksOf(longTasks)),
         ownLongTasks: longTasksOf(own),
       });

@@ -417,10 +417,10 @@ async function main(): Promise<void> {
           record("lighthouseLcpMs", f.lcpMs, f.screen.path);
           record("lighthouseTbtMs", f.tbtMs, f.screen.path);
         } else if (MAP_SCREENS.has(k))
-          record(`lighthouse${k}OwnTbtMs`, f.ownTbtMs, "outside the renderer's chunk");
+          record(`lighthouse${k}OwnTbtMs`, f.ownTbtMs, "the page's own long tasks");
         else record(`lighthouse${k}TbtMs`, f.tbtMs, f.screen.path);
         console.log(
-          `  ${f.screen.path}: LCP ${f.lcpMs.toFixed(0)} ms, TBT ${f.tbtMs.toFixed(0)} ms; longest tasks ${f.longTasks.join(", ") || "none"}; own ${f.ownLongTasks.join(", ") || "none"}`,
+          `  ${f.screen.path}: LCP ${f.lcpMs.toFixed(0)} ms, TBT ${f.tbtMs.toFixed(0)} ms; longest tasks ${f.longTasks.join(", ") || "none"}; own ${f.ownLongTasks.join(", ") || "none"}; before the document ${f.beforeCommitMs.filter((ms) => ms >= 50).join(", ") || "none"} ms`,
         );
       }
     }

@@ -2,6 +2,7 @@
 // once and its parsed copy shared by every screen for the app's life; a load
 // that fails leaves nothing behind, so the next request fetches again.
 
+import { nextTask } from "../platform/idle";
 import { markConnectionFailure } from "./connection";
 import {
   type BikeData,
@@ -66,7 +67,11 @@ export function loadDataset(name: string): Promise<NetworkData> {
     const file = `${name}.json`;
     // Readers look stations up without checking: a bad record is left out
     // by itself, and only a file whose form is wrong as a whole fails.
-    const data = parseNetworkData(await fetchJson(file), file);
+    const raw = await fetchJson(file);
+    // The checks in a task of their own, not in the one that read the file:
+    // files that arrive together would otherwise be checked in one long task.
+    await nextTask();
+    const data = parseNetworkData(raw, file);
     if (!data) throw new Error(`${file} invalid`);
     return data;
   });

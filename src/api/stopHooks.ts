@@ -3,7 +3,7 @@
 // the stop. Both go through the client and its caches, never around them.
 
 import i18next from "i18next";
-import { useCallback, useEffect, useState } from "react";
+import { startTransition, useCallback, useEffect, useState } from "react";
 import { fetchStopArrivals, fetchStopInfo, sharedStopArrivals } from "./client";
 import { isConnectionFailure, RETRY_DATA_EVENT, useRetryWhileFailed } from "./connection";
 import type { ReadGate } from "./readGate";
@@ -177,19 +177,28 @@ export function useArrivals(
             }
             if (signal.aborted || order < answered) return;
             answered = order;
-            setRun((current) => (current.key === key ? { ...current, data: answer } : current));
-            setError(null);
-            setOffline(false);
+            // A transition: React draws the new rows in slices with the
+            // browser let in between, not in one long task.
+            startTransition(() => {
+              setRun((current) => (current.key === key ? { ...current, data: answer } : current));
+              setError(null);
+              setOffline(false);
+            });
           },
           (failure: unknown) => {
             if (signal.aborted || order < answered) return;
-            setError(errorMessage(failure));
-            setOffline(isConnectionFailure(failure));
+            startTransition(() => {
+              setError(errorMessage(failure));
+              setOffline(isConnectionFailure(failure));
+            });
           },
         )
         .finally(() => {
           if (signal.aborted) return;
-          setRun((current) => (current.key === key ? { ...current, loading: false } : current));
+          // With the answer's transition, so no frame shows the load over and no rows.
+          startTransition(() =>
+            setRun((current) => (current.key === key ? { ...current, loading: false } : current)),
+          );
         });
     };
 

@@ -5,6 +5,7 @@
 import { loadDataset } from "../api/datasets";
 import { type NetworkData, type NetworkStation, parseNetworkData } from "../api/network";
 import { distanceMeters, isWalkLine, WALK_LINE_PREFIX } from "../api/transit";
+import { nextTask } from "../platform/idle";
 import { NETWORK_PREFIXES, type NetworkName } from "./networks";
 import { roundHalfUp } from "./rounding";
 import {
@@ -46,7 +47,10 @@ async function fetchNetworkFile(name: NetworkName): Promise<NetworkData> {
   if (!response.ok) throw new Error(`bus.json ${response.status}`);
   // The search trusts every record it reads, so the bus file goes through
   // the same record checks as the rail files: a bad record is left out.
-  const data = parseNetworkData(await response.json(), "bus.json");
+  const raw: unknown = await response.json();
+  // Checked in a task of its own, as the rail files are.
+  await nextTask();
+  const data = parseNetworkData(raw, "bus.json");
   if (!data) throw new Error("bus.json invalid");
   return data;
 }

@@ -128,6 +128,8 @@ describe("loading the screen's graph", () => {
       const overdue = expect(loadPlannerData()).rejects.toThrow(`${PLANNER_DATA_WAIT_MS} ms`);
       await vi.advanceTimersByTimeAsync(PLANNER_DATA_WAIT_MS);
       await overdue;
+      // The next load's steps each wait for a task of their own.
+      vi.useRealTimers();
 
       const byName = (name: NetworkName) => list.find((n) => n.id === name)?.data as NetworkData;
       files.load.mockImplementation((name) => Promise.resolve(byName(name)));

@@ -7,6 +7,7 @@
 // takes the worker's answers by a line's place in the list, which the walking
 // links, merged in last, never move.
 
+import { nextTask } from "../platform/idle";
 import { joinNetworks, loadNetworkFile, prefixNetwork } from "./journeyGraph";
 import { ALL_NETWORKS, NETWORK_PREFIXES } from "./networks";
 import type { JourneyGraph, LoadedNetwork } from "./types";
@@ -57,22 +58,25 @@ let held: Promise<PlannerData> | null = null;
 /**
  * The networks and the screen's graph, loaded once per run; a failed or
  * overdue load is forgotten so that the next opening loads again. Each
- * network is prefixed as its file arrives, so the work never piles up in one
- * task.
+ * network is prefixed in a task of its own once its file has arrived, and the
+ * networks are joined in another, so the work never piles up in one task
+ * even when the files all come from the cache at once.
  */
 export function loadPlannerData(): Promise<PlannerData> {
   if (held) return held;
   const loading = Promise.all(
     ALL_NETWORKS.map(async (id) => {
       const network: LoadedNetwork = { id, data: await loadNetworkFile(id) };
+      await nextTask();
       return { network, part: prefixed(network) };
     }),
-  ).then(
-    (list): PlannerData => ({
+  ).then(async (list): Promise<PlannerData> => {
+    await nextTask();
+    return {
       networks: list.map(({ network }) => network),
       graph: joinNetworks(list.map(({ part }) => part)),
-    }),
-  );
+    };
+  });
   const promise = within(loading, PLANNER_DATA_WAIT_MS);
   held = promise;
   promise.catch(() => {

@@ -42,6 +42,15 @@ export function whenIdle(
   };
 }
 
+/**
+ * Settles in a task of its own: work awaited after it gives the browser its
+ * turn first (a frame, a tap), so that steps which would each be short do not
+ * add up to one long task when their inputs arrive together.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => window.setTimeout(resolve, 0));
+}
+
 /** One slice of a job: does items while `timeLeft()` holds, and returns whether any are left. */
 export type Slice = (timeLeft: () => boolean) => boolean;
 
@@ -77,11 +86,11 @@ export interface SliceOptions {
  * Returns the function that cancels the slices still to come.
  */
 export function runInSlices(slice: Slice, { firstNow = true }: SliceOptions = {}): () => void {
-  const nextTask: Wait = (run) => {
+  const afterTask: Wait = (run) => {
     const timer = setTimeout(() => run(() => SLICE_MS), 0);
     return () => clearTimeout(timer);
   };
-  return slices(slice, firstNow ? null : nextTask, nextTask);
+  return slices(slice, firstNow ? null : afterTask, afterTask);
 }
 
 export interface IdleSliceOptions extends IdleOptions {

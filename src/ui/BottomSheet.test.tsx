@@ -70,6 +70,11 @@ function levelOf(sheet: HTMLElement): number {
   return SHEET_LEVELS.findIndex((f) => Math.abs(f * 100 - Number(match[1])) < 1e-6) + 1;
 }
 
+/** Lets the next animation frame's callbacks run. */
+function nextFrame(): Promise<void> {
+  return act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+}
+
 const primary = { isPrimary: true, pointerId: 1 };
 
 function press(area: HTMLElement, y: number) {
@@ -92,9 +97,12 @@ function drag(area: HTMLElement, up: number, clickTarget: HTMLElement) {
 }
 
 describe("BottomSheet levels", () => {
-  it("starts at its default level and reports that level's height of the window", () => {
+  it("starts at its default level and reports that level's height of the window at the next frame", async () => {
     const { sheet, onSnapHeight, handle } = setup();
     expect(levelOf(sheet)).toBe(2);
+    // Not inside the commit: reading the window's height there lays the page out.
+    expect(onSnapHeight).not.toHaveBeenCalled();
+    await nextFrame();
     expect(onSnapHeight).toHaveBeenLastCalledWith(600);
     expect(handle).toHaveAttribute("aria-expanded", "true");
   });
@@ -375,13 +383,15 @@ describe("BottomSheet placements", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
-  it("flow sets its maximum height as a share of the parent, and reports window heights", () => {
+  it("flow sets its maximum height as a share of the parent, and reports window heights", async () => {
     const { sheet, onSnapHeight, handle } = setup({ placement: "flow", levels: [0.5, 0.7], defaultLevel: 1 });
     expect(sheet.style.maxHeight).toBe("50%");
     expect(sheet).toHaveClass("z-[1000]", "-mt-7");
+    await nextFrame();
     expect(onSnapHeight).toHaveBeenLastCalledWith(500);
     fireEvent.keyDown(handle, { key: "ArrowUp" });
     expect(sheet.style.maxHeight).toBe("70%");
+    await nextFrame();
     expect(onSnapHeight).toHaveBeenLastCalledWith(700);
   });
 

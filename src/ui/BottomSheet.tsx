@@ -241,8 +241,14 @@ export function BottomSheet({
   // biome-ignore lint/correctness/useExhaustiveDependencies: a change of level is the trigger even when two levels share a fraction
   useEffect(() => {
     if (expandedFraction !== null) {
-      snapRef.current?.(Math.round(expandedFraction * window.innerHeight));
-      return;
+      // Read at the next frame: the window's height read here, with the
+      // sheet just committed, makes the browser style and lay out the whole
+      // page inside this task, where at the frame it is the layout the frame
+      // does anyway.
+      const frame = requestAnimationFrame(() =>
+        snapRef.current?.(Math.round(expandedFraction * window.innerHeight)),
+      );
+      return () => cancelAnimationFrame(frame);
     }
     const sheet = sheetRef.current;
     if (!sheet) return;

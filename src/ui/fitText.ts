@@ -26,12 +26,20 @@ export function useFitText<T extends HTMLElement>(text: string): RefObject<T | n
         element.style.fontSize = `${Math.floor(((size * available) / element.scrollWidth) * 10) / 10}px`;
       }
     };
-    fitWidth();
-    void document.fonts?.ready.then(fitWidth);
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(fitWidth);
-    observer.observe(element);
-    return () => observer.disconnect();
+    // The first pass runs at the next frame, still before the text is first
+    // painted: measured here, inside the commit, it would make the browser
+    // style and lay out the whole new screen in the commit's task. Asking
+    // for the fonts' promise styles the page too, so it waits as well.
+    const frame = requestAnimationFrame(() => {
+      fitWidth();
+      void document.fonts?.ready.then(fitWidth);
+    });
+    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(fitWidth);
+    observer?.observe(element);
+    return () => {
+      cancelAnimationFrame(frame);
+      observer?.disconnect();
+    };
   }, [text]);
   return ref;
 }

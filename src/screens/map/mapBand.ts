@@ -59,8 +59,12 @@ export function useSheetLevelCap(column: HTMLElement | null, overlay: HTMLElemen
           rem: rootRem(),
         }),
       );
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
+    // The observer's first report comes once the frame has laid the column
+    // out; measuring here as well would lay the page out inside the commit.
+    if (typeof ResizeObserver === "undefined") {
+      measure();
+      return;
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(column);
     observer.observe(overlay);
