@@ -115,6 +115,26 @@ describe("loading the screen's graph", () => {
     ]);
   });
 
+  it("builds the graph in tasks after the one its files arrived in, even when they all come at once", async () => {
+    vi.useFakeTimers();
+    vi.resetModules();
+    const { loadPlannerData } = await import("./plannerGraph");
+    try {
+      const list = networks();
+      const byName = (name: NetworkName) => list.find((n) => n.id === name)?.data as NetworkData;
+      files.load.mockImplementation((name) => Promise.resolve(byName(name)));
+      const settled: { graph: unknown }[] = [];
+      void loadPlannerData().then((answer) => settled.push(answer));
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+      expect(settled).toEqual([]);
+      // A few zero timers: one before each network's part, one before the join.
+      await vi.advanceTimersByTimeAsync(10);
+      expect(settled.map((answer) => answer.graph)).toEqual([screenGraph(list)]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("gives up on files that do not come in time, and the next load asks again", async () => {
     vi.useFakeTimers();
     // A module of its own: the one above keeps the graph it loaded.
