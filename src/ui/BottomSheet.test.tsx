@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
+import { nextFrame } from "../test/frames";
 import { renderWithI18n } from "../test/testI18n";
 import { BottomSheet, type BottomSheetProps, pickSnapLevel, SHEET_LEVELS } from "./BottomSheet";
 import { SheetHeader } from "./SheetHeader";
@@ -68,11 +69,6 @@ function levelOf(sheet: HTMLElement): number {
   const match = /^([0-9.]+)dvh$/.exec(sheet.style.height);
   if (!match) return 0;
   return SHEET_LEVELS.findIndex((f) => Math.abs(f * 100 - Number(match[1])) < 1e-6) + 1;
-}
-
-/** Lets the next animation frame's callbacks run. */
-function nextFrame(): Promise<void> {
-  return act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 }
 
 const primary = { isPrimary: true, pointerId: 1 };

@@ -1,4 +1,5 @@
-import { act, render } from "@testing-library/react";
+import { render } from "@testing-library/react";
+import { nextFrame } from "../test/frames";
 import { useFitText } from "./fitText";
 
 function Fitted({ text }: { text: string }) {
@@ -8,11 +9,6 @@ function Fitted({ text }: { text: string }) {
       {text}
     </span>
   );
-}
-
-/** Lets the next animation frame's callbacks run. */
-function nextFrame(): Promise<void> {
-  return act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 }
 
 // jsdom lays nothing out: the box is 100 px wide and the text as wide as
