@@ -48,7 +48,7 @@ export function whenIdle(
  * add up to one long task when their inputs arrive together.
  */
 export function nextTask(): Promise<void> {
-  return new Promise((resolve) => window.setTimeout(resolve, 0));
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** One slice of a job: does items while `timeLeft()` holds, and returns whether any are left. */
