@@ -22,7 +22,14 @@ const navigation = (url: string): TraceEvent => ({
   ts: at(0),
   args: { data: { isLoadingMainFrame: true, documentLoaderURL: url } },
 });
-const commit: TraceEvent = { name: "DocumentLoader::CommitNavigation", ph: "X", pid: 1, tid: 10, ts: at(60), dur: 1000 };
+const commit: TraceEvent = {
+  name: "DocumentLoader::CommitNavigation",
+  ph: "X",
+  pid: 1,
+  tid: 10,
+  ts: at(60),
+  dur: 1000,
+};
 
 describe("tasks before the page's document is committed", () => {
   it("gives the simulated lengths of the main thread's tasks between the navigation and the commit", () => {
@@ -60,7 +67,8 @@ describe("the page's own long tasks", () => {
       ],
     },
   };
-  const lengths = (tasks: { duration?: number; url?: string }[]) => tasks.map((t) => `${t.duration} ${t.url}`);
+  const lengths = (tasks: { duration?: number; url?: string }[]) =>
+    tasks.map((t) => `${t.duration} ${t.url}`);
 
   it("leaves out the renderer's tasks and one unattributed task for each task before the commit", () => {
     expect(lengths(ownTasksOf(details, RENDERER, [142.6]))).toEqual([

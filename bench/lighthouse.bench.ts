@@ -105,7 +105,8 @@ export function tasksBeforeCommitMs(events: readonly TraceEvent[], url: string, 
       e.args.data.documentLoaderURL === url,
   );
   if (!navigation) return [];
-  const onMain = (e: TraceEvent) => e.pid === navigation.pid && e.tid === navigation.tid && e.ts >= navigation.ts;
+  const onMain = (e: TraceEvent) =>
+    e.pid === navigation.pid && e.tid === navigation.tid && e.ts >= navigation.ts;
   const commit = events.find((e) => e.name === "DocumentLoader::CommitNavigation" && onMain(e));
   if (!commit) return [];
   return events
