@@ -169,8 +169,11 @@ test.describe("ride banner room", () => {
       await page.goto(path);
       await expect(ready()).toBeVisible();
       await expect(page.locator('[data-tap="viaje:banner"]'), path).toContainText(`En el ${line}`);
-      // Let the screen's reads settle before measuring where its content ends.
+      // Let the screen's reads settle before measuring where its content ends:
+      // the favourites' cards each grow a row when their answer comes, one
+      // read at a time, and show no placeholder meanwhile.
       await expect(page.locator(".shimmer")).toHaveCount(0);
+      await page.waitForLoadState("networkidle");
       const reach = await reachUnderBanner(page);
       expect(reach.px, `${path}: ${reach.what}`).toBeLessThanOrEqual(0);
     }
