@@ -57,8 +57,14 @@ describe("tasks before the page's document is committed", () => {
 describe("the page's own long tasks", () => {
   const details: AuditDetails = {
     debugData: {
-      urls: ["Unattributable", "http://127.0.0.1:4400/assets/index-x.js", `http://127.0.0.1:4400${RENDERER}`],
+      urls: [
+        "Unattributable",
+        "http://127.0.0.1:4400/assets/index-x.js",
+        `http://127.0.0.1:4400${RENDERER}`,
+        "_lighthouse-eval.js",
+      ],
       tasks: [
+        { urlIndex: 3, duration: 55 },
         { urlIndex: 0, duration: 143 },
         { urlIndex: 0, duration: 143 },
         { urlIndex: 1, duration: 143 },
@@ -70,7 +76,7 @@ describe("the page's own long tasks", () => {
   const lengths = (tasks: { duration?: number; url?: string }[]) =>
     tasks.map((t) => `${t.duration} ${t.url}`);
 
-  it("leaves out the renderer's tasks and one unattributed task for each task before the commit", () => {
+  it("leaves out the renderer's and Lighthouse's tasks and one unattributed task for each task before the commit", () => {
     expect(lengths(ownTasksOf(details, RENDERER, [142.6]))).toEqual([
       "143 Unattributable",
       "143 http://127.0.0.1:4400/assets/index-x.js",

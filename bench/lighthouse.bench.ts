@@ -114,10 +114,14 @@ export function tasksBeforeCommitMs(events: readonly TraceEvent[], url: string, 
     .map((e) => Math.round(((e.dur ?? 0) / 1000) * slowdown));
 }
 
+/** The script Lighthouse runs in the page to gather what it audits. */
+const LIGHTHOUSE_OWN_SCRIPT = "_lighthouse-eval.js";
+
 /**
- * The long tasks the page itself ran: not those of the map renderer's chunk,
- * and not those that ran before the page's document was committed (given as
- * their simulated lengths; each takes out one unattributed task that long).
+ * The long tasks the page itself ran: not those of the map renderer's chunk
+ * or of Lighthouse's own script, and not those that ran before the page's
+ * document was committed (given as their simulated lengths; each takes out
+ * one unattributed task that long).
  */
 export function ownTasksOf(
   details: AuditDetails | undefined,
@@ -127,6 +131,7 @@ export function ownTasksOf(
   const left = [...beforeCommitMs];
   return tasksOf(details).filter((t) => {
     if (rendererChunk && (t.url ?? "").endsWith(rendererChunk)) return false;
+    if ((t.url ?? "").endsWith(LIGHTHOUSE_OWN_SCRIPT)) return false;
     if (t.url !== undefined && t.url !== "Unattributable") return true;
     const match = left.findIndex((ms) => Math.abs(ms - (t.duration ?? 0)) <= 1);
     if (match < 0) return true;
