@@ -19,6 +19,7 @@ import {
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 import { DARK_STYLE_URL, LIGHT_STYLE_URL } from "../config";
 import { DEFAULT_MAP_CENTER, type LonLat } from "../geo";
+import { inOwnTask } from "../platform/idle";
 import { bestEffort, removeLayersAndSources } from "./mapCleanup";
 
 /**
@@ -134,37 +135,15 @@ export function createMap(container: HTMLElement, options: CreateMapOptions = {}
   return map;
 }
 
-interface TaskScheduler {
-  postTask(callback: () => void, options?: { signal?: AbortSignal }): Promise<unknown>;
-}
+// Making a map or adding a network's sources and layers is a long task on a
+// slow phone; done inside the render or the effects of the screen that asked
+// for it, it would lengthen that screen's own task, and an answer to a tap
+// would wait for both. So the renderer's calls run in a task of their own;
+// what the screen builds for them (features, layer specs, marker elements)
+// is built in the screen's own task, before.
 
 /**
- * Runs the renderer's `work` in a task of its own, posted from here. Making a
- * map or adding a network's sources and layers is a long task on a slow
- * phone; done inside the render or the effects of the screen that asked for
- * it, it would lengthen that screen's own task, and an answer to a tap would
- * wait for both. The web view's task scheduler runs `work` as its own entry
- * (not clamped like nested timers); elsewhere a zero timer does. Only the
- * renderer's calls belong in `work`: what the screen builds for it (features,
- * layer specs, marker elements) is built in the screen's own task, before.
- * Returns the function that cancels a task that has not run yet.
- */
-function rendererTask(work: () => void): () => void {
-  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
-  if (typeof scheduler?.postTask !== "function") {
-    const timer = setTimeout(work, 0);
-    return () => clearTimeout(timer);
-  }
-  const abort = new AbortController();
-  scheduler.postTask(work, { signal: abort.signal }).catch((error: unknown) => {
-    // A cancelled task rejects too; an error of the work itself is reported as a timer's would be.
-    if (!abort.signal.aborted) reportError(error);
-  });
-  return () => abort.abort();
-}
-
-/**
- * Makes a map in a task of its own (see `rendererTask`) and hands it to
+ * Makes a map in a task of its own and hands it to
  * `made` there, for the screen to attach its listeners. Returns the function
  * that cancels a map not made yet, or removes the one made.
  */
@@ -174,7 +153,7 @@ export function mountMap(
   made: (map: MapLibreMap) => void,
 ): () => void {
   let map: MapLibreMap | null = null;
-  const cancel = rendererTask(() => {
+  const cancel = inOwnTask(() => {
     map = createMap(container, options);
     made(map);
   });
@@ -211,7 +190,7 @@ type ObjectsMap = Pick<
 >;
 
 /**
- * Adds `objects` in a task of its own (see `rendererTask`), all or none:
+ * Adds `objects` in a task of its own, all or none:
  * while the style is still loading the renderer refuses them, so what did
  * land is taken back and the whole set tried again on each "styledata" until
  * it is in. `added` is called then, once. Returns the function that cancels
@@ -243,7 +222,7 @@ export function addMapObjects(map: ObjectsMap, objects: MapObjects, added: () =>
     map.off("styledata", attempt);
     added();
   };
-  const cancelTask = rendererTask(() => {
+  const cancelTask = inOwnTask(() => {
     attempt();
     if (!settled) map.on("styledata", attempt);
   });

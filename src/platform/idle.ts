@@ -42,13 +42,39 @@ export function whenIdle(
   };
 }
 
+interface TaskScheduler {
+  postTask(callback: () => void, options?: { signal?: AbortSignal }): Promise<unknown>;
+}
+
+/**
+ * Runs `work` in a task of its own, after the caller's. The web view's task
+ * scheduler runs it as its own entry (not clamped like nested timers);
+ * elsewhere a zero timer does. Returns the function that cancels it if it
+ * has not run yet.
+ */
+export function inOwnTask(work: () => void): () => void {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (typeof scheduler?.postTask !== "function") {
+    const timer = setTimeout(work, 0);
+    return () => clearTimeout(timer);
+  }
+  const abort = new AbortController();
+  scheduler.postTask(work, { signal: abort.signal }).catch((error: unknown) => {
+    // A cancelled task rejects too; an error of the work itself is reported as a timer's would be.
+    if (!abort.signal.aborted) reportError(error);
+  });
+  return () => abort.abort();
+}
+
 /**
  * Settles in a task of its own: work awaited after it gives the browser its
  * turn first (a frame, a tap), so that steps which would each be short do not
  * add up to one long task when their inputs arrive together.
  */
 export function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    inOwnTask(resolve);
+  });
 }
 
 /** One slice of a job: does items while `timeLeft()` holds, and returns whether any are left. */
