@@ -85,6 +85,24 @@ async function pan(page: Page, dx: number): Promise<void> {
   await page.mouse.up();
 }
 
+/** Counts every time the area search is offered, from the page's first script on. */
+async function countAreaOffers(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const seen = new WeakSet<Element>();
+    const record = { offers: 0 };
+    (window as unknown as { __areaOffers: typeof record }).__areaOffers = record;
+    new MutationObserver(() => {
+      const button = document.querySelector("[data-tap='mapa:buscar-zona']");
+      if (button && !seen.has(button) && button.textContent?.includes("Buscar en esta zona")) {
+        seen.add(button);
+        record.offers++;
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { __areaOffers: { offers: number } }).__areaOffers.offers);
+}
+
 /** A position request that never answers: the rider neither allows nor refuses. */
 async function positionNeverComes(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -133,6 +151,7 @@ test.describe("with the position granted", () => {
     const spot = await busySpot(page, 2);
     await context.setGeolocation({ longitude: spot.lon, latitude: spot.lat });
     await backend.clearLog();
+    const areaOffers = await countAreaOffers(page);
     await page.goto("/mapa");
     await mapLoaded(page);
 
@@ -150,6 +169,8 @@ test.describe("with the position granted", () => {
         return Math.max(Math.abs(lon - spot.lon), Math.abs(lat - spot.lat));
       })
       .toBeLessThan(0.0005);
+    // The map opened around the rider and the search there: nothing to offer.
+    expect(await areaOffers()).toBe(0);
     await expectAccessible(page);
 
     // Pills may overlap on a busy corner; the tap goes to the pill itself.
@@ -183,6 +204,7 @@ test.describe("with the position granted", () => {
     await pan(page, -240);
     await expect.poll(async () => Math.abs((await center(page))[0] - spot.lon)).toBeGreaterThan(0.001);
     await expect(page.getByRole("button", { name: "Buscar en esta zona" })).toBeVisible();
+    expect(await areaOffers()).toBe(1);
     await page.getByRole("button", { name: "Centrar en mi ubicación" }).click();
     await expect.poll(async () => Math.abs((await center(page))[0] - spot.lon)).toBeLessThan(0.0005);
     await expect(page.getByRole("button", { name: "Buscar en esta zona" })).toHaveCount(0);

@@ -260,6 +260,14 @@ describe("the renderer's own tasks", () => {
     expect(map.removed).toBe(true);
   });
 
+  it("mountMap reads options given as a function when its task runs, not when called", () => {
+    let zoom = 12;
+    mountMap(document.createElement("div"), () => ({ zoom }), vi.fn());
+    zoom = 16;
+    vi.runAllTimers();
+    expect(FakeMap.latest().getZoom()).toBe(16);
+  });
+
   it("mountMap makes no map when unmounted before its task ran", () => {
     const made = vi.fn();
     mountMap(document.createElement("div"), {}, made)();

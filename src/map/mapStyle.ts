@@ -149,12 +149,14 @@ export function createMap(container: HTMLElement, options: CreateMapOptions = {}
  */
 export function mountMap(
   container: HTMLElement,
-  options: CreateMapOptions,
+  options: CreateMapOptions | (() => CreateMapOptions),
   made: (map: MapLibreMap) => void,
 ): () => void {
   let map: MapLibreMap | null = null;
   const cancel = inOwnTask(() => {
-    map = createMap(container, options);
+    // The map is made a task later: a caller whose start view may change
+    // meanwhile gives the options as a function, read then.
+    map = createMap(container, typeof options === "function" ? options() : options);
     made(map);
   });
   return () => {

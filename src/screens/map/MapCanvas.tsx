@@ -151,11 +151,23 @@ export function MapCanvas({
   const selectedStopRef = useRef(selectedStop);
   selectedStopRef.current = selectedStop;
   const userMarker = useRef<Marker | null>(null);
+  const cameraTargetRef = useRef(cameraTarget);
+  cameraTargetRef.current = cameraTarget;
 
   // --- The map itself: made once, kept for the screen's life.
   // Made in a task of its own, out of the commit that mounts this part.
+  // It starts where the camera is sent when that is known by then: started
+  // elsewhere, its view would stand away from the stops searched around
+  // the rider until the camera got there, and the area search would be
+  // offered for a move the rider never made.
   useEffect(() => {
-    const unmount = mountMap(container, { center: DEFAULT_MAP_CENTER, zoom: START_ZOOM }, (made) => {
+    const startView = () => {
+      const target = cameraTargetRef.current;
+      return target
+        ? { center: target, zoom: FOLLOW_POSITION_ZOOM }
+        : { center: DEFAULT_MAP_CENTER, zoom: START_ZOOM };
+    };
+    const unmount = mountMap(container, startView, (made) => {
       mapRef.current = made;
       // The camera at rest, readable from outside the renderer (browser tests).
       const markCamera = () => {
