@@ -419,8 +419,9 @@ async function main(): Promise<void> {
         } else if (MAP_SCREENS.has(k))
           record(`lighthouse${k}OwnTbtMs`, f.ownTbtMs, "the page's own long tasks");
         else record(`lighthouse${k}TbtMs`, f.tbtMs, f.screen.path);
+        const beforeDocument = f.beforeCommitMs.filter((ms) => ms >= 50).map((ms) => `${ms} ms`);
         console.log(
-          `  ${f.screen.path}: LCP ${f.lcpMs.toFixed(0)} ms, TBT ${f.tbtMs.toFixed(0)} ms; longest tasks ${f.longTasks.join(", ") || "none"}; own ${f.ownLongTasks.join(", ") || "none"}; before the document ${f.beforeCommitMs.filter((ms) => ms >= 50).join(", ") || "none"} ms`,
+          `  ${f.screen.path}: LCP ${f.lcpMs.toFixed(0)} ms, TBT ${f.tbtMs.toFixed(0)} ms; longest tasks ${f.longTasks.join(", ") || "none"}; own ${f.ownLongTasks.join(", ") || "none"}; before the document ${beforeDocument.join(", ") || "none"}`,
         );
       }
     }
