@@ -112,10 +112,7 @@ export interface SliceOptions {
  * Returns the function that cancels the slices still to come.
  */
 export function runInSlices(slice: Slice, { firstNow = true }: SliceOptions = {}): () => void {
-  const afterTask: Wait = (run) => {
-    const timer = setTimeout(() => run(() => SLICE_MS), 0);
-    return () => clearTimeout(timer);
-  };
+  const afterTask: Wait = (run) => inOwnTask(() => run(() => SLICE_MS));
   return slices(slice, firstNow ? null : afterTask, afterTask);
 }
 
