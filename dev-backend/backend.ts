@@ -8,7 +8,7 @@ import {
   parsePushTokenBody,
   parseTelemetryBatch,
   parseTelemetryDeleteBody,
-} from "../src/api/bodyValidators.ts";
+} from "./bodyValidators.ts";
 import type { PushAlertsBody, PushRideBody, TelemetryBatch } from "../src/api/types.ts";
 import { busModel, lineIncidents, lineInfo, lineRoute, stopArrivals, stopInfo, stopsNear } from "./bus.ts";
 import {

@@ -21,7 +21,7 @@ import {
   StopsBeforeOverlay,
 } from "./overlays";
 import { useScreenRoute } from "./router";
-import type { RouteName, ScreenRoute } from "./routes";
+import type { RouteName, ScreenRoute } from "../routes";
 import { ScreenLoadError } from "./ScreenLoadError";
 import { ScreenSwitch } from "./ScreenSwitch";
 import { TabBar } from "./TabBar";

@@ -3,8 +3,8 @@ import { useRetryWhileFailed } from "../api/connection";
 import { useOnline } from "../state/prefs";
 import { BackButton } from "../ui/buttons";
 import { goBack } from "./router";
-import type { ScreenRoute } from "./routes";
-import { ROOT_PATH } from "./routes";
+import type { ScreenRoute } from "../routes";
+import { ROOT_PATH } from "../routes";
 
 export interface ScreenLoadErrorProps {
   onRetry: () => void;

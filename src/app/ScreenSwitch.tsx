@@ -15,7 +15,7 @@ import {
   LazySearchScreen,
   LazySettingsScreen,
 } from "./lightScreens";
-import type { ScreenRoute } from "./routes";
+import type { ScreenRoute } from "../routes";
 
 /**
  * The screen for a route. Keys force a fresh instance exactly when the

@@ -4,7 +4,7 @@ import { useTranslation } from "react-i18next";
 import { useFitText } from "../ui/fitText";
 import { TAB_BAR_HEIGHT } from "../ui/layout";
 import { RouteLink } from "../ui/RouteLink";
-import { type RouteName, SCREEN_PATHS, type ScreenRoute } from "./routes";
+import { type RouteName, SCREEN_PATHS, type ScreenRoute } from "../routes";
 
 interface TabItem {
   name: RouteName;

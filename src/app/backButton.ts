@@ -1,7 +1,7 @@
 import { exitApp, onBackButton } from "../platform/app";
 import { isNative } from "../platform/native";
 import { canGoBack, navigate } from "../platform/navigation";
-import { ROOT_PATH } from "./routes";
+import { ROOT_PATH } from "../routes";
 
 export function handleBackPress(): void {
   if (canGoBack()) {

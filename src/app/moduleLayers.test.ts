@@ -58,7 +58,7 @@ function importGraph(): Graph {
 // The order is the one the code can keep. The shell mounts every screen, so
 // it stands above them rather than between notify and the screens; what the
 // screens (and notify, and the stores) need of the app's paths is the route
-// model alone, `app/routes.ts`, which stands low, right above the client whose
+// model alone, `routes.ts`, which stands low, right above the client whose
 // id rules it uses. Moving through the history is a platform facility
 // (`platform/navigation.ts`), so no layer below the shell needs the shell to
 // open a screen.
@@ -68,7 +68,7 @@ const LAYERS: readonly { floor: string; paths: readonly string[] }[] = [
     paths: ["platform/", "config.ts", "vite-env.d.ts", "geo.ts", "fields.ts"],
   },
   { floor: "backend client and data hooks", paths: ["api/"] },
-  { floor: "route model", paths: ["app/routes.ts"] },
+  { floor: "route model", paths: ["routes.ts"] },
   { floor: "stores", paths: ["state/"] },
   { floor: "journey planner", paths: ["planner/"] },
   { floor: "translations", paths: ["i18n/"] },
@@ -201,5 +201,48 @@ describe("module layers", () => {
   // Idle work is sliced by one scheduler at the very bottom: it leans on nothing.
   it.each(["platform/idle.ts"])("%s imports no other module of the app", (module) => {
     expect(graph.get(module)).toEqual([]);
+  });
+});
+
+// Two of the three desktop systems default to file names that ignore case:
+// there `./AlertForm` and `./alertForm` are one file and the build breaks.
+const ROOT = resolve(SRC, "..");
+const CHECKED_TREES = ["src", "e2e", "dev-backend", "tools", "bench"];
+
+function treePaths(dir: string): string[] {
+  return readdirSync(dir).flatMap((entry) => {
+    if (entry === "node_modules") return [];
+    const path = join(dir, entry);
+    const here = relative(ROOT, path).replace(/\\/g, "/");
+    return statSync(path).isDirectory() ? [here, ...treePaths(path)] : [here];
+  });
+}
+
+/** Groups of paths that only differ in case. */
+function caseClashes(paths: readonly string[]): string[][] {
+  const byFolded = new Map<string, string[]>();
+  for (const path of paths) {
+    const folded = path.toLowerCase();
+    byFolded.set(folded, [...(byFolded.get(folded) ?? []), path]);
+  }
+  return [...byFolded.values()].filter((group) => group.length > 1).map((group) => group.sort());
+}
+
+describe("file names", () => {
+  it("finds paths that differ only in case", () => {
+    expect(
+      caseClashes(["a/Form.tsx", "a/form.ts", "a/form.tsx", "A/x.ts", "a/x.ts", "b/Form.tsx"]),
+    ).toEqual([
+      ["a/Form.tsx", "a/form.tsx"],
+      ["A/x.ts", "a/x.ts"],
+    ]);
+  });
+
+  it("has no two paths that differ only in case", () => {
+    const paths = CHECKED_TREES.filter((tree) => existsSync(join(ROOT, tree))).flatMap((tree) =>
+      treePaths(join(ROOT, tree)),
+    );
+    expect(paths.length).toBeGreaterThan(100);
+    expect(caseClashes(paths)).toEqual([]);
   });
 });

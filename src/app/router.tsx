@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from "react";
 import { currentLocation, subscribeLocation } from "../platform/navigation";
-import { parseRoute, type ScreenRoute } from "./routes";
+import { parseRoute, type ScreenRoute } from "../routes";
 
 // The location itself is the route: the shell reads it here, parsed once per
 // move of the location. Moving it is the navigation module's job, so that the

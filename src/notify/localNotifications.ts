@@ -1,5 +1,5 @@
 import i18next from "i18next";
-import { stopPath } from "../app/routes";
+import { stopPath } from "../routes";
 import { isNative } from "../platform/native";
 import { navigate } from "../platform/navigation";
 import { cancelNotification, notificationId } from "../platform/notificationHandles";

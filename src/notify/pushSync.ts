@@ -14,7 +14,7 @@ import {
 } from "../api/client";
 import { loadDataset } from "../api/datasets";
 import { isStopId } from "../api/ids";
-import { mapPath, stopPath } from "../app/routes";
+import { mapPath, stopPath } from "../routes";
 import { i18n } from "../i18n/setup";
 import { onAppResume } from "../platform/app";
 import { isNative } from "../platform/native";

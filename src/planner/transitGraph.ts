@@ -14,7 +14,7 @@ import {
   isWalkLine,
   TRANSFER_MINUTES,
 } from "../api/transit";
-import { IndexHeap } from "./minHeap";
+import { IndexHeap } from "./indexHeap";
 import { roundHalfUp } from "./rounding";
 import {
   type GraphInput,

@@ -1,18 +1,6 @@
 // The records of the journey planner: what the search takes and gives, what
 // journey building hands the planner screens. Types only, so any screen can
 // import them without pulling the engine into its chunk.
-//
-// Where the functions live:
-//   minHeap.ts       MinHeap
-//   transitGraph.ts  TransitGraph (serves, nearby, plan, reconstruct)
-//   journeyGraph.ts  loadNetworkFile, failedNetwork, prefixNetwork, mergeNetworks, gridCellKey,
-//                    loadJourneyGraph, restrictGraph, WALK_LINK_MAX_M, WALK_LINK_GRID_DEG
-//   alternatives.ts  ROUTE_CRITERIA, NETWORK_SCOPES, plannerFor, servedEndpoint,
-//                    planAlternatives, journeyNetworks, journeySignature,
-//                    journeyCost, journeySortKey, compareJourneys
-//   timeline.ts      toPlannerEndpoint, legTimeline, stationTimes, addMinutes
-//   walkRoute.ts     fetchWalkRoute, plausibleWalkRoute
-//   networks.ts      NETWORK_PREFIXES, ALL_NETWORKS, NetworkName, graphStationId
 
 import type { NetworkData, NetworkLine, NetworkStation } from "../api/network";
 import type { LatLon } from "../api/transit";

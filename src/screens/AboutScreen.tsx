@@ -1,6 +1,6 @@
 import { ExternalLink } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import { SCREEN_PATHS } from "../app/routes";
+import { SCREEN_PATHS } from "../routes";
 import { APP_VERSION } from "../config";
 import { navigate } from "../platform/navigation";
 import { Card, SectionHeading } from "../ui/blocks";

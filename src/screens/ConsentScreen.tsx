@@ -1,7 +1,7 @@
 import { ChartColumn, ShieldCheck } from "lucide-react";
 import { type ReactNode, useId, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { SCREEN_PATHS } from "../app/routes";
+import { SCREEN_PATHS } from "../routes";
 import { acceptConsent } from "../state/consent";
 import { Card, SectionHeading } from "../ui/blocks";
 import { PrimaryButton } from "../ui/buttons";

@@ -3,7 +3,7 @@ import { useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { ARRIVALS_POLL_MS, stopInfoCache, useArrivals, useStopInfoValue } from "../api/stopHooks";
 import type { StopArrival, StopArrivals, StopInfo } from "../api/types";
-import { stopPath } from "../app/routes";
+import { stopPath } from "../routes";
 import { toggleFavorite, useFavorites } from "../state/smallStores";
 import { ArrivalTime, arrivalKeys, LineBadge, occurrenceKeys } from "../ui/arrivals";
 import { Card } from "../ui/blocks";

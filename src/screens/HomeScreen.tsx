@@ -1,6 +1,6 @@
 import { Bell, Navigation, Search } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import { plannerPath, SCREEN_PATHS } from "../app/routes";
+import { plannerPath, SCREEN_PATHS } from "../routes";
 import { useLocation } from "../state/location";
 import { useFavorites } from "../state/smallStores";
 import { useUpdateCheck } from "../state/updateCheck";

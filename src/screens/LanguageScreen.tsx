@@ -1,6 +1,6 @@
 import { useId, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { SCREEN_PATHS } from "../app/routes";
+import { SCREEN_PATHS } from "../routes";
 import {
   getLanguageChoice,
   isSupportedLanguage,

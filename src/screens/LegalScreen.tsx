@@ -1,5 +1,5 @@
 import { useTranslation } from "react-i18next";
-import { SCREEN_PATHS } from "../app/routes";
+import { SCREEN_PATHS } from "../routes";
 import { goBack } from "../platform/navigation";
 import { Card } from "../ui/blocks";
 import { PageHeader } from "../ui/headers";

@@ -3,7 +3,7 @@ import { useTranslation } from "react-i18next";
 import { fetchLineRoute } from "../api/client";
 import { isConnectionFailure, useRetryWhileFailed } from "../api/connection";
 import type { LineRoute, LineRouteStop } from "../api/types";
-import { ROOT_PATH, stopPath } from "../app/routes";
+import { ROOT_PATH, stopPath } from "../routes";
 import { goBack } from "../platform/navigation";
 import { track } from "../state/telemetry";
 import { LineBadge, occurrenceKeys } from "../ui/arrivals";

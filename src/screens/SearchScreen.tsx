@@ -3,7 +3,7 @@ import { Bike, Navigation, Search, TrainFront, TrainFrontTunnel } from "lucide-r
 import { type ReactNode, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { NearbyStop } from "../api/types";
-import { plannerPath, ROOT_PATH, stationPath, stopPath } from "../app/routes";
+import { plannerPath, ROOT_PATH, stationPath, stopPath } from "../routes";
 import { goBack, navigate } from "../platform/navigation";
 import { useLocation } from "../state/location";
 import { clearRecentStops, useRecentStops, useTransportMode } from "../state/smallStores";

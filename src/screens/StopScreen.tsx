@@ -12,7 +12,7 @@ import type { StopArrival, StopArrivals, StopInfo } from "../api/types";
 import { currentLocale } from "../i18n/setup";
 // Rides start here: the poll that drives them installs itself with its code.
 import "../notify/busRidePoll";
-import { linePath, ROOT_PATH } from "../app/routes";
+import { linePath, ROOT_PATH } from "../routes";
 import { goBack } from "../platform/navigation";
 import { busRideStatusText, endBusRide, getBusRide, startBusRide, useBusRide } from "../state/busRide";
 import { addRecentStop, openAlertModal, toggleFavorite, useFavorites } from "../state/smallStores";

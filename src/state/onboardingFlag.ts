@@ -1,4 +1,4 @@
-import { ROOT_PATH } from "../app/routes";
+import { ROOT_PATH } from "../routes";
 import { navigate } from "../platform/navigation";
 import { readTextChecked, writeText } from "./storage";
 import { STORAGE_KEYS } from "./storageKeys";

@@ -25,7 +25,7 @@ import {
   normalizeLine,
   normalizeStop,
   validateAlertForm,
-} from "./alertForm";
+} from "./alertFormRules";
 import { WEEKDAY_INDEXES, WORKING_DAYS, weekdayName } from "./weekdays";
 
 export interface AlertFormProps {

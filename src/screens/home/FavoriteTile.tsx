@@ -1,6 +1,6 @@
 import { useTranslation } from "react-i18next";
 import { ARRIVALS_POLL_MS, useArrivals, useStopInfoValue } from "../../api/stopHooks";
-import { stopPath } from "../../app/routes";
+import { stopPath } from "../../routes";
 import { ArrivalTime, LineBadge } from "../../ui/arrivals";
 import { RouteLink } from "../../ui/RouteLink";
 import { favoriteReads } from "./favoriteReads";

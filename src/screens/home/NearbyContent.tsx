@@ -1,6 +1,6 @@
 import { Crosshair, MapPinOff } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import { SCREEN_PATHS } from "../../app/routes";
+import { SCREEN_PATHS } from "../../routes";
 import { NEARBY_RADIUS_M, type UseLocationResult } from "../../state/location";
 import { openAppSettings, openLocationSettings } from "../../state/permissions";
 import { Card, InlineError, StatusMessage } from "../../ui/blocks";

@@ -1,7 +1,7 @@
 import { ChevronRight } from "lucide-react";
 import { useTranslation } from "react-i18next";
 import type { NearbyStop } from "../../api/types";
-import { stopPath } from "../../app/routes";
+import { stopPath } from "../../routes";
 import { StopArrivalsPreview } from "../../ui/arrivals";
 import { Card } from "../../ui/blocks";
 import { TitleBlock } from "../../ui/IconTile";

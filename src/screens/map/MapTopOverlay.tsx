@@ -5,7 +5,7 @@ import { Route, Search } from "lucide-react";
 import { useTranslation } from "react-i18next";
 import type { NetworkData } from "../../api/network";
 import { lineColors } from "../../api/transit";
-import { plannerPath, SCREEN_PATHS } from "../../app/routes";
+import { plannerPath, SCREEN_PATHS } from "../../routes";
 import { NetworkLegend } from "../../map/NetworkLegend";
 import { InlineError } from "../../ui/blocks";
 import { ChipGroup, ScrollRow } from "../../ui/controls";

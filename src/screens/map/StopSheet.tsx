@@ -4,7 +4,7 @@
 import { Bell } from "lucide-react";
 import { useTranslation } from "react-i18next";
 import type { NearbyStop, StopArrival } from "../../api/types";
-import { stopPath } from "../../app/routes";
+import { stopPath } from "../../routes";
 import { openAlertModal } from "../../state/smallStores";
 import { LineBadge, StopArrivalsPreview } from "../../ui/arrivals";
 import { BottomSheet } from "../../ui/BottomSheet";

@@ -1,6 +1,6 @@
 import { Bell, Bike, Bus, Clock, Globe, Star, TrainFront } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import { onboardingPath, SCREEN_PATHS } from "../../app/routes";
+import { onboardingPath, SCREEN_PATHS } from "../../routes";
 import { LANGUAGES } from "../../i18n/languages";
 import { PrimaryLink } from "../../ui/buttons";
 import { Logo } from "../../ui/Logo";

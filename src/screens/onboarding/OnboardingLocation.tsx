@@ -1,6 +1,6 @@
 import { Crosshair, MapPin, Navigation } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import { onboardingPath } from "../../app/routes";
+import { onboardingPath } from "../../routes";
 import { navigate } from "../../platform/navigation";
 import { locate } from "../../state/location";
 import { PrimaryButton, SecondaryButton } from "../../ui/buttons";

@@ -1,6 +1,6 @@
 import { Bell } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import { onboardingPath } from "../../app/routes";
+import { onboardingPath } from "../../routes";
 import { navigate } from "../../platform/navigation";
 import {
   browserNotificationPermission,

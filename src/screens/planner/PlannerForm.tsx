@@ -4,7 +4,7 @@
 import { ArrowDownUp, ChevronLeft, Route } from "lucide-react";
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { ROOT_PATH } from "../../app/routes";
+import { ROOT_PATH } from "../../routes";
 import type { EndpointChoice, LonLat } from "../../planner/types";
 import { goBack } from "../../platform/navigation";
 import { BottomSheet } from "../../ui/BottomSheet";

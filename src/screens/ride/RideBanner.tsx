@@ -4,7 +4,7 @@ import { useTranslation } from "react-i18next";
 import { loadDataset } from "../../api/datasets";
 import type { NetworkData } from "../../api/network";
 import { stationTitle } from "../../api/transit";
-import { mapPath, stopPath } from "../../app/routes";
+import { mapPath, stopPath } from "../../routes";
 import { CERCANIAS_DATASET } from "../../notify/trainRidePoll";
 import { busRideStatusText, type Translate, useBusRide } from "../../state/busRide";
 import { type TrainRide, type TrainRideLive, useTrainRide } from "../../state/trainRide";

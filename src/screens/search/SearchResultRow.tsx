@@ -2,7 +2,7 @@ import { Bus, ChevronRight } from "lucide-react";
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { useStopInfoValue } from "../../api/stopHooks";
-import { stopPath } from "../../app/routes";
+import { stopPath } from "../../routes";
 import { IconTile, type Tone } from "../../ui/IconTile";
 import { RouteLink } from "../../ui/RouteLink";
 import { HighlightMatch } from "./HighlightMatch";

@@ -1,7 +1,7 @@
 import { ChartColumn, FileText, ShieldCheck, Trash } from "lucide-react";
 import { useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { SCREEN_PATHS } from "../../app/routes";
+import { SCREEN_PATHS } from "../../routes";
 import { setAnalyticsConsent, useConsent } from "../../state/consent";
 import { Card, InlineError, SectionHeading } from "../../ui/blocks";
 import { SmallButton } from "../../ui/buttons";

@@ -2,7 +2,7 @@ import { Bike, Navigation } from "lucide-react";
 import { useCallback, useMemo } from "react";
 import { useTranslation } from "react-i18next";
 import { loadPlaceList, type PlaceListItem } from "../../api/datasets";
-import { SCREEN_PATHS, stationPath } from "../../app/routes";
+import { SCREEN_PATHS, stationPath } from "../../routes";
 import { Card, SectionHeading } from "../../ui/blocks";
 import { ListRowLink } from "../../ui/rows";
 import { directionsUrl } from "../search/searchLogic";

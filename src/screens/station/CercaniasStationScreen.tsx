@@ -6,7 +6,7 @@ import type { NetworkData, NetworkStation } from "../../api/network";
 import { useLiveTrains } from "../../api/trainHooks";
 import { lineColors, splitStationName } from "../../api/transit";
 import type { LiveTrain, LiveTrains } from "../../api/types";
-import { plannerPath, SCREEN_PATHS, stationPath } from "../../app/routes";
+import { plannerPath, SCREEN_PATHS, stationPath } from "../../routes";
 import { ownEntry } from "../../fields";
 import { useOnline } from "../../state/prefs";
 import { LineBadge } from "../../ui/arrivals";

@@ -5,7 +5,7 @@ import { fetchStopsNear } from "../../api/client";
 import { loadDataset } from "../../api/datasets";
 import type { NetworkData, NetworkStation } from "../../api/network";
 import { stationName } from "../../api/transit";
-import { plannerPath, SCREEN_PATHS } from "../../app/routes";
+import { plannerPath, SCREEN_PATHS } from "../../routes";
 import { ownEntry } from "../../fields";
 import { LineBadge } from "../../ui/arrivals";
 import { Card, SectionHeading } from "../../ui/blocks";

@@ -1,4 +1,4 @@
-import { type StationNetwork, stationPath } from "../../app/routes";
+import { type StationNetwork, stationPath } from "../../routes";
 import { navigate } from "../../platform/navigation";
 
 /** Where a station tapped on a network map leads: its station screen. */

@@ -6,7 +6,7 @@ import { useTranslation } from "react-i18next";
 import type { NetworkData } from "../../../api/network";
 import { lineColors, splitStationName, stationName, stationTitle } from "../../../api/transit";
 import type { LiveTrain, LiveTrainStatus } from "../../../api/types";
-import { stationPath } from "../../../app/routes";
+import { stationPath } from "../../../routes";
 import { PrimaryLink } from "../../../ui/buttons";
 import { useArrivalCountdown } from "../../../ui/cercanias/hooks";
 import { PlatformPill, TrainScheduleStrip } from "../../../ui/cercanias/TrainWidgets";

@@ -1,65 +1,18 @@
-// The search's priority queue: a binary min-heap on cost. The order in which
-// it hands out entries of equal cost decides between journeys of equal cost,
-// so both sift rules below are kept exactly as they are: moving up stops at a
-// parent that costs the same, moving down only follows a child that costs
-// strictly less, the left child checked first.
-
-import type { HeapEntry } from "./types";
-
-export class MinHeap<K = string> {
-  items: HeapEntry<K>[] = [];
-
-  get size(): number {
-    return this.items.length;
-  }
-
-  push(key: K, cost: number): void {
-    const items = this.items;
-    const entry = { key, cost };
-    let i = items.length;
-    items.push(entry);
-    while (i > 0) {
-      const up = (i - 1) >> 1;
-      if (items[up].cost <= cost) break;
-      items[i] = items[up];
-      i = up;
-    }
-    items[i] = entry;
-  }
-
-  pop(): HeapEntry<K> | undefined {
-    const items = this.items;
-    if (items.length === 0) return undefined;
-    const root = items[0];
-    const last = items.pop() as HeapEntry<K>;
-    if (items.length > 0) {
-      const n = items.length;
-      let i = 0;
-      for (;;) {
-        let chosen = i;
-        const left = 2 * i + 1;
-        const right = left + 1;
-        const chosenCost = () => (chosen === i ? last.cost : items[chosen].cost);
-        if (left < n && items[left].cost < chosenCost()) chosen = left;
-        if (right < n && items[right].cost < chosenCost()) chosen = right;
-        if (chosen === i) break;
-        items[i] = items[chosen];
-        i = chosen;
-      }
-      items[i] = last;
-    }
-    return root;
-  }
-}
+// The search's priority queue: a binary min-heap on cost over integer keys.
+// The order in which it hands out entries of equal cost decides between
+// journeys of equal cost, so its sift rules are kept exactly: moving up stops
+// at a parent that costs the same, moving down only follows a child that
+// costs strictly less, the left child checked first. The plain object heap in
+// `src/test/minHeap.ts` states that rule and the tests hold this one to it.
 
 /**
- * The same heap over integer keys in two flat arrays, for the search's inner
- * loop: no entry objects, no garbage. It hands out entries in exactly the
- * order `MinHeap` would.
+ * Integer keys in two flat arrays, for the search's inner loop: no entry
+ * objects, no garbage. It hands out entries in exactly the order the plain
+ * heap would.
  *
  * Popping is where a search spends most of its time, and moving down is a
  * chain of dependent loads and comparisons that the pop waits on. The rule
- * of `MinHeap` comes down to this: go to the cheaper child, the left one
+ * of the plain heap comes down to this: go to the cheaper child, the left one
  * unless the right costs strictly less, while that child costs strictly
  * less than the entry being placed. Each step here takes two levels of it:
  * the two children and the four grandchildren are compared at once, and the

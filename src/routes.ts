@@ -4,7 +4,7 @@
 // shell. Every link and navigation writes its path through the builders below;
 // they alone encode ids, and `parseRoute` reads back exactly what they write.
 
-import { isLineId, isStopId, pathSegment, readPathSegment, safeDecode } from "../api/ids";
+import { isLineId, isStopId, pathSegment, readPathSegment, safeDecode } from "./api/ids";
 
 export type RouteName =
   | "inicio"

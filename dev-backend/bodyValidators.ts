@@ -2,7 +2,7 @@
 // telemetry batches). The app itself only writes these bodies; the receiving
 // side, the local stand-in backend, checks what arrives with them.
 
-import { isFiniteNumber, isRecord, isText, textOrNull } from "../fields";
+import { isFiniteNumber, isRecord, isText, textOrNull } from "../src/fields.ts";
 import type {
   PushAlert,
   PushAlertsBody,
@@ -12,7 +12,7 @@ import type {
   TelemetryBatch,
   TelemetryDeleteBody,
   TelemetryEvent,
-} from "./types";
+} from "../src/api/types.ts";
 
 function parsePushAlert(raw: unknown): PushAlert | null {
   if (!isRecord(raw) || !isText(raw.id) || !isText(raw.stopId) || !isText(raw.line)) return null;
