@@ -2,6 +2,7 @@
 // connect style, mounted by the Vite plugin and by the standalone server.
 
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { PushAlertsBody, PushRideBody, TelemetryBatch } from "../src/api/types.ts";
 import {
   parsePushAlertsBody,
   parsePushRideBody,
@@ -9,7 +10,6 @@ import {
   parseTelemetryBatch,
   parseTelemetryDeleteBody,
 } from "./bodyValidators.ts";
-import type { PushAlertsBody, PushRideBody, TelemetryBatch } from "../src/api/types.ts";
 import { busModel, lineIncidents, lineInfo, lineRoute, stopArrivals, stopInfo, stopsNear } from "./bus.ts";
 import {
   type Fault,

@@ -2,7 +2,6 @@
 // telemetry batches). The app itself only writes these bodies; the receiving
 // side, the local stand-in backend, checks what arrives with them.
 
-import { isFiniteNumber, isRecord, isText, textOrNull } from "../src/fields.ts";
 import type {
   PushAlert,
   PushAlertsBody,
@@ -13,6 +12,7 @@ import type {
   TelemetryDeleteBody,
   TelemetryEvent,
 } from "../src/api/types.ts";
+import { isFiniteNumber, isRecord, isText, textOrNull } from "../src/fields.ts";
 
 function parsePushAlert(raw: unknown): PushAlert | null {
   if (!isRecord(raw) || !isText(raw.id) || !isText(raw.stopId) || !isText(raw.line)) return null;

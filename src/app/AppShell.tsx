@@ -1,4 +1,5 @@
 import { Component, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { RouteName, ScreenRoute } from "../routes";
 import { useBusRide } from "../state/busRide";
 import { needsConsent, useConsent } from "../state/consent";
 import { isOnboardingDone } from "../state/onboardingFlag";
@@ -21,7 +22,6 @@ import {
   StopsBeforeOverlay,
 } from "./overlays";
 import { useScreenRoute } from "./router";
-import type { RouteName, ScreenRoute } from "../routes";
 import { ScreenLoadError } from "./ScreenLoadError";
 import { ScreenSwitch } from "./ScreenSwitch";
 import { TabBar } from "./TabBar";

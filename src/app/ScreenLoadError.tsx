@@ -1,10 +1,10 @@
 import { useTranslation } from "react-i18next";
 import { useRetryWhileFailed } from "../api/connection";
+import type { ScreenRoute } from "../routes";
+import { ROOT_PATH } from "../routes";
 import { useOnline } from "../state/prefs";
 import { BackButton } from "../ui/buttons";
 import { goBack } from "./router";
-import type { ScreenRoute } from "../routes";
-import { ROOT_PATH } from "../routes";
 
 export interface ScreenLoadErrorProps {
   onRetry: () => void;

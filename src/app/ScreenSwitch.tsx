@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import type { ScreenRoute } from "../routes";
 import { HomeScreen } from "../screens/HomeScreen";
 import { plannerTargetId } from "../screens/planner/deepLink";
 import { LazyMetroScreen, LazyStopScreen } from "./lazyScreens";
@@ -15,7 +16,6 @@ import {
   LazySearchScreen,
   LazySettingsScreen,
 } from "./lightScreens";
-import type { ScreenRoute } from "../routes";
 
 /**
  * The screen for a route. Keys force a fresh instance exactly when the

@@ -1,10 +1,10 @@
 import { House, MapPin, Settings, Star } from "lucide-react";
 import type { ComponentType } from "react";
 import { useTranslation } from "react-i18next";
+import { type RouteName, SCREEN_PATHS, type ScreenRoute } from "../routes";
 import { useFitText } from "../ui/fitText";
 import { TAB_BAR_HEIGHT } from "../ui/layout";
 import { RouteLink } from "../ui/RouteLink";
-import { type RouteName, SCREEN_PATHS, type ScreenRoute } from "../routes";
 
 interface TabItem {
   name: RouteName;

@@ -230,9 +230,7 @@ function caseClashes(paths: readonly string[]): string[][] {
 
 describe("file names", () => {
   it("finds paths that differ only in case", () => {
-    expect(
-      caseClashes(["a/Form.tsx", "a/form.ts", "a/form.tsx", "A/x.ts", "a/x.ts", "b/Form.tsx"]),
-    ).toEqual([
+    expect(caseClashes(["a/Form.tsx", "a/form.ts", "a/form.tsx", "A/x.ts", "a/x.ts", "b/Form.tsx"])).toEqual([
       ["a/Form.tsx", "a/form.tsx"],
       ["A/x.ts", "a/x.ts"],
     ]);

@@ -1,5 +1,4 @@
 import i18next from "i18next";
-import { stopPath } from "../routes";
 import { isNative } from "../platform/native";
 import { navigate } from "../platform/navigation";
 import { cancelNotification, notificationId } from "../platform/notificationHandles";
@@ -13,6 +12,7 @@ import {
   scheduleNativeNotifications,
   showBrowserNotification,
 } from "../platform/notifications";
+import { stopPath } from "../routes";
 
 // Naming and withdrawing a notification live with the platform, where the
 // ride stores reach them without going through the notifier.

@@ -14,12 +14,12 @@ import {
 } from "../api/client";
 import { loadDataset } from "../api/datasets";
 import { isStopId } from "../api/ids";
-import { mapPath, stopPath } from "../routes";
 import { i18n } from "../i18n/setup";
 import { onAppResume } from "../platform/app";
 import { isNative } from "../platform/native";
 import { navigate } from "../platform/navigation";
 import { addPushListeners, checkPushReceivePermission, registerForPush } from "../platform/push";
+import { mapPath, stopPath } from "../routes";
 import { type ArrivalAlert, getAlerts, subscribeAlerts } from "../state/alerts";
 import { busAlertStopId, getBusRide, markBusRideNotified, subscribeBusRide } from "../state/busRide";
 import {

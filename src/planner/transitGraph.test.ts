@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { distanceMeters } from "../api/transit";
-import { at, east, line, MORNING, NOON, north, station, walk } from "../test/testNetwork";
 import { MinHeap } from "../test/minHeap";
+import { at, east, line, MORNING, NOON, north, station, walk } from "../test/testNetwork";
 import { IndexHeap } from "./indexHeap";
 import { TransitGraph } from "./transitGraph";
 import type { GraphInput, Journey, JourneyLine, LatLon, PlannerEndpoint, WalkLeg } from "./types";

@@ -1,8 +1,8 @@
 import { ExternalLink } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import { SCREEN_PATHS } from "../routes";
 import { APP_VERSION } from "../config";
 import { navigate } from "../platform/navigation";
+import { SCREEN_PATHS } from "../routes";
 import { Card, SectionHeading } from "../ui/blocks";
 import { PageHeader } from "../ui/headers";
 import { Logo } from "../ui/Logo";

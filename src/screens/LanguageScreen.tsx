@@ -1,6 +1,5 @@
 import { useId, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { SCREEN_PATHS } from "../routes";
 import {
   getLanguageChoice,
   isSupportedLanguage,
@@ -10,6 +9,7 @@ import {
   setLanguageChoice,
 } from "../i18n/setup";
 import { goBack } from "../platform/navigation";
+import { SCREEN_PATHS } from "../routes";
 import { Card } from "../ui/blocks";
 import { cx } from "../ui/cx";
 import { PageHeader } from "../ui/headers";

@@ -1,6 +1,6 @@
 import { useTranslation } from "react-i18next";
-import { SCREEN_PATHS } from "../routes";
 import { goBack } from "../platform/navigation";
+import { SCREEN_PATHS } from "../routes";
 import { Card } from "../ui/blocks";
 import { PageHeader } from "../ui/headers";
 import { WarningNote } from "../ui/settings/WarningNote";

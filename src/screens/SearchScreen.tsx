@@ -3,8 +3,8 @@ import { Bike, Navigation, Search, TrainFront, TrainFrontTunnel } from "lucide-r
 import { type ReactNode, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { NearbyStop } from "../api/types";
-import { plannerPath, ROOT_PATH, stationPath, stopPath } from "../routes";
 import { goBack, navigate } from "../platform/navigation";
+import { plannerPath, ROOT_PATH, stationPath, stopPath } from "../routes";
 import { useLocation } from "../state/location";
 import { clearRecentStops, useRecentStops, useTransportMode } from "../state/smallStores";
 import { Card, SectionHeading, StatusMessage } from "../ui/blocks";

@@ -1,8 +1,8 @@
 import { Bell, Globe, Info, MapPin } from "lucide-react";
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { SCREEN_PATHS } from "../routes";
 import { getLanguageChoice, LANGUAGES } from "../i18n/setup";
+import { SCREEN_PATHS } from "../routes";
 import { requestLocationAccess, requestNotificationAccess } from "../state/permissions";
 import { type Appearance, type TextSize, usePrefs } from "../state/prefs";
 import { Card, SectionHeading } from "../ui/blocks";

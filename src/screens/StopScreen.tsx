@@ -12,8 +12,8 @@ import type { StopArrival, StopArrivals, StopInfo } from "../api/types";
 import { currentLocale } from "../i18n/setup";
 // Rides start here: the poll that drives them installs itself with its code.
 import "../notify/busRidePoll";
-import { linePath, ROOT_PATH } from "../routes";
 import { goBack } from "../platform/navigation";
+import { linePath, ROOT_PATH } from "../routes";
 import { busRideStatusText, endBusRide, getBusRide, startBusRide, useBusRide } from "../state/busRide";
 import { addRecentStop, openAlertModal, toggleFavorite, useFavorites } from "../state/smallStores";
 import { track } from "../state/telemetry";

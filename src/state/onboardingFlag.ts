@@ -1,5 +1,5 @@
-import { ROOT_PATH } from "../routes";
 import { navigate } from "../platform/navigation";
+import { ROOT_PATH } from "../routes";
 import { readTextChecked, writeText } from "./storage";
 import { STORAGE_KEYS } from "./storageKeys";
 

@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { testI18n } from "../../test/testI18n";
-import { type AlertFormValues, alertSummary, daysPhrase, isTimeOfDay, validateAlertForm } from "./alertFormRules";
+import {
+  type AlertFormValues,
+  alertSummary,
+  daysPhrase,
+  isTimeOfDay,
+  validateAlertForm,
+} from "./alertFormRules";
 import { weekdayName } from "./weekdays";
 
 const t = testI18n.t.bind(testI18n);

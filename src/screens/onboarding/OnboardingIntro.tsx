@@ -1,7 +1,7 @@
 import { Bell, Bike, Bus, Clock, Globe, Star, TrainFront } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import { onboardingPath, SCREEN_PATHS } from "../../routes";
 import { LANGUAGES } from "../../i18n/languages";
+import { onboardingPath, SCREEN_PATHS } from "../../routes";
 import { PrimaryLink } from "../../ui/buttons";
 import { Logo } from "../../ui/Logo";
 import { RouteLink } from "../../ui/RouteLink";

@@ -1,7 +1,7 @@
 import { Crosshair, MapPin, Navigation } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import { onboardingPath } from "../../routes";
 import { navigate } from "../../platform/navigation";
+import { onboardingPath } from "../../routes";
 import { locate } from "../../state/location";
 import { PrimaryButton, SecondaryButton } from "../../ui/buttons";
 import { Logo } from "../../ui/Logo";

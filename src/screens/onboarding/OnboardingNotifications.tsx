@@ -1,11 +1,11 @@
 import { Bell } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import { onboardingPath } from "../../routes";
 import { navigate } from "../../platform/navigation";
 import {
   browserNotificationPermission,
   requestBrowserNotificationPermission,
 } from "../../platform/notifications";
+import { onboardingPath } from "../../routes";
 import { BackButton, PrimaryButton, SecondaryButton } from "../../ui/buttons";
 import { LogoMark } from "../../ui/Logo";
 import { finishOnboarding, OnboardingHeading } from "../firstRun";

@@ -4,9 +4,9 @@
 import { ArrowDownUp, ChevronLeft, Route } from "lucide-react";
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { ROOT_PATH } from "../../routes";
 import type { EndpointChoice, LonLat } from "../../planner/types";
 import { goBack } from "../../platform/navigation";
+import { ROOT_PATH } from "../../routes";
 import { BottomSheet } from "../../ui/BottomSheet";
 import { Card } from "../../ui/blocks";
 import { FloatingIconButton, RoundIconButton } from "../../ui/buttons";
