@@ -33,3 +33,27 @@ export function textOrNull(value: unknown): string | null | undefined {
 export function ownEntry<T>(entries: Readonly<Record<string, T>>, id: string): T | null {
   return Object.hasOwn(entries, id) ? entries[id] : null;
 }
+
+export function isBoolean(value: unknown): value is boolean {
+  return typeof value === "boolean";
+}
+
+/** A text with at least one character. */
+export function isNonEmptyText(value: unknown): value is string {
+  return isText(value) && value !== "";
+}
+
+/** A whole number from `min` to `max`, both included. */
+export function isWholeNumberIn(value: unknown, min: number, max: number): value is number {
+  return Number.isInteger(value) && (value as number) >= min && (value as number) <= max;
+}
+
+/** A list whose every entry passes `check` (an empty list does). */
+export function isListOf<T>(value: unknown, check: (entry: unknown) => entry is T): value is T[] {
+  return Array.isArray(value) && value.every(check);
+}
+
+/** An optional field: absent, or present and passing `check`. */
+export function isAbsentOr<T>(value: unknown, check: (entry: unknown) => entry is T): value is T | undefined {
+  return value === undefined || check(value);
+}

@@ -141,16 +141,23 @@ export interface AppVersion {
 
 // Bodies the app sends.
 
-export interface PushAlert {
-  id: string;
+/** What the rider sets for an arrival alert: the stored alert and the push body both carry it. */
+export interface AlertSettings {
+  /** The stop number as typed, 1 to 6 digits. */
   stopId: string;
   stopName?: string;
+  /** Upper case, 1 to 6 of A-Z and 0-9. */
   line: string;
+  /** Warn when the bus is due within this many minutes: a whole number, 1 to 30. */
   minutes: number;
-  /** Seven flags, Monday first. */
+  /** Seven flags, Monday first; true = the alert works that day. Absent: every day. */
   days?: boolean[];
-  /** Time of day, "08:00". */
+  /** "HH:MM" local time, 00:00 to 23:59, from which the alert works. Absent: from midnight. */
   from?: string;
+}
+
+export interface PushAlert extends AlertSettings {
+  id: string;
 }
 
 export interface PushAlertsBody {

@@ -7,6 +7,7 @@ import { track } from "../state/telemetry";
 import { useTrainRide } from "../state/trainRide";
 import { TAB_BAR_HEIGHT } from "../ui/layout";
 import { OfflineBanner } from "../ui/OfflineBanner";
+import { SaveNotice } from "../ui/SaveNotice";
 import { LazyMapScreen, resetLazyScreens } from "./lazyScreens";
 import {
   LazyConsentScreen,
@@ -162,6 +163,7 @@ export function AppShell() {
       style={{ paddingTop: "var(--offline-room)", paddingBottom: "env(safe-area-inset-bottom)" }}
     >
       <OfflineBanner />
+      <SaveNotice />
       <main className="flex-1" style={room ? { paddingBottom: room } : undefined}>
         <LazyScreenBoundary resetKey={`${route.name}:${route.id ?? ""}`} route={route}>
           <Suspense fallback={<ContentPlaceholder />}>

@@ -7,6 +7,7 @@ export const DE_TRANSLATION: TranslationTable = {
     loading: "Wird geladen…",
     unknownError: "Unbekannter Fehler",
     back: "Zurück",
+    notSaved: "Die Änderung konnte auf diesem Gerät nicht gespeichert werden.",
   },
   brand: {
     vozide: "vozide",

@@ -7,6 +7,7 @@ export const EN_TRANSLATION: TranslationTable = {
     loading: "Loading…",
     unknownError: "Unknown error",
     back: "Back",
+    notSaved: "The change could not be saved on this device.",
   },
   brand: {
     vozide: "vozide",

@@ -12,6 +12,7 @@ const table = {
     loading: "Cargando…",
     unknownError: "Error desconocido",
     back: "Volver",
+    notSaved: "No se ha podido guardar el cambio en este dispositivo.",
   },
   brand: {
     vozide: "vozide",

@@ -7,6 +7,7 @@ export const FR_TRANSLATION: TranslationTable = {
     loading: "Chargement…",
     unknownError: "Erreur inconnue",
     back: "Retour",
+    notSaved: "La modification n'a pas pu être enregistrée sur cet appareil.",
   },
   brand: {
     vozide: "vozide",

@@ -7,6 +7,7 @@ export const IT_TRANSLATION: TranslationTable = {
     loading: "Caricamento…",
     unknownError: "Errore sconosciuto",
     back: "Indietro",
+    notSaved: "Non è stato possibile salvare la modifica su questo dispositivo.",
   },
   brand: {
     vozide: "vozide",

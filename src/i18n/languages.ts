@@ -1,4 +1,5 @@
-import { readText } from "../state/storage";
+import { createStore } from "../state/createStore";
+import { announceUnsavedWrite } from "../state/saveNotice";
 import { STORAGE_KEYS } from "../state/storageKeys";
 import type { LanguageChoice, LanguageCode, LanguageOption } from "./types";
 
@@ -21,9 +22,20 @@ export function parseLanguageChoice(raw: unknown): LanguageChoice | null {
   return null;
 }
 
+export const languageChoiceStore = createStore<LanguageChoice>({
+  key: STORAGE_KEYS.language,
+  initial: "system",
+  parse: parseLanguageChoice,
+  format: "text",
+  onRefused: announceUnsavedWrite,
+});
+
+/** The stored choice as storage holds it now. */
 export function getLanguageChoice(): LanguageChoice {
-  return parseLanguageChoice(readText(STORAGE_KEYS.language)) ?? "system";
+  return languageChoiceStore.refresh();
 }
+
+export const useLanguageChoice = languageChoiceStore.use;
 
 /** The device language when the app speaks it (pt-BR counts as pt), else Spanish. */
 export function systemLanguage(): LanguageCode {

@@ -7,6 +7,7 @@ export const PT_TRANSLATION: TranslationTable = {
     loading: "A carregar…",
     unknownError: "Erro desconhecido",
     back: "Voltar",
+    notSaved: "Não foi possível guardar a alteração neste dispositivo.",
   },
   brand: {
     vozide: "vozide",

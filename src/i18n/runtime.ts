@@ -1,9 +1,14 @@
 import type { i18n as I18n } from "i18next";
 import { initReactI18next } from "react-i18next";
-import { writeText } from "../state/storage";
 import { STORAGE_KEYS } from "../state/storageKeys";
 import { ES_TRANSLATION } from "./es";
-import { getLanguageChoice, localeOf, parseLanguageChoice, resolveLanguage } from "./languages";
+import {
+  getLanguageChoice,
+  languageChoiceStore,
+  localeOf,
+  parseLanguageChoice,
+  resolveLanguage,
+} from "./languages";
 import type { LanguageLoaders } from "./loaders";
 import type { LanguageChoice, LanguageCode, LoadableLanguage } from "./types";
 
@@ -27,6 +32,8 @@ export interface LanguageSetup {
   loadLanguage(code: LanguageCode): Promise<void>;
   setLanguageChoice(choice: LanguageChoice): void;
   currentLocale(): string;
+  /** Stops following choices made in other tabs. */
+  stopFollowingTabs(): void;
 }
 
 /**
@@ -73,11 +80,8 @@ export function createLanguageSetup({ i18n, loaders, root }: LanguageSetupOption
   // newer choice was made must not switch the language back.
   let latestChoice = 0;
 
-  function setLanguageChoice(choice: LanguageChoice): void {
-    const valid = parseLanguageChoice(choice) ?? "system";
-    // A failed write still changes the running app; the next start reads "system".
-    writeText(STORAGE_KEYS.language, valid);
-    const code = resolveLanguage(valid);
+  function applyChoice(choice: LanguageChoice): void {
+    const code = resolveLanguage(choice);
     const ticket = ++latestChoice;
     if (isPresent(code)) {
       void i18n.changeLanguage(code);
@@ -90,6 +94,18 @@ export function createLanguageSetup({ i18n, loaders, root }: LanguageSetupOption
     });
   }
 
+  function setLanguageChoice(choice: LanguageChoice): void {
+    languageChoiceStore.set(parseLanguageChoice(choice) ?? "system");
+    // The choice storage holds: after a refused write, the one from before.
+    applyChoice(languageChoiceStore.get());
+  }
+
+  // A choice made in another tab; the store has read it by now (it listened first).
+  const onStorage = (event: StorageEvent) => {
+    if (event.key === STORAGE_KEYS.language || event.key === null) applyChoice(languageChoiceStore.get());
+  };
+  globalThis.addEventListener?.("storage", onStorage);
+
   const languageReady = loadLanguage(startLanguage).then(() => setRootLang(i18n.language));
   // Registered after init, so a start table that fails leaves the page's "es".
   i18n.on("languageChanged", setRootLang);
@@ -99,5 +115,6 @@ export function createLanguageSetup({ i18n, loaders, root }: LanguageSetupOption
     loadLanguage,
     setLanguageChoice,
     currentLocale: () => localeOf(i18n.language),
+    stopFollowingTabs: () => globalThis.removeEventListener?.("storage", onStorage),
   };
 }

@@ -48,11 +48,17 @@ function setDeviceLanguage(language: string) {
   Object.defineProperty(window.navigator, "language", { value: language, configurable: true });
 }
 
+const started: (() => void)[] = [];
+afterEach(() => {
+  for (const stop of started.splice(0)) stop();
+});
+
 function start(loaders: LanguageLoaders) {
   const i18n = i18next.createInstance();
   const root = document.createElement("html");
   root.lang = "es";
   const setup = createLanguageSetup({ i18n, loaders, root });
+  started.push(setup.stopFollowingTabs);
   return { i18n, root, ...setup };
 }
 
@@ -293,12 +299,24 @@ describe("setLanguageChoice", () => {
     expect(i18n.language).toBe("en");
   });
 
-  it("a failed write still changes the running app", async () => {
+  it("a refused write keeps the stored language and says it could not be saved", async () => {
+    localStorage.setItem(STORAGE_KEYS.language, "es");
     const { setLanguageChoice, i18n } = start(loadersWith({ en: () => Promise.resolve(EN) }));
+    const { getSaveNotice, hideSaveNotice } = await import("../state/saveNotice");
+    hideSaveNotice();
     vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => {
-      throw new Error("quota");
+      throw new DOMException("full", "QuotaExceededError");
     });
     setLanguageChoice("en");
+    await settle();
+    expect(i18n.language).toBe("es");
+    expect(getSaveNotice()).not.toBeNull();
+  });
+
+  it("follows a choice made in another tab", async () => {
+    const { i18n } = start(loadersWith({ en: () => Promise.resolve(EN) }));
+    localStorage.setItem(STORAGE_KEYS.language, "en");
+    window.dispatchEvent(new StorageEvent("storage", { key: STORAGE_KEYS.language, newValue: "en" }));
     await settle();
     expect(i18n.language).toBe("en");
   });

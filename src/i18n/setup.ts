@@ -13,6 +13,7 @@ export {
   parseLanguageChoice,
   resolveLanguage,
   systemLanguage,
+  useLanguageChoice,
 } from "./languages";
 export type { LanguageLoader, LanguageLoaders } from "./loaders";
 export { LANGUAGE_LOADERS } from "./loaders";

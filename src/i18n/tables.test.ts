@@ -28,7 +28,7 @@ function texts(table: TranslationTable): [string, string][] {
 }
 
 const GROUP_SIZES: Record<string, number> = {
-  common: 3,
+  common: 4,
   brand: 2,
   nav: 7,
   home: 15,
@@ -68,9 +68,9 @@ describe("the Spanish table", () => {
     expect(ES_DEFAULT).toBe(ES_TRANSLATION);
   });
 
-  it("holds 505 texts in 30 camelCase groups, in order and size", () => {
-    expect(countTexts(ES_TRANSLATION)).toBe(505);
-    expect(all).toHaveLength(505);
+  it("holds 506 texts in 30 camelCase groups, in order and size", () => {
+    expect(countTexts(ES_TRANSLATION)).toBe(506);
+    expect(all).toHaveLength(506);
     const sizes = Object.fromEntries(
       Object.keys(ES_TRANSLATION).map((group) => [
         group,

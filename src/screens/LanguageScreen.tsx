@@ -1,4 +1,4 @@
-import { useId, useState } from "react";
+import { useId, useLayoutEffect } from "react";
 import { useTranslation } from "react-i18next";
 import {
   getLanguageChoice,
@@ -7,6 +7,7 @@ import {
   type LanguageCode,
   type LanguageOption,
   setLanguageChoice,
+  useLanguageChoice,
 } from "../i18n/setup";
 import { goBack } from "../platform/navigation";
 import { SCREEN_PATHS } from "../routes";
@@ -76,11 +77,12 @@ function LanguageOptionRow({
 /** Chooses the interface language, or follows the device's. */
 export function LanguageScreen() {
   const { t, i18n } = useTranslation();
-  const [system, setSystem] = useState(() => getLanguageChoice() === "system");
+  const system = useLanguageChoice() === "system";
+  // What storage holds when the screen opens, before the first paint.
+  useLayoutEffect(() => void getLanguageChoice(), []);
   const current = i18n.language;
 
   const onSystemChange = (on: boolean) => {
-    setSystem(on);
     // Off keeps the language in use, now stored as an explicit choice.
     setLanguageChoice(on ? "system" : isSupportedLanguage(current) ? current : "es");
   };

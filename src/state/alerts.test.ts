@@ -52,6 +52,15 @@ describe("loading", () => {
     ["a stopName that is not text", { stopName: 72 }],
     ["days that are not a list", { days: "LMXJV" }],
     ["days holding something else than booleans", { days: [1, 1, 1, 1, 1, 0, 0] }],
+    // Values an alert can never fire with.
+    ...["24:00", "99:99", "8:00", "08:60", "08:00 ", ""].map((from): [string, Record<string, unknown>] => [
+      `from ${JSON.stringify(from)}`,
+      { from },
+    ]),
+    ...[1_000_000_000, -5, 0.5, 0, 31].map((minutes): [string, Record<string, unknown>] => [
+      `minutes ${minutes}`,
+      { minutes },
+    ]),
     // Stop and line end up in backend paths.
     ...[".", "..", "%2E%2E", "a/b", "?", "#", ""].flatMap((id): [string, Record<string, unknown>][] => [
       [`the stop ${JSON.stringify(id)}`, { stopId: id }],
@@ -65,6 +74,12 @@ describe("loading", () => {
       expect(alerts.getAlerts().map((a) => a.id)).toEqual(["id-0", "id-2"]);
     },
   );
+
+  it("keeps the edges of the ranges", async () => {
+    const edges = [alert(0, { minutes: 1, from: "00:00" }), alert(1, { minutes: 30, from: "23:59" })];
+    const alerts = await start(edges);
+    expect(alerts.getAlerts()).toEqual(edges);
+  });
 
   it("accepts an alert without the optional fields", async () => {
     const bare = { stopId: "72", line: "N1", minutes: 3, id: "x", createdAt: 1 };
@@ -97,7 +112,7 @@ describe("addAlert", () => {
     alerts.subscribeAlerts(listener);
     vi.spyOn(Date, "now").mockReturnValue(1_800_000_000_000);
 
-    expect(alerts.addAlert(fields)).toBe(true);
+    expect(alerts.addAlert(fields)).toBe("added");
 
     const added = alerts.getAlerts()[1];
     expect(Object.keys(added)).toEqual(["stopId", "line", "minutes", "days", "from", "id", "createdAt"]);
@@ -119,19 +134,19 @@ describe("addAlert", () => {
     const alerts = await start(ten);
     const listener = vi.fn();
     alerts.subscribeAlerts(listener);
-    localStorage.setItem(KEY, "untouched");
+    const before = localStorage.getItem(KEY);
 
-    expect(alerts.addAlert(fields)).toBe(false);
+    expect(alerts.addAlert(fields)).toBe("full");
     expect(alerts.getAlerts()).toHaveLength(10);
-    expect(localStorage.getItem(KEY)).toBe("untouched");
+    expect(localStorage.getItem(KEY)).toBe(before);
     expect(listener).not.toHaveBeenCalled();
     expect(telemetry.track).not.toHaveBeenCalled();
   });
 
   it("stores one alert when the same form is saved twice under one id", async () => {
     const alerts = await start();
-    expect(alerts.addAlert({ ...fields, id: "form-1" })).toBe(true);
-    expect(alerts.addAlert({ ...fields, id: "form-1" })).toBe(true);
+    expect(alerts.addAlert({ ...fields, id: "form-1" })).toBe("added");
+    expect(alerts.addAlert({ ...fields, id: "form-1" })).toBe("added");
     expect(alerts.getAlerts().map((a) => a.id)).toEqual(["form-1"]);
     expect(telemetry.track).toHaveBeenCalledTimes(1);
   });
@@ -162,7 +177,6 @@ describe("deleteAlert", () => {
     const alerts = await start([alert(0)]);
     const listener = vi.fn();
     alerts.subscribeAlerts(listener);
-    localStorage.setItem(KEY, "stale");
     alerts.deleteAlert("nope");
     expect(telemetry.track).toHaveBeenCalledWith("alert_deleted");
     expect(listener).toHaveBeenCalledTimes(1);

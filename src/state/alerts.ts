@@ -1,32 +1,26 @@
 import { isLineId, isStopId } from "../api/ids";
+import type { AlertSettings } from "../api/types";
+import {
+  isAbsentOr,
+  isBoolean,
+  isFiniteNumber,
+  isListOf,
+  isRecord,
+  isText,
+  isWholeNumberIn,
+} from "../fields";
 import { createStore } from "./createStore";
+import { announceUnsavedWrite } from "./saveNotice";
 import { STORAGE_KEYS } from "./storageKeys";
 import { track } from "./telemetry";
 
-/** Fields in the order they are written. */
-export interface ArrivalAlert {
-  /** The stop number as typed, 1 to 6 digits. */
-  stopId: string;
-  stopName?: string;
-  /** Upper case, 1 to 6 of A-Z and 0-9. */
-  line: string;
-  /** Warn when the bus is due within this many minutes (1 to 30). */
-  minutes: number;
-  /** Monday first; true = the alert works that day. Absent: every day. */
-  days?: boolean[];
-  /** "HH:MM" local time from which the alert works. Absent: from midnight. */
-  from?: string;
+/** Fields in the order they are written: the settings, then `id` and `createdAt`. */
+export interface ArrivalAlert extends AlertSettings {
   id: string;
   createdAt: number;
 }
 
-export interface NewArrivalAlert {
-  stopId: string;
-  stopName?: string;
-  line: string;
-  minutes: number;
-  days?: boolean[];
-  from?: string;
+export interface NewArrivalAlert extends AlertSettings {
   /**
    * An id chosen by the caller. Adding again with the id of an alert already
    * in the list keeps that alert and adds nothing, so a form saved twice
@@ -36,43 +30,38 @@ export interface NewArrivalAlert {
 }
 
 export const MAX_ALERTS = 10;
+export const MIN_ALERT_MINUTES = 1;
+export const MAX_ALERT_MINUTES = 30;
 
-function isText(value: unknown): value is string {
-  return typeof value === "string";
+/**
+ * A real time of day as two-digit hours and minutes. "99:99" has the right
+ * shape but would make an alert that never starts, so the ranges count too.
+ */
+export function isTimeOfDay(from: unknown): from is string {
+  return isText(from) && /^([01]\d|2[0-3]):[0-5]\d$/.test(from);
 }
 
-function isNumber(value: unknown): value is number {
-  return typeof value === "number" && Number.isFinite(value);
+function isAlertMinutes(value: unknown): value is number {
+  return isWholeNumberIn(value, MIN_ALERT_MINUTES, MAX_ALERT_MINUTES);
 }
 
-/** A stored alert, or null when any field it has is of the wrong type. */
+function isDayFlags(value: unknown): value is boolean[] {
+  return isListOf(value, isBoolean);
+}
+
+/** A stored alert, or null when any field it has is of the wrong type or outside what an alert can be. */
 export function parseArrivalAlert(raw: unknown): ArrivalAlert | null {
-  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) return null;
-  const r = raw as Record<string, unknown>;
-  if (!isText(r.id) || !isText(r.stopId) || !isText(r.line)) return null;
+  if (!isRecord(raw)) return null;
+  const { id, stopId, stopName, line, minutes, days, from, createdAt } = raw;
+  if (!isText(id) || !isFiniteNumber(createdAt)) return null;
   // Stop and line go into the backend paths that the checker and the
   // incidents panel ask for.
-  if (!isStopId(r.stopId) || !isLineId(r.line)) return null;
-  if (!isNumber(r.minutes) || !isNumber(r.createdAt)) return null;
-  // The checker reads these as they are: a wrong type would make an alert
-  // that never fires, or one that fires at any hour.
-  if (r.stopName !== undefined && !isText(r.stopName)) return null;
-  if (r.from !== undefined && !isText(r.from)) return null;
-  if (r.days !== undefined && !(Array.isArray(r.days) && r.days.every((d) => typeof d === "boolean"))) {
-    return null;
-  }
-  return buildAlert(
-    {
-      stopId: r.stopId,
-      stopName: r.stopName,
-      line: r.line,
-      minutes: r.minutes,
-      days: r.days as boolean[] | undefined,
-      from: r.from,
-    },
-    r.id,
-    r.createdAt,
-  );
+  if (!isStopId(stopId) || !isLineId(line)) return null;
+  // The checker reads the rest as they are: a value out of range would make
+  // an alert that never fires, or one that fires at any hour.
+  if (!isAlertMinutes(minutes) || !isAbsentOr(from, isTimeOfDay)) return null;
+  if (!isAbsentOr(stopName, isText) || !isAbsentOr(days, isDayFlags)) return null;
+  return buildAlert({ stopId, stopName, line, minutes, days, from }, id, createdAt);
 }
 
 /** The stored list: entries that fail validation are dropped, then the first ten kept. */
@@ -87,7 +76,7 @@ export function parseAlertList(raw: unknown): ArrivalAlert[] | null {
   return alerts;
 }
 
-function buildAlert(fields: Omit<NewArrivalAlert, "id">, id: string, createdAt: number): ArrivalAlert {
+function buildAlert(fields: AlertSettings, id: string, createdAt: number): ArrivalAlert {
   // Spelled out so the stored text keeps its field order, with absent
   // optional fields left out.
   return {
@@ -107,6 +96,7 @@ const alertsStore = createStore<ArrivalAlert[]>({
   key: STORAGE_KEYS.alerts,
   initial: [],
   parse: parseAlertList,
+  onRefused: announceUnsavedWrite,
 });
 
 export const getAlerts = alertsStore.get;
@@ -118,20 +108,22 @@ export function setAlerts(alerts: ArrivalAlert[]): void {
   alertsStore.set(alerts);
 }
 
-/** False, and nothing changes, when the list is full. */
-export function addAlert(fields: NewArrivalAlert): boolean {
-  const alerts = alertsStore.get();
-  if (fields.id !== undefined && alerts.some((alert) => alert.id === fields.id)) return true;
-  if (alerts.length >= MAX_ALERTS) return false;
+/** "full": the list is full and nothing changed; "unsaved": storage refused it, and the list is what storage holds. */
+export type AddAlertResult = "added" | "full" | "unsaved";
+
+export function addAlert(fields: NewArrivalAlert): AddAlertResult {
+  const alerts = alertsStore.refresh();
+  if (fields.id !== undefined && alerts.some((alert) => alert.id === fields.id)) return "added";
+  if (alerts.length >= MAX_ALERTS) return "full";
   const alert = buildAlert(fields, fields.id ?? crypto.randomUUID(), Date.now());
-  setAlerts([...alerts, alert]);
+  if (!alertsStore.set([...alerts, alert])) return "unsaved";
   track("alert_created", { line: alert.line, minutes: alert.minutes });
-  return true;
+  return "added";
 }
 
 export function deleteAlert(id: string): void {
   track("alert_deleted");
-  setAlerts(alertsStore.get().filter((alert) => alert.id !== id));
+  setAlerts(alertsStore.refresh().filter((alert) => alert.id !== id));
 }
 
 function minutesOfDay(from: string): number | null {

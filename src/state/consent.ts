@@ -1,4 +1,5 @@
 import { createStore } from "./createStore";
+import { announceUnsavedWrite } from "./saveNotice";
 import { STORAGE_KEYS } from "./storageKeys";
 
 export interface ConsentRecord {
@@ -23,6 +24,10 @@ const consentStore = createStore<ConsentRecord | null>({
   key: STORAGE_KEYS.consent,
   initial: null,
   parse: parseConsentRecord,
+  onRefused: announceUnsavedWrite,
+  // Going back to what is stored would keep the rider at the consent screen
+  // on a full disk: the choice holds for this session, and they are told.
+  keepRefused: true,
 });
 
 export const getConsent = consentStore.get;
@@ -43,7 +48,7 @@ export function acceptConsent({ analytics }: { analytics: boolean }): void {
 }
 
 export function setAnalyticsConsent(analytics: boolean): void {
-  const record = consentStore.get();
+  const record = consentStore.refresh();
   if (!record) return;
   setConsent({ ...record, analytics });
 }

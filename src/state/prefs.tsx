@@ -5,10 +5,12 @@ import {
   useContext,
   useLayoutEffect,
   useMemo,
-  useState,
   useSyncExternalStore,
 } from "react";
-import { readJson, writeJson } from "./storage";
+import { isRecord } from "../fields";
+import { createStore } from "./createStore";
+import { announceUnsavedWrite } from "./saveNotice";
+import { readJson, readText } from "./storage";
 import { STORAGE_KEYS } from "./storageKeys";
 
 export type Theme = "standard" | "contrast" | "cvd";
@@ -31,9 +33,8 @@ export const DEFAULT_PREFS: Prefs = {
 
 /** Each field is checked on its own: a bad field falls back, its neighbours survive. */
 export function parsePrefs(raw: unknown): Prefs {
-  if (raw === undefined) return { ...DEFAULT_PREFS };
-  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) return { ...DEFAULT_PREFS };
-  const r = raw as Record<string, unknown>;
+  if (!isRecord(raw)) return { ...DEFAULT_PREFS };
+  const r = raw;
   return {
     theme: r.theme === "contrast" || r.theme === "cvd" ? r.theme : "standard",
     appearance: r.appearance === "light" || r.appearance === "dark" ? r.appearance : "system",
@@ -45,6 +46,13 @@ export function parsePrefs(raw: unknown): Prefs {
 export function loadPrefs(): Prefs {
   return parsePrefs(readJson(STORAGE_KEYS.prefs));
 }
+
+const prefsStore = createStore<Prefs>({
+  key: STORAGE_KEYS.prefs,
+  initial: DEFAULT_PREFS,
+  parse: parsePrefs,
+  onRefused: announceUnsavedWrite,
+});
 
 export function darkSchemeQuery(): MediaQueryList | null {
   try {
@@ -72,12 +80,19 @@ export interface PrefsContextValue {
 export const PrefsContext = createContext<PrefsContextValue | null>(null);
 
 export function PrefsProvider({ children }: { children: ReactNode }) {
-  const [prefs, setPrefsState] = useState<Prefs>(loadPrefs);
+  const prefs = prefsStore.use();
+
+  // Storage is read again at mount and what it holds is written back
+  // validated, so a bad field left by an older build is gone from then on.
+  useLayoutEffect(() => {
+    const stored = prefsStore.refresh();
+    const text = readText(STORAGE_KEYS.prefs);
+    if (text !== null && text !== JSON.stringify(stored)) prefsStore.set(stored);
+  }, []);
 
   // Before paint, so a change never shows a frame in the old look.
   useLayoutEffect(() => {
     applyPrefs(prefs);
-    writeJson(STORAGE_KEYS.prefs, prefs);
     if (prefs.appearance !== "system") return;
     const query = darkSchemeQuery();
     if (!query) return;
@@ -87,7 +102,7 @@ export function PrefsProvider({ children }: { children: ReactNode }) {
   }, [prefs]);
 
   const setPrefs = useCallback((patch: Partial<Prefs>) => {
-    setPrefsState((current) => ({ ...current, ...patch }));
+    prefsStore.set({ ...prefsStore.refresh(), ...patch });
   }, []);
 
   const value = useMemo(() => ({ prefs, setPrefs }), [prefs, setPrefs]);

@@ -53,16 +53,32 @@ describe("favourites", () => {
     expect(stores.getFavorites()).toEqual(ids);
   });
 
-  it("still changes and notifies when storage refuses the write", async () => {
-    const stores = await load();
+  it("shows what is stored and raises the notice when storage refuses the write", async () => {
+    const stores = await load({ "vianeta:favoritos": '["10"]' });
+    const { getSaveNotice } = await import("./saveNotice");
     const listener = vi.fn();
     stores.subscribeFavorites(listener);
     vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => {
       throw new DOMException("quota", "QuotaExceededError");
     });
     stores.toggleFavorite("1");
-    expect(stores.getFavorites()).toEqual(["1"]);
+    vi.mocked(Storage.prototype.setItem).mockRestore();
+    expect(stores.getFavorites()).toEqual(["10"]);
     expect(listener).toHaveBeenCalledTimes(1);
+    expect(getSaveNotice()).not.toBeNull();
+  });
+
+  it.each([
+    ["adds to the list another tab stored", '["10","20"]', "30", ["10", "20", "30"]],
+    ["does not bring back one another tab removed", '["20"]', "30", ["20", "30"]],
+    ["removes from the list another tab stored", '["10","20","30"]', "20", ["10", "30"]],
+  ])("toggling %s", async (_, elsewhere, stopId, expected) => {
+    const stores = await load({ "vianeta:favoritos": '["10","20"]' });
+    // The other tab's write, before this tab has heard of it.
+    localStorage.setItem("vianeta:favoritos", elsewhere);
+    stores.toggleFavorite(stopId);
+    expect(stores.getFavorites()).toEqual(expected);
+    expect(JSON.parse(localStorage.getItem("vianeta:favoritos") ?? "")).toEqual(expected);
   });
 });
 

@@ -1,5 +1,6 @@
 import { isStopId } from "../api/ids";
 import { createStore } from "./createStore";
+import { announceUnsavedWrite } from "./saveNotice";
 import { STORAGE_KEYS } from "./storageKeys";
 import { track } from "./telemetry";
 
@@ -50,6 +51,7 @@ const favoritesStore = createStore<FavoriteStops>({
   key: STORAGE_KEYS.favorites,
   initial: [],
   parse: parseFavoriteStops,
+  onRefused: announceUnsavedWrite,
 });
 
 export const getFavorites = favoritesStore.get;
@@ -61,7 +63,7 @@ export function setFavorites(list: FavoriteStops): void {
 }
 
 export function toggleFavorite(stopId: string): void {
-  const list = favoritesStore.get();
+  const list = favoritesStore.refresh();
   if (list.includes(stopId)) {
     track("favorite_removed");
     setFavorites(list.filter((id) => id !== stopId));
@@ -101,7 +103,7 @@ export function setRecentStops(list: RecentStops): void {
 }
 
 export function addRecentStop(stopId: string): void {
-  const rest = recentsStore.get().filter((id) => id !== stopId);
+  const rest = recentsStore.refresh().filter((id) => id !== stopId);
   setRecentStops([stopId, ...rest].slice(0, MAX_RECENT_STOPS));
 }
 

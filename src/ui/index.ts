@@ -10,6 +10,7 @@ export * from "./ModalSheet";
 export * from "./OfflineBanner";
 export * from "./RouteLink";
 export * from "./rows";
+export * from "./SaveNotice";
 export * from "./SheetHeader";
 export * from "./settings/ApkDownloadRow";
 export * from "./settings/themeSwatches";

@@ -137,10 +137,13 @@ export function AlertForm({ initialStop = "", initialLine = "", onCreated }: Ale
     const added = addAlert({ stopId, stopName, line: lineCode, minutes, days: [...days], from, id });
     // A sheet closed (or replaced) meanwhile must not close the next one.
     if (!mountedRef.current) return;
-    if (!added) {
+    if (added === "full") {
       setError("full");
       return;
     }
+    // Storage refused it: the sheet stays open with the rider's values, and
+    // the shell's notice says it could not be saved.
+    if (added === "unsaved") return;
     if (granted) {
       draftRef.current = null;
       setPermissionRefused(false);

@@ -1,14 +1,14 @@
 import type { TFunction } from "i18next";
 import { isStopId } from "../../api/ids";
-import { MAX_ALERTS } from "../../state/alerts";
+import { isTimeOfDay, MAX_ALERT_MINUTES, MAX_ALERTS, MIN_ALERT_MINUTES } from "../../state/alerts";
 import { WEEKDAY_INDEXES, WORKING_DAYS, weekdayName } from "./weekdays";
 
 // The rules of the new-alert form, apart from the component so that they can
 // be read (and tested) as a table.
 
 export const DEFAULT_MINUTES = 5;
-export const MIN_MINUTES = 1;
-export const MAX_MINUTES = 30;
+export const MIN_MINUTES = MIN_ALERT_MINUTES;
+export const MAX_MINUTES = MAX_ALERT_MINUTES;
 export const DEFAULT_FROM = "08:00";
 export const MAX_LINE_LENGTH = 6;
 
@@ -49,13 +49,7 @@ export function isLineCode(line: string): boolean {
   return /^[A-Z0-9]{1,6}$/.test(line);
 }
 
-/**
- * A real time of day as two-digit hours and minutes. "99:99" has the right
- * shape but would make an alert that never starts, so the ranges count too.
- */
-export function isTimeOfDay(from: string): boolean {
-  return /^([01]\d|2[0-3]):[0-5]\d$/.test(from);
-}
+export { isTimeOfDay };
 
 export function clampMinutes(minutes: number): number {
   return Math.min(MAX_MINUTES, Math.max(MIN_MINUTES, Math.round(minutes)));
