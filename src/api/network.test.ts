@@ -73,7 +73,7 @@ describe("parseNetworkData", () => {
       'stations["2"].lat',
       "is not a latitude",
       ["1", "3", "01"],
-      ["K-1"],
+      ["L-0", "K-1"],
     ],
     [
       "a bad access",
@@ -252,6 +252,97 @@ describe("parseNetworkData", () => {
     data.lines[0].stations = ["1", "toString"];
     data.lines[0].minutes = [1];
     expect(parseNetworkData(data)?.lines.map((l) => l.id)).toEqual(["K-1"]);
+  });
+});
+
+describe("a line calling at a station left out", () => {
+  // One small file of each network, its line calling at A, B, C, D in turn.
+  const station = (name: string, lat: number) => ({ name, lat, lon: -3.7 });
+  const line = (id: string) => ({
+    id,
+    short: id,
+    name: id,
+    color: "#0178BC",
+    textColor: "#FFFFFF",
+    direction: 0,
+    minutes: [1, 2, 4],
+    headwayPeak: 600,
+    headwayOff: 600,
+  });
+  const FILES: Record<string, (ids: string[]) => Record<string, unknown>> = {
+    "metro.json": (ids) => ({
+      source: "metro",
+      stations: Object.fromEntries(
+        ids.map((id, i) => [id, { ...station(`M${i}`, 40.4 + i / 100), accesses: [] }]),
+      ),
+      lines: [
+        {
+          ...line("L1-0"),
+          stations: ids,
+          shape: [
+            [-3.7, 40.4],
+            [-3.7, 40.43],
+          ],
+        },
+      ],
+    }),
+    "cercanias.json": (ids) => ({
+      source: "cercanias",
+      stations: Object.fromEntries(ids.map((id, i) => [id, station(`C${i}`, 40.4 + i / 100)])),
+      allStations: [station("Otra", 40.5)],
+      lines: [{ ...line("C5-18000"), stations: ids }],
+    }),
+    "bus.json": (ids) => ({
+      source: "bus",
+      stations: Object.fromEntries(ids.map((id, i) => [id, station(`B${i}`, 40.4 + i / 100)])),
+      lines: [{ ...line("27-0"), stations: ids }],
+    }),
+  };
+  const IDS: Record<string, string[]> = {
+    "metro.json": ["par_4_1", "par_4_2", "par_4_3", "par_4_4"],
+    "cercanias.json": ["18000", "18001", "18002", "18003"],
+    "bus.json": ["72", "2461", "0623", "1234"],
+  };
+
+  it.each(
+    Object.keys(FILES).flatMap((file) =>
+      (
+        [
+          ["the second", [1], [0, 2, 3], [3, 4]],
+          ["the second and the third", [1, 2], [0, 3], [7]],
+          ["the first", [0], [1, 2, 3], [2, 4]],
+          ["the last", [3], [0, 1, 2], [1, 2]],
+        ] as [string, number[], number[], number[]][]
+      ).map(([which, dropped, kept, minutes]) => [file, which, dropped, kept, minutes] as const),
+    ),
+  )(
+    "%s: with %s station left out, the line runs past it with the hops joined",
+    (file, _which, dropped, kept, minutes) => {
+      const ids = IDS[file];
+      const data = FILES[file](ids);
+      const stations = data.stations as Record<string, Record<string, unknown>>;
+      for (const i of dropped) delete stations[ids[i]].lat;
+      const parsed = parseNetworkData(data, file);
+      expect(parsed?.lines).toHaveLength(1);
+      expect(parsed?.lines[0].stations).toEqual(kept.map((i) => ids[i]));
+      expect(parsed?.lines[0].minutes).toEqual(minutes);
+      expect(Object.keys(parsed?.stations ?? {}).sort()).toEqual(kept.map((i) => ids[i]).sort());
+    },
+  );
+
+  it.each(Object.keys(FILES))("%s: a line left with one station is left out", (file) => {
+    const ids = IDS[file];
+    const data = FILES[file](ids);
+    const stations = data.stations as Record<string, Record<string, unknown>>;
+    for (const id of ids.slice(1)) delete stations[id].lat;
+    expect(parseNetworkData(data, file)?.lines).toEqual([]);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining(`${file}: lines[0]`));
+  });
+
+  it("still leaves out a line calling at a station the file never had", () => {
+    const data = FILES["bus.json"](IDS["bus.json"]);
+    (data.lines as Record<string, unknown>[])[0].stations = ["72", "2461", "9999", "1234"];
+    expect(parseNetworkData(data, "bus.json")?.lines).toEqual([]);
   });
 });
 

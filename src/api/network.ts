@@ -287,10 +287,32 @@ function keptStation(value: unknown, path: string, file: string): NetworkStation
 }
 
 /**
+ * The pattern without the stations in `leftOut`, each pair of hops around
+ * one joined into a hop of their minutes summed; the hops before its first
+ * kept station and after its last go with the stations.
+ */
+function passingLeftOut(line: Fields, leftOut: ReadonlySet<string>): Fields {
+  const ids = line.stations as string[];
+  if (!ids.some((id) => leftOut.has(id))) return line;
+  const hops = line.minutes as number[];
+  const stations: string[] = [];
+  const minutes: number[] = [];
+  let sinceKept = 0;
+  ids.forEach((id, i) => {
+    if (i > 0) sinceKept += hops[i - 1];
+    if (leftOut.has(id)) return;
+    if (stations.length > 0) minutes.push(sinceKept);
+    stations.push(id);
+    sinceKept = 0;
+  });
+  return { ...line, stations, minutes };
+}
+
+/**
  * The dataset as readers may take it, or null when its form is wrong as a
  * whole (not an object, no `stations` map, no `lines` list). A record that
  * breaks a rule is left out by itself with a warning naming it: a station,
- * and the lines that call at a station left out; a line; an access or a
+ * which the lines calling there then run past; a line; an access or a
  * shape, which its station or line keeps going without. The stations come
  * in a map without a prototype, so an id that names a built-in property
  * (`__proto__`, `constructor`) is an id like any other. Read once per file,
@@ -299,14 +321,21 @@ function keptStation(value: unknown, path: string, file: string): NetworkStation
 export function parseNetworkData(raw: unknown, file = "dataset"): NetworkData | null {
   if (!isRecord(raw) || !isRecord(raw.stations) || !Array.isArray(raw.lines)) return null;
   const stations: Record<string, NetworkStation> = Object.create(null);
+  const leftOut = new Set<string>();
   for (const [key, value] of Object.entries(raw.stations)) {
     const station = keptStation(value, keyPath("stations", key), file);
     if (station) stations[key] = station;
+    else leftOut.add(key);
   }
   const lines: NetworkLine[] = [];
   const patterns = new Set<string>();
-  raw.lines.forEach((value, i) => {
+  raw.lines.forEach((listed, i) => {
     const path = `lines[${i}]`;
+    // A station left out costs its own stop only: the line is checked against
+    // the file's stations and then runs past it.
+    const fileFound = issuesOf((issues) => checkLine(listed, path, raw.stations as Fields, issues));
+    const formOk = fileFound.every((issue) => issue.path.startsWith(`${path}.shape`));
+    const value = formOk ? passingLeftOut(listed as Fields, leftOut) : listed;
     const found = issuesOf((issues) => checkLine(value, path, stations, issues));
     const shapeOnly = found.length > 0 && found.every((issue) => issue.path.startsWith(`${path}.shape`));
     const named =
