@@ -75,6 +75,19 @@ describe("pinned live feed", () => {
     expect((await feed()).trains.length).toBeGreaterThan(0);
   });
 
+  it("serves a train listed twice when the pin asks for repeats", async () => {
+    const trains = [train("t1", [-3.7, 40.4]), train("t1", [-3.6, 40.4])];
+    expect((await server.call("POST", "/__dev/trains", { body: { trains, repeatIds: true } })).status).toBe(
+      200,
+    );
+    // The answer as sent: the app's own reading keeps one train per id.
+    const answer = (await server.call("GET", "/api/renfe/live")).json as { trains: LiveTrains["trains"] };
+    expect(answer.trains.map((t) => t.position)).toEqual([
+      [-3.7, 40.4],
+      [-3.6, 40.4],
+    ]);
+  });
+
   it.each([
     ["no trains", { alerts: [] }],
     ["a broken train", { trains: [{ id: "t1" }] }],

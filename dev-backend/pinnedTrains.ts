@@ -40,7 +40,7 @@ function allOf<T>(value: unknown, parse: (raw: unknown) => T | null): T[] | null
   return out;
 }
 
-function parseFrame(raw: unknown, previousAlerts: TrainAlert[]): PinnedFrame | null {
+function parseFrame(raw: unknown, previousAlerts: TrainAlert[], repeatIds: boolean): PinnedFrame | null {
   if (!isRecord(raw)) return null;
   const after = raw.after ?? 0;
   if (typeof after !== "number" || !Number.isFinite(after) || after < 0) return null;
@@ -48,13 +48,15 @@ function parseFrame(raw: unknown, previousAlerts: TrainAlert[]): PinnedFrame | n
   const alerts = raw.alerts === undefined ? previousAlerts : allOf(raw.alerts, parseTrainAlert);
   if (!trains || !alerts) return null;
   const ids = new Set(trains.map((t) => t.id));
-  if (ids.size !== trains.length) return null;
+  if (ids.size !== trains.length && !repeatIds) return null;
   return { after, trains, alerts };
 }
 
 /**
  * `{trains, alerts?}` pins one still frame; `{frames: [{after, trains,
  * alerts?}, ...]}` several, a frame without alerts keeping the ones before.
+ * A train id listed twice in a frame is refused unless `repeatIds: true`
+ * asks for a feed that repeats its trains.
  */
 export function parsePinnedFeed(raw: unknown, now: number): PinnedFeed | null {
   if (!isRecord(raw)) return null;
@@ -65,7 +67,7 @@ export function parsePinnedFeed(raw: unknown, now: number): PinnedFeed | null {
   );
   const frames: PinnedFrame[] = [];
   for (const entry of sorted) {
-    const frame = parseFrame(entry, frames.at(-1)?.alerts ?? []);
+    const frame = parseFrame(entry, frames.at(-1)?.alerts ?? [], raw.repeatIds === true);
     if (!frame) return null;
     frames.push(frame);
   }

@@ -35,7 +35,13 @@ export interface PinnedTrainFrame {
   alerts?: unknown[];
 }
 
-export type PinnedTrainsSpec = { trains: unknown[]; alerts?: unknown[] } | { frames: PinnedTrainFrame[] };
+/** `repeatIds`: a train id may be listed more than once in a frame, as a faulty feed does. */
+export type PinnedTrainsSpec = (
+  | { trains: unknown[]; alerts?: unknown[] }
+  | { frames: PinnedTrainFrame[] }
+) & {
+  repeatIds?: true;
+};
 
 export class Backend {
   constructor(

@@ -101,6 +101,31 @@ describe("validators", () => {
     });
   });
 
+  it("keeps the first listing of a train listed again, also past the bound's count of listings", () => {
+    const train = (id: string, delaySeconds: number) => ({
+      id,
+      number: id,
+      line: "C3",
+      position: [-3.69, 40.4],
+      stopId: "18000",
+      status: "transit",
+      delaySeconds,
+    });
+    const delays = (raw: unknown[]) =>
+      parseLiveTrains({ updatedAt: "x", trains: raw })?.trains.map((t) => [t.id, t.delaySeconds]);
+    expect(delays([train("a", 180), train("b", 0), train("a", 60), train("b", 30), train("c", 0)])).toEqual([
+      ["a", 180],
+      ["b", 0],
+      ["c", 0],
+    ]);
+    // Each of the bound's trains listed twice: every one of them is kept, once.
+    const twice = Array.from({ length: LIVE_TRAINS_MAX }, (_, i) => [
+      train(`t${i}`, 0),
+      train(`t${i}`, 9),
+    ]).flat();
+    expect(delays(twice)).toEqual(Array.from({ length: LIVE_TRAINS_MAX }, (_, i) => [`t${i}`, 0]));
+  });
+
   it("reads at most the bound of trains, counting only the ones that parse, in the feed's order", () => {
     const train = (i: number) => ({
       id: `t${i}`,

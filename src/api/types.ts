@@ -487,7 +487,19 @@ export const LIVE_TRAINS_MAX = 300;
 
 export function parseLiveTrains(raw: unknown): LiveTrains | null {
   if (!isRecord(raw) || !isText(raw.updatedAt)) return null;
-  const trains = listOf(raw.trains, parseLiveTrain, LIVE_TRAINS_MAX);
+  // One train per id from here on, for every view: a feed that lists a train
+  // again keeps its first listing, and the repeat takes no place under the bound.
+  const ids = new Set<string>();
+  const trains = listOf(
+    raw.trains,
+    (entry) => {
+      const train = parseLiveTrain(entry);
+      if (train === null || ids.has(train.id)) return null;
+      ids.add(train.id);
+      return train;
+    },
+    LIVE_TRAINS_MAX,
+  );
   const alerts = raw.alerts === undefined || raw.alerts === null ? [] : listOf(raw.alerts, parseTrainAlert);
   if (trains === null || alerts === null) return null;
   return { trains, alerts, updatedAt: raw.updatedAt };
