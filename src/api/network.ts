@@ -3,7 +3,7 @@
 // record check, so the dataset tools under tools/datasets can use the very
 // same checks.
 
-import { type Fields, isRecord } from "../fields";
+import { type Fields, isFiniteNumber, isRecord, isText, isWholeNumberIn } from "../fields";
 
 /** One entrance of a Metro station. Readers show `name` and `address`. */
 export interface StationAccess {
@@ -77,16 +77,12 @@ export interface DataIssue {
   rule: string;
 }
 
-function isNumber(value: unknown): value is number {
-  return typeof value === "number" && Number.isFinite(value);
-}
-
 function isLatitude(value: unknown): value is number {
-  return isNumber(value) && value >= -90 && value <= 90;
+  return isFiniteNumber(value) && value >= -90 && value <= 90;
 }
 
 function isLongitude(value: unknown): value is number {
-  return isNumber(value) && value >= -180 && value <= 180;
+  return isFiniteNumber(value) && value >= -180 && value <= 180;
 }
 
 const HEX_COLOR = /^#[0-9A-Fa-f]{6}$/;
@@ -119,7 +115,7 @@ function checkPlace(value: unknown, path: string, issues: IssueList): value is F
     issues.add(path, "is not an object");
     return false;
   }
-  if (typeof value.name !== "string") issues.add(`${path}.name`, "is not a text");
+  if (!isText(value.name)) issues.add(`${path}.name`, "is not a text");
   if (!isLatitude(value.lat)) issues.add(`${path}.lat`, "is not a latitude");
   if (!isLongitude(value.lon)) issues.add(`${path}.lon`, "is not a longitude");
   return true;
@@ -133,7 +129,7 @@ function checkStation(value: unknown, path: string, issues: IssueList): void {
   }
   value.accesses.forEach((access, i) => {
     const at = `${path}.accesses[${i}]`;
-    if (checkPlace(access, at, issues) && typeof access.address !== "string") {
+    if (checkPlace(access, at, issues) && !isText(access.address)) {
       issues.add(`${at}.address`, "is not a text");
     }
   });
@@ -145,17 +141,16 @@ function checkLine(value: unknown, path: string, stations: Fields, issues: Issue
     return;
   }
   for (const key of ["id", "short", "name"] as const) {
-    if (typeof value[key] !== "string") issues.add(`${path}.${key}`, "is not a text");
+    if (!isText(value[key])) issues.add(`${path}.${key}`, "is not a text");
   }
   for (const key of ["color", "textColor"] as const) {
     const color = value[key];
-    if (typeof color !== "string" || !HEX_COLOR.test(color))
-      issues.add(`${path}.${key}`, "is not a #RRGGBB colour");
+    if (!isText(color) || !HEX_COLOR.test(color)) issues.add(`${path}.${key}`, "is not a #RRGGBB colour");
   }
   if (value.direction !== 0 && value.direction !== 1) issues.add(`${path}.direction`, "is not 0 or 1");
   for (const key of ["headwayPeak", "headwayOff"] as const) {
     const headway = value[key];
-    if (!Number.isInteger(headway) || (headway as number) <= 0) {
+    if (!isWholeNumberIn(headway, 1, Number.POSITIVE_INFINITY)) {
       issues.add(`${path}.${key}`, "is not a positive whole number of seconds");
     }
   }
@@ -166,7 +161,7 @@ function checkLine(value: unknown, path: string, stations: Fields, issues: Issue
     const seen = new Set<string>();
     ids.forEach((id, i) => {
       const at = `${path}.stations[${i}]`;
-      if (typeof id !== "string") {
+      if (!isText(id)) {
         issues.add(at, "is not a text");
         return;
       }
@@ -186,7 +181,7 @@ function checkLine(value: unknown, path: string, stations: Fields, issues: Issue
       issues.add(`${path}.minutes`, `has ${minutes.length} entries, expected ${ids.length - 1}`);
     }
     minutes.forEach((m, i) => {
-      if (!isNumber(m) || m <= 0) issues.add(`${path}.minutes[${i}]`, "is not a positive number");
+      if (!isFiniteNumber(m) || m <= 0) issues.add(`${path}.minutes[${i}]`, "is not a positive number");
     });
   }
   if (value.shape !== undefined) {
@@ -214,7 +209,7 @@ export function networkDataIssues(raw: unknown, limit = Number.POSITIVE_INFINITY
     issues.add("(file)", "is not a JSON object");
     return issues.items;
   }
-  if (typeof raw.source !== "string") issues.add("source", "is not a text");
+  if (!isText(raw.source)) issues.add("source", "is not a text");
   const stations = raw.stations;
   if (!isRecord(stations)) {
     issues.add("stations", "is not an object");
@@ -238,7 +233,7 @@ export function networkDataIssues(raw: unknown, limit = Number.POSITIVE_INFINITY
   raw.lines.forEach((line, i) => {
     if (issues.full()) return;
     checkLine(line, `lines[${i}]`, stations, issues);
-    if (isRecord(line) && typeof line.id === "string") {
+    if (isRecord(line) && isText(line.id)) {
       const identity = `${line.id}\u0000${String(line.direction)}`;
       if (patterns.has(identity))
         issues.add(`lines[${i}]`, `pattern ${line.id} direction ${line.direction} repeats`);
@@ -275,7 +270,7 @@ function keptStation(value: unknown, path: string, file: string): NetworkStation
   const accesses = value.accesses.filter((access, i) => {
     const at = `${path}.accesses[${i}]`;
     const found = issuesOf((issues) => {
-      if (checkPlace(access, at, issues) && typeof access.address !== "string")
+      if (checkPlace(access, at, issues) && !isText(access.address))
         issues.add(`${at}.address`, "is not a text");
     });
     if (found.length > 0) leaveOut(file, at, found);
@@ -338,8 +333,7 @@ export function parseNetworkData(raw: unknown, file = "dataset"): NetworkData | 
     const value = formOk ? passingLeftOut(listed as Fields, leftOut) : listed;
     const found = issuesOf((issues) => checkLine(value, path, stations, issues));
     const shapeOnly = found.length > 0 && found.every((issue) => issue.path.startsWith(`${path}.shape`));
-    const named =
-      isRecord(value) && typeof value.id === "string" ? `${path} ${JSON.stringify(value.id)}` : path;
+    const named = isRecord(value) && isText(value.id) ? `${path} ${JSON.stringify(value.id)}` : path;
     if (!isRecord(value) || (found.length > 0 && !shapeOnly)) {
       leaveOut(file, named, found);
       return;
@@ -360,7 +354,7 @@ export function parseNetworkData(raw: unknown, file = "dataset"): NetworkData | 
   });
   const data: NetworkData = {
     ...(raw as unknown as NetworkData),
-    source: typeof raw.source === "string" ? raw.source : "",
+    source: isText(raw.source) ? raw.source : "",
     stations,
     lines,
   };
@@ -386,7 +380,7 @@ export function bikeDataIssues(raw: unknown, limit = Number.POSITIVE_INFINITY): 
     issues.add("(file)", "is not a JSON object");
     return issues.items;
   }
-  if (typeof raw.source !== "string") issues.add("source", "is not a text");
+  if (!isText(raw.source)) issues.add("source", "is not a text");
   if (!Array.isArray(raw.stations)) {
     issues.add("stations", "is not a list");
     return issues.items;
@@ -400,10 +394,10 @@ export function bikeDataIssues(raw: unknown, limit = Number.POSITIVE_INFINITY): 
 function bikeStationIssues(station: unknown, path: string, issues: IssueList): void {
   if (!checkPlace(station, path, issues)) return;
   for (const key of ["id", "address", "state"] as const) {
-    if (typeof station[key] !== "string") issues.add(`${path}.${key}`, "is not a text");
+    if (!isText(station[key])) issues.add(`${path}.${key}`, "is not a text");
   }
   const bases = station.bases;
-  if (!Number.isInteger(bases) || (bases as number) < 0)
+  if (!isWholeNumberIn(bases, 0, Number.POSITIVE_INFINITY))
     issues.add(`${path}.bases`, "is not a count of docks");
 }
 
@@ -419,5 +413,5 @@ export function parseBikeData(raw: unknown, file = "bike list"): BikeData | null
     if (found.length > 0) leaveOut(file, path, found);
     return found.length === 0;
   }) as BikeStation[];
-  return { source: typeof raw.source === "string" ? raw.source : "", stations };
+  return { source: isText(raw.source) ? raw.source : "", stations };
 }

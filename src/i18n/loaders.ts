@@ -1,3 +1,4 @@
+import { isRecord } from "../fields";
 import type { LoadableLanguage, TranslationTable } from "./types";
 
 export type LanguageLoader = () => Promise<TranslationTable>;
@@ -10,8 +11,7 @@ export type TableModules = Readonly<Record<string, () => Promise<unknown>>>;
 export const LOADABLE_LANGUAGES: readonly LoadableLanguage[] = ["en", "fr", "pt", "it", "de"];
 
 function isTableLike(value: unknown): value is TranslationTable {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
-  return Object.values(value).every((group) => typeof group === "object" && group !== null);
+  return isRecord(value) && Object.values(value).every(isRecord);
 }
 
 /**

@@ -1,4 +1,5 @@
 import i18next from "i18next";
+import { isNonEmptyText, isRecord, isText } from "../fields";
 import { isNative } from "../platform/native";
 import { navigate } from "../platform/navigation";
 import { cancelNotification, notificationId } from "../platform/notificationHandles";
@@ -39,11 +40,11 @@ export const NOTIFY_NOW_DELAY_MS = 100;
  * outside the app, so it is checked like any outside record.
  */
 export function parseNotificationContent(raw: unknown): NotificationContent | null {
-  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) return null;
-  const r = raw as Record<string, unknown>;
-  if (typeof r.title !== "string" || typeof r.body !== "string") return null;
-  const content: NotificationContent = { title: r.title, body: r.body };
-  if (typeof r.stopId === "string" && r.stopId !== "") content.stopId = r.stopId;
+  if (!isRecord(raw)) return null;
+  const { title, body, stopId } = raw;
+  if (!isText(title) || !isText(body)) return null;
+  const content: NotificationContent = { title, body };
+  if (isNonEmptyText(stopId)) content.stopId = stopId;
   return content;
 }
 

@@ -14,6 +14,7 @@ import {
 } from "../api/client";
 import { loadDataset } from "../api/datasets";
 import { isStopId } from "../api/ids";
+import { isRecord, isText } from "../fields";
 import { i18n } from "../i18n/setup";
 import { onAppResume } from "../platform/app";
 import { isNative } from "../platform/native";
@@ -57,8 +58,8 @@ export interface PushMessageData {
  * dropped here.
  */
 export function parsePushMessageData(raw: unknown): PushMessageData | null {
-  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) return null;
-  const r = raw as Record<string, unknown>;
+  if (!isRecord(raw)) return null;
+  const r = raw;
   const data: PushMessageData = {};
   if (r.ride === "1" || r.ride === "train") data.ride = r.ride;
   if (isStopId(r.stopId)) data.stopId = r.stopId;
@@ -84,7 +85,7 @@ let lastRideSignature: string | null = null;
 
 function currentLang(): string {
   const language = i18n.language;
-  return typeof language === "string" && language.length >= 2 ? language.slice(0, 2) : "es";
+  return isText(language) && language.length >= 2 ? language.slice(0, 2) : "es";
 }
 
 function failureText(error: unknown): unknown {

@@ -1,3 +1,4 @@
+import { isBoolean, isFiniteNumber, isRecord } from "../fields";
 import { createStore } from "./createStore";
 import { announceUnsavedWrite } from "./saveNotice";
 import { STORAGE_KEYS } from "./storageKeys";
@@ -11,13 +12,11 @@ export interface ConsentRecord {
 export const CONSENT_VERSION = 1;
 
 export function parseConsentRecord(raw: unknown): ConsentRecord | null {
-  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) return null;
-  const r = raw as Record<string, unknown>;
-  if (typeof r.version !== "number" || typeof r.acceptedAt !== "number" || typeof r.analytics !== "boolean") {
-    return null;
-  }
+  if (!isRecord(raw)) return null;
+  const { version, acceptedAt, analytics } = raw;
+  if (!isFiniteNumber(version) || !isFiniteNumber(acceptedAt) || !isBoolean(analytics)) return null;
   // Field order is fixed so the stored text stays stable.
-  return { version: r.version, acceptedAt: r.acceptedAt, analytics: r.analytics };
+  return { version, acceptedAt, analytics };
 }
 
 const consentStore = createStore<ConsentRecord | null>({

@@ -1,4 +1,5 @@
 import { deletePushAlerts, deletePushRide } from "../api/client";
+import { isFiniteNumber, isNonEmptyText, isRecord, isText } from "../fields";
 import { isNative } from "../platform/native";
 import { createStore } from "./createStore";
 import { STORAGE_KEYS } from "./storageKeys";
@@ -19,14 +20,14 @@ export const PUSH_SYNC_DEBOUNCE_MS = 800;
 export const PUSH_RESEND_MS = 86_400_000;
 
 export function parsePushToken(raw: unknown): PushToken | null {
-  return typeof raw === "string" && raw !== "" ? raw : null;
+  return isNonEmptyText(raw) ? raw : null;
 }
 
 export function parsePushSyncRecord(raw: unknown): PushSyncRecord | null {
-  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) return null;
-  const r = raw as Record<string, unknown>;
-  if (typeof r.signature !== "string" || typeof r.at !== "number" || !Number.isFinite(r.at)) return null;
-  return { signature: r.signature, at: r.at };
+  if (!isRecord(raw)) return null;
+  const { signature, at } = raw;
+  if (!isText(signature) || !isFiniteNumber(at)) return null;
+  return { signature, at };
 }
 
 const tokenStore = createStore<PushToken | null>({
