@@ -10,7 +10,7 @@ import {
 import { isRecord } from "../fields";
 import { createStore } from "./createStore";
 import { announceUnsavedWrite } from "./saveNotice";
-import { readJson, readText } from "./storage";
+import { readJson, readText, writeText } from "./storage";
 import { STORAGE_KEYS } from "./storageKeys";
 
 export type Theme = "standard" | "contrast" | "cvd";
@@ -82,12 +82,12 @@ export const PrefsContext = createContext<PrefsContextValue | null>(null);
 export function PrefsProvider({ children }: { children: ReactNode }) {
   const prefs = prefsStore.use();
 
-  // Storage is read again at mount and what it holds is written back
-  // validated, so a bad field left by an older build is gone from then on.
+  // Storage is read again at mount and the validated record written back, so
+  // a bad field left by an older build is gone from then on. No rider made
+  // this write, so a refusal is not announced.
   useLayoutEffect(() => {
-    const stored = prefsStore.refresh();
-    const text = readText(STORAGE_KEYS.prefs);
-    if (text !== null && text !== JSON.stringify(stored)) prefsStore.set(stored);
+    const text = JSON.stringify(prefsStore.refresh());
+    if (readText(STORAGE_KEYS.prefs) !== text && writeText(STORAGE_KEYS.prefs, text)) prefsStore.refresh();
   }, []);
 
   // Before paint, so a change never shows a frame in the old look.
