@@ -46,6 +46,19 @@ describe("consent record", () => {
     expect(consent.getConsent()).toBeNull();
   });
 
+  it("an acceptance storage refuses still opens the app for this run, and the rider is told", async () => {
+    const consent = await freshConsent();
+    const { getSaveNotice } = await import("./saveNotice");
+    const spy = vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => {
+      throw new DOMException("full", "QuotaExceededError");
+    });
+    consent.acceptConsent({ analytics: true });
+    spy.mockRestore();
+    expect(consent.needsConsent()).toBe(false);
+    expect(localStorage.getItem("vianeta:consentimiento")).toBeNull();
+    expect(getSaveNotice()).not.toBeNull();
+  });
+
   it("switching analytics keeps the acceptance", async () => {
     const consent = await freshConsent('{"version":1,"acceptedAt":7,"analytics":false}');
     consent.setAnalyticsConsent(true);

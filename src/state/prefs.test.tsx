@@ -91,6 +91,22 @@ describe("PrefsProvider", () => {
     expect(root().getAttribute("data-motion")).toBe("reduce");
   });
 
+  it("follows a change made in another tab, and changes on top of it", () => {
+    const { result } = renderHook(() => usePrefs(), { wrapper });
+    const elsewhere = JSON.stringify({ ...DEFAULT_PREFS, theme: "cvd" });
+    act(() => {
+      localStorage.setItem("vianeta:prefs", elsewhere);
+      window.dispatchEvent(new StorageEvent("storage", { key: "vianeta:prefs", newValue: elsewhere }));
+    });
+    expect(root().getAttribute("data-theme")).toBe("cvd");
+    act(() => result.current.setPrefs({ textSize: 1 }));
+    expect(JSON.parse(localStorage.getItem("vianeta:prefs") ?? "")).toEqual({
+      ...DEFAULT_PREFS,
+      theme: "cvd",
+      textSize: 1,
+    });
+  });
+
   it("refuses to work outside the provider", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     expect(() => renderHook(() => usePrefs())).toThrow("usePrefs debe usarse dentro de PrefsProvider");
