@@ -6,7 +6,7 @@ import type { NetworkData } from "../api/network";
 import { isWalkLine } from "../api/transit";
 import { ALL_FILTER, shownOptions } from "../screens/planner/optionsList";
 import { at, MORNING, NOON } from "../test/testNetwork";
-import { journeySignature, planAlternatives, plannerFor, ROUTE_CRITERIA } from "./alternatives";
+import { journeyCost, journeySignature, planAlternatives, plannerFor, ROUTE_CRITERIA } from "./alternatives";
 import { mergeNetworks } from "./journeyGraph";
 import { ALL_NETWORKS } from "./networks";
 import { addMinutes, legTimeline, stationTimes } from "./timeline";
@@ -47,6 +47,37 @@ function requests(seed: number, stations: number, points: number): [PlannerEndpo
     endpoints.push([{ point: [a.lat + 0.002, a.lon] }, { point: [b.lat, b.lon - 0.002] }]);
   }
   return endpoints;
+}
+
+/**
+ * Seeded requests as riders make them: each end a served station or a point
+ * in the city's box, leaving between 06:00 and 22:00 on a weekday, seconds
+ * and all.
+ */
+function riderRequests(
+  seed: number,
+  count: number,
+): { from: PlannerEndpoint; to: PlannerEndpoint; when: Date }[] {
+  const random = seeded(seed);
+  const lats = served.map((id) => graph.stations[id].lat);
+  const lons = served.map((id) => graph.stations[id].lon);
+  const box = { lat: [40.38, 40.48], lon: [-3.75, -3.64] };
+  expect(Math.min(...lats)).toBeLessThan(box.lat[0]);
+  expect(Math.max(...lons)).toBeGreaterThan(box.lon[1]);
+  const end = (): PlannerEndpoint =>
+    random() < 0.5
+      ? { station: served[Math.floor(random() * served.length)] }
+      : {
+          point: [
+            box.lat[0] + random() * (box.lat[1] - box.lat[0]),
+            box.lon[0] + random() * (box.lon[1] - box.lon[0]),
+          ],
+        };
+  return Array.from({ length: count }, () => {
+    const seconds = 6 * 3600 + Math.floor(random() * 16 * 3600);
+    const when = new Date(2026, 2, 10 + Math.floor(random() * 5), 0, 0, seconds);
+    return { from: end(), to: end(), when };
+  });
 }
 
 describe("the shipped networks", () => {
@@ -177,6 +208,55 @@ describe("the shipped networks", () => {
       requests(99, 80, 40).forEach(([from, to], i) => {
         checkOptions(planAlternatives(forNames, from, to, i % 2 === 0 ? MORNING : NOON));
       });
+    });
+  });
+
+  describe("offer only cards worth taking, the cheapest under best recommended", () => {
+    const forNames = (names: Parameters<typeof plannerFor>[1]) => plannerFor(graph, names);
+    const BEST = ROUTE_CRITERIA[0].options;
+    const ridden = (journey: Journey) =>
+      journey.legs.flatMap((leg) => (leg.kind === "ride" ? [`${leg.line.id}:${leg.line.direction}`] : []));
+    const noWorse = (a: Journey, b: Journey) =>
+      a.minutes <= b.minutes && a.transfers <= b.transfers && a.walkMinutes <= b.walkMinutes;
+
+    it("from stop 750 to stop 4774 at 18:20:10, and from a point to stop 237", () => {
+      const cases: [PlannerEndpoint, PlannerEndpoint, Date][] = [
+        [{ station: "b750" }, { station: "b4774" }, new Date(2026, 2, 11, 18, 20, 10)],
+        [{ point: [40.41941, -3.7144] }, { station: "b237" }, new Date(2026, 2, 11, 11, 40, 50)],
+      ];
+      for (const [from, to, when] of cases) {
+        const options = planAlternatives(forNames, from, to, when);
+        const recommended = options.find((option) => option.recommended);
+        expect(recommended).toBe(options[0]);
+        for (const { route } of options.slice(1)) expect(noWorse(route, options[0].route)).toBe(false);
+      }
+    });
+
+    it("over seeded requests of stations and points across the day", () => {
+      let several = 0;
+      for (const { from, to, when } of riderRequests(160, 160)) {
+        const options = planAlternatives(forNames, from, to, when);
+        if (options.length === 0) continue;
+        if (options.length > 1) several++;
+        const recommended = options.filter((option) => option.recommended);
+        expect(recommended).toHaveLength(1);
+        expect(shownOptions(options, "best", ALL_FILTER)[0]).toBe(recommended[0]);
+        const lowest = journeyCost(recommended[0].route, BEST);
+        for (const { route } of options) {
+          expect(journeyCost(route, BEST)).toBeGreaterThanOrEqual(lowest);
+          for (const other of options) {
+            if (other.route === route) continue;
+            // No card that another equals or beats on every count, better on one.
+            const equal =
+              other.route.minutes === route.minutes &&
+              other.route.transfers === route.transfers &&
+              other.route.walkMinutes === route.walkMinutes;
+            expect(noWorse(other.route, route) && !equal).toBe(false);
+            expect(ridden(other.route).join("|")).not.toBe(ridden(route).join("|"));
+          }
+        }
+      }
+      expect(several).toBeGreaterThan(40);
     });
   });
 

@@ -71,11 +71,11 @@ describe("the options list", () => {
     expect(shownOptions(plan, sort, filter).map((o) => o.route.minutes)).toEqual(minutes);
   });
 
-  it("leads with the recommended option under best alone, even where another costs less", () => {
+  it("orders under best by the cost alone, never by the recommended mark", () => {
     const cheaper = option(["bus"], riding("bus", 15, 0, 1));
-    const recommended = option(["metro"], riding("metro", 20, 1, 1), true);
-    expect(shownOptions([cheaper, recommended], "best", "all")).toEqual([recommended, cheaper]);
-    expect(shownOptions([cheaper, recommended], "fastest", "all")).toEqual([cheaper, recommended]);
+    const marked = option(["metro"], riding("metro", 20, 1, 1), true);
+    expect(shownOptions([marked, cheaper], "best", "all")).toEqual([cheaper, marked]);
+    expect(shownOptions([marked, cheaper], "fastest", "all")).toEqual([cheaper, marked]);
   });
 
   it("keeps the plan's order between equal keys", () => {
