@@ -9,7 +9,7 @@ import { at, MORNING, NOON } from "../test/testNetwork";
 import { journeyCost, journeySignature, planAlternatives, plannerFor, ROUTE_CRITERIA } from "./alternatives";
 import { mergeNetworks } from "./journeyGraph";
 import { ALL_NETWORKS } from "./networks";
-import { addMinutes, legTimeline, stationTimes } from "./timeline";
+import { addMinutes, legTimeline, rideHops } from "./timeline";
 import { TransitGraph } from "./transitGraph";
 import type { Journey, JourneyOption, PlannerEndpoint } from "./types";
 
@@ -130,6 +130,25 @@ describe("the shipped networks", () => {
         if (journey) journeys.push({ journey, depart });
       }
     });
+    // Round the circle of line 6 from a point to Moncloa at noon.
+    const moncloa = new Date(2026, 2, 11, 12, 0);
+    for (const criterion of ROUTE_CRITERIA) {
+      const journey = planner.plan(
+        { point: [40.44454, -3.69017] },
+        { station: "par_4_181" },
+        moncloa,
+        criterion.options,
+      );
+      if (journey) journeys.push({ journey, depart: moncloa });
+    }
+    const passesTheEnd = ({ journey }: { journey: Journey }) =>
+      journey.legs.some(
+        (leg) =>
+          leg.kind === "ride" &&
+          leg.line.stations[0] === leg.line.stations[leg.line.stations.length - 1] &&
+          leg.stations.slice(1, -1).includes(leg.line.stations[0]),
+      );
+    expect(journeys.some(passesTheEnd)).toBe(true);
     expect(journeys.length).toBeGreaterThan(250);
     const minutesFrom = (start: Date, end: Date) => (end.getTime() - start.getTime()) / 60_000;
     for (const { journey, depart } of journeys) {
@@ -143,13 +162,23 @@ describe("the shipped networks", () => {
         expect(minutesFrom(time.start, time.end)).toBe(time.minutes);
         expect(Number.isInteger(time.wait) && Number.isInteger(time.minutes)).toBe(true);
         expect(time.wait).toBeGreaterThanOrEqual(0);
+        // No leg reads "0 min".
+        expect(time.minutes).toBeGreaterThanOrEqual(1);
         if (time.leg.kind === "walk") expect(time.wait).toBe(0);
         if (time.leg.kind === "ride") {
-          const stops = stationTimes(time.leg, time.start, time.end);
+          const stops = time.stations;
+          expect(stops.map((stop) => stop.id)).toEqual(time.leg.stations);
           expect(stops[0].at).toEqual(time.start);
           expect(stops[stops.length - 1].at).toEqual(time.end);
-          for (let k = 1; k < stops.length; k++)
-            expect(stops[k].at.getTime()).toBeGreaterThanOrEqual(stops[k - 1].at.getTime());
+          // The hops the ride takes add up to the ride, and each shown hop
+          // lies within a minute of its own minutes.
+          const hops = rideHops(time.leg);
+          expect(hops.reduce((a, b) => a + b, 0)).toBeCloseTo(time.leg.minutes, 6);
+          for (let k = 1; k < stops.length; k++) {
+            const gap = minutesFrom(stops[k - 1].at, stops[k].at);
+            expect(gap).toBeGreaterThanOrEqual(0);
+            expect(Math.abs(gap - hops[k - 1])).toBeLessThanOrEqual(1);
+          }
         }
         shownSum += time.wait + time.minutes;
         previous = time.end;

@@ -16,6 +16,7 @@ import {
 } from "../api/transit";
 import { IndexHeap } from "./indexHeap";
 import { roundHalfUp } from "./rounding";
+import { journeyMinutes } from "./timeline";
 import {
   type GraphInput,
   type Journey,
@@ -158,12 +159,8 @@ function joinWalks(legs: readonly JourneyLeg[]): JourneyLeg[] {
 /** A journey made on foot alone: one walk (none when it is no walk at all). */
 function walkJourney(from: string, to: string, meters: number): Journey {
   const minutes = meters / WALK_METERS_PER_MINUTE;
-  return {
-    minutes: roundHalfUp(minutes),
-    legs: meters > 0 ? [{ kind: "walk", minutes, meters, from, to }] : [],
-    transfers: 0,
-    walkMinutes: roundHalfUp(minutes),
-  };
+  const legs: JourneyLeg[] = meters > 0 ? [{ kind: "walk", minutes, meters, from, to }] : [];
+  return { minutes: journeyMinutes(legs, 0), legs, transfers: 0, walkMinutes: roundHalfUp(minutes) };
 }
 
 export class TransitGraph implements JourneyPlanner {
@@ -702,21 +699,14 @@ export class TransitGraph implements JourneyPlanner {
       }
     }
 
-    const walks = joinWalks(legs);
-    let total = 0;
+    const kept = joinWalks(legs).filter(
+      (leg) => leg.kind === "walk" || leg.stations.length > 1 || leg.wait > 0,
+    );
     let walking = 0;
-    for (const leg of walks) {
-      if (leg.kind === "walk") {
-        total += leg.minutes;
-        walking += leg.minutes;
-      } else {
-        total += leg.wait + leg.minutes;
-      }
-    }
-    total += TRANSFER_MINUTES * transfers;
+    for (const leg of kept) if (leg.kind === "walk") walking += leg.minutes;
     return {
-      minutes: roundHalfUp(total),
-      legs: walks.filter((leg) => leg.kind === "walk" || leg.stations.length > 1 || leg.wait > 0),
+      minutes: journeyMinutes(kept, transfers),
+      legs: kept,
       transfers,
       walkMinutes: roundHalfUp(walking),
     };

@@ -119,6 +119,13 @@ describe("a journey card's times", () => {
     expect(at(times.leaves)).toBe(6);
     expect(at(times.arrives)).toBe(17);
     expect(times.shares).toEqual([2 / 17, 14 / 17, 1 / 17]);
+    expect(times.minutes).toEqual([2, 10, 1]);
+  });
+
+  it("shows a walk's minutes as the timeline does, on the clock's rounding", () => {
+    // The ride ends at 14.4, shown 14; the walk of 1.4 ends at 15.8, shown 16: 2 minutes.
+    const journey: Journey = { minutes: 16, transfers: 0, walkMinutes: 1, legs: [ride(10.4, 4), walk(1.4)] };
+    expect(cardTimes(journey, departure).minutes).toEqual([10, 2]);
   });
 
   it("a journey without rides leaves at the departure", () => {

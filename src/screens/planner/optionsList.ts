@@ -103,6 +103,8 @@ export interface CardTimes {
   arrives: Date;
   /** Each leg's share of the proportion bar, 0 to 1. */
   shares: number[];
+  /** Each leg's whole minutes as its timeline shows them. */
+  minutes: number[];
 }
 
 /** The end of the journey's last leg, or the departure for a journey without legs. */
@@ -120,5 +122,6 @@ export function cardTimes(journey: Journey, departure: Date): CardTimes {
     leaves: firstRide ? firstRide.start : departure,
     arrives: journeyArrival(times, departure),
     shares: durations.map((d) => d / total),
+    minutes: times.map((time) => time.minutes),
   };
 }
