@@ -45,7 +45,12 @@ function fillOnce(state: PlannerFlowState, initialTo: string, position: LonLat |
 const OPTION: JourneyOption = {
   nets: [],
   recommended: true,
-  route: { minutes: 4, transfers: 0, walkMinutes: 4, legs: [] },
+  route: {
+    minutes: 4,
+    transfers: 0,
+    walkMinutes: 4,
+    legs: [{ kind: "walk", minutes: 4, meters: 300, from: "origen", to: "c1" }],
+  },
 };
 
 describe("the planner flow", () => {
@@ -123,7 +128,13 @@ describe("the planner flow", () => {
       { type: "open", option: OPTION },
     ]);
     expect(first).toMatchObject({ view: "detail", selected: OPTION, sort: "fastest", planning: false });
-    expect(first.plan).toEqual({ departure: NOW, options: [OPTION], fromPoint: null, toPoint: null });
+    expect(first.plan).toEqual({
+      departure: NOW,
+      options: [OPTION],
+      fromPoint: null,
+      toPoint: null,
+      samePlace: false,
+    });
 
     const swapped = plannerFlow(first, { type: "swap", context: context(HERE, LATER) });
     expect(swapped).toMatchObject({
@@ -142,6 +153,49 @@ describe("the planner flow", () => {
     expect(plannerFlow(swapped, { type: "planned", seq: 1, options: [OPTION] })).toBe(swapped);
     const done = plannerFlow(swapped, { type: "planned", seq: 2, options: [] });
     expect(done).toMatchObject({ planning: false, plan: { departure: LATER, options: [] } });
+  });
+
+  describe("my location chosen before the position came plans once it does", () => {
+    const hereFirst = (state: PlannerFlowState) =>
+      plannerFlow(state, { type: "choose", which: "from", choice: { kind: "here" }, context: context(null) });
+    it.each([
+      ["after a link's destination was shown", fillOnce(INITIAL_FLOW, "c1", null)],
+      [
+        "after the rider chose the destination",
+        run([{ type: "choose", which: "to", choice: { kind: "station", id: "c1" }, context: context(null) }]),
+      ],
+    ])("%s", (_, before) => {
+      const waiting = hereFirst(before);
+      expect(waiting).toMatchObject({ awaitingPosition: true, ask: null, view: "form" });
+      const planned = plannerFlow(waiting, { type: "located", context: context(HERE) });
+      expect(planned).toMatchObject({ awaitingPosition: false, view: "options", planning: true });
+      expect(planned.ask).toMatchObject({
+        fromEndpoint: { point: [40.41, -3.7] },
+        toEndpoint: { station: "c1" },
+      });
+      // Later positions re-plan nothing.
+      expect(plannerFlow(planned, { type: "located", context: context(HERE) })).toBe(planned);
+    });
+
+    it("but not while the rider is choosing in the picker, nor with one end unchosen", () => {
+      const waiting = hereFirst(fillOnce(INITIAL_FLOW, "c1", null));
+      const picking = plannerFlow(waiting, { type: "openPicker", which: "to" });
+      expect(plannerFlow(picking, { type: "located", context: context(HERE) })).toBe(picking);
+      const alone = hereFirst(INITIAL_FLOW);
+      expect(alone.awaitingPosition).toBe(false);
+      expect(plannerFlow(alone, { type: "located", context: context(HERE) })).toBe(alone);
+    });
+  });
+
+  it("ends at one place: no options, the plan says so", () => {
+    const asked = run([
+      { type: "choose", which: "from", choice: { kind: "station", id: "m1" }, context: context(HERE) },
+      { type: "choose", which: "to", choice: { kind: "station", id: "m1" }, context: context(HERE) },
+    ]);
+    const nowhere: JourneyOption = { ...OPTION, route: { ...OPTION.route, minutes: 0, legs: [] } };
+    const done = plannerFlow(asked, { type: "planned", seq: 1, options: [nowhere] });
+    expect(done.plan).toMatchObject({ options: [], samePlace: true });
+    expect(done).toMatchObject({ view: "options", origin: { id: "m1" }, destination: { id: "m1" } });
   });
 
   it("before the graph is loaded a choice is stored and nothing is planned", () => {

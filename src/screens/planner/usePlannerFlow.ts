@@ -34,6 +34,8 @@ export interface PlanResult {
   fromPoint: LonLat | null;
   /** The rider's [lon, lat] when the journey ends at their position. */
   toPoint: LonLat | null;
+  /** Origin and destination are one place: there is no journey to show, not even a walk. */
+  samePlace: boolean;
 }
 
 /** A plan the flow has asked for; `seq` tells a newer one from an older. */
@@ -65,6 +67,8 @@ export interface PlannerFlowState {
   selected: JourneyOption | null;
   /** The link's destination: not yet looked at, shown and waiting for a position, or done with. */
   fill: "pending" | "shown" | "done";
+  /** Both ends are chosen but one is the rider's position, which has not come yet: it plans when it does. */
+  awaitingPosition: boolean;
 }
 
 /** What a step that may plan needs to know of the world at that moment. */
@@ -83,6 +87,7 @@ export type PlannerAction =
   | { type: "planned"; seq: number; options: JourneyOption[] }
   | { type: "planFailed"; seq: number }
   | { type: "retry"; context: PlanContext }
+  | { type: "located"; context: PlanContext }
   | { type: "openPicker"; which: PickerFor }
   | { type: "closePicker" }
   | { type: "show"; view: "form" | "options" }
@@ -105,6 +110,7 @@ export const INITIAL_FLOW: PlannerFlowState = {
   filterOpen: false,
   selected: null,
   fill: "pending",
+  awaitingPosition: false,
 };
 
 /**
@@ -118,11 +124,12 @@ function planJourney(
   to: EndpointChoice | null,
   { ready, here, now }: PlanContext,
 ): PlannerFlowState {
-  const chosen = { ...state, origin: from, destination: to };
+  const chosen = { ...state, origin: from, destination: to, awaitingPosition: false };
   if (!ready || !from || !to) return chosen;
   const fromEndpoint = toPlannerEndpoint(from, here);
   const toEndpoint = toPlannerEndpoint(to, here);
-  if (!fromEndpoint || !toEndpoint) return chosen;
+  // Only "here" resolves to nothing, while the position has not come.
+  if (!fromEndpoint || !toEndpoint) return { ...chosen, awaitingPosition: true };
   return {
     ...chosen,
     ask: {
@@ -176,12 +183,15 @@ export function plannerFlow(state: PlannerFlowState, action: PlannerAction): Pla
     case "planned": {
       const ask = state.ask;
       if (!ask || action.seq !== ask.seq || !state.planning) return state;
+      // The planner answers two ends at one place with a journey of no legs.
+      const samePlace = action.options.some((option) => option.route.legs.length === 0);
       return {
         ...state,
         planning: false,
         plan: {
           departure: ask.departure,
-          options: action.options,
+          options: samePlace ? [] : action.options,
+          samePlace,
           fromPoint: ask.fromPoint,
           toPoint: ask.toPoint,
         },
@@ -192,6 +202,10 @@ export function plannerFlow(state: PlannerFlowState, action: PlannerAction): Pla
       return { ...state, planning: false, failed: true };
     case "retry":
       return state.failed ? planJourney(state, state.origin, state.destination, action.context) : state;
+    case "located":
+      // While the rider is in the picker, their choice there plans.
+      if (!state.awaitingPosition || state.picker !== null) return state;
+      return planJourney(state, state.origin, state.destination, action.context);
     case "openPicker":
       return { ...state, picker: action.which };
     case "closePicker":
@@ -259,6 +273,12 @@ export function usePlannerFlow({ initialTo, graph, position }: PlannerFlowInput)
     dispatch({ type: "fill", step, context: context() });
     if (step.kind === "fill") locate({ withStops: false });
   }, [state.fill, initialTo, graph, position, context]);
+
+  // "Here" chosen before the position came: the plan waits for it, however it was chosen.
+  const { awaitingPosition } = state;
+  useEffect(() => {
+    if (awaitingPosition && position) dispatch({ type: "located", context: context() });
+  }, [awaitingPosition, position, context]);
 
   // Runs each plan asked for; leaving the screen or a newer plan drops its answer.
   const { ask } = state;
