@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { JourneyGraph, JourneyOption, LonLat } from "../../planner/types";
 import { initialFillStep } from "./initialFill";
 import {
+  addressFor,
   INITIAL_FLOW,
   type PlanContext,
   type PlannerAction,
@@ -29,10 +30,16 @@ function run(actions: PlannerAction[], from: PlannerFlowState = INITIAL_FLOW): P
 }
 
 /** What the screen's fill effect does once for the inputs it sees. */
-function fillOnce(state: PlannerFlowState, initialTo: string, position: LonLat | null): PlannerFlowState {
+function fillOnce(
+  state: PlannerFlowState,
+  initialTo: string | undefined,
+  position: LonLat | null,
+  initialFrom?: string,
+): PlannerFlowState {
   const step = initialFillStep({
     done: state.fill === "done",
     initialTo,
+    initialFrom,
     graph: GRAPH,
     position,
     filled: state.fill === "shown",
@@ -196,6 +203,60 @@ describe("the planner flow", () => {
     const done = plannerFlow(asked, { type: "planned", seq: 1, options: [nowhere] });
     expect(done.plan).toMatchObject({ options: [], samePlace: true });
     expect(done).toMatchObject({ view: "options", origin: { id: "m1" }, destination: { id: "m1" } });
+  });
+
+  describe("the address follows the ends the form shows", () => {
+    const here = { kind: "here" } as const;
+    const m1 = { kind: "station", id: "m1" } as const;
+    const c1 = { kind: "station", id: "c1" } as const;
+    it.each([
+      [
+        "the link's own ends, while the link fills",
+        { fill: "shown", origin: null, destination: c1 },
+        { initialTo: "c1" },
+        null,
+      ],
+      [
+        "my location to the link's station",
+        { fill: "done", origin: here, destination: c1 },
+        { initialTo: "c1" },
+        null,
+      ],
+      [
+        "swapped: from the station back to the rider",
+        { fill: "done", origin: c1, destination: here },
+        { initialTo: "c1" },
+        "/red?desde=c1",
+      ],
+      [
+        "two stations",
+        { fill: "done", origin: m1, destination: c1 },
+        { initialTo: "c1" },
+        "/red?desde=m1&hasta=c1",
+      ],
+      [
+        "once written, nothing more",
+        { fill: "done", origin: m1, destination: c1 },
+        { initialFrom: "m1", initialTo: "c1" },
+        null,
+      ],
+      [
+        "a link to no station, dropped",
+        { fill: "done", origin: null, destination: null },
+        { initialTo: "c999" },
+        "/red",
+      ],
+    ] as const)("%s", (_, state, address, path) => {
+      expect(addressFor(state, address)).toBe(path);
+    });
+
+    it("a link back from the station plans the swapped journey again", () => {
+      const back = fillOnce(INITIAL_FLOW, undefined, HERE, "c1");
+      expect(back.ask).toMatchObject({
+        fromEndpoint: { station: "c1" },
+        toEndpoint: { point: [40.41, -3.7] },
+      });
+    });
   });
 
   it("before the graph is loaded a choice is stored and nothing is planned", () => {

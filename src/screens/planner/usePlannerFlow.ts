@@ -17,6 +17,8 @@ import type {
   PlannerEndpoint,
   RouteCriterionKey,
 } from "../../planner/types";
+import { navigate } from "../../platform/navigation";
+import { plannerPath } from "../../routes";
 import { getLocationState, locate } from "../../state/location";
 import { track } from "../../state/telemetry";
 import { type InitialFillStep, initialFillStep } from "./initialFill";
@@ -167,16 +169,18 @@ export function plannerFlow(state: PlannerFlowState, action: PlannerAction): Pla
     case "fill": {
       const { step } = action;
       if (step.kind === "drop") return { ...state, fill: "done" };
+      const linked = (id: string | undefined): EndpointChoice | null =>
+        id === undefined ? null : { kind: "station", id };
       if (step.kind === "plan") {
         return planJourney(
           { ...state, fill: "done" },
-          { kind: "here" },
-          { kind: "station", id: step.to },
+          linked(step.from) ?? { kind: "here" },
+          linked(step.to) ?? { kind: "here" },
           action.context,
         );
       }
       if (step.kind === "fill") {
-        return { ...state, fill: "shown", destination: { kind: "station", id: step.to } };
+        return { ...state, fill: "shown", origin: linked(step.from), destination: linked(step.to) };
       }
       return state;
     }
@@ -225,6 +229,7 @@ export function plannerFlow(state: PlannerFlowState, action: PlannerAction): Pla
 
 export interface PlannerFlowInput {
   initialTo: string | undefined;
+  initialFrom?: string | undefined;
   graph: JourneyGraph | null;
   /** The shared position, as the screen renders it. */
   position: LonLat | null;
@@ -249,7 +254,29 @@ function endpointKey(choice: EndpointChoice): string {
   return choice.kind === "here" ? "here" : choice.id;
 }
 
-export function usePlannerFlow({ initialTo, graph, position }: PlannerFlowInput): {
+/** A station end's graph id; none for the rider's position or an end not chosen. */
+function stationOf(choice: EndpointChoice | null): string | undefined {
+  return choice?.kind === "station" ? choice.id : undefined;
+}
+
+/**
+ * The address of the ends the form shows, once the rider has taken over
+ * from the link; null while the address already says them. A station end is
+ * named by its graph id, so the address needs no network; a left-out end
+ * reads as the rider's position, as a link's does.
+ */
+export function addressFor(
+  state: Pick<PlannerFlowState, "fill" | "origin" | "destination">,
+  address: { initialFrom?: string | undefined; initialTo?: string | undefined },
+): string | null {
+  if (state.fill !== "done") return null;
+  const from = stationOf(state.origin);
+  const to = stationOf(state.destination);
+  if (from === address.initialFrom && to === address.initialTo) return null;
+  return plannerPath({ from, to });
+}
+
+export function usePlannerFlow({ initialTo, initialFrom, graph, position }: PlannerFlowInput): {
   state: PlannerFlowState;
   actions: PlannerFlowActions;
 } {
@@ -265,6 +292,7 @@ export function usePlannerFlow({ initialTo, graph, position }: PlannerFlowInput)
     const step = initialFillStep({
       done: state.fill === "done",
       initialTo,
+      initialFrom,
       graph,
       position,
       filled: state.fill === "shown",
@@ -272,7 +300,15 @@ export function usePlannerFlow({ initialTo, graph, position }: PlannerFlowInput)
     if (step.kind === "wait") return;
     dispatch({ type: "fill", step, context: context() });
     if (step.kind === "fill") locate({ withStops: false });
-  }, [state.fill, initialTo, graph, position, context]);
+  }, [state.fill, initialTo, initialFrom, graph, position, context]);
+
+  // The address follows the ends the form shows, so a reload or a shared
+  // link plans the same way; replacing the entry keeps the history as it was.
+  const { fill, origin, destination } = state;
+  useEffect(() => {
+    const path = addressFor({ fill, origin, destination }, { initialFrom, initialTo });
+    if (path !== null) navigate(path, { replace: true });
+  }, [fill, origin, destination, initialFrom, initialTo]);
 
   // "Here" chosen before the position came: the plan waits for it, however it was chosen.
   const { awaitingPosition } = state;
