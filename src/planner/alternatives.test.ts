@@ -174,7 +174,7 @@ describe("planAlternatives", () => {
     const twoRides = journey([ride(undefined, "1"), ride(undefined, "2", "B", "C")], 14, 1); // 15
     const walkThenBus = journey([walkLeg(2), ride("bus", "b2")], 6, 0, 2); // 7
     const busNoWalk = journey([ride("bus", "b2")], 4); // 4
-    const otherBus = journey([ride("bus", "b3")], 4); // 4
+    const otherBus = journey([ride("bus", "b3", "A", "C")], 4); // 4, to another stop
     const sameBusLongerWalk = journey([walkLeg(3, "Z"), ride("bus", "b2")], 7, 0, 3); // 8.5
     const slowerBus = journey([ride("bus", "b4")], 5); // 4, one minute slower shown
     it.each([
@@ -187,6 +187,12 @@ describe("planAlternatives", () => {
       ["the best search's journey on a tie of costs", busNoWalk, [otherBus], [busNoWalk, otherBus]],
       ["none that another beats on every count", twoRides, [busNoWalk], [busNoWalk]],
       ["none that another equals on two counts and beats on the third", busNoWalk, [slowerBus], [busNoWalk]],
+      [
+        "one of two riding between the same stations on other lines with the same figures: the first",
+        twoRides,
+        [busNoWalk, { ...busNoWalk, legs: [ride("bus", "b9")] }],
+        [busNoWalk],
+      ],
       [
         "one of two riding the same lines, differing in their walks: the cheaper",
         twoRides,

@@ -156,20 +156,35 @@ function dominates(a: Journey, b: Journey): boolean {
 }
 
 /**
- * The journeys a rider might take, in their order: of those riding the same
- * lines in the same order the cheaper under the best weights (the first on a
- * tie), and none that another beats on one of minutes, transfers and walking
- * without losing on the other two.
+ * The stations a journey rides between, in order, with its figures: two
+ * journeys alike in these take the rider the same way at the same times, on
+ * one line or another that runs alongside (C3 or C4a to the same change).
+ */
+function stopPattern(journey: Journey): string {
+  const rides = journey.legs.flatMap((leg) => (leg.kind === "ride" ? [`${leg.from}>${leg.to}`] : []));
+  return `${rides.join("|")}/${journey.minutes}/${journey.transfers}/${journey.walkMinutes}`;
+}
+
+/** Of the journeys alike by `same`, the cheaper under the best weights (the first on a tie), in their order. */
+function oneOfEach(journeys: readonly Journey[], same: (journey: Journey) => string): Journey[] {
+  const chosen = new Map<string, Journey>();
+  for (const journey of journeys) {
+    const key = same(journey);
+    const held = chosen.get(key);
+    if (!held || journeyCost(journey, BEST_OPTIONS) < journeyCost(held, BEST_OPTIONS))
+      chosen.set(key, journey);
+  }
+  return journeys.filter((journey) => chosen.get(same(journey)) === journey);
+}
+
+/**
+ * The journeys a rider might take, in their order: one of those riding the
+ * same lines in the same order, one of those riding between the same
+ * stations with the same figures, and none that another beats on one of
+ * minutes, transfers and walking without losing on the other two.
  */
 function worthTaking(journeys: readonly Journey[]): Journey[] {
-  const byPattern = new Map<string, Journey>();
-  for (const journey of journeys) {
-    const pattern = ridePattern(journey);
-    const held = byPattern.get(pattern);
-    if (!held || journeyCost(journey, BEST_OPTIONS) < journeyCost(held, BEST_OPTIONS))
-      byPattern.set(pattern, journey);
-  }
-  const kept = journeys.filter((journey) => byPattern.get(ridePattern(journey)) === journey);
+  const kept = oneOfEach(oneOfEach(journeys, ridePattern), stopPattern);
   return kept.filter((journey) => !kept.some((other) => dominates(other, journey)));
 }
 

@@ -245,19 +245,27 @@ describe("the shipped networks", () => {
     const BEST = ROUTE_CRITERIA[0].options;
     const ridden = (journey: Journey) =>
       journey.legs.flatMap((leg) => (leg.kind === "ride" ? [`${leg.line.id}:${leg.line.direction}`] : []));
+    const between = (journey: Journey) =>
+      journey.legs.flatMap((leg) => (leg.kind === "ride" ? [`${leg.from}>${leg.to}`] : [])).join("|");
     const noWorse = (a: Journey, b: Journey) =>
       a.minutes <= b.minutes && a.transfers <= b.transfers && a.walkMinutes <= b.walkMinutes;
 
     it("from stop 750 to stop 4774 at 18:20:10, and from a point to stop 237", () => {
       const cases: [PlannerEndpoint, PlannerEndpoint, Date][] = [
         [{ station: "b750" }, { station: "b4774" }, new Date(2026, 2, 11, 18, 20, 10)],
+        // C3 or C4a to the same change, and C1 or C10 on from it: one card each.
+        [{ point: [40.41746, -3.70203] }, { station: "c98305" }, new Date(2026, 11, 29, 9, 0)],
+        [{ station: "b4534" }, { station: "c17001" }, new Date(2026, 11, 29, 9, 0)],
         [{ point: [40.41941, -3.7144] }, { station: "b237" }, new Date(2026, 2, 11, 11, 40, 50)],
       ];
       for (const [from, to, when] of cases) {
         const options = planAlternatives(forNames, from, to, when);
         const recommended = options.find((option) => option.recommended);
         expect(recommended).toBe(options[0]);
-        for (const { route } of options.slice(1)) expect(noWorse(route, options[0].route)).toBe(false);
+        for (const { route } of options.slice(1)) {
+          expect(noWorse(route, options[0].route)).toBe(false);
+          expect(between(route)).not.toBe(between(options[0].route));
+        }
       }
     });
 
@@ -282,6 +290,8 @@ describe("the shipped networks", () => {
               other.route.walkMinutes === route.walkMinutes;
             expect(noWorse(other.route, route) && !equal).toBe(false);
             expect(ridden(other.route).join("|")).not.toBe(ridden(route).join("|"));
+            // Nor two that ride between the same stations with the same figures.
+            if (equal) expect(between(other.route)).not.toBe(between(route));
           }
         }
       }
