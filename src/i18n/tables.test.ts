@@ -51,7 +51,7 @@ const GROUP_SIZES: Record<string, number> = {
   station: 17,
   line: 8,
   states: 13,
-  metro: 60,
+  metro: 61,
   extra: 7,
   update: 11,
   privacy: 20,
@@ -68,9 +68,9 @@ describe("the Spanish table", () => {
     expect(ES_DEFAULT).toBe(ES_TRANSLATION);
   });
 
-  it("holds 505 texts in 30 camelCase groups, in order and size", () => {
-    expect(countTexts(ES_TRANSLATION)).toBe(505);
-    expect(all).toHaveLength(505);
+  it("holds 506 texts in 30 camelCase groups, in order and size", () => {
+    expect(countTexts(ES_TRANSLATION)).toBe(506);
+    expect(all).toHaveLength(506);
     const sizes = Object.fromEntries(
       Object.keys(ES_TRANSLATION).map((group) => [
         group,
