@@ -741,7 +741,7 @@ export class TransitGraph implements JourneyPlanner {
    * a point) does; the whole network's search would then not be the best.
    * The station itself comes first, so ties settle as they did before.
    */
-  endpointStations(endpoint: PlannerEndpoint): StationDistance[] {
+  private endpointStations(endpoint: PlannerEndpoint): StationDistance[] {
     if (isPointEndpoint(endpoint)) return this.nearby(endpoint.point);
     const own: StationDistance = { id: endpoint.station, meters: 0 };
     const s = this.index.stationIndex.get(endpoint.station);
