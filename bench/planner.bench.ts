@@ -213,16 +213,21 @@ function libraryCost(
   options: PlannerOptions,
 ): { cost: number | null; ms: number } {
   const w = options.walkFactor ?? 1;
-  const ends = (endpoint: PlannerEndpoint) =>
-    isPointEndpoint(endpoint) ? planner.nearby(endpoint.point) : [{ id: endpoint.station, meters: 0 }];
+  // A point's ends are the stations within 900 m of it; a station's, the
+  // station itself and, on foot, those within 900 m of its place.
+  const ends = (endpoint: PlannerEndpoint) => {
+    if (isPointEndpoint(endpoint)) return planner.nearby(endpoint.point);
+    const own = { id: endpoint.station, meters: 0 };
+    const place = planner.data.stations[endpoint.station];
+    if (!Object.hasOwn(planner.data.stations, endpoint.station)) return [own];
+    return [own, ...planner.nearby([place.lat, place.lon]).filter((near) => near.id !== own.id)];
+  };
   const starts = ends(pair.from);
   const targets = ends(pair.to);
   const start = performance.now();
   g.addNode("origin");
   g.addNode("destination");
-  const extraAt = new Map(
-    targets.map((t) => [t.id, isPointEndpoint(pair.to) ? (t.meters / WALK_METERS_PER_MINUTE) * w : 0]),
-  );
+  const extraAt = new Map(targets.map((t) => [t.id, (t.meters / WALK_METERS_PER_MINUTE) * w]));
   const linkMin = (a: string, b: string, cost: number) => {
     const held = g.getLink(a, b);
     if (!held) g.addLink(a, b, cost);

@@ -84,11 +84,11 @@ test.describe("with the rider's position", () => {
     await expect(originField(page)).toHaveAccessibleName("Origen: Mi ubicación");
     await pickStation(page, "Destino", VALDEZARZA, new RegExp(VALDEZARZA));
 
-    await expect(countLine(page)).toHaveText("6 opciones · salir ahora");
+    await expect(countLine(page)).toHaveText("4 opciones · salir ahora");
     await expect(page.getByRole("button", { name: "Cambiar origen o destino" })).toContainText(
       `Mi ubicación${VALDEZARZA}`,
     );
-    await expect(cards(page)).toHaveCount(6);
+    await expect(cards(page)).toHaveCount(4);
     const first = cards(page).first();
     await expect(first).toContainText("Recomendada");
     await expect(first).toContainText("20 min");
@@ -114,16 +114,9 @@ test.describe("with the rider's position", () => {
     const sheet = page.getByRole("dialog", { name: "Filtros" });
     await expect(sheet).toBeVisible();
     const choices = sheet.getByRole("radio");
-    await expect(choices).toHaveCount(6);
+    await expect(choices).toHaveCount(4);
     const rows = await sheet.locator("label").allTextContents();
-    expect(rows).toEqual([
-      "Todos6",
-      "Solo Metro2",
-      "Solo Bus1",
-      "Solo Cercanías1",
-      "Metro + Cercanías1",
-      "Cercanías + Bus1",
-    ]);
+    expect(rows).toEqual(["Todos4", "Solo Metro2", "Solo Bus1", "Metro + Cercanías1"]);
     await expect(sheet.getByRole("radio", { name: "Todos" })).toBeChecked();
     await expectAccessible(page);
     await sheet.getByRole("radio", { name: "Solo Bus" }).check();
@@ -137,7 +130,7 @@ test.describe("with the rider's position", () => {
     await page.getByRole("dialog", { name: "Filtros" }).getByRole("radio", { name: "Todos" }).check();
     await page.keyboard.press("Escape");
     await expect(page.getByRole("dialog", { name: "Filtros" })).toBeHidden();
-    await expect(cards(page)).toHaveCount(6);
+    await expect(cards(page)).toHaveCount(4);
 
     const arrives = /llegas (\d\d:\d\d)/.exec((await first.textContent()) ?? "")?.[1];
     expect(arrives).toBeTruthy();
@@ -161,7 +154,7 @@ test.describe("with the rider's position", () => {
     await expect(popup).toContainText("Estación de metro");
 
     await page.getByRole("button", { name: "Cambiar origen o destino" }).click();
-    await expect(countLine(page)).toHaveText("6 opciones · salir ahora");
+    await expect(countLine(page)).toHaveText("4 opciones · salir ahora");
     expect(pageErrors).toEqual([]);
   });
 
@@ -251,7 +244,7 @@ test.describe("with the rider's position", () => {
   test("the foot-routing service failing: a straight walk and the same times", async ({ page, backend }) => {
     await backend.fault({ path: "/__routing/*", status: 500 });
     await page.goto(`/red?red=metro&hasta=${VALDEZARZA_ID}`);
-    await expect(countLine(page)).toHaveText("6 opciones · salir ahora", { timeout: 15_000 });
+    await expect(countLine(page)).toHaveText("4 opciones · salir ahora", { timeout: 15_000 });
     await cards(page).first().click();
     const detail = page.getByRole("region", { name: "Ruta más rápida" });
     const timeline = detail.locator("ol > li");
@@ -271,6 +264,65 @@ test.describe("with the rider's position", () => {
     await expect(page.getByTestId("journey-times")).toHaveText(failedHeader ?? "");
     const times = (rows: string[]) => rows.map((row) => /^\d\d:\d\d/.exec(row)?.[0] ?? "");
     expect(times(await timeline.allTextContents())).toEqual(times(failedTimes));
+  });
+});
+
+test.describe("at the very place of a station", () => {
+  /** Sol's own coordinates in the Metro dataset: the rider stands at 0 m from it. */
+  test.use({ permissions: ["geolocation"], geolocation: { latitude: 40.41678, longitude: -3.70276 } });
+
+  test("origin and destination at one place: one line, no card, the swap and the pickers still there", async ({
+    page,
+  }) => {
+    const samePlace = page.getByText("El origen y el destino son el mismo lugar.");
+    await page.goto("/red?red=metro&hasta=par_4_47");
+    await expect(samePlace).toBeVisible({ timeout: 15_000 });
+    await expect(cards(page)).toHaveCount(0);
+    await expect(countLine(page)).toHaveCount(0);
+    await expect(page.getByText("Recomendada")).toHaveCount(0);
+    await expectAccessible(page);
+    // Swapped, it is still one place.
+    await page.getByRole("button", { name: "Intercambiar origen y destino" }).click();
+    await expect(page.getByRole("button", { name: "Cambiar origen o destino" })).toContainText(
+      "SolMi ubicación",
+    );
+    await expect(samePlace).toBeVisible();
+    // The same station at both ends, chosen in the pickers.
+    await page.getByRole("button", { name: "Cambiar origen o destino" }).click();
+    await pickStation(page, "Destino", "Sol", /^Sol/);
+    await expect(page.getByRole("button", { name: "Cambiar origen o destino" })).toContainText("SolSol");
+    await expect(samePlace).toBeVisible();
+    await expect(cards(page)).toHaveCount(0);
+    // Another destination plans as ever.
+    await page.getByRole("button", { name: "Cambiar origen o destino" }).click();
+    await pickStation(page, "Destino", VALDEZARZA, new RegExp(VALDEZARZA));
+    await expect(cards(page).first()).toBeVisible();
+    await expect(samePlace).toHaveCount(0);
+  });
+});
+
+test.describe("the address and the ends the form shows", () => {
+  test.use({ permissions: ["geolocation"], geolocation: SOL });
+
+  test("after a swap the address names the station as the origin, and a reload plans that way", async ({
+    page,
+  }) => {
+    await page.goto(`/red?red=metro&hasta=${VALDEZARZA_ID}`);
+    const summary = page.getByRole("button", { name: "Cambiar origen o destino" });
+    await expect(summary).toContainText(`Mi ubicación${VALDEZARZA}`, { timeout: 15_000 });
+    await expect(cards(page).first()).toBeVisible();
+    await page.getByRole("button", { name: "Intercambiar origen y destino" }).click();
+    await expect(summary).toContainText(`${VALDEZARZA}Mi ubicación`);
+    await expect(page).toHaveURL(new RegExp(`/red\\?desde=${VALDEZARZA_ID}$`));
+    await expect(cards(page).first()).toBeVisible();
+    await page.reload();
+    await expect(summary).toContainText(`${VALDEZARZA}Mi ubicación`, { timeout: 15_000 });
+    await expect(cards(page).first()).toBeVisible();
+    // Swapped back, the address is the link it came from, and the back button still leaves the planner.
+    await page.getByRole("button", { name: "Intercambiar origen y destino" }).click();
+    await expect(summary).toContainText(`Mi ubicación${VALDEZARZA}`);
+    await expect(page).toHaveURL(new RegExp(`/red\\?hasta=${VALDEZARZA_ID}$`));
+    await expectAccessible(page);
   });
 });
 
@@ -308,6 +360,46 @@ test.describe("without the rider's position", () => {
     });
     await expect(originField(page)).toHaveAccessibleName("Origen: Buscar parada o estación");
     await expect(countLine(page)).toHaveCount(0);
+  });
+
+  test("a link's destination, the position refused, then allowed: my location plans as soon as it comes", async ({
+    page,
+  }) => {
+    await page.addInitScript((sol) => {
+      const flags = window as unknown as { __allowed?: boolean };
+      navigator.geolocation.getCurrentPosition = (success, failure) => {
+        if (!flags.__allowed) {
+          failure?.({ code: 1, message: "denied", PERMISSION_DENIED: 1 } as GeolocationPositionError);
+          return;
+        }
+        // The fix comes a moment after the tap, as a real one does.
+        setTimeout(() => {
+          success({
+            coords: {
+              ...sol,
+              accuracy: 5,
+              altitude: null,
+              altitudeAccuracy: null,
+              heading: null,
+              speed: null,
+            },
+            timestamp: Date.now(),
+          } as GeolocationPosition);
+        }, 300);
+      };
+    }, SOL);
+    await page.goto("/red?red=metro&hasta=par_4_47");
+    await expect(destinationField(page)).toHaveAccessibleName("Destino: Sol", { timeout: 15_000 });
+    await expect(countLine(page)).toHaveCount(0);
+    await page.evaluate(() => {
+      (window as unknown as { __allowed?: boolean }).__allowed = true;
+    });
+    await page.getByRole("button", { name: "Mi ubicación" }).click();
+    await expect(page.getByRole("button", { name: "Cambiar origen o destino" })).toContainText(
+      "Mi ubicaciónSol",
+    );
+    await expect(cards(page).first()).toBeVisible();
+    await expect(cards(page).first()).toContainText("Recomendada");
   });
 
   test("a position that comes late never replaces what the rider chose", async ({ page }) => {

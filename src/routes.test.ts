@@ -46,6 +46,7 @@ describe("parseRoute", () => {
     ["/linea/%E0%A4%A", "", { name: "desconocida", bus: null }],
     ["/parada/12", "?linea=%zz&bus=4", { name: "parada", id: "12", bus: null }],
     ["/red", "?hasta=%zz", { name: "red", bus: null, to: "%zz" }],
+    ["/red", "?desde=b623&hasta=c18002", { name: "red", bus: null, from: "b623", to: "c18002" }],
     ["/nada/que/ver", "", { name: "desconocida", bus: null }],
     ["/estacion/tranvia/3", "", { name: "desconocida", bus: null }],
     // A network named after a built-in property is no network.
@@ -140,6 +141,7 @@ describe("path builders", () => {
   it.each([
     [plannerPath(), { name: "red", bus: null }],
     [plannerPath({ network: "bus" }), { name: "red", network: "bus", bus: null }],
+    [plannerPath({ from: "c18002" }), { name: "red", from: "c18002", bus: null }],
     [mapPath(), { name: "mapa", train: false, bus: null }],
     [mapPath({ train: true }), { name: "mapa", train: true, bus: null }],
     [onboardingPath(2), { name: "bienvenida", step: 2, bus: null }],

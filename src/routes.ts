@@ -39,6 +39,8 @@ export interface ScreenRoute {
   stop?: string;
   bus: FollowedBusRef | null;
   to?: string;
+  /** Route `red`: the origin station, from the query value `desde`. */
+  from?: string;
   network?: string;
   train?: boolean;
 }
@@ -97,10 +99,11 @@ export function stationPath(network: StationNetwork, id: string): string {
   return `/estacion/${network}/${pathSegment(id)}`;
 }
 
-/** The journey planner, on a network and towards a station when given. */
-export function plannerPath(options: { network?: PlannerNetwork; to?: string } = {}): string {
+/** The journey planner, on a network, from and towards a station when given. */
+export function plannerPath(options: { network?: PlannerNetwork; from?: string; to?: string } = {}): string {
   return withQuery(SCREEN_PATHS.red, [
     ["red", options.network],
+    ["desde", options.from],
     ["hasta", options.to],
   ]);
 }
@@ -148,8 +151,10 @@ export function parseRoute(pathname: string, search = ""): ScreenRoute {
     if (fixed === "red") {
       const network = query.get("red");
       const to = query.get("hasta");
+      const from = query.get("desde");
       if (network !== undefined) route.network = network;
       if (to !== undefined) route.to = to;
+      if (from !== undefined) route.from = from;
     }
     return route;
   }

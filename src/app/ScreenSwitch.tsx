@@ -53,10 +53,11 @@ export function ScreenSwitch({ route }: { route: ScreenRoute }): ReactNode {
     case "estacion-cercanias":
       return route.id ? <LazyCercaniasStationScreen key={route.id} id={route.id} /> : null;
     case "red":
-      // A new destination or network starts the planner afresh.
+      // The planner writes the ends the rider chose into its address itself,
+      // so a change of the address is no new planner: the instance stays.
       return (
         <LazyMetroScreen
-          key={`${route.network ?? ""}|${route.to ?? ""}`}
+          initialFrom={plannerTargetId(route.network, route.from)}
           initialTo={plannerTargetId(route.network, route.to)}
         />
       );

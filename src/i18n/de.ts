@@ -445,6 +445,7 @@ export const DE_TRANSLATION: TranslationTable = {
     alertGetOff: "Ausstiegsalarm",
     alertTitle: "Bald aussteigen: {{station}}",
     alertBody: "In wenigen Minuten bist du in {{station}}.",
+    samePlace: "Start und Ziel sind derselbe Ort.",
   },
   extra: {
     incidentsTitle: "Störungen auf deinen Linien",

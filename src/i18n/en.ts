@@ -439,6 +439,7 @@ export const EN_TRANSLATION: TranslationTable = {
     alertGetOff: "Alert me to get off",
     alertTitle: "Get off at {{station}} soon",
     alertBody: "You’ll reach {{station}} in a few minutes.",
+    samePlace: "Origin and destination are the same place.",
   },
   extra: {
     incidentsTitle: "Alerts on your lines",

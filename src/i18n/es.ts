@@ -445,6 +445,7 @@ const table = {
     alertGetOff: "Avisarme al bajar",
     alertTitle: "Baja en {{station}} pronto",
     alertBody: "Llegas a {{station}} en unos minutos.",
+    samePlace: "El origen y el destino son el mismo lugar.",
   },
   extra: {
     incidentsTitle: "Incidencias de tus líneas",

@@ -442,6 +442,7 @@ export const FR_TRANSLATION: TranslationTable = {
     alertGetOff: "Me prévenir pour descendre",
     alertTitle: "Descendez bientôt à {{station}}",
     alertBody: "Vous arrivez à {{station}} dans quelques minutes.",
+    samePlace: "Le départ et la destination sont le même endroit.",
   },
   extra: {
     incidentsTitle: "Perturbations sur vos lignes",

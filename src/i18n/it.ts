@@ -441,6 +441,7 @@ export const IT_TRANSLATION: TranslationTable = {
     alertGetOff: "Avvisami quando scendere",
     alertTitle: "Scendi a {{station}} tra poco",
     alertBody: "Arrivi a {{station}} tra pochi minuti.",
+    samePlace: "Partenza e destinazione sono lo stesso luogo.",
   },
   extra: {
     incidentsTitle: "Avvisi sulle tue linee",

@@ -441,6 +441,7 @@ export const PT_TRANSLATION: TranslationTable = {
     alertGetOff: "Avisar-me para sair",
     alertTitle: "Sai em {{station}} em breve",
     alertBody: "Chegas a {{station}} daqui a poucos minutos.",
+    samePlace: "A origem e o destino são o mesmo lugar.",
   },
   extra: {
     incidentsTitle: "Perturbações nas tuas linhas",

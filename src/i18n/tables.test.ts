@@ -51,7 +51,7 @@ const GROUP_SIZES: Record<string, number> = {
   station: 17,
   line: 8,
   states: 13,
-  metro: 60,
+  metro: 61,
   extra: 7,
   update: 11,
   privacy: 20,

@@ -134,8 +134,8 @@ describe("planAlternatives", () => {
   });
 
   it("drops journeys already offered and marks the best one alone", () => {
-    const best = journey([ride(undefined, "1")], 20);
-    const sameRides = journey([ride(undefined, "1")], 20);
+    const best = journey([ride(undefined, "1")], 20, 0, 3);
+    const sameRides = journey([ride(undefined, "1")], 20, 0, 3);
     const fewest = journey([ride("bus", "b2")], 30);
     const { plannerFor } = fakePlanners({
       all: { best, fastest: sameRides, fewest, walk: fewest },
@@ -162,14 +162,51 @@ describe("planAlternatives", () => {
     ]);
   });
 
-  it("recommends the best search's journey even where a network set's costs less", () => {
-    const best = journey([ride(undefined, "1"), ride(undefined, "2", "B", "C")], 14, 1);
-    const cheaper = journey([ride("bus", "b2")], 4);
-    const { plannerFor } = fakePlanners({
-      all: { best },
-      scope: (names) => (names.includes("bus") ? cheaper : null),
+  describe("offers only journeys worth taking, the cheapest under best recommended and first", () => {
+    const walkLeg = (minutes: number, to = "A"): Journey["legs"][number] => ({
+      kind: "walk",
+      minutes,
+      meters: minutes * 75,
+      from: "origen",
+      to,
     });
-    expect(planAlternatives(plannerFor, from, to, NOON).map((o) => o.recommended)).toEqual([true, false]);
+    // Costs under best (walking × 1.5, each transfer 3 + 4, the rides' 2 + 2 each):
+    const twoRides = journey([ride(undefined, "1"), ride(undefined, "2", "B", "C")], 14, 1); // 15
+    const walkThenBus = journey([walkLeg(2), ride("bus", "b2")], 6, 0, 2); // 7
+    const busNoWalk = journey([ride("bus", "b2")], 4); // 4
+    const otherBus = journey([ride("bus", "b3", "A", "C")], 4); // 4, to another stop
+    const sameBusLongerWalk = journey([walkLeg(3, "Z"), ride("bus", "b2")], 7, 0, 3); // 8.5
+    const slowerBus = journey([ride("bus", "b4")], 5); // 4, one minute slower shown
+    it.each([
+      [
+        "a network set's cheaper journey over the best search's",
+        twoRides,
+        [walkThenBus],
+        [walkThenBus, twoRides],
+      ],
+      ["the best search's journey on a tie of costs", busNoWalk, [otherBus], [busNoWalk, otherBus]],
+      ["none that another beats on every count", twoRides, [busNoWalk], [busNoWalk]],
+      ["none that another equals on two counts and beats on the third", busNoWalk, [slowerBus], [busNoWalk]],
+      [
+        "one of two riding between the same stations on other lines with the same figures: the first",
+        twoRides,
+        [busNoWalk, { ...busNoWalk, legs: [ride("bus", "b9")] }],
+        [busNoWalk],
+      ],
+      [
+        "one of two riding the same lines, differing in their walks: the cheaper",
+        twoRides,
+        [sameBusLongerWalk, walkThenBus],
+        [walkThenBus, twoRides],
+      ],
+    ] as [string, Journey, Journey[], Journey[]][])("%s", (_, best, scoped, offered) => {
+      // The sets planned answer these journeys in turn.
+      let next = 0;
+      const { plannerFor } = fakePlanners({ all: { best }, scope: () => scoped[next++] ?? null });
+      const options = planAlternatives(plannerFor, from, to, NOON);
+      expect(options.map((o) => o.route)).toEqual(offered);
+      expect(options.map((o) => o.recommended)).toEqual(offered.map((_, i) => i === 0));
+    });
   });
 });
 
@@ -179,7 +216,7 @@ describe("planners per network set", () => {
       id: "metro",
       data: {
         source: "",
-        stations: { sol: station("Sol", BASE), opera: station("Ópera", north(BASE, 2500)) },
+        stations: { sol: station("Sol", BASE), opera: station("Ópera", north(BASE, 5000)) },
         lines: [line({ id: "2", stations: ["sol", "opera"], minutes: [3] })],
       },
     },
@@ -211,7 +248,13 @@ describe("planners per network set", () => {
     expect(servedEndpoint(bus, { point: [40.4, -3.7] })).toEqual({ point: [40.4, -3.7] });
   });
 
-  it("offers the bus journey from a Metro station as a walk from its place", () => {
+  it("walks from a Metro station to a bus stop 400 m off on all networks, as the bus set does", () => {
+    const bus = plannerFor(graph, ["bus"]);
+    const fromSol = bus.plan(servedEndpoint(bus, { station: "sol" }), { station: "b28" }, NOON);
+    expect(fromSol?.legs.map((leg) => [leg.kind, leg.from, leg.to])).toEqual([
+      ["walk", "origen", "b27"],
+      ["ride", "b27", "b28"],
+    ]);
     const options = planAlternatives(
       (names) => plannerFor(graph, names),
       { station: "sol" },
@@ -220,9 +263,10 @@ describe("planners per network set", () => {
     );
     const busOnly = options.find((option) => option.nets.join() === "bus");
     expect(busOnly?.route.legs.map((leg) => [leg.kind, leg.from, leg.to])).toEqual([
-      ["walk", "origen", "b27"],
+      ["walk", "sol", "b27"],
       ["ride", "b27", "b28"],
     ]);
+    expect(busOnly?.route.minutes).toBe(fromSol?.minutes);
     expect(options.filter((option) => option.recommended)).toHaveLength(1);
     expect(options[0].recommended).toBe(true);
   });

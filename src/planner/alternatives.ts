@@ -1,6 +1,7 @@
 // The alternatives of one request: four criteria on all networks, then the
 // best criterion on the network sets that the best journey does not already
-// lie within, de-duplicated by what the rider would actually do.
+// lie within, de-duplicated by what the rider would actually do, without the
+// ones no rider would take, the cheapest under the best weights recommended.
 
 import { TRANSFER_MINUTES } from "../api/transit";
 import { ownEntry } from "../fields";
@@ -113,9 +114,8 @@ export function planAlternatives(
     );
     if (journey) noted.push({ key: "scope", journey });
   }
-  const recommended = best ? journeySignature(best) : "";
   const seen = new Set<string>();
-  const options: JourneyOption[] = [];
+  const found: Journey[] = [];
   let walkOffered = false;
   for (const { journey } of noted) {
     const signature = journeySignature(journey);
@@ -126,9 +126,80 @@ export function planAlternatives(
     const onFoot = journey.legs.every((leg) => leg.kind === "walk");
     if (onFoot && walkOffered) continue;
     walkOffered ||= onFoot;
-    options.push({ route: journey, recommended: signature === recommended, nets: journeyNetworks(journey) });
+    found.push(journey);
   }
-  return options;
+  const offered = worthTaking(found);
+  const recommended = cheapest(offered, best);
+  const options = offered.map(
+    (journey): JourneyOption => ({
+      route: journey,
+      recommended: journey === recommended,
+      nets: journeyNetworks(journey),
+    }),
+  );
+  // The recommended journey leads, so that it also wins every tie of a sort.
+  return options.sort((a, b) => Number(b.recommended) - Number(a.recommended));
+}
+
+/** The lines a journey rides, in order: what tells two journeys apart beyond their walks. */
+function ridePattern(journey: Journey): string {
+  return journey.legs
+    .filter((leg) => leg.kind === "ride")
+    .map((leg) => `${leg.line.id}:${String(leg.line.direction)}`)
+    .join("|");
+}
+
+/** Whether a is no worse than b on minutes, transfers and walking, and better on one of them. */
+function dominates(a: Journey, b: Journey): boolean {
+  const noWorse = a.minutes <= b.minutes && a.transfers <= b.transfers && a.walkMinutes <= b.walkMinutes;
+  return noWorse && (a.minutes < b.minutes || a.transfers < b.transfers || a.walkMinutes < b.walkMinutes);
+}
+
+/**
+ * The stations a journey rides between, in order, with its figures: two
+ * journeys alike in these take the rider the same way at the same times, on
+ * one line or another that runs alongside (C3 or C4a to the same change).
+ */
+function stopPattern(journey: Journey): string {
+  const rides = journey.legs.flatMap((leg) => (leg.kind === "ride" ? [`${leg.from}>${leg.to}`] : []));
+  return `${rides.join("|")}/${journey.minutes}/${journey.transfers}/${journey.walkMinutes}`;
+}
+
+/** Of the journeys alike by `same`, the cheaper under the best weights (the first on a tie), in their order. */
+function oneOfEach(journeys: readonly Journey[], same: (journey: Journey) => string): Journey[] {
+  const chosen = new Map<string, Journey>();
+  for (const journey of journeys) {
+    const key = same(journey);
+    const held = chosen.get(key);
+    if (!held || journeyCost(journey, BEST_OPTIONS) < journeyCost(held, BEST_OPTIONS))
+      chosen.set(key, journey);
+  }
+  return journeys.filter((journey) => chosen.get(same(journey)) === journey);
+}
+
+/**
+ * The journeys a rider might take, in their order: one of those riding the
+ * same lines in the same order, one of those riding between the same
+ * stations with the same figures, and none that another beats on one of
+ * minutes, transfers and walking without losing on the other two.
+ */
+function worthTaking(journeys: readonly Journey[]): Journey[] {
+  const kept = oneOfEach(oneOfEach(journeys, ridePattern), stopPattern);
+  return kept.filter((journey) => !kept.some((other) => dominates(other, journey)));
+}
+
+/** The cheapest journey under the best weights; the best search's own on a tie, else the first. */
+function cheapest(journeys: readonly Journey[], best: Journey | null): Journey | null {
+  let chosen: Journey | null = null;
+  let lowest = Number.POSITIVE_INFINITY;
+  for (const journey of journeys) {
+    const cost = journeyCost(journey, BEST_OPTIONS);
+    if (cost < lowest || (cost === lowest && journey === best)) {
+      chosen = journey;
+      lowest = cost;
+    }
+  }
+  return chosen;
 }
 
 /**

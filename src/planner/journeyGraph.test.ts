@@ -324,8 +324,9 @@ describe("loadJourneyGraph", () => {
       expect(graph.lines.map((l) => l.id)).toEqual(
         expect.arrayContaining(["__proto__", "constructor", "toString"].map((id) => prefix + id)),
       );
-      // A ride from the first to the last: three lines, two changes.
-      const journey = new TransitGraph(graph).plan(
+      // A ride from the first to the last: three lines, two changes (on that
+      // network alone, which the other files' stations lie near).
+      const journey = new TransitGraph(restrictGraph(graph, [network])).plan(
         { station: `${prefix}__proto__` },
         { station: `${prefix}hasOwnProperty` },
         NOON,

@@ -6,10 +6,10 @@ import type { NetworkData } from "../api/network";
 import { isWalkLine } from "../api/transit";
 import { ALL_FILTER, shownOptions } from "../screens/planner/optionsList";
 import { at, MORNING, NOON } from "../test/testNetwork";
-import { journeySignature, planAlternatives, plannerFor, ROUTE_CRITERIA } from "./alternatives";
+import { journeyCost, journeySignature, planAlternatives, plannerFor, ROUTE_CRITERIA } from "./alternatives";
 import { mergeNetworks } from "./journeyGraph";
 import { ALL_NETWORKS } from "./networks";
-import { addMinutes, legTimeline, stationTimes } from "./timeline";
+import { addMinutes, legTimeline, rideHops } from "./timeline";
 import { TransitGraph } from "./transitGraph";
 import type { Journey, JourneyOption, PlannerEndpoint } from "./types";
 
@@ -47,6 +47,37 @@ function requests(seed: number, stations: number, points: number): [PlannerEndpo
     endpoints.push([{ point: [a.lat + 0.002, a.lon] }, { point: [b.lat, b.lon - 0.002] }]);
   }
   return endpoints;
+}
+
+/**
+ * Seeded requests as riders make them: each end a served station or a point
+ * in the city's box, leaving between 06:00 and 22:00 on a weekday, seconds
+ * and all.
+ */
+function riderRequests(
+  seed: number,
+  count: number,
+): { from: PlannerEndpoint; to: PlannerEndpoint; when: Date }[] {
+  const random = seeded(seed);
+  const lats = served.map((id) => graph.stations[id].lat);
+  const lons = served.map((id) => graph.stations[id].lon);
+  const box = { lat: [40.38, 40.48], lon: [-3.75, -3.64] };
+  expect(Math.min(...lats)).toBeLessThan(box.lat[0]);
+  expect(Math.max(...lons)).toBeGreaterThan(box.lon[1]);
+  const end = (): PlannerEndpoint =>
+    random() < 0.5
+      ? { station: served[Math.floor(random() * served.length)] }
+      : {
+          point: [
+            box.lat[0] + random() * (box.lat[1] - box.lat[0]),
+            box.lon[0] + random() * (box.lon[1] - box.lon[0]),
+          ],
+        };
+  return Array.from({ length: count }, () => {
+    const seconds = 6 * 3600 + Math.floor(random() * 16 * 3600);
+    const when = new Date(2026, 2, 10 + Math.floor(random() * 5), 0, 0, seconds);
+    return { from: end(), to: end(), when };
+  });
 }
 
 describe("the shipped networks", () => {
@@ -99,6 +130,25 @@ describe("the shipped networks", () => {
         if (journey) journeys.push({ journey, depart });
       }
     });
+    // Round the circle of line 6 from a point to Moncloa at noon.
+    const moncloa = new Date(2026, 2, 11, 12, 0);
+    for (const criterion of ROUTE_CRITERIA) {
+      const journey = planner.plan(
+        { point: [40.44454, -3.69017] },
+        { station: "par_4_181" },
+        moncloa,
+        criterion.options,
+      );
+      if (journey) journeys.push({ journey, depart: moncloa });
+    }
+    const passesTheEnd = ({ journey }: { journey: Journey }) =>
+      journey.legs.some(
+        (leg) =>
+          leg.kind === "ride" &&
+          leg.line.stations[0] === leg.line.stations[leg.line.stations.length - 1] &&
+          leg.stations.slice(1, -1).includes(leg.line.stations[0]),
+      );
+    expect(journeys.some(passesTheEnd)).toBe(true);
     expect(journeys.length).toBeGreaterThan(250);
     const minutesFrom = (start: Date, end: Date) => (end.getTime() - start.getTime()) / 60_000;
     for (const { journey, depart } of journeys) {
@@ -112,13 +162,23 @@ describe("the shipped networks", () => {
         expect(minutesFrom(time.start, time.end)).toBe(time.minutes);
         expect(Number.isInteger(time.wait) && Number.isInteger(time.minutes)).toBe(true);
         expect(time.wait).toBeGreaterThanOrEqual(0);
+        // No leg reads "0 min".
+        expect(time.minutes).toBeGreaterThanOrEqual(1);
         if (time.leg.kind === "walk") expect(time.wait).toBe(0);
         if (time.leg.kind === "ride") {
-          const stops = stationTimes(time.leg, time.start, time.end);
+          const stops = time.stations;
+          expect(stops.map((stop) => stop.id)).toEqual(time.leg.stations);
           expect(stops[0].at).toEqual(time.start);
           expect(stops[stops.length - 1].at).toEqual(time.end);
-          for (let k = 1; k < stops.length; k++)
-            expect(stops[k].at.getTime()).toBeGreaterThanOrEqual(stops[k - 1].at.getTime());
+          // The hops the ride takes add up to the ride, and each shown hop
+          // lies within a minute of its own minutes.
+          const hops = rideHops(time.leg);
+          expect(hops.reduce((a, b) => a + b, 0)).toBeCloseTo(time.leg.minutes, 6);
+          for (let k = 1; k < stops.length; k++) {
+            const gap = minutesFrom(stops[k - 1].at, stops[k].at);
+            expect(gap).toBeGreaterThanOrEqual(0);
+            expect(Math.abs(gap - hops[k - 1])).toBeLessThanOrEqual(1);
+          }
         }
         shownSum += time.wait + time.minutes;
         previous = time.end;
@@ -177,6 +237,65 @@ describe("the shipped networks", () => {
       requests(99, 80, 40).forEach(([from, to], i) => {
         checkOptions(planAlternatives(forNames, from, to, i % 2 === 0 ? MORNING : NOON));
       });
+    });
+  });
+
+  describe("offer only cards worth taking, the cheapest under best recommended", () => {
+    const forNames = (names: Parameters<typeof plannerFor>[1]) => plannerFor(graph, names);
+    const BEST = ROUTE_CRITERIA[0].options;
+    const ridden = (journey: Journey) =>
+      journey.legs.flatMap((leg) => (leg.kind === "ride" ? [`${leg.line.id}:${leg.line.direction}`] : []));
+    const between = (journey: Journey) =>
+      journey.legs.flatMap((leg) => (leg.kind === "ride" ? [`${leg.from}>${leg.to}`] : [])).join("|");
+    const noWorse = (a: Journey, b: Journey) =>
+      a.minutes <= b.minutes && a.transfers <= b.transfers && a.walkMinutes <= b.walkMinutes;
+
+    it("from stop 750 to stop 4774 at 18:20:10, and from a point to stop 237", () => {
+      const cases: [PlannerEndpoint, PlannerEndpoint, Date][] = [
+        [{ station: "b750" }, { station: "b4774" }, new Date(2026, 2, 11, 18, 20, 10)],
+        // C3 or C4a to the same change, and C1 or C10 on from it: one card each.
+        [{ point: [40.41746, -3.70203] }, { station: "c98305" }, new Date(2026, 11, 29, 9, 0)],
+        [{ station: "b4534" }, { station: "c17001" }, new Date(2026, 11, 29, 9, 0)],
+        [{ point: [40.41941, -3.7144] }, { station: "b237" }, new Date(2026, 2, 11, 11, 40, 50)],
+      ];
+      for (const [from, to, when] of cases) {
+        const options = planAlternatives(forNames, from, to, when);
+        const recommended = options.find((option) => option.recommended);
+        expect(recommended).toBe(options[0]);
+        for (const { route } of options.slice(1)) {
+          expect(noWorse(route, options[0].route)).toBe(false);
+          expect(between(route)).not.toBe(between(options[0].route));
+        }
+      }
+    });
+
+    it("over seeded requests of stations and points across the day", () => {
+      let several = 0;
+      for (const { from, to, when } of riderRequests(160, 160)) {
+        const options = planAlternatives(forNames, from, to, when);
+        if (options.length === 0) continue;
+        if (options.length > 1) several++;
+        const recommended = options.filter((option) => option.recommended);
+        expect(recommended).toHaveLength(1);
+        expect(shownOptions(options, "best", ALL_FILTER)[0]).toBe(recommended[0]);
+        const lowest = journeyCost(recommended[0].route, BEST);
+        for (const { route } of options) {
+          expect(journeyCost(route, BEST)).toBeGreaterThanOrEqual(lowest);
+          for (const other of options) {
+            if (other.route === route) continue;
+            // No card that another equals or beats on every count, better on one.
+            const equal =
+              other.route.minutes === route.minutes &&
+              other.route.transfers === route.transfers &&
+              other.route.walkMinutes === route.walkMinutes;
+            expect(noWorse(other.route, route) && !equal).toBe(false);
+            expect(ridden(other.route).join("|")).not.toBe(ridden(route).join("|"));
+            // Nor two that ride between the same stations with the same figures.
+            if (equal) expect(between(other.route)).not.toBe(between(route));
+          }
+        }
+      }
+      expect(several).toBeGreaterThan(40);
     });
   });
 

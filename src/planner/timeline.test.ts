@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { line } from "../test/testNetwork";
-import { addMinutes, legTimeline, stationTimes, toPlannerEndpoint } from "./timeline";
+import { addMinutes, journeyMinutes, legTimeline, rideHops, toPlannerEndpoint } from "./timeline";
 import type { Journey, RideLeg, WalkLeg } from "./types";
 
 const depart = new Date(2026, 2, 11, 12, 0, 0);
@@ -90,25 +90,107 @@ describe("legTimeline", () => {
   });
 });
 
-describe("stationTimes", () => {
+describe("station times", () => {
+  const rows = (journey: Journey, when = depart) =>
+    legTimeline(journey, when).flatMap((t) => t.stations.map((stop) => [stop.id, clock(stop.at)]));
+
   it("counts the line's hops from a boarding in the middle of the line", () => {
-    const start = addMinutes(depart, 6);
-    expect(stationTimes(rideRed, start).map((t) => [t.id, clock(t.at)])).toEqual([
-      ["B", 6],
-      ["C", 9],
-      ["D", 13],
+    // Boarding B after the wait of 4 and rides of 3 and 4.
+    const journey: Journey = { minutes: 11, transfers: 0, walkMinutes: 0, legs: [rideRed] };
+    expect(rows(journey)).toEqual([
+      ["B", 4],
+      ["C", 7],
+      ["D", 11],
     ]);
   });
 
-  it("falls on whole minutes and never passes the leg's end when the end is given", () => {
-    // Hops 3 and 4 from the board at 6: 9 and 13, but the leg ends at 12.
-    const start = addMinutes(depart, 6);
-    const times = stationTimes(rideRed, start, addMinutes(depart, 12)).map((t) => clock(t.at));
-    expect(times).toEqual([6, 9, 12]);
-    const slow: RideLeg = { ...rideRed, line: { ...red, minutes: [2, 3.4, 0.2] } };
-    expect(stationTimes(slow, start, addMinutes(depart, 10)).map((t) => clock(t.at))).toEqual([6, 9, 10]);
+  it("follows a circular line past its closing station", () => {
+    // The loop A B C D A: from C round through A to B, hops 3, 5 and 2.
+    const loop = line({ id: "6", stations: ["A", "B", "C", "D", "A"], minutes: [2, 4, 3, 5] });
+    const round: RideLeg = {
+      kind: "ride",
+      line: loop,
+      wait: 2,
+      from: "C",
+      to: "B",
+      stations: ["C", "D", "A", "B"],
+      minutes: 10,
+    };
+    expect(rideHops(round)).toEqual([3, 5, 2]);
+    expect(rows({ minutes: 12, transfers: 0, walkMinutes: 0, legs: [round] })).toEqual([
+      ["C", 2],
+      ["D", 5],
+      ["A", 10],
+      ["B", 12],
+    ]);
   });
 
+  it("rounds each station's time on the clock and never passes the leg's end", () => {
+    // Board at 4.5 on hops 2.4, 0.2 and 0.2: 6.9, 7.1 and 7.3 show as 7, 7 and 7.
+    const slow: RideLeg = {
+      ...rideRed,
+      line: { ...red, minutes: [0.5, 2.4, 0.2, 0.2] },
+      stations: ["A", "B", "C", "D"],
+      from: "A",
+      wait: 4.5,
+      minutes: 3.3,
+    };
+    const slowLine = { ...slow, line: { ...slow.line, stations: ["Z", "A", "B", "C", "D"] } };
+    expect(rows({ minutes: 8, transfers: 0, walkMinutes: 0, legs: [slowLine] })).toEqual([
+      ["A", 5],
+      ["B", 7],
+      ["C", 7],
+      ["D", 8],
+    ]);
+  });
+});
+
+describe("legs shorter than a minute", () => {
+  const short = (meters: number, from: string, to: string): WalkLeg => ({
+    kind: "walk",
+    minutes: meters / 75,
+    meters,
+    from,
+    to,
+  });
+  const hop: RideLeg = { ...rideBlue, minutes: 0.4, line: { ...blue, minutes: [0.4] } };
+  it.each([
+    // legs, transfers, the journey's minutes, each leg's shown [wait, minutes]
+    ["a 60 m walk alone", [short(60, "origen", "destino")], 0, 1, [[0, 1]]],
+    [
+      "a 40 m walk before a ride",
+      [short(40, "origen", "D"), rideBlue],
+      0,
+      9,
+      [
+        // boards at 1 + 2.5 = 3.5, shown 4; ends 8.5, shown 9
+        [0, 1],
+        [3, 5],
+      ],
+    ],
+    [
+      "a hop of 0.4 min between walks",
+      [short(150, "origen", "D"), hop, short(30, "E", "destino")],
+      0,
+      7,
+      [
+        [0, 2],
+        [3, 1],
+        [0, 1],
+      ],
+    ],
+  ] as [string, Journey["legs"], number, number, number[][]][])(
+    "%s",
+    (_, legs, transfers, minutes, shown) => {
+      expect(journeyMinutes(legs, transfers)).toBe(minutes);
+      const times = legTimeline({ legs, transfers, minutes, walkMinutes: 0 }, depart);
+      expect(times.map((t) => [t.wait, t.minutes])).toEqual(shown);
+      expect(clock(times[times.length - 1].end)).toBe(minutes);
+    },
+  );
+});
+
+describe("addMinutes", () => {
   it("adds minutes as milliseconds", () => {
     expect(addMinutes(depart, 1.5).getTime() - depart.getTime()).toBe(90_000);
   });

@@ -16,6 +16,7 @@ import {
 } from "../api/transit";
 import { IndexHeap } from "./indexHeap";
 import { roundHalfUp } from "./rounding";
+import { journeyMinutes } from "./timeline";
 import {
   type GraphInput,
   type Journey,
@@ -158,12 +159,8 @@ function joinWalks(legs: readonly JourneyLeg[]): JourneyLeg[] {
 /** A journey made on foot alone: one walk (none when it is no walk at all). */
 function walkJourney(from: string, to: string, meters: number): Journey {
   const minutes = meters / WALK_METERS_PER_MINUTE;
-  return {
-    minutes: roundHalfUp(minutes),
-    legs: meters > 0 ? [{ kind: "walk", minutes, meters, from, to }] : [],
-    transfers: 0,
-    walkMinutes: roundHalfUp(minutes),
-  };
+  const legs: JourneyLeg[] = meters > 0 ? [{ kind: "walk", minutes, meters, from, to }] : [];
+  return { minutes: journeyMinutes(legs, 0), legs, transfers: 0, walkMinutes: roundHalfUp(minutes) };
 }
 
 export class TransitGraph implements JourneyPlanner {
@@ -423,7 +420,7 @@ export class TransitGraph implements JourneyPlanner {
     for (const target of targets) {
       const s = ix.stationIndex.get(target.id);
       if (s === undefined) continue;
-      targetExtra[s] = pointDestination ? (target.meters / WALK_METERS_PER_MINUTE) * w : 0;
+      targetExtra[s] = (target.meters / WALK_METERS_PER_MINUTE) * w;
       // A station that no line or walk calls at has no state to settle, so
       // only the others can end the search (walking there aside, below).
       if (xferStart[s + 1] > xferStart[s]) anyTarget = true;
@@ -580,10 +577,10 @@ export class TransitGraph implements JourneyPlanner {
     Object.assign(stats, { settled: settledCount, pushes, stalePops, peakHeap });
     if (walkOnly >= 0) {
       const last = ix.stationIds[walkOnly];
-      const finalWalk = pointDestination ? (targets.find((target) => target.id === last)?.meters ?? 0) : 0;
+      const finalWalk = targets.find((target) => target.id === last)?.meters ?? 0;
       const meters = walked[walkOnly] + finalWalk;
       const origin = isPointEndpoint(from) ? "origen" : from.station;
-      const end = pointDestination ? "destino" : last;
+      const end = pointDestination ? "destino" : to.station;
       return { journey: walkJourney(origin, end, meters), cost: bestTotal, states: new Map(), stats };
     }
     if (best < 0) return none;
@@ -688,7 +685,8 @@ export class TransitGraph implements JourneyPlanner {
       previous = state;
     }
     const last = chain[chain.length - 1];
-    if (last && isPointEndpoint(to)) {
+    if (last) {
+      // A point destination, or a station destination reached at a station near it.
       const meters = targets.get(last.station) ?? 0;
       if (meters > 0) {
         legs.push({
@@ -696,26 +694,19 @@ export class TransitGraph implements JourneyPlanner {
           minutes: meters / WALK_METERS_PER_MINUTE,
           meters,
           from: last.station,
-          to: "destino",
+          to: isPointEndpoint(to) ? "destino" : to.station,
         });
       }
     }
 
-    const walks = joinWalks(legs);
-    let total = 0;
+    const kept = joinWalks(legs).filter(
+      (leg) => leg.kind === "walk" || leg.stations.length > 1 || leg.wait > 0,
+    );
     let walking = 0;
-    for (const leg of walks) {
-      if (leg.kind === "walk") {
-        total += leg.minutes;
-        walking += leg.minutes;
-      } else {
-        total += leg.wait + leg.minutes;
-      }
-    }
-    total += TRANSFER_MINUTES * transfers;
+    for (const leg of kept) if (leg.kind === "walk") walking += leg.minutes;
     return {
-      minutes: roundHalfUp(total),
-      legs: walks.filter((leg) => leg.kind === "walk" || leg.stations.length > 1 || leg.wait > 0),
+      minutes: journeyMinutes(kept, transfers),
+      legs: kept,
       transfers,
       walkMinutes: roundHalfUp(walking),
     };
@@ -742,7 +733,20 @@ export class TransitGraph implements JourneyPlanner {
     return this.scratch;
   }
 
+  /**
+   * Where a journey can start or end: the stations near a point, or a
+   * station and, on foot, the stations near its place, as a point there
+   * would. Without them a journey from a bus stop could never walk to the
+   * Metro 600 m off, which a search over fewer networks (where the stop is
+   * a point) does; the whole network's search would then not be the best.
+   * The station itself comes first, so ties settle as they did before.
+   */
   private endpointStations(endpoint: PlannerEndpoint): StationDistance[] {
-    return isPointEndpoint(endpoint) ? this.nearby(endpoint.point) : [{ id: endpoint.station, meters: 0 }];
+    if (isPointEndpoint(endpoint)) return this.nearby(endpoint.point);
+    const own: StationDistance = { id: endpoint.station, meters: 0 };
+    const s = this.index.stationIndex.get(endpoint.station);
+    if (s === undefined || s >= this.index.mappedStations) return [own];
+    const around = this.nearby([this.index.lat[s], this.index.lon[s]]);
+    return [own, ...around.filter((near) => near.id !== endpoint.station)];
   }
 }

@@ -95,7 +95,7 @@ export interface RideLeg {
 export type JourneyLeg = WalkLeg | RideLeg;
 
 export interface Journey {
-  /** Total travel time in whole minutes, 3 per transfer included. */
+  /** Total travel time in whole minutes, 3 per transfer included and each leg at least 1. */
   minutes: number;
   legs: JourneyLeg[];
   transfers: number;
@@ -172,8 +172,10 @@ export interface LegTime {
   end: Date;
   /** Whole minutes shown before the start: a ride's wait with its transfer allowance; 0 for a walk. */
   wait: number;
-  /** Whole minutes shown for the leg itself, from start to end. */
+  /** Whole minutes shown for the leg itself, from start to end: at least 1. */
   minutes: number;
+  /** A ride's stations with the time the rider is at each, boarding first; none for a walk. */
+  stations: StationTime[];
 }
 
 export interface StationTime {

@@ -19,11 +19,13 @@ import { usePlannerFlow } from "./planner/usePlannerFlow";
 import { usePlannerGraph } from "./planner/usePlannerGraph";
 
 export interface MetroScreenProps {
-  /** A station id of the journey graph to plan to from the rider's position. */
+  /** A station id of the journey graph to plan to (from the rider's position without `initialFrom`). */
   initialTo?: string;
+  /** A station id of the journey graph to plan from (to the rider's position without `initialTo`). */
+  initialFrom?: string;
 }
 
-export function MetroScreen({ initialTo }: MetroScreenProps) {
+export function MetroScreen({ initialTo, initialFrom }: MetroScreenProps) {
   const { t } = useTranslation();
   const location = useLocation({ withStops: false });
   const position = location.position;
@@ -31,7 +33,7 @@ export function MetroScreen({ initialTo }: MetroScreenProps) {
   const formatTime = useTimeFormatter();
 
   const { graph, loadFailed, failedNetwork, retry: retryLoad } = usePlannerGraph();
-  const { state, actions } = usePlannerFlow({ initialTo, graph, position });
+  const { state, actions } = usePlannerFlow({ initialTo, initialFrom, graph, position });
   const { view, origin, destination, picker, plan, planning, selected } = state;
 
   useEffect(() => {

@@ -17,7 +17,7 @@ export interface JourneyCardProps {
 export function JourneyCard({ option, departure, formatTime, onOpen }: JourneyCardProps) {
   const { t } = useTranslation();
   const { route, recommended, nets } = option;
-  const { leaves, arrives, shares } = cardTimes(route, departure);
+  const { leaves, arrives, shares, minutes } = cardTimes(route, departure);
   const keys = legKeys(route);
   return (
     <button
@@ -51,7 +51,7 @@ export function JourneyCard({ option, departure, formatTime, onOpen }: JourneyCa
               className="inline-flex items-center gap-0.5 text-caption font-semibold text-muted"
             >
               <Footprints size={14} aria-hidden="true" />
-              {Math.max(1, Math.round(leg.minutes))}
+              {minutes[index]}
             </span>
           ) : (
             <LegLineBadge key={keys[index]} line={leg.line} />

@@ -111,6 +111,10 @@ export function PlannerOptions({
         </div>
       ) : failed ? (
         notice
+      ) : plan?.samePlace ? (
+        <p className="text-body-sm font-semibold" role="status">
+          {t("metro.samePlace")}
+        </p>
       ) : (
         <>
           <div className="flex min-h-11 items-center justify-between gap-3">

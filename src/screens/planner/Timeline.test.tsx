@@ -88,17 +88,18 @@ describe("the journey timeline", () => {
   });
 
   it("a one-station ride with a wait shows its boarding and line rows only", () => {
+    // The ride of no minutes is shown as one, and the arrival counts it.
     const onlyBoard: Journey = {
-      minutes: 6,
+      minutes: 7,
       transfers: 0,
       walkMinutes: 3,
       legs: [ride(L3, ["a"], 3, 0), { kind: "walk", minutes: 3, meters: 60, from: "a", to: "b" }],
     };
     expect(rows(onlyBoard)).toEqual([
       "09:03Sube en Sol",
-      "3Línea L3 · 0 paradas · 0 min · espera 3 min",
-      "09:03Andando 3 min · 60 m",
-      "09:06Llegas a tu destino",
+      "3Línea L3 · 0 paradas · 1 min · espera 3 min",
+      "09:04Andando 3 min · 60 m",
+      "09:07Llegas a tu destino",
     ]);
   });
 });

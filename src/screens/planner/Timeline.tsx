@@ -4,7 +4,6 @@
 import { Footprints, MapPin } from "lucide-react";
 import { type ReactNode, useMemo } from "react";
 import { useTranslation } from "react-i18next";
-import { stationTimes } from "../../planner/timeline";
 import type { JourneyGraph, LegTime, WalkRoute } from "../../planner/types";
 import { cx } from "../../ui/cx";
 import { legKeys, walkLegMeters } from "./journeyMap";
@@ -131,7 +130,7 @@ export function JourneyTimeline({
   const keys = legKeys({ legs: times.map(({ leg }) => leg) });
   const widest = useMemo(() => widestTimes(formatTime), [formatTime]);
 
-  times.forEach(({ leg, start, end, wait, minutes }, index) => {
+  times.forEach(({ leg, start, wait, minutes, stations }, index) => {
     const key = keys[index];
     const at = formatTime(start.getTime());
     if (leg.kind === "walk") {
@@ -177,7 +176,7 @@ export function JourneyTimeline({
         </span>
       </li>,
     );
-    const stationRows = stationTimes(leg, start, end).slice(1);
+    const stationRows = stations.slice(1);
     stationRows.forEach(({ id, at: when }, k) => {
       const last = k === stationRows.length - 1;
       const rowKey = `${key}-station-${id}-${k}`;

@@ -42,6 +42,22 @@ describe("the link's destination fill", () => {
       { done: true, filled: true, position: [-3.7, 40.41] },
       { kind: "wait" },
     ],
+    [
+      "fills an origin alone, the way back to the rider",
+      { initialTo: undefined, initialFrom: "m1" },
+      { kind: "fill", from: "m1" },
+    ],
+    [
+      "plans an origin alone once the position comes",
+      { initialTo: undefined, initialFrom: "m1", filled: true, position: [-3.7, 40.41] },
+      { kind: "plan", from: "m1" },
+    ],
+    [
+      "plans two stations without a position",
+      { initialFrom: "m1" },
+      { kind: "plan", from: "m1", to: "c18002" },
+    ],
+    ["is dropped for an origin the graph lacks", { initialFrom: "c1" }, { kind: "drop" }],
   ] as const)("%s", (_, change, step) => {
     expect(initialFillStep({ ...base, ...change } as Parameters<typeof initialFillStep>[0])).toEqual(step);
   });

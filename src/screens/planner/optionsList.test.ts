@@ -71,11 +71,11 @@ describe("the options list", () => {
     expect(shownOptions(plan, sort, filter).map((o) => o.route.minutes)).toEqual(minutes);
   });
 
-  it("leads with the recommended option under best alone, even where another costs less", () => {
+  it("orders under best by the cost alone, never by the recommended mark", () => {
     const cheaper = option(["bus"], riding("bus", 15, 0, 1));
-    const recommended = option(["metro"], riding("metro", 20, 1, 1), true);
-    expect(shownOptions([cheaper, recommended], "best", "all")).toEqual([recommended, cheaper]);
-    expect(shownOptions([cheaper, recommended], "fastest", "all")).toEqual([cheaper, recommended]);
+    const marked = option(["metro"], riding("metro", 20, 1, 1), true);
+    expect(shownOptions([marked, cheaper], "best", "all")).toEqual([cheaper, marked]);
+    expect(shownOptions([marked, cheaper], "fastest", "all")).toEqual([cheaper, marked]);
   });
 
   it("keeps the plan's order between equal keys", () => {
@@ -119,6 +119,13 @@ describe("a journey card's times", () => {
     expect(at(times.leaves)).toBe(6);
     expect(at(times.arrives)).toBe(17);
     expect(times.shares).toEqual([2 / 17, 14 / 17, 1 / 17]);
+    expect(times.minutes).toEqual([2, 10, 1]);
+  });
+
+  it("shows a walk's minutes as the timeline does, on the clock's rounding", () => {
+    // The ride ends at 14.4, shown 14; the walk of 1.4 ends at 15.8, shown 16: 2 minutes.
+    const journey: Journey = { minutes: 16, transfers: 0, walkMinutes: 1, legs: [ride(10.4, 4), walk(1.4)] };
+    expect(cardTimes(journey, departure).minutes).toEqual([10, 2]);
   });
 
   it("a journey without rides leaves at the departure", () => {

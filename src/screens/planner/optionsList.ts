@@ -42,10 +42,8 @@ export function networkCombinations(options: readonly JourneyOption[]): NetworkC
 
 /**
  * The options the filter keeps, in the order of the sort criterion (ties keep
- * the plan's order). Under "best" the recommended option leads: a network
- * set's search may walk farther from a station's place than the whole
- * network's walking links reach and so find a journey that costs a little
- * less, but the card the planner recommends is the one the rider meets first.
+ * the plan's order). The recommended option is the cheapest under "best" and
+ * comes first in the plan, so it leads there by its cost.
  */
 export function shownOptions(
   options: readonly JourneyOption[],
@@ -54,11 +52,7 @@ export function shownOptions(
 ): JourneyOption[] {
   const kept =
     filter === ALL_FILTER ? [...options] : options.filter((option) => networkKey(option) === filter);
-  return kept.sort(
-    (a, b) =>
-      (sort === "best" ? Number(b.recommended) - Number(a.recommended) : 0) ||
-      compareJourneys(sort, a.route, b.route),
-  );
+  return kept.sort((a, b) => compareJourneys(sort, a.route, b.route));
 }
 
 export interface FilterChoice {
@@ -109,6 +103,8 @@ export interface CardTimes {
   arrives: Date;
   /** Each leg's share of the proportion bar, 0 to 1. */
   shares: number[];
+  /** Each leg's whole minutes as its timeline shows them. */
+  minutes: number[];
 }
 
 /** The end of the journey's last leg, or the departure for a journey without legs. */
@@ -126,5 +122,6 @@ export function cardTimes(journey: Journey, departure: Date): CardTimes {
     leaves: firstRide ? firstRide.start : departure,
     arrives: journeyArrival(times, departure),
     shares: durations.map((d) => d / total),
+    minutes: times.map((time) => time.minutes),
   };
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { JourneyGraph, JourneyOption, LonLat } from "../../planner/types";
 import { initialFillStep } from "./initialFill";
 import {
+  addressFor,
   INITIAL_FLOW,
   type PlanContext,
   type PlannerAction,
@@ -29,10 +30,16 @@ function run(actions: PlannerAction[], from: PlannerFlowState = INITIAL_FLOW): P
 }
 
 /** What the screen's fill effect does once for the inputs it sees. */
-function fillOnce(state: PlannerFlowState, initialTo: string, position: LonLat | null): PlannerFlowState {
+function fillOnce(
+  state: PlannerFlowState,
+  initialTo: string | undefined,
+  position: LonLat | null,
+  initialFrom?: string,
+): PlannerFlowState {
   const step = initialFillStep({
     done: state.fill === "done",
     initialTo,
+    initialFrom,
     graph: GRAPH,
     position,
     filled: state.fill === "shown",
@@ -45,7 +52,12 @@ function fillOnce(state: PlannerFlowState, initialTo: string, position: LonLat |
 const OPTION: JourneyOption = {
   nets: [],
   recommended: true,
-  route: { minutes: 4, transfers: 0, walkMinutes: 4, legs: [] },
+  route: {
+    minutes: 4,
+    transfers: 0,
+    walkMinutes: 4,
+    legs: [{ kind: "walk", minutes: 4, meters: 300, from: "origen", to: "c1" }],
+  },
 };
 
 describe("the planner flow", () => {
@@ -123,7 +135,13 @@ describe("the planner flow", () => {
       { type: "open", option: OPTION },
     ]);
     expect(first).toMatchObject({ view: "detail", selected: OPTION, sort: "fastest", planning: false });
-    expect(first.plan).toEqual({ departure: NOW, options: [OPTION], fromPoint: null, toPoint: null });
+    expect(first.plan).toEqual({
+      departure: NOW,
+      options: [OPTION],
+      fromPoint: null,
+      toPoint: null,
+      samePlace: false,
+    });
 
     const swapped = plannerFlow(first, { type: "swap", context: context(HERE, LATER) });
     expect(swapped).toMatchObject({
@@ -142,6 +160,103 @@ describe("the planner flow", () => {
     expect(plannerFlow(swapped, { type: "planned", seq: 1, options: [OPTION] })).toBe(swapped);
     const done = plannerFlow(swapped, { type: "planned", seq: 2, options: [] });
     expect(done).toMatchObject({ planning: false, plan: { departure: LATER, options: [] } });
+  });
+
+  describe("my location chosen before the position came plans once it does", () => {
+    const hereFirst = (state: PlannerFlowState) =>
+      plannerFlow(state, { type: "choose", which: "from", choice: { kind: "here" }, context: context(null) });
+    it.each([
+      ["after a link's destination was shown", fillOnce(INITIAL_FLOW, "c1", null)],
+      [
+        "after the rider chose the destination",
+        run([{ type: "choose", which: "to", choice: { kind: "station", id: "c1" }, context: context(null) }]),
+      ],
+    ])("%s", (_, before) => {
+      const waiting = hereFirst(before);
+      expect(waiting).toMatchObject({ awaitingPosition: true, ask: null, view: "form" });
+      const planned = plannerFlow(waiting, { type: "located", context: context(HERE) });
+      expect(planned).toMatchObject({ awaitingPosition: false, view: "options", planning: true });
+      expect(planned.ask).toMatchObject({
+        fromEndpoint: { point: [40.41, -3.7] },
+        toEndpoint: { station: "c1" },
+      });
+      // Later positions re-plan nothing.
+      expect(plannerFlow(planned, { type: "located", context: context(HERE) })).toBe(planned);
+    });
+
+    it("but not while the rider is choosing in the picker, nor with one end unchosen", () => {
+      const waiting = hereFirst(fillOnce(INITIAL_FLOW, "c1", null));
+      const picking = plannerFlow(waiting, { type: "openPicker", which: "to" });
+      expect(plannerFlow(picking, { type: "located", context: context(HERE) })).toBe(picking);
+      const alone = hereFirst(INITIAL_FLOW);
+      expect(alone.awaitingPosition).toBe(false);
+      expect(plannerFlow(alone, { type: "located", context: context(HERE) })).toBe(alone);
+    });
+  });
+
+  it("ends at one place: no options, the plan says so", () => {
+    const asked = run([
+      { type: "choose", which: "from", choice: { kind: "station", id: "m1" }, context: context(HERE) },
+      { type: "choose", which: "to", choice: { kind: "station", id: "m1" }, context: context(HERE) },
+    ]);
+    const nowhere: JourneyOption = { ...OPTION, route: { ...OPTION.route, minutes: 0, legs: [] } };
+    const done = plannerFlow(asked, { type: "planned", seq: 1, options: [nowhere] });
+    expect(done.plan).toMatchObject({ options: [], samePlace: true });
+    expect(done).toMatchObject({ view: "options", origin: { id: "m1" }, destination: { id: "m1" } });
+  });
+
+  describe("the address follows the ends the form shows", () => {
+    const here = { kind: "here" } as const;
+    const m1 = { kind: "station", id: "m1" } as const;
+    const c1 = { kind: "station", id: "c1" } as const;
+    it.each([
+      [
+        "the link's own ends, while the link fills",
+        { fill: "shown", origin: null, destination: c1 },
+        { initialTo: "c1" },
+        null,
+      ],
+      [
+        "my location to the link's station",
+        { fill: "done", origin: here, destination: c1 },
+        { initialTo: "c1" },
+        null,
+      ],
+      [
+        "swapped: from the station back to the rider",
+        { fill: "done", origin: c1, destination: here },
+        { initialTo: "c1" },
+        "/red?desde=c1",
+      ],
+      [
+        "two stations",
+        { fill: "done", origin: m1, destination: c1 },
+        { initialTo: "c1" },
+        "/red?desde=m1&hasta=c1",
+      ],
+      [
+        "once written, nothing more",
+        { fill: "done", origin: m1, destination: c1 },
+        { initialFrom: "m1", initialTo: "c1" },
+        null,
+      ],
+      [
+        "a link to no station, dropped",
+        { fill: "done", origin: null, destination: null },
+        { initialTo: "c999" },
+        "/red",
+      ],
+    ] as const)("%s", (_, state, address, path) => {
+      expect(addressFor(state, address)).toBe(path);
+    });
+
+    it("a link back from the station plans the swapped journey again", () => {
+      const back = fillOnce(INITIAL_FLOW, undefined, HERE, "c1");
+      expect(back.ask).toMatchObject({
+        fromEndpoint: { station: "c1" },
+        toEndpoint: { point: [40.41, -3.7] },
+      });
+    });
   });
 
   it("before the graph is loaded a choice is stored and nothing is planned", () => {

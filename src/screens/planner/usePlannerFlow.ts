@@ -17,6 +17,8 @@ import type {
   PlannerEndpoint,
   RouteCriterionKey,
 } from "../../planner/types";
+import { navigate } from "../../platform/navigation";
+import { plannerPath } from "../../routes";
 import { getLocationState, locate } from "../../state/location";
 import { track } from "../../state/telemetry";
 import { type InitialFillStep, initialFillStep } from "./initialFill";
@@ -34,6 +36,8 @@ export interface PlanResult {
   fromPoint: LonLat | null;
   /** The rider's [lon, lat] when the journey ends at their position. */
   toPoint: LonLat | null;
+  /** Origin and destination are one place: there is no journey to show, not even a walk. */
+  samePlace: boolean;
 }
 
 /** A plan the flow has asked for; `seq` tells a newer one from an older. */
@@ -65,6 +69,8 @@ export interface PlannerFlowState {
   selected: JourneyOption | null;
   /** The link's destination: not yet looked at, shown and waiting for a position, or done with. */
   fill: "pending" | "shown" | "done";
+  /** Both ends are chosen but one is the rider's position, which has not come yet: it plans when it does. */
+  awaitingPosition: boolean;
 }
 
 /** What a step that may plan needs to know of the world at that moment. */
@@ -83,6 +89,7 @@ export type PlannerAction =
   | { type: "planned"; seq: number; options: JourneyOption[] }
   | { type: "planFailed"; seq: number }
   | { type: "retry"; context: PlanContext }
+  | { type: "located"; context: PlanContext }
   | { type: "openPicker"; which: PickerFor }
   | { type: "closePicker" }
   | { type: "show"; view: "form" | "options" }
@@ -105,6 +112,7 @@ export const INITIAL_FLOW: PlannerFlowState = {
   filterOpen: false,
   selected: null,
   fill: "pending",
+  awaitingPosition: false,
 };
 
 /**
@@ -118,11 +126,12 @@ function planJourney(
   to: EndpointChoice | null,
   { ready, here, now }: PlanContext,
 ): PlannerFlowState {
-  const chosen = { ...state, origin: from, destination: to };
+  const chosen = { ...state, origin: from, destination: to, awaitingPosition: false };
   if (!ready || !from || !to) return chosen;
   const fromEndpoint = toPlannerEndpoint(from, here);
   const toEndpoint = toPlannerEndpoint(to, here);
-  if (!fromEndpoint || !toEndpoint) return chosen;
+  // Only "here" resolves to nothing, while the position has not come.
+  if (!fromEndpoint || !toEndpoint) return { ...chosen, awaitingPosition: true };
   return {
     ...chosen,
     ask: {
@@ -160,28 +169,33 @@ export function plannerFlow(state: PlannerFlowState, action: PlannerAction): Pla
     case "fill": {
       const { step } = action;
       if (step.kind === "drop") return { ...state, fill: "done" };
+      const linked = (id: string | undefined): EndpointChoice | null =>
+        id === undefined ? null : { kind: "station", id };
       if (step.kind === "plan") {
         return planJourney(
           { ...state, fill: "done" },
-          { kind: "here" },
-          { kind: "station", id: step.to },
+          linked(step.from) ?? { kind: "here" },
+          linked(step.to) ?? { kind: "here" },
           action.context,
         );
       }
       if (step.kind === "fill") {
-        return { ...state, fill: "shown", destination: { kind: "station", id: step.to } };
+        return { ...state, fill: "shown", origin: linked(step.from), destination: linked(step.to) };
       }
       return state;
     }
     case "planned": {
       const ask = state.ask;
       if (!ask || action.seq !== ask.seq || !state.planning) return state;
+      // The planner answers two ends at one place with a journey of no legs.
+      const samePlace = action.options.some((option) => option.route.legs.length === 0);
       return {
         ...state,
         planning: false,
         plan: {
           departure: ask.departure,
-          options: action.options,
+          options: samePlace ? [] : action.options,
+          samePlace,
           fromPoint: ask.fromPoint,
           toPoint: ask.toPoint,
         },
@@ -192,6 +206,10 @@ export function plannerFlow(state: PlannerFlowState, action: PlannerAction): Pla
       return { ...state, planning: false, failed: true };
     case "retry":
       return state.failed ? planJourney(state, state.origin, state.destination, action.context) : state;
+    case "located":
+      // While the rider is in the picker, their choice there plans.
+      if (!state.awaitingPosition || state.picker !== null) return state;
+      return planJourney(state, state.origin, state.destination, action.context);
     case "openPicker":
       return { ...state, picker: action.which };
     case "closePicker":
@@ -211,6 +229,7 @@ export function plannerFlow(state: PlannerFlowState, action: PlannerAction): Pla
 
 export interface PlannerFlowInput {
   initialTo: string | undefined;
+  initialFrom?: string | undefined;
   graph: JourneyGraph | null;
   /** The shared position, as the screen renders it. */
   position: LonLat | null;
@@ -235,7 +254,29 @@ function endpointKey(choice: EndpointChoice): string {
   return choice.kind === "here" ? "here" : choice.id;
 }
 
-export function usePlannerFlow({ initialTo, graph, position }: PlannerFlowInput): {
+/** A station end's graph id; none for the rider's position or an end not chosen. */
+function stationOf(choice: EndpointChoice | null): string | undefined {
+  return choice?.kind === "station" ? choice.id : undefined;
+}
+
+/**
+ * The address of the ends the form shows, once the rider has taken over
+ * from the link; null while the address already says them. A station end is
+ * named by its graph id, so the address needs no network; a left-out end
+ * reads as the rider's position, as a link's does.
+ */
+export function addressFor(
+  state: Pick<PlannerFlowState, "fill" | "origin" | "destination">,
+  address: { initialFrom?: string | undefined; initialTo?: string | undefined },
+): string | null {
+  if (state.fill !== "done") return null;
+  const from = stationOf(state.origin);
+  const to = stationOf(state.destination);
+  if (from === address.initialFrom && to === address.initialTo) return null;
+  return plannerPath({ from, to });
+}
+
+export function usePlannerFlow({ initialTo, initialFrom, graph, position }: PlannerFlowInput): {
   state: PlannerFlowState;
   actions: PlannerFlowActions;
 } {
@@ -251,6 +292,7 @@ export function usePlannerFlow({ initialTo, graph, position }: PlannerFlowInput)
     const step = initialFillStep({
       done: state.fill === "done",
       initialTo,
+      initialFrom,
       graph,
       position,
       filled: state.fill === "shown",
@@ -258,7 +300,21 @@ export function usePlannerFlow({ initialTo, graph, position }: PlannerFlowInput)
     if (step.kind === "wait") return;
     dispatch({ type: "fill", step, context: context() });
     if (step.kind === "fill") locate({ withStops: false });
-  }, [state.fill, initialTo, graph, position, context]);
+  }, [state.fill, initialTo, initialFrom, graph, position, context]);
+
+  // The address follows the ends the form shows, so a reload or a shared
+  // link plans the same way; replacing the entry keeps the history as it was.
+  const { fill, origin, destination } = state;
+  useEffect(() => {
+    const path = addressFor({ fill, origin, destination }, { initialFrom, initialTo });
+    if (path !== null) navigate(path, { replace: true });
+  }, [fill, origin, destination, initialFrom, initialTo]);
+
+  // "Here" chosen before the position came: the plan waits for it, however it was chosen.
+  const { awaitingPosition } = state;
+  useEffect(() => {
+    if (awaitingPosition && position) dispatch({ type: "located", context: context() });
+  }, [awaitingPosition, position, context]);
 
   // Runs each plan asked for; leaving the screen or a newer plan drops its answer.
   const { ask } = state;
