@@ -68,9 +68,9 @@ describe("the Spanish table", () => {
     expect(ES_DEFAULT).toBe(ES_TRANSLATION);
   });
 
-  it("holds 506 texts in 30 camelCase groups, in order and size", () => {
-    expect(countTexts(ES_TRANSLATION)).toBe(506);
-    expect(all).toHaveLength(506);
+  it("holds 507 texts in 30 camelCase groups, in order and size", () => {
+    expect(countTexts(ES_TRANSLATION)).toBe(507);
+    expect(all).toHaveLength(507);
     const sizes = Object.fromEntries(
       Object.keys(ES_TRANSLATION).map((group) => [
         group,
