@@ -3,11 +3,6 @@ import { fetchStopArrivals, type StopArrival } from "../api/client";
 import { titleCaseEs } from "../api/transit";
 import { type ArrivalAlert, getAlerts, isAlertActiveAt } from "../state/alerts";
 import { isPushActive } from "../state/push";
-// The ride polls install themselves as the drivers of the ride stores when
-// their code loads. The checker is the notifier's part of the start-up, so a
-// ride kept from an earlier run gets its poll through it.
-import "./busRidePoll";
-import "./trainRidePoll";
 import {
   ensureNotificationSetup,
   type NotificationContent,

@@ -10,11 +10,11 @@ import { useArrivals, useStopInfoValue } from "../api/stopHooks";
 import { titleCaseEs } from "../api/transit";
 import type { StopArrival, StopArrivals, StopInfo } from "../api/types";
 import { currentLocale } from "../i18n/setup";
+import { endBusRide, startBusRide } from "../notify/busRide";
 // Rides start here: the poll that drives them installs itself with its code.
-import "../notify/busRidePoll";
 import { goBack } from "../platform/navigation";
 import { linePath, ROOT_PATH } from "../routes";
-import { busRideStatusText, endBusRide, getBusRide, startBusRide, useBusRide } from "../state/busRide";
+import { busRideStatusText, getBusRide, useBusRide } from "../state/busRide";
 import { addRecentStop, openAlertModal, toggleFavorite, useFavorites } from "../state/smallStores";
 import { track } from "../state/telemetry";
 import { ArrivalInfo, LineBadge } from "../ui/arrivals";

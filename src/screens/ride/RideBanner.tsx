@@ -4,7 +4,7 @@ import { useTranslation } from "react-i18next";
 import { loadDataset } from "../../api/datasets";
 import type { NetworkData } from "../../api/network";
 import { stationTitle } from "../../api/transit";
-import { CERCANIAS_DATASET } from "../../notify/trainRidePoll";
+import { CERCANIAS_DATASET } from "../../notify/trainRide";
 import { mapPath, stopPath } from "../../routes";
 import { busRideStatusText, type Translate, useBusRide } from "../../state/busRide";
 import { type TrainRide, type TrainRideLive, useTrainRide } from "../../state/trainRide";
