@@ -332,8 +332,6 @@ describe("the warning", () => {
 describe("poll control", () => {
   it.each([
     ["older than 3 h", NOW - 10_800_000 + 1_000, NOW + 2_000],
-    // The device clock was set back after the ride started: its start now lies ahead.
-    ["started after the clock's now", NOW, NOW - 1],
   ])("ends a ride %s without asking anything", async (_case, startedAt, pollAt) => {
     await startRide({ startedAt });
     vi.setSystemTime(pollAt);

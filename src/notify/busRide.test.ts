@@ -135,8 +135,8 @@ describe("loading the stored ride", () => {
   it.each([
     ["exactly 3 h old is loaded", storedRide({ startedAt: NOW - 3 * HOUR }), true],
     ["a millisecond older is dropped", storedRide({ startedAt: NOW - 3 * HOUR - 1 }), false],
-    ["started a millisecond in the future is dropped", storedRide({ startedAt: NOW + 1 }), false],
-    ["started a day in the future is dropped", storedRide({ startedAt: NOW + 24 * HOUR }), false],
+    ["started a millisecond in the future is loaded", storedRide({ startedAt: NOW + 1 }), true],
+    ["started a day in the future is loaded", storedRide({ startedAt: NOW + 24 * HOUR }), true],
     ["a bus number stored as text is dropped", storedRide({ bus: "8123" }), false],
     ["an unknown direction is dropped", storedRide({ direction: "north" }), false],
     ["no boarding stop is dropped", storedRide({ boardStopId: undefined }), false],

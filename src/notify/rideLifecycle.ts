@@ -51,10 +51,24 @@ export function createRideLifecycle<R extends RideRecord, L>(
   let timer: ReturnType<typeof setInterval> | null = null;
   let busy = false;
 
+  /**
+   * A ride whose start lies ahead of the clock (set back since) starts now.
+   * Its notification id follows the start, so a warning scheduled under the
+   * old one is withdrawn; the next poll schedules it again.
+   */
+  function startedNow(ride: R, now: number): R {
+    const moved = { ...ride, startedAt: now };
+    if (!ride.notified) void cancelNotification(notificationId(ride));
+    store.set(moved);
+    return moved;
+  }
+
   async function poll(): Promise<void> {
-    const ride = store.get();
+    let ride = store.get();
     if (!ride || busy) return;
-    if (rideAgeMs(ride.startedAt, Date.now()) > RIDE_MAX_AGE_MS) {
+    const now = Date.now();
+    if (ride.startedAt > now) ride = startedNow(ride, now);
+    if (rideAgeMs(ride.startedAt, now) > RIDE_MAX_AGE_MS) {
       store.end();
       return;
     }

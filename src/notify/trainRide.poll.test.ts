@@ -416,8 +416,6 @@ describe("poll control", () => {
 
   it.each([
     ["older than 3 h", NOW - 3 * HOUR + 1_000, NOW + 2_000],
-    // The device clock was set back after the ride started: its start now lies ahead.
-    ["started after the clock's now", NOW, NOW - 1],
   ])("ends a ride %s without loading anything", async (_case, startedAt, pollAt) => {
     await startRun({ ride: storedRide({ startedAt }) });
     vi.setSystemTime(pollAt);
