@@ -330,15 +330,16 @@ describe("the warning", () => {
 });
 
 describe("poll control", () => {
-  it.each([
-    ["older than 3 h", NOW - 10_800_000 + 1_000, NOW + 2_000],
-  ])("ends a ride %s without asking anything", async (_case, startedAt, pollAt) => {
-    await startRide({ startedAt });
-    vi.setSystemTime(pollAt);
-    await poll.pollBusRide();
-    expect(store.getBusRide()).toBeNull();
-    expect(fakes.fetchLineRoute).not.toHaveBeenCalled();
-  });
+  it.each([["older than 3 h", NOW - 10_800_000 + 1_000, NOW + 2_000]])(
+    "ends a ride %s without asking anything",
+    async (_case, startedAt, pollAt) => {
+      await startRide({ startedAt });
+      vi.setSystemTime(pollAt);
+      await poll.pollBusRide();
+      expect(store.getBusRide()).toBeNull();
+      expect(fakes.fetchLineRoute).not.toHaveBeenCalled();
+    },
+  );
 
   it("skips a poll while one is running", async () => {
     await startRide();

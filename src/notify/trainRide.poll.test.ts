@@ -414,13 +414,14 @@ describe("poll control", () => {
     expect(live()).toBe(store.EMPTY_TRAIN_RIDE_LIVE);
   });
 
-  it.each([
-    ["older than 3 h", NOW - 3 * HOUR + 1_000, NOW + 2_000],
-  ])("ends a ride %s without loading anything", async (_case, startedAt, pollAt) => {
-    await startRun({ ride: storedRide({ startedAt }) });
-    vi.setSystemTime(pollAt);
-    await poll.pollTrainRide();
-    expect(store.getTrainRide()).toBeNull();
-    expect(fakes.fetchTrainsLive).not.toHaveBeenCalled();
-  });
+  it.each([["older than 3 h", NOW - 3 * HOUR + 1_000, NOW + 2_000]])(
+    "ends a ride %s without loading anything",
+    async (_case, startedAt, pollAt) => {
+      await startRun({ ride: storedRide({ startedAt }) });
+      vi.setSystemTime(pollAt);
+      await poll.pollTrainRide();
+      expect(store.getTrainRide()).toBeNull();
+      expect(fakes.fetchTrainsLive).not.toHaveBeenCalled();
+    },
+  );
 });
