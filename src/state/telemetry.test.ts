@@ -32,7 +32,7 @@ const INSTALL_KEY = "vianeta:install-id";
 const DELETION_KEY = "vianeta:borrado-estadisticas";
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-type Telemetry = typeof import("./telemetry");
+type Telemetry = typeof import("./telemetry") & typeof import("./telemetryTransport");
 type Consent = typeof import("./consent");
 
 let disposers: Array<() => void> = [];
@@ -46,7 +46,7 @@ function storeConsent(analytics: boolean | null) {
 async function start(options: { init?: boolean } = {}): Promise<{ tel: Telemetry; consent: Consent }> {
   vi.resetModules();
   const consent = await import("./consent");
-  const tel = await import("./telemetry");
+  const tel = { ...(await import("./telemetry")), ...(await import("./telemetryTransport")) };
   if (options.init !== false) disposers.push(tel.initTelemetry());
   return { tel, consent };
 }
