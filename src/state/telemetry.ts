@@ -1,6 +1,7 @@
 import { onArrivalsTiming } from "../api/stopHooks";
 import type { TelemetryEvent } from "../api/types";
 import { onAppPause, onAppResume } from "../platform/app";
+import { whenIdle } from "../platform/idle";
 import { getConsent, needsConsent, subscribeConsent } from "./consent";
 import {
   deleteInstallData,
@@ -26,6 +27,8 @@ export const TELEMETRY_DEBOUNCE_MS = 12_000;
 export const TELEMETRY_FLUSH_MS = 60_000;
 export const SESSION_GAP_MS = 300_000;
 export const ERROR_MESSAGE_MAX = 120;
+/** Longest wait for the idle moment after which deletions left from an earlier run are sent. */
+const DELETIONS_IDLE_TIMEOUT_MS = 2_000;
 
 // --- module state (memory only) ---
 
@@ -212,7 +215,11 @@ export function initTelemetry(): () => void {
   if (installed) return () => {};
   installed = true;
 
-  if (hasDeletionsDue()) void runDeletions();
+  // Deletions left from an earlier run wait for an idle moment, so that they
+  // go after the first screen's reads instead of beside them.
+  const cancelDeletions = hasDeletionsDue()
+    ? whenIdle(() => void runDeletions(), { timeoutMs: DELETIONS_IDLE_TIMEOUT_MS })
+    : () => {};
 
   let analyticsOn = telemetryEnabled();
   if (analyticsOn) startSession();
@@ -242,6 +249,7 @@ export function initTelemetry(): () => void {
   const offArrivals = onArrivalsTiming((ms) => track("perf", { name: "arrivals", ms }));
 
   return () => {
+    cancelDeletions();
     unsubscribeConsent();
     offArrivals();
     document.removeEventListener("visibilitychange", onVisibilityChange);

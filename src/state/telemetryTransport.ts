@@ -23,6 +23,16 @@ export const TELEMETRY_BATCH_SIZE = 100;
 export const DEVICE_MODEL_MAX = 40;
 /** Longest wait for a batch on its way before a deletion is sent anyway. */
 export const DELETE_WAIT_MS = 10_000;
+/**
+ * Most install ids kept waiting for their deletion. Each one is an install
+ * whose data the rider asked to delete and whose deletion has not been
+ * confirmed yet; a rider switching statistics off and on again while offline
+ * gathers a few, never dozens. A longer stored list is corrupt or planted,
+ * and sending it whole at every start (each answer rewriting the list) would
+ * take the connection from the screen's own reads. The newest ids are kept:
+ * the current install's data is the one that matters most.
+ */
+export const TELEMETRY_DELETIONS_MAX = 5;
 
 const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -30,13 +40,14 @@ export function parseInstallId(raw: unknown): InstallId | null {
   return typeof raw === "string" && UUID_PATTERN.test(raw) ? raw : null;
 }
 
-/** Install ids whose backend data still has to be deleted. */
+/** Install ids whose backend data still has to be deleted, the newest few. */
 export function parseDeletionList(raw: unknown): InstallId[] | null {
   if (!Array.isArray(raw)) return null;
   const ids: InstallId[] = [];
-  for (const entry of raw) {
-    const id = parseInstallId(entry);
-    if (id !== null && !ids.includes(id)) ids.push(id);
+  // From the newest back, so that the bound keeps the latest ids unread past it.
+  for (let i = raw.length - 1; i >= 0 && ids.length < TELEMETRY_DELETIONS_MAX; i--) {
+    const id = parseInstallId(raw[i]);
+    if (id !== null && !ids.includes(id)) ids.unshift(id);
   }
   return ids;
 }
@@ -188,7 +199,7 @@ export async function deleteInstallData(): Promise<boolean> {
   const id = readInstallId();
   pendingBatch = null;
   if (id !== null && !deletionsDue.includes(id)) {
-    deletionsDue = [...deletionsDue, id];
+    deletionsDue = [...deletionsDue, id].slice(-TELEMETRY_DELETIONS_MAX);
     saveDeletions();
   }
   removeKey(STORAGE_KEYS.installId);
