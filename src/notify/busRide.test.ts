@@ -3,7 +3,6 @@ import i18next from "i18next";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LineRoute, LineRouteStop } from "../api/client";
 import { ES_TRANSLATION } from "../i18n/es";
-import type { BusRide, BusRideLive, Translate } from "../state/busRide";
 import { STORAGE_KEYS } from "../state/storageKeys";
 
 const fakes = vi.hoisted(() => ({
@@ -372,23 +371,6 @@ describe("busAlertStopId", () => {
     bus.setBusDestination(stop(106), 2);
     bus.updateBusRideLive({ stops: [] });
     expect(bus.busAlertStopId()).toBeNull();
-  });
-});
-
-describe("busRideStatusText", () => {
-  const t: Translate = (key, options) => i18next.t(key, options);
-  const ride = storedRide({ destStopId: "106", destName: "GRAN VIA" }) as unknown as BusRide;
-  const live = (fields: Partial<BusRideLive>): BusRideLive => ({ ...bus.EMPTY_BUS_RIDE_LIVE, ...fields });
-
-  it.each([
-    ["no destination", { destStopId: null }, {}, "Toca la parada donde te bajas"],
-    ["no progress yet", {}, {}, "Buscando el bus…"],
-    ["3 stops and 20 s left", {}, { remaining: 3, etaSeconds: 20 }, "Quedan 3 paradas · llegas en 1 min"],
-    ["1 stop left", {}, { remaining: 1, etaSeconds: 150 }, "La siguiente es tu parada · llegas en 3 min"],
-    ["1 stop left, no estimate", {}, { remaining: 1 }, "La siguiente es tu parada"],
-    ["2 stops, no estimate", {}, { remaining: 2 }, "Quedan 2 paradas"],
-  ])("%s", (_case, rideFields, liveFields, text) => {
-    expect(bus.busRideStatusText(t, { ...ride, ...rideFields }, live(liveFields))).toBe(text);
   });
 });
 

@@ -56,8 +56,6 @@ export interface BusRideStart {
   headsign?: string;
 }
 
-export type Translate = (key: string, options?: Record<string, unknown>) => string;
-
 /**
  * The stored ride, when it names a bus, a boarding stop and a direction and
  * is at most 3 h old. Fields the app itself always writes but that are
@@ -135,13 +133,4 @@ export function busAlertStopId(): string | null {
   const board = routeStopIndex(live.stops, ride.boardStopId);
   const at = Math.max(board, dest - ride.stopsBefore, 0);
   return String(live.stops[at].stopNum);
-}
-
-export function busRideStatusText(t: Translate, ride: BusRide, rideLive: BusRideLive): string {
-  if (ride.destStopId === null) return t("ride.pickStop");
-  const { remaining, etaSeconds } = rideLive;
-  if (remaining === null) return t("ride.locating");
-  const left = remaining <= 1 ? t("ride.nextIsYours") : t("ride.remaining", { count: remaining });
-  if (etaSeconds === null) return left;
-  return `${left} · ${t("ride.eta", { count: Math.max(1, Math.round(etaSeconds / 60)) })}`;
 }
