@@ -6,20 +6,11 @@ import { STORAGE_KEYS } from "../state/storageKeys";
 // The device clock moved while a ride is on, for both kinds of ride: the
 // stored start and the poll's 3-hour end.
 
-const fakes = vi.hoisted(() => ({ cancel: vi.fn(async (_ids: number[]) => {}) }));
+const fakes = vi.hoisted(() => ({ cancel: vi.fn(async (_id: number) => {}) }));
 
-vi.mock("../platform/native", () => ({ isNative: () => true, platformName: () => "android" }));
-vi.mock("../platform/notifications", () => ({
-  createNotificationChannel: vi.fn(async () => {}),
-  registerNotificationActionTypes: vi.fn(async () => {}),
-  onNotificationAction: vi.fn(async () => () => {}),
-  scheduleNativeNotifications: vi.fn(async () => {}),
-  cancelNativeNotifications: fakes.cancel,
-  checkNativeNotificationPermission: vi.fn(async () => "granted"),
-  requestNativeNotificationPermission: vi.fn(async () => "granted"),
-  browserNotificationPermission: vi.fn(() => null),
-  requestBrowserNotificationPermission: vi.fn(async () => null),
-  showBrowserNotification: vi.fn(),
+vi.mock("../platform/notificationHandles", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../platform/notificationHandles")>()),
+  cancelNotification: fakes.cancel,
 }));
 vi.mock("../platform/position", () => ({ watchPosition: vi.fn(() => () => {}) }));
 vi.mock("../platform/navigation", () => ({ navigate: vi.fn() }));
@@ -129,7 +120,7 @@ describe.each(KINDS)("the %s ride and a clock moved", (_name, kind) => {
     expect(ride.startedAt()).toBe(movedAt);
     expect(stored(kind)?.startedAt).toBe(movedAt);
     // The warning scheduled under the old start is withdrawn.
-    expect(fakes.cancel).toHaveBeenCalledWith([ride.notificationId(NOW - MINUTE)]);
+    expect(fakes.cancel).toHaveBeenCalledWith(ride.notificationId(NOW - MINUTE));
 
     vi.setSystemTime(movedAt + 3 * HOUR);
     await ride.poll();
