@@ -23,6 +23,7 @@ import {
 import { isPushActive } from "../state/push";
 import { DEFAULT_STOPS_BEFORE } from "../state/rideLimits";
 import { withWarningDistance } from "../state/rideStore";
+import { openStopsBeforeSheet } from "../state/rideUi";
 import { trainRides } from "../state/trainRide";
 import { cancelNotification, type NotificationContent } from "./localNotifications";
 import { createRideLifecycle } from "./rideLifecycle";
@@ -178,10 +179,11 @@ export function setBusDestination(stop: LineRouteStop | null, stopsBefore?: numb
 }
 
 export function pickBusDestination(stop: LineRouteStop): void {
-  lifecycle.pickDestination(
-    { name: stop.name, onConfirm: (n) => setBusDestination(stop, n) },
-    getBusRide()?.stopsBefore ?? DEFAULT_STOPS_BEFORE,
-  );
+  openStopsBeforeSheet({
+    name: stop.name,
+    initial: getBusRide()?.stopsBefore ?? DEFAULT_STOPS_BEFORE,
+    onConfirm: (n) => setBusDestination(stop, n),
+  });
 }
 
 async function pollOnce(started: BusRide): Promise<void> {

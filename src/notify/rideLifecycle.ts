@@ -1,6 +1,6 @@
 import { RIDE_MAX_AGE_MS, rideAgeMs } from "../state/rideLimits";
 import type { RideRecord, RideStore } from "../state/rideStore";
-import { openStopsBeforeSheet, type StopsBeforeRequest, showInAppToast } from "../state/rideUi";
+import { showInAppToast } from "../state/rideUi";
 import {
   cancelNotification,
   type NotificationContent,
@@ -36,8 +36,6 @@ export interface RideLifecycle<R extends RideRecord> {
   end(): void;
   /** Stores `change` of the ride, not yet warned, cancels its notification and polls once. */
   changeDestination(change: (ride: R) => R): void;
-  /** Opens the stops-before sheet preset with the ride's warning distance. */
-  pickDestination(request: Omit<StopsBeforeRequest, "initial">, initial: number): void;
   /** The warning now: the ride is marked warned first, so a failure to show it is never retried. */
   warnNow(ride: R, content: NotificationContent): Promise<void>;
   /** The warning ahead, moved with every estimate, `seconds` from now plus the margin. */
@@ -118,9 +116,6 @@ export function createRideLifecycle<R extends RideRecord, L>(
       store.set(change(ride));
       void cancelNotification(notificationId(ride));
       void poll();
-    },
-    pickDestination(request, initial) {
-      openStopsBeforeSheet({ ...request, initial });
     },
     async warnNow(ride, content) {
       const id = notificationId(ride);

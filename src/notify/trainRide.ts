@@ -7,6 +7,7 @@ import { busRides } from "../state/busRide";
 import { isPushActive } from "../state/push";
 import { DEFAULT_STOPS_BEFORE } from "../state/rideLimits";
 import { withWarningDistance } from "../state/rideStore";
+import { openStopsBeforeSheet } from "../state/rideUi";
 import {
   EMPTY_TRAIN_RIDE_LIVE,
   findTrainLineDirection,
@@ -101,10 +102,12 @@ export function setTrainDestination(stationId: string | null, stopsBefore?: numb
 
 /** Opens the stops-before sheet for a station; `name` is what the sheet shows. */
 export function pickTrainDestination(stationId: string, name: string): void {
-  lifecycle.pickDestination(
-    { name, kind: "train", onConfirm: (n) => setTrainDestination(stationId, n) },
-    getTrainRide()?.stopsBefore ?? DEFAULT_STOPS_BEFORE,
-  );
+  openStopsBeforeSheet({
+    name,
+    kind: "train",
+    initial: getTrainRide()?.stopsBefore ?? DEFAULT_STOPS_BEFORE,
+    onConfirm: (n) => setTrainDestination(stationId, n),
+  });
 }
 
 /** Seconds until the train reaches station index `to`, counted from its next station `from`. */
