@@ -1,7 +1,5 @@
-// The warning distance and the age limit that both ride stores and both ride
-// polls share. Kept apart from the stores because the bus store imports the
-// train store (starting one ride ends the other), and these values are needed
-// while a store reads its record at load time.
+// The warning distance and the age limit that both rides share, from the
+// stored record the stores read at load time to the polls that end a ride.
 
 /** The longest a ride, bus or train, lasts. */
 export const RIDE_MAX_AGE_MS = 10_800_000;
