@@ -44,6 +44,9 @@ function storeConsent(analytics: boolean | null) {
 
 /** A fresh app start: new module instances over whatever storage holds. */
 async function start(options: { init?: boolean } = {}): Promise<{ tel: Telemetry; consent: Consent }> {
+  // The page of the run before is gone, and its listeners and timers with it.
+  for (const dispose of disposers) dispose();
+  disposers = [];
   vi.resetModules();
   const consent = await import("./consent");
   const tel = { ...(await import("./telemetry")), ...(await import("./telemetryTransport")) };

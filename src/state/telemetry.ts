@@ -3,13 +3,7 @@ import type { TelemetryEvent } from "../api/types";
 import { onAppPause, onAppResume } from "../platform/app";
 import { whenIdle } from "../platform/idle";
 import { getConsent, needsConsent, subscribeConsent } from "./consent";
-import {
-  deleteInstallData,
-  eventsInBatch,
-  hasDeletionsDue,
-  runDeletions,
-  sendBatch,
-} from "./telemetryTransport";
+import { deleteInstallData, runDeletions, sendBatch } from "./telemetryTransport";
 
 // Anonymous usage events, only with the user's analytics consent. This side
 // captures them (sessions, taps, errors, what the features report) into a
@@ -34,6 +28,8 @@ const DELETIONS_IDLE_TIMEOUT_MS = 2_000;
 
 /** Events waiting for a batch, oldest first. */
 let queue: TelemetryEvent[] = [];
+/** Events handed to the transport in a batch it has not had accepted yet. */
+let inBatch = 0;
 let flushTimer: ReturnType<typeof setTimeout> | null = null;
 let sessionStart = 0;
 let lastHide = 0;
@@ -44,7 +40,7 @@ function pageVisible(): boolean {
 }
 
 function heldCount(): number {
-  return queue.length + eventsInBatch();
+  return queue.length + inBatch;
 }
 
 function cut(text: string, max: number): string {
@@ -94,7 +90,14 @@ export function track(name: string, payload?: TelemetryPayload): void {
 /** Hands the oldest queued events to the transport as one batch; never rejects. */
 export function flushTelemetry(): Promise<void> {
   if (!telemetryEnabled()) return Promise.resolve();
-  return sendBatch((max) => queue.splice(0, max));
+  const take = (max: number): TelemetryEvent[] => {
+    const events = queue.splice(0, max);
+    inBatch = events.length;
+    return events;
+  };
+  return sendBatch(take).then((accepted) => {
+    if (accepted) inBatch = 0;
+  });
 }
 
 export function startSession(): void {
@@ -122,6 +125,7 @@ export function trackAppStart(): void {
  */
 export function deleteTelemetryData(): Promise<boolean> {
   queue = [];
+  inBatch = 0;
   if (flushTimer !== null) {
     clearTimeout(flushTimer);
     flushTimer = null;
@@ -217,9 +221,7 @@ export function initTelemetry(): () => void {
 
   // Deletions left from an earlier run wait for an idle moment, so that they
   // go after the first screen's reads instead of beside them.
-  const cancelDeletions = hasDeletionsDue()
-    ? whenIdle(() => void runDeletions(), { timeoutMs: DELETIONS_IDLE_TIMEOUT_MS })
-    : () => {};
+  const cancelDeletions = whenIdle(() => void runDeletions(), { timeoutMs: DELETIONS_IDLE_TIMEOUT_MS });
 
   let analyticsOn = telemetryEnabled();
   if (analyticsOn) startSession();

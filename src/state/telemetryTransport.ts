@@ -112,11 +112,6 @@ export function deviceInfo(userAgent: string = globalThis.navigator?.userAgent ?
   return { os: match[1], model: model === "" ? null : model };
 }
 
-/** Events taken from the queue into the batch waiting for the backend's answer. */
-export function eventsInBatch(): number {
-  return pendingBatch ? pendingBatch.events.length : 0;
-}
-
 function buildBatch(events: TelemetryEvent[]): TelemetryBatch {
   const { os, model } = deviceInfo();
   return {
@@ -131,13 +126,15 @@ function buildBatch(events: TelemetryEvent[]): TelemetryBatch {
 /**
  * Sends one batch: the one still unacknowledged, or else a new one of the
  * events `take` hands over (at most a batch's worth, oldest first). Nothing
- * while a batch is on its way or there is nothing to send.
+ * while a batch is on its way or there is nothing to send. Resolves true when
+ * the backend accepted the batch, so its events are gone for good; never
+ * rejects.
  */
-export function sendBatch(take: (max: number) => TelemetryEvent[]): Promise<void> {
-  if (inFlight !== null) return Promise.resolve();
+export function sendBatch(take: (max: number) => TelemetryEvent[]): Promise<boolean> {
+  if (inFlight !== null) return Promise.resolve(false);
   if (pendingBatch === null) {
     const events = take(TELEMETRY_BATCH_SIZE);
-    if (events.length === 0) return Promise.resolve();
+    if (events.length === 0) return Promise.resolve(false);
     pendingBatch = buildBatch(events);
   }
   const batch = pendingBatch;
@@ -154,15 +151,15 @@ export function sendBatch(take: (max: number) => TelemetryEvent[]): Promise<void
         // meanwhile waits for the next batch. A deletion that ran meanwhile
         // has already dropped the batch.
         if (pendingBatch === batch) pendingBatch = null;
+        return true;
       },
-      () => {
-        // Kept as it is: the next attempt sends the same batch again.
-      },
+      // Kept as it is: the next attempt sends the same batch again.
+      () => false,
     )
     .finally(() => {
       inFlight = null;
     });
-  inFlight = flight;
+  inFlight = flight.then(() => {});
   return flight;
 }
 
@@ -182,11 +179,6 @@ export function runDeletions(): Promise<boolean> {
     return allDone;
   });
   return deletionChain;
-}
-
-/** Whether ids from an earlier run still wait for their deletion. */
-export function hasDeletionsDue(): boolean {
-  return deletionsDue.length > 0;
 }
 
 /**
