@@ -444,6 +444,49 @@ test.describe("arrival-alert checker", () => {
     await expect.poll(async () => (await shownNotifications(page)).length).toBe(1 + warned);
   });
 
+  test("two buses of the line due in one answer give two warnings in the first pass", async ({
+    page,
+    backend,
+  }) => {
+    const stopId = "72";
+    const bus = (busNumber: number, seconds: number) => ({
+      line: "27",
+      destination: "PLAZA CASTILLA",
+      seconds,
+      distance: seconds * 5,
+      bus: busNumber,
+      position: null,
+    });
+    await backend.override(`/api/emt/stops/${stopId}/arrivals`, {
+      arrivals: [bus(5001, 90), bus(5002, 59)],
+      updatedAt: new Date(TUESDAY_9AM).toISOString(),
+    });
+    await seedStorage(page, {
+      ...RETURNING_RIDER,
+      "vianeta:avisos": JSON.stringify([
+        storedAlert({
+          stopId,
+          stopName: "Cibeles",
+          line: "27",
+          minutes: 10,
+          days: TUESDAY_ONLY,
+          from: "08:30",
+        }),
+      ]),
+    });
+    await backend.clearLog();
+    await page.clock.install({ time: TUESDAY_9AM });
+    await page.goto("/avisos");
+    await expect
+      .poll(() => shownNotifications(page))
+      .toEqual([
+        { title: "El 27 llega en 2 min", body: "Cibeles · hacia Plaza Castilla" },
+        { title: "El 27 llega ahora", body: "Cibeles · hacia Plaza Castilla" },
+      ]);
+    expect(await arrivalsRequests(backend, stopId)).toBe(1);
+    await expectAccessible(page);
+  });
+
   test("checks only while the page is visible, every 30 s", async ({ page, backend }) => {
     const due = await dueBus(page);
     await seedStorage(page, {

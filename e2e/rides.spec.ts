@@ -658,11 +658,7 @@ test.describe("train ride", () => {
 
 test.describe("stored rides out of their time", () => {
   const HOUR = 3_600_000;
-  const cases = [
-    ["started more than 3 h ago", -3 * HOUR - 60_000],
-    // A device clock that was wrong when the ride began.
-    ["started a day from now", 24 * HOUR],
-  ] as const;
+  const cases = [["started more than 3 h ago", -3 * HOUR - 60_000]] as const;
 
   for (const [when, offset] of cases) {
     test(`a bus ride and a train ride ${when} are dropped: no banner, no poll`, async ({ page, backend }) => {
@@ -682,6 +678,41 @@ test.describe("stored rides out of their time", () => {
       await expect(page.getByRole("link", { name: /^En el / })).toHaveCount(0);
       expect(await backend.requests("/api/renfe/live")).toEqual([]);
       expect(await backend.requests(`/api/emt/lines/${encodeURIComponent(bus.line)}/route`)).toEqual([]);
+      await expectAccessible(page);
+    });
+  }
+
+  // The device clock set back after the ride began: its start lies ahead.
+  for (const kind of ["bus", "train"] as const) {
+    test(`a ${kind} ride started ahead of the clock is kept and followed, its 3 hours counted from now`, async ({
+      page,
+      backend,
+    }) => {
+      const startedAt = Date.now() + 2 * 60_000;
+      const { key, record, polled }: { key: string; record: BusRide | TrainRide; polled: string } =
+        kind === "bus"
+          ? await busCase(page, backend).then((bus) => ({
+              key: "vianeta:viaje",
+              record: busRideRecord(bus, { startedAt }),
+              polled: `/api/emt/lines/${encodeURIComponent(bus.line)}/route`,
+            }))
+          : await standingTrain(page, backend).then((train) => ({
+              key: "vianeta:viaje-tren",
+              record: trainRideRecord(train, { startedAt }),
+              polled: "/api/renfe/live",
+            }));
+      await seedStorage(page, { ...RETURNING_RIDER, [key]: JSON.stringify(record) });
+      await page.clock.install();
+      await backend.clearLog();
+      await page.goto("/inicio");
+      const banner = page.getByRole("link", { name: /^En el / });
+      await expect(banner).toHaveCount(1);
+      await page.clock.fastForward(TRAIN_POLL_MS);
+      await expect.poll(async () => (await backend.requests(polled)).length).toBeGreaterThan(0);
+      const moved = async () => (await storedJson<{ startedAt: number }>(page, key))?.startedAt ?? startedAt;
+      await expect.poll(moved).toBeLessThan(startedAt);
+      expect(await moved()).toBeLessThanOrEqual(await page.evaluate(() => Date.now()));
+      await expect(banner).toHaveCount(1);
       await expectAccessible(page);
     });
   }

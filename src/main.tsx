@@ -5,8 +5,6 @@ import "./styles.css";
 import "./state/consent";
 import { languageReady } from "./i18n/setup";
 import "./state/alerts";
-import { resumeTrainRide } from "./state/trainRide";
-import { resumeBusRide } from "./state/busRide";
 import "./state/smallStores";
 import { startTransition, useEffect } from "react";
 import { createRoot } from "react-dom/client";
@@ -21,8 +19,6 @@ import { initTelemetry, trackAppStart } from "./state/telemetry";
 // First, so that the backend answers while the rest of the start-up runs.
 startFirstScreenReads();
 setupBackButton();
-resumeBusRide();
-resumeTrainRide();
 // Push exists only in the native app; a browser never fetches its code.
 if (isNative()) void import("./notify/pushSync").then((push) => push.initPushNotifications());
 initTelemetry();
@@ -42,30 +38,34 @@ function hideSplash(): void {
   );
 }
 
-/** Longest wait for an idle moment before the alert checks start. */
-const ALERT_CHECKS_IDLE_TIMEOUT_MS = 2000;
+/** Longest wait for an idle moment before the alert checks and the ride polls start. */
+const NOTIFIER_IDLE_TIMEOUT_MS = 2000;
 
 /**
- * The alert checks start once the first screen is on the page and the browser
- * is idle: their code, and the notification modules they reach for, would
- * otherwise be fetched and run while the first screen is still painting.
+ * The alert checks, and the poll of a ride kept from an earlier run, start
+ * once the first screen is on the page and the browser is idle: their code,
+ * and the notification modules they reach for, would otherwise be fetched and
+ * run while the first screen is still painting.
  */
-function startAlertChecksWhenIdle(): void {
+function startNotifierWhenIdle(): void {
   const start = (): void =>
-    void import("./notify/alertChecker").then(
-      (checker) => checker.startAlertChecks(),
-      // Offline before that idle moment, the module cannot be fetched: the
+    void Promise.all([import("./notify/alertChecker"), import("./notify/rideResume")]).then(
+      ([checker, rides]) => {
+        checker.startAlertChecks();
+        rides.resumeRides();
+      },
+      // Offline before that idle moment, the modules cannot be fetched: the
       // checks would then never run this session. Try again once back online.
       () => window.addEventListener("online", start, { once: true }),
     );
-  whenIdle(start, { timeoutMs: ALERT_CHECKS_IDLE_TIMEOUT_MS });
+  whenIdle(start, { timeoutMs: NOTIFIER_IDLE_TIMEOUT_MS });
 }
 
 /** Hides the splash once the first screen is on the page, not before. */
 function Root() {
   useEffect(() => {
     hideSplash();
-    startAlertChecksWhenIdle();
+    startNotifierWhenIdle();
   }, []);
   return (
     <PrefsProvider>

@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
   LIVE_TRAINS_MAX,
+  NEARBY_STOPS_MAX,
   parseAppVersion,
   parseLineIncidents,
   parseLineInfo,
@@ -126,31 +127,44 @@ describe("validators", () => {
     expect(delays(twice)).toEqual(Array.from({ length: LIVE_TRAINS_MAX }, (_, i) => [`t${i}`, 0]));
   });
 
-  it("reads at most the bound of trains, counting only the ones that parse, in the feed's order", () => {
-    const train = (i: number) => ({
-      id: `t${i}`,
-      number: String(i),
-      line: "C3",
-      position: [-3.69, 40.4],
-      stopId: "18000",
-      status: "transit",
-    });
-    // Every third entry is broken: it takes no place under the bound.
-    const raw = Array.from({ length: 2 * LIVE_TRAINS_MAX }, (_, i) => (i % 3 === 0 ? { id: i } : train(i)));
-    const ids = (feed: ReturnType<typeof parseLiveTrains>) => feed?.trains.map((t) => t.id);
-    const kept = ids(parseLiveTrains({ updatedAt: "x", trains: raw }));
-    expect(kept).toHaveLength(LIVE_TRAINS_MAX);
-    expect(kept).toEqual(
-      raw
-        .filter((_, i) => i % 3 !== 0)
-        .slice(0, LIVE_TRAINS_MAX)
-        .map((t) => t.id),
-    );
-    // A feed within the bound keeps every train.
-    expect(ids(parseLiveTrains({ updatedAt: "x", trains: raw.slice(0, 30) }))).toHaveLength(20);
-    // The bound is no cut of a real rush hour: well over the busiest one's 130 trains.
-    expect(LIVE_TRAINS_MAX).toBeGreaterThanOrEqual(260);
-  });
+  it.each([
+    {
+      what: "trains of a feed",
+      bound: LIVE_TRAINS_MAX,
+      // Well over the busiest rush hour's 130 trains.
+      atLeast: 260,
+      entry: (i: number) => ({
+        id: `t${i}`,
+        number: String(i),
+        line: "C3",
+        position: [-3.69, 40.4],
+        stopId: "18000",
+        status: "transit",
+      }),
+      read: (list: unknown[]) => parseLiveTrains({ updatedAt: "x", trains: list })?.trains.map((t) => t.id),
+    },
+    {
+      what: "stops of a nearby answer",
+      bound: NEARBY_STOPS_MAX,
+      // Well over the hundred stops of the densest 1 km the map searches.
+      atLeast: 200,
+      entry: (i: number) => ({ stopId: `${i}`, name: `Parada ${i}`, position: [-3.7, 40.41], meters: i }),
+      read: (list: unknown[]) => parseNearbyStops({ stops: list })?.stops.map((s) => s.stopId),
+    },
+  ])(
+    "reads at most the bound of $what, counting only the ones that parse, in the answer's order",
+    ({ bound, atLeast, entry, read }) => {
+      // Every third entry is broken: it takes no place under the bound.
+      const raw = Array.from({ length: 2 * bound }, (_, i) => (i % 3 === 0 ? { id: i } : entry(i)));
+      const kept = read(raw);
+      expect(kept).toHaveLength(bound);
+      expect(kept).toEqual(read(raw.filter((_, i) => i % 3 !== 0).slice(0, bound)));
+      // An answer within the bound keeps every entry.
+      expect(read(raw.slice(0, 30))).toHaveLength(20);
+      // The bound is no cut of a real answer.
+      expect(bound).toBeGreaterThanOrEqual(atLeast);
+    },
+  );
 
   it("keeps a line's incident feeds, with or without items", () => {
     expect(

@@ -325,9 +325,19 @@ export function parseNearbyStop(raw: unknown): NearbyStop | null {
   return isRecord(raw) ? parseStopCore(raw) : null;
 }
 
+/**
+ * Most stops a nearby answer is read for. The widest search the map asks for
+ * (1 km around the view's centre) holds about a hundred stops where the
+ * network is densest, so 300 leaves room for three times that; an answer
+ * listing thousands is broken, and a pill for each would hold the map tab
+ * for seconds. The stops past the bound are dropped unread, in the answer's
+ * order (nearest first).
+ */
+export const NEARBY_STOPS_MAX = 300;
+
 export function parseNearbyStops(raw: unknown): NearbyStops | null {
   if (!isRecord(raw)) return null;
-  const stops = listOf(raw.stops, parseNearbyStop);
+  const stops = listOf(raw.stops, parseNearbyStop, NEARBY_STOPS_MAX);
   return stops === null ? null : { stops };
 }
 

@@ -152,7 +152,8 @@ const graph = importGraph();
 describe("module layers", () => {
   it("reads the graph: the scanner sees static, type and dynamic imports", () => {
     const main = graph.get("main.tsx") ?? [];
-    expect(main).toContain("state/busRide.ts");
+    expect(main).toContain("state/consent.ts");
+    expect(main).toContain("notify/rideResume.ts");
     expect(main).toContain("notify/alertChecker.ts");
     expect(graph.get("screens/legal/privacyEs.ts")).toContain("screens/legal/legalText.ts");
     expect(graph.get("i18n/types.ts")).toContain("i18n/es.ts");

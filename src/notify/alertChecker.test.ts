@@ -269,34 +269,33 @@ describe("one pass", () => {
 });
 
 describe("once per alert and bus", () => {
-  it("warns for each bus within the minutes, and not again on the next pass", async () => {
-    await startRun([alert({ id: "a1" })]);
-    answers["5104"] = [arrival({ bus: 917, seconds: 100 }), arrival({ bus: 918, seconds: 280 })];
+  it("warns in one pass for each bus within the minutes, and not again on the next pass", async () => {
+    await startRun([alert({ id: "a1", stopId: "72", minutes: 10 })]);
+    answers["72"] = [arrival({ bus: 5001, seconds: 90 }), arrival({ bus: 5002, seconds: 59 })];
     await checker.checkArrivalAlerts();
-    answers["5104"] = [arrival({ bus: 917, seconds: 40 }), arrival({ bus: 918, seconds: 220 })];
-    await checker.checkArrivalAlerts();
-    expect(shown().map((n) => n.id)).toEqual([
-      notifications.notificationId("a1:917"),
-      notifications.notificationId("a1:918"),
+    expect(shown().map((n) => [n.id, n.title])).toEqual([
+      [notifications.notificationId("a1:5001"), "El 27 llega en 2 min"],
+      [notifications.notificationId("a1:5002"), "El 27 llega ahora"],
     ]);
+    answers["72"] = [arrival({ bus: 5001, seconds: 40 }), arrival({ bus: 5002, seconds: 10 })];
+    await checker.checkArrivalAlerts();
+    expect(shown()).toHaveLength(2);
   });
 
-  it("one pass warns at most once per alert, however many buses are due", async () => {
+  it("one pass warns at most a few times per alert, however many buses are due", async () => {
+    const cap = checker.ALERT_NOTIFY_MAX_PER_PASS;
     await startRun([alert({ id: "a1" }), alert({ id: "a2", minutes: 10 })]);
     answers["5104"] = Array.from({ length: 5_000 }, (_, i) => arrival({ bus: 1 + i, seconds: 60 }));
+    const ids = (buses: number[]) =>
+      ["a1", "a2"].flatMap((alertId) =>
+        buses.map((bus) => notifications.notificationId(`${alertId}:${bus}`)),
+      );
+    const first = Array.from({ length: cap }, (_, i) => 1 + i);
     await checker.checkArrivalAlerts();
-    expect(shown().map((n) => n.id)).toEqual([
-      notifications.notificationId("a1:1"),
-      notifications.notificationId("a2:1"),
-    ]);
-    // The buses left over warn on later passes, one per alert each time.
+    expect(shown().map((n) => n.id)).toEqual(ids(first));
+    // The buses left over warn on later passes, a few per alert each time.
     await checker.checkArrivalAlerts();
-    expect(shown().map((n) => n.id)).toEqual([
-      notifications.notificationId("a1:1"),
-      notifications.notificationId("a2:1"),
-      notifications.notificationId("a1:2"),
-      notifications.notificationId("a2:2"),
-    ]);
+    expect(shown().map((n) => n.id)).toEqual([...ids(first), ...ids(first.map((bus) => bus + cap))]);
   });
 
   it("two alerts on the same stop and line each warn once for the same bus", async () => {

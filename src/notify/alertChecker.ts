@@ -3,11 +3,6 @@ import { fetchStopArrivals, type StopArrival } from "../api/client";
 import { titleCaseEs } from "../api/transit";
 import { type ArrivalAlert, getAlerts, isAlertActiveAt } from "../state/alerts";
 import { isPushActive } from "../state/push";
-// The ride polls install themselves as the drivers of the ride stores when
-// their code loads. The checker is the notifier's part of the start-up, so a
-// ride kept from an earlier run gets its poll through it.
-import "./busRidePoll";
-import "./trainRidePoll";
 import {
   ensureNotificationSetup,
   type NotificationContent,
@@ -16,11 +11,17 @@ import {
 } from "./localNotifications";
 
 // While the app is open and in view, warns once per alert and bus when a bus
-// of the alert's line is due at its stop within the alert's minutes. One pass
-// warns at most once per alert: an answer listing many due buses of the line
-// must not become as many notifications; the next bus warns on a later pass.
+// of the alert's line is due at its stop within the alert's minutes.
 
 export const ALERT_CHECK_MS = 30_000;
+/**
+ * Most notifications one alert raises in one pass. Two or three buses of a
+ * line can really be due within an alert's minutes at once, and each gets its
+ * warning in the same pass; an answer listing dozens (a broken or hostile
+ * backend) must not flood the rider. The buses past the cap stay unrecorded,
+ * so a later pass warns about those still due.
+ */
+export const ALERT_NOTIFY_MAX_PER_PASS = 3;
 
 /** "<alert id>:<bus>" for every bus already handled in this run; never cleared, never stored. */
 const notifiedAlertKeys = new Set<string>();
@@ -79,7 +80,9 @@ export async function checkArrivalAlerts(): Promise<void> {
 
   for (const alert of alerts) {
     if (!isAlertActiveAt(alert, now)) continue;
+    let raised = 0;
     for (const arrival of byStop.get(alert.stopId) ?? []) {
+      if (raised >= ALERT_NOTIFY_MAX_PER_PASS) break;
       if (!isDue(alert, arrival)) continue;
       const key = `${alert.id}:${arrival.bus}`;
       if (notifiedAlertKeys.has(key)) continue;
@@ -100,8 +103,7 @@ export async function checkArrivalAlerts(): Promise<void> {
       } catch {
         return;
       }
-      // The other due buses stay unrecorded, so a later pass warns about them.
-      break;
+      raised += 1;
     }
   }
   alertCheckPrimed = true;

@@ -538,7 +538,7 @@ describe("ride synchronisation", () => {
 
   it.each([
     ["the bus ride is marked notified", (app: App) => app.bus.markBusRideNotified()],
-    ["the bus ride ends", (app: App) => app.bus.endBusRide()],
+    ["the bus ride ends", (app: App) => app.bus.busRides.end()],
     [
       "the destination is removed",
       (app: App) => app.bus.setBusRide({ ...BUS_RIDE, destStopId: null, destName: null }),

@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, screen, within } from "@testing-library/react"
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { stopInfoCache } from "../api/stopHooks";
 import type { LineRoute, StopArrival, StopArrivals, StopInfo } from "../api/types";
-import { type BusRide, endBusRide, getBusRide, setBusRide, startBusRide } from "../state/busRide";
+import { endBusRide, startBusRide } from "../notify/busRide";
+import { type BusRide, getBusRide, setBusRide } from "../state/busRide";
 import { getAlertModal, getRecentStops } from "../state/smallStores";
 import { STORAGE_KEYS } from "../state/storageKeys";
 import { track } from "../state/telemetry";
@@ -28,10 +29,10 @@ vi.mock("../state/telemetry", async (importOriginal) => ({
   track: vi.fn(),
 }));
 
-// The store's own start (route load, polls, position watch) has its own
+// The ride's own start (route load, polls, position watch) has its own
 // tests; here it only stores the ride, or fails.
-vi.mock("../state/busRide", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../state/busRide")>()),
+vi.mock("../notify/busRide", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../notify/busRide")>()),
   startBusRide: vi.fn(),
 }));
 

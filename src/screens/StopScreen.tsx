@@ -10,11 +10,11 @@ import { useArrivals, useStopInfoValue } from "../api/stopHooks";
 import { titleCaseEs } from "../api/transit";
 import type { StopArrival, StopArrivals, StopInfo } from "../api/types";
 import { currentLocale } from "../i18n/setup";
+import { endBusRide, startBusRide } from "../notify/busRide";
 // Rides start here: the poll that drives them installs itself with its code.
-import "../notify/busRidePoll";
 import { goBack } from "../platform/navigation";
 import { linePath, ROOT_PATH } from "../routes";
-import { busRideStatusText, endBusRide, getBusRide, startBusRide, useBusRide } from "../state/busRide";
+import { getBusRide, useBusRide } from "../state/busRide";
 import { addRecentStop, openAlertModal, toggleFavorite, useFavorites } from "../state/smallStores";
 import { track } from "../state/telemetry";
 import { ArrivalInfo, LineBadge } from "../ui/arrivals";
@@ -26,6 +26,7 @@ import { RouteLink } from "../ui/RouteLink";
 import { SheetHeader } from "../ui/SheetHeader";
 import { SkeletonCard } from "../ui/skeletons";
 import { BusRidePanel } from "./ride/BusRidePanel";
+import { busRideStatusText } from "./ride/busRideStatusText";
 import { LazyBusTracker, LazyStopMap } from "./stop/lazyMaps";
 import type { FollowedBus, StopScreenProps } from "./stop/types";
 

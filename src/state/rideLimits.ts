@@ -1,18 +1,18 @@
-// The warning distance and the age limit that both ride stores and both ride
-// polls share. Kept apart from the stores because the bus store imports the
-// train store (starting one ride ends the other), and these values are needed
-// while a store reads its record at load time.
+// The warning distance and the age limit that both rides share, from the
+// stored record the stores read at load time to the polls that end a ride.
 
 /** The longest a ride, bus or train, lasts. */
 export const RIDE_MAX_AGE_MS = 10_800_000;
 
 /**
  * How long ago a ride started. A start that lies ahead of `now` (the device
- * clock was wrong when the ride began, or has been set back since) would never
- * reach the limit and keep the ride for good, so it counts as endlessly old.
+ * clock was wrong when the ride began, or has been set back since) counts as
+ * a start now: the ride is kept, and the poll moves its start to now so that
+ * its 3 hours run from there rather than from a time the clock may take
+ * months to reach.
  */
 export function rideAgeMs(startedAt: number, now: number): number {
-  return startedAt > now ? Number.POSITIVE_INFINITY : now - startedAt;
+  return Math.max(0, now - startedAt);
 }
 
 export const DEFAULT_STOPS_BEFORE = 2;

@@ -32,7 +32,7 @@ const INSTALL_KEY = "vianeta:install-id";
 const DELETION_KEY = "vianeta:borrado-estadisticas";
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-type Telemetry = typeof import("./telemetry");
+type Telemetry = typeof import("./telemetry") & typeof import("./telemetryTransport");
 type Consent = typeof import("./consent");
 
 let disposers: Array<() => void> = [];
@@ -44,9 +44,12 @@ function storeConsent(analytics: boolean | null) {
 
 /** A fresh app start: new module instances over whatever storage holds. */
 async function start(options: { init?: boolean } = {}): Promise<{ tel: Telemetry; consent: Consent }> {
+  // The page of the run before is gone, and its listeners and timers with it.
+  for (const dispose of disposers) dispose();
+  disposers = [];
   vi.resetModules();
   const consent = await import("./consent");
-  const tel = await import("./telemetry");
+  const tel = { ...(await import("./telemetry")), ...(await import("./telemetryTransport")) };
   if (options.init !== false) disposers.push(tel.initTelemetry());
   return { tel, consent };
 }
@@ -417,6 +420,65 @@ describe("switching analytics and deleting data", () => {
     await vi.advanceTimersByTimeAsync(1);
     await expect(deletion).resolves.toBe(true);
     expect(api.deleteTelemetry).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("deletions left from an earlier run", () => {
+  const uuid = (i: number) => `00000000-0000-4000-8000-${String(i).padStart(12, "0")}`;
+  let idle: Array<() => void> = [];
+
+  beforeEach(() => {
+    idle = [];
+    vi.stubGlobal("requestIdleCallback", (run: () => void) => idle.push(run));
+    vi.stubGlobal("cancelIdleCallback", () => {});
+  });
+
+  afterEach(() => {
+    // The installed listeners go while the idle stand-in is still there.
+    for (const dispose of disposers) dispose();
+    disposers = [];
+    vi.unstubAllGlobals();
+  });
+
+  it("sends the newest few, one at a time, once the page is idle", async () => {
+    storeConsent(true);
+    const stored = Array.from({ length: 5_000 }, (_, i) => uuid(i));
+    localStorage.setItem(DELETION_KEY, JSON.stringify(stored));
+    const replies: Array<() => void> = [];
+    api.deleteTelemetry.mockImplementation(() => new Promise<void>((resolve) => replies.push(resolve)));
+    const { tel } = await start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.deleteTelemetry).not.toHaveBeenCalled();
+
+    for (const run of idle) run();
+    const newest = stored.slice(-tel.TELEMETRY_DELETIONS_MAX);
+    for (let i = 0; i < newest.length; i++) {
+      await vi.advanceTimersByTimeAsync(0);
+      // The next deletion waits for the answer to the one before.
+      expect(api.deleteTelemetry.mock.calls).toEqual(newest.slice(0, i + 1).map((due) => [due]));
+      replies[i]();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(JSON.parse(localStorage.getItem(DELETION_KEY) ?? "[]")).toEqual(newest.slice(i + 1));
+    }
+    expect(api.deleteTelemetry).toHaveBeenCalledTimes(newest.length);
+    expect(localStorage.getItem(DELETION_KEY)).toBeNull();
+  });
+
+  it("keeps the current install's id when the list is full", async () => {
+    storeConsent(true);
+    const stored = Array.from({ length: 5_000 }, (_, i) => uuid(i));
+    localStorage.setItem(DELETION_KEY, JSON.stringify(stored));
+    api.deleteTelemetry.mockRejectedValue(new Error("Error 503"));
+    const { tel } = await start({ init: false });
+    tel.track("tap", { id: "a" });
+    await tel.flushTelemetry();
+    const current = sent()[0].id;
+    await expect(tel.deleteTelemetryData()).resolves.toBe(false);
+    const saved: string[] = JSON.parse(localStorage.getItem(DELETION_KEY) ?? "[]");
+    // A handful: the newest stored ones, then the current install's.
+    expect(saved).toHaveLength(tel.TELEMETRY_DELETIONS_MAX);
+    expect(saved.length).toBeLessThanOrEqual(10);
+    expect(saved).toEqual([...stored.slice(1 - saved.length), current]);
   });
 });
 

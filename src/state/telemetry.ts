@@ -1,16 +1,14 @@
-import i18next from "i18next";
-import { deleteTelemetry, postTelemetry } from "../api/client";
 import { onArrivalsTiming } from "../api/stopHooks";
-import type { TelemetryBatch, TelemetryEvent } from "../api/types";
-import { APP_VERSION } from "../config";
+import type { TelemetryEvent } from "../api/types";
 import { onAppPause, onAppResume } from "../platform/app";
-import { platformName } from "../platform/native";
+import { whenIdle } from "../platform/idle";
 import { getConsent, needsConsent, subscribeConsent } from "./consent";
-import { readJson, readText, removeKey, writeJson, writeText } from "./storage";
-import { STORAGE_KEYS } from "./storageKeys";
+import { deleteInstallData, runDeletions, sendBatch } from "./telemetryTransport";
 
-// Anonymous usage events, only with the user's analytics consent. Events wait
-// in memory and leave in batches; nothing is ever written to a log.
+// Anonymous usage events, only with the user's analytics consent. This side
+// captures them (sessions, taps, errors, what the features report) into a
+// queue in memory and hands the sending to the transport; nothing is ever
+// written to a log.
 
 export type { TelemetryApp, TelemetryBatch, TelemetryDeleteBody, TelemetryEvent } from "../api/types";
 
@@ -18,96 +16,31 @@ export type TelemetryValue = string | number | boolean | null;
 /** What an emitter may attach to an event: flat, JSON-safe values. */
 export type TelemetryPayload = Record<string, TelemetryValue>;
 
-/** A random UUID naming this installation's usage data. */
-export type InstallId = string;
-
-export interface DeviceInfo {
-  os: string | null;
-  model: string | null;
-}
-
 export const TELEMETRY_QUEUE_MAX = 200;
-export const TELEMETRY_BATCH_SIZE = 100;
 export const TELEMETRY_DEBOUNCE_MS = 12_000;
 export const TELEMETRY_FLUSH_MS = 60_000;
 export const SESSION_GAP_MS = 300_000;
 export const ERROR_MESSAGE_MAX = 120;
-export const DEVICE_MODEL_MAX = 40;
-/** Longest wait for a batch on its way before a deletion is sent anyway. */
-export const DELETE_WAIT_MS = 10_000;
-
-const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-export function parseInstallId(raw: unknown): InstallId | null {
-  return typeof raw === "string" && UUID_PATTERN.test(raw) ? raw : null;
-}
-
-/** Install ids whose backend data still has to be deleted. */
-export function parseDeletionList(raw: unknown): InstallId[] | null {
-  if (!Array.isArray(raw)) return null;
-  const ids: InstallId[] = [];
-  for (const entry of raw) {
-    const id = parseInstallId(entry);
-    if (id !== null && !ids.includes(id)) ids.push(id);
-  }
-  return ids;
-}
+/** Longest wait for the idle moment after which deletions left from an earlier run are sent. */
+const DELETIONS_IDLE_TIMEOUT_MS = 2_000;
 
 // --- module state (memory only) ---
 
 /** Events waiting for a batch, oldest first. */
 let queue: TelemetryEvent[] = [];
-/**
- * The batch built from the front of the queue and not yet acknowledged. It is
- * retried unchanged (same UUID, same events) until the backend accepts it, so
- * a retry can never mix new events under an id the backend may already hold.
- */
-let pendingBatch: TelemetryBatch | null = null;
-let inFlight: Promise<void> | null = null;
+/** Events handed to the transport in a batch it has not had accepted yet. */
+let inBatch = 0;
 let flushTimer: ReturnType<typeof setTimeout> | null = null;
 let sessionStart = 0;
 let lastHide = 0;
 let installed = false;
 
-let deletionsDue: InstallId[] = parseDeletionList(readJson(STORAGE_KEYS.telemetryDeletion)) ?? [];
-let deletionChain: Promise<boolean> = Promise.resolve(true);
-
-// --- helpers ---
-
-function randomUuid(): string {
-  const c = globalThis.crypto;
-  if (typeof c?.randomUUID === "function") {
-    try {
-      return c.randomUUID();
-    } catch {
-      // Outside a secure context randomUUID is missing or refuses; fall through.
-    }
-  }
-  const bytes = new Uint8Array(16);
-  if (typeof c?.getRandomValues === "function") c.getRandomValues(bytes);
-  else for (let i = 0; i < 16; i++) bytes[i] = Math.floor(Math.random() * 256);
-  bytes[6] = (bytes[6] & 0x0f) | 0x40;
-  bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
 function pageVisible(): boolean {
   return typeof document === "undefined" || document.visibilityState !== "hidden";
 }
 
-function currentLang(): string {
-  const language = i18next.language;
-  return typeof language === "string" && language.length >= 2 ? language.slice(0, 2) : "es";
-}
-
 function heldCount(): number {
-  return queue.length + (pendingBatch ? pendingBatch.events.length : 0);
-}
-
-function saveDeletions(): void {
-  if (deletionsDue.length === 0) removeKey(STORAGE_KEYS.telemetryDeletion);
-  else writeJson(STORAGE_KEYS.telemetryDeletion, deletionsDue);
+  return queue.length + inBatch;
 }
 
 function cut(text: string, max: number): string {
@@ -133,26 +66,6 @@ export function telemetryEnabled(): boolean {
   return !needsConsent() && getConsent()?.analytics === true;
 }
 
-export function readInstallId(): InstallId | null {
-  return parseInstallId(readText(STORAGE_KEYS.installId));
-}
-
-export function getInstallId(): InstallId {
-  const stored = readInstallId();
-  // An id whose data is being deleted must never collect new data.
-  if (stored !== null && !deletionsDue.includes(stored)) return stored;
-  const id = randomUuid();
-  writeText(STORAGE_KEYS.installId, id);
-  return id;
-}
-
-export function deviceInfo(userAgent: string = globalThis.navigator?.userAgent ?? ""): DeviceInfo {
-  const match = /Android (\d+)[\d.]*; ([^;)]*)/.exec(userAgent);
-  if (!match) return { os: null, model: null };
-  const model = cut(match[2].trim(), DEVICE_MODEL_MAX);
-  return { os: match[1], model: model === "" ? null : model };
-}
-
 export function track(name: string, payload?: TelemetryPayload): void {
   try {
     if (!telemetryEnabled()) return;
@@ -174,47 +87,17 @@ export function track(name: string, payload?: TelemetryPayload): void {
   }
 }
 
-function buildBatch(events: TelemetryEvent[]): TelemetryBatch {
-  const { os, model } = deviceInfo();
-  return {
-    id: getInstallId(),
-    batch: randomUuid(),
-    app: { version: APP_VERSION, platform: platformName(), os, model, lang: currentLang() },
-    consent: { analytics: true },
-    events,
-  };
-}
-
+/** Hands the oldest queued events to the transport as one batch; never rejects. */
 export function flushTelemetry(): Promise<void> {
-  if (!telemetryEnabled() || inFlight !== null) return Promise.resolve();
-  if (pendingBatch === null) {
-    if (queue.length === 0) return Promise.resolve();
-    pendingBatch = buildBatch(queue.splice(0, TELEMETRY_BATCH_SIZE));
-  }
-  const batch = pendingBatch;
-  let request: Promise<void>;
-  try {
-    request = postTelemetry(batch);
-  } catch (error) {
-    request = Promise.reject(error);
-  }
-  const flight = request
-    .then(
-      () => {
-        // Only the events this batch carried leave; whatever was queued
-        // meanwhile waits for the next batch. A deletion that ran meanwhile
-        // has already dropped the batch.
-        if (pendingBatch === batch) pendingBatch = null;
-      },
-      () => {
-        // Kept as it is: the next attempt sends the same batch again.
-      },
-    )
-    .finally(() => {
-      inFlight = null;
-    });
-  inFlight = flight;
-  return flight;
+  if (!telemetryEnabled()) return Promise.resolve();
+  const take = (max: number): TelemetryEvent[] => {
+    const events = queue.splice(0, max);
+    inBatch = events.length;
+    return events;
+  };
+  return sendBatch(take).then((accepted) => {
+    if (accepted) inBatch = 0;
+  });
 }
 
 export function startSession(): void {
@@ -234,53 +117,20 @@ export function trackAppStart(): void {
   track("perf", { name: "app_start", ms: Math.round(ms) });
 }
 
-function runDeletions(): Promise<boolean> {
-  deletionChain = deletionChain.then(async () => {
-    let allDone = true;
-    for (const id of [...deletionsDue]) {
-      try {
-        await deleteTelemetry(id);
-        deletionsDue = deletionsDue.filter((due) => due !== id);
-        saveDeletions();
-      } catch {
-        allDone = false;
-      }
-    }
-    return allDone;
-  });
-  return deletionChain;
-}
-
 /**
  * Forgets every usage event and the install id, and asks the backend to
  * delete the install's data. Resolves true once the backend has confirmed
- * every deletion due; false when one failed, in which case the id is kept
- * (not for new data) and the deletion is asked again at the next start.
+ * every deletion due; false when one failed, in which case the deletion is
+ * asked again at the next start.
  */
-export async function deleteTelemetryData(): Promise<boolean> {
-  const id = readInstallId();
+export function deleteTelemetryData(): Promise<boolean> {
   queue = [];
-  pendingBatch = null;
+  inBatch = 0;
   if (flushTimer !== null) {
     clearTimeout(flushTimer);
     flushTimer = null;
   }
-  if (id !== null && !deletionsDue.includes(id)) {
-    deletionsDue = [...deletionsDue, id];
-    saveDeletions();
-  }
-  removeKey(STORAGE_KEYS.installId);
-  // A batch already on its way is let to land first, so the deletion also
-  // covers what it carried; requests carry no time limit, so the wait has one.
-  if (inFlight !== null) {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, DELETE_WAIT_MS);
-    });
-    await Promise.race([inFlight, timeout]);
-    clearTimeout(timer);
-  }
-  return runDeletions();
+  return deleteInstallData();
 }
 
 function hide(): void {
@@ -369,7 +219,9 @@ export function initTelemetry(): () => void {
   if (installed) return () => {};
   installed = true;
 
-  if (deletionsDue.length > 0) void runDeletions();
+  // Deletions left from an earlier run wait for an idle moment, so that they
+  // go after the first screen's reads instead of beside them.
+  const cancelDeletions = whenIdle(() => void runDeletions(), { timeoutMs: DELETIONS_IDLE_TIMEOUT_MS });
 
   let analyticsOn = telemetryEnabled();
   if (analyticsOn) startSession();
@@ -399,6 +251,7 @@ export function initTelemetry(): () => void {
   const offArrivals = onArrivalsTiming((ms) => track("perf", { name: "arrivals", ms }));
 
   return () => {
+    cancelDeletions();
     unsubscribeConsent();
     offArrivals();
     document.removeEventListener("visibilitychange", onVisibilityChange);

@@ -1,36 +1,15 @@
 import type { LiveTrain } from "../api/client";
 import type { NetworkData, NetworkLine } from "../api/network";
 import { isRecord, ownEntry } from "../fields";
-import { cancelNotification, notificationId } from "../platform/notificationHandles";
-import { createStore } from "./createStore";
-import { clampStopsBefore, DEFAULT_STOPS_BEFORE, RIDE_MAX_AGE_MS, rideAgeMs } from "./rideLimits";
-import { closeStopsBeforeSheet, openStopsBeforeSheet } from "./rideUi";
+import { notificationId } from "../platform/notificationHandles";
+import { RIDE_MAX_AGE_MS, rideAgeMs } from "./rideLimits";
+import { createRideStore, parseRideWarning, type RideRecord, type RideState } from "./rideStore";
 import { STORAGE_KEYS } from "./storageKeys";
-
-// The poll that drives a ride belongs to the notifier, which installs it here
-// once its code has loaded; the store only keeps the timer. A poll asked for
-// before then (a ride resumed at start-up) runs as soon as it is installed.
-let poller: (() => Promise<void>) | null = null;
-let pollPending = false;
-
-/** Installs the ride's poll; called by the notifier's module as it loads. */
-export function setTrainRidePoller(poll: () => Promise<void>): void {
-  poller = poll;
-  if (pollPending) {
-    pollPending = false;
-    void poll();
-  }
-}
-
-function pollTrainRide(): void {
-  if (poller) void poller();
-  else pollPending = true;
-}
 
 // The one Cercanías ride the rider is on, kept on the device across restarts;
 // the live progress lives in memory and is rebuilt by the poll.
 
-export interface TrainRide {
+export interface TrainRide extends RideRecord {
   /** Trip id of the live train. */
   tripId: string;
   number: string;
@@ -39,11 +18,6 @@ export interface TrainRide {
   /** Id of the dataset line pattern (line and direction) the train runs. */
   lineDirId: string;
   destStationId: string | null;
-  /** 1 to 6. */
-  stopsBefore: number;
-  notified: boolean;
-  /** ms since the epoch; also makes the ride's notification id unique. */
-  startedAt: number;
 }
 
 export interface TrainRideLive {
@@ -55,13 +29,8 @@ export interface TrainRideLive {
   updatedAt: number | null;
 }
 
-export interface TrainRideState {
-  ride: TrainRide | null;
-  live: TrainRideLive;
-}
+export type TrainRideState = RideState<TrainRide, TrainRideLive>;
 
-export const TRAIN_RIDE_POLL_MS = 20_000;
-export { RIDE_MAX_AGE_MS };
 /** A train missing from the feed for longer than this since it was last seen ends the ride. */
 export const TRAIN_LOST_MS = 300_000;
 
@@ -92,122 +61,30 @@ export function parseTrainRide(raw: unknown, now = Date.now()): TrainRide | null
     line,
     lineDirId,
     destStationId: typeof raw.destStationId === "string" ? raw.destStationId : null,
-    stopsBefore:
-      typeof raw.stopsBefore === "number" ? clampStopsBefore(raw.stopsBefore) : DEFAULT_STOPS_BEFORE,
-    notified: raw.notified === true,
+    ...parseRideWarning(raw),
     startedAt,
   };
-}
-
-const rideStore = createStore<TrainRide | null>({
-  key: STORAGE_KEYS.trainRide,
-  initial: null,
-  parse: (raw) => parseTrainRide(raw),
-});
-
-let live: TrainRideLive = EMPTY_TRAIN_RIDE_LIVE;
-const stateStore = createStore<TrainRideState>({ initial: { ride: rideStore.get(), live } });
-
-let pollTimer: ReturnType<typeof setInterval> | null = null;
-/** When the poll last found the train in the feed; 0 while not seen in this run. */
-let lastSeenAt = 0;
-
-function publish(): void {
-  stateStore.set({ ride: rideStore.get(), live });
-}
-
-export function getTrainRide(): TrainRide | null {
-  return rideStore.get();
-}
-
-export function getTrainRideState(): TrainRideState {
-  return stateStore.get();
-}
-
-export const useTrainRide: () => TrainRideState = stateStore.use;
-
-export function subscribeTrainRide(listener: () => void): () => void {
-  return stateStore.subscribe(listener);
-}
-
-export function setTrainRide(ride: TrainRide | null): void {
-  rideStore.set(ride);
-  publish();
-}
-
-/** Replaces the whole live progress. */
-export function setTrainRideLive(next: TrainRideLive): void {
-  live = next;
-  publish();
-}
-
-export function getTrainLastSeen(): number {
-  return lastSeenAt;
-}
-
-export function setTrainLastSeen(at: number): void {
-  lastSeenAt = at;
 }
 
 export function trainRideNotificationId(ride: Pick<TrainRide, "tripId" | "startedAt">): number {
   return notificationId(`viaje-tren:${ride.tripId}:${ride.startedAt}`);
 }
 
-export function setTrainDestination(stationId: string | null, stopsBefore?: number): void {
-  const ride = rideStore.get();
-  if (!ride) return;
-  const fallback = ride.stopsBefore ?? DEFAULT_STOPS_BEFORE;
-  setTrainRide({
-    ...ride,
-    destStationId: stationId,
-    stopsBefore: clampStopsBefore(stopsBefore ?? fallback, fallback),
-    notified: false,
-  });
-  void cancelNotification(trainRideNotificationId(ride));
-  pollTrainRide();
-}
+/** The stored train ride and its progress; the notifier's train ride module drives it. */
+export const trainRides = createRideStore<TrainRide, TrainRideLive>({
+  key: STORAGE_KEYS.trainRide,
+  parse: (raw) => parseTrainRide(raw),
+  emptyLive: EMPTY_TRAIN_RIDE_LIVE,
+  notificationId: trainRideNotificationId,
+});
 
-/** Opens the stops-before sheet for a station; `name` is what the sheet shows. */
-export function pickTrainDestination(stationId: string, name: string): void {
-  openStopsBeforeSheet({
-    name,
-    kind: "train",
-    initial: rideStore.get()?.stopsBefore ?? DEFAULT_STOPS_BEFORE,
-    onConfirm: (n) => setTrainDestination(stationId, n),
-  });
-}
-
-export function markTrainRideNotified(): void {
-  const ride = rideStore.get();
-  if (ride && !ride.notified) setTrainRide({ ...ride, notified: true });
-}
-
-export function endTrainRide(): void {
-  closeStopsBeforeSheet();
-  const ride = rideStore.get();
-  if (ride) void cancelNotification(trainRideNotificationId(ride));
-  stopTrainRidePolling();
-  live = EMPTY_TRAIN_RIDE_LIVE;
-  lastSeenAt = 0;
-  setTrainRide(null);
-}
-
-export function startTrainRidePolling(): void {
-  if (pollTimer !== null) return;
-  pollTrainRide();
-  pollTimer = setInterval(() => pollTrainRide(), TRAIN_RIDE_POLL_MS);
-}
-
-export function stopTrainRidePolling(): void {
-  if (pollTimer !== null) clearInterval(pollTimer);
-  pollTimer = null;
-  pollPending = false;
-}
-
-/** Start call: a ride kept from an earlier run goes on being followed. */
-export function resumeTrainRide(): void {
-  if (rideStore.get()) startTrainRidePolling();
-}
+export const getTrainRide = trainRides.get;
+export const useTrainRide: () => TrainRideState = trainRides.use;
+export const subscribeTrainRide = trainRides.subscribe;
+export const setTrainRide = trainRides.set;
+/** Replaces the whole live progress. */
+export const setTrainRideLive = trainRides.setLive;
+export const markTrainRideNotified = trainRides.markNotified;
 
 /**
  * The dataset line pattern that a live train runs: among the patterns of its
@@ -265,7 +142,8 @@ export function trainStationIndex(
 
 /** The stations from the alert station to the destination, for the backend to watch. */
 export function trainWatchStations(): string[] | null {
-  const ride = rideStore.get();
+  const ride = trainRides.get();
+  const live = trainRides.getLive();
   if (!ride || ride.destStationId === null || live.stations.length === 0) return null;
   const d = live.stations.indexOf(ride.destStationId);
   if (d < 0) return null;

@@ -1,13 +1,16 @@
 import { act, fireEvent, renderHook, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { LineRouteStop } from "../../api/client";
-import { type BusRide, endBusRide, getBusRide, setBusRide, updateBusRideLive } from "../../state/busRide";
+import { type BusRide, busRides, getBusRide, setBusRide, updateBusRideLive } from "../../state/busRide";
 import { useStopsBeforeSheet } from "../../state/rideUi";
 import { renderWithI18n } from "../../test/testI18n";
 import { BusRidePanel } from "./BusRidePanel";
 
-vi.mock("../../notify/busRidePoll", () => ({ pollBusRide: vi.fn(async () => {}) }));
-vi.mock("../../notify/trainRidePoll", () => ({ pollTrainRide: vi.fn(async () => {}) }));
+// The poll a change of destination starts never answers here.
+vi.mock("../../api/client", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../api/client")>()),
+  fetchLineRoute: () => new Promise(() => {}),
+}));
 
 function route(
   count: number,
@@ -66,7 +69,7 @@ function rowButton(name: string): HTMLElement {
 }
 
 afterEach(() => {
-  act(() => endBusRide());
+  act(() => busRides.end());
 });
 
 describe("BusRidePanel", () => {

@@ -2,7 +2,8 @@ import { Bus } from "lucide-react";
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { titleCaseEs } from "../../api/transit";
-import { pickBusDestination, routeStopIndex, setBusDestination, useBusRide } from "../../state/busRide";
+import { pickBusDestination, setBusDestination } from "../../notify/busRide";
+import { routeStopIndex, useBusRide } from "../../state/busRide";
 import { cx } from "../../ui/cx";
 import { DestinationActions } from "./DestinationActions";
 

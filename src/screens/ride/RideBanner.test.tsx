@@ -1,13 +1,13 @@
 import { act, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NetworkData } from "../../api/network";
-import { type BusRide, endBusRide, setBusRide, updateBusRideLive } from "../../state/busRide";
+import { type BusRide, busRides, setBusRide, updateBusRideLive } from "../../state/busRide";
 import {
   EMPTY_TRAIN_RIDE_LIVE,
-  endTrainRide,
   setTrainRide,
   setTrainRideLive,
   type TrainRide,
+  trainRides,
 } from "../../state/trainRide";
 import { renderWithI18n } from "../../test/testI18n";
 import { RideBanner } from "./RideBanner";
@@ -15,11 +15,7 @@ import { RideBanner } from "./RideBanner";
 const fakes = vi.hoisted(() => ({ loadDataset: vi.fn() }));
 
 vi.mock("../../api/datasets", () => ({ loadDataset: fakes.loadDataset }));
-vi.mock("../../notify/busRidePoll", () => ({ pollBusRide: vi.fn(async () => {}) }));
-vi.mock("../../notify/trainRidePoll", () => ({
-  CERCANIAS_DATASET: "cercanias",
-  pollTrainRide: vi.fn(async () => {}),
-}));
+vi.mock("../../notify/trainRide", () => ({ CERCANIAS_DATASET: "cercanias" }));
 
 const DATASET = {
   source: "test",
@@ -78,8 +74,8 @@ beforeEach(() => {
 
 afterEach(() => {
   act(() => {
-    endBusRide();
-    endTrainRide();
+    busRides.end();
+    trainRides.end();
   });
 });
 

@@ -4,12 +4,13 @@ import { useTranslation } from "react-i18next";
 import { loadDataset } from "../../api/datasets";
 import type { NetworkData } from "../../api/network";
 import { stationTitle } from "../../api/transit";
-import { CERCANIAS_DATASET } from "../../notify/trainRidePoll";
+import { CERCANIAS_DATASET } from "../../notify/trainRide";
 import { mapPath, stopPath } from "../../routes";
-import { busRideStatusText, type Translate, useBusRide } from "../../state/busRide";
+import { useBusRide } from "../../state/busRide";
 import { type TrainRide, type TrainRideLive, useTrainRide } from "../../state/trainRide";
 import { TAB_BAR_HEIGHT } from "../../ui/layout";
 import { RouteLink } from "../../ui/RouteLink";
+import { busRideStatusText, type Translate } from "./busRideStatusText";
 
 // The bar that floats over every screen but the stop screen while a ride is
 // on, telling its state and leading back to it.

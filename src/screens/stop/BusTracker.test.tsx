@@ -1,13 +1,8 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LineRoute, LineRouteStop, LonLat, StopArrival, StopArrivals, StopInfo } from "../../api/types";
-import {
-  type BusRide,
-  endBusRide,
-  pickBusDestination,
-  setBusRide,
-  updateBusRideLive,
-} from "../../state/busRide";
+import { endBusRide, pickBusDestination } from "../../notify/busRide";
+import { type BusRide, setBusRide, updateBusRideLive } from "../../state/busRide";
 import { FakeMap, type FakeMarker, type FakePopup, resetFakeMaplibre } from "../../test/maplibreFake";
 import { renderWithI18n } from "../../test/testI18n";
 import { BusTracker, TRACKER_POLL_MS } from "./BusTracker";
@@ -21,8 +16,8 @@ const api = vi.hoisted(() => ({
 
 vi.mock("../../api/client", () => api);
 
-vi.mock("../../state/busRide", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../../state/busRide")>()),
+vi.mock("../../notify/busRide", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../notify/busRide")>()),
   pickBusDestination: vi.fn(),
 }));
 

@@ -26,7 +26,8 @@ import {
   ROUTE_SOURCE_ID,
   tappable,
 } from "../../map/mapStyle";
-import { canBeBusDestination, pickBusDestination, useBusRide } from "../../state/busRide";
+import { pickBusDestination } from "../../notify/busRide";
+import { canBeBusDestination, useBusRide } from "../../state/busRide";
 import { InlineError } from "../../ui/blocks";
 import { SmallButton } from "../../ui/buttons";
 import { directionKeyFor, directionLine, followedArrival, labelOrder, sameStop } from "./trackerRoute";

@@ -4,13 +4,12 @@ import type { NetworkData } from "../../../api/network";
 import type { LiveTrain, LiveTrains, TrainAlert } from "../../../api/types";
 import {
   EMPTY_TRAIN_RIDE_LIVE,
-  endTrainRide,
   getTrainRide,
   setTrainRide,
   setTrainRideLive,
-  setTrainRidePoller,
   type TrainRide,
   type TrainRideLive,
+  trainRides,
 } from "../../../state/trainRide";
 import { renderWithI18n } from "../../../test/testI18n";
 import { StopsBeforeSheet } from "../../ride/StopsBeforeSheet";
@@ -18,11 +17,17 @@ import { LiveTrainsSheet, type LiveTrainsSheetProps } from "./LiveTrainsSheet";
 
 const fakes = vi.hoisted(() => ({
   startTrainRide: vi.fn<(train: LiveTrain) => Promise<void>>(),
-  pollTrainRide: vi.fn(async () => {}),
+  /** The live feed, read once by every poll of the ride. */
+  feedRead: vi.fn(() => new Promise<never>(() => {})),
 }));
 
-vi.mock("../../../notify/trainRidePoll", () => ({
+vi.mock("../../../notify/trainRide", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../../notify/trainRide")>()),
   startTrainRide: fakes.startTrainRide,
+}));
+vi.mock("../../../api/client", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../../api/client")>()),
+  fetchTrainsLive: fakes.feedRead,
 }));
 vi.mock("../../../notify/localNotifications", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../../../notify/localNotifications")>()),
@@ -145,13 +150,11 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ["Date"] });
   vi.setSystemTime(NOW_S * 1000);
   fakes.startTrainRide.mockReset();
-  fakes.pollTrainRide.mockClear();
-  // The notifier installs the ride's poll as it loads; the mock above does not.
-  setTrainRidePoller(fakes.pollTrainRide);
+  fakes.feedRead.mockClear();
 });
 
 afterEach(() => {
-  act(() => endTrainRide());
+  act(() => trainRides.end());
   vi.useRealTimers();
 });
 
@@ -492,7 +495,7 @@ describe("ride view", () => {
     fireEvent.click(within(dialog).getByRole("button", { name: "1 estación" }));
     fireEvent.click(within(dialog).getByRole("button", { name: "Avisarme" }));
     expect(getTrainRide()).toMatchObject({ destStationId: "30", stopsBefore: 1, notified: false });
-    await vi.waitFor(() => expect(fakes.pollTrainRide).toHaveBeenCalled());
+    await vi.waitFor(() => expect(fakes.feedRead).toHaveBeenCalled());
     expect(screen.getByText("Getafe Centro", { selector: "p" })).toBeInTheDocument();
 
     // The poll's progress shows in the status text.

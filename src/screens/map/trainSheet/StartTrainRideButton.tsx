@@ -2,7 +2,7 @@ import { TrainFront } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { LiveTrain } from "../../../api/types";
-import { startTrainRide } from "../../../notify/trainRidePoll";
+import { startTrainRide } from "../../../notify/trainRide";
 import { cx } from "../../../ui/cx";
 
 // "Estoy en este tren": starts a train ride on the selected train. The

@@ -7,12 +7,8 @@ import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { NetworkData } from "../../../api/network";
 import { lineColors, stationTitle } from "../../../api/transit";
-import {
-  endTrainRide,
-  pickTrainDestination,
-  setTrainDestination,
-  useTrainRide,
-} from "../../../state/trainRide";
+import { endTrainRide, pickTrainDestination, setTrainDestination } from "../../../notify/trainRide";
+import { useTrainRide } from "../../../state/trainRide";
 import { TextButton } from "../../../ui/buttons";
 import { cx } from "../../../ui/cx";
 import { DestinationActions } from "../../ride/DestinationActions";

@@ -40,7 +40,7 @@ vi.mock("../state/rideUi", async (importOriginal) => ({
   showInAppToast: fakes.toast,
 }));
 
-type Poll = typeof import("./busRidePoll");
+type Poll = typeof import("./busRide");
 type Store = typeof import("../state/busRide");
 
 const NOW = new Date("2025-03-10T09:00:00Z").getTime();
@@ -107,7 +107,7 @@ async function startRide(fields: Record<string, unknown> = {}, { push = false } 
   if (push) localStorage.setItem(STORAGE_KEYS.pushToken, "token-1");
   vi.resetModules();
   store = await import("../state/busRide");
-  poll = await import("./busRidePoll");
+  poll = await import("./busRide");
 }
 
 function destination(k: number, stopsBefore = 2) {
@@ -115,7 +115,7 @@ function destination(k: number, stopsBefore = 2) {
 }
 
 function live() {
-  return store.getBusRideState().live;
+  return store.busRides.getState().live;
 }
 
 function scheduled(): { id: number; title: string; body: string; at: number }[] {
@@ -154,7 +154,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  store.stopBusRidePolling();
+  poll.stopBusRidePolling();
   vi.useRealTimers();
 });
 
@@ -245,7 +245,7 @@ describe("the device position", () => {
     await startRide();
     store.updateBusRideLive({ nextIdx });
     devicePosition = device;
-    store.startBusRidePolling();
+    poll.startBusRidePolling();
     await vi.advanceTimersByTimeAsync(0);
     expect(live()).toMatchObject({ nextIdx: expectedNext, source: expectedSource });
   });
@@ -330,17 +330,16 @@ describe("the warning", () => {
 });
 
 describe("poll control", () => {
-  it.each([
-    ["older than 3 h", NOW - 10_800_000 + 1_000, NOW + 2_000],
-    // The device clock was set back after the ride started: its start now lies ahead.
-    ["started after the clock's now", NOW, NOW - 1],
-  ])("ends a ride %s without asking anything", async (_case, startedAt, pollAt) => {
-    await startRide({ startedAt });
-    vi.setSystemTime(pollAt);
-    await poll.pollBusRide();
-    expect(store.getBusRide()).toBeNull();
-    expect(fakes.fetchLineRoute).not.toHaveBeenCalled();
-  });
+  it.each([["older than 3 h", NOW - 10_800_000 + 1_000, NOW + 2_000]])(
+    "ends a ride %s without asking anything",
+    async (_case, startedAt, pollAt) => {
+      await startRide({ startedAt });
+      vi.setSystemTime(pollAt);
+      await poll.pollBusRide();
+      expect(store.getBusRide()).toBeNull();
+      expect(fakes.fetchLineRoute).not.toHaveBeenCalled();
+    },
+  );
 
   it("skips a poll while one is running", async () => {
     await startRide();

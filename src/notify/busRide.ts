@@ -7,45 +7,45 @@ import {
   type StopArrival,
 } from "../api/client";
 import { distanceMeters, titleCaseEs } from "../api/transit";
+import { watchPosition } from "../platform/position";
 import {
   type BusRide,
+  type BusRideDirection,
   type BusRideSource,
+  type BusRideStart,
   busRideNotificationId,
-  endBusRide,
+  busRides,
+  EMPTY_BUS_RIDE_LIVE,
   getBusRide,
-  getBusRideDevicePosition,
-  getBusRideState,
-  RIDE_MAX_AGE_MS,
   routeStopIndex,
-  setBusRide,
-  setBusRidePoller,
   updateBusRideLive,
 } from "../state/busRide";
 import { isPushActive } from "../state/push";
-import { rideAgeMs } from "../state/rideLimits";
-import { showInAppToast } from "../state/rideUi";
-import {
-  cancelNotification,
-  type NotificationContent,
-  notifyNow,
-  rescheduleNotification,
-} from "./localNotifications";
+import { DEFAULT_STOPS_BEFORE } from "../state/rideLimits";
+import { withWarningDistance } from "../state/rideStore";
+import { openStopsBeforeSheet } from "../state/rideUi";
+import { trainRides } from "../state/trainRide";
+import { cancelNotification, type NotificationContent } from "./localNotifications";
+import { createRideLifecycle } from "./rideLifecycle";
 
-// One poll of the bus ride: where the followed bus is (from the arrivals of
-// the few stops ahead, else the rider's own position), how many stops are
-// left, and the get-off warning when they are few enough.
+// The bus ride from start to end: starting it on a followed bus, the poll
+// that finds where that bus is (from the arrivals of the few stops ahead,
+// else the rider's own position) and how many stops are left, the get-off
+// warning when they are few enough, and the device-position watch.
+
+export const BUS_RIDE_POLL_MS = 15_000;
 
 /** The device position stands in for the bus only this close to a route stop. */
 export const GPS_TRUST_RADIUS_M = 150;
-/** Added to the bus's expected arrival at the alert stop when warning ahead. */
-export const RIDE_NOTIFY_MARGIN_S = 20;
 /** Past this distance from its nearest stop, a bus may already be heading for the following one. */
 const LEFT_STOP_M = 30;
 /** Stops searched after the start index (exclusive bound), and before it while no progress is known. */
 const SEARCH_AHEAD = 12;
 const SEARCH_BEHIND_BOARD = 8;
+const POSITION_WATCH = { enableHighAccuracy: true, maximumAge: 10_000 } as const;
 
-let busy = false;
+let stopWatch: (() => void) | null = null;
+let devicePosition: LonLat | null = null;
 
 /** Haversine metres between two [longitude, latitude] points. */
 export function distanceMetersLonLat(a: LonLat, b: LonLat): number {
@@ -97,21 +97,93 @@ function isSameRide(ride: BusRide | null, startedAt: number): ride is BusRide {
   return ride !== null && ride.startedAt === startedAt;
 }
 
-export async function pollBusRide(): Promise<void> {
-  const ride = getBusRide();
-  if (!ride || busy) return;
-  if (rideAgeMs(ride.startedAt, Date.now()) > RIDE_MAX_AGE_MS) {
-    endBusRide();
-    return;
-  }
-  busy = true;
-  try {
-    await pollOnce(ride);
-  } catch {
-    // A failed attempt is dropped; the next tick tries again.
-  } finally {
-    busy = false;
-  }
+function startPositionWatch(): void {
+  if (stopWatch) return;
+  stopWatch = watchPosition(
+    (position) => {
+      devicePosition = position;
+    },
+    POSITION_WATCH,
+    () => {
+      // A failing fix keeps the last position; the poll falls back to the bus's own.
+    },
+  );
+}
+
+function stopPositionWatch(): void {
+  stopWatch?.();
+  stopWatch = null;
+  devicePosition = null;
+}
+
+/** The last device position of the ride's watch, [longitude, latitude]. */
+export function getBusRideDevicePosition(): LonLat | null {
+  return devicePosition;
+}
+
+const lifecycle = createRideLifecycle({
+  store: busRides,
+  notificationId: busRideNotificationId,
+  pollMs: BUS_RIDE_POLL_MS,
+  pollOnce,
+  onPollingStart: startPositionWatch,
+  onPollingStop: stopPositionWatch,
+});
+
+export const pollBusRide: () => Promise<void> = lifecycle.poll;
+/** Starts the poll timer with the position watch; nothing when they run. */
+export const startBusRidePolling: () => void = lifecycle.startPolling;
+export const stopBusRidePolling: () => void = lifecycle.stopPolling;
+/** Start call: a ride kept from an earlier run goes on being followed. */
+export const resumeBusRide: () => void = lifecycle.resume;
+export const endBusRide: () => void = lifecycle.end;
+
+export async function startBusRide({ line, bus, boardStopId, headsign }: BusRideStart): Promise<void> {
+  const route = await fetchLineRoute(line);
+  const direction: BusRideDirection =
+    routeStopIndex(route.toA.stops, boardStopId) >= 0
+      ? "toA"
+      : routeStopIndex(route.toB.stops, boardStopId) >= 0
+        ? "toB"
+        : "toA";
+
+  // At most one ride is on.
+  trainRides.end();
+  const previous = getBusRide();
+  if (previous) await cancelNotification(busRideNotificationId(previous));
+
+  const ride: BusRide = {
+    line,
+    bus,
+    boardStopId,
+    direction,
+    destStopId: null,
+    destName: null,
+    stopsBefore: DEFAULT_STOPS_BEFORE,
+    notified: false,
+    startedAt: Date.now(),
+  };
+  if (headsign) ride.headsign = headsign;
+  busRides.replace(ride, { ...EMPTY_BUS_RIDE_LIVE, stops: route[direction].stops });
+
+  stopBusRidePolling();
+  startBusRidePolling();
+}
+
+export function setBusDestination(stop: LineRouteStop | null, stopsBefore?: number): void {
+  lifecycle.changeDestination((ride) => ({
+    ...withWarningDistance(ride, stopsBefore),
+    destStopId: stop ? String(stop.stopNum) : null,
+    destName: stop ? stop.name : null,
+  }));
+}
+
+export function pickBusDestination(stop: LineRouteStop): void {
+  openStopsBeforeSheet({
+    name: stop.name,
+    initial: getBusRide()?.stopsBefore ?? DEFAULT_STOPS_BEFORE,
+    onConfirm: (n) => setBusDestination(stop, n),
+  });
 }
 
 async function pollOnce(started: BusRide): Promise<void> {
@@ -121,7 +193,7 @@ async function pollOnce(started: BusRide): Promise<void> {
 
   const stops = route[started.direction].stops;
   const board = Math.max(0, routeStopIndex(stops, started.boardStopId));
-  const previous = getBusRideState().live;
+  const previous = busRides.getState().live;
   const from = previous.nextIdx ?? board;
   const askedDest = routeStopIndex(stops, started.destStopId);
   const askedAlert = askedDest >= 0 ? askedDest - started.stopsBefore : -1;
@@ -198,25 +270,15 @@ async function pollOnce(started: BusRide): Promise<void> {
     return;
   }
 
-  const id = busRideNotificationId(ride);
   const passedBoard = next !== null && next > board;
   if (!ride.notified && passedBoard && remaining !== null && remaining <= ride.stopsBefore) {
-    setBusRide({ ...ride, notified: true });
-    const content = busRideNotification(ride, remaining);
-    showInAppToast(content.title);
-    // A warning scheduled ahead must not come a second time.
-    await cancelNotification(id);
-    await notifyNow(id, content);
+    await lifecycle.warnNow(ride, busRideNotification(ride, remaining));
     return;
   }
 
   const alert = dest - ride.stopsBefore;
   const seconds = alert >= 0 ? found.get(alert)?.seconds : null;
   if (!ride.notified && typeof seconds === "number" && !isPushActive()) {
-    const at = Date.now() + (seconds + RIDE_NOTIFY_MARGIN_S) * 1000;
-    await rescheduleNotification(id, busRideNotification(ride, ride.stopsBefore), at);
+    await lifecycle.warnAhead(ride, busRideNotification(ride, ride.stopsBefore), seconds);
   }
 }
-
-// The store's timer runs this poll from the moment this module has loaded.
-setBusRidePoller(pollBusRide);

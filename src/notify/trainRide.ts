@@ -3,79 +3,111 @@ import { fetchTrainsLive, type LiveTrain } from "../api/client";
 import { loadDataset } from "../api/datasets";
 import type { NetworkData, NetworkLine } from "../api/network";
 import { stationTitle } from "../api/transit";
-import { endBusRide } from "../state/busRide";
+import { busRides } from "../state/busRide";
 import { isPushActive } from "../state/push";
-import { DEFAULT_STOPS_BEFORE, rideAgeMs } from "../state/rideLimits";
-import { showInAppToast } from "../state/rideUi";
+import { DEFAULT_STOPS_BEFORE } from "../state/rideLimits";
+import { withWarningDistance } from "../state/rideStore";
+import { openStopsBeforeSheet } from "../state/rideUi";
 import {
   EMPTY_TRAIN_RIDE_LIVE,
-  endTrainRide,
   findTrainLineDirection,
-  getTrainLastSeen,
   getTrainRide,
-  getTrainRideState,
-  RIDE_MAX_AGE_MS,
   rideLineIn,
-  setTrainLastSeen,
-  setTrainRide,
   setTrainRideLive,
-  setTrainRidePoller,
-  startTrainRidePolling,
-  stopTrainRidePolling,
   TRAIN_LOST_MS,
   type TrainRide,
   trainRideNotificationId,
+  trainRides,
   trainStationIndex,
 } from "../state/trainRide";
-import {
-  cancelNotification,
-  type NotificationContent,
-  notifyNow,
-  rescheduleNotification,
-} from "./localNotifications";
+import { cancelNotification, type NotificationContent } from "./localNotifications";
+import { createRideLifecycle } from "./rideLifecycle";
 
-// Starting a Cercanías ride on a live train, and one poll of it: the train is
-// found again in the live feed by its trip id and placed on the stations of
-// its line pattern, which gives the stations left and the time to go.
+// The Cercanías ride from start to end: starting it on a live train, and the
+// poll that finds the train again in the live feed by its trip id and places
+// it on the stations of its line pattern, which gives the stations left, the
+// time to go and the get-off warning.
 
+export const TRAIN_RIDE_POLL_MS = 20_000;
 export const CERCANIAS_DATASET = "cercanias";
 export const UNKNOWN_DIRECTION_MESSAGE = "Sentido del tren desconocido";
-/** Added to the expected time at the alert station when warning ahead. */
-export const RIDE_NOTIFY_MARGIN_S = 20;
 /** Running minutes counted for a hop that the dataset does not give. */
 const DEFAULT_HOP_MINUTES = 2;
 
-let busy = false;
+/** When the poll last found the train in the feed; 0 while not seen in this run. */
+let lastSeenAt = 0;
+
+const lifecycle = createRideLifecycle({
+  store: trainRides,
+  notificationId: trainRideNotificationId,
+  pollMs: TRAIN_RIDE_POLL_MS,
+  pollOnce: (ride) => pollOnce(ride.startedAt),
+  onPollingStop: () => {
+    lastSeenAt = 0;
+  },
+});
+
+export const pollTrainRide: () => Promise<void> = lifecycle.poll;
+export const startTrainRidePolling: () => void = lifecycle.startPolling;
+export const stopTrainRidePolling: () => void = lifecycle.stopPolling;
+/** Start call: a ride kept from an earlier run goes on being followed. */
+export const resumeTrainRide: () => void = lifecycle.resume;
+export const endTrainRide: () => void = lifecycle.end;
+
+/** When the poll last found the train in the feed; 0 while not seen in this run. */
+export function getTrainLastSeen(): number {
+  return lastSeenAt;
+}
 
 export async function startTrainRide(train: LiveTrain): Promise<void> {
   const dataset = await loadDataset(CERCANIAS_DATASET);
   const direction = findTrainLineDirection(dataset, train);
   if (!direction) throw new Error(UNKNOWN_DIRECTION_MESSAGE);
 
-  endBusRide();
+  // At most one ride is on.
+  busRides.end();
   const previous = getTrainRide();
   if (previous) await cancelNotification(trainRideNotificationId(previous));
   stopTrainRidePolling();
 
   const now = Date.now();
-  setTrainLastSeen(now);
-  setTrainRideLive({
-    ...EMPTY_TRAIN_RIDE_LIVE,
-    stations: direction.stations,
-    train,
-    nextIdx: trainStationIndex(direction.stations, train),
-  });
-  setTrainRide({
-    tripId: train.id,
-    number: train.number,
-    line: train.line,
-    lineDirId: direction.id,
-    destStationId: null,
-    stopsBefore: DEFAULT_STOPS_BEFORE,
-    notified: false,
-    startedAt: now,
-  });
+  lastSeenAt = now;
+  trainRides.replace(
+    {
+      tripId: train.id,
+      number: train.number,
+      line: train.line,
+      lineDirId: direction.id,
+      destStationId: null,
+      stopsBefore: DEFAULT_STOPS_BEFORE,
+      notified: false,
+      startedAt: now,
+    },
+    {
+      ...EMPTY_TRAIN_RIDE_LIVE,
+      stations: direction.stations,
+      train,
+      nextIdx: trainStationIndex(direction.stations, train),
+    },
+  );
   startTrainRidePolling();
+}
+
+export function setTrainDestination(stationId: string | null, stopsBefore?: number): void {
+  lifecycle.changeDestination((ride) => ({
+    ...withWarningDistance(ride, stopsBefore),
+    destStationId: stationId,
+  }));
+}
+
+/** Opens the stops-before sheet for a station; `name` is what the sheet shows. */
+export function pickTrainDestination(stationId: string, name: string): void {
+  openStopsBeforeSheet({
+    name,
+    kind: "train",
+    initial: getTrainRide()?.stopsBefore ?? DEFAULT_STOPS_BEFORE,
+    onConfirm: (n) => setTrainDestination(stationId, n),
+  });
 }
 
 /** Seconds until the train reaches station index `to`, counted from its next station `from`. */
@@ -113,23 +145,6 @@ function isSameRide(ride: TrainRide | null, startedAt: number): ride is TrainRid
   return ride !== null && ride.startedAt === startedAt;
 }
 
-export async function pollTrainRide(): Promise<void> {
-  const ride = getTrainRide();
-  if (!ride || busy) return;
-  if (rideAgeMs(ride.startedAt, Date.now()) > RIDE_MAX_AGE_MS) {
-    endTrainRide();
-    return;
-  }
-  busy = true;
-  try {
-    await pollOnce(ride.startedAt);
-  } catch {
-    // A failed attempt is dropped; the next tick tries again.
-  } finally {
-    busy = false;
-  }
-}
-
 async function pollOnce(startedAt: number): Promise<void> {
   const [dataset, feed] = await Promise.all([loadDataset(CERCANIAS_DATASET), fetchTrainsLive()]);
   // The destination may have changed meanwhile: work on the ride as it is now.
@@ -142,18 +157,17 @@ async function pollOnce(startedAt: number): Promise<void> {
     return;
   }
   const { stations } = line;
-  const previous = getTrainRideState().live;
+  const previous = trainRides.getState().live;
   const now = Date.now();
   const train = feed.trains.find((candidate) => candidate.id === ride.tripId);
 
   if (!train) {
     setTrainRideLive({ ...previous, stations, train: null, updatedAt: now });
-    const lastSeen = getTrainLastSeen();
-    if (lastSeen !== 0 && now - lastSeen > TRAIN_LOST_MS) endTrainRide();
+    if (lastSeenAt !== 0 && now - lastSeenAt > TRAIN_LOST_MS) endTrainRide();
     return;
   }
 
-  setTrainLastSeen(now);
+  lastSeenAt = now;
   const at = trainStationIndex(stations, train);
   const next = at === null ? previous.nextIdx : Math.max(at, previous.nextIdx ?? 0);
   const dest = ride.destStationId === null ? -1 : stations.indexOf(ride.destStationId);
@@ -168,24 +182,14 @@ async function pollOnce(startedAt: number): Promise<void> {
     return;
   }
 
-  const id = trainRideNotificationId(ride);
   if (!ride.notified && remaining <= ride.stopsBefore) {
-    setTrainRide({ ...ride, notified: true });
-    const content = trainRideNotification(ride, dataset, remaining);
-    showInAppToast(content.title);
-    // A warning scheduled ahead must not come a second time.
-    await cancelNotification(id);
-    await notifyNow(id, content);
+    await lifecycle.warnNow(ride, trainRideNotification(ride, dataset, remaining));
     return;
   }
 
   const alert = dest - ride.stopsBefore;
   const seconds = alert >= next ? trainEtaSeconds(line, train, next, alert) : null;
   if (!ride.notified && seconds !== null && !isPushActive()) {
-    const moment = Date.now() + (seconds + RIDE_NOTIFY_MARGIN_S) * 1000;
-    await rescheduleNotification(id, trainRideNotification(ride, dataset, ride.stopsBefore), moment);
+    await lifecycle.warnAhead(ride, trainRideNotification(ride, dataset, ride.stopsBefore), seconds);
   }
 }
-
-// The store's timer runs this poll from the moment this module has loaded.
-setTrainRidePoller(pollTrainRide);

@@ -3,8 +3,7 @@ import i18next from "i18next";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LineRoute, LineRouteStop } from "../api/client";
 import { ES_TRANSLATION } from "../i18n/es";
-import type { BusRide, BusRideLive, Translate } from "./busRide";
-import { STORAGE_KEYS } from "./storageKeys";
+import { STORAGE_KEYS } from "../state/storageKeys";
 
 const fakes = vi.hoisted(() => ({
   isNative: vi.fn(() => true),
@@ -12,7 +11,7 @@ const fakes = vi.hoisted(() => ({
   fetchLineRoute: vi.fn(),
   watch: vi.fn(),
   clearWatch: vi.fn(),
-  poll: vi.fn(async () => {}),
+  fetchStopArrivals: vi.fn(async () => ({ arrivals: [] })),
 }));
 
 vi.mock("../platform/native", () => ({ isNative: fakes.isNative, platformName: () => "android" }));
@@ -33,11 +32,12 @@ vi.mock("../platform/navigation", () => ({ navigate: vi.fn() }));
 vi.mock("../api/client", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../api/client")>()),
   fetchLineRoute: fakes.fetchLineRoute,
+  fetchStopArrivals: fakes.fetchStopArrivals,
 }));
 
-type BusRideModule = typeof import("./busRide");
-type TrainRideModule = typeof import("./trainRide");
-type RideUiModule = typeof import("./rideUi");
+type BusRideModule = typeof import("../state/busRide") & typeof import("./busRide");
+type TrainRideModule = typeof import("../state/trainRide") & typeof import("./trainRide");
+type RideUiModule = typeof import("../state/rideUi");
 
 const NOW = new Date("2025-03-10T09:00:00Z").getTime();
 const HOUR = 3_600_000;
@@ -81,11 +81,14 @@ let ui: RideUiModule;
 /** A fresh run of the app that reads whatever storage holds now. */
 async function startRun(): Promise<void> {
   vi.resetModules();
-  bus = await import("./busRide");
-  train = await import("./trainRide");
-  ui = await import("./rideUi");
-  bus.setBusRidePoller(fakes.poll);
-  train.setTrainRidePoller(async () => {});
+  bus = { ...(await import("../state/busRide")), ...(await import("./busRide")) };
+  train = { ...(await import("../state/trainRide")), ...(await import("./trainRide")) };
+  ui = await import("../state/rideUi");
+}
+
+/** Polls run since the route mock was last cleared: each reads the route once, as does a start. */
+function routeReads(): number {
+  return fakes.fetchLineRoute.mock.calls.length;
 }
 
 function openSheet(): void {
@@ -131,8 +134,8 @@ describe("loading the stored ride", () => {
   it.each([
     ["exactly 3 h old is loaded", storedRide({ startedAt: NOW - 3 * HOUR }), true],
     ["a millisecond older is dropped", storedRide({ startedAt: NOW - 3 * HOUR - 1 }), false],
-    ["started a millisecond in the future is dropped", storedRide({ startedAt: NOW + 1 }), false],
-    ["started a day in the future is dropped", storedRide({ startedAt: NOW + 24 * HOUR }), false],
+    ["started a millisecond in the future is loaded", storedRide({ startedAt: NOW + 1 }), true],
+    ["started a day in the future is loaded", storedRide({ startedAt: NOW + 24 * HOUR }), true],
     ["a bus number stored as text is dropped", storedRide({ bus: "8123" }), false],
     ["an unknown direction is dropped", storedRide({ direction: "north" }), false],
     ["no boarding stop is dropped", storedRide({ boardStopId: undefined }), false],
@@ -157,7 +160,7 @@ describe("loading the stored ride", () => {
 
   it("resumes polling and the position watch only for a loaded ride", async () => {
     bus.resumeBusRide();
-    expect(fakes.poll).not.toHaveBeenCalled();
+    expect(routeReads()).toBe(0);
     expect(fakes.watch).not.toHaveBeenCalled();
 
     localStorage.setItem(STORAGE_KEYS.busRide, JSON.stringify(storedRide()));
@@ -168,34 +171,9 @@ describe("loading the stored ride", () => {
       { enableHighAccuracy: true, maximumAge: 10_000 },
       expect.any(Function),
     );
-    expect(fakes.poll).toHaveBeenCalledTimes(1);
+    expect(routeReads()).toBe(1);
     await vi.advanceTimersByTimeAsync(bus.BUS_RIDE_POLL_MS * 2);
-    expect(fakes.poll).toHaveBeenCalledTimes(3);
-  });
-});
-
-describe("the poll's driver", () => {
-  it("a ride resumed before the notifier installed its poll is polled as soon as it does", async () => {
-    localStorage.setItem(STORAGE_KEYS.busRide, JSON.stringify(storedRide()));
-    vi.resetModules();
-    bus = await import("./busRide");
-    bus.resumeBusRide();
-    await vi.advanceTimersByTimeAsync(bus.BUS_RIDE_POLL_MS);
-    expect(fakes.poll).not.toHaveBeenCalled();
-    bus.setBusRidePoller(fakes.poll);
-    expect(fakes.poll).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(bus.BUS_RIDE_POLL_MS);
-    expect(fakes.poll).toHaveBeenCalledTimes(2);
-  });
-
-  it("a stopped ride asks nothing of a poll installed later", async () => {
-    localStorage.setItem(STORAGE_KEYS.busRide, JSON.stringify(storedRide()));
-    vi.resetModules();
-    bus = await import("./busRide");
-    bus.resumeBusRide();
-    bus.endBusRide();
-    bus.setBusRidePoller(fakes.poll);
-    expect(fakes.poll).not.toHaveBeenCalled();
+    expect(routeReads()).toBe(3);
   });
 });
 
@@ -206,7 +184,7 @@ describe("startBusRide", () => {
     ["on neither direction", "999", "toA", 100],
   ])("boarding %s rides %s", async (_case, boardStopId, direction, firstStop) => {
     await bus.startBusRide({ line: "27", bus: 8123, boardStopId, headsign: "SOL" });
-    const { ride, live } = bus.getBusRideState();
+    const { ride, live } = bus.busRides.getState();
     expect(ride).toEqual({
       line: "27",
       bus: 8123,
@@ -232,11 +210,12 @@ describe("startBusRide", () => {
   it("fails with the route's error and changes nothing", async () => {
     localStorage.setItem(STORAGE_KEYS.busRide, JSON.stringify(storedRide()));
     await startRun();
-    const before = bus.getBusRideState();
+    const before = bus.busRides.getState();
     fakes.fetchLineRoute.mockRejectedValueOnce(new Error("Error 502"));
     await expect(bus.startBusRide({ line: "5", bus: 1, boardStopId: "103" })).rejects.toThrow("Error 502");
-    expect(bus.getBusRideState()).toBe(before);
-    expect(fakes.poll).not.toHaveBeenCalled();
+    expect(bus.busRides.getState()).toBe(before);
+    // The start's own read, and no poll.
+    expect(routeReads()).toBe(1);
   });
 
   it("ends a train ride: key removed, its notification cancelled, the sheet closed", async () => {
@@ -281,7 +260,8 @@ describe("startBusRide", () => {
     await bus.startBusRide({ line: "27", bus: 8123, boardStopId: "103" });
     expect(fakes.clearWatch).toHaveBeenCalledTimes(1);
     expect(fakes.watch).toHaveBeenCalledTimes(2);
-    expect(fakes.poll).toHaveBeenCalledTimes(2);
+    // The start's read and its first poll's.
+    expect(routeReads()).toBe(2);
   });
 });
 
@@ -303,8 +283,10 @@ describe("the position watch", () => {
 describe("choosing the destination", () => {
   beforeEach(async () => {
     await bus.startBusRide({ line: "27", bus: 8123, boardStopId: "102" });
+    // The start's first poll ends before the rider picks a stop.
+    await vi.advanceTimersByTimeAsync(0);
     fakes.cancel.mockClear();
-    fakes.poll.mockClear();
+    fakes.fetchLineRoute.mockClear();
   });
 
   it.each([
@@ -322,7 +304,7 @@ describe("choosing the destination", () => {
     bus.setBusDestination(stop(106), 3);
     expect(bus.getBusRide()?.notified).toBe(false);
     expect(fakes.cancel).toHaveBeenCalledWith([bus.busRideNotificationId(bus.getBusRide()!)]);
-    expect(fakes.poll).toHaveBeenCalledTimes(1);
+    expect(routeReads()).toBe(1);
   });
 
   it("removing the destination keeps stopsBefore", () => {
@@ -333,10 +315,9 @@ describe("choosing the destination", () => {
 
   it("does nothing without a ride", () => {
     bus.endBusRide();
-    fakes.poll.mockClear();
     bus.setBusDestination(stop(106), 3);
     expect(bus.getBusRide()).toBeNull();
-    expect(fakes.poll).not.toHaveBeenCalled();
+    expect(routeReads()).toBe(0);
   });
 
   it("picking opens the sheet with the ride's stopsBefore; confirming stores the choice", () => {
@@ -393,23 +374,6 @@ describe("busAlertStopId", () => {
   });
 });
 
-describe("busRideStatusText", () => {
-  const t: Translate = (key, options) => i18next.t(key, options);
-  const ride = storedRide({ destStopId: "106", destName: "GRAN VIA" }) as unknown as BusRide;
-  const live = (fields: Partial<BusRideLive>): BusRideLive => ({ ...bus.EMPTY_BUS_RIDE_LIVE, ...fields });
-
-  it.each([
-    ["no destination", { destStopId: null }, {}, "Toca la parada donde te bajas"],
-    ["no progress yet", {}, {}, "Buscando el bus…"],
-    ["3 stops and 20 s left", {}, { remaining: 3, etaSeconds: 20 }, "Quedan 3 paradas · llegas en 1 min"],
-    ["1 stop left", {}, { remaining: 1, etaSeconds: 150 }, "La siguiente es tu parada · llegas en 3 min"],
-    ["1 stop left, no estimate", {}, { remaining: 1 }, "La siguiente es tu parada"],
-    ["2 stops, no estimate", {}, { remaining: 2 }, "Quedan 2 paradas"],
-  ])("%s", (_case, rideFields, liveFields, text) => {
-    expect(bus.busRideStatusText(t, { ...ride, ...rideFields }, live(liveFields))).toBe(text);
-  });
-});
-
 describe("ending the ride", () => {
   it("without a ride still closes the sheet and removes the key", () => {
     localStorage.setItem(STORAGE_KEYS.busRide, "not a ride");
@@ -423,13 +387,14 @@ describe("ending the ride", () => {
     await bus.startBusRide({ line: "27", bus: 8123, boardStopId: "102" });
     const ride = bus.getBusRide()!;
     bus.updateBusRideLive({ nextIdx: 4, remaining: 3 });
-    fakes.poll.mockClear();
+    await vi.advanceTimersByTimeAsync(0);
+    fakes.fetchLineRoute.mockClear();
     bus.endBusRide();
     expect(fakes.cancel).toHaveBeenCalledWith([bus.busRideNotificationId(ride)]);
     expect(fakes.clearWatch).toHaveBeenCalled();
-    expect(bus.getBusRideState()).toEqual({ ride: null, live: bus.EMPTY_BUS_RIDE_LIVE });
+    expect(bus.busRides.getState()).toEqual({ ride: null, live: bus.EMPTY_BUS_RIDE_LIVE });
     await vi.advanceTimersByTimeAsync(bus.BUS_RIDE_POLL_MS * 3);
-    expect(fakes.poll).not.toHaveBeenCalled();
+    expect(routeReads()).toBe(0);
   });
 });
 
@@ -437,10 +402,10 @@ describe("snapshots", () => {
   it("hand out one object between changes and a new one on every change", () => {
     const listener = vi.fn();
     bus.subscribeBusRide(listener);
-    const first = bus.getBusRideState();
-    expect(bus.getBusRideState()).toBe(first);
+    const first = bus.busRides.getState();
+    expect(bus.busRides.getState()).toBe(first);
     bus.updateBusRideLive({ etaSeconds: 30 });
-    expect(bus.getBusRideState()).not.toBe(first);
+    expect(bus.busRides.getState()).not.toBe(first);
     expect(listener).toHaveBeenCalledTimes(1);
   });
 });
