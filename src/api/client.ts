@@ -2,7 +2,7 @@ import i18next from "i18next";
 // The one module that talks to the backend. No time limit and no retries
 // here: polling and retrying belong to the callers.
 
-import { API_BASE_URL, APK_DOWNLOAD_URL, APP_KEY } from "../config";
+import { API_BASE_URL, APP_KEY } from "../config";
 import { isRecord } from "../fields";
 import { markConnectionFailure } from "./connection";
 import { pathSegment } from "./ids";
@@ -29,11 +29,6 @@ import {
   type StopInfo,
   type TelemetryBatch,
 } from "./types";
-
-export { loadAppPlugin } from "../platform/app";
-export type * from "./types";
-export { NO_ESTIMATE_SECONDS } from "./types";
-export { APK_DOWNLOAD_URL };
 
 export const ARRIVALS_CACHE_MS = 5_000;
 export const ROUTE_CACHE_MS = 3_600_000;

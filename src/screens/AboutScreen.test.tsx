@@ -1,7 +1,7 @@
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { navigate } from "../app/router";
+import { navigate } from "../platform/navigation";
 import { renderWithI18n, tx } from "../test/testI18n";
 import { AboutScreen } from "./AboutScreen";
 import { DATA_SOURCES } from "./settings/dataSources";

@@ -15,7 +15,7 @@ const permissions = vi.hoisted(() => ({
 }));
 const api = vi.hoisted(() => ({ fetchAppVersion: vi.fn() }));
 vi.mock("../platform/native", () => native);
-vi.mock("../platform/app", () => ({ AppPlugin: {}, onAppResume: vi.fn(() => () => {}) }));
+vi.mock("../platform/app", () => ({ onAppResume: vi.fn(() => () => {}) }));
 vi.mock("../state/permissions", () => permissions);
 vi.mock("../api/client", async (original) => ({
   ...(await original<typeof import("../api/client")>()),

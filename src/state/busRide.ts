@@ -1,5 +1,6 @@
-import { fetchLineRoute, type LineRouteStop, type LonLat } from "../api/client";
+import { fetchLineRoute } from "../api/client";
 import { isLineId, isStopId } from "../api/ids";
+import type { LineRouteStop, LonLat } from "../api/types";
 import { isRecord } from "../fields";
 import { cancelNotification, notificationId } from "../platform/notificationHandles";
 import { watchPosition } from "../platform/position";

@@ -1,5 +1,5 @@
-import type { LiveTrain } from "../api/client";
 import type { NetworkData, NetworkLine } from "../api/network";
+import type { LiveTrain } from "../api/types";
 import { isRecord, ownEntry } from "../fields";
 import { cancelNotification, notificationId } from "../platform/notificationHandles";
 import { createStore } from "./createStore";

@@ -15,8 +15,6 @@ import {
   TrainScheduleStrip,
 } from "./TrainWidgets";
 
-vi.mock("../../platform/app", () => ({ AppPlugin: { name: "App" } }));
-
 const NETWORK: NetworkData = {
   source: "test",
   stations: {
