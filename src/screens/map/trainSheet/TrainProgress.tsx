@@ -9,7 +9,8 @@ import type { LiveTrain, LiveTrainStatus } from "../../../api/types";
 import { stationPath } from "../../../routes";
 import { PrimaryLink } from "../../../ui/buttons";
 import { useArrivalCountdown } from "../../../ui/cercanias/hooks";
-import { PlatformPill, TrainScheduleStrip } from "../../../ui/cercanias/TrainWidgets";
+import { PlatformPill } from "../../../ui/cercanias/badges";
+import { TrainScheduleStrip } from "../../../ui/cercanias/trainCards";
 import { cx } from "../../../ui/cx";
 
 const STATUS_CAPTION: Readonly<Record<LiveTrainStatus, string>> = {
