@@ -1,6 +1,7 @@
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
+import { APP_VERSION } from "../config";
 import { navigate } from "../platform/navigation";
 import { renderWithI18n, tx } from "../test/testI18n";
 import { AboutScreen } from "./AboutScreen";
@@ -10,7 +11,7 @@ describe("AboutScreen", () => {
   it("shows the version and the unofficial-app notice", () => {
     renderWithI18n(<AboutScreen />);
     expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent(tx("about.title"));
-    expect(screen.getByText(tx("about.version", { version: "1.2.1" }))).toBeInTheDocument();
+    expect(screen.getByText(tx("about.version", { version: APP_VERSION }))).toBeInTheDocument();
     const notice = screen.getByText(tx("about.unofficialTitle"));
     expect(notice.tagName).toBe("STRONG");
     expect(notice.parentElement).toHaveTextContent(
