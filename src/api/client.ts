@@ -1,5 +1,6 @@
 import i18next from "i18next";
-// The one module that talks to the backend. No time limit and no retries
+// The backend's operations, one typed function each over the shared request
+// helpers and caches. No time limit and no retries
 // here: polling and retrying belong to the callers.
 
 import { API_BASE_URL, APP_KEY } from "../config";
