@@ -62,6 +62,16 @@ async function settled(page: Page): Promise<void> {
   });
 }
 
+/** Arms a wait for the end of the next camera move, such as the pan an opened group asks for. */
+async function nextMoveEnd(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    const page = window as unknown as { __visibleMap(): TestMap; __moveEnded?: Promise<void> };
+    const map = page.__visibleMap();
+    page.__moveEnded = new Promise((resolve) => map.once("moveend", () => resolve()));
+  });
+  return () => page.evaluate(() => (window as unknown as { __moveEnded?: Promise<void> }).__moveEnded);
+}
+
 /** Sets the camera at once with `center` drawn at `yFraction` of the map's height, and waits until it is drawn. */
 async function jump(page: Page, center: [number, number], zoom: number, yFraction = 0.5): Promise<void> {
   await settled(page);
@@ -156,6 +166,7 @@ test.describe("live trains on the map", () => {
     // One leader line, from the dot of the lower id.
     await expect(page.locator(".map-train-dot [data-leader]")).toHaveCount(2);
 
+    const panned = await nextMoveEnd(page);
     await groupLabel(page).click();
     await expect(groupLabel(page)).toHaveText(/×2▲$/);
     const rows = page.locator("[data-list] [data-train]");
@@ -168,7 +179,8 @@ test.describe("live trains on the map", () => {
     await expect(page.getByRole("group", { name: "Líneas" })).toBeHidden();
 
     // The map pans the open group under the top controls, centred across.
-    await page.waitForTimeout(200);
+    // The opened group takes the camera to it after a moment.
+    await panned();
     await settled(page);
     const label = await groupLabel(page).boundingBox();
     const map = await page.getByTestId("map").boundingBox();
@@ -241,12 +253,14 @@ test.describe("live trains on the map", () => {
     ];
     await openRenfe(page, backend, trains);
     await jump(page, [stationAt(2).lon, stationAt(2).lat], 14);
+    const panned = await nextMoveEnd(page);
     await groupLabel(page).click();
     await expect(page.locator("[data-list] [data-train]")).toHaveCount(2);
     await expect(page.locator('[data-list] [data-train="t1"]')).toContainText(
       `Tren ${HOSTILE} · Andén ${HOSTILE}`,
     );
-    await page.waitForTimeout(200);
+    // The opened group takes the camera to it after a moment.
+    await panned();
     await settled(page);
 
     const before = await rebuilds(page);
@@ -292,10 +306,12 @@ test.describe("live trains on the map", () => {
     await openRenfe(page, backend, [...nine, lone]);
     await jump(page, [stationAt(2).lon, stationAt(2).lat], 14);
     await expect(page.locator('[data-train-label="x1"]')).toBeAttached();
+    const panned = await nextMoveEnd(page);
     await groupLabel(page).click();
     const list = page.locator("[data-list]");
     await expect(list.locator("[data-train]")).toHaveCount(9);
-    await page.waitForTimeout(200);
+    // The opened group takes the camera to it after a moment.
+    await panned();
     await settled(page);
     await list.evaluate((el) => {
       el.scrollTop = 60;
@@ -334,10 +350,12 @@ test.describe("live trains on the map", () => {
     const five = Array.from({ length: 5 }, (_, i) => trainAt(`s${i}`, 2, 0.0002 * i));
     await openRenfe(page, backend, five);
     await jump(page, [stationAt(2).lon, stationAt(2).lat], 14);
+    const panned = await nextMoveEnd(page);
     await groupLabel(page).click();
     const list = page.locator("[data-list]");
     await expect(list.locator("[data-train]")).toHaveCount(5);
-    await page.waitForTimeout(200);
+    // The opened group takes the camera to it after a moment.
+    await panned();
     await settled(page);
 
     const inside = async () => {
