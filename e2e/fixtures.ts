@@ -193,16 +193,22 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
       const errors: string[] = [];
       const ownFiles: string[] = [];
       const routed = new WeakSet<Request>();
+      // The test's own routes are wrapped to note what they handled; taking
+      // one off takes off its wrapper.
+      type Handler = Parameters<Page["route"]>[1];
+      const wrappers = new Map<Handler, Handler>();
       const route = page.route.bind(page);
-      page.route = ((url, handler, options) =>
-        route(
-          url,
-          (handled, request) => {
-            routed.add(request);
-            return handler(handled, request);
-          },
-          options,
-        )) as Page["route"];
+      const unroute = page.unroute.bind(page);
+      page.route = ((url, handler, options) => {
+        const wrapper: Handler = (handled, request) => {
+          routed.add(request);
+          return handler(handled, request);
+        };
+        wrappers.set(handler, wrapper);
+        return route(url, wrapper, options);
+      }) as Page["route"];
+      page.unroute = ((url, handler) =>
+        unroute(url, handler ? (wrappers.get(handler) ?? handler) : undefined)) as Page["unroute"];
       const failed = (request: Request, failure: { status: number } | { errorText: string }) => {
         const url = new URL(request.url());
         if (url.origin !== serverURL) return;
