@@ -50,6 +50,9 @@ interface TestMap {
   getZoom(): number;
   getPaintProperty(layer: string, name: string): unknown;
   once(type: string, listener: () => void): void;
+  on(type: string, listener: () => void): void;
+  off(type: string, listener: () => void): void;
+  getCenter(): { toArray(): [number, number] };
   triggerRepaint(): void;
   getContainer(): HTMLElement;
   panBy(offset: [number, number], options: { duration: number }): void;
@@ -62,12 +65,24 @@ async function settled(page: Page): Promise<void> {
   });
 }
 
-/** Arms a wait for the end of the next camera move, such as the pan an opened group asks for. */
+/**
+ * Arms a wait for the end of the next camera move that takes the centre
+ * elsewhere, such as the pan an opened group asks for. A resize of the map
+ * (the sheet going away) ends a "move" too, but leaves the centre.
+ */
 async function nextMoveEnd(page: Page): Promise<() => Promise<void>> {
   await page.evaluate(() => {
     const page = window as unknown as { __visibleMap(): TestMap; __moveEnded?: Promise<void> };
     const map = page.__visibleMap();
-    page.__moveEnded = new Promise((resolve) => map.once("moveend", () => resolve()));
+    const from = map.getCenter().toArray().join();
+    page.__moveEnded = new Promise((resolve) => {
+      const ended = () => {
+        if (map.getCenter().toArray().join() === from) return;
+        map.off("moveend", ended);
+        resolve();
+      };
+      map.on("moveend", ended);
+    });
   });
   return () => page.evaluate(() => (window as unknown as { __moveEnded?: Promise<void> }).__moveEnded);
 }
