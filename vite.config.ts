@@ -106,6 +106,10 @@ export default defineConfig({
     // Every browser the app runs in (the phone's web view included) knows
     // module preloads; the polyfill would only add to the entry chunk.
     modulePreload: { polyfill: false },
+    // The map renderer's chunk is about 1.1 MB minified, loaded only by the
+    // lazy map screens, and cannot be split further. The limit sits just
+    // above it, so any other chunk that grows large is still reported.
+    chunkSizeWarningLimit: 1_200,
   },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true },
   server: { host: "127.0.0.1", port: 5173 },

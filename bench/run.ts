@@ -4,6 +4,7 @@ import { type ChildProcess, execSync, spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { type Browser, chromium, type Page } from "@playwright/test";
+import { LOCAL_ENV } from "../tools/localEnv.ts";
 
 interface Budget {
   budget: number;
@@ -18,13 +19,7 @@ const budgets = JSON.parse(readFileSync(join(import.meta.dirname, "budgets.json"
 const root = join(import.meta.dirname, "..");
 const port = Number(process.env.BENCH_PORT ?? 4400);
 const base = `http://127.0.0.1:${port}`;
-const localEnv = {
-  ...process.env,
-  VITE_API_BASE_URL: "",
-  VITE_LIGHT_STYLE_URL: "/__styles/light.json",
-  VITE_DARK_STYLE_URL: "/__styles/dark.json",
-  VITE_FOOT_ROUTING_BASE_URL: "/__routing/route/v1/foot",
-};
+const localEnv = { ...process.env, ...LOCAL_ENV };
 
 const results: { name: string; value: number; note?: string }[] = [];
 function record(name: string, value: number, note?: string): void {

@@ -2,6 +2,7 @@
 // connect style, mounted by the Vite plugin and by the standalone server.
 
 import type { IncomingMessage, ServerResponse } from "node:http";
+import packageJson from "../package.json" with { type: "json" };
 import type { PushAlertsBody, PushRideBody, TelemetryBatch } from "../src/api/types.ts";
 import {
   parsePushAlertsBody,
@@ -27,7 +28,8 @@ import { footRoute, parseWaypoints } from "./routing.ts";
 import { mapStyle, styleName } from "./styles.ts";
 import { liveTrains, trainModel } from "./trains.ts";
 
-export const DEFAULT_LATEST_VERSION = "1.2.1";
+/** The newest version is the running one, so the app offers no update. */
+export const DEFAULT_LATEST_VERSION: string = packageJson.version;
 const MAX_BODY_BYTES = 1_000_000;
 const MAX_RADIUS_M = 5_000;
 

@@ -3,6 +3,7 @@
 // every answer must satisfy the client's readers.
 
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { NO_ESTIMATE_SECONDS } from "../src/api/types.ts";
 import type { LogEntry } from "./control.ts";
 import { startTestServer, type TestServer } from "./testServer.ts";
 
@@ -55,7 +56,7 @@ describe("client against the local backend", () => {
       all.push(...answer.arrivals.map((a) => a.seconds));
     }
     expect(all).toContain(null);
-    expect(all.every((s) => s === null || s < client.NO_ESTIMATE_SECONDS)).toBe(true);
+    expect(all.every((s) => s === null || s < NO_ESTIMATE_SECONDS)).toBe(true);
   });
 
   it("delivers writes to the stores and brings back the backend's error text", async () => {

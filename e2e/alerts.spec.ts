@@ -362,7 +362,7 @@ for (const start of START_LANGUAGES) {
   test.describe(`started with ${start.how}`, () => {
     test.use({ locale: start.locale });
 
-    test("the new-alert form names the weekdays in that language", async ({ page, backend: _ }) => {
+    test("the new-alert form names the weekdays in that language", async ({ page }) => {
       await seedStorage(page, { ...RETURNING_RIDER, ...start.seed });
       await page.goto("/avisos");
       await page.getByRole("button", { name: start.newAlert }).click();

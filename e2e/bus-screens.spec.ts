@@ -109,7 +109,6 @@ test.describe("search", () => {
   test("finds a stop by number and by name nearby, and a bike station by name; recents keep five", async ({
     page,
     context,
-    backend: _,
   }) => {
     const spot = await busySpot(page, 1);
     await context.setGeolocation({ latitude: spot.lat, longitude: spot.lon });
@@ -177,10 +176,7 @@ test.describe("favourites", () => {
 });
 
 test.describe("line screen", () => {
-  test("shows both directions, switches, and shows frequencies and incidents", async ({
-    page,
-    backend: _,
-  }) => {
+  test("shows both directions, switches, and shows frequencies and incidents", async ({ page }) => {
     const stop = await stopWithLines(page);
     const line = stop.lines[0].line;
     const route = (await (

@@ -88,7 +88,6 @@ test.describe(`${MANY} favourites`, () => {
   for (const screen of ["/inicio", "/favoritas"] as const) {
     test(`${screen} reads a handful at a time and draws without a task over ${LONG_TASK_MS} ms`, async ({
       page,
-      backend: _,
       pageErrors,
     }) => {
       const ids = busStations()

@@ -94,7 +94,7 @@ test.describe("legal pages", () => {
     ["en", "/privacidad", /Privacy/i, null],
     ["en", "/terminos", /Terms/i, null],
   ] as const) {
-    test(`${path} in ${language}`, async ({ page, backend: _, pageErrors }) => {
+    test(`${path} in ${language}`, async ({ page, pageErrors }) => {
       await seedStorage(page, { "vianeta:idioma": language });
       await page.goto(path);
       await expect(
@@ -109,11 +109,7 @@ test.describe("legal pages", () => {
   }
 });
 
-test("corrupted stored records are dropped without breaking the start", async ({
-  page,
-  backend: _,
-  pageErrors,
-}) => {
+test("corrupted stored records are dropped without breaking the start", async ({ page, pageErrors }) => {
   await seedStorage(page, {
     "vianeta:consentimiento": '{"version":1,"acceptedAt":"ayer","analytics":true}',
     "vianeta:favoritos": "[1,2,{}]",

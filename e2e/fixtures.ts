@@ -1,7 +1,8 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { type AddressInfo, createServer } from "node:net";
 import AxeBuilder from "@axe-core/playwright";
-import { test as base, expect, type Page } from "@playwright/test";
+import { test as base, expect, type Page, type Request } from "@playwright/test";
+import { pathPattern } from "../dev-backend/control.ts";
 import { backendDataset } from "./support/datasets";
 
 // Each worker gets its own preview server, so the local backend's clock,
@@ -44,6 +45,9 @@ export type PinnedTrainsSpec = (
 };
 
 export class Backend {
+  /** The paths the test has made fail (as the backend matches them), so their failures are expected. */
+  readonly faulted: RegExp[] = [];
+
   constructor(
     private readonly page: Page,
     readonly baseURL: string,
@@ -59,7 +63,10 @@ export class Backend {
   reset = () => this.call("POST", "/__dev/reset");
   setClock = (now: number | null) => this.call("POST", "/__dev/clock", { now });
   advanceClock = (advance: number) => this.call("POST", "/__dev/clock", { advance });
-  fault = (spec: FaultSpec) => this.call("POST", "/__dev/faults", spec);
+  fault = (spec: FaultSpec) => {
+    this.faulted.push(pathPattern(spec.path));
+    return this.call("POST", "/__dev/faults", spec);
+  };
   clearFaults = () => this.call("DELETE", "/__dev/faults");
   override = (path: string, body: unknown) => this.call("POST", "/__dev/override", { path, body });
   /** Pins the live Cercanías feed: `{trains, alerts?}`, or `{frames: [{after, trains, alerts?}]}` on the backend clock. */
@@ -102,7 +109,29 @@ export async function expectAccessible(page: Page): Promise<void> {
   ).toEqual([]);
 }
 
-const HARMLESS = [/GPU stall due to ReadPixels/, /Failed to load resource/, /net::ERR_/];
+// Failed loads are judged from the network events below, which name the
+// resource; the console's line for them does not.
+const HARMLESS = [/GPU stall due to ReadPixels/, /^Failed to load resource/];
+
+/** What the local backend answers, as opposed to the app's own files. */
+const BACKEND_PATHS = /^\/(api|__dev|__routing)\//;
+
+/**
+ * Network failures a test brings about on purpose: the page going offline,
+ * the page cancelling a request itself (a screen that goes away), a request a
+ * test's own route handled, a path it faulted, and the backend refusing a
+ * request (4xx), which the screens answer with their cards. Any other failure,
+ * above all a missing file of the app, is a fault.
+ */
+function expectedFailure(
+  url: URL,
+  failure: { status: number } | { errorText: string },
+  onPurpose: { faulted: readonly RegExp[]; routed: boolean },
+): boolean {
+  if ("errorText" in failure && /ERR_INTERNET_DISCONNECTED|ERR_ABORTED/.test(failure.errorText)) return true;
+  if (onPurpose.routed || onPurpose.faulted.some((path) => path.test(url.pathname))) return true;
+  return "status" in failure && failure.status < 500 && BACKEND_PATHS.test(url.pathname);
+}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -156,14 +185,50 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   baseURL: async ({ serverURL }, use) => {
     await use(serverURL);
   },
-  backend: async ({ page, serverURL }, use) => {
-    const backend = new Backend(page, serverURL);
-    await backend.reset();
-    await use(backend);
-  },
+  // Every test starts from a fresh backend, whether or not it talks to it.
+  backend: [
+    async ({ page, serverURL }, use) => {
+      const backend = new Backend(page, serverURL);
+      await backend.reset();
+      await use(backend);
+    },
+    { auto: true },
+  ],
   pageErrors: [
-    async ({ page }, use) => {
+    async ({ page, backend, serverURL }, use) => {
       const errors: string[] = [];
+      const ownFiles: string[] = [];
+      const routed = new WeakSet<Request>();
+      // The test's own routes are wrapped to note what they handled; taking
+      // one off takes off its wrapper.
+      type Handler = Parameters<Page["route"]>[1];
+      const wrappers = new Map<Handler, Handler>();
+      const route = page.route.bind(page);
+      const unroute = page.unroute.bind(page);
+      page.route = ((url, handler, options) => {
+        const wrapper: Handler = (handled, request) => {
+          routed.add(request);
+          return handler(handled, request);
+        };
+        wrappers.set(handler, wrapper);
+        return route(url, wrapper, options);
+      }) as Page["route"];
+      page.unroute = ((url, handler) =>
+        unroute(url, handler ? (wrappers.get(handler) ?? handler) : undefined)) as Page["unroute"];
+      const failed = (request: Request, failure: { status: number } | { errorText: string }) => {
+        const url = new URL(request.url());
+        if (url.origin !== serverURL) return;
+        if (expectedFailure(url, failure, { faulted: backend.faulted, routed: routed.has(request) })) return;
+        const line = `resource: ${"status" in failure ? failure.status : failure.errorText} ${url.pathname}`;
+        errors.push(line);
+        if (!BACKEND_PATHS.test(url.pathname)) ownFiles.push(line);
+      };
+      page.on("response", (response) => {
+        if (response.status() >= 400) failed(response.request(), { status: response.status() });
+      });
+      page.on("requestfailed", (request) =>
+        failed(request, { errorText: request.failure()?.errorText ?? "" }),
+      );
       page.on("pageerror", (error) => errors.push(`pageerror: ${error.message}`));
       page.on("console", (message) => {
         if (message.type() !== "error") return;
@@ -171,6 +236,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
         if (!HARMLESS.some((re) => re.test(text))) errors.push(`console: ${text}`);
       });
       await use(errors);
+      expect(ownFiles, "the app's own files failed to load").toEqual([]);
     },
     { auto: true },
   ],

@@ -50,6 +50,9 @@ interface TestMap {
   getZoom(): number;
   getPaintProperty(layer: string, name: string): unknown;
   once(type: string, listener: () => void): void;
+  on(type: string, listener: () => void): void;
+  off(type: string, listener: () => void): void;
+  getCenter(): { toArray(): [number, number] };
   triggerRepaint(): void;
   getContainer(): HTMLElement;
   panBy(offset: [number, number], options: { duration: number }): void;
@@ -60,6 +63,28 @@ async function settled(page: Page): Promise<void> {
     const map = (window as unknown as { __visibleMap(): TestMap | null }).__visibleMap();
     return map !== null && !map.isMoving();
   });
+}
+
+/**
+ * Arms a wait for the end of the next camera move that takes the centre
+ * elsewhere, such as the pan an opened group asks for. A resize of the map
+ * (the sheet going away) ends a "move" too, but leaves the centre.
+ */
+async function nextMoveEnd(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    const page = window as unknown as { __visibleMap(): TestMap; __moveEnded?: Promise<void> };
+    const map = page.__visibleMap();
+    const from = map.getCenter().toArray().join();
+    page.__moveEnded = new Promise((resolve) => {
+      const ended = () => {
+        if (map.getCenter().toArray().join() === from) return;
+        map.off("moveend", ended);
+        resolve();
+      };
+      map.on("moveend", ended);
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { __moveEnded?: Promise<void> }).__moveEnded);
 }
 
 /** Sets the camera at once with `center` drawn at `yFraction` of the map's height, and waits until it is drawn. */
@@ -156,6 +181,7 @@ test.describe("live trains on the map", () => {
     // One leader line, from the dot of the lower id.
     await expect(page.locator(".map-train-dot [data-leader]")).toHaveCount(2);
 
+    const panned = await nextMoveEnd(page);
     await groupLabel(page).click();
     await expect(groupLabel(page)).toHaveText(/×2▲$/);
     const rows = page.locator("[data-list] [data-train]");
@@ -168,7 +194,8 @@ test.describe("live trains on the map", () => {
     await expect(page.getByRole("group", { name: "Líneas" })).toBeHidden();
 
     // The map pans the open group under the top controls, centred across.
-    await page.waitForTimeout(200);
+    // The opened group takes the camera to it after a moment.
+    await panned();
     await settled(page);
     const label = await groupLabel(page).boundingBox();
     const map = await page.getByTestId("map").boundingBox();
@@ -241,12 +268,14 @@ test.describe("live trains on the map", () => {
     ];
     await openRenfe(page, backend, trains);
     await jump(page, [stationAt(2).lon, stationAt(2).lat], 14);
+    const panned = await nextMoveEnd(page);
     await groupLabel(page).click();
     await expect(page.locator("[data-list] [data-train]")).toHaveCount(2);
     await expect(page.locator('[data-list] [data-train="t1"]')).toContainText(
       `Tren ${HOSTILE} · Andén ${HOSTILE}`,
     );
-    await page.waitForTimeout(200);
+    // The opened group takes the camera to it after a moment.
+    await panned();
     await settled(page);
 
     const before = await rebuilds(page);
@@ -292,10 +321,12 @@ test.describe("live trains on the map", () => {
     await openRenfe(page, backend, [...nine, lone]);
     await jump(page, [stationAt(2).lon, stationAt(2).lat], 14);
     await expect(page.locator('[data-train-label="x1"]')).toBeAttached();
+    const panned = await nextMoveEnd(page);
     await groupLabel(page).click();
     const list = page.locator("[data-list]");
     await expect(list.locator("[data-train]")).toHaveCount(9);
-    await page.waitForTimeout(200);
+    // The opened group takes the camera to it after a moment.
+    await panned();
     await settled(page);
     await list.evaluate((el) => {
       el.scrollTop = 60;
@@ -334,10 +365,12 @@ test.describe("live trains on the map", () => {
     const five = Array.from({ length: 5 }, (_, i) => trainAt(`s${i}`, 2, 0.0002 * i));
     await openRenfe(page, backend, five);
     await jump(page, [stationAt(2).lon, stationAt(2).lat], 14);
+    const panned = await nextMoveEnd(page);
     await groupLabel(page).click();
     const list = page.locator("[data-list]");
     await expect(list.locator("[data-train]")).toHaveCount(5);
-    await page.waitForTimeout(200);
+    // The opened group takes the camera to it after a moment.
+    await panned();
     await settled(page);
 
     const inside = async () => {

@@ -1,4 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
+import { POSITION_WAIT_MS } from "../src/screens/map/mapRules";
 import {
   busySpot,
   expect,
@@ -375,6 +376,12 @@ test.describe("without a position", () => {
     await positionRefused(page);
     await backend.fault({ path: NEAR, status: 500, error: "Servicio caído", times: 1 });
     await backend.clearLog();
+    // The page's clock, so the wait for a position can be run through at once.
+    await page.clock.install();
+    const asked: string[] = [];
+    page.on("request", (request) => {
+      if (new URL(request.url()).pathname === NEAR) asked.push(request.url());
+    });
     const start = Date.now();
     await page.goto("/mapa");
     await mapLoaded(page);
@@ -391,8 +398,12 @@ test.describe("without a position", () => {
     await expect(retry).toBeVisible();
     await expectAccessible(page);
 
-    // No automatic search after a failure.
-    await page.waitForTimeout(6_500);
+    // No automatic search after a failure, also once the wait for a position is over.
+    await page.clock.runFor(POSITION_WAIT_MS + 500);
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    expect(asked).toHaveLength(1);
     expect(await backend.requests(NEAR)).toHaveLength(1);
 
     await retry.click();

@@ -14,7 +14,6 @@ import {
 test("the offline banner shows while offline, its retry fires retry-data, and it goes when back online", async ({
   page,
   context,
-  backend: _,
 }) => {
   await seedStorage(page, RETURNING_RIDER);
   await page.goto("/ajustes");
@@ -322,7 +321,6 @@ test.describe("a screen opened offline", () => {
     test(`${route}: keeps its frame, says there is no connection, and loads by itself once back online`, async ({
       page,
       context,
-      backend: _,
     }) => {
       const to = await path(page);
       await seedStorage(page, RETURNING_RIDER);

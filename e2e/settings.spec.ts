@@ -254,10 +254,7 @@ async function expectChosen(page: Page, prefCase: PrefCase): Promise<void> {
 
 test.describe("display preferences", () => {
   for (const prefCase of PREF_CASES) {
-    test(`${prefCase.title}: applies at once, persists, and is on the first paint`, async ({
-      page,
-      backend: _,
-    }) => {
+    test(`${prefCase.title}: applies at once, persists, and is on the first paint`, async ({ page }) => {
       const start = { ...DEFAULT_PREFS, ...prefCase.start };
       const expected = { ...start, ...prefCase.field };
       await page.emulateMedia({ colorScheme: prefCase.scheme ?? "light" });
@@ -283,10 +280,7 @@ test.describe("display preferences", () => {
     });
   }
 
-  test("system appearance follows the colour scheme live; a fixed one does not", async ({
-    page,
-    backend: _,
-  }) => {
+  test("system appearance follows the colour scheme live; a fixed one does not", async ({ page }) => {
     await page.emulateMedia({ colorScheme: "light" });
     await seedStorage(page, RETURNING_RIDER);
     await page.goto("/ajustes");
@@ -315,10 +309,7 @@ test.describe("display preferences", () => {
     await expect(html).toHaveAttribute("data-appearance", "light");
   });
 
-  test("a stored system appearance paints the dark scheme before the app starts", async ({
-    page,
-    backend: _,
-  }) => {
+  test("a stored system appearance paints the dark scheme before the app starts", async ({ page }) => {
     await page.emulateMedia({ colorScheme: "dark" });
     await seedStorage(page, { ...RETURNING_RIDER, "vianeta:prefs": JSON.stringify(DEFAULT_PREFS) });
     await page.goto("/ajustes");
@@ -464,10 +455,7 @@ function samePage(page: Page): Promise<boolean> {
 }
 
 test.describe("language", () => {
-  test("English switches every text without a reload and loads its table once", async ({
-    page,
-    backend: _,
-  }) => {
+  test("English switches every text without a reload and loads its table once", async ({ page }) => {
     const loads = countTableLoads(page);
     await seedStorage(page, RETURNING_RIDER);
     await page.goto("/ajustes");
@@ -527,7 +515,6 @@ test.describe("language", () => {
 
   test("a table that fails to load keeps the current language, and the choice is stored", async ({
     page,
-    backend: _,
     pageErrors,
   }) => {
     await seedStorage(page, { ...RETURNING_RIDER, "vianeta:idioma": "es" });
@@ -549,7 +536,6 @@ test.describe("language from a pt-BR device", () => {
 
   test("system speaks European Portuguese; switching back to system from English follows the device", async ({
     page,
-    backend: _,
   }) => {
     const loads = countTableLoads(page);
     await seedStorage(page, RETURNING_RIDER);
@@ -583,7 +569,7 @@ test.describe("language from a pt-BR device", () => {
 test.describe("language from a ca-ES device", () => {
   test.use({ locale: "ca-ES" });
 
-  test("system falls back to Spanish and loads no table", async ({ page, backend: _ }) => {
+  test("system falls back to Spanish and loads no table", async ({ page }) => {
     const loads = countTableLoads(page);
     await seedStorage(page, RETURNING_RIDER);
     await page.goto("/ajustes");
@@ -897,10 +883,7 @@ test.describe("usage statistics switch", () => {
 test.describe("settings look", () => {
   for (const theme of ["standard", "contrast", "cvd"] as const) {
     for (const appearance of ["light", "dark"] as const) {
-      test(`${theme} × ${appearance}: every state of the settings screens passes axe`, async ({
-        page,
-        backend: _,
-      }) => {
+      test(`${theme} × ${appearance}: every state of the settings screens passes axe`, async ({ page }) => {
         await seedStorage(page, {
           ...RETURNING_RIDER,
           "vianeta:idioma": "es",
@@ -929,7 +912,6 @@ test.describe("settings look", () => {
 
   test("each text-size choice is a full finger tall at every size, its pill centred on the track", async ({
     page,
-    backend: _,
   }) => {
     await seedStorage(page, { ...RETURNING_RIDER, "vianeta:prefs": JSON.stringify(DEFAULT_PREFS) });
     await page.goto("/ajustes");
@@ -978,7 +960,6 @@ test.describe("settings look", () => {
   for (const { textSize, language } of SIZE_CASES) {
     test(`text size ${textSize} in ${language}: the settings screens fit the phone width`, async ({
       page,
-      backend: _,
     }) => {
       await seedStorage(page, {
         ...RETURNING_RIDER,
@@ -1015,7 +996,6 @@ test.describe("settings look", () => {
     for (const language of Object.keys(NEW_ALERT) as (keyof typeof NEW_ALERT)[]) {
       test(`text size ${textSize} in ${language}: the tab bar and the new-alert sheet fit, nothing under their controls`, async ({
         page,
-        backend: _,
       }) => {
         await seedStorage(page, {
           ...RETURNING_RIDER,

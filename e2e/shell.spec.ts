@@ -14,7 +14,7 @@ const tabBar = (page: Page) => page.getByRole("navigation", { name: "Navegación
 
 test.describe("consent gate", () => {
   for (const path of ["/", "/inicio", "/mapa", "/parada/1", "/favoritas", "/ajustes"]) {
-    test(`${path} shows only the consent screen without consent`, async ({ page, backend: _ }) => {
+    test(`${path} shows only the consent screen without consent`, async ({ page }) => {
       await page.goto(path);
       await expect(page.getByRole("heading", { name: "Tu privacidad" })).toBeVisible();
       await expect(tabBar(page)).toHaveCount(0);
@@ -26,7 +26,7 @@ test.describe("consent gate", () => {
     ["/privacidad", /privacidad/i],
     ["/terminos", /términos|condiciones/i],
   ] as const) {
-    test(`${path} is outside the gate`, async ({ page, backend: _ }) => {
+    test(`${path} is outside the gate`, async ({ page }) => {
       await page.goto(path);
       await expect(page.getByRole("heading", { level: 1, name: heading })).toBeVisible();
       await expect(page.getByRole("heading", { name: "Tu privacidad" })).toHaveCount(0);
@@ -44,7 +44,7 @@ test.describe("tab bar", () => {
     ["/ajustes", "Ajustes"],
     ["/avisos", null],
   ] as const) {
-    test(`${path} marks ${current ?? "no tab"}`, async ({ page, backend: _ }) => {
+    test(`${path} marks ${current ?? "no tab"}`, async ({ page }) => {
       await seedStorage(page, RETURNING_RIDER);
       await page.goto(path);
       const nav = tabBar(page);
@@ -70,7 +70,7 @@ test.describe("tab bar", () => {
     "/estacion/bici/1",
     "/estacion/cercanias/1",
   ]) {
-    test(`${path} has no tab bar`, async ({ page, backend: _ }) => {
+    test(`${path} has no tab bar`, async ({ page }) => {
       await seedStorage(page, RETURNING_RIDER);
       await page.goto(path);
       await expect(page.locator("main")).toBeAttached();
@@ -78,7 +78,7 @@ test.describe("tab bar", () => {
     });
   }
 
-  test("tabs navigate in-app without reloading", async ({ page, backend: _ }) => {
+  test("tabs navigate in-app without reloading", async ({ page }) => {
     await seedStorage(page, RETURNING_RIDER);
     await page.goto("/inicio");
     await page.evaluate(() => {
@@ -181,7 +181,7 @@ test.describe("ride banner room", () => {
 });
 
 test.describe("start script", () => {
-  test("the first paint carries the stored look", async ({ page, backend: _ }) => {
+  test("the first paint carries the stored look", async ({ page }) => {
     await seedStorage(page, {
       ...RETURNING_RIDER,
       "vianeta:prefs": JSON.stringify({
@@ -205,10 +205,7 @@ test.describe("start script", () => {
     expect(attrs).toEqual(["contrast", "dark", "2", "reduce"]);
   });
 
-  test("system appearance resolves from the colour scheme; bad records are survived", async ({
-    page,
-    backend: _,
-  }) => {
+  test("system appearance resolves from the colour scheme; bad records are survived", async ({ page }) => {
     await page.emulateMedia({ colorScheme: "dark" });
     await seedStorage(page, { ...RETURNING_RIDER, "vianeta:prefs": "{not json" });
     await page.goto("/inicio");
@@ -217,7 +214,7 @@ test.describe("start script", () => {
     await expect(page.locator("html")).toHaveAttribute("data-theme", "standard");
   });
 
-  test("the splash goes away", async ({ page, backend: _ }) => {
+  test("the splash goes away", async ({ page }) => {
     await seedStorage(page, RETURNING_RIDER);
     await page.goto("/inicio");
     await expect(page.locator("#splash")).toHaveCount(0);
@@ -225,7 +222,7 @@ test.describe("start script", () => {
 });
 
 test.describe("deep links and history", () => {
-  test("the manifest has every field and every icon exists", async ({ page, backend: _ }) => {
+  test("the manifest has every field and every icon exists", async ({ page }) => {
     await page.goto("/privacidad");
     const response = await page.request.get("/manifest.webmanifest");
     expect(response.ok()).toBe(true);
@@ -292,7 +289,7 @@ test.describe("deep links and history", () => {
     "/bienvenida/3",
     "/parada/1?linea=%zz&bus=4",
   ]) {
-    test(`${path} loads the app directly`, async ({ page, backend: _, pageErrors }) => {
+    test(`${path} loads the app directly`, async ({ page, pageErrors }) => {
       await seedStorage(page, RETURNING_RIDER);
       const response = await page.goto(path);
       expect(response?.status()).toBe(200);
@@ -303,7 +300,7 @@ test.describe("deep links and history", () => {
     });
   }
 
-  test("back returns through in-app history, and falls back without it", async ({ page, backend: _ }) => {
+  test("back returns through in-app history, and falls back without it", async ({ page }) => {
     await seedStorage(page, RETURNING_RIDER);
     await page.goto("/favoritas");
     await tabBar(page).getByRole("link", { name: "Ajustes" }).click();

@@ -494,7 +494,7 @@ test.describe("Metro station", () => {
     await expect(live(page).getByText("Hacia Valdecarros")).toBeVisible();
   });
 
-  test("opens from a Metro search result", async ({ page, backend: _ }) => {
+  test("opens from a Metro search result", async ({ page }) => {
     // The search mode is only read by the app; a rider's stored choice.
     await page.addInitScript(() => localStorage.setItem("vianeta:modo", "metro"));
     await page.goto("/buscar");
@@ -535,7 +535,6 @@ test.describe("bike station", () => {
 
   test("opens from a search result with docks, address, directions and the five nearest others", async ({
     page,
-    backend: _,
   }) => {
     const { station, others } = crowdedBikeStation();
     await page.goto("/buscar");

@@ -1,6 +1,8 @@
 // Build settings, read once. Each comes from the Vite variable of the same
 // name with the VITE_ prefix; none is read anywhere else.
 
+import { version as PACKAGE_VERSION } from "../package.json";
+
 const env = import.meta.env;
 
 function text(value: string | undefined, fallback = ""): string {
@@ -17,7 +19,8 @@ export function normalizeBaseUrl(raw: string): string {
 
 export const API_BASE_URL = normalizeBaseUrl(text(env.VITE_API_BASE_URL));
 export const APP_KEY = text(env.VITE_APP_KEY);
-export const APP_VERSION = text(env.VITE_APP_VERSION, "1.2.1");
+// Without a setting, the version npm knows the package by: one place to raise it.
+export const APP_VERSION = text(env.VITE_APP_VERSION, PACKAGE_VERSION);
 export const LIGHT_STYLE_URL = text(env.VITE_LIGHT_STYLE_URL, "https://tiles.openfreemap.org/styles/liberty");
 export const DARK_STYLE_URL = text(env.VITE_DARK_STYLE_URL, "https://tiles.openfreemap.org/styles/dark");
 export const FOOT_ROUTING_BASE_URL = text(

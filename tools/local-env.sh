@@ -1,6 +1,11 @@
 # Build settings for running against the local backend (sourced by the start
 # and test scripts). The backend shares the page's origin, so no base URL.
-export VITE_API_BASE_URL="${VITE_API_BASE_URL:-}"
-export VITE_LIGHT_STYLE_URL="${VITE_LIGHT_STYLE_URL:-/__styles/light.json}"
-export VITE_DARK_STYLE_URL="${VITE_DARK_STYLE_URL:-/__styles/dark.json}"
-export VITE_FOOT_ROUTING_BASE_URL="${VITE_FOOT_ROUTING_BASE_URL:-/__routing/route/v1/foot}"
+# The settings are those of local-env.json, which the test and bench runners
+# read too; a setting already in the environment is kept.
+eval "$(node -e '
+const settings = JSON.parse(require("node:fs").readFileSync(process.argv[1], "utf8"));
+for (const [name, value] of Object.entries(settings)) {
+  if (!/^[A-Z_]+$/.test(name) || !/^[\w./:-]*$/.test(value)) throw new Error(`unsafe setting ${name}`);
+  console.log(`export ${name}="\${${name}:-${value}}"`);
+}
+' "$(dirname "${BASH_SOURCE[0]}")/local-env.json")"

@@ -1,6 +1,7 @@
 // `npm test`: every check in one run, ending with the one summary line CI reads.
 import { spawnSync } from "node:child_process";
-import { existsSync, readFileSync, rmSync } from "node:fs";
+import { readFileSync, rmSync } from "node:fs";
+import { LOCAL_ENV } from "./localEnv.ts";
 
 interface Tally {
   passed: number;
@@ -82,12 +83,6 @@ function countPlaywright(path: string, ok: boolean): void {
 }
 
 const bin = "./node_modules/.bin";
-const localEnv = {
-  VITE_API_BASE_URL: "",
-  VITE_LIGHT_STYLE_URL: "/__styles/light.json",
-  VITE_DARK_STYLE_URL: "/__styles/dark.json",
-  VITE_FOOT_ROUTING_BASE_URL: "/__routing/route/v1/foot",
-};
 
 check("typecheck", `${bin}/tsc`, ["--noEmit", "-p", "."]);
 check("lint", `${bin}/biome`, ["check", "."]);
@@ -101,12 +96,12 @@ const unitOk = run("unit tests", `${bin}/vitest`, [
 ]);
 countVitest("test-results/unit.json", unitOk);
 
-if (existsSync("tools/datasets/check.ts")) check("dataset check", `${bin}/tsx`, ["tools/datasets/check.ts"]);
+check("dataset check", `${bin}/tsx`, ["tools/datasets/check.ts"]);
 
-const built = check("build", `${bin}/vite`, ["build"], localEnv);
+const built = check("build", `${bin}/vite`, ["build"], LOCAL_ENV);
 if (built) {
   check("size check", `${bin}/tsx`, ["tools/size-check.ts"]);
-  const e2eOk = run("browser tests", `${bin}/playwright`, ["test"], localEnv);
+  const e2eOk = run("browser tests", `${bin}/playwright`, ["test"], LOCAL_ENV);
   countPlaywright("test-results/e2e.json", e2eOk);
 }
 

@@ -358,11 +358,7 @@ test.describe("a stored train ride naming built-in properties", () => {
 
   for (const field of RIDE_FIELDS)
     for (const name of BUILT_IN_NAMES)
-      test(`${field} "${name}": /mapa and /mapa?tren=1 show the map`, async ({
-        page,
-        pageErrors,
-        backend: _,
-      }) => {
+      test(`${field} "${name}": /mapa and /mapa?tren=1 show the map`, async ({ page, pageErrors }) => {
         const cercanias = JSON.parse(readFileSync("public/data/cercanias.json", "utf8")) as {
           lines: { id: string; short: string; stations: string[] }[];
         };

@@ -1,8 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { StopArrivals } from "./types";
 
-vi.mock("../platform/app", () => ({ AppPlugin: { name: "App" } }));
-
 type Client = typeof import("./client");
 
 const INVALID_ANSWER = "Respuesta no válida del servidor";
@@ -104,11 +102,11 @@ describe("base URL and app key", () => {
   });
 
   it("links the Android package on the backend when there is one", async () => {
-    expect((await loadClient("api.example.org")).APK_DOWNLOAD_URL).toBe(
-      "https://api.example.org/download/apk",
-    );
+    await loadClient("api.example.org");
+    expect((await import("../config")).APK_DOWNLOAD_URL).toBe("https://api.example.org/download/apk");
     vi.stubEnv("VITE_APK_FALLBACK_URL", "https://example.org/trayecta.apk");
-    expect((await loadClient("")).APK_DOWNLOAD_URL).toBe("https://example.org/trayecta.apk");
+    await loadClient("");
+    expect((await import("../config")).APK_DOWNLOAD_URL).toBe("https://example.org/trayecta.apk");
   });
 });
 

@@ -1,8 +1,9 @@
 import i18next from "i18next";
-// The one module that talks to the backend. No time limit and no retries
+// The backend's operations, one typed function each over the shared request
+// helpers and caches. No time limit and no retries
 // here: polling and retrying belong to the callers.
 
-import { API_BASE_URL, APK_DOWNLOAD_URL, APP_KEY } from "../config";
+import { API_BASE_URL, APP_KEY } from "../config";
 import { isRecord } from "../fields";
 import { markConnectionFailure } from "./connection";
 import { pathSegment } from "./ids";
@@ -29,11 +30,6 @@ import {
   type StopInfo,
   type TelemetryBatch,
 } from "./types";
-
-export { loadAppPlugin } from "../platform/app";
-export type * from "./types";
-export { NO_ESTIMATE_SECONDS } from "./types";
-export { APK_DOWNLOAD_URL };
 
 export const ARRIVALS_CACHE_MS = 5_000;
 export const ROUTE_CACHE_MS = 3_600_000;

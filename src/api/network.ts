@@ -3,7 +3,7 @@
 // record check, so the dataset tools under tools/datasets can use the very
 // same checks.
 
-import { type Fields, isFiniteNumber, isRecord, isText, isWholeNumberIn } from "../fields";
+import { type Fields, isFiniteNumber, isRecord, isText, isWholeNumberIn } from "../fields.ts";
 
 /** One entrance of a Metro station. Readers show `name` and `address`. */
 export interface StationAccess {

@@ -10,7 +10,6 @@ const fakes = vi.hoisted(() => ({
   timing: vi.fn(),
 }));
 
-vi.mock("../platform/app", () => ({ AppPlugin: { name: "App" } }));
 vi.mock("./client", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./client")>()),
   fetchStopArrivals: fakes.fetchStopArrivals,

@@ -4,7 +4,6 @@ import type { LiveTrains } from "./types";
 
 const fakes = vi.hoisted(() => ({ fetchTrainsLive: vi.fn() }));
 
-vi.mock("../platform/app", () => ({ AppPlugin: { name: "App" } }));
 vi.mock("./client", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./client")>()),
   fetchTrainsLive: fakes.fetchTrainsLive,

@@ -2,7 +2,7 @@
 // stand-in backend (dev-backend/) builds its answers from these same types, so
 // this module must stay free of browser- and build-specific imports.
 
-import { type Fields, isFiniteNumber, isRecord, isText, textOrNull } from "../fields";
+import { type Fields, isFiniteNumber, isRecord, isText, textOrNull } from "../fields.ts";
 import type { LonLat } from "../geo";
 
 export type { LonLat } from "../geo";

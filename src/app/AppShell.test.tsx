@@ -6,7 +6,7 @@ vi.mock("../state/telemetry", () => ({ track: (...args: unknown[]) => track(...a
 
 await import("../i18n/setup");
 const { AppShell } = await import("./AppShell");
-const { navigate } = await import("./router");
+const { navigate } = await import("../platform/navigation");
 const { acceptConsent, setConsent } = await import("../state/consent");
 const { PrefsProvider } = await import("../state/prefs");
 

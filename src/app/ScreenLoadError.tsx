@@ -1,10 +1,10 @@
 import { useTranslation } from "react-i18next";
 import { useRetryWhileFailed } from "../api/connection";
+import { goBack } from "../platform/navigation";
 import type { ScreenRoute } from "../routes";
 import { ROOT_PATH } from "../routes";
 import { useOnline } from "../state/prefs";
 import { BackButton } from "../ui/buttons";
-import { goBack } from "./router";
 
 export interface ScreenLoadErrorProps {
   onRetry: () => void;

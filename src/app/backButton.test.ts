@@ -14,7 +14,7 @@ vi.mock("../platform/app", () => ({
 }));
 
 const { setupBackButton } = await import("./backButton");
-const { navigate } = await import("./router");
+const { navigate } = await import("../platform/navigation");
 
 describe("hardware back button", () => {
   beforeEach(() => {

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 const fetchStopArrivals = vi.hoisted(() => vi.fn());
-vi.mock("../platform/app", () => ({ AppPlugin: { name: "App" } }));
 vi.mock("../api/client", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../api/client")>()),
   fetchStopArrivals,

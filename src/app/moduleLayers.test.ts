@@ -205,6 +205,75 @@ describe("module layers", () => {
   });
 });
 
+// The floors are folders: a module that sat on another floor than its folder
+// would let the folder as a whole reach above itself. So the rule also holds
+// between folders (and the modules at the top of src/, each its own folder).
+
+/** The top folder of a module below src/, or the module itself when it sits at the top. */
+function folderOf(module: string): string {
+  const slash = module.indexOf("/");
+  return slash < 0 ? module : module.slice(0, slash + 1);
+}
+
+/** Which folders import which, a folder's imports of itself left out. */
+function folderGraph(modules: Graph): Graph {
+  const folders = new Map<string, Set<string>>();
+  for (const [from, targets] of modules) {
+    const own = folders.get(folderOf(from)) ?? new Set<string>();
+    for (const to of targets) if (folderOf(to) !== folderOf(from)) own.add(folderOf(to));
+    folders.set(folderOf(from), own);
+  }
+  return new Map([...folders].map(([folder, targets]) => [folder, [...targets].sort()]));
+}
+
+describe("folder layers", () => {
+  const layers = [
+    { floor: "low", paths: ["low/", "high/model.ts"] },
+    { floor: "high", paths: ["high/", "top.ts"] },
+  ];
+  // Module by module this holds: the model stands on the low floor. The high
+  // folder it lives in does not, so the low folder imports a higher one.
+  const fixture: Graph = new Map([
+    ["low/a.ts", ["low/b.ts", "high/model.ts"]],
+    ["low/b.ts", []],
+    ["high/model.ts", []],
+    ["high/shell.ts", ["high/model.ts", "low/a.ts"]],
+    ["top.ts", ["low/b.ts"]],
+  ]);
+
+  it("finds a folder that imports a higher one where every module keeps its floor", () => {
+    expect(upwardImports(fixture, layers)).toEqual([]);
+    expect(folderGraph(fixture)).toEqual(
+      new Map([
+        ["low/", ["high/"]],
+        ["high/", ["low/"]],
+        ["top.ts", ["low/"]],
+      ]),
+    );
+    expect(upwardImports(folderGraph(fixture), layers)).toEqual(["low/ -> high/"]);
+    expect(circles(folderGraph(fixture))).toEqual([["high/", "low/"]]);
+  });
+
+  const folders = folderGraph(graph);
+
+  it("places every folder on the floor of its own name", () => {
+    expect([...folders.keys()].filter((folder) => floorOf(folder) < 0)).toEqual([]);
+    // A floor named by a file inside a folder would set the file apart from it.
+    const apart = LAYERS.flatMap(({ paths }) => paths).filter(
+      (path) => !path.endsWith("/") && path.includes("/"),
+    );
+    expect(apart).toEqual([]);
+  });
+
+  it("has no folder that imports one on a higher floor", () => {
+    expect(upwardImports(folders)).toEqual([]);
+  });
+
+  it("has no import circle among folders", () => {
+    expect(circles(folders)).toEqual([]);
+  });
+});
+
 // Two of the three desktop systems default to file names that ignore case:
 // there `./AlertForm` and `./alertForm` are one file and the build breaks.
 const ROOT = resolve(SRC, "..");

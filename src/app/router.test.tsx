@@ -1,7 +1,9 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it } from "vitest";
-import { canGoBack, goBack, navigate, RouteLink, useScreenRoute } from "./router";
+import { canGoBack, goBack, navigate } from "../platform/navigation";
+import { RouteLink } from "../ui/RouteLink";
+import { useScreenRoute } from "./router";
 
 function Probe() {
   const route = useScreenRoute();

@@ -6,10 +6,6 @@ import { parseRoute, type ScreenRoute } from "../routes";
 // move of the location. Moving it is the navigation module's job, so that the
 // layers below the shell can open a screen without importing the shell.
 
-export type { NavigateOptions } from "../platform/navigation";
-export { canGoBack, goBack, navigate } from "../platform/navigation";
-export { RouteLink, type RouteLinkProps } from "../ui/RouteLink";
-
 let currentKey = "";
 let currentRoute: ScreenRoute = parseRoute("/");
 

@@ -388,7 +388,7 @@ describe("checkTable", () => {
   });
 });
 
-// The other languages land as modules beside this one; each is checked as soon as it exists.
+// The other languages' tables, one module each beside this one.
 const otherTables = import.meta.glob<{ default?: unknown }>("./{en,fr,pt,it,de}.ts", { eager: true });
 
 // Languages in which a count of 0 takes the singular form.
@@ -397,13 +397,12 @@ const ZERO_IS_ONE = new Set(["fr", "pt"]);
 describe.each(LOADABLE_LANGUAGES)("the %s table", (code) => {
   const module = otherTables[`./${code}.ts`];
 
-  it("matches the Spanish key set, placeholders, plural forms and fixed texts", ({ skip }) => {
-    if (!module) skip(`src/i18n/${code}.ts is not written yet`);
+  it("matches the Spanish key set, placeholders, plural forms and fixed texts", () => {
+    expect(module, `src/i18n/${code}.ts`).toBeDefined();
     expect(checkTable(module?.default, ES_TRANSLATION)).toEqual([]);
   });
 
-  it("picks the lone singular of trains.incidentCount by its own plural rules", async ({ skip }) => {
-    if (!module) skip(`src/i18n/${code}.ts is not written yet`);
+  it("picks the lone singular of trains.incidentCount by its own plural rules", async () => {
     const table = module?.default as TranslationTable;
     const i18n = i18next.createInstance();
     await i18n.init({

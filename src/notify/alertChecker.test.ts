@@ -1,6 +1,6 @@
 import i18next from "i18next";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { StopArrival, StopArrivals } from "../api/client";
+import type { StopArrival, StopArrivals } from "../api/types";
 import { ES_TRANSLATION } from "../i18n/es";
 import type { NativeNotification } from "../platform/notifications";
 import { STORAGE_KEYS } from "../state/storageKeys";

@@ -1,6 +1,7 @@
 import i18next from "i18next";
-import { fetchStopArrivals, type StopArrival } from "../api/client";
+import { fetchStopArrivals } from "../api/client";
 import { titleCaseEs } from "../api/transit";
+import type { StopArrival } from "../api/types";
 import { type ArrivalAlert, getAlerts, isAlertActiveAt } from "../state/alerts";
 import { isPushActive } from "../state/push";
 import {

@@ -1,7 +1,7 @@
 import { act, renderHook } from "@testing-library/react";
 import i18next from "i18next";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { LineRoute, LineRouteStop } from "../api/client";
+import type { LineRoute, LineRouteStop } from "../api/types";
 import { ES_TRANSLATION } from "../i18n/es";
 import { STORAGE_KEYS } from "../state/storageKeys";
 

@@ -1,12 +1,7 @@
 import i18next from "i18next";
-import {
-  fetchLineRoute,
-  fetchStopArrivals,
-  type LineRouteStop,
-  type LonLat,
-  type StopArrival,
-} from "../api/client";
+import { fetchLineRoute, fetchStopArrivals } from "../api/client";
 import { distanceMeters, titleCaseEs } from "../api/transit";
+import type { LineRouteStop, LonLat, StopArrival } from "../api/types";
 import { watchPosition } from "../platform/position";
 import {
   type BusRide,

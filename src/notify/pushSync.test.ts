@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { LineRouteStop } from "../api/client";
 import type { NetworkData } from "../api/network";
+import type { LineRouteStop } from "../api/types";
 import type { ArrivalAlert } from "../state/alerts";
 import type { BusRide } from "../state/busRide";
 import { STORAGE_KEYS } from "../state/storageKeys";

@@ -2,18 +2,10 @@
 // step with the stores, so the server can warn while the app is closed, and
 // handles the pushes it sends. Native app only: in a browser none of it starts.
 
-import {
-  deletePushAlerts,
-  deletePushRide,
-  type PushAlert,
-  type PushAlertsBody,
-  type PushRideBody,
-  putPushAlerts,
-  putPushRide,
-  type RideAlertPayload,
-} from "../api/client";
+import { deletePushAlerts, deletePushRide, putPushAlerts, putPushRide } from "../api/client";
 import { loadDataset } from "../api/datasets";
 import { isStopId } from "../api/ids";
+import type { PushAlert, PushAlertsBody, PushRideBody, RideAlertPayload } from "../api/types";
 import { isRecord, isText } from "../fields";
 import { i18n } from "../i18n/setup";
 import { onAppResume } from "../platform/app";
@@ -42,7 +34,7 @@ import {
   trainWatchStations,
 } from "../state/trainRide";
 
-export type { PushAlert, PushAlertsBody, PushRideBody, RideAlertPayload } from "../api/client";
+export type { PushAlert, PushAlertsBody, PushRideBody, RideAlertPayload } from "../api/types";
 
 /** The data fields of a push from the backend that the app acts on. */
 export interface PushMessageData {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { LineRoute } from "../api/client";
 import type { NetworkData } from "../api/network";
+import type { LineRoute } from "../api/types";
 import { STORAGE_KEYS } from "../state/storageKeys";
 
 // The device clock moved while a ride is on, for both kinds of ride: the

@@ -1,7 +1,7 @@
 import i18next from "i18next";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { LiveTrain, LiveTrains } from "../api/client";
 import type { NetworkData, NetworkLine } from "../api/network";
+import type { LiveTrain, LiveTrains } from "../api/types";
 import { ES_TRANSLATION } from "../i18n/es";
 import type { NativeNotification } from "../platform/notifications";
 import { STORAGE_KEYS } from "../state/storageKeys";

@@ -1,7 +1,7 @@
 import { act, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { LiveTrain } from "../api/client";
 import type { NetworkData, NetworkLine } from "../api/network";
+import type { LiveTrain } from "../api/types";
 import { STORAGE_KEYS } from "../state/storageKeys";
 
 const fakes = vi.hoisted(() => ({

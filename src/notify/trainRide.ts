@@ -1,8 +1,9 @@
 import i18next from "i18next";
-import { fetchTrainsLive, type LiveTrain } from "../api/client";
+import { fetchTrainsLive } from "../api/client";
 import { loadDataset } from "../api/datasets";
 import type { NetworkData, NetworkLine } from "../api/network";
 import { stationTitle } from "../api/transit";
+import type { LiveTrain } from "../api/types";
 import { busRides } from "../state/busRide";
 import { isPushActive } from "../state/push";
 import { DEFAULT_STOPS_BEFORE } from "../state/rideLimits";

@@ -1,7 +1,8 @@
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it } from "vitest";
-import { navigate } from "../app/router";
+import { describe, expect, it, vi } from "vitest";
+import { APP_VERSION } from "../config";
+import { navigate } from "../platform/navigation";
 import { renderWithI18n, tx } from "../test/testI18n";
 import { AboutScreen } from "./AboutScreen";
 import { DATA_SOURCES } from "./settings/dataSources";
@@ -10,7 +11,7 @@ describe("AboutScreen", () => {
   it("shows the version and the unofficial-app notice", () => {
     renderWithI18n(<AboutScreen />);
     expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent(tx("about.title"));
-    expect(screen.getByText(tx("about.version", { version: "1.2.1" }))).toBeInTheDocument();
+    expect(screen.getByText(tx("about.version", { version: APP_VERSION }))).toBeInTheDocument();
     const notice = screen.getByText(tx("about.unofficialTitle"));
     expect(notice.tagName).toBe("STRONG");
     expect(notice.parentElement).toHaveTextContent(
@@ -40,10 +41,12 @@ describe("AboutScreen", () => {
     navigate("/mapa");
     navigate("/ajustes/acerca");
     renderWithI18n(<AboutScreen />);
+    const back = vi.spyOn(window.history, "back");
+    const go = vi.spyOn(window.history, "go");
     await userEvent.setup().click(screen.getByRole("button", { name: tx("common.back") }));
     expect(window.location.pathname).toBe("/ajustes");
-    // Give a history step the time it would take to land: it must not come.
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(window.location.pathname).toBe("/ajustes");
+    // A step back in history would land later; none is asked for.
+    expect(back).not.toHaveBeenCalled();
+    expect(go).not.toHaveBeenCalled();
   });
 });

@@ -9,7 +9,6 @@ import { FavoritesScreen } from "./FavoritesScreen";
 
 const fakes = vi.hoisted(() => ({ fetchStopArrivals: vi.fn(), fetchStopInfo: vi.fn() }));
 
-vi.mock("../platform/app", () => ({ AppPlugin: { name: "App" } }));
 vi.mock("../api/client", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../api/client")>()),
   fetchStopArrivals: fakes.fetchStopArrivals,

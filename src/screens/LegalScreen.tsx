@@ -4,14 +4,14 @@ import { SCREEN_PATHS } from "../routes";
 import { Card } from "../ui/blocks";
 import { PageHeader } from "../ui/headers";
 import { WarningNote } from "../ui/settings/WarningNote";
+import type { LegalBlock } from "./legal/legalText";
 import {
   isLegalDataPending,
   LEGAL_INFO,
   LEGAL_TEXTS,
-  type LegalBlock,
   type LegalKind,
   legalLanguage,
-} from "./firstRun";
+} from "./legal/legalTexts";
 
 function LegalSection({ block }: { block: LegalBlock }) {
   return (

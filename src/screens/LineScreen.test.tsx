@@ -13,7 +13,6 @@ const fakes = vi.hoisted(() => ({
   goBack: vi.fn(),
 }));
 
-vi.mock("../platform/app", () => ({ AppPlugin: { name: "App" } }));
 vi.mock("../state/telemetry", () => ({ track: fakes.track }));
 vi.mock("../platform/navigation", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../platform/navigation")>()),

@@ -1,6 +1,7 @@
 import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { APP_VERSION } from "../config";
 import type { PermissionState } from "../state/permissions";
 import { DEFAULT_PREFS, type Prefs, PrefsContext, PrefsProvider } from "../state/prefs";
 import { renderWithI18n, tx } from "../test/testI18n";
@@ -15,7 +16,7 @@ const permissions = vi.hoisted(() => ({
 }));
 const api = vi.hoisted(() => ({ fetchAppVersion: vi.fn() }));
 vi.mock("../platform/native", () => native);
-vi.mock("../platform/app", () => ({ AppPlugin: {}, onAppResume: vi.fn(() => () => {}) }));
+vi.mock("../platform/app", () => ({ onAppResume: vi.fn(() => () => {}) }));
 vi.mock("../state/permissions", () => permissions);
 vi.mock("../api/client", async (original) => ({
   ...(await original<typeof import("../api/client")>()),
@@ -234,7 +235,7 @@ describe("SettingsScreen tap identifiers", () => {
     ["ajustes:idioma", () => screen.getByRole("link", { name: new RegExp(tx("settings.appLanguage")) })],
     ["ajustes:permiso-ubicacion", () => screen.getByText(tx("settings.location"))],
     ["ajustes:permiso-avisos", () => screen.getByText(tx("settings.notifications"))],
-    ["ajustes:actualizar", () => screen.getByText(tx("update.version", { version: "1.2.1" }))],
+    ["ajustes:actualizar", () => screen.getByText(tx("update.version", { version: APP_VERSION }))],
     ["ajustes:descargar-apk", () => screen.getByRole("link", { name: tx("update.apkAction") })],
     ["ajustes:acerca", () => screen.getByRole("link", { name: new RegExp(tx("settings.about")) })],
     ["ajustes:privacidad", () => screen.getByRole("link", { name: tx("privacy.privacyLink") })],

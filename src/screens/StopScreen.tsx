@@ -7,8 +7,10 @@ import { BellPlus, ChevronLeft, CircleStop, Clock, Navigation, RefreshCw, Star }
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useArrivals, useStopInfoValue } from "../api/stopHooks";
+import { distinctLines } from "../api/stopLines";
 import { titleCaseEs } from "../api/transit";
-import type { StopArrival, StopArrivals, StopInfo } from "../api/types";
+import type { StopArrival, StopArrivals } from "../api/types";
+import { formatClockTime } from "../i18n/clockTime";
 import { currentLocale } from "../i18n/setup";
 import { endBusRide, startBusRide } from "../notify/busRide";
 // Rides start here: the poll that drives them installs itself with its code.
@@ -38,35 +40,15 @@ export const SHEET_HEIGHT_VAR = "--stop-sheet-height";
 // The map area reaches down to the sheet plus the overlap, never shorter than 14rem.
 const MAP_AREA_HEIGHT = "h-[max(14rem,calc(100dvh_-_var(--stop-sheet-height)_+_28px))]";
 
-const CLOCK_OPTIONS: Intl.DateTimeFormatOptions = { hour: "2-digit", minute: "2-digit", hourCycle: "h23" };
-const clockFormats = new Map<string, Intl.DateTimeFormat>();
-
-function clockFormat(locale: string): Intl.DateTimeFormat {
-  let format = clockFormats.get(locale);
-  if (!format) {
-    try {
-      format = new Intl.DateTimeFormat(locale, CLOCK_OPTIONS);
-    } catch {
-      format = new Intl.DateTimeFormat("es-ES", CLOCK_OPTIONS);
-    }
-    clockFormats.set(locale, format);
-  }
-  return format;
-}
-
 /** The backend's time of the data as hh:mm; null when it is not a date. */
 export function formatUpdatedAt(updatedAt: string, locale: string): string | null {
   const date = new Date(updatedAt);
   if (Number.isNaN(date.getTime())) return null;
-  return clockFormat(locale).format(date);
+  return formatClockTime(date.getTime(), locale, { h23: true });
 }
 
 function nonEmptyText(value: unknown): string | null {
   return typeof value === "string" && value.trim() !== "" ? value : null;
-}
-
-function distinctLines(info: StopInfo | null): string[] {
-  return info ? [...new Set(info.lines.map((entry) => entry.line))] : [];
 }
 
 function canFollow(arrival: StopArrival): arrival is StopArrival & { bus: number } {
@@ -168,7 +150,7 @@ export function StopScreen({ stopId, initialBus = null }: StopScreenProps) {
         : t("stop.meta", { id: stopId });
     header = (
       <SheetHeader tone="bus" title={title} meta={meta}>
-        {distinctLines(info).map((line) => (
+        {(info ? distinctLines(info.lines) : []).map((line) => (
           <LineBadge key={line} line={line} size="sm" />
         ))}
         <LiveStatus data={data} error={error} loading={loading} />

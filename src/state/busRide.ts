@@ -1,5 +1,5 @@
-import type { LineRouteStop, LonLat } from "../api/client";
 import { isLineId, isStopId } from "../api/ids";
+import type { LineRouteStop, LonLat } from "../api/types";
 import { isRecord } from "../fields";
 import { notificationId } from "../platform/notificationHandles";
 import { RIDE_MAX_AGE_MS, rideAgeMs } from "./rideLimits";

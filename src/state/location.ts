@@ -1,5 +1,6 @@
 import { useCallback, useEffect } from "react";
-import { fetchStopsNear, type NearbyStop } from "../api/client";
+import { fetchStopsNear } from "../api/client";
+import type { NearbyStop } from "../api/types";
 import type { LonLat } from "../geo";
 import { isNative } from "../platform/native";
 import {
@@ -58,7 +59,6 @@ const INITIAL_STATE: LocationState = {
 const locationStore = createStore<LocationState>({ initial: INITIAL_STATE });
 
 export const getLocationState = locationStore.get;
-export const subscribeLocation = locationStore.subscribe;
 
 /** Merges the fields into a new record and notifies, even when nothing changed. */
 export function setLocationState(patch: Partial<LocationState>): void {

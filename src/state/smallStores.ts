@@ -96,7 +96,6 @@ const recentsStore = createStore<RecentStops>({
 
 export const getRecentStops = recentsStore.get;
 export const useRecentStops = recentsStore.use;
-export const subscribeRecentStops = recentsStore.subscribe;
 
 export function setRecentStops(list: RecentStops): void {
   recentsStore.set(list);

@@ -1,5 +1,5 @@
-import type { LiveTrain } from "../api/client";
 import type { NetworkData, NetworkLine } from "../api/network";
+import type { LiveTrain } from "../api/types";
 import { isRecord, ownEntry } from "../fields";
 import { notificationId } from "../platform/notificationHandles";
 import { RIDE_MAX_AGE_MS, rideAgeMs } from "./rideLimits";

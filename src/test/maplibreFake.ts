@@ -1,8 +1,10 @@
-// A small recording stand-in for the map renderer, used by the unit tests
-// (jsdom has no WebGL, so a real map cannot be made there). It keeps sources,
-// layers, paint properties, the camera and the listeners in plain fields,
-// projects with Web Mercator like the renderer, and records every call so
-// tests can check what a screen asked of its map. Keep it small: new map
+// A recording stand-in for the map renderer, used by the unit tests (jsdom
+// has no WebGL, so a real map cannot be made there). It is not small: it
+// covers the part of the renderer's interface the component tests reach
+// (events, coordinates and bounds, GeoJSON sources, layers and their paint,
+// layout and filters, the camera with Web Mercator projection, markers and
+// popups), keeps their state in plain fields and records every call so tests
+// can check what a screen asked of its map. Do not grow it further: new map
 // behaviour is tested in the browser, or through pure functions over narrow
 // `Pick<Map, …>` types, never by teaching this stand-in more of the renderer.
 

@@ -8,7 +8,6 @@ import { ArrivalRow, ArrivalTime, arrivalText, LineBadge, StopArrivalsPreview } 
 
 const fakes = vi.hoisted(() => ({ fetchStopArrivals: vi.fn() }));
 
-vi.mock("../platform/app", () => ({ AppPlugin: { name: "App" } }));
 vi.mock("../api/client", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../api/client")>()),
   fetchStopArrivals: fakes.fetchStopArrivals,

@@ -3,7 +3,7 @@ import { Bell, Minus, Plus } from "lucide-react";
 import { type KeyboardEvent, useEffect, useId, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useStopInfoValue } from "../../api/stopHooks";
-import type { StopLine } from "../../api/types";
+import { distinctLineEntries } from "../../api/stopLines";
 import { NAMESPACE } from "../../i18n/runtime";
 import { isNative } from "../../platform/native";
 import { addAlert, MAX_ALERTS, useAlerts } from "../../state/alerts";
@@ -43,16 +43,6 @@ interface SavedDraft {
 
 function draftKey(stopId: string, line: string, minutes: number, from: string, days: readonly boolean[]) {
   return JSON.stringify([stopId, line, minutes, from, days]);
-}
-
-/** Each line once, in first-seen order: a stop lists a line once per direction. */
-function distinctLines(lines: readonly StopLine[]): StopLine[] {
-  const seen = new Set<string>();
-  return lines.filter((entry) => {
-    if (seen.has(entry.line)) return false;
-    seen.add(entry.line);
-    return true;
-  });
 }
 
 /**
@@ -98,7 +88,7 @@ export function AlertForm({ initialStop = "", initialLine = "", onCreated }: Ale
   const stopId = normalizeStop(stop);
   const lineCode = normalizeLine(line);
   const info = useStopInfoValue(isStopNumber(stopId) ? stopId : null);
-  const chips = info ? distinctLines(info.lines) : [];
+  const chips = info ? distinctLineEntries(info.lines) : [];
   const values = { stop, line, minutes, from, days };
 
   async function save() {

@@ -1,5 +1,5 @@
 // The shape of the privacy policy and the terms of use, beside the texts
-// that fill it; the shell builds the texts and the legal screen shows them.
+// that fill it; legalTexts.ts builds the texts and the legal screen shows them.
 
 export interface LegalBlock {
   heading?: string;

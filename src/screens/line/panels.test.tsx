@@ -8,7 +8,6 @@ import { descriptionText, LineIncidents, MAX_DESCRIPTION_HTML } from "./LineInci
 
 const fakes = vi.hoisted(() => ({ fetchLineInfo: vi.fn(), fetchLineIncidents: vi.fn() }));
 
-vi.mock("../../platform/app", () => ({ AppPlugin: { name: "App" } }));
 vi.mock("../../api/client", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../../api/client")>()),
   fetchLineInfo: fakes.fetchLineInfo,

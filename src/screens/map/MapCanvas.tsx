@@ -5,6 +5,7 @@
 
 import { type RefObject, useEffect, useRef, useState } from "react";
 import type { NetworkData } from "../../api/network";
+import { distinctLines } from "../../api/stopLines";
 import type { LiveTrain, LonLat, NearbyStop } from "../../api/types";
 import {
   createStopPill,
@@ -28,7 +29,6 @@ import { LiveTrainsLayer, TrainAheadLayer } from "./liveTrains";
 import { railFitPadding, rootRem, visibleBand } from "./mapBand";
 import {
   CAMERA_EASE_MS,
-  distinctLines,
   FOLLOW_POSITION_ZOOM,
   isRailMode,
   type MapMode,

@@ -3,6 +3,7 @@
 
 import { Bell } from "lucide-react";
 import { useTranslation } from "react-i18next";
+import { distinctLines } from "../../api/stopLines";
 import type { NearbyStop, StopArrival } from "../../api/types";
 import { stopPath } from "../../routes";
 import { openAlertModal } from "../../state/smallStores";
@@ -12,7 +13,7 @@ import { RoundIconButton } from "../../ui/buttons";
 import { TitleBlock } from "../../ui/IconTile";
 import { RouteLink } from "../../ui/RouteLink";
 import { cappedLevels } from "./mapBand";
-import { distinctLines, STOP_SHEET_ARRIVALS, STOP_SHEET_LEVELS } from "./mapRules";
+import { STOP_SHEET_ARRIVALS, STOP_SHEET_LEVELS } from "./mapRules";
 
 /** A row with a vehicle number opens the stop screen following that bus. */
 export function arrivalHref(stopId: string, arrival: Pick<StopArrival, "line" | "bus">): string {

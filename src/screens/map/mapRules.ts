@@ -191,11 +191,6 @@ export function railCamera(
   return points.length > 0 ? { kind: "fit", points } : { kind: "none" };
 }
 
-/** The stop's distinct line names, in the order the backend lists them. */
-export function distinctLines(lines: readonly { line: string }[]): string[] {
-  return [...new Set(lines.map((l) => l.line))];
-}
-
 /** Name without the city prefix the Cercanías dataset puts before many stations. */
 export function rideStationLabel(name: string): string {
   return name.startsWith("Vozide-") ? name.slice("Vozide-".length) : name;

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { StepDots } from "../firstRun";
+import { StepDots } from "./stepPieces";
 
 /** The frame the three steps share: content at the top, actions and dots at the bottom. */
 export function OnboardingFrame({

@@ -5,8 +5,8 @@ import { onboardingPath, SCREEN_PATHS } from "../../routes";
 import { PrimaryLink } from "../../ui/buttons";
 import { Logo } from "../../ui/Logo";
 import { RouteLink } from "../../ui/RouteLink";
-import { BulletRow, IllustrationPin, OnboardingHeading } from "../firstRun";
 import { OnboardingFrame } from "./OnboardingFrame";
+import { BulletRow, IllustrationPin, OnboardingHeading } from "./stepPieces";
 
 // The route drawn on the illustrations is the brand's orange in every theme.
 const ROUTE_ORANGE = "#FF5A36";

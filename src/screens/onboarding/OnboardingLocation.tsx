@@ -5,8 +5,8 @@ import { onboardingPath } from "../../routes";
 import { locate } from "../../state/location";
 import { PrimaryButton, SecondaryButton } from "../../ui/buttons";
 import { Logo } from "../../ui/Logo";
-import { BulletRow, OnboardingHeading } from "../firstRun";
 import { OnboardingFrame } from "./OnboardingFrame";
+import { BulletRow, OnboardingHeading } from "./stepPieces";
 
 // The route drawn on the illustrations is the brand's orange in every theme.
 const ROUTE_ORANGE = "#FF5A36";

@@ -6,10 +6,11 @@ import {
   requestBrowserNotificationPermission,
 } from "../../platform/notifications";
 import { onboardingPath } from "../../routes";
+import { finishOnboarding } from "../../state/onboardingFlag";
 import { BackButton, PrimaryButton, SecondaryButton } from "../../ui/buttons";
 import { LogoMark } from "../../ui/Logo";
-import { finishOnboarding, OnboardingHeading } from "../firstRun";
 import { OnboardingFrame } from "./OnboardingFrame";
+import { OnboardingHeading } from "./stepPieces";
 
 // The route drawn on the illustrations is the brand's orange in every theme.
 const ROUTE_ORANGE = "#FF5A36";

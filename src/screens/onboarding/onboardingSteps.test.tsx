@@ -8,6 +8,7 @@ import { ES_TRANSLATION } from "../../i18n/es";
 import { OnboardingIntro } from "./OnboardingIntro";
 import { OnboardingLocation } from "./OnboardingLocation";
 import { OnboardingNotifications } from "./OnboardingNotifications";
+import { StepDots } from "./stepPieces";
 
 const location = vi.hoisted(() => ({ locate: vi.fn() }));
 const notifications = vi.hoisted(() => ({
@@ -124,5 +125,18 @@ describe("step 3", () => {
     expect(window.location.pathname).toBe("/");
     expect(screen.getByRole("img", { name: "Paso 3 de 3" })).toBeInTheDocument();
     unmount();
+  });
+});
+
+describe("StepDots", () => {
+  it.each([1, 2, 3])("step %i: labelled and with only that dot wide", (step) => {
+    render(<StepDots step={step} />);
+    const row = screen.getByRole("img", { name: `Paso ${step} de 3` });
+    const dots = Array.from(row.children);
+    expect(dots).toHaveLength(3);
+    dots.forEach((dot, index) => {
+      expect(dot.classList.contains("w-5")).toBe(index + 1 === step);
+      expect(dot.classList.contains("bg-coral-dark")).toBe(index + 1 === step);
+    });
   });
 });

@@ -12,7 +12,6 @@ import type { PopupStop } from "../../map/MapPopups";
 import { sliceShapeBetween } from "../../map/shapes";
 import { NETWORK_PREFIXES } from "../../planner/networks";
 import type { Journey, JourneyGraph, RideLeg, WalkLeg, WalkRoute } from "../../planner/types";
-import { WALK_METERS_PER_MINUTE } from "../../planner/types";
 import { occurrenceKeys } from "../../ui/arrivals";
 import { isBusLine, legColor } from "./legVisuals";
 
@@ -331,10 +330,6 @@ export function fitPoints(
 /** The foot route's length stands in for the first walk from the origin point. */
 export function walkLegMeters(leg: WalkLeg, index: number, footRoute: WalkRoute | null): number {
   return index === 0 && leg.from === "origen" && footRoute ? footRoute.meters : leg.meters;
-}
-
-export function walkLegMinutes(meters: number): number {
-  return Math.max(1, Math.round(meters / WALK_METERS_PER_MINUTE));
 }
 
 /** The leading badge of a rail station's pill: the line's short name on its colour. */

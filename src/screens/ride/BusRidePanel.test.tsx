@@ -1,6 +1,6 @@
 import { act, fireEvent, renderHook, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { LineRouteStop } from "../../api/client";
+import type { LineRouteStop } from "../../api/types";
 import { type BusRide, busRides, getBusRide, setBusRide, updateBusRideLive } from "../../state/busRide";
 import { useStopsBeforeSheet } from "../../state/rideUi";
 import { renderWithI18n } from "../../test/testI18n";

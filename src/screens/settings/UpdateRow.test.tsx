@@ -1,6 +1,7 @@
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { APP_VERSION } from "../../config";
 import type { UpdateCheckState } from "../../state/updateCheck";
 import { renderWithI18n, tx } from "../../test/testI18n";
 import { UpdateRow } from "./UpdateRow";
@@ -34,7 +35,7 @@ afterEach(() => {
 describe("UpdateRow", () => {
   it("titles the row with the running version and marks it for tap capture", () => {
     show({});
-    const title = screen.getByText(tx("update.version", { version: "1.2.1" }));
+    const title = screen.getByText(tx("update.version", { version: APP_VERSION }));
     expect(title.closest("[data-tap]")).toHaveAttribute("data-tap", "ajustes:actualizar");
   });
 

@@ -12,14 +12,10 @@ import { useOnline } from "../../state/prefs";
 import { LineBadge } from "../../ui/arrivals";
 import { ApiErrorCard, formatDistance, SectionHeading } from "../../ui/blocks";
 import { PrimaryLink } from "../../ui/buttons";
-import {
-  InfoChip,
-  LineFilterChips,
-  LiveTrainCard,
-  PunctualityBar,
-  TrainAlertsBanner,
-  TrainDataCredit,
-} from "../../ui/cercanias/TrainWidgets";
+import { InfoChip, LineFilterChips } from "../../ui/cercanias/chips";
+import { TrainAlertsBanner } from "../../ui/cercanias/incidentCards";
+import { PunctualityBar, TrainDataCredit } from "../../ui/cercanias/punctuality";
+import { LiveTrainCard } from "../../ui/cercanias/trainCards";
 import { StationFrame } from "./StationFrame";
 import { StationLoading } from "./StationLoading";
 import { useDistanceTo, useLoaded } from "./stationHooks";

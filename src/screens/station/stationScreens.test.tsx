@@ -18,7 +18,6 @@ const fakes = vi.hoisted(() => ({
   meters: null as number | null,
 }));
 
-vi.mock("../../platform/app", () => ({ AppPlugin: { name: "App" } }));
 vi.mock("../../state/telemetry", () => ({ track: fakes.track }));
 vi.mock("../../api/datasets", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../../api/datasets")>()),

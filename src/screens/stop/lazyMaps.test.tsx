@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { Component, type ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 
@@ -37,16 +37,15 @@ function StopArea({ name }: { name: string }) {
   );
 }
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-
 afterEach(cleanup);
 
 describe("the stop screen's lazy map area", () => {
   it("leaves the area empty when its chunk fails to load, and loads it at the next mount", async () => {
-    vi.spyOn(console, "error").mockImplementation(() => {});
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     const first = render(<StopArea name="Cibeles" />);
-    await settle();
-    await settle();
+    // The area's boundary has caught the failed load once the error is reported.
+    await waitFor(() => expect(String(logged.mock.calls.flat())).toContain("MapAreaBoundary"));
+    await act(async () => {});
     expect(screen.getByText("arrivals")).toBeInTheDocument();
     expect(screen.queryByText(/map of/)).toBeNull();
     expect(screen.queryByText(/screen error/)).toBeNull();
@@ -54,8 +53,6 @@ describe("the stop screen's lazy map area", () => {
 
     chunk.loadFails = false;
     render(<StopArea name="Cibeles" />);
-    await settle();
-    await settle();
     expect(await screen.findByText("map of Cibeles")).toBeInTheDocument();
     expect(screen.getByText("arrivals")).toBeInTheDocument();
   });

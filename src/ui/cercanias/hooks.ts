@@ -1,9 +1,10 @@
 // The shared 15-second clock of the arrival countdowns and the clock-time
 // formatter of the live Cercanías views.
 
-import { useCallback, useMemo, useSyncExternalStore } from "react";
+import { useCallback, useSyncExternalStore } from "react";
 import { useTranslation } from "react-i18next";
 import { COUNTDOWN_TICK_MS, countdownClock, countdownMinutes } from "../../api/cercaniasDisplay";
+import { formatClockTime } from "../../i18n/clockTime";
 
 // Each subscriber keeps a timer of its own; the value they read is the same
 // rounded clock, so countdowns shown together change at the same boundary.
@@ -34,13 +35,6 @@ export function useArrivalCountdown(arrivalSeconds: number): string {
  */
 export function useTimeFormatter(): (epochMs: number) => string {
   const { i18n } = useTranslation();
-  const language = i18n.language || "es";
-  const format = useMemo(() => {
-    try {
-      return new Intl.DateTimeFormat(language, { hour: "2-digit", minute: "2-digit" });
-    } catch {
-      return new Intl.DateTimeFormat("es", { hour: "2-digit", minute: "2-digit" });
-    }
-  }, [language]);
-  return useCallback((epochMs: number) => format.format(epochMs), [format]);
+  const language = i18n.language;
+  return useCallback((epochMs: number) => formatClockTime(epochMs, language), [language]);
 }

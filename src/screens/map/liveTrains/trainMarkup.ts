@@ -8,6 +8,7 @@ import { byArrival } from "../../../api/cercaniasDisplay";
 import type { NetworkData } from "../../../api/network";
 import { delayMinutes, isDelayed, isOnTime, lineColors, stationTitle } from "../../../api/transit";
 import type { LiveTrain } from "../../../api/types";
+import { formatClockTime } from "../../../i18n/clockTime";
 import { escapeHtml, safeHexColor, trainIconSvg } from "../../../map/html";
 import { trainHeadingStation } from "./trainAheadPath";
 
@@ -166,17 +167,8 @@ export function clusterIconHtml(trains: readonly LiveTrain[]): string {
   );
 }
 
-function clockTime(epochSeconds: number, language: string): string {
-  const options: Intl.DateTimeFormatOptions = { hour: "2-digit", minute: "2-digit" };
-  try {
-    return new Intl.DateTimeFormat(language, options).format(epochSeconds * 1000);
-  } catch {
-    return new Intl.DateTimeFormat("es", options).format(epochSeconds * 1000);
-  }
-}
-
 export function trainListRowHtml(train: LiveTrain, language: string, t: Translate): string {
-  const time = train.arrival && train.arrival > 0 ? clockTime(train.arrival, language) : "—";
+  const time = train.arrival && train.arrival > 0 ? formatClockTime(train.arrival * 1000, language) : "—";
   const details = [t("trains.train", { number: train.number })];
   if (train.platform) details.push(t("trains.platform", { platform: train.platform }));
   const status = isDelayed(train)

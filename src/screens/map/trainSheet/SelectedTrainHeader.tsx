@@ -4,7 +4,7 @@ import type { NetworkData } from "../../../api/network";
 import { lineColors } from "../../../api/transit";
 import type { LiveTrain } from "../../../api/types";
 import { LineBadge } from "../../../ui/arrivals";
-import { DelayBadge } from "../../../ui/cercanias/TrainWidgets";
+import { DelayBadge } from "../../../ui/cercanias/badges";
 
 export interface SelectedTrainHeaderProps {
   train: LiveTrain;

@@ -8,8 +8,9 @@ import { lineColors, splitStationName, stationName, stationTitle } from "../../.
 import type { LiveTrain, LiveTrainStatus } from "../../../api/types";
 import { stationPath } from "../../../routes";
 import { PrimaryLink } from "../../../ui/buttons";
+import { PlatformPill } from "../../../ui/cercanias/badges";
 import { useArrivalCountdown } from "../../../ui/cercanias/hooks";
-import { PlatformPill, TrainScheduleStrip } from "../../../ui/cercanias/TrainWidgets";
+import { TrainScheduleStrip } from "../../../ui/cercanias/trainCards";
 import { cx } from "../../../ui/cx";
 
 const STATUS_CAPTION: Readonly<Record<LiveTrainStatus, string>> = {

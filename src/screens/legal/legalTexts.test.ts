@@ -1,99 +1,6 @@
-import { render, screen } from "@testing-library/react";
-import i18next from "i18next";
-import { initReactI18next } from "react-i18next";
-import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { ES_TRANSLATION } from "../i18n/es";
-import {
-  buildLegalTexts,
-  finishOnboarding,
-  isLegalDataPending,
-  isOnboardingDone,
-  LEGAL_INFO,
-  type LegalText,
-  legalLanguage,
-  StepDots,
-} from "../screens/firstRun";
-import { OnboardingScreen } from "./onboarding";
-
-vi.mock("../state/location", () => ({ locate: vi.fn() }));
-
-beforeAll(async () => {
-  await i18next.use(initReactI18next).init({
-    lng: "es",
-    fallbackLng: "es",
-    interpolation: { escapeValue: false },
-    resources: { es: { translation: ES_TRANSLATION } },
-  });
-});
-
-beforeEach(() => {
-  window.history.replaceState(null, "", "/bienvenida/3");
-});
-
-describe("onboarding flag", () => {
-  it.each([
-    [null, false],
-    ["1", true],
-    ["true", false],
-    ["0", false],
-    ["", false],
-    [" 1", false],
-  ])("stored %j: done = %s", (stored, done) => {
-    if (stored !== null) localStorage.setItem("vianeta:bienvenida", stored);
-    expect(isOnboardingDone()).toBe(done);
-  });
-
-  it("counts as done when storage cannot be read", () => {
-    vi.spyOn(Storage.prototype, "getItem").mockImplementation(() => {
-      throw new DOMException("denied", "SecurityError");
-    });
-    expect(isOnboardingDone()).toBe(true);
-  });
-
-  it("finishing stores the flag and opens the home path", () => {
-    finishOnboarding();
-    expect(localStorage.getItem("vianeta:bienvenida")).toBe("1");
-    expect(window.location.pathname).toBe("/");
-    expect(isOnboardingDone()).toBe(true);
-  });
-
-  it("finishing still opens the home path when the flag cannot be written", () => {
-    vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => {
-      throw new DOMException("quota", "QuotaExceededError");
-    });
-    finishOnboarding();
-    expect(window.location.pathname).toBe("/");
-    expect(isOnboardingDone()).toBe(false);
-  });
-});
-
-describe("OnboardingScreen", () => {
-  it.each([
-    [1, "Todo el transporte de Vozide, al minuto"],
-    [undefined, "Todo el transporte de Vozide, al minuto"],
-    [4, "Todo el transporte de Vozide, al minuto"],
-    [0, "Todo el transporte de Vozide, al minuto"],
-    [Number.NaN, "Todo el transporte de Vozide, al minuto"],
-    [2, "Tu parada, al minuto"],
-    [3, "Que no se te escape el bus"],
-  ])("step %s shows %j", (step, heading) => {
-    render(<OnboardingScreen step={step} />);
-    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent(heading);
-  });
-});
-
-describe("StepDots", () => {
-  it.each([1, 2, 3])("step %i: labelled and with only that dot wide", (step) => {
-    render(<StepDots step={step} />);
-    const row = screen.getByRole("img", { name: `Paso ${step} de 3` });
-    const dots = Array.from(row.children);
-    expect(dots).toHaveLength(3);
-    dots.forEach((dot, index) => {
-      expect(dot.classList.contains("w-5")).toBe(index + 1 === step);
-      expect(dot.classList.contains("bg-coral-dark")).toBe(index + 1 === step);
-    });
-  });
-});
+import { describe, expect, it, vi } from "vitest";
+import type { LegalText } from "./legalText";
+import { buildLegalTexts, isLegalDataPending, LEGAL_INFO, legalLanguage } from "./legalTexts";
 
 describe("legal record", () => {
   it.each([
@@ -113,7 +20,7 @@ describe("legal record", () => {
     vi.stubEnv("VITE_LEGAL_CONTROLLER", controller ?? "");
     vi.stubEnv("VITE_LEGAL_EMAIL", email ?? "");
     vi.resetModules();
-    const fresh = await import("../screens/firstRun");
+    const fresh = await import("./legalTexts");
     expect(fresh.isLegalDataPending()).toBe(pending);
     expect(fresh.LEGAL_INFO.updated).toBe("2026-12-02");
     if (controller) expect(fresh.LEGAL_TEXTS.terms.en.blocks[0].paragraphs?.[0]).toContain(controller);
