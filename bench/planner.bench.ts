@@ -16,6 +16,7 @@ import createGraph, { type Graph } from "ngraph.graph";
 import { aStar } from "ngraph.path";
 import type { NetworkData } from "../src/api/network";
 import { distanceMeters, expectedWaitMinutes, isWalkLine, TRANSFER_MINUTES } from "../src/api/transit";
+import { latLon } from "../src/geo";
 import { planAlternatives, plannerFor, ROUTE_CRITERIA } from "../src/planner/alternatives";
 import {
   mergeNetworks,
@@ -106,11 +107,9 @@ function makePairs(graph: JourneyGraph): Pair[] {
     Math.min(...lons),
     Math.max(...lons),
   ];
-  const centre: LatLon = [40.4168, -3.7038];
-  const near = (at: LatLon, spread: number): LatLon => [
-    at[0] + (random() - 0.5) * spread,
-    at[1] + (random() - 0.5) * spread * 1.3,
-  ];
+  const centre: LatLon = latLon(40.4168, -3.7038);
+  const near = (at: LatLon, spread: number): LatLon =>
+    latLon(at[0] + (random() - 0.5) * spread, at[1] + (random() - 0.5) * spread * 1.3);
   const pairs: Pair[] = [];
   const add = (kind: string, from: PlannerEndpoint, to: PlannerEndpoint) =>
     pairs.push({ kind, from, to, when: pairs.length % 2 === 0 ? PEAK : OFF_PEAK });
@@ -121,9 +120,9 @@ function makePairs(graph: JourneyGraph): Pair[] {
   for (let i = 0; i < 60; i++)
     add(
       "point-region",
-      { point: [latMin + random() * (latMax - latMin), lonMin + random() * (lonMax - lonMin)] },
+      { point: latLon(latMin + random() * (latMax - latMin), lonMin + random() * (lonMax - lonMin)) },
       {
-        point: [latMin + random() * (latMax - latMin), lonMin + random() * (lonMax - lonMin)],
+        point: latLon(latMin + random() * (latMax - latMin), lonMin + random() * (lonMax - lonMin)),
       },
     );
   const networks = [metro, cercanias, bus];
@@ -133,10 +132,10 @@ function makePairs(graph: JourneyGraph): Pair[] {
     add("cross-network", { station: pick(a) }, { station: pick(b) });
   }
   const corners: LatLon[] = [
-    [latMin + 0.002, lonMin + 0.002],
-    [latMin + 0.002, lonMax - 0.002],
-    [latMax - 0.002, lonMin + 0.002],
-    [latMax - 0.002, lonMax - 0.002],
+    latLon(latMin + 0.002, lonMin + 0.002),
+    latLon(latMin + 0.002, lonMax - 0.002),
+    latLon(latMax - 0.002, lonMin + 0.002),
+    latLon(latMax - 0.002, lonMax - 0.002),
   ];
   for (let i = 0; i < 40; i++) add("far-corners", { point: corners[i % 4] }, { point: corners[(i + 2) % 4] });
   for (let i = 0; i < 20; i++) {
@@ -146,7 +145,8 @@ function makePairs(graph: JourneyGraph): Pair[] {
   // Nothing within 900 m of the point, and a stop that no line or walk reaches.
   const linked = new Set(graph.lines.flatMap((l) => l.stations));
   const lonely = ids.find((id) => !linked.has(id));
-  for (let i = 0; i < 10; i++) add("unreachable", { point: [40.9, -3.2] }, { station: pick(servedIds) });
+  for (let i = 0; i < 10; i++)
+    add("unreachable", { point: latLon(40.9, -3.2) }, { station: pick(servedIds) });
   for (let i = 0; i < 10; i++)
     add("unreachable", { station: pick(servedIds) }, { station: lonely ?? "nowhere" });
   return pairs;
@@ -220,7 +220,7 @@ function libraryCost(
     const own = { id: endpoint.station, meters: 0 };
     const place = planner.data.stations[endpoint.station];
     if (!Object.hasOwn(planner.data.stations, endpoint.station)) return [own];
-    return [own, ...planner.nearby([place.lat, place.lon]).filter((near) => near.id !== own.id)];
+    return [own, ...planner.nearby(latLon(place.lat, place.lon)).filter((near) => near.id !== own.id)];
   };
   const starts = ends(pair.from);
   const targets = ends(pair.to);
@@ -276,7 +276,7 @@ function naiveWalkLinks(graph: JourneyGraph, first: string[], second: string[]):
     const p = graph.stations[a];
     for (const b of second) {
       const q = graph.stations[b];
-      const meters = distanceMeters([p.lat, p.lon], [q.lat, q.lon]);
+      const meters = distanceMeters(latLon(p.lat, p.lon), latLon(q.lat, q.lon));
       if (meters > WALK_LINK_MAX_M) continue;
       const minutes = walkLinkMinutes(meters);
       out.push(`walk-${a}-${b}:${minutes}`, `walk-${b}-${a}:${minutes}`);
@@ -315,7 +315,7 @@ export async function runPlannerBench(folder?: string): Promise<PlannerBenchResu
   const walkLinks = graph.lines.filter(isWalkLine).length;
   let edges = 0;
   for (const list of planner.edges.values()) edges += list.length;
-  const centreStation = planner.nearby([40.4168, -3.7038])[0]?.id ?? Object.keys(graph.stations)[0];
+  const centreStation = planner.nearby(latLon(40.4168, -3.7038))[0]?.id ?? Object.keys(graph.stations)[0];
   // Everything a search from the centre can reach: nothing stops it early.
   const full = planner.search({ station: centreStation }, { station: centreStation }, OFF_PEAK, BEST, {
     earlyStop: false,

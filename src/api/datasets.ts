@@ -2,6 +2,7 @@
 // once and its parsed copy shared by every screen for the app's life; a load
 // that fails leaves nothing behind, so the next request fetches again.
 
+import { latLon, lonLatToLatLon } from "../geo";
 import { nextTask } from "../platform/idle";
 import { markConnectionFailure } from "./connection";
 import {
@@ -125,9 +126,9 @@ export function placesWithinRadius<T extends PlaceListItem>(
   point: LonLat,
   radius: number,
 ): (T & { meters: number })[] {
-  const at = [point[1], point[0]] as const;
+  const at = lonLatToLatLon(point);
   return places
-    .map((place) => ({ ...place, meters: distanceMeters(at, [place.lat, place.lon]) }))
+    .map((place) => ({ ...place, meters: distanceMeters(at, latLon(place.lat, place.lon)) }))
     .filter((place) => place.meters <= radius)
     .sort((a, b) => a.meters - b.meters);
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { type LonLat, latLon, lonLatToLatLon } from "../geo";
 import type { NetworkData, NetworkLine } from "./network";
 import {
   classifyIncident,
@@ -80,17 +81,27 @@ describe("titleCaseEs", () => {
 
 describe("distanceMeters", () => {
   it("is 0 from a point to itself", () => {
-    expect(distanceMeters([40.4168, -3.7038], [40.4168, -3.7038])).toBe(0);
+    expect(distanceMeters(latLon(40.4168, -3.7038), latLon(40.4168, -3.7038))).toBe(0);
   });
 
   it("takes latitude first: one degree north is a 360th of the circumference", () => {
-    expect(distanceMeters([40, -3.7], [41, -3.7])).toBeCloseTo((Math.PI * 12_742_000) / 360, 3);
+    expect(distanceMeters(latLon(40, -3.7), latLon(41, -3.7))).toBeCloseTo((Math.PI * 12_742_000) / 360, 3);
   });
 
   it("shrinks longitude differences with the latitude", () => {
-    const alongEquator = distanceMeters([0, 0], [0, 1]);
-    const alongParallel = distanceMeters([60, 0], [60, 1]);
+    const alongEquator = distanceMeters(latLon(0, 0), latLon(0, 1));
+    const alongParallel = distanceMeters(latLon(60, 0), latLon(60, 1));
     expect(alongParallel / alongEquator).toBeCloseTo(0.5, 3);
+  });
+
+  it("refuses, at compile time, a pair that is not written latitude first", () => {
+    const sol: LonLat = [-3.7038, 40.4168];
+    // The type check of the test run fails if either line compiles.
+    // @ts-expect-error a [longitude, latitude] pair
+    distanceMeters(sol, sol);
+    // @ts-expect-error two bare numbers say nothing of their order
+    distanceMeters([40.4168, -3.7038], latLon(40.4168, -3.7038));
+    expect(distanceMeters(lonLatToLatLon(sol), latLon(40.4168, -3.7038))).toBe(0);
   });
 });
 

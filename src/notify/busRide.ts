@@ -2,6 +2,7 @@ import i18next from "i18next";
 import { fetchLineRoute, fetchStopArrivals } from "../api/client";
 import { distanceMeters, titleCaseEs } from "../api/transit";
 import type { LineRouteStop, LonLat, StopArrival } from "../api/types";
+import { lonLatToLatLon } from "../geo";
 import { watchPosition } from "../platform/position";
 import {
   type BusRide,
@@ -44,7 +45,7 @@ let devicePosition: LonLat | null = null;
 
 /** Haversine metres between two [longitude, latitude] points. */
 export function distanceMetersLonLat(a: LonLat, b: LonLat): number {
-  return distanceMeters([a[1], a[0]], [b[1], b[0]]);
+  return distanceMeters(lonLatToLatLon(a), lonLatToLatLon(b));
 }
 
 export interface NearestStop {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { latLon } from "../geo";
 import { east, line, NOON, north, station } from "../test/testNetwork";
 import {
   compareJourneys,
@@ -13,7 +14,7 @@ import { mergeNetworks } from "./journeyGraph";
 import type { NetworkName } from "./networks";
 import type { Journey, JourneyLine, JourneyPlanner, LatLon, PlannerEndpoint, PlannerOptions } from "./types";
 
-const BASE: LatLon = [40.4, -3.7];
+const BASE: LatLon = latLon(40.4, -3.7);
 
 function ride(network: NetworkName | undefined, id: string, from = "A", to = "B"): Journey["legs"][number] {
   const record: JourneyLine = line({ id, stations: [from, to], minutes: [2], network });
@@ -245,7 +246,7 @@ describe("planners per network set", () => {
     expect(servedEndpoint(bus, { station: "sol" })).toEqual({ point: [40.4, -3.7] });
     expect(servedEndpoint(bus, { station: "b27" })).toEqual({ station: "b27" });
     expect(servedEndpoint(bus, { station: "gone" })).toEqual({ station: "gone" });
-    expect(servedEndpoint(bus, { point: [40.4, -3.7] })).toEqual({ point: [40.4, -3.7] });
+    expect(servedEndpoint(bus, { point: latLon(40.4, -3.7) })).toEqual({ point: latLon(40.4, -3.7) });
   });
 
   it("walks from a Metro station to a bus stop 400 m off on all networks, as the bus set does", () => {

@@ -5,6 +5,7 @@
 
 import { TRANSFER_MINUTES } from "../api/transit";
 import { ownEntry } from "../fields";
+import { latLon } from "../geo";
 import { restrictGraph } from "./journeyGraph";
 import { ALL_NETWORKS, type NetworkName } from "./networks";
 import { roundHalfUp } from "./rounding";
@@ -66,7 +67,7 @@ export function plannerFor(graph: JourneyGraph, names: readonly NetworkName[]): 
 export function servedEndpoint(planner: JourneyPlanner, endpoint: PlannerEndpoint): PlannerEndpoint {
   if (isPointEndpoint(endpoint) || planner.serves(endpoint.station)) return endpoint;
   const station = ownEntry(planner.data.stations, endpoint.station);
-  return station ? { point: [station.lat, station.lon] } : endpoint;
+  return station ? { point: latLon(station.lat, station.lon) } : endpoint;
 }
 
 /** The networks a journey rides, each once, in the order of `ALL_NETWORKS`. */

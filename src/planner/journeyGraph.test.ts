@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NetworkData } from "../api/network";
 import { distanceMeters, isWalkLine } from "../api/transit";
+import { latLon } from "../geo";
 import { east, line, NOON, north, PROTOTYPE_NAMES, prototypeNamedFile, station } from "../test/testNetwork";
 import {
   gridCellKey,
@@ -15,7 +16,7 @@ import { ALL_NETWORKS } from "./networks";
 import { TransitGraph } from "./transitGraph";
 import type { LatLon, LoadedNetwork } from "./types";
 
-const BASE: LatLon = [40.4, -3.7];
+const BASE: LatLon = latLon(40.4, -3.7);
 
 function network(stations: Record<string, LatLon>, lines: NetworkData["lines"] = []): NetworkData {
   return {
@@ -142,7 +143,10 @@ describe("walking-link grid", () => {
     const naive: string[] = [];
     for (const a of first)
       for (const b of second) {
-        const d = distanceMeters([stations[a].lat, stations[a].lon], [stations[b].lat, stations[b].lon]);
+        const d = distanceMeters(
+          latLon(stations[a].lat, stations[a].lon),
+          latLon(stations[b].lat, stations[b].lon),
+        );
         if (d <= WALK_LINK_MAX_M)
           naive.push(`walk-${a}-${b}:${walkLinkMinutes(d)}`, `walk-${b}-${a}:${walkLinkMinutes(d)}`);
       }

@@ -5,6 +5,7 @@
 import { loadDataset } from "../api/datasets";
 import { type NetworkData, type NetworkStation, parseNetworkData } from "../api/network";
 import { distanceMeters, isWalkLine, WALK_LINE_PREFIX } from "../api/transit";
+import { latLon } from "../geo";
 import { nextTask } from "../platform/idle";
 import { NETWORK_PREFIXES, type NetworkName } from "./networks";
 import { roundHalfUp } from "./rounding";
@@ -157,7 +158,7 @@ export function walkLinksBetween(
         if (!cell) continue;
         for (const b of cell) {
           const to = stations[b];
-          const meters = distanceMeters([from.lat, from.lon], [to.lat, to.lon]);
+          const meters = distanceMeters(latLon(from.lat, from.lon), latLon(to.lat, to.lon));
           if (meters > WALK_LINK_MAX_M) continue;
           const minutes = walkLinkMinutes(meters);
           links.push(walkLink(a, b, minutes), walkLink(b, a, minutes));

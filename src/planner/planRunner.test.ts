@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NetworkData } from "../api/network";
+import { latLon } from "../geo";
 import { line, NOON, north, station } from "../test/testNetwork";
 import { planAlternatives, plannerFor } from "./alternatives";
 import { mergeNetworks } from "./journeyGraph";
@@ -8,7 +9,7 @@ import { screenGraph } from "./plannerGraph";
 import type { FeedRequest, PlanRequest } from "./planWire";
 import type { LatLon, LoadedNetwork } from "./types";
 
-const SOL: LatLon = [40.4168, -3.7038];
+const SOL: LatLon = latLon(40.4168, -3.7038);
 
 function network(stations: Record<string, LatLon>, lines: NetworkData["lines"]): NetworkData {
   return {

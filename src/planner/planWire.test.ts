@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { latLon } from "../geo";
 import { line, station } from "../test/testNetwork";
 import { fromWire, toWire } from "./planWire";
 import type { JourneyGraph, JourneyOption } from "./types";
 
 function graph(): JourneyGraph {
   return {
-    stations: { a: station("A", [40.4, -3.7]), b: station("B", [40.41, -3.7]) },
+    stations: { a: station("A", latLon(40.4, -3.7)), b: station("B", latLon(40.41, -3.7)) },
     lines: [
       line({ id: "L1", stations: ["a", "b"], minutes: [2] }),
       // Two records with one id and direction: only the place tells them apart.

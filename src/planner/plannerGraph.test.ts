@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { NetworkData } from "../api/network";
 import { isWalkLine } from "../api/transit";
+import { latLon } from "../geo";
 import { east, line, NOON, north, station } from "../test/testNetwork";
 import { planAlternatives, plannerFor } from "./alternatives";
 import { mergeNetworks } from "./journeyGraph";
@@ -17,7 +18,7 @@ vi.mock("./journeyGraph", async (original) => ({
   loadNetworkFile: files.load,
 }));
 
-const SOL: LatLon = [40.4168, -3.7038];
+const SOL: LatLon = latLon(40.4168, -3.7038);
 
 function network(stations: Record<string, LatLon>, lines: NetworkData["lines"]): NetworkData {
   return {

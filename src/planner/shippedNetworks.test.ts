@@ -1,9 +1,11 @@
 // The planner over the three files shipped with the app, read from disk.
+
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import type { NetworkData } from "../api/network";
 import { isWalkLine } from "../api/transit";
+import { latLon } from "../geo";
 import { ALL_FILTER, shownOptions } from "../screens/planner/optionsList";
 import { at, MORNING, NOON } from "../test/testNetwork";
 import { journeyCost, journeySignature, planAlternatives, plannerFor, ROUTE_CRITERIA } from "./alternatives";
@@ -44,7 +46,7 @@ function requests(seed: number, stations: number, points: number): [PlannerEndpo
   for (let i = 0; i < points; i++) {
     const a = graph.stations[pick()];
     const b = graph.stations[pick()];
-    endpoints.push([{ point: [a.lat + 0.002, a.lon] }, { point: [b.lat, b.lon - 0.002] }]);
+    endpoints.push([{ point: latLon(a.lat + 0.002, a.lon) }, { point: latLon(b.lat, b.lon - 0.002) }]);
   }
   return endpoints;
 }
@@ -68,10 +70,10 @@ function riderRequests(
     random() < 0.5
       ? { station: served[Math.floor(random() * served.length)] }
       : {
-          point: [
+          point: latLon(
             box.lat[0] + random() * (box.lat[1] - box.lat[0]),
             box.lon[0] + random() * (box.lon[1] - box.lon[0]),
-          ],
+          ),
         };
   return Array.from({ length: count }, () => {
     const seconds = 6 * 3600 + Math.floor(random() * 16 * 3600);
@@ -134,7 +136,7 @@ describe("the shipped networks", () => {
     const moncloa = new Date(2026, 2, 11, 12, 0);
     for (const criterion of ROUTE_CRITERIA) {
       const journey = planner.plan(
-        { point: [40.44454, -3.69017] },
+        { point: latLon(40.44454, -3.69017) },
         { station: "par_4_181" },
         moncloa,
         criterion.options,
@@ -254,9 +256,9 @@ describe("the shipped networks", () => {
       const cases: [PlannerEndpoint, PlannerEndpoint, Date][] = [
         [{ station: "b750" }, { station: "b4774" }, new Date(2026, 2, 11, 18, 20, 10)],
         // C3 or C4a to the same change, and C1 or C10 on from it: one card each.
-        [{ point: [40.41746, -3.70203] }, { station: "c98305" }, new Date(2026, 11, 29, 9, 0)],
+        [{ point: latLon(40.41746, -3.70203) }, { station: "c98305" }, new Date(2026, 11, 29, 9, 0)],
         [{ station: "b4534" }, { station: "c17001" }, new Date(2026, 11, 29, 9, 0)],
-        [{ point: [40.41941, -3.7144] }, { station: "b237" }, new Date(2026, 2, 11, 11, 40, 50)],
+        [{ point: latLon(40.41941, -3.7144) }, { station: "b237" }, new Date(2026, 2, 11, 11, 40, 50)],
       ];
       for (const [from, to, when] of cases) {
         const options = planAlternatives(forNames, from, to, when);

@@ -2,6 +2,7 @@
 // the screen's endpoint choices as planner endpoints.
 
 import { TRANSFER_MINUTES } from "../api/transit";
+import { lonLatToLatLon } from "../geo";
 import { roundHalfUp } from "./rounding";
 import type {
   EndpointChoice,
@@ -25,7 +26,7 @@ export function toPlannerEndpoint(
 ): PlannerEndpoint | null {
   if (!choice) return null;
   if (choice.kind === "station") return { station: choice.id };
-  return position ? { point: [position[1], position[0]] } : null;
+  return position ? { point: lonLatToLatLon(position) } : null;
 }
 
 /** A leg's start and end on the unrounded clock, in minutes after the departure. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { distanceMeters } from "../api/transit";
+import { latLon } from "../geo";
 import { MinHeap } from "../test/minHeap";
 import { at, east, line, MORNING, NOON, north, station, walk } from "../test/testNetwork";
 import { IndexHeap } from "./indexHeap";
@@ -7,7 +8,7 @@ import { TransitGraph } from "./transitGraph";
 import type { GraphInput, Journey, JourneyLine, LatLon, PlannerEndpoint, WalkLeg } from "./types";
 
 // Latitude 40.4, longitude -3.7: a swapped pair lands in the Indian Ocean.
-const BASE: LatLon = [40.4, -3.7];
+const BASE: LatLon = latLon(40.4, -3.7);
 const far = (steps: number): LatLon => north(BASE, steps * 2000);
 
 function graph(positions: Record<string, LatLon>, lines: JourneyLine[]): TransitGraph {
@@ -163,7 +164,8 @@ describe("plan", () => {
     // Standing on the station: no walk to it.
     expect(journey?.legs.map((leg) => leg.kind)).toEqual(["ride"]);
     expect(worked.nearby(BASE, 1)).toEqual([{ id: "A", meters: 0 }]);
-    expect(worked.nearby([BASE[1], BASE[0]])).toEqual([]);
+    // The same two numbers the other way round name a point far from any station.
+    expect(worked.nearby(latLon(BASE[1], BASE[0]))).toEqual([]);
   });
 
   it("starts within 900 m and no farther, the radius itself included", () => {

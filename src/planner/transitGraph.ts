@@ -14,6 +14,7 @@ import {
   isWalkLine,
   TRANSFER_MINUTES,
 } from "../api/transit";
+import { latLon } from "../geo";
 import { IndexHeap } from "./indexHeap";
 import { roundHalfUp } from "./rounding";
 import { journeyMinutes } from "./timeline";
@@ -367,7 +368,7 @@ export class TransitGraph implements JourneyPlanner {
     const maxLatDegrees = ((radius / (EARTH_DIAMETER_M / 2)) * 180) / Math.PI + 1e-9;
     for (let i = 0; i < mappedStations; i++) {
       if (Math.abs(lat[i] - point[0]) > maxLatDegrees) continue;
-      const meters = distanceMeters(point, [lat[i], lon[i]]);
+      const meters = distanceMeters(point, latLon(lat[i], lon[i]));
       if (meters <= radius) found.push({ id: stationIds[i], meters });
     }
     // Array sort is stable: equal distances keep the stations' order.
@@ -746,7 +747,7 @@ export class TransitGraph implements JourneyPlanner {
     const own: StationDistance = { id: endpoint.station, meters: 0 };
     const s = this.index.stationIndex.get(endpoint.station);
     if (s === undefined || s >= this.index.mappedStations) return [own];
-    const around = this.nearby([this.index.lat[s], this.index.lon[s]]);
+    const around = this.nearby(latLon(this.index.lat[s], this.index.lon[s]));
     return [own, ...around.filter((near) => near.id !== endpoint.station)];
   }
 }

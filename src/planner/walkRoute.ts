@@ -8,6 +8,7 @@ import { formatCoord } from "../api/client";
 import { distanceMeters } from "../api/transit";
 import { FOOT_ROUTING_BASE_URL } from "../config";
 import { isRecord } from "../fields";
+import { lonLatToLatLon } from "../geo";
 import type { LonLat, WalkRoute } from "./types";
 
 const walkRouteCache = new Map<string, WalkRoute | null>();
@@ -60,8 +61,9 @@ export const ROUTE_MAX_FACTOR = 4;
  * distance, a route in another town) is no route.
  */
 export function plausibleWalkRoute(route: WalkRoute, from: LonLat, to: LonLat): boolean {
-  const straight = distanceMeters([from[1], from[0]], [to[1], to[0]]);
-  const near = (a: LonLat, b: LonLat) => distanceMeters([a[1], a[0]], [b[1], b[0]]) <= ROUTE_END_SLACK_M;
+  const straight = distanceMeters(lonLatToLatLon(from), lonLatToLatLon(to));
+  const near = (a: LonLat, b: LonLat) =>
+    distanceMeters(lonLatToLatLon(a), lonLatToLatLon(b)) <= ROUTE_END_SLACK_M;
   const slack = 2 * ROUTE_END_SLACK_M;
   return (
     Number.isFinite(route.meters) &&

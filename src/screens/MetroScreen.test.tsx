@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { latLon } from "../geo";
 import type { JourneyGraph, JourneyOption, NetworkName, PlannerEndpoint } from "../planner/types";
 import { setLocationState } from "../state/location";
 import { renderWithI18n } from "../test/testI18n";
@@ -24,8 +25,8 @@ vi.mock("../api/datasets", () => ({ loadDataset: () => Promise.reject(new Error(
 
 const GRAPH: JourneyGraph = {
   stations: {
-    m1: station("Sol", [40.41, -3.7]),
-    c1: station("Vozide-Nuevos Ministerios", [40.44, -3.69]),
+    m1: station("Sol", latLon(40.41, -3.7)),
+    c1: station("Vozide-Nuevos Ministerios", latLon(40.44, -3.69)),
   },
   lines: [line({ id: "C1", stations: ["m1", "c1"], minutes: [5], network: "cercanias" })],
 };

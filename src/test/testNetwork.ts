@@ -2,6 +2,7 @@
 
 import type { NetworkStation } from "../api/network";
 import { distanceMeters } from "../api/transit";
+import { latLon } from "../geo";
 import { walkLink } from "../planner/journeyGraph";
 import type { JourneyLine, LatLon } from "../planner/types";
 
@@ -10,7 +11,7 @@ export const METERS_PER_DEGREE_LAT = (Math.PI * 12_742_000) / 360;
 
 /** The point `meters` due north of `from` (negative: south). */
 export function north(from: LatLon, meters: number): LatLon {
-  return [from[0] + meters / METERS_PER_DEGREE_LAT, from[1]];
+  return latLon(from[0] + meters / METERS_PER_DEGREE_LAT, from[1]);
 }
 
 /** The point `meters` due east of `from`, on its parallel, measured exactly. */
@@ -19,10 +20,10 @@ export function east(from: LatLon, meters: number): LatLon {
   // haversine distance is the one asked for.
   let step = meters / (METERS_PER_DEGREE_LAT * Math.cos((from[0] * Math.PI) / 180));
   for (let i = 0; i < 5; i++) {
-    const got = distanceMeters(from, [from[0], from[1] + step]);
+    const got = distanceMeters(from, latLon(from[0], from[1] + step));
     step *= meters / got;
   }
-  return [from[0], from[1] + step];
+  return latLon(from[0], from[1] + step);
 }
 
 export function station(name: string, at: LatLon): NetworkStation {

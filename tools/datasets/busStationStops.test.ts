@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { distanceMeters } from "../../src/api/transit";
+import { latLon } from "../../src/geo";
 import { addStationStops, STATION_STOP_NAME } from "./busStationStops";
 import { inBusSample } from "./expectations";
 import { createRandom } from "./random";
@@ -36,8 +37,8 @@ describe("addStationStops", () => {
       expect(key).toMatch(/^\d{4}$/);
       expect(s.name).toMatch(STATION_STOP_NAME);
     }
-    expect(distanceMeters([40.45, -3.6], [airport.lat, airport.lon])).toBeLessThanOrEqual(300);
-    expect(distanceMeters([40.4066, -3.6892], [atocha.lat, atocha.lon])).toBeLessThanOrEqual(300);
+    expect(distanceMeters(latLon(40.45, -3.6), latLon(airport.lat, airport.lon))).toBeLessThanOrEqual(300);
+    expect(distanceMeters(latLon(40.4066, -3.6892), latLon(atocha.lat, atocha.lon))).toBeLessThanOrEqual(300);
   });
 
   it("puts the stop on a passing line, which calls at it, and on one other line, never the line's other direction", () => {

@@ -9,6 +9,7 @@
 // line record is the new call, with the hop it falls in split in two.
 
 import { distanceMeters } from "../../src/api/transit";
+import { latLon } from "../../src/geo";
 import { BUS, inBusSample } from "./expectations";
 import { type RawNode, readRawJson, roundTo } from "./jsonText";
 import type { Random } from "./random";
@@ -149,7 +150,7 @@ function planar(origin: { lat: number; lon: number }) {
 }
 
 const metres = (p: { lat: number; lon: number }, q: { lat: number; lon: number }) =>
-  distanceMeters([p.lat, p.lon], [q.lat, q.lon]);
+  distanceMeters(latLon(p.lat, p.lon), latLon(q.lat, q.lon));
 
 /** A call at a stop between stops `index` and `index + 1` of a record. */
 interface Call {
@@ -335,7 +336,10 @@ export function addStationStops(
         station.lon + (meters * Math.sin(bearing)) / (111_195 * Math.cos((station.lat * Math.PI) / 180)),
         5,
       );
-      if (positions.has(`${lat},${lon}`) || distanceMeters([station.lat, station.lon], [lat, lon]) > 200)
+      if (
+        positions.has(`${lat},${lon}`) ||
+        distanceMeters(latLon(station.lat, station.lon), latLon(lat, lon)) > 200
+      )
         continue;
       kerb = { lat, lon };
     }

@@ -10,6 +10,7 @@ import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { keyPath, type NetworkData, type NetworkLine, networkDataIssues } from "../../src/api/network";
 import { distanceMeters } from "../../src/api/transit";
+import { latLon } from "../../src/geo";
 import { insideBusArea, STATION_STOP_NAME, STATION_STOP_RADIUS_M } from "./busStationStops";
 import {
   BIKE,
@@ -155,7 +156,7 @@ function hopSpeeds(
       if (skip(line, i)) return;
       const a = data.stations[line.stations[i]];
       const b = data.stations[line.stations[i + 1]];
-      const perMinute = distanceMeters([a.lat, a.lon], [b.lat, b.lon]) / m;
+      const perMinute = distanceMeters(latLon(a.lat, a.lon), latLon(b.lat, b.lon)) / m;
       if (perMinute < slowest || perMinute > fastest) {
         add(
           `lines[${li}].minutes[${i}]`,
@@ -171,13 +172,16 @@ function distanceToShape(point: { lat: number; lon: number }, shape: readonly [n
   // Shapes are dense enough that the nearest vertex or segment midpoint is close to the truth.
   for (let i = 0; i < shape.length; i++) {
     const [lon, lat] = shape[i];
-    best = Math.min(best, distanceMeters([point.lat, point.lon], [lat, lon]));
+    best = Math.min(best, distanceMeters(latLon(point.lat, point.lon), latLon(lat, lon)));
     if (i > 0) {
       const [plon, plat] = shape[i - 1];
       for (const t of [0.25, 0.5, 0.75]) {
         best = Math.min(
           best,
-          distanceMeters([point.lat, point.lon], [plat + (lat - plat) * t, plon + (lon - plon) * t]),
+          distanceMeters(
+            latLon(point.lat, point.lon),
+            latLon(plat + (lat - plat) * t, plon + (lon - plon) * t),
+          ),
         );
       }
     }
@@ -299,7 +303,7 @@ export function checkMetro(text: string): Checked<NetworkData> {
   for (const [name, ids] of shared) {
     if (ids.length > 2) add("stations", `the name ${name} belongs to ${ids.length} stations, not two`);
     const [a, b] = ids.map((id) => d.stations[id]);
-    if (distanceMeters([a.lat, a.lon], [b.lat, b.lon]) > 500)
+    if (distanceMeters(latLon(a.lat, a.lon), latLon(b.lat, b.lon)) > 500)
       add("stations", `the two stations named ${name} are not close to each other`);
   }
   for (const name of METRO.namesThatMustExist)
@@ -483,8 +487,10 @@ export function checkCercanias(text: string): Checked<NetworkData> {
     const [lon, lat] = l.shape[0];
     const [elon, elat] = l.shape[l.shape.length - 1];
     return (
-      Math.min(distanceMeters([s.lat, s.lon], [lat, lon]), distanceMeters([s.lat, s.lon], [elat, elon])) >
-      2000
+      Math.min(
+        distanceMeters(latLon(s.lat, s.lon), latLon(lat, lon)),
+        distanceMeters(latLon(s.lat, s.lon), latLon(elat, elon)),
+      ) > 2000
     );
   });
   if (!beginsFar) add("lines", "no drawing reaches beyond its pattern's stations");
@@ -919,7 +925,9 @@ export function checkBus(text: string): Checked<NetworkData> {
       const a = d.stations[id];
       if (
         ids.some(
-          (o) => o !== id && distanceMeters([a.lat, a.lon], [d.stations[o].lat, d.stations[o].lon]) <= 100,
+          (o) =>
+            o !== id &&
+            distanceMeters(latLon(a.lat, a.lon), latLon(d.stations[o].lat, d.stations[o].lon)) <= 100,
         )
       )
         near++;
@@ -1184,7 +1192,7 @@ function nearIndex(points: readonly { lat: number; lon: number }[]) {
     for (let dr = -1; dr <= 1; dr++) {
       for (let dc = -1; dc <= 1; dc++) {
         for (const q of grid.get(`${r + dr},${c + dc}`) ?? []) {
-          if (distanceMeters([p.lat, p.lon], [q.lat, q.lon]) <= metres) return true;
+          if (distanceMeters(latLon(p.lat, p.lon), latLon(q.lat, q.lon)) <= metres) return true;
         }
       }
     }

@@ -3,6 +3,7 @@
 // walking links and interchanges come out the same in every dataset.
 
 import { distanceMeters } from "../../src/api/transit";
+import { latLon } from "../../src/geo";
 
 export interface Km {
   x: number;
@@ -50,7 +51,7 @@ export function fitFrame(
 }
 
 export function metresBetween(a: { lat: number; lon: number }, b: { lat: number; lon: number }): number {
-  return distanceMeters([a.lat, a.lon], [b.lat, b.lon]);
+  return distanceMeters(latLon(a.lat, a.lon), latLon(b.lat, b.lon));
 }
 
 export function insidePolygon(p: Km, polygon: readonly Km[]): boolean {

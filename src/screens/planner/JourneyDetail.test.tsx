@@ -1,6 +1,7 @@
 import { screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { LonLat } from "../../api/types";
+import { latLon } from "../../geo";
 import type { Journey, JourneyGraph, WalkRoute } from "../../planner/types";
 import { FakeMap, resetFakeMaplibre } from "../../test/maplibreFake";
 import { renderWithI18n } from "../../test/testI18n";
@@ -13,7 +14,7 @@ const fakes = vi.hoisted(() => ({
 vi.mock("../../planner/walkRoute", () => ({ fetchWalkRoute: fakes.fetchWalkRoute }));
 
 const graph: JourneyGraph = {
-  stations: { a: station("Sol", [40.4, -3.7]), b: station("Ópera", [40.4, -3.71]) },
+  stations: { a: station("Sol", latLon(40.4, -3.7)), b: station("Ópera", latLon(40.4, -3.71)) },
   lines: [],
 };
 const L3 = line({ id: "L3", short: "3", stations: ["a", "b"], minutes: [4], network: "metro" });

@@ -1,5 +1,6 @@
 import { cleanup, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { latLon } from "../../geo";
 import { legTimeline } from "../../planner/timeline";
 import type { Journey, JourneyGraph, RideLeg } from "../../planner/types";
 import { renderWithI18n } from "../../test/testI18n";
@@ -8,10 +9,10 @@ import { JourneyTimeline, widestTimes } from "./Timeline";
 
 const graph: JourneyGraph = {
   stations: {
-    a: station("Sol", [40.4, -3.7]),
-    b: station("Ópera", [40.4, -3.71]),
-    c: station("Plaza", [40.41, -3.71]),
-    d: station("Final", [40.42, -3.71]),
+    a: station("Sol", latLon(40.4, -3.7)),
+    b: station("Ópera", latLon(40.4, -3.71)),
+    c: station("Plaza", latLon(40.41, -3.71)),
+    d: station("Final", latLon(40.42, -3.71)),
   },
   lines: [],
 };

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { latLon } from "../../geo";
 import type { JourneyGraph } from "../../planner/types";
 import { line, station } from "../../test/testNetwork";
 import { plannerTargetId } from "./deepLink";
@@ -20,7 +21,10 @@ describe("planner links", () => {
 
 describe("the link's destination fill", () => {
   const graph: JourneyGraph = {
-    stations: { c18002: station("Nuevos Ministerios", [40.44, -3.69]), m1: station("Sol", [40.41, -3.7]) },
+    stations: {
+      c18002: station("Nuevos Ministerios", latLon(40.44, -3.69)),
+      m1: station("Sol", latLon(40.41, -3.7)),
+    },
     lines: [line({ id: "C1", stations: ["c18002", "m1"], minutes: [3], network: "cercanias" })],
   };
   const base = { done: false, initialTo: "c18002", graph, position: null, filled: false };

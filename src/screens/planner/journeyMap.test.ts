@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { LineRoute, LonLat } from "../../api/types";
+import { latLon } from "../../geo";
 import type { Journey, JourneyGraph, JourneyLeg, RideLeg, WalkLeg } from "../../planner/types";
 import { tx } from "../../test/testI18n";
 import { line, station } from "../../test/testNetwork";
@@ -30,12 +31,12 @@ const t = ((key: string, values?: Record<string, unknown>) => tx(key, values)) a
 
 const graph: JourneyGraph = {
   stations: {
-    m1: station("Sol", [40.4, -3.7]),
-    m2: station("Ópera", [40.4, -3.71]),
-    m3: station("Plaza", [40.41, -3.71]),
-    c1: station("Vozide-Atocha", [40.405, -3.69]),
-    b10: station("Atocha bus", [40.405, -3.691]),
-    b20: station("Final", [40.42, -3.69]),
+    m1: station("Sol", latLon(40.4, -3.7)),
+    m2: station("Ópera", latLon(40.4, -3.71)),
+    m3: station("Plaza", latLon(40.41, -3.71)),
+    c1: station("Vozide-Atocha", latLon(40.405, -3.69)),
+    b10: station("Atocha bus", latLon(40.405, -3.691)),
+    b20: station("Final", latLon(40.42, -3.69)),
   },
   lines: [],
 };

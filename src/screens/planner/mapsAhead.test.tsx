@@ -1,5 +1,6 @@
 import { act, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { latLon } from "../../geo";
 import type { JourneyGraph, JourneyOption } from "../../planner/types";
 import { setLocationState } from "../../state/location";
 import { renderWithI18n } from "../../test/testI18n";
@@ -32,7 +33,7 @@ vi.mock("../../planner/plannerGraph", () => ({ loadScreenGraph: () => held.graph
 vi.mock("../../api/datasets", () => ({ loadDataset: () => Promise.reject(new Error("not here")) }));
 
 const GRAPH: JourneyGraph = {
-  stations: { m1: station("Sol", [40.41, -3.7]), c1: station("Chamartín", [40.47, -3.68]) },
+  stations: { m1: station("Sol", latLon(40.41, -3.7)), c1: station("Chamartín", latLon(40.47, -3.68)) },
   lines: [line({ id: "C1", stations: ["m1", "c1"], minutes: [9], network: "cercanias" })],
 };
 const OPTION: JourneyOption = {

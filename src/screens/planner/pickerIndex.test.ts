@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { parseNetworkData } from "../../api/network";
+import { latLon } from "../../geo";
 import { mergeNetworks } from "../../planner/journeyGraph";
 import { ALL_NETWORKS } from "../../planner/networks";
 import type { JourneyGraph, JourneyLine, LonLat } from "../../planner/types";
@@ -21,16 +22,16 @@ const walk: JourneyLine = { ...line({ id: "walk-b27-m1", stations: ["b27", "m1"]
 function graph(): JourneyGraph {
   return {
     stations: {
-      b27: station("Parroquia Bermúdez", [40.4, -3.7]),
-      b270: station("Instituto Argensola", [40.4, -3.699]),
-      b2700: station("Navarra", [40.4, -3.698]),
-      b12: station("Calle 27 de Marzo", [40.4, -3.697]),
-      b13: station("27 Plaza", [40.4, -3.69]),
-      m1: station("Ópera", [40.4, -3.695]),
-      m2: station("Sol", [40.4, -3.694]),
-      m3: station("Gran Vía", [40.4, -3.693]),
-      m9: station("Solo a pie", [40.4, -3.692]),
-      c1: station("Vozide-Atocha", [40.4, -3.691]),
+      b27: station("Parroquia Bermúdez", latLon(40.4, -3.7)),
+      b270: station("Instituto Argensola", latLon(40.4, -3.699)),
+      b2700: station("Navarra", latLon(40.4, -3.698)),
+      b12: station("Calle 27 de Marzo", latLon(40.4, -3.697)),
+      b13: station("27 Plaza", latLon(40.4, -3.69)),
+      m1: station("Ópera", latLon(40.4, -3.695)),
+      m2: station("Sol", latLon(40.4, -3.694)),
+      m3: station("Gran Vía", latLon(40.4, -3.693)),
+      m9: station("Solo a pie", latLon(40.4, -3.692)),
+      c1: station("Vozide-Atocha", latLon(40.4, -3.691)),
     },
     lines: [
       line({ id: "b27-0", short: "27", stations: ["b27", "b270", "b2700"], minutes: [2, 2], network: "bus" }),
@@ -113,7 +114,7 @@ describe("picker search", () => {
     const many: JourneyGraph = { stations: {}, lines: [] };
     const ids: string[] = [];
     for (let i = 1; i <= 40; i++) {
-      many.stations[`b${i}`] = station(`Parada ${i}`, [40.4, -3.7 + i / 1000]);
+      many.stations[`b${i}`] = station(`Parada ${i}`, latLon(40.4, -3.7 + i / 1000));
       ids.push(`b${i}`);
     }
     many.lines.push(
@@ -141,7 +142,7 @@ describe("line badges of a row", () => {
   it("shows eight in numeric order, then how many more", () => {
     const shorts = ["10", "2", "1", "C1", "9", "3", "4", "5", "6", "7"];
     const g: JourneyGraph = {
-      stations: { m1: station("A", [40.4, -3.7]), m2: station("B", [40.41, -3.7]) },
+      stations: { m1: station("A", latLon(40.4, -3.7)), m2: station("B", latLon(40.41, -3.7)) },
       lines: shorts.map((short) => line({ id: `L${short}`, short, stations: ["m1", "m2"], minutes: [1] })),
     };
     const { shown, more } = badgeLines(servedStations(g).get("m1"));
@@ -227,7 +228,7 @@ describe("prototype names as ids", () => {
       data: parseNetworkData(
         JSON.parse(
           id === network
-            ? prototypeNamedFile(id, [40.4, -3.7 + i * 0.05])
+            ? prototypeNamedFile(id, latLon(40.4, -3.7 + i * 0.05))
             : '{"source":"x","stations":{},"lines":[]}',
         ),
       ),

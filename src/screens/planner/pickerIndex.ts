@@ -4,6 +4,7 @@
 
 import { distanceMeters, isWalkLine, normalizeForSearch } from "../../api/transit";
 import { ownEntry } from "../../fields";
+import { latLon, lonLatToLatLon } from "../../geo";
 import { NETWORK_PREFIXES, type NetworkName } from "../../planner/networks";
 import type { JourneyGraph, JourneyLine, LonLat } from "../../planner/types";
 import { runWhenIdle } from "../../platform/idle";
@@ -187,7 +188,7 @@ export function searchPlaces(
     candidates.push({
       station,
       rank: q === "" ? 0 : station.number === q ? 0 : station.search.startsWith(q) ? 1 : 2,
-      meters: position ? distanceMeters([position[1], position[0]], [station.lat, station.lon]) : null,
+      meters: position ? distanceMeters(lonLatToLatLon(position), latLon(station.lat, station.lon)) : null,
     });
   }
   const kept = firstInOrder(

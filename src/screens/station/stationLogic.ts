@@ -6,6 +6,7 @@ import { NEARBY_BIKE_RADIUS_M, type PlaceListItem, placesWithinRadius } from "..
 import type { NetworkData, NetworkLine } from "../../api/network";
 import { distanceMeters } from "../../api/transit";
 import type { LiveTrain, LiveTrains, LonLat, NearbyStop, TrainAlert } from "../../api/types";
+import { latLon, lonLatToLatLon } from "../../geo";
 
 /** Most other bike stations the bike screen lists. */
 export const NEARBY_BIKES_SHOWN = 5;
@@ -15,7 +16,7 @@ export const METRO_BUS_RADIUS_M = 200;
 /** Whole metres from the rider to a point, or null without a position. */
 export function distanceTo(position: LonLat | null, lat: number, lon: number): number | null {
   if (position === null) return null;
-  return Math.round(distanceMeters([position[1], position[0]], [lat, lon]));
+  return Math.round(distanceMeters(lonLatToLatLon(position), latLon(lat, lon)));
 }
 
 export type DistanceChip = { kind: "walk"; minutes: number } | { kind: "distance" };
@@ -45,7 +46,8 @@ export interface MetroConnection {
 export function metroConnections(metro: NetworkData, lat: number, lon: number): MetroConnection[] {
   const found: MetroConnection[] = [];
   for (const [id, station] of Object.entries(metro.stations)) {
-    if (distanceMeters([lat, lon], [station.lat, station.lon]) > METRO_CONNECTION_RADIUS_M) continue;
+    if (distanceMeters(latLon(lat, lon), latLon(station.lat, station.lon)) > METRO_CONNECTION_RADIUS_M)
+      continue;
     found.push({ id, name: station.name, lines: stationLines(metro, id) });
   }
   return found;
