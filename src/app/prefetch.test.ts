@@ -1,7 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SLICE_MS } from "../platform/idle";
-import { loadMapScreen } from "./lazyScreens";
-import { PREFETCH_DELAY_MS, PREFETCH_IDLE_TIMEOUT_MS, prefetchScreens } from "./prefetch";
+import { loadMapScreen, loadMetroScreen, loadStopScreen } from "./lazyScreens";
+import { PREFETCH_FALLBACK_MS, prefetchScreens, WARM_UP_DONE_ATTRIBUTE } from "./prefetch";
+
+// The screens themselves are not what is tested here: their loaders stand in.
+vi.mock("./lazyScreens", () => ({
+  loadMapScreen: vi.fn(() => Promise.resolve({})),
+  loadMetroScreen: vi.fn(() => Promise.resolve({})),
+  loadStopScreen: vi.fn(() => Promise.resolve({})),
+}));
+const SCREEN_LOADERS = [loadMapScreen, loadMetroScreen, loadStopScreen].map((load) => vi.mocked(load));
+
+const warmedUp = () => document.documentElement.hasAttribute(WARM_UP_DONE_ATTRIBUTE);
 
 function writeList(text: string): void {
   const script = document.createElement("script");
@@ -20,6 +30,8 @@ const preloads = () =>
 
 beforeEach(() => {
   vi.useFakeTimers();
+  document.documentElement.removeAttribute(WARM_UP_DONE_ATTRIBUTE);
+  for (const load of SCREEN_LOADERS) load.mockClear();
 });
 
 afterEach(() => {
@@ -29,28 +41,42 @@ afterEach(() => {
 });
 
 describe("prefetchScreens", () => {
-  it("waits out start-up, then asks for the heavy screens' files as preloads without running them", () => {
+  it("without idle callbacks, waits the fallback, then loads every screen and preloads the map areas' files", async () => {
     writeList(
       JSON.stringify({
-        scripts: ["/assets/MapScreen-a.js", "/assets/mapStyle-b.js"],
+        scripts: ["/assets/MapCanvas-a.js", "/assets/mapStyle-b.js"],
         styles: ["/assets/map-c.css"],
       }),
     );
-    const light = vi.fn();
+    let arrive = () => {};
+    const light = vi.fn(() => new Promise<void>((resolve) => (arrive = resolve)));
     prefetchScreens([light]);
-    vi.advanceTimersByTime(PREFETCH_DELAY_MS - 1);
+    vi.advanceTimersByTime(PREFETCH_FALLBACK_MS - 1);
     expect(light).not.toHaveBeenCalled();
+    expect(SCREEN_LOADERS.some((load) => load.mock.calls.length > 0)).toBe(false);
     expect(preloads()).toEqual([]);
-    // jsdom has no idle callback: the warm-up runs right after the delay.
     vi.advanceTimersByTime(1);
+    // The screens' own modules load outright: a screen opened later does not wait for its file.
+    for (const load of SCREEN_LOADERS) expect(load).toHaveBeenCalledTimes(1);
     expect(light).toHaveBeenCalledTimes(1);
     expect(preloads()).toEqual([
-      ["modulepreload", "/assets/MapScreen-a.js", null],
+      ["modulepreload", "/assets/MapCanvas-a.js", null],
       ["modulepreload", "/assets/mapStyle-b.js", null],
       ["preload", "/assets/map-c.css", "style"],
     ]);
-    // Preloaded is not loaded: the screen still loads (and runs) only when opened.
-    expect(loadMapScreen.loaded()).toBeNull();
+    // Done only once every module asked for has arrived.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(warmedUp()).toBe(false);
+    arrive();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(warmedUp()).toBe(true);
+  });
+
+  it("a screen whose module fails to load still lets the warm-up finish", async () => {
+    vi.mocked(loadMetroScreen).mockImplementationOnce(() => Promise.reject(new Error("offline")));
+    prefetchScreens();
+    await vi.advanceTimersByTimeAsync(PREFETCH_FALLBACK_MS);
+    expect(warmedUp()).toBe(true);
   });
 
   it("waits for an idle moment, at most its timeout, where the browser has them", () => {
@@ -59,8 +85,8 @@ describe("prefetchScreens", () => {
     try {
       writeList(JSON.stringify({ scripts: ["/assets/a.js"], styles: [] }));
       prefetchScreens();
-      vi.advanceTimersByTime(PREFETCH_DELAY_MS);
-      expect(idle).toHaveBeenCalledWith(expect.any(Function), { timeout: PREFETCH_IDLE_TIMEOUT_MS });
+      // Asked for at once: the shell calls this once its first screen is up.
+      expect(idle).toHaveBeenCalledWith(expect.any(Function), { timeout: PREFETCH_FALLBACK_MS });
       expect(preloads()).toEqual([]);
       idle.mock.calls[0][0]({ didTimeout: false, timeRemaining: () => 10 });
       expect(preloads()).toEqual([["modulepreload", "/assets/a.js", null]]);
@@ -82,15 +108,17 @@ describe("prefetchScreens", () => {
       const step = (name: string) => () => {
         done.push(name);
         now += SLICE_MS / 3 + 0.1;
+        return Promise.resolve();
       };
+      // The three screens' loads take no time of their own here.
       prefetchScreens(["l1", "l2", "l3", "l4"].map(step));
-      vi.advanceTimersByTime(PREFETCH_DELAY_MS);
       const runNext = (remaining: number) => {
         const calls = idle.mock.calls.length;
         idle.mock.calls[calls - 1][0]({ didTimeout: false, timeRemaining: () => remaining });
         return idle.mock.calls.length > calls;
       };
       expect(runNext(50)).toBe(true);
+      expect(SCREEN_LOADERS.every((load) => load.mock.calls.length === 1)).toBe(true);
       expect(done).toEqual(["l1", "l2", "l3"]);
       // A call that came at its timeout, with no idle time left, still moves on by one step.
       expect(runNext(0)).toBe(true);
@@ -98,9 +126,7 @@ describe("prefetchScreens", () => {
       expect(preloads()).toEqual([]);
       expect(runNext(50)).toBe(false);
       expect(preloads().map(([, href]) => href)).toEqual(["/assets/a.js", "/assets/b.js"]);
-      expect(idle.mock.calls.every(([, options]) => options?.timeout === PREFETCH_IDLE_TIMEOUT_MS)).toBe(
-        true,
-      );
+      expect(idle.mock.calls.every(([, options]) => options?.timeout === PREFETCH_FALLBACK_MS)).toBe(true);
     } finally {
       clock.mockRestore();
       delete (window as Partial<Window>).requestIdleCallback;
@@ -111,9 +137,9 @@ describe("prefetchScreens", () => {
     writeList(JSON.stringify({ scripts: ["/assets/a.js"], styles: [] }));
     const online = vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
     try {
-      const light = vi.fn();
+      const light = vi.fn(() => Promise.resolve());
       prefetchScreens([light]);
-      vi.advanceTimersByTime(PREFETCH_DELAY_MS);
+      vi.advanceTimersByTime(PREFETCH_FALLBACK_MS);
       expect(light).not.toHaveBeenCalled();
       expect(preloads()).toEqual([]);
       online.mockReturnValue(true);
@@ -135,9 +161,9 @@ describe("prefetchScreens", () => {
     ],
   ])("adds nothing for %s and still warms the light screens", (_, text) => {
     if (text !== null) writeList(text);
-    const light = vi.fn();
+    const light = vi.fn(() => Promise.resolve());
     prefetchScreens([light]);
-    vi.advanceTimersByTime(PREFETCH_DELAY_MS);
+    vi.advanceTimersByTime(PREFETCH_FALLBACK_MS);
     expect(light).toHaveBeenCalledTimes(1);
     expect(preloads()).toEqual([]);
   });
@@ -150,7 +176,7 @@ describe("prefetchScreens", () => {
     writeList(JSON.stringify({ scripts: ["/assets/shared.js", "/assets/own.js"], styles: [] }));
     prefetchScreens();
     prefetchScreens();
-    vi.advanceTimersByTime(PREFETCH_DELAY_MS);
+    vi.advanceTimersByTime(PREFETCH_FALLBACK_MS);
     expect(preloads().map(([, href]) => href)).toEqual(["/assets/shared.js", "/assets/own.js"]);
   });
 });

@@ -1,10 +1,19 @@
 import { isRecord } from "../fields";
 import { runWhenIdle } from "../platform/idle";
+import { loadMapScreen, loadMetroScreen, loadStopScreen } from "./lazyScreens";
 
-/** How long after start-up the warm-up waits: the first seconds belong to the first screen. */
-export const PREFETCH_DELAY_MS = 4000;
-/** Longest wait for an idle moment once the delay is over. */
-export const PREFETCH_IDLE_TIMEOUT_MS = 3000;
+/**
+ * The longest wait for the first idle moment, and the wait itself in a web
+ * view without idle callbacks: by then the first screen has long been drawn.
+ */
+export const PREFETCH_FALLBACK_MS = 1500;
+
+/**
+ * The page root's attribute set once every screen's own module has arrived
+ * and the rest has been asked for: what a test of "opened after the warm-up"
+ * waits on.
+ */
+export const WARM_UP_DONE_ATTRIBUTE = "data-screens-warm";
 
 interface ScreenModuleList {
   scripts: string[];
@@ -37,16 +46,20 @@ function preloadLink(rel: "modulepreload" | "preload", href: string, as?: string
 }
 
 /**
- * Warm-up of the lazy screens, once start-up is over and the page is idle.
- * The heavy ones (the map renderer above all) are module preloads: fetched
- * and compiled, never run until the rider opens them, so the warm-up adds no
- * long task. The light ones (`alsoLoad`) are small enough to load outright.
- * Each step is small, but together they would hold the page for a while on a
- * slow phone: they run a few at a time, in the idle moments the browser
- * offers. Failures stay silent here.
+ * Warm-up of the lazy screens, at the first idle moment once the first screen
+ * is up. Every screen's own module is loaded outright, so that opening it
+ * later renders its frame at once instead of the shell's placeholder; none
+ * of them holds the map renderer, which the map areas load inside their own
+ * boxes. That renderer and the other files those areas need are module
+ * preloads: fetched and compiled, never run until a map shows, so the
+ * warm-up adds no long task. Each step is small, but together they would
+ * hold the page for a while on a slow phone: they run a few at a time, in
+ * the idle moments the browser offers. Failures stay silent here.
+ * `WARM_UP_DONE_ATTRIBUTE` tells when it is over.
  */
-export function prefetchScreens(alsoLoad: readonly (() => void)[] = []): void {
+export function prefetchScreens(alsoLoad: readonly (() => Promise<unknown>)[] = []): void {
   let queue: (() => void)[] | null = null;
+  const arriving: Promise<unknown>[] = [];
   const slice = (timeLeft: () => boolean): boolean => {
     if (queue === null) {
       // Fetched offline, every file would fail, and a module preload that
@@ -60,15 +73,20 @@ export function prefetchScreens(alsoLoad: readonly (() => void)[] = []): void {
       }
       const { scripts, styles } = screenModuleList();
       queue = [
-        ...alsoLoad,
+        // A load that fails is the screen's to show when it is opened.
+        ...[loadMapScreen, loadMetroScreen, loadStopScreen, ...alsoLoad].map(
+          (load) => () => void arriving.push(load().catch(() => {})),
+        ),
         ...scripts.map((href) => () => preloadLink("modulepreload", href)),
         ...styles.map((href) => () => preloadLink("preload", href, "style")),
       ];
     }
     do queue.shift()?.();
     while (queue.length > 0 && timeLeft());
-    return queue.length > 0;
+    if (queue.length > 0) return true;
+    void Promise.all(arriving).then(() => document.documentElement.setAttribute(WARM_UP_DONE_ATTRIBUTE, ""));
+    return false;
   };
-  const timeoutMs = PREFETCH_IDLE_TIMEOUT_MS;
-  runWhenIdle(slice, { delayMs: PREFETCH_DELAY_MS, timeoutMs });
+  const timeoutMs = PREFETCH_FALLBACK_MS;
+  runWhenIdle(slice, { timeoutMs, fallbackMs: PREFETCH_FALLBACK_MS });
 }

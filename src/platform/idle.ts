@@ -11,6 +11,8 @@ export interface IdleOptions {
   delayMs?: number;
   /** Longest wait for the idle moment; without it the browser may wait as long as it likes. */
   timeoutMs?: number;
+  /** A web view without idle callbacks waits this long instead of the idle moment (none by default). */
+  fallbackMs?: number;
 }
 
 /**
@@ -21,10 +23,10 @@ export interface IdleOptions {
  */
 export function whenIdle(
   run: (timeRemaining: () => number) => void,
-  { delayMs = 0, timeoutMs }: IdleOptions = {},
+  { delayMs = 0, timeoutMs, fallbackMs = 0 }: IdleOptions = {},
 ): () => void {
   if (typeof window.requestIdleCallback !== "function") {
-    const timer = window.setTimeout(() => run(() => SLICE_MS), delayMs);
+    const timer = window.setTimeout(() => run(() => SLICE_MS), delayMs + fallbackMs);
     return () => window.clearTimeout(timer);
   }
   let idleId: number | undefined;
@@ -125,14 +127,14 @@ export interface IdleSliceOptions extends IdleOptions {
  * Runs `slice` at the page's idle moments, one slice a moment, for as long as
  * it returns true: for work nobody waits for yet. `timeLeft` also turns false
  * when the moment's idle time runs out; each slice does at least what `slice`
- * does before it first asks. `delayMs` holds back the first slice only.
- * Returns the function that cancels the rest.
+ * does before it first asks. `delayMs` and `fallbackMs` hold back the first
+ * slice only. Returns the function that cancels the rest.
  */
 export function runWhenIdle(
   slice: Slice,
-  { firstNow = false, delayMs, timeoutMs }: IdleSliceOptions = {},
+  { firstNow = false, delayMs, timeoutMs, fallbackMs }: IdleSliceOptions = {},
 ): () => void {
-  return slices(slice, firstNow ? null : (run) => whenIdle(run, { delayMs, timeoutMs }), (run) =>
+  return slices(slice, firstNow ? null : (run) => whenIdle(run, { delayMs, timeoutMs, fallbackMs }), (run) =>
     whenIdle(run, { timeoutMs }),
   );
 }
