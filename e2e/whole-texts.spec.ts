@@ -1,11 +1,25 @@
 import type { Locator, Page } from "@playwright/test";
-import { busySpot, expect, expectAccessible, RETURNING_RIDER, seedStorage, test } from "./fixtures";
+import type { NetworkData } from "../src/api/network";
+import type { LiveTrain } from "../src/api/types";
+import {
+  busySpot,
+  expect,
+  expectAccessible,
+  exposeVisibleMap,
+  RETURNING_RIDER,
+  seedStorage,
+  TUESDAY_9AM,
+  test,
+} from "./fixtures";
+import { appDataset } from "./support/datasets";
+import { LIVE_FEED, trainOnLine } from "./support/trains";
 
 // Texts that stay whole at every text size and in every language: a name
 // reads on at most two lines beside what shares its row, a number never
 // breaks, and no text is drawn smaller at a larger text size.
 
 type Language = "es" | "en" | "de" | "fr" | "it" | "pt";
+const LANGUAGES: readonly Language[] = ["es", "en", "de", "fr", "it", "pt"];
 
 async function seedLook(page: Page, language: Language, textSize: number): Promise<void> {
   await seedStorage(page, {
@@ -69,6 +83,105 @@ test.describe("the map's stop sheet keeps the stop's name", () => {
         expect(await lineCount(meta), "the stop line").toBeLessThanOrEqual(2);
         await expect(sheet.locator("a[data-tap='mapa:ver-parada']")).toBeInViewport({ ratio: 1 });
         await expectAccessible(page);
+      });
+    }
+  }
+});
+
+/** Lines of `element`'s text, and on how many lines the first run of digits in it is drawn. */
+function numberLines(element: Locator): Promise<number> {
+  return element.evaluate((el) => {
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const found = /\d+/.exec(node.textContent ?? "");
+      if (!found) continue;
+      const range = document.createRange();
+      range.setStart(node, found.index);
+      range.setEnd(node, found.index + found[0].length);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    }
+    return 0;
+  });
+}
+
+/** Moves the shown map's camera at once and waits until it is drawn. */
+async function jump(page: Page, center: [number, number], zoom: number): Promise<void> {
+  await page.waitForFunction(() => {
+    const map = (window as unknown as { __visibleMap(): { isMoving(): boolean } | null }).__visibleMap();
+    return map !== null && !map.isMoving();
+  });
+  await page.evaluate(
+    ({ center, zoom }) =>
+      new Promise<void>((resolve) => {
+        const map = (
+          window as unknown as {
+            __visibleMap(): {
+              once(type: string, listener: () => void): void;
+              jumpTo(o: { center: [number, number]; zoom: number }): void;
+            };
+          }
+        ).__visibleMap();
+        map.once("idle", () => resolve());
+        map.jumpTo({ center, zoom });
+      }),
+    { center, zoom },
+  );
+}
+
+test.describe("a selected train's name", () => {
+  const renfe = appDataset<NetworkData>("cercanias");
+  const [pattern, other] = renfe.lines.filter((line) => line.stations.length > 4);
+  const at = (line: typeof pattern, k: number) => renfe.stations[line.stations[k]];
+  // Two trains heading to one station make a group; one far off stands alone.
+  const grouped = [0, 0.0004].map(
+    (east, i) =>
+      trainOnLine(renfe, pattern, `g${i}`, 2, {
+        number: `2647${i + 5}`,
+        delaySeconds: 400,
+        position: [at(pattern, 2).lon + east, at(pattern, 2).lat],
+      }) as LiveTrain,
+  );
+  const lone = trainOnLine(renfe, other, "l1", 3, { number: "26477", delaySeconds: 400 }) as LiveTrain;
+
+  async function expectWhole(page: Page, number: string): Promise<void> {
+    const heading = page.getByRole("heading", { name: new RegExp(number) });
+    await expect(heading).toBeVisible();
+    const name = heading.locator("span").first();
+    expect(await numberLines(name), "the train's number").toBe(1);
+    expect(await lineCount(name), "the train's name").toBeLessThanOrEqual(2);
+  }
+
+  for (const language of LANGUAGES) {
+    for (const textSize of [0, 3]) {
+      test(`${language}, text size ${textSize}: tapped on the map or picked from a group, the number stays whole`, async ({
+        page,
+        backend,
+      }) => {
+        await backend.override(LIVE_FEED, {
+          trains: [...grouped, lone],
+          alerts: [],
+          updatedAt: new Date(TUESDAY_9AM).toISOString(),
+        });
+        await exposeVisibleMap(page);
+        await seedLook(page, language, textSize);
+        await page.goto("/mapa");
+        await expectLook(page, language, textSize);
+        await modeChip(page, "Renfe").click();
+
+        const stand = at(other, 3);
+        await jump(page, [stand.lon, stand.lat], 14);
+        const label = page.locator(`[data-train-label="${lone.id}"]`);
+        await label.focus();
+        await page.keyboard.press("Enter");
+        await expectWhole(page, lone.number);
+        await expectAccessible(page);
+
+        const station = at(pattern, 2);
+        await jump(page, [station.lon, station.lat], 14);
+        await page.locator(".map-train-group-label").focus();
+        await page.keyboard.press("Enter");
+        await page.locator(`[data-list] [data-train="${grouped[0].id}"]`).click();
+        await expectWhole(page, grouped[0].number);
       });
     }
   }
