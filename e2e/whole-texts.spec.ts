@@ -12,6 +12,7 @@ import {
   test,
 } from "./fixtures";
 import { appDataset } from "./support/datasets";
+import { TABLES } from "./support/tables";
 import { LIVE_FEED, trainOnLine } from "./support/trains";
 
 // Texts that stay whole at every text size and in every language: a name
@@ -185,4 +186,116 @@ test.describe("a selected train's name", () => {
       });
     }
   }
+});
+
+test.describe("larger text is never smaller, and phrases stay whole", () => {
+  /** Each tab label's drawn font size, and the labels whose text reaches out of their cell. */
+  function tabLabels(page: Page): Promise<{ sizes: number[]; outside: string[] }> {
+    return page.evaluate(() => {
+      const sizes: number[] = [];
+      const outside: string[] = [];
+      for (const tab of document.querySelectorAll<HTMLElement>("nav a[data-tap^='menu:']")) {
+        const label = tab.querySelector("span");
+        if (!label) continue;
+        sizes.push(Number.parseFloat(getComputedStyle(label).fontSize));
+        const cell = tab.getBoundingClientRect();
+        const range = document.createRange();
+        range.selectNodeContents(label);
+        for (const box of range.getClientRects()) {
+          if (box.left < cell.left - 0.5 || box.right > cell.right + 0.5)
+            outside.push(label.textContent ?? "");
+        }
+      }
+      return { sizes, outside };
+    });
+  }
+
+  for (const language of LANGUAGES) {
+    test(`${language}: every tab label is drawn at least as large at text size 3 as at size 0, inside its tab`, async ({
+      page,
+      backend: _,
+    }) => {
+      const sizes: number[][] = [];
+      await seedLook(page, language, 0);
+      await page.goto("/inicio");
+      for (const textSize of [0, 3]) {
+        if (textSize > 0) {
+          // The seeded records are written once: the reload keeps this one.
+          await page.evaluate(
+            (prefs) => localStorage.setItem("vianeta:prefs", prefs),
+            JSON.stringify({ theme: "standard", appearance: "light", textSize, reduceMotion: false }),
+          );
+          await page.reload();
+        }
+        await expectLook(page, language, textSize);
+        await expect(page.locator("nav a[data-tap^='menu:']")).toHaveCount(4);
+        const found = await tabLabels(page);
+        expect(found.outside, `text size ${textSize}`).toEqual([]);
+        sizes.push(found.sizes);
+      }
+      const [small, large] = sizes;
+      for (const [i, size] of large.entries()) expect(size).toBeGreaterThan(small[i]);
+      await expectAccessible(page);
+    });
+  }
+
+  for (const language of ["es", "de", "fr"] as const) {
+    test(`${language}, text size 3: the Cercanías station's punctuality row breaks between its phrases`, async ({
+      page,
+      backend,
+    }) => {
+      const renfe = appDataset<NetworkData>("cercanias");
+      const line = renfe.lines.find((l) => l.stations.length > 4) ?? renfe.lines[0];
+      const station = line.stations[2];
+      const trains = Array.from({ length: 32 }, (_, i) =>
+        trainOnLine(renfe, line, `p${i}`, i % 2, { delaySeconds: i < 15 ? 0 : i === 31 ? 900 : 300 }),
+      );
+      await backend.override(LIVE_FEED, {
+        trains,
+        alerts: [],
+        updatedAt: new Date(TUESDAY_9AM).toISOString(),
+      });
+      await seedLook(page, language, 3);
+      await page.goto(`/estacion/cercanias/${station}`);
+      await expectLook(page, language, 3);
+      const texts = TABLES[language].trains;
+      const onTime = texts.onTimeCount.replace("{{count}}", "15");
+      const row = page.locator("p").filter({ hasText: onTime });
+      await expect(row).toContainText(texts.delayed.replace("{{count}}", "17"));
+      await expect(row).toContainText(texts.worst.replace("{{minutes}}", "15"));
+      const broken = await row.evaluate((p) =>
+        [...p.querySelectorAll(":scope > span:not([aria-hidden])")]
+          .filter((span) => {
+            const range = document.createRange();
+            range.selectNodeContents(span);
+            return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size > 1;
+          })
+          .map((span) => span.textContent),
+      );
+      expect(broken).toEqual([]);
+      await expectAccessible(page);
+    });
+  }
+
+  test.describe("the planner's header", () => {
+    test.use({ permissions: ["geolocation"], geolocation: { latitude: 40.41746, longitude: -3.70203 } });
+
+    test("text size 3: the rider's place and the destination read whole", async ({ page, backend }) => {
+      await backend.setClock(TUESDAY_9AM);
+      await page.clock.setFixedTime(TUESDAY_9AM);
+      await seedLook(page, "es", 3);
+      await page.goto("/red?red=metro&hasta=par_4_158");
+      await expectLook(page, "es", 3);
+      const header = page.getByRole("button", { name: "Cambiar origen o destino" });
+      await expect(header).toContainText("Mi ubicación", { timeout: 15_000 });
+      await expect(header).toContainText("Nuevos Ministerios");
+      const cut = await header.evaluate((button) =>
+        [...button.querySelectorAll(":scope > span > span:not([aria-hidden])")]
+          .filter((el) => el.scrollWidth > el.clientWidth + 0.5 || el.scrollHeight > el.clientHeight + 0.5)
+          .map((el) => el.textContent),
+      );
+      expect(cut).toEqual([]);
+      await expectAccessible(page);
+    });
+  });
 });
