@@ -36,57 +36,72 @@ function screenModuleList(): ScreenModuleList {
   }
 }
 
-function preloadLink(rel: "modulepreload" | "preload", href: string, as?: string): void {
-  if (document.head.querySelector(`link[href="${CSS.escape(href)}"]`)) return;
+/** Asks for a file ahead; settles once it is in (or failed, or asked for before by someone else). */
+function preloadLink(rel: "modulepreload" | "preload", href: string, as?: string): Promise<void> {
+  if (document.head.querySelector(`link[href="${CSS.escape(href)}"]`)) return Promise.resolve();
   const link = document.createElement("link");
   link.rel = rel;
   link.href = href;
   if (as) link.setAttribute("as", as);
+  const settled = new Promise<void>((resolve) => {
+    link.addEventListener("load", () => resolve(), { once: true });
+    link.addEventListener("error", () => resolve(), { once: true });
+  });
   document.head.appendChild(link);
+  return settled;
 }
 
 /**
  * Warm-up of the lazy screens, at the first idle moment once the first screen
- * is up. Every screen's own module is loaded outright, so that opening it
- * later renders its frame at once instead of the shell's placeholder; none
- * of them holds the map renderer, which the map areas load inside their own
- * boxes. That renderer and the other files those areas need are module
- * preloads: fetched and compiled, never run until a map shows, so the
- * warm-up adds no long task. Each step is small, but together they would
- * hold the page for a while on a slow phone: they run a few at a time, in
- * the idle moments the browser offers. Failures stay silent here.
- * `WARM_UP_DONE_ATTRIBUTE` tells when it is over.
+ * is up. First the heavy screens' files are module preloads, which the
+ * browser fetches and compiles away from the page's thread; none is run
+ * yet, and the map renderer among them runs only when a map area shows,
+ * inside its own box. Once they are in, every screen's own module is loaded
+ * outright, one an idle moment, so that opening it later renders its frame
+ * at once instead of the shell's placeholder: run from compiled code, each
+ * is a short task. Failures stay silent here. `WARM_UP_DONE_ATTRIBUTE` tells
+ * when it is over.
  */
 export function prefetchScreens(alsoLoad: readonly (() => Promise<unknown>)[] = []): void {
-  let queue: (() => void)[] | null = null;
+  let preloads: (() => Promise<void>)[] | null = null;
+  const fetched: Promise<void>[] = [];
+  // A load that fails is the screen's to show when it is opened.
+  const loads = [loadMapScreen, loadMetroScreen, loadStopScreen, ...alsoLoad];
   const arriving: Promise<unknown>[] = [];
-  const slice = (timeLeft: () => boolean): boolean => {
-    if (queue === null) {
+  const timeoutMs = PREFETCH_FALLBACK_MS;
+
+  const loadOne = (): boolean => {
+    const load = loads.shift();
+    if (load) arriving.push(load().catch(() => {}));
+    if (loads.length > 0) return true;
+    void Promise.all(arriving).then(() => document.documentElement.setAttribute(WARM_UP_DONE_ATTRIBUTE, ""));
+    return false;
+  };
+
+  const preloadSlice = (timeLeft: () => boolean): boolean => {
+    if (preloads === null) {
       // Fetched offline, every file would fail, and a module preload that
       // failed stays failed for the page's life: wait for the connection, and
       // then begin at once, the start-up being long over by then.
       if (!navigator.onLine) {
-        window.addEventListener("online", () => runWhenIdle(slice, { firstNow: true, timeoutMs }), {
+        window.addEventListener("online", () => runWhenIdle(preloadSlice, { firstNow: true, timeoutMs }), {
           once: true,
         });
         return false;
       }
       const { scripts, styles } = screenModuleList();
-      queue = [
-        // A load that fails is the screen's to show when it is opened.
-        ...[loadMapScreen, loadMetroScreen, loadStopScreen, ...alsoLoad].map(
-          (load) => () => void arriving.push(load().catch(() => {})),
-        ),
+      preloads = [
         ...scripts.map((href) => () => preloadLink("modulepreload", href)),
         ...styles.map((href) => () => preloadLink("preload", href, "style")),
       ];
     }
-    do queue.shift()?.();
-    while (queue.length > 0 && timeLeft());
-    if (queue.length > 0) return true;
-    void Promise.all(arriving).then(() => document.documentElement.setAttribute(WARM_UP_DONE_ATTRIBUTE, ""));
+    while (preloads.length > 0) {
+      fetched.push((preloads.shift() as () => Promise<void>)());
+      if (!timeLeft()) break;
+    }
+    if (preloads.length > 0) return true;
+    void Promise.all(fetched).then(() => runWhenIdle(loadOne, { timeoutMs }));
     return false;
   };
-  const timeoutMs = PREFETCH_FALLBACK_MS;
-  runWhenIdle(slice, { timeoutMs, fallbackMs: PREFETCH_FALLBACK_MS });
+  runWhenIdle(preloadSlice, { timeoutMs, fallbackMs: PREFETCH_FALLBACK_MS });
 }
