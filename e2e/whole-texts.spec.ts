@@ -69,7 +69,7 @@ test.describe("the map's stop sheet keeps the stop's name", () => {
         await seedLook(page, language, textSize);
         await page.goto("/mapa");
         await expectLook(page, language, textSize);
-        await modeChip(page, "Bus").click();
+        await modeChip(page, TABLES[language].modes.bus).click();
         // The longest name of the corner shows the squeeze best.
         const stop = spot.stops.reduce((a, b) => (b.name.length > a.name.length ? b : a));
         const pill = page.locator(`.map-bus-stop[data-stop="${stop.stopId}"]`);
@@ -167,7 +167,7 @@ test.describe("a selected train's name", () => {
         await seedLook(page, language, textSize);
         await page.goto("/mapa");
         await expectLook(page, language, textSize);
-        await modeChip(page, "Renfe").click();
+        await modeChip(page, TABLES[language].modes.cercanias).click();
 
         const stand = at(other, 3);
         await jump(page, [stand.lon, stand.lat], 14);
