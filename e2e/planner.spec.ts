@@ -2,6 +2,7 @@ import type { Locator, Page } from "@playwright/test";
 import { expectInert, HOSTILE_NAME, HOSTILE_SVG, watchHostileRequests } from "./faults/support";
 import { expect, expectAccessible, RETURNING_RIDER, seedStorage, TUESDAY_9AM, test } from "./fixtures";
 import { backendDataset } from "./support/datasets";
+import { warmedUp } from "./support/warmUp";
 
 // The journey planner against the built app and the local backend: from the
 // home screen's "¿A dónde vas?" to the options, the filter sheet and one
@@ -455,8 +456,8 @@ test("the bus file failing, then the next opening loads again", async ({ page, b
   await backend.fault({ path: "/data/bus.json", status: 503, times: 1 });
   await page.goto("/");
   await expect(page.getByRole("link", { name: "¿A dónde vas?" })).toBeVisible();
-  // Past the idle prefetch of the screens: the bus file waits for the planner itself.
-  await page.waitForTimeout(2_000);
+  // Past the warm-up of the screens: the bus file waits for the planner itself.
+  await warmedUp(page);
   expect(await backend.requests("/data/bus.json")).toEqual([]);
   await page.getByRole("link", { name: "¿A dónde vas?" }).click();
   // The failure names the file that failed.

@@ -2,7 +2,6 @@ import { House, MapPin, Settings, Star } from "lucide-react";
 import type { ComponentType } from "react";
 import { useTranslation } from "react-i18next";
 import { type RouteName, SCREEN_PATHS, type ScreenRoute } from "../routes";
-import { useFitText } from "../ui/fitText";
 import { TAB_BAR_HEIGHT } from "../ui/layout";
 import { RouteLink } from "../ui/RouteLink";
 
@@ -21,17 +20,14 @@ export const TAB_ITEMS: readonly TabItem[] = [
 ];
 
 /**
- * A tab's label. It wraps between words only; a word wider than its tab
- * ("Einstellungen", "Impostazioni" at the largest text sizes) is drawn smaller
- * until it fits, never broken.
+ * A tab's label. It wraps between words and, where one word alone is wider
+ * than its tab ("Einstellungen", "Impostazioni" at the largest text sizes),
+ * takes a second line for it, hyphenated where the web view knows the
+ * language: at a larger text size a label grows like every other text,
+ * never drawn smaller to stay on one line.
  */
 function TabLabel({ text }: { text: string }) {
-  const ref = useFitText<HTMLSpanElement>(text);
-  return (
-    <span ref={ref} className="max-w-full text-center wrap-normal hyphens-manual">
-      {text}
-    </span>
-  );
+  return <span className="max-w-full text-center wrap-break-word hyphens-auto">{text}</span>;
 }
 
 export function TabBar({ route }: { route: ScreenRoute }) {

@@ -57,7 +57,7 @@ export function resetLightScreens(): void {
   for (const screen of LIGHT_SCREENS) screen.reset();
 }
 
-/** One warm-up step per light screen's file. */
-export const lightScreenWarmUps: readonly (() => void)[] = LIGHT_LOADERS.map(
-  (load) => () => void load().catch(() => {}),
+/** One warm-up step per light screen's file, settled once the file has arrived or failed. */
+export const lightScreenWarmUps: readonly (() => Promise<unknown>)[] = LIGHT_LOADERS.map(
+  (load) => () => load().catch(() => {}),
 );

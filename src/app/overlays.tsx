@@ -17,9 +17,9 @@ const LazyStopsBeforeSheet = retryableLazy(loadRideUi, (m) => m.StopsBeforeSheet
 const LazyInAppToast = retryableLazy(loadRideUi, (m) => m.InAppToast);
 const LazyRideBanner = retryableLazy(loadRideUi, (m) => m.RideBanner);
 
-/** One warm-up step per overlay's file. */
-export const overlayWarmUps: readonly (() => void)[] = [loadAlertModal, loadRideUi].map(
-  (load) => () => void load().catch(() => {}),
+/** One warm-up step per overlay's file, settled once the file has arrived or failed. */
+export const overlayWarmUps: readonly (() => Promise<unknown>)[] = [loadAlertModal, loadRideUi].map(
+  (load) => () => load().catch(() => {}),
 );
 
 export function AlertModalOverlay() {

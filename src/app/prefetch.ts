@@ -1,10 +1,19 @@
 import { isRecord } from "../fields";
 import { runWhenIdle } from "../platform/idle";
+import { loadMapScreen, loadMetroScreen, loadStopScreen } from "./lazyScreens";
 
-/** How long after start-up the warm-up waits: the first seconds belong to the first screen. */
-export const PREFETCH_DELAY_MS = 4000;
-/** Longest wait for an idle moment once the delay is over. */
-export const PREFETCH_IDLE_TIMEOUT_MS = 3000;
+/**
+ * The longest wait for the first idle moment, and the wait itself in a web
+ * view without idle callbacks: by then the first screen has long been drawn.
+ */
+export const PREFETCH_FALLBACK_MS = 1500;
+
+/**
+ * The page root's attribute set once every screen's own module has arrived
+ * and the rest has been asked for: what a test of "opened after the warm-up"
+ * waits on.
+ */
+export const WARM_UP_DONE_ATTRIBUTE = "data-screens-warm";
 
 interface ScreenModuleList {
   scripts: string[];
@@ -27,48 +36,72 @@ function screenModuleList(): ScreenModuleList {
   }
 }
 
-function preloadLink(rel: "modulepreload" | "preload", href: string, as?: string): void {
-  if (document.head.querySelector(`link[href="${CSS.escape(href)}"]`)) return;
+/** Asks for a file ahead; settles once it is in (or failed, or asked for before by someone else). */
+function preloadLink(rel: "modulepreload" | "preload", href: string, as?: string): Promise<void> {
+  if (document.head.querySelector(`link[href="${CSS.escape(href)}"]`)) return Promise.resolve();
   const link = document.createElement("link");
   link.rel = rel;
   link.href = href;
   if (as) link.setAttribute("as", as);
+  const settled = new Promise<void>((resolve) => {
+    link.addEventListener("load", () => resolve(), { once: true });
+    link.addEventListener("error", () => resolve(), { once: true });
+  });
   document.head.appendChild(link);
+  return settled;
 }
 
 /**
- * Warm-up of the lazy screens, once start-up is over and the page is idle.
- * The heavy ones (the map renderer above all) are module preloads: fetched
- * and compiled, never run until the rider opens them, so the warm-up adds no
- * long task. The light ones (`alsoLoad`) are small enough to load outright.
- * Each step is small, but together they would hold the page for a while on a
- * slow phone: they run a few at a time, in the idle moments the browser
- * offers. Failures stay silent here.
+ * Warm-up of the lazy screens, at the first idle moment once the first screen
+ * is up. First the heavy screens' files are module preloads, which the
+ * browser fetches and compiles away from the page's thread; none is run
+ * yet, and the map renderer among them runs only when a map area shows,
+ * inside its own box. Once they are in, every screen's own module is loaded
+ * outright, one an idle moment, so that opening it later renders its frame
+ * at once instead of the shell's placeholder: run from compiled code, each
+ * is a short task. Failures stay silent here. `WARM_UP_DONE_ATTRIBUTE` tells
+ * when it is over.
  */
-export function prefetchScreens(alsoLoad: readonly (() => void)[] = []): void {
-  let queue: (() => void)[] | null = null;
-  const slice = (timeLeft: () => boolean): boolean => {
-    if (queue === null) {
+export function prefetchScreens(alsoLoad: readonly (() => Promise<unknown>)[] = []): void {
+  let preloads: (() => Promise<void>)[] | null = null;
+  const fetched: Promise<void>[] = [];
+  // A load that fails is the screen's to show when it is opened.
+  const loads = [loadMapScreen, loadMetroScreen, loadStopScreen, ...alsoLoad];
+  const arriving: Promise<unknown>[] = [];
+  const timeoutMs = PREFETCH_FALLBACK_MS;
+
+  const loadOne = (): boolean => {
+    const load = loads.shift();
+    if (load) arriving.push(load().catch(() => {}));
+    if (loads.length > 0) return true;
+    void Promise.all(arriving).then(() => document.documentElement.setAttribute(WARM_UP_DONE_ATTRIBUTE, ""));
+    return false;
+  };
+
+  const preloadSlice = (timeLeft: () => boolean): boolean => {
+    if (preloads === null) {
       // Fetched offline, every file would fail, and a module preload that
       // failed stays failed for the page's life: wait for the connection, and
       // then begin at once, the start-up being long over by then.
       if (!navigator.onLine) {
-        window.addEventListener("online", () => runWhenIdle(slice, { firstNow: true, timeoutMs }), {
+        window.addEventListener("online", () => runWhenIdle(preloadSlice, { firstNow: true, timeoutMs }), {
           once: true,
         });
         return false;
       }
       const { scripts, styles } = screenModuleList();
-      queue = [
-        ...alsoLoad,
+      preloads = [
         ...scripts.map((href) => () => preloadLink("modulepreload", href)),
         ...styles.map((href) => () => preloadLink("preload", href, "style")),
       ];
     }
-    do queue.shift()?.();
-    while (queue.length > 0 && timeLeft());
-    return queue.length > 0;
+    while (preloads.length > 0) {
+      fetched.push((preloads.shift() as () => Promise<void>)());
+      if (!timeLeft()) break;
+    }
+    if (preloads.length > 0) return true;
+    void Promise.all(fetched).then(() => runWhenIdle(loadOne, { timeoutMs }));
+    return false;
   };
-  const timeoutMs = PREFETCH_IDLE_TIMEOUT_MS;
-  runWhenIdle(slice, { delayMs: PREFETCH_DELAY_MS, timeoutMs });
+  runWhenIdle(preloadSlice, { timeoutMs, fallbackMs: PREFETCH_FALLBACK_MS });
 }

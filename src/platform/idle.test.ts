@@ -97,44 +97,41 @@ describe("idle moments", () => {
   });
   afterEach(() => vi.unstubAllGlobals());
 
-  it("waits out the delay, then asks for an idle moment with the timeout, and can be cancelled at either stage", () => {
+  it("asks for an idle moment with the timeout, and can be cancelled", () => {
     const run = vi.fn();
-    whenIdle(run, { delayMs: 100, timeoutMs: 500 });
-    vi.advanceTimersByTime(99);
-    expect(pending.size).toBe(0);
-    vi.advanceTimersByTime(1);
+    // The fallback is for web views without idle callbacks: this one asks at once.
+    whenIdle(run, { timeoutMs: 500, fallbackMs: 100 });
     expect([...pending.values()].map(({ options }) => options)).toEqual([{ timeout: 500 }]);
     idleMoment(12);
     expect(run).toHaveBeenCalledTimes(1);
     expect(run.mock.calls[0][0]()).toBe(12);
 
-    const early = vi.fn();
-    whenIdle(early, { delayMs: 100 })();
-    vi.runAllTimers();
-    expect(pending.size).toBe(0);
     const late = vi.fn();
     const cancel = whenIdle(late);
     expect([...pending.values()].map(({ options }) => options)).toEqual([undefined]);
     cancel();
     expect(pending.size).toBe(0);
-    expect(early).not.toHaveBeenCalled();
     expect(late).not.toHaveBeenCalled();
   });
 
-  it("without idle callbacks, runs in a task of its own after the delay with a slice's time", () => {
+  it("without idle callbacks, runs in a task of its own after the fallback with a slice's time", () => {
     vi.unstubAllGlobals();
     const run = vi.fn();
-    whenIdle(run, { delayMs: 50, timeoutMs: 500 });
+    whenIdle(run, { fallbackMs: 50, timeoutMs: 500 });
     vi.advanceTimersByTime(49);
     expect(run).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(run.mock.calls[0][0]()).toBe(SLICE_MS);
+
+    const cancelled = vi.fn();
+    whenIdle(cancelled, { fallbackMs: 50 })();
+    vi.runAllTimers();
+    expect(cancelled).not.toHaveBeenCalled();
   });
 
   it("slices a job over idle moments: a moment's slice ends with its idle time or the slice length", () => {
     const { slices, slice } = work();
-    const cancel = runWhenIdle(slice, { delayMs: 10 });
-    vi.advanceTimersByTime(10);
+    const cancel = runWhenIdle(slice);
     expect(slices).toEqual([]);
     // Plenty of idle time: the slice length ends the slice (3 items of 3 ms).
     idleMoment(50);

@@ -7,39 +7,31 @@
 export const SLICE_MS = 8;
 
 export interface IdleOptions {
-  /** Wait this long first; the wait for an idle moment begins after it. */
-  delayMs?: number;
   /** Longest wait for the idle moment; without it the browser may wait as long as it likes. */
   timeoutMs?: number;
+  /** A web view without idle callbacks waits this long instead of the idle moment (none by default). */
+  fallbackMs?: number;
 }
 
 /**
- * Calls `run` once, at the page's next idle moment (after `delayMs`, if
- * given). A web view without idle callbacks runs it in a task of its own
- * instead. `run` gets the idle time left in that moment, in ms. Returns the
- * function that cancels the call.
+ * Calls `run` once, at the page's next idle moment. A web view without idle
+ * callbacks runs it in a task of its own instead, after `fallbackMs`. `run`
+ * gets the idle time left in that moment, in ms. Returns the function that
+ * cancels the call.
  */
 export function whenIdle(
   run: (timeRemaining: () => number) => void,
-  { delayMs = 0, timeoutMs }: IdleOptions = {},
+  { timeoutMs, fallbackMs = 0 }: IdleOptions = {},
 ): () => void {
   if (typeof window.requestIdleCallback !== "function") {
-    const timer = window.setTimeout(() => run(() => SLICE_MS), delayMs);
+    const timer = window.setTimeout(() => run(() => SLICE_MS), fallbackMs);
     return () => window.clearTimeout(timer);
   }
-  let idleId: number | undefined;
-  const ask = () => {
-    idleId = window.requestIdleCallback(
-      (deadline) => run(() => deadline.timeRemaining()),
-      timeoutMs === undefined ? undefined : { timeout: timeoutMs },
-    );
-  };
-  const timer = delayMs > 0 ? window.setTimeout(ask, delayMs) : undefined;
-  if (timer === undefined) ask();
-  return () => {
-    if (timer !== undefined) window.clearTimeout(timer);
-    if (idleId !== undefined) window.cancelIdleCallback(idleId);
-  };
+  const idleId = window.requestIdleCallback(
+    (deadline) => run(() => deadline.timeRemaining()),
+    timeoutMs === undefined ? undefined : { timeout: timeoutMs },
+  );
+  return () => window.cancelIdleCallback(idleId);
 }
 
 interface TaskScheduler {
@@ -125,14 +117,14 @@ export interface IdleSliceOptions extends IdleOptions {
  * Runs `slice` at the page's idle moments, one slice a moment, for as long as
  * it returns true: for work nobody waits for yet. `timeLeft` also turns false
  * when the moment's idle time runs out; each slice does at least what `slice`
- * does before it first asks. `delayMs` holds back the first slice only.
+ * does before it first asks. `fallbackMs` holds back the first slice only.
  * Returns the function that cancels the rest.
  */
 export function runWhenIdle(
   slice: Slice,
-  { firstNow = false, delayMs, timeoutMs }: IdleSliceOptions = {},
+  { firstNow = false, timeoutMs, fallbackMs }: IdleSliceOptions = {},
 ): () => void {
-  return slices(slice, firstNow ? null : (run) => whenIdle(run, { delayMs, timeoutMs }), (run) =>
+  return slices(slice, firstNow ? null : (run) => whenIdle(run, { timeoutMs, fallbackMs }), (run) =>
     whenIdle(run, { timeoutMs }),
   );
 }

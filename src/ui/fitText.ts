@@ -1,10 +1,20 @@
 import { type RefObject, useLayoutEffect, useRef } from "react";
 
+/** How much the rider's text size enlarges the page's type (1 at the default size). */
+function textScale(): number {
+  const scale = Number.parseFloat(
+    getComputedStyle(document.documentElement).getPropertyValue("--text-scale"),
+  );
+  return Number.isFinite(scale) && scale >= 1 ? scale : 1;
+}
+
 /**
  * Draws a text smaller, only as far as needed, when a word of it is wider than
  * the room its box is given: wrapping happens between words, and a word that
- * alone does not fit would otherwise be broken or stick out. The element must
- * not be inline (its width is the room) and keep `overflow` visible.
+ * alone does not fit would otherwise be broken or stick out. A larger text
+ * size never ends up smaller than the default size draws it: below that, the
+ * word breaks instead. The element must not be inline (its width is the room)
+ * and keep `overflow` visible.
  *
  * Runs again for every new text, and whenever the box changes size (the text
  * size setting, the layout around it, the web font arriving).
@@ -15,16 +25,21 @@ export function useFitText<T extends HTMLElement>(text: string): RefObject<T | n
     const element = ref.current;
     if (!element || text === "") return;
     const fitWidth = () => {
-      // Only written when shrunk before: a read-only first pass lets many
+      // Only written when fitted before: a read-only first pass lets many
       // texts share one layout.
       if (element.style.fontSize !== "") element.style.fontSize = "";
+      if (element.style.overflowWrap !== "") element.style.overflowWrap = "";
       const available = element.clientWidth;
-      if (available === 0) return;
+      if (available === 0 || element.scrollWidth <= available) return;
+      const own = Number.parseFloat(getComputedStyle(element).fontSize);
+      const floor = own / textScale();
+      let size = own;
       // A few rounds: glyph widths do not scale quite in proportion.
-      for (let round = 0; round < 3 && element.scrollWidth > available; round++) {
-        const size = Number.parseFloat(getComputedStyle(element).fontSize);
-        element.style.fontSize = `${Math.floor(((size * available) / element.scrollWidth) * 10) / 10}px`;
+      for (let round = 0; round < 3 && size > floor && element.scrollWidth > available; round++) {
+        size = Math.max(floor, Math.floor(((size * available) / element.scrollWidth) * 10) / 10);
+        element.style.fontSize = `${size}px`;
       }
+      if (element.scrollWidth > available) element.style.overflowWrap = "anywhere";
     };
     // The first pass runs at the next frame, still before the text is first
     // painted: measured here, inside the commit, it would make the browser

@@ -153,12 +153,17 @@ describe("type scale and motion", () => {
   });
 
   it("grows the root font size step by step with data-text", () => {
-    const sizes = [1, 2, 3].map((step) => {
-      const match = new RegExp(`:root\\[data-text="${step}"\\]\\s*\\{\\s*font-size:\\s*([0-9.]+)%`).exec(css);
+    expect(css).toMatch(
+      /:root\s*\{\s*--text-scale:\s*1;\s*font-size:\s*calc\(var\(--text-scale\)\s*\*\s*100%\);/,
+    );
+    const scales = [1, 2, 3].map((step) => {
+      const match = new RegExp(`:root\\[data-text="${step}"\\]\\s*\\{\\s*--text-scale:\\s*([0-9.]+);`).exec(
+        css,
+      );
       return match ? Number(match[1]) : Number.NaN;
     });
-    expect(sizes.every((s) => s > 100)).toBe(true);
-    expect([...sizes].sort((a, b) => a - b)).toEqual(sizes);
+    expect(scales.every((s) => s > 1)).toBe(true);
+    expect([...scales].sort((a, b) => a - b)).toEqual(scales);
   });
 
   it("defines the radius tokens and the shimmer", () => {

@@ -33,9 +33,12 @@ export function StopSheet({ stop, maxLevel = 1 }: StopSheetProps) {
       ? t("nearby.stop", { id: stop.stopId })
       : t("nearby.stopAt", { id: stop.stopId, meters: Math.round(stop.meters) });
   const lines = distinctLines(stop.lines);
+  // The actions sit beside the title while the title keeps a room its name
+  // and its stop line read well in; where they would squeeze it (a long
+  // language's button, a large text size) they move under it.
   const header = (
-    <div className="flex items-start gap-3 border-b border-divider px-5 pb-3">
-      <TitleBlock name={stop.name} meta={meta} className="flex-1">
+    <div className="flex flex-wrap items-start gap-x-3 gap-y-2 border-b border-divider px-5 pb-3">
+      <TitleBlock name={stop.name} meta={meta} className="grow basis-52">
         {lines.length > 0 ? (
           <div className="mt-2 flex flex-wrap gap-1">
             {lines.map((line) => (
@@ -44,7 +47,7 @@ export function StopSheet({ stop, maxLevel = 1 }: StopSheetProps) {
           </div>
         ) : null}
       </TitleBlock>
-      <div className="flex shrink-0 items-center gap-2">
+      <div className="ml-auto flex shrink-0 items-center gap-2">
         <RoundIconButton
           size="xl"
           aria-label={t("alerts.alertHere")}

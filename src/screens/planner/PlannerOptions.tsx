@@ -87,11 +87,11 @@ export function PlannerOptions({
         >
           <span className="flex min-w-0 items-center gap-2 text-body-sm font-semibold">
             <span aria-hidden="true" className="size-2.5 shrink-0 rounded-full bg-bus" />
-            <span className="truncate">{endpointLabel(origin)}</span>
+            <span className="line-clamp-2 wrap-break-word">{endpointLabel(origin)}</span>
           </span>
           <span className="flex min-w-0 items-center gap-2 text-body-sm font-semibold">
             <span aria-hidden="true" className="size-2.5 shrink-0 bg-coral-dark" />
-            <span className="truncate">{endpointLabel(destination)}</span>
+            <span className="line-clamp-2 wrap-break-word">{endpointLabel(destination)}</span>
           </span>
         </button>
         <FloatingIconButton aria-label={t("metro.swap")} onClick={onSwap}>

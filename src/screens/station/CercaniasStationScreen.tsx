@@ -172,7 +172,10 @@ function LivePart({ feed, id, data, lines, filter, showOthers, onToggleOthers }:
   return (
     <>
       <TrainAlertsBanner alerts={incidents} network={data} />
-      <PunctualityBar trains={[...platform, ...arriving, ...others]} />
+      {/* Its counts and the worst delay are phrases: a narrow row breaks between them, never inside one. */}
+      <div className="contents [&_p]:flex-wrap [&_p>span]:whitespace-nowrap">
+        <PunctualityBar trains={[...platform, ...arriving, ...others]} />
+      </div>
       <section className="flex flex-col gap-2">
         <SectionHeading>{t("trains.atPlatform")}</SectionHeading>
         {platform.length === 0 ? (
