@@ -172,10 +172,7 @@ function LivePart({ feed, id, data, lines, filter, showOthers, onToggleOthers }:
   return (
     <>
       <TrainAlertsBanner alerts={incidents} network={data} />
-      {/* Its counts and the worst delay are phrases: a narrow row breaks between them, never inside one. */}
-      <div className="contents [&_p]:flex-wrap [&_p>span]:whitespace-nowrap">
-        <PunctualityBar trains={[...platform, ...arriving, ...others]} />
-      </div>
+      <PunctualityBar trains={[...platform, ...arriving, ...others]} />
       <section className="flex flex-col gap-2">
         <SectionHeading>{t("trains.atPlatform")}</SectionHeading>
         {platform.length === 0 ? (

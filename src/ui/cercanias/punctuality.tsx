@@ -53,14 +53,19 @@ export function PunctualityBar({ trains }: { trains: readonly LiveTrain[] }) {
   if (counts.onTime + counts.late === 0) return null;
   return (
     <div className="flex flex-col gap-1.5">
-      <p className="flex items-baseline gap-1 text-body-sm font-bold">
-        <span className="text-live">{t("trains.onTimeCount", { count: counts.onTime })}</span>
+      {/* The counts and the worst delay are phrases: a narrow row breaks between them, never inside one. */}
+      <p className="flex flex-wrap items-baseline gap-x-1 text-body-sm font-bold">
+        <span className="whitespace-nowrap text-live">
+          {t("trains.onTimeCount", { count: counts.onTime })}
+        </span>
         <span aria-hidden="true" className="text-muted">
           {" · "}
         </span>
-        <span className="text-coral-dark">{t("trains.delayed", { count: counts.late })}</span>
+        <span className="whitespace-nowrap text-coral-dark">
+          {t("trains.delayed", { count: counts.late })}
+        </span>
         {counts.worst > 0 ? (
-          <span className="ml-auto text-caption font-semibold text-muted">
+          <span className="ml-auto whitespace-nowrap text-caption font-semibold text-muted">
             {t("trains.worst", { minutes: counts.worst })}
           </span>
         ) : null}
