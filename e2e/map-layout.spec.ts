@@ -367,7 +367,10 @@ function pillStack(page: Page): Promise<{
     });
     const dot = document.querySelector<HTMLElement>(".map-user-marker");
     const at = dot?.getBoundingClientRect();
+    // The dot lets taps through: what is painted there is read as if it took them.
+    if (dot) dot.style.pointerEvents = "auto";
     const hit = at ? document.elementFromPoint(at.left + at.width / 2, at.top + at.height / 2) : null;
+    if (dot) dot.style.pointerEvents = "none";
     const z = (el: Element) => Number(getComputedStyle(el).zIndex) || 0;
     const others = [...document.querySelectorAll(".map-bus-stop, [data-station]")].map((el) => {
       let marker: Element | null = el;
