@@ -3,15 +3,17 @@ import {
   expect,
   expectAccessible,
   exposeVisibleMap,
+  followableBus,
   RETURNING_RIDER,
   seedStorage,
   TUESDAY_9AM,
   test,
 } from "./fixtures";
 
-// The rider's dot on the map tab: drawn above every pill and marker, letting
-// taps through to the stop under it, and kept by the camera in the part of
-// the map the overlay, the sheet and the floating controls leave in sight.
+// The rider's dot on every map: drawn above every pill and marker, letting
+// taps through to the stop under it, and on the map tab kept by the camera in
+// the part of the map the overlay, the sheet and the floating controls leave
+// in sight.
 
 /** Puerta del Sol, with a bus stop right under the rider. */
 const SOL = { latitude: 40.41746, longitude: -3.70203 };
@@ -63,7 +65,7 @@ function stopUnderRider(page: Page): Promise<UnderRider | null> {
   });
 }
 
-export interface DotReport {
+interface DotReport {
   /** The dot's box lies inside its map. */
   inside: boolean;
   /** What is drawn at the dot's centre instead of it. */
@@ -78,7 +80,7 @@ export interface DotReport {
  * The shown rider's dot read against its map's markers and against the
  * screen's parts floating over the map: `floating` selects those parts.
  */
-export function riderDot(page: Page, floating: string): Promise<DotReport | null> {
+function riderDot(page: Page, floating: string): Promise<DotReport | null> {
   return page.evaluate((floatingSelector) => {
     const marker = [...document.querySelectorAll<HTMLElement>(".map-user-marker")].find(
       (el) => el.offsetParent !== null,
@@ -199,3 +201,52 @@ for (const textSize of [0, 1, 2, 3]) {
     expect(reports).toEqual({ todos: CLEAR, stopSheet: CLEAR, renfe: CLEAR, metro: CLEAR });
   });
 }
+
+/** Elsewhere: the buttons, lists (the legend) and sheets over the map. */
+const SCREEN_FLOATING = 'button, ul, [role="region"]';
+
+test.describe("the other maps", () => {
+  test("the planner's backdrop: the dot above the Cercanías pills at Sol, clear of the legend and the form", async ({
+    page,
+  }) => {
+    await seedStorage(page, RETURNING_RIDER);
+    await page.goto("/red");
+    await expect(page.locator(".map-user-marker")).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('[data-network="cercanias"][data-station]').first()).toBeAttached();
+    // The backdrop's own ease to the rider takes 600 ms.
+    await page.waitForTimeout(1_200);
+    expect(await riderDot(page, SCREEN_FLOATING)).toEqual(CLEAR);
+  });
+
+  test("the bus tracker: the dot with the bus on it, above the bus and every pill", async ({
+    page,
+    context,
+  }) => {
+    await seedStorage(page, RETURNING_RIDER);
+    const bus = await followableBus(page);
+    const answer = (await (await page.request.get(`/api/emt/stops/${bus.stopId}/arrivals`)).json()) as {
+      arrivals: { bus: number | null; position: [number, number] | null }[];
+    };
+    const at = answer.arrivals.find((arrival) => arrival.bus === bus.bus)?.position;
+    if (!at) throw new Error("the bus has no position");
+    // The rider stands where the bus is, which the tracker's camera follows.
+    await context.setGeolocation({ longitude: at[0], latitude: at[1] });
+    await page.goto(`/parada/${bus.stopId}?linea=${encodeURIComponent(bus.line)}&bus=${bus.bus}`);
+    const tracker = page.getByRole("region", { name: `Seguimiento del bus ${bus.bus}` });
+    await expect(tracker.locator(".map-user-marker")).toBeVisible({ timeout: 15_000 });
+    await expect(tracker.locator(".map-bus-marker")).toBeVisible();
+    await expect(tracker.locator(".map-stop-pill").first()).toBeAttached();
+    await settle(page);
+    const stacking = await page.evaluate(() => {
+      const user = document.querySelector(".map-user-marker");
+      const z = (el: Element) => Number(getComputedStyle(el).zIndex) || 0;
+      return [...document.querySelectorAll(".map-bus-marker, .map-stop-pill")]
+        .filter((el) => user === null || z(el) >= z(user))
+        .map((el) => el.className);
+    });
+    expect(stacking, "markers level with the dot or above").toEqual([]);
+    const report = await riderDot(page, ".maplibregl-marker");
+    expect(report?.paintedOver, "what is painted over the dot").toBeNull();
+    await expectAccessible(page);
+  });
+});
