@@ -535,6 +535,8 @@ test.describe("live trains", () => {
     await page.goto("/mapa");
     await mapLoaded(page);
     await modeChip(page, "Renfe").click();
+    // Without a position the overview comes at its peek.
+    await liveSheet(page).getByRole("button", { name: "Cercanías en directo", expanded: false }).click();
     await expect(liveSheet(page).getByText("en hora", { exact: true })).toBeVisible();
 
     const tabs = page.getByRole("navigation", { name: "Navegación principal" });
