@@ -169,7 +169,10 @@ test.describe("floating controls and the follow camera", () => {
       const aimed = async (state: string) => {
         // The follow camera waits 150 ms and eases for 600 ms.
         await page.waitForTimeout(1_200);
-        const { top, bottom } = await band(page);
+        const { top, bottom: sheetTop } = await band(page);
+        // Above the floating controls and the legend, which stand over the band's bottom.
+        const controls = await page.getByRole("button", { name: "Centrar en mi ubicación" }).boundingBox();
+        const bottom = Math.min(sheetTop, controls?.y ?? sheetTop);
         const dot = await dotCentre(page);
         if (!(Math.abs(dot.y - (top + bottom) / 2) < 4))
           problems.push(
