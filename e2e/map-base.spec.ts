@@ -78,7 +78,9 @@ for (const [name, fault] of Object.entries(STYLE_FAULTS)) {
         ["Renfe", "cercanias"],
       ] as const) {
         await modeChip(page, mode).click();
-        await expect(page.locator(`[data-network="${network}"][data-station]`).first()).toBeVisible();
+        await expect(
+          page.locator(`[data-network="${network}"][data-station]`).filter({ visible: true }).first(),
+        ).toBeVisible();
         await expect.poll(() => hasLayer(page, `${network}-lines`), { message: mode }).toBe(true);
         await expect(dot).toBeVisible();
       }
