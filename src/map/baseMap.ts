@@ -35,7 +35,10 @@ export function builtInStyle(background: string): StyleSpecification {
   };
 }
 
-/** What the app added on top of the built-in style: its sources and its layers, in order. */
+/**
+ * The document's style with what the app had added on top of the built-in
+ * one (its sources, and its layers in their order) put back on top of it.
+ */
 export function carryAppObjects(
   previous: StyleSpecification | undefined,
   next: StyleSpecification,
