@@ -169,7 +169,10 @@ test.describe("floating controls and the follow camera", () => {
       const aimed = async (state: string) => {
         // The follow camera waits 150 ms and eases for 600 ms.
         await page.waitForTimeout(1_200);
-        const { top, bottom } = await band(page);
+        const { top, bottom: sheetTop } = await band(page);
+        // Above the floating controls and the legend, which stand over the band's bottom.
+        const controls = await page.getByRole("button", { name: "Centrar en mi ubicación" }).boundingBox();
+        const bottom = Math.min(sheetTop, controls?.y ?? sheetTop);
         const dot = await dotCentre(page);
         if (!(Math.abs(dot.y - (top + bottom) / 2) < 4))
           problems.push(
@@ -213,7 +216,7 @@ test.describe("floating controls and the follow camera", () => {
 async function railFrame(
   page: Page,
   network: "metro" | "cercanias",
-): Promise<{ zoom: number; outside: string[] }> {
+): Promise<{ zoom: number; outside: string[]; drawnHeight: number }> {
   const stations = Object.entries(dataset(network).stations).map(([id, s]) => ({ id, at: [s.lon, s.lat] }));
   const sheet = (await liveSheet(page).count()) > 0 ? await liveSheet(page).boundingBox() : null;
   const overlay = await page.locator("[data-map-overlay]").boundingBox();
@@ -232,16 +235,20 @@ async function railFrame(
       const box = map.getContainer().getBoundingClientRect();
       const bottom = Math.min(box.bottom, sheetTop ?? box.bottom);
       const outside: string[] = [];
+      let highest = Number.POSITIVE_INFINITY;
+      let lowest = Number.NEGATIVE_INFINITY;
       for (const { id, at } of stations) {
         const p = map.project(at);
         const x = box.left + p.x;
         const y = box.top + p.y;
+        highest = Math.min(highest, y);
+        lowest = Math.max(lowest, y);
         if (x < box.left || x > box.right || y < top || y > bottom)
           outside.push(
             `${id} at ${Math.round(x)},${Math.round(y)} (band ${Math.round(top)}..${Math.round(bottom)})`,
           );
       }
-      return { zoom: map.getZoom(), outside };
+      return { zoom: map.getZoom(), outside, drawnHeight: lowest - highest };
     },
     { stations, top: overlay.y + overlay.height, sheetTop: sheet?.y ?? null },
   );
@@ -276,6 +283,44 @@ test.describe("rail fit without a position", () => {
       const again = await railFrame(page, "metro");
       expect(again.outside, "Metro from Renfe").toEqual([]);
       expect(Math.abs(again.zoom - metro.zoom), "the same frame as the first time").toBeLessThan(0.05);
+    });
+  }
+});
+
+test.describe("Renfe with the position refused", () => {
+  for (const textSize of [0, 1]) {
+    test(`text size ${textSize}: the overview waits at its peek and the network fills the map above it`, async ({
+      page,
+    }) => {
+      await page.addInitScript(() => {
+        navigator.geolocation.getCurrentPosition = (_ok, fail) => {
+          setTimeout(() =>
+            fail?.({ code: 1, message: "denied", PERMISSION_DENIED: 1 } as GeolocationPositionError),
+          );
+        };
+      });
+      await exposeVisibleMap(page);
+      await seed(page, textSize, false);
+      await page.goto("/mapa");
+      await mapLoaded(page);
+      await expect(page.getByText(/Has denegado el permiso de ubicación/)).toBeVisible();
+      await modeChip(page, "Renfe").click();
+      await expect(liveSheet(page).locator("[data-feed-time]")).toBeVisible();
+      await page.waitForTimeout(800);
+      const frame = await railFrame(page, "cercanias");
+      expect(frame.outside).toEqual([]);
+      const { top, bottom } = await band(page);
+      // The stations drawn over a good part of the screen, not a strip of it.
+      expect(frame.drawnHeight, `band ${Math.round(top)}..${Math.round(bottom)}`).toBeGreaterThan(150);
+      expect(bottom - top).toBeGreaterThan(250);
+      const handle = liveSheet(page).getByRole("button", { name: "Cercanías en directo" });
+      await expect(handle).toHaveAttribute("aria-expanded", "false");
+
+      // The handle opens the overview, which the camera then frames again.
+      await handle.click();
+      await expect(handle).toHaveAttribute("aria-expanded", "true");
+      await expect(liveSheet(page).getByText("en hora", { exact: true })).toBeVisible();
+      await expectAccessible(page);
     });
   }
 });
@@ -367,7 +412,10 @@ function pillStack(page: Page): Promise<{
     });
     const dot = document.querySelector<HTMLElement>(".map-user-marker");
     const at = dot?.getBoundingClientRect();
+    // The dot lets taps through: what is painted there is read as if it took them.
+    if (dot) dot.style.pointerEvents = "auto";
     const hit = at ? document.elementFromPoint(at.left + at.width / 2, at.top + at.height / 2) : null;
+    if (dot) dot.style.pointerEvents = "none";
     const z = (el: Element) => Number(getComputedStyle(el).zIndex) || 0;
     const others = [...document.querySelectorAll(".map-bus-stop, [data-station]")].map((el) => {
       let marker: Element | null = el;

@@ -194,6 +194,8 @@ test.describe("live-trains sheet", () => {
     await pinFeed(backend, { trains, alerts, updatedAt: new Date(TUESDAY_9AM).toISOString() });
     await seedStorage(page, RETURNING_RIDER);
     await openRenfe(page);
+    // Without a position the overview comes at its peek; the handle opens it.
+    await sheet(page).getByRole("button", { name: "Cercanías en directo", expanded: false }).click();
 
     const region = sheet(page);
     const count = (label: string) =>

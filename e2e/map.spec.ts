@@ -163,11 +163,13 @@ test.describe("with the position granted", () => {
     await expect(page.getByText("Toca una parada para ver sus llegadas.")).toBeVisible();
     // The camera comes to the rider at zoom 16. The map starts at that zoom,
     // so the zoom alone does not tell that the move has ended: the centre does.
+    // It puts the rider mid-way between the overlay and the controls, a few
+    // tens of metres off the map's centre northwards or southwards.
     await expect.poll(() => zoom(page)).toBe(16);
     await expect
       .poll(async () => {
         const [lon, lat] = await center(page);
-        return Math.max(Math.abs(lon - spot.lon), Math.abs(lat - spot.lat));
+        return Math.max(Math.abs(lon - spot.lon), Math.abs(lat - spot.lat) / 2);
       })
       .toBeLessThan(0.0005);
     // The map opened around the rider and the search there: nothing to offer.
@@ -544,6 +546,8 @@ test.describe("live trains", () => {
     await page.goto("/mapa");
     await mapLoaded(page);
     await modeChip(page, "Renfe").click();
+    // Without a position the overview comes at its peek.
+    await liveSheet(page).getByRole("button", { name: "Cercanías en directo", expanded: false }).click();
     await expect(liveSheet(page).getByText("en hora", { exact: true })).toBeVisible();
 
     const tabs = page.getByRole("navigation", { name: "Navegación principal" });

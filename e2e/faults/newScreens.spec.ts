@@ -510,6 +510,35 @@ const CELLS: readonly Cell[] = [
     },
   },
   {
+    read: "the light map style",
+    screen: "map",
+    path: "/__styles/light.json",
+    async open({ page }) {
+      await page.goto("/mapa");
+      // A style that hangs is given up after a few seconds.
+      await expect(page.getByTestId("map")).toHaveAttribute("data-zoom", /\d/, { timeout: 10_000 });
+    },
+    async failed({ page }) {
+      await expect(page.locator(".map-bus-stop").first()).toBeVisible();
+      await expect(page.locator(".map-user-marker")).toBeVisible();
+      await expect(page.getByTestId("map")).toHaveAttribute("data-base-map", "built-in");
+    },
+    async works({ page }) {
+      const stop = page.locator(".map-bus-stop").first();
+      const name = (await stop.getAttribute("aria-label")) ?? "";
+      await stop.dispatchEvent("click");
+      await expect(page.getByRole("region", { name })).toBeVisible();
+      await modeChip(page, "Metro").click();
+      await expectLayer(page, "metro-stations");
+    },
+    async recover({ page, context }) {
+      await context.setOffline(true);
+      await context.setOffline(false);
+      await expect(page.getByTestId("map")).toHaveAttribute("data-base-map", "style");
+      await expectLayer(page, "metro-stations");
+    },
+  },
+  {
     read: "/api/emt/stops/near",
     screen: "Metro station",
     path: "/api/emt/stops/near",

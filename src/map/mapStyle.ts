@@ -20,6 +20,7 @@ import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 import { DARK_STYLE_URL, LIGHT_STYLE_URL } from "../config";
 import { DEFAULT_MAP_CENTER, type LonLat } from "../geo";
 import { inOwnTask } from "../platform/idle";
+import { keepBaseMap } from "./baseMap";
 import { bestEffort, removeLayersAndSources } from "./mapCleanup";
 
 /**
@@ -123,15 +124,31 @@ export function currentStyleUrl(): string {
 export type CreateMapOptions = Omit<MapOptions, "container" | "style"> & Partial<Pick<MapOptions, "style">>;
 
 export function createMap(container: HTMLElement, options: CreateMapOptions = {}): MapLibreMap {
+  const style = currentStyleUrl();
   const map = new MapLibreMapClass({
     container,
-    style: currentStyleUrl(),
+    style,
     center: DEFAULT_MAP_CENTER,
     zoom: DEFAULT_MAP_ZOOM,
     attributionControl: false,
     ...options,
   });
-  map.on("error", reportWhenOnline);
+  if (options.style !== undefined) {
+    map.on("error", reportWhenOnline);
+    return map;
+  }
+  // Heard before the base map's own listener, so an error is judged by the
+  // state it came in: one while the document is awaited is the document's,
+  // answered with the built-in style rather than reported.
+  let awaitingStyle = () => true;
+  map.on("error", (event) => {
+    if (!awaitingStyle()) reportWhenOnline(event);
+  });
+  // Its state stands on the container, where the page can be asked about it.
+  const base = keepBaseMap(map, style, (state) => {
+    container.dataset.baseMap = state;
+  });
+  awaitingStyle = () => base.state() === "loading" || base.state() === "retrying";
   return map;
 }
 

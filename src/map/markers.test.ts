@@ -88,6 +88,15 @@ describe("marker HTML", () => {
     expect(marker.querySelector("[data-user-label]")?.textContent).toBe("Estás aquí");
     expect(marker.querySelector<SVGElement>("[data-user-heading]")?.style.display).toBe("none");
   });
+
+  it("stands the user marker above the bus marker and lets every tap through it", () => {
+    const marker = createUserMarker("Estás aquí");
+    expect(Number(marker.style.zIndex)).toBeGreaterThan(Number(createBusMarker("27").style.zIndex));
+    // Set on the element itself, so its disc and ring, which set none, take none either.
+    expect(marker.style.pointerEvents).toBe("none");
+    for (const part of marker.querySelectorAll<HTMLElement>("*"))
+      expect(["", "none"]).toContain(part.style.pointerEvents);
+  });
 });
 
 /** Gives a pill the size the browser would lay out (jsdom lays out nothing). */

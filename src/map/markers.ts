@@ -61,6 +61,14 @@ const HEADING_CONE_SVG =
   `<path d="M48 48 L24 10 A46 46 0 0 1 72 10 Z" fill="${MARKER_COLORS.bus}" fill-opacity="0.6" ` +
   `stroke="#ffffff" stroke-opacity="0.7" stroke-width="1"/></svg>`;
 
+/**
+ * The rider's dot stands above every stop, station, bus and train marker of
+ * its map, so it is never lost under them, and under an open group of
+ * trains (a list the rider reads, like a popup) and the popups. It only
+ * marks a place: taps go through it to what lies under it.
+ */
+export const USER_MARKER_Z_INDEX = 25;
+
 export function createUserMarker(label?: string): HTMLDivElement {
   const halo =
     `<span style="position:absolute;left:-20px;top:-20px;width:64px;height:64px;border-radius:9999px;` +
@@ -78,6 +86,8 @@ export function createUserMarker(label?: string): HTMLDivElement {
   const el = htmlElement("map-user-marker", `${HEADING_CONE_SVG}${halo}${disc}${tag}`);
   el.style.width = "24px";
   el.style.height = "24px";
+  el.style.zIndex = String(USER_MARKER_Z_INDEX);
+  el.style.pointerEvents = "none";
   const cone = el.querySelector<SVGElement>("[data-user-heading]");
   if (cone) attachHeading(cone);
   return el;

@@ -92,6 +92,19 @@ export function MapScreen({ active = true, openTrainRide = false }: MapScreenPro
     location.locate();
   };
 
+  // Without a position the whole network is what the overview shows: its
+  // sheet starts at its peek, so the map left above it can show the network
+  // at a size a rider can read. A tap on the handle opens the sheet, and so
+  // does a feed that failed with nothing to show, whose card is in the sheet.
+  const setOverviewCollapsed = trains.setOverviewCollapsed;
+  useEffect(() => {
+    if (mode === "cercanias" && !positionRef.current) setOverviewCollapsed(true);
+  }, [mode, setOverviewCollapsed]);
+  const feedMissing = inCercanias && live.failed && !live.data;
+  useEffect(() => {
+    if (feedMissing) setOverviewCollapsed(false);
+  }, [feedMissing, setOverviewCollapsed]);
+
   // `/mapa?tren=1`: the ongoing train ride's train, in Cercanías mode.
   useEffect(() => {
     if (!active || !openTrainRide) return;

@@ -3,7 +3,7 @@
 // layers. It comes in its own chunk with the renderer, so the screen's
 // controls and notices draw and answer before the renderer has even arrived.
 
-import { type RefObject, useEffect, useRef, useState } from "react";
+import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
 import type { NetworkData } from "../../api/network";
 import { distinctLines } from "../../api/stopLines";
 import type { LiveTrain, LonLat, NearbyStop } from "../../api/types";
@@ -26,7 +26,7 @@ import { runInSlices } from "../../platform/idle";
 import { openStation } from "../station/openStation";
 import { BUS_STOP_OFFSET, busStopMarkerHtml, busStopPillHtml } from "./busStopPill";
 import { LiveTrainsLayer, TrainAheadLayer } from "./liveTrains";
-import { railFitPadding, rootRem, visibleBand } from "./mapBand";
+import { aimOffset, railFitPadding, rootRem, visibleBand } from "./mapBand";
 import {
   CAMERA_EASE_MS,
   FOLLOW_POSITION_ZOOM,
@@ -43,7 +43,6 @@ import {
   STOP_DOT_Z_INDEX,
   STOP_PILL_Z_INDEX,
   stopPillOrder,
-  USER_MARKER_Z_INDEX,
 } from "./mapRules";
 
 /** Metres between two points, as the renderer measures them. */
@@ -201,11 +200,57 @@ export function MapCanvas({
     if (active && map) map.resize();
   }, [active, map]);
 
+  const overlayRef = useRef(overlay);
+  overlayRef.current = overlay;
+  const selectedTrainRef = useRef(selectedTrain);
+  selectedTrainRef.current = selectedTrain;
+
   // --- Rider's position and the camera.
+  // The camera brought to the rider puts the rider in the part of the map
+  // left clear between the overlay, the sheet and the floating controls,
+  // and keeps it there as those change size, until the rider moves the map
+  // or a train is followed.
+  const onRider = useRef(false);
+  const aimAtRider = useCallback(
+    (target: MapLibreMap, rider: LonLat, zoom: number, duration: number) => {
+      const offset = aimOffset(visibleBand(container, overlayRef.current), rootRem());
+      target.easeTo({ center: rider, zoom, offset, duration });
+      onRider.current = true;
+    },
+    [container],
+  );
+
   useEffect(() => {
-    if (map && cameraTarget)
-      map.easeTo({ center: cameraTarget, zoom: FOLLOW_POSITION_ZOOM, duration: CAMERA_EASE_MS });
-  }, [map, cameraTarget]);
+    if (map && cameraTarget) aimAtRider(map, cameraTarget, FOLLOW_POSITION_ZOOM, CAMERA_EASE_MS);
+  }, [map, cameraTarget, aimAtRider]);
+
+  useEffect(() => {
+    if (!map) return;
+    // Only a gesture carries the event that started it.
+    const taken = (event: { originalEvent?: unknown }) => {
+      if (event.originalEvent) onRider.current = false;
+    };
+    map.on("movestart", taken);
+    if (typeof ResizeObserver === "undefined") return () => map.off("movestart", taken);
+    const reaim = () => {
+      const rider = positionRef.current;
+      if (!onRider.current || !rider || selectedTrainRef.current !== null) return;
+      // A move under way (a mode's zoom) is let end, then the aim taken again.
+      if (map.isMoving()) {
+        map.once("moveend", reaim);
+        return;
+      }
+      aimAtRider(map, rider, map.getZoom(), 0);
+    };
+    const observer = new ResizeObserver(reaim);
+    observer.observe(container);
+    if (overlay) observer.observe(overlay);
+    return () => {
+      observer.disconnect();
+      map.off("movestart", taken);
+      map.off("moveend", reaim);
+    };
+  }, [map, container, overlay, positionRef, aimAtRider]);
 
   useEffect(() => {
     if (!map || !position) return;
@@ -213,19 +258,20 @@ export function MapCanvas({
       userMarker.current.setLngLat(position);
       return;
     }
-    const element = createUserMarker();
-    element.style.zIndex = String(USER_MARKER_Z_INDEX);
-    userMarker.current = new Marker({ element, anchor: "center" }).setLngLat(position).addTo(map);
+    userMarker.current = new Marker({ element: createUserMarker(), anchor: "center" })
+      .setLngLat(position)
+      .addTo(map);
   }, [map, position]);
-
-  const overlayRef = useRef(overlay);
-  overlayRef.current = overlay;
 
   // Entering a rail mode (or its data arriving) frames the network.
   useEffect(() => {
     if (!map || !isRailMode(mode) || !railData) return;
     const camera = railCamera(positionRef.current !== null, map.getZoom(), railData.stations);
-    if (camera.kind === "ease") map.easeTo({ zoom: camera.zoom, duration: CAMERA_EASE_MS });
+    if (camera.kind === "ease") {
+      const rider = positionRef.current;
+      if (onRider.current && rider) aimAtRider(map, rider, camera.zoom, CAMERA_EASE_MS);
+      else map.easeTo({ zoom: camera.zoom, duration: CAMERA_EASE_MS });
+    }
     if (camera.kind !== "fit") return;
     // The frame is taken in the map's size of right now (the sheet of the
     // new mode may just have come or gone) and taken again while the sheet
@@ -256,7 +302,7 @@ export function MapCanvas({
     observer.observe(container);
     if (overlayRef.current) observer.observe(overlayRef.current);
     return () => observer.disconnect();
-  }, [map, mode, railData, positionRef, container]);
+  }, [map, mode, railData, positionRef, container, aimAtRider]);
 
   // --- Bus stop pills: made a few at a time, in tasks of their own, each
   // with its pill hidden; once all are in, the overlap pass below shows the

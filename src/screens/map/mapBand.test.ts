@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MIN_BAND_REM, railFitPadding, sheetLevelCap } from "./mapBand";
+import { aimOffset, MIN_BAND_REM, railFitPadding, sheetLevelCap } from "./mapBand";
 
 describe("sheetLevelCap", () => {
   it.each([
@@ -38,5 +38,20 @@ describe("railFitPadding", () => {
     const padding = railFitPadding({ top: 200, bottom: 260, height: 288 }, 22);
     expect(padding.top).toBeGreaterThanOrEqual(200);
     expect(padding.top + padding.bottom).toBeLessThan(288);
+  });
+});
+
+describe("aimOffset", () => {
+  it.each([
+    // No sheet: between the overlay (200) and the controls (700 - 88).
+    { band: { top: 200, bottom: 700, height: 700 }, rem: 16, y: 406 },
+    // A sheet over the map's bottom: the controls still reach above it.
+    { band: { top: 250, bottom: 380, height: 408 }, rem: 16, y: 285 },
+    // Large text: the controls reach higher.
+    { band: { top: 250, bottom: 380, height: 408 }, rem: 20, y: 274 },
+    // The clear part has closed: the middle of what is left.
+    { band: { top: 300, bottom: 340, height: 368 }, rem: 16, y: 320 },
+  ])("aims at y $y in $band at $rem px a rem", ({ band, rem, y }) => {
+    expect(aimOffset(band, rem)).toEqual([0, y - band.height / 2]);
   });
 });

@@ -127,3 +127,15 @@ export function railFitPadding(band: VisibleBand, rem: number): Padding {
     right: RAIL_FIT_SIDE_PX,
   };
 }
+
+/**
+ * The camera's offset that puts what it aims at (the rider) in the middle of
+ * the band left clear of the overlay above and of the floating controls and
+ * the legend below; in the middle of the whole band when that clear part has
+ * closed.
+ */
+export function aimOffset(band: VisibleBand, rem: number): [number, number] {
+  const clearBottom = Math.min(band.bottom, band.height - CONTROLS_REACH_REM * rem);
+  const y = clearBottom > band.top ? (band.top + clearBottom) / 2 : (band.top + band.bottom) / 2;
+  return [0, Math.round(y - band.height / 2)];
+}

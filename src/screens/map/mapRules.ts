@@ -46,8 +46,6 @@ export const RIDE_MARKER_Z_INDEX = 15;
 export const STOP_DOT_Z_INDEX = 1;
 export const STOP_PILL_Z_INDEX = 2;
 export const SELECTED_STOP_PILL_Z_INDEX = 3;
-/** The rider's dot and its ring stand above every stop and station pill, under the trains. */
-export const USER_MARKER_Z_INDEX = 4;
 
 export function showsBusStops(mode: MapMode): boolean {
   return mode === "all" || mode === "bus";

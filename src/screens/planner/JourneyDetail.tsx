@@ -240,7 +240,6 @@ export function JourneyDetail({
     let user: Marker | null = null;
     if (fromPoint) {
       const element = createUserMarker(tRef.current("tracker.youAreHere"));
-      element.style.zIndex = "4";
       user = new Marker({ element, anchor: "center" }).setLngLat(fromPoint).addTo(map);
       const label = element.querySelector<HTMLElement>("[data-user-label]");
       obstacles.push(element);

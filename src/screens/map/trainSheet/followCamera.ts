@@ -19,6 +19,8 @@ export interface FollowFrame {
   overlayBottom: number;
   /** The sheet's top edge, as laid out; by default `SHEET_OVERLAP_PX` above the map's bottom. */
   sheetTop?: number;
+  /** Where the floating controls and the legend over the map's bottom begin; none by default. */
+  controlsTop?: number;
   zoom: number;
   /** The train is not the one followed last, or the map is zooming right now. */
   raiseZoom: boolean;
@@ -31,8 +33,15 @@ export interface FollowMove {
   duration: number;
 }
 
+/**
+ * The train goes mid-way between the overlay and what stands over the map's
+ * bottom (the controls and the legend, else the sheet); where those leave no
+ * room, mid-way between the overlay and the sheet.
+ */
 export function followMove(position: LonLat, frame: FollowFrame): FollowMove {
-  const y = (frame.overlayBottom + (frame.sheetTop ?? frame.height - SHEET_OVERLAP_PX)) / 2;
+  const sheetTop = frame.sheetTop ?? frame.height - SHEET_OVERLAP_PX;
+  const clearBottom = Math.min(sheetTop, frame.controlsTop ?? sheetTop);
+  const y = (frame.overlayBottom + (clearBottom > frame.overlayBottom ? clearBottom : sheetTop)) / 2;
   return {
     center: [position[0], position[1]],
     offset: [0, y - frame.height / 2],

@@ -11,10 +11,14 @@ describe("followMove", () => {
     { height: 600, overlayBottom: 0, zoom: 12, raise: true, offsetY: -SHEET_OVERLAP_PX / 2, endZoom: 14 },
     { height: 600, overlayBottom: 160, zoom: 16, raise: true, offsetY: (160 - 28) / 2, endZoom: 16 },
     { height: 500, overlayBottom: 120, zoom: 12, raise: false, offsetY: (120 - 28) / 2, endZoom: 12 },
+    // The controls reach above the sheet: mid-way between overlay and controls.
+    { height: 400, overlayBottom: 200, controlsTop: 300, zoom: 14, raise: false, offsetY: 50, endZoom: 14 },
+    // The controls reach up to the overlay: mid-way to the sheet again.
+    { height: 400, overlayBottom: 200, controlsTop: 190, zoom: 14, raise: false, offsetY: 86, endZoom: 14 },
   ])(
-    "lands the train mid-way between overlay and sheet: %o",
-    ({ height, overlayBottom, zoom, raise, offsetY, endZoom }) => {
-      const move = followMove([-3.7, 40.4], { height, overlayBottom, zoom, raiseZoom: raise });
+    "lands the train mid-way between overlay and sheet or controls: %o",
+    ({ height, overlayBottom, controlsTop, zoom, raise, offsetY, endZoom }) => {
+      const move = followMove([-3.7, 40.4], { height, overlayBottom, controlsTop, zoom, raiseZoom: raise });
       expect(move).toEqual({
         center: [-3.7, 40.4],
         offset: [0, offsetY],

@@ -4,7 +4,7 @@
 import type { Map as MapLibreMap } from "maplibre-gl";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { LonLat } from "../../../api/types";
-import { visibleBand } from "../mapBand";
+import { CONTROLS_REACH_REM, rootRem, visibleBand } from "../mapBand";
 import { FOLLOW_DELAY_MS, followMove } from "./followCamera";
 
 /** What the follow camera asks of the map. */
@@ -69,6 +69,7 @@ export function useFollowTrain(
           height,
           overlayBottom: band.top,
           sheetTop: band.bottom < band.height ? band.bottom : undefined,
+          controlsTop: band.height - CONTROLS_REACH_REM * rootRem(),
           zoom: map.getZoom(),
           raiseZoom,
         }),
