@@ -419,14 +419,15 @@ const STORAGE_CASES: readonly HostileCase[] = [
   {
     screen: "stored alerts with markup in every text, on the alerts screen",
     async prepare() {
-      // A stop and line that are no ids drop the alert (above); markup in the other texts stays inert.
+      // A stop and line that are no ids drop the alert (above), and so does a
+      // start that is no time of day; markup in the other texts stays inert.
       const alerts = JSON.stringify([
         {
           stopId: "12",
           stopName: HOSTILE_NAME,
           line: "27",
           minutes: 5,
-          from: HOSTILE_NAME,
+          from: "08:00",
           id: HOSTILE_SVG,
           createdAt: 1,
         },
@@ -436,7 +437,7 @@ const STORAGE_CASES: readonly HostileCase[] = [
         records: { "vianeta:avisos": alerts },
         kept: { "vianeta:avisos": alerts },
         path: "/avisos",
-        shown: [HOSTILE_NAME, "Parada 12 · aviso a 5 min", `A partir de las ${HOSTILE_NAME}`],
+        shown: ["Parada 12 · aviso a 5 min", "A partir de las 08:00"],
       };
     },
   },
