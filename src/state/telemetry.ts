@@ -1,4 +1,3 @@
-import i18next from "i18next";
 import { deleteTelemetry, postTelemetry } from "../api/client";
 import { onArrivalsTiming } from "../api/stopHooks";
 import type { TelemetryBatch, TelemetryEvent } from "../api/types";
@@ -96,8 +95,16 @@ function pageVisible(): boolean {
   return typeof document === "undefined" || document.visibilityState !== "hidden";
 }
 
+// The translation runtime stands above the stores: it tells its language here.
+let languageNow: () => string | undefined = () => undefined;
+
+/** How the usage record learns the app's current language. */
+export function setTelemetryLanguage(read: () => string | undefined): void {
+  languageNow = read;
+}
+
 function currentLang(): string {
-  const language = i18next.language;
+  const language = languageNow();
   return typeof language === "string" && language.length >= 2 ? language.slice(0, 2) : "es";
 }
 

@@ -6,6 +6,7 @@ import type { NetworkData, NetworkStation } from "../../api/network";
 import { useLiveTrains } from "../../api/trainHooks";
 import { lineColors, splitStationName } from "../../api/transit";
 import type { LiveTrain, LiveTrains } from "../../api/types";
+import { useRead } from "../../api/useRead";
 import { ownEntry } from "../../fields";
 import { plannerPath, SCREEN_PATHS, stationPath } from "../../routes";
 import { useOnline } from "../../state/prefs";
@@ -22,7 +23,7 @@ import {
 } from "../../ui/cercanias/TrainWidgets";
 import { StationFrame } from "./StationFrame";
 import { StationLoading } from "./StationLoading";
-import { useDistanceTo, useLoaded } from "./stationHooks";
+import { useDistanceTo } from "./stationHooks";
 import { distanceChip, metroConnections, stationLines, stationTrains } from "./stationLogic";
 
 const loadCercanias = () => loadDataset("cercanias");
@@ -35,7 +36,7 @@ export interface CercaniasStationScreenProps {
 
 export function CercaniasStationScreen({ id }: CercaniasStationScreenProps) {
   const { t } = useTranslation();
-  const metro = useLoaded(loadMetro);
+  const metro = useRead("dataset:metro", loadMetro);
   const find = useCallback((data: NetworkData) => ownEntry(data.stations, id), [id]);
   const heading = (station: NetworkStation | null) => {
     if (station === null) return { title: t("trains.station") };
@@ -47,6 +48,7 @@ export function CercaniasStationScreen({ id }: CercaniasStationScreenProps) {
   };
   return (
     <StationFrame
+      readKey="dataset:cercanias"
       load={loadCercanias}
       find={find}
       viewId={id}
@@ -54,7 +56,7 @@ export function CercaniasStationScreen({ id }: CercaniasStationScreenProps) {
       heading={heading}
       icon={<TrainFront size={32} />}
     >
-      {(station, data) => <StationBody id={id} station={station} data={data} metro={metro.value} />}
+      {(station, data) => <StationBody id={id} station={station} data={data} metro={metro.data} />}
     </StationFrame>
   );
 }
