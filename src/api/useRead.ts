@@ -12,7 +12,7 @@ import { asReadFailure, isAbort, isNotFound, type ReadFailure } from "./readFail
 export interface ReadResult<T> {
   /** The last answer for this key; kept through a later failure. */
   data: T | null;
-  /** The newest settled read failed; null while it succeeded or runs for the first time. */
+  /** The last read failed; null once it succeeded and while another attempt runs. */
   failure: ReadFailure | null;
   loading: boolean;
   /** Reads again; joins the request already running for the key, if any. */
@@ -22,6 +22,8 @@ export interface ReadResult<T> {
 export interface ReadOptions {
   /** Rhythm of the retry while failed; null: only back online and on the banner's retry. */
   retryMs?: number | null;
+  /** After a change of key, the previous key's answer stays until the new one comes. */
+  keepPrevious?: boolean;
 }
 
 interface Flight {
@@ -85,7 +87,7 @@ interface ReadState<T> {
 export function useRead<T>(
   key: string | null,
   read: (signal: AbortSignal) => Promise<T>,
-  { retryMs = FAILED_RETRY_MS }: ReadOptions = {},
+  { retryMs = FAILED_RETRY_MS, keepPrevious = false }: ReadOptions = {},
 ): ReadResult<T> {
   const [state, setState] = useState<ReadState<T> | null>(null);
   const [attempt, setAttempt] = useState(0);
@@ -98,10 +100,11 @@ export function useRead<T>(
   useEffect(() => {
     void attempt;
     if (key === null) return;
+    // A new attempt shows as loading, not as the failure it follows.
     setState((current) =>
       current?.key === key
-        ? { ...current, loading: true }
-        : { key, data: null, failure: null, loading: true },
+        ? { ...current, failure: null, loading: true }
+        : { key, data: keepPrevious ? (current?.data ?? null) : null, failure: null, loading: true },
     );
     const flight = joinRead(key, latest.current);
     let live = true;
@@ -113,7 +116,7 @@ export function useRead<T>(
         if (!live || isAbort(error)) return;
         setState((current) => ({
           key,
-          data: current?.key === key ? current.data : null,
+          data: current?.key === key && !keepPrevious ? current.data : null,
           failure: asReadFailure(error),
           loading: false,
         }));
@@ -123,9 +126,10 @@ export function useRead<T>(
       live = false;
       flight.leave();
     };
-  }, [key, attempt]);
+  }, [key, attempt, keepPrevious]);
 
-  const shown = key !== null && state?.key === key ? state : null;
+  const held = keepPrevious && state !== null && key !== null ? { ...state, key, failure: null, loading: true } : null;
+  const shown = key !== null && state?.key === key ? state : held;
   const failure = shown?.failure ?? null;
   const retrying = failure !== null && !isNotFound(failure);
   const waitMs = retryMs === null ? null : Math.max(retryMs, failure?.retryAfterMs ?? 0);

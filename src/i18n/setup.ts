@@ -2,7 +2,6 @@
 // runtime once (the entry module imports it before the stores): Spanish is
 // built in, and the table of the stored or device language starts loading.
 import i18next from "i18next";
-import { setTelemetryLanguage } from "../state/telemetry";
 import { LANGUAGE_LOADERS } from "./loaders";
 import { createLanguageSetup } from "./runtime";
 
@@ -20,7 +19,6 @@ export { LANGUAGE_LOADERS } from "./loaders";
 export type { LanguageChoice, LanguageCode, LanguageOption, TranslationTable } from "./types";
 
 const setup = createLanguageSetup({ i18n: i18next, loaders: LANGUAGE_LOADERS });
-setTelemetryLanguage(() => i18next.language);
 
 /**
  * The start language's table: fulfilled once loaded (or at once for Spanish),

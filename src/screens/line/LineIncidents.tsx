@@ -83,11 +83,12 @@ async function readIncidents(lines: readonly string[], signal: AbortSignal): Pro
 export function LineIncidents({ linesKey }: { linesKey: string }) {
   const { t } = useTranslation();
   const lines = splitLinesKey(linesKey);
-  // No rhythm is promised: a failed read tries again once back online.
+  // No rhythm is promised: a failed read tries again once back online. What
+  // is shown stays until the answer for a new set of lines replaces it.
   const { data: entries, failure } = useRead(
     lines.length === 0 ? null : `line-incidents:${linesKey}`,
     (signal) => readIncidents(lines, signal),
-    { retryMs: null },
+    { retryMs: null, keepPrevious: true },
   );
 
   if (lines.length === 0) return null;

@@ -302,9 +302,11 @@ export function BusTracker({ line, busId, stopId }: BusTrackerProps) {
 
   // One slot: the route's failure first (without it the map shows no line,
   // unexplained), then the poll's. The backend's own text when it gave one.
+  const failureText = (failure: ReadFailure, own: "tracker.routeError" | "tracker.updateError") =>
+    failure.kind === "connection" ? t("states.offline") : (failure.backendText ?? t(own));
   let errorText: string | null = null;
-  if (routeRead.failure !== null) errorText = routeRead.failure.backendText ?? t("tracker.routeError");
-  else if (pollFailure !== null) errorText = pollFailure.backendText ?? t("tracker.updateError");
+  if (routeRead.failure !== null) errorText = failureText(routeRead.failure, "tracker.routeError");
+  else if (pollFailure !== null) errorText = failureText(pollFailure, "tracker.updateError");
 
   return (
     <section aria-label={t("tracker.ariaLabel", { id: busId })} className="absolute inset-0">
