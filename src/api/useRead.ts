@@ -128,7 +128,8 @@ export function useRead<T>(
     };
   }, [key, attempt, keepPrevious]);
 
-  const held = keepPrevious && state !== null && key !== null ? { ...state, key, failure: null, loading: true } : null;
+  const held =
+    keepPrevious && state !== null && key !== null ? { ...state, key, failure: null, loading: true } : null;
   const shown = key !== null && state?.key === key ? state : held;
   const failure = shown?.failure ?? null;
   const retrying = failure !== null && !isNotFound(failure);
