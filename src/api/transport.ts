@@ -116,7 +116,8 @@ export function readAnswer(
       } catch {
         throw fail("connection");
       }
-      if (redirected(response, url)) throw fail("backend", response.status);
+      // An unfollowed redirect reaches the page with no status of its own (0).
+      if (redirected(response, url)) throw fail("backend", response.status === 0 ? null : response.status);
       if (limit.untilProgress) arm();
       let text: string;
       try {

@@ -18,6 +18,7 @@ const FAILURES: [string, ReadFailure][] = [
   ["unreadable", new ReadFailure("unreadable")],
   ["backend", new ReadFailure("backend", { status: 503 })],
   ["backend text", new ReadFailure("backend", { status: 404, backendText: "Parada no encontrada" })],
+  ["redirect", new ReadFailure("backend", { status: null })],
 ];
 
 describe("readFailureText", () => {
@@ -42,6 +43,7 @@ describe("readFailureText", () => {
     expect(FAILURES.map(([, failure]) => readFailureText(failure, t))).toEqual([
       ...texts,
       "Parada no encontrada",
+      texts[2],
     ]);
   });
 });

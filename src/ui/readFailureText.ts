@@ -14,6 +14,9 @@ export function readFailureText(failure: ReadFailure, t: TFunction): string {
     case "unreadable":
       return t("states.invalidAnswer");
     case "backend":
-      return t("states.httpError", { status: String(failure.status ?? "") });
+      // A refusal without a status is a redirect the app did not follow.
+      return failure.status === null
+        ? t("states.invalidAnswer")
+        : t("states.httpError", { status: String(failure.status) });
   }
 }
