@@ -242,7 +242,7 @@ describe("BusTracker map and route", () => {
       text: "Línea no encontrada",
     },
     { failure: new ReadFailure("timeout"), text: "Error al cargar la ruta" },
-    { failure: "boom", text: "Error al cargar la ruta" },
+    { failure: "boom", text: "Respuesta no válida del servidor" },
   ])(
     "shows a route failure ($text), draws no line, and good polls that read it again keep it while it fails",
     async ({ failure, text }) => {
@@ -322,7 +322,7 @@ describe("BusTracker polling", () => {
   it("keeps the last marker on a failed poll, says so, and the next good poll clears it", async () => {
     api.fetchStopArrivals
       .mockResolvedValueOnce(answer(arrival()))
-      .mockRejectedValueOnce({})
+      .mockRejectedValueOnce(new ReadFailure("timeout"))
       .mockResolvedValue(answer(arrival()));
     await renderTracker();
     await settle();

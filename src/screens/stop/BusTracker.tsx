@@ -30,6 +30,7 @@ import {
 import { canBeBusDestination, pickBusDestination, useBusRide } from "../../state/busRide";
 import { InlineError } from "../../ui/blocks";
 import { SmallButton } from "../../ui/buttons";
+import { readFailureText } from "../../ui/readFailureText";
 import { directionKeyFor, directionLine, followedArrival, labelOrder, sameStop } from "./trackerRoute";
 import { useWatchedPosition } from "./useWatchedPosition";
 
@@ -301,9 +302,10 @@ export function BusTracker({ line, busId, stopId }: BusTrackerProps) {
   }
 
   // One slot: the route's failure first (without it the map shows no line,
-  // unexplained), then the poll's. The backend's own text when it gave one.
+  // unexplained), then the poll's.
+  // A read that only ran out of time says which part of the tracker is missing.
   const failureText = (failure: ReadFailure, own: "tracker.routeError" | "tracker.updateError") =>
-    failure.kind === "connection" ? t("states.offline") : (failure.backendText ?? t(own));
+    failure.kind === "timeout" ? t(own) : readFailureText(failure, t);
   let errorText: string | null = null;
   if (routeRead.failure !== null) errorText = failureText(routeRead.failure, "tracker.routeError");
   else if (pollFailure !== null) errorText = failureText(pollFailure, "tracker.updateError");
