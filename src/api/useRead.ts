@@ -40,7 +40,7 @@ const flights = new Map<string, Flight>();
  * the running task, so a caller that leaves and joins again in one go (a
  * reload, a new render) keeps the same request.
  */
-export function joinRead<T>(
+function joinRead<T>(
   key: string,
   read: (signal: AbortSignal) => Promise<T>,
 ): { promise: Promise<T>; leave: () => void } {
