@@ -65,6 +65,22 @@ test.describe("a dataset that never answers", () => {
     });
   }
 
+  test("the map's networks: the notice at the limit, and its 30 s retry asks the network again", async ({
+    page,
+    backend,
+  }) => {
+    await backend.fault({ path: "/data/metro.json", hang: true, times: 1 });
+    await page.clock.install();
+    await page.goto("/mapa");
+    await expect.poll(() => requested(backend, "/data/metro.json")).toBe(1);
+    const notice = page.getByRole("alert").filter({ hasText: API_ERROR_TITLE });
+    await page.clock.runFor(PAST_LIMIT_MS);
+    await expect(notice).toBeVisible();
+    await page.clock.runFor(30_000);
+    await expect(notice).toHaveCount(0);
+    expect(await requested(backend, "/data/metro.json")).toBe(2);
+  });
+
   test("the planner names the file that stops coming, and its retry asks for it again", async ({
     page,
     backend,
