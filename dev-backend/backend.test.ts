@@ -263,11 +263,30 @@ describe("faults", () => {
     expect((await server.call("GET", "/api/emt/stops/74/info")).status).toBe(200);
   });
 
+  it("answers a redirect to another host, and a refusal with a Retry-After", async () => {
+    await addFault({ path: arrivals, redirect: "https://elsewhere.example/x", times: 1 });
+    const moved = await server.call("GET", arrivals);
+    expect(moved.status).toBe(302);
+    expect(moved.headers.location).toBe("https://elsewhere.example/x");
+    await addFault({ path: arrivals, status: 301, redirect: "/data/metro.json", times: 1 });
+    expect((await server.call("GET", arrivals)).status).toBe(301);
+    await addFault({ path: arrivals, status: 429, error: "Demasiadas", retryAfter: 120 });
+    const refused = await server.call("GET", arrivals);
+    expect([refused.status, refused.headers["retry-after"], refused.json]).toEqual([
+      429,
+      "120",
+      { error: "Demasiadas" },
+    ]);
+  });
+
   it.each([
     [{ path: "no-slash", status: 500 }],
     [{ path: "/x" }],
     [{ path: "/x", status: 99 }],
     [{ path: "/x", times: 0, drop: true }],
+    [{ path: "/x", redirect: "elsewhere" }],
+    [{ path: "/x", redirect: "/y", status: 200 }],
+    [{ path: "/x", status: 429, retryAfter: -1 }],
   ])("refuses the fault %j", async (fault) => {
     expect((await addFault(fault)).status).toBe(400);
   });

@@ -236,6 +236,12 @@ export function createBackend(options: BackendOptions): Backend {
       res.on("close", () => hanging.delete(res));
       return true;
     }
+    if (fault.redirect) {
+      res.writeHead(fault.status ?? 302, { Location: fault.redirect, "Cache-Control": "no-store" });
+      res.end();
+      return true;
+    }
+    if (fault.retryAfter !== undefined) res.setHeader("Retry-After", String(fault.retryAfter));
     if (fault.malformed) {
       res.writeHead(fault.status ?? 200, { "Content-Type": "application/json", "Cache-Control": "no-store" });
       res.end('{"arrivals": [{"line": "27", ');

@@ -19,6 +19,10 @@ export interface FaultRule {
   drop?: boolean;
   /** How many requests it applies to; every request when absent. */
   times?: number;
+  /** Answers a redirect to this address (status 302 unless `status` gives another 3xx). */
+  redirect?: string;
+  /** Seconds sent as the answer's Retry-After header. */
+  retryAfter?: number;
 }
 
 export interface Fault extends FaultRule {
@@ -72,6 +76,8 @@ const isFlag = (v: unknown): v is boolean => typeof v === "boolean";
 const isDelay = (v: unknown): v is number =>
   typeof v === "number" && Number.isFinite(v) && v >= 0 && v <= MAX_DELAY_MS;
 const isTimes = (v: unknown): v is number => typeof v === "number" && Number.isInteger(v) && v >= 1;
+const isSeconds = (v: unknown): v is number => typeof v === "number" && Number.isInteger(v) && v >= 0;
+const isAddress = (v: unknown): v is string => isText(v) && /^(https?:\/\/|\/)/.test(v);
 
 export function parseFaultRule(raw: unknown): FaultRule | null {
   if (!isRecord(raw) || !isText(raw.path) || !raw.path.startsWith("/")) return null;
@@ -82,7 +88,12 @@ export function parseFaultRule(raw: unknown): FaultRule | null {
   const hang = optional(raw, "hang", isFlag);
   const drop = optional(raw, "drop", isFlag);
   const times = optional(raw, "times", isTimes);
-  if ([method, status, malformed, delayMs, hang, drop, times].includes(null)) return null;
+  const redirect = optional(raw, "redirect", isAddress);
+  const retryAfter = optional(raw, "retryAfter", isSeconds);
+  if ([method, status, malformed, delayMs, hang, drop, times, redirect, retryAfter].includes(null))
+    return null;
+  // A redirect answers with a redirect status only.
+  if (redirect && typeof status === "number" && (status < 300 || status > 399)) return null;
   const rule: FaultRule = { path: raw.path };
   if (method) rule.method = method.toUpperCase();
   if (status !== undefined && status !== null) rule.status = status;
@@ -95,8 +106,18 @@ export function parseFaultRule(raw: unknown): FaultRule | null {
   if (hang) rule.hang = true;
   if (drop) rule.drop = true;
   if (times !== undefined && times !== null) rule.times = times;
+  if (redirect) rule.redirect = redirect;
+  if (retryAfter !== undefined && retryAfter !== null) rule.retryAfter = retryAfter;
   // A fault must do something.
-  if (!rule.status && !rule.malformed && !rule.delayMs && !rule.hang && !rule.drop && !("error" in rule)) {
+  if (
+    !rule.status &&
+    !rule.malformed &&
+    !rule.delayMs &&
+    !rule.hang &&
+    !rule.drop &&
+    !rule.redirect &&
+    !("error" in rule)
+  ) {
     return null;
   }
   return rule;

@@ -27,6 +27,10 @@ export interface FaultSpec {
   hang?: boolean;
   drop?: boolean;
   times?: number;
+  /** Answers a redirect to this address. */
+  redirect?: string;
+  /** Seconds of the answer's Retry-After header. */
+  retryAfter?: number;
 }
 
 export interface PinnedTrainFrame {

@@ -512,7 +512,6 @@ test.describe("hostile station and line names", () => {
 
 test.describe("a search that cannot hang the screen", () => {
   test.use({ permissions: ["geolocation"], geolocation: SOL });
-  const LOAD_ERROR = "No se pudieron cargar los datos del metro.";
   const BUS_ERROR = "No se pudieron cargar los datos de los autobuses.";
   const NO_ROUTE = "No hay ruta entre estos puntos.";
 
@@ -548,7 +547,7 @@ test.describe("a search that cannot hang the screen", () => {
     expect(pageErrors).toEqual([]);
   });
 
-  test("a bus file that hangs from the start: the load failure with its retry, not an endless wait", async ({
+  test("a bus file that hangs from the start: its own load failure with its retry, not an endless wait", async ({
     page,
     backend,
   }) => {
@@ -556,7 +555,8 @@ test.describe("a search that cannot hang the screen", () => {
     await backend.fault({ path: "/data/bus.json", hang: true });
     await page.goto(`/red?red=metro&hasta=${VALDEZARZA_ID}`);
     await expect(page.getByText("Cargando metro…")).toBeVisible({ timeout: 15_000 });
-    await expect(page.getByRole("alert")).toHaveText(LOAD_ERROR, { timeout: 15_000 });
+    // The file that stopped coming is named.
+    await expect(page.getByRole("alert")).toHaveText(BUS_ERROR, { timeout: 15_000 });
     await expect(page.getByText("Cargando metro…")).toHaveCount(0);
     await expectAccessible(page);
     await backend.clearFaults();

@@ -3,7 +3,7 @@
 // biome-ignore-all assist/source/organizeImports: the order is the start-up's
 import "./styles.css";
 import "./state/consent";
-import { languageReady } from "./i18n/setup";
+import { i18n, languageReady } from "./i18n/setup";
 import "./state/alerts";
 import "./state/smallStores";
 import { startTransition, useEffect } from "react";
@@ -15,12 +15,14 @@ import { whenIdle } from "./platform/idle";
 import { isNative } from "./platform/native";
 import { PrefsProvider } from "./state/prefs";
 import { initTelemetry, trackAppStart } from "./state/telemetry";
+import { setTelemetryLanguage } from "./state/telemetryLanguage";
 
 // First, so that the backend answers while the rest of the start-up runs.
 startFirstScreenReads();
 setupBackButton();
 // Push exists only in the native app; a browser never fetches its code.
 if (isNative()) void import("./notify/pushSync").then((push) => push.initPushNotifications());
+setTelemetryLanguage(() => i18n.language);
 initTelemetry();
 
 const root = createRoot(document.getElementById("root")!);

@@ -1,14 +1,7 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { StopArrivals } from "./types";
 
 type Client = typeof import("./client");
-
-const INVALID_ANSWER = "Respuesta no válida del servidor";
-
-// The failures the client words itself come from the translation tables.
-beforeAll(async () => {
-  await import("../i18n/setup");
-});
 
 interface Call {
   url: string;
@@ -111,82 +104,97 @@ describe("base URL and app key", () => {
 });
 
 describe("errors", () => {
-  const bodies: [string, () => Response, string][] = [
-    ["a JSON error text", () => json({ error: "Parada no encontrada" }, 404), "Parada no encontrada"],
-    ["an HTML body", () => new Response("<html>oops</html>", { status: 500 }), "Error 500"],
-    ["a null error", () => json({ error: null }, 502), "Error 502"],
-    ["an empty body", () => new Response("", { status: 503 }), "Error 503"],
+  const bodies: [string, () => Response, number, string | null][] = [
+    ["a JSON error text", () => json({ error: "Parada no encontrada" }, 404), 404, "Parada no encontrada"],
+    ["an HTML body", () => new Response("<html>oops</html>", { status: 500 }), 500, null],
+    ["a null error", () => json({ error: null }, 502), 502, null],
+    ["an empty body", () => new Response("", { status: 503 }), 503, null],
   ];
 
-  it.each(bodies)("a read failing with %s fails with its message", async (_name, answer, message) => {
-    stubFetch(answer);
-    const client = await loadClient();
-    await expect(client.getJson("/api/x")).rejects.toThrow(new Error(message));
-  });
+  it.each(bodies)(
+    "a read or a write failing with %s is a backend failure with its status and text",
+    async (_name, answer, status, backendText) => {
+      stubFetch(answer);
+      const client = await loadClient();
+      for (const operation of [() => client.getJson("/api/x"), () => client.sendJson("PUT", "/api/x", {})]) {
+        const failure = await operation().catch((error: unknown) => error);
+        expect((failure as Error).name).toBe("ReadFailure");
+        expect(failure).toMatchObject({ kind: "backend", status, backendText });
+        expect((failure as Error).message).toBe(backendText ?? `Error ${status}`);
+      }
+    },
+  );
 
-  it.each(bodies)("a write failing with %s fails with its message", async (_name, answer, message) => {
-    stubFetch(answer);
-    const client = await loadClient();
-    await expect(client.sendJson("PUT", "/api/x", {})).rejects.toThrow(new Error(message));
-  });
-
-  it("words a failed connection in the app's own language, and keeps cancellations as they are", async () => {
-    await import("../i18n/setup");
-    vi.stubGlobal("fetch", vi.fn().mockRejectedValue(new TypeError("Failed to fetch")));
-    const client = await loadClient();
-    await expect(client.fetchTrainsLive()).rejects.toThrow(new Error("Sin conexión"));
-    await expect(client.sendJson("PUT", "/api/x", {})).rejects.toThrow(new Error("Sin conexión"));
-    const cancelled = new DOMException("Aborted", "AbortError");
-    vi.stubGlobal("fetch", vi.fn().mockRejectedValue(cancelled));
-    await expect(client.getJson("/api/x")).rejects.toBe(cancelled);
-  });
-
-  it("tells a read that got no answer from one the server refused", async () => {
+  it("tells a read that got no answer from one the server refused, and keeps its caller's cancellation", async () => {
     vi.stubGlobal("fetch", vi.fn().mockRejectedValue(new TypeError("Failed to fetch")));
     const client = await loadClient();
     // After the client, so both share the module instance.
-    const { isConnectionFailure } = await import("./connection");
-    const unanswered = await client.getJson("/api/x").catch((error: unknown) => error);
-    expect(isConnectionFailure(unanswered)).toBe(true);
+    const { isConnectionFailure } = await import("./readFailure");
+    for (const operation of [() => client.fetchTrainsLive(), () => client.sendJson("PUT", "/api/x", {})]) {
+      const unanswered = await operation().catch((error: unknown) => error);
+      expect(unanswered).toMatchObject({ kind: "connection", status: null });
+      expect(isConnectionFailure(unanswered)).toBe(true);
+    }
     stubFetch(() => json({ error: "Caído" }, 503));
     const refused = await client.getJson("/api/x").catch((error: unknown) => error);
-    expect(refused).toEqual(new Error("Caído"));
+    expect(refused).toMatchObject({ kind: "backend", status: 503, backendText: "Caído" });
     expect(isConnectionFailure(refused)).toBe(false);
-    const cancelled = new DOMException("Aborted", "AbortError");
-    vi.stubGlobal("fetch", vi.fn().mockRejectedValue(cancelled));
-    expect(isConnectionFailure(await client.getJson("/api/x").catch((error: unknown) => error))).toBe(false);
+    const controller = new AbortController();
+    stubPendingFetch();
+    const cancelled = client.getJson("/api/x", controller.signal).catch((error: unknown) => error);
+    controller.abort();
+    const error = await cancelled;
+    expect(error).toBeInstanceOf(DOMException);
+    expect((error as DOMException).name).toBe("AbortError");
   });
 
-  it.each<["en" | "de" | "fr", string, string]>([
-    ["en", "Invalid response from the server", "Error 503"],
-    ["de", "Ungültige Antwort des Servers", "Fehler 503"],
-    ["fr", "Réponse du serveur non valide", "Erreur 503"],
-  ])("words its own failures in the current language (%s)", async (lang, invalid, status) => {
-    const { i18n, loadLanguage } = await import("../i18n/setup");
-    await loadLanguage(lang);
-    await i18n.changeLanguage(lang);
-    try {
-      const client = await loadClient();
-      stubFetch(() => new Response("<html></html>", { status: 200 }));
-      await expect(client.fetchStopArrivals("1")).rejects.toThrow(new Error(invalid));
-      await expect(client.fetchStopsNear([-3.7, 40.4], 400)).rejects.toThrow(new Error(invalid));
-      stubFetch(() => new Response("", { status: 503 }));
-      await expect(client.fetchStopInfo("1")).rejects.toThrow(new Error(status));
-      await expect(client.sendJson("PUT", "/api/x", {})).rejects.toThrow(new Error(status));
-      // The backend's own text is the backend's: it passes as it is.
-      stubFetch(() => json({ error: "Parada no encontrada" }, 404));
-      await expect(client.fetchStopInfo("1")).rejects.toThrow(new Error("Parada no encontrada"));
-    } finally {
-      await i18n.changeLanguage("es");
-    }
-  });
-
-  it("reads a success that is not JSON as an empty record, which a reader refuses", async () => {
+  it("reads a success that is not JSON as an empty record, which a reader refuses as unreadable", async () => {
     stubFetch(() => new Response("<html></html>", { status: 200 }));
     const client = await loadClient();
     await expect(client.getJson("/api/x")).resolves.toEqual({});
-    await expect(client.fetchStopArrivals("1")).rejects.toThrow(INVALID_ANSWER);
-    await expect(client.fetchAppVersion()).rejects.toThrow(INVALID_ANSWER);
+    for (const read of [() => client.fetchStopArrivals("1"), () => client.fetchAppVersion()]) {
+      await expect(read()).rejects.toMatchObject({ kind: "unreadable" });
+    }
+  });
+
+  it("asks every read not to follow a redirect, and takes a redirect answer as a backend failure", async () => {
+    stubFetch(
+      () => new Response(null, { status: 301, headers: { Location: "https://elsewhere.example/x" } }),
+    );
+    const client = await loadClient();
+    const failure = await client.fetchStopArrivals("1234").catch((error: unknown) => error);
+    expect(calls[0].init.redirect).toBe("manual");
+    expect(failure).toMatchObject({ kind: "backend", status: 301 });
+    // A browser hands a redirect it did not follow over as an opaque answer.
+    const opaque = Object.defineProperty(new Response(null, { status: 200 }), "type", {
+      value: "opaqueredirect",
+    });
+    stubFetch(() => opaque);
+    await expect(client.getJson("/api/y")).rejects.toMatchObject({ kind: "backend" });
+  });
+
+  it.each<[string, string | null, number | null]>([
+    ["seconds", "120", 120_000],
+    ["more than the bound", "86400", 300_000],
+    ["a date", "Tue, 05 Jan 2027 04:02:00 GMT", 120_000],
+    ["no header", null, null],
+    ["a value that is no time", "soon", null],
+  ])("carries a Retry-After given in %s on a 429 or 503", async (_name, header, wait) => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(Date.parse("Tue, 05 Jan 2027 04:00:00 GMT"));
+    try {
+      const headers: Record<string, string> = header === null ? {} : { "Retry-After": header };
+      const client = await loadClient();
+      for (const status of [429, 503]) {
+        stubFetch(() => new Response("", { status, headers }));
+        await expect(client.fetchTrainsLive()).rejects.toMatchObject({ retryAfterMs: wait });
+      }
+      // Other refusals ask for no wait, whatever they say.
+      stubFetch(() => new Response("", { status: 500, headers }));
+      await expect(client.fetchTrainsLive()).rejects.toMatchObject({ retryAfterMs: null });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -416,7 +424,7 @@ describe("shared reads", () => {
     const client = await loadClient();
     const read = client.fetchLineRoute("27");
     calls[0].respond(json({ nameSectionA: "A", toA: { stops: [], paths: [] } }));
-    await expect(read).rejects.toThrow(INVALID_ANSWER);
+    await expect(read).rejects.toMatchObject({ kind: "unreadable" });
     expect(client.routeCache.size).toBe(0);
   });
 
@@ -429,7 +437,7 @@ describe("shared reads", () => {
     const c = client.fetchStopArrivals("74");
     leaving.abort();
     await expect(a).rejects.toMatchObject({ name: "AbortError" });
-    expect(calls[0].init.signal).toBeUndefined();
+    expect(calls[0].init.signal?.aborted).toBe(false);
     calls[0].respond(json(arrivalsAnswer("#1")));
     await expect(Promise.all([b, c])).resolves.toMatchObject([{ updatedAt: "#1" }, { updatedAt: "#1" }]);
     expect(calls).toHaveLength(1);
@@ -528,15 +536,19 @@ describe("requests", () => {
       ["POST", "/api/telemetry", batch],
       ["DELETE", "/api/telemetry", { id: "i" }],
     ]);
-    expect(calls.every((c) => c.init.signal === undefined)).toBe(true);
+    // No caller can cancel a write: only the transport's own limit could.
+    expect(calls.map((c) => c.init.signal?.aborted)).toEqual(calls.map(() => false));
   });
 
-  it("hands the caller's signal to reads that are not shared", async () => {
-    stubFetch(() => json({ nameA: "A", nameB: "B", timeTable: [] }));
+  it("cancels a read that is not shared with its caller's signal", async () => {
+    stubPendingFetch();
     const client = await loadClient();
     const controller = new AbortController();
-    await client.fetchLineInfo("N7", controller.signal);
+    const read = client.fetchLineInfo("N7", controller.signal);
     expect(calls[0].url).toBe("/api/emt/lines/N7/info");
-    expect(calls[0].init.signal).toBe(controller.signal);
+    expect(calls[0].init.signal?.aborted).toBe(false);
+    controller.abort();
+    await expect(read).rejects.toMatchObject({ name: "AbortError" });
+    expect(calls[0].init.signal?.aborted).toBe(true);
   });
 });

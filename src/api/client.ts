@@ -1,12 +1,12 @@
-import i18next from "i18next";
-// The backend's operations, one typed function each over the shared request
-// helpers and caches. No time limit and no retries
-// here: polling and retrying belong to the callers.
+// The client of the backend's reads and writes. Time limits live in the
+// transport; polling and retrying belong to the callers. Failures are typed
+// (`ReadFailure`): the screens word them.
 
 import { API_BASE_URL, APP_KEY } from "../config";
 import { isRecord } from "../fields";
-import { markConnectionFailure } from "./connection";
 import { pathSegment } from "./ids";
+import { ReadFailure } from "./readFailure";
+import { type Answer, BACKEND_LIMIT, readAnswer } from "./transport";
 import {
   type AppVersion,
   type LineIncidentFeed,
@@ -57,8 +57,7 @@ function requestHeaders(extra?: Record<string, string>): Record<string, string> 
   return headers;
 }
 
-async function readBody(response: Response): Promise<unknown> {
-  const text = await response.text();
+function jsonBody(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch {
@@ -66,53 +65,45 @@ async function readBody(response: Response): Promise<unknown> {
   }
 }
 
-// The failures the app words itself reach riders on screen (a stop's header,
-// the nearby card), so they are read from the translation tables in the
-// language of the moment; the backend's own `error` text passes as it is.
-
-function failure(record: unknown, status: number): Error {
+/** The failure of an answer with an error status; the backend's own `error` text goes with it. */
+function refusal(answer: Answer): ReadFailure {
+  const record = jsonBody(answer.text);
   const error = isRecord(record) ? record.error : undefined;
-  if (typeof error === "string") return new Error(error);
-  if (typeof error === "number" || typeof error === "boolean") return new Error(String(error));
-  return new Error(i18next.t("states.httpError", { status: String(status) }));
+  const backendText =
+    typeof error === "string" && error !== ""
+      ? error
+      : typeof error === "number" || typeof error === "boolean"
+        ? String(error)
+        : null;
+  return new ReadFailure("backend", {
+    status: answer.status,
+    backendText,
+    retryAfterMs: answer.retryAfterMs,
+  });
 }
 
 /** The failure of a success whose body lacks what the reader needs. */
-export function invalidAnswerError(): Error {
-  return new Error(i18next.t("states.invalidAnswer"));
-}
-
-/**
- * The request itself. A connection that fails before any answer gives the
- * browser's own wording ("Failed to fetch"), which riders would see on the
- * screens that show a failure's message; it becomes the app's own text.
- * Cancellations stay as they are.
- */
-async function request(url: string, init: RequestInit): Promise<Response> {
-  try {
-    return await fetch(url, init);
-  } catch (error) {
-    if (error instanceof DOMException && error.name === "AbortError") throw error;
-    throw markConnectionFailure(new Error(i18next.t("states.offline")));
-  }
+export function invalidAnswerError(): ReadFailure {
+  return new ReadFailure("unreadable");
 }
 
 /** GET of a backend path; the parsed JSON, or an empty record when the body is not JSON. */
 export async function getJson(path: string, signal?: AbortSignal): Promise<unknown> {
-  const response = await request(API_BASE_URL + path, { headers: requestHeaders(), signal });
-  const record = await readBody(response);
-  if (!response.ok) throw failure(record, response.status);
-  return record;
+  const answer = await readAnswer(API_BASE_URL + path, { headers: requestHeaders() }, BACKEND_LIMIT, {
+    signal,
+  });
+  if (!answer.ok) throw refusal(answer);
+  return jsonBody(answer.text);
 }
 
 /** A write; never cancellable, and the body of a success is not read. */
 export async function sendJson(method: string, path: string, body: unknown): Promise<void> {
-  const response = await request(API_BASE_URL + path, {
-    method,
-    headers: requestHeaders({ "Content-Type": "application/json" }),
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw failure(await readBody(response), response.status);
+  const answer = await readAnswer(
+    API_BASE_URL + path,
+    { method, headers: requestHeaders({ "Content-Type": "application/json" }), body: JSON.stringify(body) },
+    BACKEND_LIMIT,
+  );
+  if (!answer.ok) throw refusal(answer);
 }
 
 function abortError(): DOMException {

@@ -1,6 +1,4 @@
-// How the app tells a read that never reached the server (no connection, or
-// one that dropped) from one the server refused, and how a failed read tries
-// again by itself: when the page comes back online, when the offline banner's
+// How a failed read tries again by itself: when the page comes back online, when the offline banner's
 // retry announces itself, and on the failure card's promised rhythm.
 
 import { useEffect, useRef } from "react";
@@ -10,25 +8,6 @@ export const RETRY_DATA_EVENT = "retry-data";
 
 /** The failure card tells the rider it tries again after this long. */
 export const FAILED_RETRY_MS = 30_000;
-
-// Failures of requests that got no answer at all. Kept aside rather than
-// given their own class, so the error a caller sees stays the plain one.
-const connectionFailures = new WeakSet<object>();
-
-/**
- * Marks a failure as one of a request that got no answer (the fetch itself
- * rejected) and returns it. Cancellations are left unmarked.
- */
-export function markConnectionFailure<E>(error: E): E {
-  const cancelled = error instanceof DOMException && error.name === "AbortError";
-  if (!cancelled && typeof error === "object" && error !== null) connectionFailures.add(error);
-  return error;
-}
-
-/** Whether a read failed for want of a connection rather than by the server's answer. */
-export function isConnectionFailure(error: unknown): boolean {
-  return typeof error === "object" && error !== null && connectionFailures.has(error);
-}
 
 /**
  * While `failed`, calls `retry` when the page comes back online, on the offline

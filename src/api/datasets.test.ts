@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NetworkData } from "./network";
+import { DATASET_STALL_LIMIT_MS } from "./transport";
 
 type DatasetsModule = typeof import("./datasets");
 
@@ -90,27 +91,39 @@ describe("loadDataset", () => {
     expect(a).toBe(b);
     expect(a).toEqual(metro);
     expect(fetchMock).toHaveBeenCalledTimes(1);
-    expect(fetchMock).toHaveBeenCalledWith("/data/metro.json");
+    expect(fetchMock).toHaveBeenCalledWith(
+      "/data/metro.json",
+      expect.objectContaining({ redirect: "manual" }),
+    );
     await datasets.loadDataset("metro");
     expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 
   it.each([
-    ["a status outside 200-299", () => Promise.resolve(respond({}, 404)), "cercanias.json 404"],
-    ["a server error", () => Promise.resolve(respond({}, 503)), "cercanias.json 503"],
-    ["a network failure", () => Promise.reject(new TypeError("Failed to fetch")), "Failed to fetch"],
-    ["a body that is not JSON", () => Promise.resolve(new Response("<html>", { status: 200 })), /JSON/],
+    ["a status outside 200-299", () => Promise.resolve(respond({}, 404)), { kind: "backend", status: 404 }],
+    ["a server error", () => Promise.resolve(respond({}, 503)), { kind: "backend", status: 503 }],
+    ["a network failure", () => Promise.reject(new TypeError("Failed to fetch")), { kind: "connection" }],
+    [
+      "a redirect it does not follow",
+      () => Promise.resolve(new Response(null, { status: 302, headers: { Location: "https://x.example/" } })),
+      { kind: "backend", status: 302 },
+    ],
+    [
+      "a body that is not JSON",
+      () => Promise.resolve(new Response("<html>", { status: 200 })),
+      { kind: "unreadable" },
+    ],
     [
       "a body that breaks the format",
       () => Promise.resolve(respond({ stations: {}, lines: 3 })),
-      "cercanias.json invalid",
+      { kind: "unreadable" },
     ],
-  ])("fails on %s and fetches again on the next call", async (_case, first, message) => {
+  ])("fails on %s, naming the file, and fetches again on the next call", async (_case, first, failure) => {
     fetchMock.mockImplementationOnce(first).mockResolvedValueOnce(respond(metro));
     const failed = datasets.loadDataset("cercanias");
     const shared = datasets.loadDataset("cercanias");
-    await expect(failed).rejects.toThrow(message);
-    await expect(shared).rejects.toThrow(message);
+    await expect(failed).rejects.toMatchObject({ ...failure, file: "cercanias.json" });
+    await expect(shared).rejects.toMatchObject({ ...failure, file: "cercanias.json" });
     await expect(datasets.loadDataset("cercanias")).resolves.toEqual(metro);
     expect(fetchMock).toHaveBeenCalledTimes(2);
   });
@@ -120,7 +133,7 @@ describe("loadPlaceList", () => {
   it("turns bike stations into places in file order with docks and address", async () => {
     fetchMock.mockResolvedValue(respond(bikes));
     const places = await datasets.loadPlaceList("bici");
-    expect(fetchMock).toHaveBeenCalledWith("/data/bicimad.json");
+    expect(fetchMock.mock.calls[0][0]).toBe("/data/bicimad.json");
     expect(places).toEqual([
       { id: "2", name: "2 - Metro Callao", lat: 40.42, lon: -3.7058, detail: "24 bases · Plaza Callao 1" },
       { id: "25A", name: "25A - Plaza Mayor", lat: 40.4155, lon: -3.707, detail: "0 bases" },
@@ -146,6 +159,49 @@ describe("loadPlaceList", () => {
     fetchMock.mockResolvedValueOnce(respond({}, 500)).mockResolvedValueOnce(respond(bikes));
     await expect(datasets.loadPlaceList("bici")).rejects.toThrow("bicimad.json 500");
     await expect(datasets.loadPlaceList("bici")).resolves.toHaveLength(3);
+  });
+
+  it("forgets a file that never answers at the limit, so the next call asks the network again", async () => {
+    vi.useFakeTimers();
+    try {
+      fetchMock.mockReturnValueOnce(new Promise<Response>(() => {})).mockResolvedValueOnce(respond(bikes));
+      const hung = datasets.loadPlaceList("bici");
+      const failed = expect(hung).rejects.toMatchObject({ kind: "timeout", file: "bicimad.json" });
+      await vi.advanceTimersByTimeAsync(DATASET_STALL_LIMIT_MS);
+      await failed;
+      const again = datasets.loadPlaceList("bici");
+      await vi.advanceTimersByTimeAsync(0);
+      await expect(again).resolves.toHaveLength(3);
+      expect(fetchMock).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("reads a dataset that keeps arriving for longer than the limit to the end", async () => {
+    vi.useFakeTimers();
+    try {
+      const text = JSON.stringify(metro);
+      const encoder = new TextEncoder();
+      let sent = 0;
+      const body = new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          // A part every 4 s: the whole file takes far longer than the limit.
+          await new Promise((resolve) => setTimeout(resolve, 4_000));
+          const next = text.slice(sent, sent + 40);
+          sent += 40;
+          if (next === "") controller.close();
+          else controller.enqueue(encoder.encode(next));
+        },
+      });
+      fetchMock.mockResolvedValueOnce(new Response(body));
+      const loaded = datasets.loadDataset("metro");
+      await vi.advanceTimersByTimeAsync(4_000 * (Math.ceil(text.length / 40) + 2));
+      await expect(loaded).resolves.toEqual(metro);
+      expect(4_000 * (text.length / 40)).toBeGreaterThan(DATASET_STALL_LIMIT_MS * 3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -1,10 +1,10 @@
 // Loaders of the static datasets served with the app. Each file is fetched
 // once and its parsed copy shared by every screen for the app's life; a load
-// that fails leaves nothing behind, so the next request fetches again.
+// that fails, or makes no progress within the transport's limit, leaves
+// nothing behind, so the next request fetches again.
 
 import { latLon, lonLatToLatLon } from "../geo";
 import { nextTask } from "../platform/idle";
-import { markConnectionFailure } from "./connection";
 import {
   type BikeData,
   type NetworkData,
@@ -12,7 +12,9 @@ import {
   parseNetworkData,
   type StationAccess,
 } from "./network";
+import { ReadFailure } from "./readFailure";
 import { distanceMeters } from "./transit";
+import { DATASET_LIMIT, readAnswer } from "./transport";
 import type { LonLat } from "./types";
 
 export interface StationListItem {
@@ -53,16 +55,18 @@ function cached<K, T>(cache: Map<K, Promise<T>>, key: K, load: () => Promise<T>)
 }
 
 // Datasets come from the page's own origin, never through the backend base
-// URL and never with the app key.
+// URL and never with the app key. Every failure names its file.
 async function fetchJson(file: string): Promise<unknown> {
-  const response = await fetch(`/data/${encodeURIComponent(file)}`).catch((error: unknown) => {
-    throw markConnectionFailure(error);
-  });
-  if (!response.ok) throw new Error(`${file} ${response.status}`);
-  return response.json();
+  const answer = await readAnswer(`/data/${encodeURIComponent(file)}`, {}, DATASET_LIMIT, { file });
+  if (!answer.ok) throw new ReadFailure("backend", { status: answer.status, file });
+  try {
+    return JSON.parse(answer.text) as unknown;
+  } catch {
+    throw new ReadFailure("unreadable", { file });
+  }
 }
 
-/** The parsed network dataset `/data/<name>.json` (metro, cercanias). Callers must not change it. */
+/** The parsed network dataset `/data/<name>.json` (metro, cercanias, bus). Callers must not change it. */
 export function loadDataset(name: string): Promise<NetworkData> {
   return cached(datasetCache, name, async () => {
     const file = `${name}.json`;
@@ -73,7 +77,7 @@ export function loadDataset(name: string): Promise<NetworkData> {
     // files that arrive together would otherwise be checked in one long task.
     await nextTask();
     const data = parseNetworkData(raw, file);
-    if (!data) throw new Error(`${file} invalid`);
+    if (!data) throw new ReadFailure("unreadable", { file });
     return data;
   });
 }
@@ -86,7 +90,7 @@ export function loadPlaceList(kind: PlaceListKind): Promise<PlaceListItem[]> {
   return cached(placeListCache, kind, async () => {
     const file = "bicimad.json";
     const data: BikeData | null = parseBikeData(await fetchJson(file), file);
-    if (!data) throw new Error(`${file} invalid`);
+    if (!data) throw new ReadFailure("unreadable", { file });
     return data.stations.map((station) => ({
       id: station.id,
       name: station.name,

@@ -1,7 +1,6 @@
 import { act, renderHook } from "@testing-library/react";
-import i18next from "i18next";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { ES_TRANSLATION } from "../i18n/es";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ReadFailure } from "./readFailure";
 import type { StopArrivals, StopInfo } from "./types";
 
 const fakes = vi.hoisted(() => ({
@@ -19,15 +18,6 @@ vi.mock("./client", async (importOriginal) => ({
 import { onArrivalsTiming, stopInfoCache, useArrivals, useStopInfo } from "./stopHooks";
 
 onArrivalsTiming(fakes.timing);
-
-beforeAll(async () => {
-  await i18next.init({
-    lng: "es",
-    fallbackLng: "es",
-    interpolation: { escapeValue: false },
-    resources: { es: { translation: ES_TRANSLATION } },
-  });
-});
 
 interface Pending<T> {
   resolve(value: T): void;
@@ -164,6 +154,7 @@ describe("useArrivals", () => {
   it("loads at once, then every 30 s while the page is visible, through the shared read", async () => {
     renderHook(() => useArrivals("70"));
     expect(arrivalCalls.map((call) => [call.stopId, call.fresh])).toEqual([["70", false]]);
+    await act(async () => arrivalCalls[0].resolve(answer("a")));
     await advance(29_999);
     expect(arrivalCalls).toHaveLength(1);
     await advance(1);
@@ -186,15 +177,46 @@ describe("useArrivals", () => {
 
   it.each(["online", "retry-data"] as const)("reloads fresh at once on %s", async (event) => {
     renderHook(() => useArrivals("70"));
+    await act(async () => arrivalCalls[0].resolve(answer("a")));
     await advance(1_000);
     await fire(event);
     expect(arrivalCalls.map((call) => call.fresh)).toEqual([false, true]);
+  });
+
+  it("keeps one request in flight: ticks meanwhile are skipped, events load once it settles", async () => {
+    const { result } = renderHook(() => useArrivals("70"));
+    await advance(90_000);
+    await fire("online");
+    await fire("retry-data");
+    expect(arrivalCalls).toHaveLength(1);
+    await act(async () => arrivalCalls[0].reject(new ReadFailure("timeout")));
+    expect(arrivalCalls.map((call) => call.fresh)).toEqual([false, true]);
+    expect(result.current.loading).toBe(true);
+    await act(async () => arrivalCalls[1].resolve(answer("b")));
+    expect(result.current).toMatchObject({ data: answer("b"), error: null, loading: false });
+  });
+
+  it("waits what a refusal's Retry-After asks before the next tick, and stops at a stop the backend does not know", async () => {
+    renderHook(() => useArrivals("70"));
+    await act(async () =>
+      arrivalCalls[0].reject(new ReadFailure("backend", { status: 429, retryAfterMs: 100_000 })),
+    );
+    await advance(90_000);
+    expect(arrivalCalls).toHaveLength(1);
+    await advance(30_000);
+    expect(arrivalCalls).toHaveLength(2);
+
+    await act(async () => arrivalCalls[1].reject(new ReadFailure("backend", { status: 404 })));
+    await advance(120_000);
+    await fire("online");
+    expect(arrivalCalls).toHaveLength(2);
   });
 
   it.each(["online", "retry-data"] as const)(
     "holds a %s reload while hidden and runs it, fresh, once the page shows",
     async (event) => {
       renderHook(() => useArrivals("70"));
+      await act(async () => arrivalCalls[0].resolve(answer("a")));
       setVisibility("hidden");
       await fire(event);
       await fire(event);
@@ -217,8 +239,8 @@ describe("useArrivals", () => {
     const { result } = renderHook(() => useArrivals("70"));
     await act(async () => arrivalCalls[0].resolve(answer("first")));
     await advance(30_000);
-    await act(async () => arrivalCalls[1].reject(new Error("Error 502")));
-    expect(result.current).toMatchObject({ data: answer("first"), error: "Error 502", loading: false });
+    await act(async () => arrivalCalls[1].reject(new ReadFailure("backend", { status: 502 })));
+    expect(result.current).toMatchObject({ data: answer("first"), error: { status: 502 }, loading: false });
 
     await advance(30_000);
     await act(async () => arrivalCalls[2].resolve(answer("third")));
@@ -226,13 +248,13 @@ describe("useArrivals", () => {
   });
 
   it.each([
-    ["the failure's message", new Error("Parada no encontrada"), "Parada no encontrada"],
-    ["the unknown-error text for a failure without message", new Error(""), "Error desconocido"],
-    ["the unknown-error text for a thrown non-error", "boom", "Error desconocido"],
-  ])("a first load that fails gives %s and nothing to show", async (_, failure, message) => {
+    ["the failure as it came", new ReadFailure("connection"), { kind: "connection" }, true],
+    ["an unreadable answer for an error of no kind", new Error("boom"), { kind: "unreadable" }, false],
+    ["an unreadable answer for a thrown non-error", "boom", { kind: "unreadable" }, false],
+  ])("a first load that fails gives %s and nothing to show", async (_, failure, error, offline) => {
     const { result } = renderHook(() => useArrivals("70"));
     await act(async () => arrivalCalls[0].reject(failure));
-    expect(result.current).toMatchObject({ data: null, error: message, loading: false });
+    expect(result.current).toMatchObject({ data: null, error, offline, notFound: false, loading: false });
   });
 
   it("reload clears the list and reads fresh, and a later change of stop reads fresh too", async () => {
@@ -256,43 +278,12 @@ describe("useArrivals", () => {
     expect(result.current.reload).toBe(reload);
   });
 
-  it("an answer or failure that arrives after a newer answer does not replace it", async () => {
-    const { result } = renderHook(() => useArrivals("70"));
-    await act(async () => arrivalCalls[0].resolve(answer("first")));
-    await advance(30_000); // slow timed load
-    await fire("online"); // newer load, answered first
-    const [, slow, newer] = arrivalCalls;
-
-    await act(async () => newer.resolve(answer("newer")));
-    await act(async () => slow.resolve(answer("older")));
-    expect(result.current.data?.updatedAt).toBe("newer");
-
-    await fire("retry-data");
-    await fire("online");
-    const [, , , slowFailure, latest] = arrivalCalls;
-    await act(async () => latest.resolve(answer("latest")));
-    await act(async () => slowFailure.reject(new Error("Error 500")));
-    expect(result.current).toMatchObject({ error: null });
-    expect(result.current.data?.updatedAt).toBe("latest");
-  });
-
-  it("an older load still answers when the newer one failed", async () => {
-    const { result } = renderHook(() => useArrivals("70"));
-    await fire("online");
-    const [older, newer] = arrivalCalls;
-    await act(async () => newer.reject(new Error("Error 503")));
-    await act(async () => older.resolve(answer("older")));
-    expect(result.current).toMatchObject({ error: null });
-    expect(result.current.data?.updatedAt).toBe("older");
-  });
-
   it("an answer for the previous stop after a change of stop sets neither data nor error", async () => {
     const { result, rerender } = renderHook(({ id }) => useArrivals(id), { initialProps: { id: "70" } });
-    await fire("online");
     rerender({ id: "71" });
     expect(arrivalCalls[0].signal.aborted).toBe(true);
     await act(async () => arrivalCalls[0].resolve(answer("old stop")));
-    await act(async () => arrivalCalls[1].reject(new Error("Error 500")));
+    await act(async () => arrivalCalls[0].reject(new ReadFailure("timeout")));
     expect(result.current).toEqual(expect.objectContaining({ data: null, error: null, loading: true }));
   });
 

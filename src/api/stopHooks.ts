@@ -2,10 +2,16 @@
 // kept for the whole run, and its live arrivals, polled while a screen shows
 // the stop. Both go through the client and its caches, never around them.
 
-import i18next from "i18next";
 import { startTransition, useCallback, useEffect, useState } from "react";
 import { fetchStopArrivals, fetchStopInfo, sharedStopArrivals } from "./client";
-import { isConnectionFailure, RETRY_DATA_EVENT, useRetryWhileFailed } from "./connection";
+import { RETRY_DATA_EVENT, useRetryWhileFailed } from "./connection";
+import {
+  asReadFailure,
+  isConnectionFailure,
+  isNotFound,
+  type ReadFailure,
+  retryAfterOf,
+} from "./readFailure";
 import type { ReadGate } from "./readGate";
 import type { StopArrivals, StopInfo } from "./types";
 
@@ -90,9 +96,12 @@ export function useStopInfoValue(stopId: string | null, gate: ReadGate | null = 
 
 export interface ArrivalsResult {
   data: StopArrivals | null;
-  error: string | null;
+  /** The newest settled load failed; the screens word it. */
+  error: ReadFailure | null;
   /** The last failure was of a read that got no answer: no connection. */
   offline: boolean;
+  /** The backend does not know the stop: no outage, and the poll has stopped. */
+  notFound: boolean;
   loading: boolean;
   /** Clears the list and reads the stop again, bypassing the shared answer. */
   reload: () => void;
@@ -103,16 +112,6 @@ interface ArrivalsRun {
   key: string;
   data: StopArrivals | null;
   loading: boolean;
-}
-
-function errorMessage(error: unknown): string {
-  if (error instanceof Error && error.message !== "") return error.message;
-  if (typeof error === "object" && error !== null && "message" in error) {
-    const { message } = error;
-    if (typeof message === "string" && message !== "") return message;
-  }
-  // Shown in the stop's header like any other failure, so in the rider's language.
-  return i18next.t("common.unknownError");
 }
 
 function pageHidden(): boolean {
@@ -135,8 +134,7 @@ export function useArrivals(
     data: sharedStopArrivals(stopId),
     loading: true,
   }));
-  const [error, setError] = useState<string | null>(null);
-  const [offline, setOffline] = useState(false);
+  const [error, setError] = useState<ReadFailure | null>(null);
 
   const reload = useCallback(() => setReloads((count) => count + 1), []);
 
@@ -149,20 +147,29 @@ export function useArrivals(
       current.key === key && current.loading ? current : { key, data: null, loading: true },
     );
 
-    // Loads may overlap (a tick, `online`, `retry-data`). Each carries its
-    // start order; an answer or failure that settles after a later-started
-    // load has already answered is stale and is dropped.
-    let started = 0;
-    let answered = 0;
+    // One load at a time (the transport's limit ends one that hangs): a tick
+    // while one runs is skipped, and `online` or `retry-data` while one runs
+    // loads once it has settled.
+    let running = false;
+    let queued: { fresh: boolean } | null = null;
     // A load wanted while the page is hidden waits for the page to show.
     let deferred: { fresh: boolean } | null = null;
+    // An answer's Retry-After holds the next ticks back; a stop the backend
+    // does not know is not asked for again.
+    let notBefore = 0;
+    let stopped = false;
 
-    const load = (fresh: boolean) => {
+    const load = (fresh: boolean, tick = false) => {
+      if (stopped || (tick && Date.now() < notBefore)) return;
       if (pageHidden()) {
         deferred = { fresh: fresh || deferred?.fresh === true };
         return;
       }
-      const order = ++started;
+      if (running) {
+        if (!tick) queued = { fresh: fresh || queued?.fresh === true };
+        return;
+      }
+      running = true;
       const begun = performance.now();
       setRun((current) => (current.key === key ? { ...current, loading: true } : current));
       const request = gate
@@ -175,26 +182,30 @@ export function useArrivals(
               const ms = Math.round(performance.now() - begun);
               for (const listener of [...timingListeners]) listener(ms);
             }
-            if (signal.aborted || order < answered) return;
-            answered = order;
+            if (signal.aborted) return;
             // A transition: React draws the new rows in slices with the
             // browser let in between, not in one long task.
             startTransition(() => {
               setRun((current) => (current.key === key ? { ...current, data: answer } : current));
               setError(null);
-              setOffline(false);
             });
           },
           (failure: unknown) => {
-            if (signal.aborted || order < answered) return;
-            startTransition(() => {
-              setError(errorMessage(failure));
-              setOffline(isConnectionFailure(failure));
-            });
+            if (signal.aborted) return;
+            notBefore = Date.now() + retryAfterOf(failure);
+            if (isNotFound(failure)) stopped = true;
+            startTransition(() => setError(asReadFailure(failure)));
           },
         )
         .finally(() => {
+          running = false;
           if (signal.aborted) return;
+          const next = queued;
+          queued = null;
+          if (next !== null) {
+            load(next.fresh);
+            return;
+          }
           // With the answer's transition, so no frame shows the load over and no rows.
           startTransition(() =>
             setRun((current) => (current.key === key ? { ...current, loading: false } : current)),
@@ -205,7 +216,7 @@ export function useArrivals(
     // Ticks keep their own rhythm; while the page is hidden they are skipped
     // outright, not deferred, so showing the page does not load at once.
     const timer = window.setInterval(() => {
-      if (document.visibilityState === "visible") load(false);
+      if (document.visibilityState === "visible") load(false, true);
     }, intervalMs);
     const onFreshEvent = () => load(true);
     const onVisibility = () => {
@@ -234,7 +245,8 @@ export function useArrivals(
   return {
     data: current ? run.data : null,
     error,
-    offline: error !== null && offline,
+    offline: isConnectionFailure(error),
+    notFound: isNotFound(error),
     loading: current ? run.loading : true,
     reload,
   };

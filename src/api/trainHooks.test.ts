@@ -1,5 +1,6 @@
 import { act, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ReadFailure } from "./readFailure";
 import type { LiveTrains } from "./types";
 
 const fakes = vi.hoisted(() => ({ fetchTrainsLive: vi.fn() }));
@@ -64,11 +65,13 @@ describe("useLiveTrains", () => {
     expect(calls).toHaveLength(1);
   });
 
-  it("polls every interval while visible, skips hidden ticks without catching up", () => {
+  it("polls every interval while visible, skips hidden ticks without catching up", async () => {
     renderHook(() => useLiveTrains(true, 20_000));
     expect(calls).toHaveLength(1);
+    await settle(() => calls[0].resolve(feed("a")));
     act(() => vi.advanceTimersByTime(20_000));
     expect(calls).toHaveLength(2);
+    await settle(() => calls[1].resolve(feed("b")));
     visibility = "hidden";
     act(() => vi.advanceTimersByTime(40_000));
     expect(calls).toHaveLength(2);
@@ -81,13 +84,38 @@ describe("useLiveTrains", () => {
     expect(calls).toHaveLength(3);
   });
 
-  it("loads at once when the connection returns or the offline banner retries", () => {
+  it("loads at once when the connection returns or the offline banner retries", async () => {
     renderHook(() => useLiveTrains());
+    await settle(() => calls[0].resolve(feed("a")));
+    act(() => window.dispatchEvent(new Event("online")));
+    expect(calls).toHaveLength(2);
+    await settle(() => calls[1].resolve(feed("b")));
+    act(() => window.dispatchEvent(new Event("retry-data")));
+    expect(calls).toHaveLength(3);
+  });
+
+  it("keeps one request in flight: ticks meanwhile are skipped, an event loads once it settles", async () => {
+    const { result } = renderHook(() => useLiveTrains(true, 20_000));
+    act(() => vi.advanceTimersByTime(60_000));
     act(() => {
       window.dispatchEvent(new Event("online"));
       window.dispatchEvent(new Event("retry-data"));
     });
-    expect(calls).toHaveLength(3);
+    expect(calls).toHaveLength(1);
+    await settle(() => calls[0].reject(new ReadFailure("timeout")));
+    expect(result.current.failed).toBe(true);
+    expect(calls).toHaveLength(2);
+    await settle(() => calls[1].resolve(feed("b")));
+    expect(result.current).toMatchObject({ data: feed("b"), failed: false });
+  });
+
+  it("holds its ticks back for what a refusal's Retry-After asks", async () => {
+    renderHook(() => useLiveTrains(true, 20_000));
+    await settle(() => calls[0].reject(new ReadFailure("backend", { status: 429, retryAfterMs: 120_000 })));
+    act(() => vi.advanceTimersByTime(119_999));
+    expect(calls).toHaveLength(1);
+    act(() => vi.advanceTimersByTime(20_001));
+    expect(calls).toHaveLength(2);
   });
 
   it("keeps data through a failure and clears the flag on the next success", async () => {
@@ -100,30 +128,6 @@ describe("useLiveTrains", () => {
     act(() => vi.advanceTimersByTime(20_000));
     await settle(() => calls[2].resolve(feed("c")));
     expect(result.current).toMatchObject({ data: feed("c"), failed: false });
-  });
-
-  it("never lets an older answer or failure undo a newer success", async () => {
-    const { result } = renderHook(() => useLiveTrains());
-    act(() => {
-      window.dispatchEvent(new Event("online"));
-      window.dispatchEvent(new Event("online"));
-    });
-    expect(calls).toHaveLength(3);
-    await settle(() => calls[2].resolve(feed("newest")));
-    await settle(() => calls[0].resolve(feed("oldest")));
-    await settle(() => calls[1].reject(new Error("late")));
-    expect(result.current).toMatchObject({ data: feed("newest"), failed: false });
-  });
-
-  it("does not let an older success clear a newer failure", async () => {
-    const { result } = renderHook(() => useLiveTrains());
-    act(() => {
-      window.dispatchEvent(new Event("online"));
-    });
-    await settle(() => calls[1].reject(new Error("down")));
-    await settle(() => calls[0].resolve(feed("older")));
-    // The answer is the best data there is, but the newest load did fail.
-    expect(result.current).toMatchObject({ data: feed("older"), failed: true });
   });
 
   it("reload cancels the running cycle and starts another at once; unmount cancels too", async () => {
@@ -142,11 +146,12 @@ describe("useLiveTrains", () => {
     expect(calls).toHaveLength(2);
   });
 
-  it("restarts with a new interval", () => {
+  it("restarts with a new interval", async () => {
     const { rerender } = renderHook(({ ms }) => useLiveTrains(true, ms), { initialProps: { ms: 20_000 } });
     rerender({ ms: 5_000 });
     expect(calls).toHaveLength(2);
     expect(calls[0].signal.aborted).toBe(true);
+    await settle(() => calls[1].resolve(feed("a")));
     act(() => vi.advanceTimersByTime(5_000));
     expect(calls).toHaveLength(3);
   });
@@ -174,6 +179,7 @@ describe("useLiveTrains", () => {
       expect(calls).toHaveLength(1);
       act(() => vi.advanceTimersByTime(1));
       expect(calls).toHaveLength(2);
+      await settle(() => calls[1].resolve(feed("next")));
       act(() => vi.advanceTimersByTime(20_000));
       expect(calls).toHaveLength(3);
     });

@@ -1,10 +1,10 @@
 // The live Cercanías feed as a screen sees it: polled while the caller is
-// active, kept through failures, never moved back by an answer that settles
-// late.
+// active, one request at a time, kept through failures.
 
 import { useCallback, useEffect, useRef, useState } from "react";
 import { fetchTrainsLive } from "./client";
 import { RETRY_DATA_EVENT } from "./connection";
+import { retryAfterOf } from "./readFailure";
 import type { LiveTrains } from "./types";
 
 export const LIVE_TRAINS_POLL_MS = 20_000;
@@ -33,6 +33,8 @@ interface FeedMemory {
   answeredAt: number;
   /** Whether the last cycle ran enabled: a cycle after a disabled one is a return. */
   wasEnabled: boolean;
+  /** No tick asks before this (epoch ms): what the last failed answer's Retry-After asked. */
+  notBefore: number;
 }
 
 export function useLiveTrains(enabled = true, intervalMs: number = LIVE_TRAINS_POLL_MS): LiveTrainsResult {
@@ -40,7 +42,12 @@ export function useLiveTrains(enabled = true, intervalMs: number = LIVE_TRAINS_P
   const [failed, setFailed] = useState(false);
   const [reloads, setReloads] = useState(0);
   const reload = useCallback(() => setReloads((count) => count + 1), []);
-  const memory = useRef<FeedMemory>({ startedAt: -Infinity, answeredAt: -Infinity, wasEnabled: false });
+  const memory = useRef<FeedMemory>({
+    startedAt: -Infinity,
+    answeredAt: -Infinity,
+    wasEnabled: false,
+    notBefore: 0,
+  });
 
   useEffect(() => {
     // `reloads` only restarts the cycle; it is read so the effect depends on it.
@@ -52,37 +59,45 @@ export function useLiveTrains(enabled = true, intervalMs: number = LIVE_TRAINS_P
     const controller = new AbortController();
     const { signal } = controller;
 
-    // Loads of one cycle may overlap (a tick, `online`, the banner's retry).
-    // Each carries its start order: an answer older than the newest applied
-    // answer is dropped, and a failure only counts when no newer load has
-    // succeeded, nor does an older success clear a newer failure.
-    let started = 0;
-    let lastSuccess = 0;
-    let lastFailure = 0;
+    // One load at a time (the transport's limit ends one that hangs): a
+    // tick while one runs is skipped, and `online` or the banner's retry
+    // while one runs loads once it has settled.
+    let running = false;
+    let queued = false;
 
     const load = () => {
-      const order = ++started;
+      if (running) {
+        queued = true;
+        return;
+      }
+      running = true;
       kept.startedAt = Date.now();
-      fetchTrainsLive(signal).then(
-        (answer) => {
-          if (signal.aborted || order < lastSuccess) return;
-          lastSuccess = order;
-          kept.answeredAt = Date.now();
-          setData(answer);
-          if (order > lastFailure) setFailed(false);
-        },
-        () => {
-          // The cycle's own teardown is no failure.
-          if (signal.aborted || order < lastSuccess) return;
-          lastFailure = Math.max(lastFailure, order);
-          setFailed(true);
-        },
-      );
+      fetchTrainsLive(signal)
+        .then(
+          (answer) => {
+            if (signal.aborted) return;
+            kept.answeredAt = Date.now();
+            setData(answer);
+            setFailed(false);
+          },
+          (failure: unknown) => {
+            // The cycle's own teardown is no failure.
+            if (signal.aborted) return;
+            kept.notBefore = Date.now() + retryAfterOf(failure);
+            setFailed(true);
+          },
+        )
+        .finally(() => {
+          running = false;
+          if (signal.aborted || !queued) return;
+          queued = false;
+          load();
+        });
     };
 
     // A hidden page skips its ticks; nothing catches up when it shows again.
     const tick = () => {
-      if (document.visibilityState === "visible") load();
+      if (document.visibilityState === "visible" && !running && Date.now() >= kept.notBefore) load();
     };
     let interval: number | undefined;
     const poll = () => {

@@ -149,6 +149,43 @@ const same = (a: readonly string[], b: readonly string[]) => a.join("\n") === b.
 
 const graph = importGraph();
 
+// Packages a floor below their own may not import: the translation runtime
+// words what riders read, so the client, the stores and the planner hand up
+// facts (a failure's kind, a status) and the floors above word them.
+const PACKAGE_FLOORS: Readonly<Record<string, string>> = {
+  i18next: "i18n/",
+  "react-i18next": "i18n/",
+};
+
+/** The package a bare specifier names: "i18next", "@scope/name", never a subpath. */
+function packageOf(specifier: string): string | null {
+  if (specifier.startsWith(".") || specifier.startsWith("/")) return null;
+  const parts = specifier.split("/");
+  return specifier.startsWith("@") ? parts.slice(0, 2).join("/") : parts[0];
+}
+
+function packageGraph(): Graph {
+  const packages = new Map<string, string[]>();
+  for (const file of sourceFiles(SRC)) {
+    const { importedFiles } = ts.preProcessFile(readFileSync(file, "utf8"), true, true);
+    const named = importedFiles
+      .map((imported) => packageOf(imported.fileName))
+      .filter((pkg): pkg is string => pkg !== null);
+    packages.set(name(file), [...new Set(named)]);
+  }
+  return packages;
+}
+
+/** Every import of a package from below its floor, as "module -> package". */
+function lowPackageImports(packages: Graph, floors = PACKAGE_FLOORS, layers = LAYERS): string[] {
+  return [...packages].flatMap(([module, named]) =>
+    named
+      .filter((pkg) => Object.hasOwn(floors, pkg))
+      .filter((pkg) => floorOf(module, layers) < floorOf(floors[pkg], layers))
+      .map((pkg) => `${module} -> ${pkg}`),
+  );
+}
+
 describe("module layers", () => {
   it("reads the graph: the scanner sees static, type and dynamic imports", () => {
     const main = graph.get("main.tsx") ?? [];
@@ -176,6 +213,37 @@ describe("module layers", () => {
     expect(circles(fixture)).toEqual([["high/model.ts", "low/a.ts", "low/b.ts"]]);
     expect(floorOf("high/shell.ts", layers)).toBe(2);
     expect(floorOf("elsewhere/x.ts", layers)).toBe(-1);
+  });
+
+  it("finds a package imported below its floor", () => {
+    const layers = [
+      { floor: "low", paths: ["low/"] },
+      { floor: "words", paths: ["words/"] },
+      { floor: "high", paths: ["high/"] },
+    ];
+    const fixture: Graph = new Map([
+      ["low/a.ts", ["react", "words-lib"]],
+      ["words/t.ts", ["words-lib"]],
+      ["high/b.ts", ["@scope/words"]],
+      ["low/c.ts", ["@scope/words"]],
+    ]);
+    const floors = { "words-lib": "words/", "@scope/words": "words/" };
+    expect(lowPackageImports(fixture, floors, layers)).toEqual([
+      "low/a.ts -> words-lib",
+      "low/c.ts -> @scope/words",
+    ]);
+    expect(["i18next", "react-i18next/x", "@scope/pkg/sub", "./local"].map(packageOf)).toEqual([
+      "i18next",
+      "react-i18next",
+      "@scope/pkg",
+      null,
+    ]);
+  });
+
+  it("has the translation runtime imported only from its floor and above", () => {
+    const packages = packageGraph();
+    expect(packages.get("i18n/setup.ts")).toContain("i18next");
+    expect(lowPackageImports(packages)).toEqual([]);
   });
 
   it("places every module on a floor", () => {

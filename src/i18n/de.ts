@@ -375,6 +375,7 @@ export const DE_TRANSLATION: TranslationTable = {
     retryNow: "Jetzt erneut versuchen",
     invalidAnswer: "Ungültige Antwort des Servers",
     httpError: "Fehler {{status}}",
+    timedOut: "Keine Antwort vom Server",
     noService: "Derzeit kein Betrieb",
     noServiceHint:
       "An dieser Haltestelle sind keine Busse angekündigt. Versuch es später oder such eine andere Haltestelle.",

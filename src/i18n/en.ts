@@ -371,6 +371,7 @@ export const EN_TRANSLATION: TranslationTable = {
     retryNow: "Retry now",
     invalidAnswer: "Invalid response from the server",
     httpError: "Error {{status}}",
+    timedOut: "No answer from the server",
     noService: "No service right now",
     noServiceHint: "No buses expected at this stop. Try later or search for another stop.",
     locDeniedTitle: "Location off",

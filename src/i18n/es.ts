@@ -377,6 +377,7 @@ const table = {
     retryNow: "Reintentar ahora",
     invalidAnswer: "Respuesta no válida del servidor",
     httpError: "Error {{status}}",
+    timedOut: "Sin respuesta del servidor",
     noService: "Sin servicio ahora",
     noServiceHint: "No hay autobuses previstos en esta parada. Prueba más tarde o busca otra parada.",
     locDeniedTitle: "Ubicación desactivada",

@@ -373,6 +373,7 @@ export const FR_TRANSLATION: TranslationTable = {
     retryNow: "Réessayer maintenant",
     invalidAnswer: "Réponse du serveur non valide",
     httpError: "Erreur {{status}}",
+    timedOut: "Pas de réponse du serveur",
     noService: "Pas de service pour le moment",
     noServiceHint: "Aucun bus prévu à cet arrêt. Réessayez plus tard ou cherchez un autre arrêt.",
     locDeniedTitle: "Localisation désactivée",

@@ -372,6 +372,7 @@ export const IT_TRANSLATION: TranslationTable = {
     retryNow: "Riprova ora",
     invalidAnswer: "Risposta del server non valida",
     httpError: "Errore {{status}}",
+    timedOut: "Nessuna risposta dal server",
     noService: "Nessun servizio ora",
     noServiceHint: "Nessun autobus previsto a questa fermata. Riprova più tardi o cerca un’altra fermata.",
     locDeniedTitle: "Posizione disattivata",

@@ -372,6 +372,7 @@ export const PT_TRANSLATION: TranslationTable = {
     retryNow: "Tentar agora",
     invalidAnswer: "Resposta inválida do servidor",
     httpError: "Erro {{status}}",
+    timedOut: "Sem resposta do servidor",
     noService: "Sem serviço agora",
     noServiceHint: "Não há autocarros previstos nesta paragem. Tenta mais tarde ou procura outra paragem.",
     locDeniedTitle: "Localização desativada",

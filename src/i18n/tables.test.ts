@@ -50,7 +50,7 @@ const GROUP_SIZES: Record<string, number> = {
   trains: 54,
   station: 17,
   line: 8,
-  states: 13,
+  states: 14,
   metro: 61,
   extra: 7,
   update: 11,
@@ -68,9 +68,9 @@ describe("the Spanish table", () => {
     expect(ES_DEFAULT).toBe(ES_TRANSLATION);
   });
 
-  it("holds 507 texts in 30 camelCase groups, in order and size", () => {
-    expect(countTexts(ES_TRANSLATION)).toBe(507);
-    expect(all).toHaveLength(507);
+  it("holds 508 texts in 30 camelCase groups, in order and size", () => {
+    expect(countTexts(ES_TRANSLATION)).toBe(508);
+    expect(all).toHaveLength(508);
     const sizes = Object.fromEntries(
       Object.keys(ES_TRANSLATION).map((group) => [
         group,

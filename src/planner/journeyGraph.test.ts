@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NetworkData } from "../api/network";
 import { distanceMeters, isWalkLine } from "../api/transit";
+import { DATASET_STALL_LIMIT_MS } from "../api/transport";
 import { latLon } from "../geo";
 import { east, line, NOON, north, PROTOTYPE_NAMES, prototypeNamedFile, station } from "../test/testNetwork";
 import {
@@ -232,14 +233,17 @@ describe("loadJourneyGraph", () => {
     expect(fetchMock.mock.calls.filter(([url]) => url === "/data/bus.json")).toHaveLength(2);
   });
 
-  it("fails with the reader's error on a bus file that is not JSON", async () => {
+  it("fails as unreadable, naming the bus file, on a bus file that is not JSON", async () => {
     fetchMock.mockImplementation(async (url: string) =>
       url === "/data/bus.json"
         ? new Response("{oops", { status: 200 })
         : new Response(JSON.stringify(files[url])),
     );
     const { loadJourneyGraph } = await import("./journeyGraph");
-    await expect(loadJourneyGraph(ALL_NETWORKS)).rejects.toThrow(SyntaxError);
+    await expect(loadJourneyGraph(ALL_NETWORKS)).rejects.toMatchObject({
+      kind: "unreadable",
+      file: "bus.json",
+    });
   });
 
   describe("with one bad record in a file", () => {
@@ -304,7 +308,10 @@ describe("loadJourneyGraph", () => {
           : new Response(JSON.stringify(files[url])),
       );
       const { loadJourneyGraph } = await import("./journeyGraph");
-      await expect(loadJourneyGraph(ALL_NETWORKS)).rejects.toThrow("bus.json invalid");
+      await expect(loadJourneyGraph(ALL_NETWORKS)).rejects.toMatchObject({
+        kind: "unreadable",
+        file: "bus.json",
+      });
     });
   });
 
@@ -359,6 +366,25 @@ describe("loadJourneyGraph", () => {
     const { failedNetwork, loadJourneyGraph } = await import("./journeyGraph");
     const error = await loadJourneyGraph(ALL_NETWORKS).catch((e: unknown) => e);
     expect(failedNetwork(error)).toBe(network);
-    expect(failedNetwork(new Error("no answer within 10000 ms"))).toBeNull();
+    // A failure of no file, or a plain error that merely starts like one, names none.
+    expect(failedNetwork(new Error("bus.json 404"))).toBeNull();
+  });
+
+  it.each(["cercanias", "bus"] as const)("names the %s file when it stops coming", async (network) => {
+    vi.useFakeTimers();
+    try {
+      fetchMock.mockImplementation(async (url: string) =>
+        url === `/data/${network}.json`
+          ? new Promise<Response>(() => {})
+          : new Response(JSON.stringify(files[url] ?? bus)),
+      );
+      const { failedNetwork, loadJourneyGraph } = await import("./journeyGraph");
+      const error = loadJourneyGraph(ALL_NETWORKS).catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(DATASET_STALL_LIMIT_MS);
+      expect(await error).toMatchObject({ kind: "timeout" });
+      expect(failedNetwork(await error)).toBe(network);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

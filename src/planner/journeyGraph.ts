@@ -3,10 +3,10 @@
 // links between stations of different networks that lie close together.
 
 import { loadDataset } from "../api/datasets";
-import { type NetworkData, type NetworkStation, parseNetworkData } from "../api/network";
+import type { NetworkData, NetworkStation } from "../api/network";
+import { isReadFailure } from "../api/readFailure";
 import { distanceMeters, isWalkLine, WALK_LINE_PREFIX } from "../api/transit";
 import { latLon } from "../geo";
-import { nextTask } from "../platform/idle";
 import { NETWORK_PREFIXES, type NetworkName } from "./networks";
 import { roundHalfUp } from "./rounding";
 import {
@@ -25,35 +25,9 @@ export const WALK_LINK_MAX_M = 300;
  */
 export const WALK_LINK_GRID_DEG = 0.004;
 
-/** Failures of a file's load, by the network whose file it was. */
-const failedFiles = new WeakMap<object, NetworkName>();
-
-/** The network file by name: the bus file fetched directly, the rail files through the dataset loader. */
-export async function loadNetworkFile(name: NetworkName): Promise<NetworkData> {
-  try {
-    return await fetchNetworkFile(name);
-  } catch (error) {
-    // The failure stays as it came (its type, its text); only which file it
-    // was is noted, so that the screen can say which data it could not load.
-    if (typeof error === "object" && error !== null) failedFiles.set(error, name);
-    throw error;
-  }
-}
-
-async function fetchNetworkFile(name: NetworkName): Promise<NetworkData> {
-  if (name !== "bus") return loadDataset(name);
-  // Same origin, no app key, and not the dataset loader's cache: only the
-  // planner reads this file, once per run.
-  const response = await fetch("/data/bus.json");
-  if (!response.ok) throw new Error(`bus.json ${response.status}`);
-  // The search trusts every record it reads, so the bus file goes through
-  // the same record checks as the rail files: a bad record is left out.
-  const raw: unknown = await response.json();
-  // Checked in a task of its own, as the rail files are.
-  await nextTask();
-  const data = parseNetworkData(raw, "bus.json");
-  if (!data) throw new Error("bus.json invalid");
-  return data;
+/** The network file by name, through the dataset loader like every other file. */
+export function loadNetworkFile(name: NetworkName): Promise<NetworkData> {
+  return loadDataset(name);
 }
 
 /**
@@ -66,18 +40,13 @@ function stationMap(): Record<string, NetworkStation> {
 }
 
 /**
- * The network whose file a failed load was: the file `loadNetworkFile`
- * could not have (its status, its form, a body that is not JSON, the
- * connection lost on the way), or the file a message names first ("bus.json
- * 404"). Null for a failure of no one file, such as a load that took too long.
+ * The network whose file a failed load was (its status, its form, a body
+ * that is not JSON, the connection lost on the way, no progress within the
+ * limit), or null for a failure of no one file.
  */
 export function failedNetwork(error: unknown): NetworkName | null {
-  if (typeof error === "object" && error !== null) {
-    const network = failedFiles.get(error);
-    if (network) return network;
-  }
-  const message = error instanceof Error ? error.message : "";
-  const file = /^(metro|cercanias|bus)\.json\b/.exec(message);
+  if (!isReadFailure(error) || error.file === null) return null;
+  const file = /^(metro|cercanias|bus)\.json$/.exec(error.file);
   return file ? (file[1] as NetworkName) : null;
 }
 

@@ -6,7 +6,7 @@ import { east, line, NOON, north, station } from "../test/testNetwork";
 import { planAlternatives, plannerFor } from "./alternatives";
 import { mergeNetworks } from "./journeyGraph";
 import type { NetworkName } from "./networks";
-import { loadScreenGraph, PLANNER_DATA_WAIT_MS, screenGraph } from "./plannerGraph";
+import { loadScreenGraph, screenGraph } from "./plannerGraph";
 import { fromWire, lineIndexOf, toWire } from "./planWire";
 import type { LatLon, LoadedNetwork } from "./types";
 
@@ -131,32 +131,6 @@ describe("loading the screen's graph", () => {
       // A few zero timers: one before each network's part, one before the join.
       await vi.advanceTimersByTimeAsync(10);
       expect(settled.map((answer) => answer.graph)).toEqual([screenGraph(list)]);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-
-  it("gives up on files that do not come in time, and the next load asks again", async () => {
-    vi.useFakeTimers();
-    // A module of its own: the one above keeps the graph it loaded.
-    vi.resetModules();
-    const { loadPlannerData } = await import("./plannerGraph");
-    try {
-      const list = networks();
-      files.load.mockImplementation((name) =>
-        name === "bus" ? new Promise<NetworkData>(() => {}) : Promise.resolve(list[0].data),
-      );
-      const overdue = expect(loadPlannerData()).rejects.toThrow(`${PLANNER_DATA_WAIT_MS} ms`);
-      await vi.advanceTimersByTimeAsync(PLANNER_DATA_WAIT_MS);
-      await overdue;
-      // The next load's steps each wait for a task of their own.
-      vi.useRealTimers();
-
-      const byName = (name: NetworkName) => list.find((n) => n.id === name)?.data as NetworkData;
-      files.load.mockImplementation((name) => Promise.resolve(byName(name)));
-      const data = await loadPlannerData();
-      expect(data.networks).toEqual(list);
-      expect(data.graph).toEqual(screenGraph(list));
     } finally {
       vi.useRealTimers();
     }

@@ -12,14 +12,6 @@ import { joinNetworks, loadNetworkFile, prefixNetwork } from "./journeyGraph";
 import { ALL_NETWORKS, NETWORK_PREFIXES } from "./networks";
 import type { JourneyGraph, LoadedNetwork } from "./types";
 
-/**
- * How long the files may take before the load counts as failed, so that a
- * request the network never answers ends in the screen's failure and its
- * retry rather than an endless wait. Generous: the bus file is the largest
- * the app reads.
- */
-export const PLANNER_DATA_WAIT_MS = 10_000;
-
 export interface PlannerData {
   /** The files in `ALL_NETWORKS` order, as the merged graph is built from them. */
   networks: LoadedNetwork[];
@@ -36,28 +28,12 @@ export function screenGraph(list: readonly LoadedNetwork[]): JourneyGraph {
   return joinNetworks(list.map(prefixed));
 }
 
-/** The promise, rejected when it has not settled within `ms`. */
-function within<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
 let held: Promise<PlannerData> | null = null;
 
 /**
- * The networks and the screen's graph, loaded once per run; a failed or
- * overdue load is forgotten so that the next opening loads again. Each
+ * The networks and the screen's graph, loaded once per run; a failed load
+ * (a file that fails, or stops arriving for the dataset loader's limit) is
+ * forgotten so that the next opening loads again. Each
  * network is prefixed in a task of its own once its file has arrived, and the
  * networks are joined in another, so the work never piles up in one task
  * even when the files all come from the cache at once.
@@ -77,7 +53,7 @@ export function loadPlannerData(): Promise<PlannerData> {
       graph: joinNetworks(list.map(({ part }) => part)),
     };
   });
-  const promise = within(loading, PLANNER_DATA_WAIT_MS);
+  const promise = loading;
   held = promise;
   promise.catch(() => {
     if (held === promise) held = null;

@@ -2,6 +2,7 @@ import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { arrivalsCache } from "../api/client";
+import { ReadFailure } from "../api/readFailure";
 import { stopInfoCache } from "../api/stopHooks";
 import type { NearbyStop, StopArrival, StopInfo } from "../api/types";
 import { type LocationState, setLocationState } from "../state/location";
@@ -238,7 +239,7 @@ describe("HomeScreen: location cards", () => {
   });
 
   it.each([
-    ["the request's message", "Error 502", "Error 502"],
+    ["the request's failure, worded", new ReadFailure("backend", { status: 502 }), "Error 502"],
     ["the general text without one", null, "Error al buscar paradas"],
   ])("a failed stops request shows %s, and the locate button retries", async (_case, detail, text) => {
     locationIs({ status: "error", position: HERE, error: "search", detail });

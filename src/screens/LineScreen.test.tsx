@@ -1,7 +1,7 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { markConnectionFailure } from "../api/connection";
+import { ReadFailure } from "../api/readFailure";
 import type { LineRoute, LineRouteStop } from "../api/types";
 import { renderWithI18n } from "../test/testI18n";
 import { defaultDirection, LineScreen } from "./LineScreen";
@@ -150,7 +150,7 @@ describe("LineScreen", () => {
 
   it("a failed load shows the error card; retry shows the placeholder until the next answer", async () => {
     const { container } = renderWithI18n(<LineScreen line="27" stopId="" />);
-    await act(async () => routeCalls[0].reject(new Error("Error 500")));
+    await act(async () => routeCalls[0].reject(new ReadFailure("backend", { status: 500 })));
     expect(screen.getByText("No hemos podido cargar los tiempos")).toBeInTheDocument();
     expect(screen.queryByText("Error 500")).toBeNull();
     expect(screen.getByText("Línea 27")).toBeInTheDocument();
@@ -168,14 +168,14 @@ describe("LineScreen", () => {
     vi.useFakeTimers();
     try {
       renderWithI18n(<LineScreen line="27" stopId="" />);
-      await act(async () => routeCalls[0].reject(markConnectionFailure(new Error("Sin conexión"))));
+      await act(async () => routeCalls[0].reject(new ReadFailure("connection")));
       expect(screen.getByText("Sin conexión")).toBeInTheDocument();
       expect(screen.queryByText("No hemos podido cargar los tiempos")).toBeNull();
       expect(screen.getByRole("button", { name: "Volver" })).toBeInTheDocument();
 
       await act(() => vi.advanceTimersByTimeAsync(30_000));
       expect(routeCalls).toHaveLength(2);
-      await act(async () => routeCalls[1].reject(new Error("Error 503")));
+      await act(async () => routeCalls[1].reject(new ReadFailure("backend", { status: 503 })));
       expect(screen.getByText("No hemos podido cargar los tiempos")).toBeInTheDocument();
       await act(async () => window.dispatchEvent(new Event("online")));
       expect(routeCalls).toHaveLength(3);
@@ -188,9 +188,28 @@ describe("LineScreen", () => {
     }
   });
 
-  it("leaving cancels the route request", () => {
+  it("leaving cancels the route request", async () => {
     const { unmount } = renderWithI18n(<LineScreen line="27" stopId="" />);
     unmount();
+    await Promise.resolve();
     expect(routeCalls[0].signal.aborted).toBe(true);
+  });
+
+  it("a line the backend does not know shows that alone: no outage card, no retry", async () => {
+    vi.useFakeTimers();
+    try {
+      renderWithI18n(<LineScreen line="XYZ" stopId="" />);
+      await act(async () =>
+        routeCalls[0].reject(new ReadFailure("backend", { status: 404, backendText: "Línea no encontrada" })),
+      );
+      expect(screen.getByText("Línea no encontrada")).toBeInTheDocument();
+      expect(screen.queryByText("No hemos podido cargar los tiempos")).toBeNull();
+      expect(screen.queryByRole("button", { name: "Reintentar ahora" })).toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(90_000));
+      await act(async () => window.dispatchEvent(new Event("online")));
+      expect(routeCalls).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

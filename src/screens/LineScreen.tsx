@@ -1,17 +1,19 @@
-import { type ReactNode, useCallback, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { fetchLineRoute } from "../api/client";
-import { isConnectionFailure, useRetryWhileFailed } from "../api/connection";
+import { isConnectionFailure, isNotFound } from "../api/readFailure";
 import type { LineRoute, LineRouteStop } from "../api/types";
+import { useRead } from "../api/useRead";
 import { goBack } from "../platform/navigation";
 import { ROOT_PATH, stopPath } from "../routes";
 import { track } from "../state/telemetry";
 import { LineBadge, occurrenceKeys } from "../ui/arrivals";
-import { ApiErrorCard, Card } from "../ui/blocks";
+import { ApiErrorCard, Card, StatusMessage } from "../ui/blocks";
 import { SegmentedControl, type SegmentedOption } from "../ui/controls";
 import { cx } from "../ui/cx";
 import { PageHeader } from "../ui/headers";
 import { RouteLink } from "../ui/RouteLink";
+import { readFailureText } from "../ui/readFailureText";
 import { SkeletonBlock } from "../ui/skeletons";
 import { LineFrequencies } from "./line/LineFrequencies";
 
@@ -37,17 +39,10 @@ export function defaultDirection(route: LineRoute, stopId: string): LineDirectio
   return !onA && onB ? "toB" : "toA";
 }
 
-interface LoadedRoute {
-  line: string;
-  route: LineRoute;
-}
-
 export function LineScreen({ line, stopId }: LineScreenProps) {
   const { t } = useTranslation();
-  const [loaded, setLoaded] = useState<LoadedRoute | null>(null);
-  const [failure, setFailure] = useState<{ line: string; offline: boolean } | null>(null);
-  const [retries, setRetries] = useState(0);
-  const retry = useCallback(() => setRetries((count) => count + 1), []);
+  const read = useRead(`line-route:${line}`, (signal) => fetchLineRoute(line, signal));
+  const route = read.data;
   // Once picked, the direction stays for the screen's life, whatever the stop.
   const [picked, setPicked] = useState<LineDirection | null>(null);
 
@@ -55,28 +50,16 @@ export function LineScreen({ line, stopId }: LineScreenProps) {
     track("line_view", { line });
   }, [line]);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a retry must load again for the same line
-  useEffect(() => {
-    setFailure(null);
-    const controller = new AbortController();
-    fetchLineRoute(line, controller.signal).then(
-      (route) => {
-        if (!controller.signal.aborted) setLoaded({ line, route });
-      },
-      (error: unknown) => {
-        if (!controller.signal.aborted) setFailure({ line, offline: isConnectionFailure(error) });
-      },
-    );
-    return () => controller.abort();
-  }, [line, retries]);
-
-  const route = loaded?.line === line ? loaded.route : null;
-  const failed = route === null && failure?.line === line;
-  useRetryWhileFailed(failed, retry);
-
   let routePart: ReactNode;
-  if (failed) {
-    routePart = <ApiErrorCard onRetry={retry} offline={failure?.offline === true} />;
+  if (route === null && read.failure !== null && isNotFound(read.failure)) {
+    // A line the backend does not know: not an outage, nothing to retry.
+    routePart = (
+      <Card>
+        <StatusMessage title={readFailureText(read.failure, t)} />
+      </Card>
+    );
+  } else if (route === null && read.failure !== null) {
+    routePart = <ApiErrorCard onRetry={read.reload} offline={isConnectionFailure(read.failure)} />;
   } else if (route === null) {
     routePart = (
       <Card aria-hidden="true" className="flex flex-col gap-3 p-4">

@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { ReadFailure } from "../api/readFailure";
 import { latLon } from "../geo";
 import type { JourneyGraph, JourneyOption, NetworkName, PlannerEndpoint } from "../planner/types";
 import { setLocationState } from "../state/location";
@@ -137,14 +138,20 @@ describe("the planner screen", () => {
   });
 
   it.each([
-    ["bus.json 404", "No se pudieron cargar los datos de los autobuses."],
-    ["bus.json invalid", "No se pudieron cargar los datos de los autobuses."],
-    ["cercanias.json 503", "No se pudieron cargar los datos de Cercanías."],
-    ["metro.json invalid", "No se pudieron cargar los datos del metro."],
-    ["Failed to fetch", "No se pudieron cargar los datos del metro."],
-  ])("a load that fails with %j names its file: %s", async (message, text) => {
-    fakes.loadFailure = new Error(message);
+    ["bus.json 404", new ReadFailure("backend", { status: 404, file: "bus.json" }), "de los autobuses."],
+    ["bus.json unreadable", new ReadFailure("unreadable", { file: "bus.json" }), "de los autobuses."],
+    ["bus.json timeout", new ReadFailure("timeout", { file: "bus.json" }), "de los autobuses."],
+    [
+      "cercanias.json 503",
+      new ReadFailure("backend", { status: 503, file: "cercanias.json" }),
+      "de Cercanías.",
+    ],
+    ["cercanias.json timeout", new ReadFailure("timeout", { file: "cercanias.json" }), "de Cercanías."],
+    ["metro.json unreadable", new ReadFailure("unreadable", { file: "metro.json" }), "del metro."],
+    ["no file", new Error("Failed to fetch"), "del metro."],
+  ])("a load that fails with %s names its file: %s", async (_name, failure, text) => {
+    fakes.loadFailure = failure;
     renderWithI18n(<MetroScreen />);
-    expect(await screen.findByRole("alert")).toHaveTextContent(text);
+    expect(await screen.findByRole("alert")).toHaveTextContent(`No se pudieron cargar los datos ${text}`);
   });
 });

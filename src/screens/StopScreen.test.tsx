@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { ReadFailure } from "../api/readFailure";
 import { stopInfoCache } from "../api/stopHooks";
 import type { LineRoute, StopArrival, StopArrivals, StopInfo } from "../api/types";
 import { endBusRide, startBusRide } from "../notify/busRide";
@@ -213,7 +214,7 @@ describe("StopScreen arrivals", () => {
 
   it("shows the error card and the message when the first load fails, and the retry reads fresh", async () => {
     api.fetchStopArrivals
-      .mockRejectedValueOnce(new Error("Servicio caído"))
+      .mockRejectedValueOnce(new ReadFailure("backend", { status: 502, backendText: "Servicio caído" }))
       .mockResolvedValue(answer(arrival()));
     await renderScreen();
     expect(screen.getByText("No hemos podido cargar los tiempos")).toBeInTheDocument();
@@ -223,6 +224,32 @@ describe("StopScreen arrivals", () => {
     expect(api.fetchStopArrivals.mock.calls.at(-1)?.[2]).toEqual({ fresh: true });
     expect(followButtons()).toHaveLength(1);
     expect(screen.queryByText("No hemos podido cargar los tiempos")).toBeNull();
+  });
+
+  it.each<[string, ReadFailure, string]>([
+    ["no answer in time", new ReadFailure("timeout"), "Sin respuesta del servidor"],
+    ["an unreadable answer", new ReadFailure("unreadable"), "Respuesta no válida del servidor"],
+    ["a refusal without text", new ReadFailure("backend", { status: 503 }), "Error 503"],
+  ])("words a first failure of %s in the header, with the outage card", async (_name, failure, text) => {
+    api.fetchStopArrivals.mockRejectedValue(failure);
+    await renderScreen();
+    expect(within(screen.getByRole("banner")).getByRole("alert")).toHaveTextContent(text);
+    expect(screen.getByText("No hemos podido cargar los tiempos")).toBeInTheDocument();
+  });
+
+  it("shows a stop the backend does not know as not found alone: no outage card, no retry, no poll", async () => {
+    api.fetchStopArrivals.mockRejectedValue(
+      new ReadFailure("backend", { status: 404, backendText: "Parada no encontrada" }),
+    );
+    await renderScreen();
+    const calls = api.fetchStopArrivals.mock.calls.length;
+    expect(within(screen.getByRole("banner")).getByRole("alert")).toHaveTextContent("Parada no encontrada");
+    expect(screen.queryByText("No hemos podido cargar los tiempos")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Reintentar ahora" })).toBeNull();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(120_000);
+    });
+    expect(api.fetchStopArrivals.mock.calls.length).toBe(calls);
   });
 
   it("keeps the list and the time after a failed timed refresh", async () => {

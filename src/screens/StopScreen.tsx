@@ -6,6 +6,7 @@
 import { BellPlus, ChevronLeft, CircleStop, Clock, Navigation, RefreshCw, Star } from "lucide-react";
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
+import { isNotFound, type ReadFailure } from "../api/readFailure";
 import { useArrivals, useStopInfoValue } from "../api/stopHooks";
 import { distinctLines } from "../api/stopLines";
 import { titleCaseEs } from "../api/transit";
@@ -25,6 +26,7 @@ import { ApiErrorCard, Card, DistanceNote, StatusMessage } from "../ui/blocks";
 import { FloatingIconButton, PrimaryButton } from "../ui/buttons";
 import { cx } from "../ui/cx";
 import { RouteLink } from "../ui/RouteLink";
+import { readFailureText } from "../ui/readFailureText";
 import { SheetHeader } from "../ui/SheetHeader";
 import { SkeletonCard } from "../ui/skeletons";
 import { BusRidePanel } from "./ride/BusRidePanel";
@@ -287,7 +289,7 @@ function LiveStatus({
   loading,
 }: {
   data: StopArrivals | null;
-  error: string | null;
+  error: ReadFailure | null;
   loading: boolean;
 }) {
   const { t } = useTranslation();
@@ -303,7 +305,7 @@ function LiveStatus({
   } else if (error) {
     content = (
       <span role="alert" className="text-coral-dark">
-        {error}
+        {readFailureText(error, t)}
       </span>
     );
   } else if (loading) {
@@ -322,7 +324,7 @@ function LiveStatus({
 interface ArrivalsBodyProps {
   stopId: string;
   data: StopArrivals | null;
-  error: string | null;
+  error: ReadFailure | null;
   offline: boolean;
   reload: () => void;
   followed: FollowedBus | null;
@@ -331,6 +333,9 @@ interface ArrivalsBodyProps {
 
 function ArrivalsBody({ stopId, data, error, offline, reload, followed, onToggleFollow }: ArrivalsBodyProps) {
   const { t } = useTranslation();
+  // A stop the backend does not know: the header says so, and nothing here
+  // promises a retry.
+  if (!data && error !== null && isNotFound(error)) return null;
   if (!data) return error ? <ApiErrorCard onRetry={reload} offline={offline} /> : <SkeletonCard rows={4} />;
   if (data.arrivals.length === 0) {
     return (

@@ -224,11 +224,18 @@ describe("loadNearbyStops", () => {
   });
 
   it.each([
-    ["an error with a message", new Error("Parada no encontrada"), "Parada no encontrada"],
-    ["an error without a message", new Error(""), null],
-    ["a non-error", "offline", null],
-  ])("a search failing with %s keeps the position", async (_, failure, detail) => {
+    ["a read failure, kept for the screen to word", true],
+    ["an error of no kind", false],
+    ["a non-error", false],
+  ])("a search failing with %s keeps the position", async (name, typed) => {
     const { loc } = await start();
+    // The module the store itself was loaded with.
+    const { ReadFailure } = await import("../api/readFailure");
+    const failure = typed
+      ? new ReadFailure("backend", { status: 404, backendText: "Parada no encontrada" })
+      : name === "a non-error"
+        ? "offline"
+        : new Error("x");
     loc.setLocationState({ status: "ready", position: HERE });
     api.fetchStopsNear.mockRejectedValue(failure);
     await loc.loadNearbyStops(HERE);
@@ -237,7 +244,7 @@ describe("loadNearbyStops", () => {
       position: HERE,
       stops: null,
       error: "search",
-      detail,
+      detail: typed ? failure : null,
     });
   });
 

@@ -1,5 +1,6 @@
 import { useCallback, useEffect } from "react";
 import { fetchStopsNear } from "../api/client";
+import { isReadFailure, type ReadFailure } from "../api/readFailure";
 import type { NearbyStop } from "../api/types";
 import type { LonLat } from "../geo";
 import { isNative } from "../platform/native";
@@ -28,8 +29,8 @@ export interface LocationState {
    */
   stops: NearbyStop[] | null;
   error: LocationError | null;
-  /** Message of a failed stop search. */
-  detail: string | null;
+  /** How the last stop search failed, for the screen to word; null without a read failure. */
+  detail: ReadFailure | null;
 }
 
 export interface LocateOptions {
@@ -75,7 +76,7 @@ async function searchNearby(position: LonLat): Promise<Partial<LocationState>> {
     if (!Array.isArray(answer?.stops)) return { status: "error", error: "search", detail: null };
     return { status: "ready", stops: answer.stops };
   } catch (error) {
-    const detail = error instanceof Error && error.message !== "" ? error.message : null;
+    const detail = isReadFailure(error) ? error : null;
     return { status: "error", error: "search", detail };
   }
 }

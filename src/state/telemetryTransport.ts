@@ -1,10 +1,10 @@
-import i18next from "i18next";
 import { deleteTelemetry, postTelemetry } from "../api/client";
 import type { TelemetryBatch, TelemetryEvent } from "../api/types";
 import { APP_VERSION } from "../config";
 import { platformName } from "../platform/native";
 import { readJson, readText, removeKey, writeJson, writeText } from "./storage";
 import { STORAGE_KEYS } from "./storageKeys";
+import { telemetryLanguage } from "./telemetryLanguage";
 
 // The half of usage telemetry that talks to the backend: batches with the
 // install id and the device, their retries, and the deletion of an install's
@@ -81,11 +81,6 @@ function randomUuid(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-function currentLang(): string {
-  const language = i18next.language;
-  return typeof language === "string" && language.length >= 2 ? language.slice(0, 2) : "es";
-}
-
 function saveDeletions(): void {
   if (deletionsDue.length === 0) removeKey(STORAGE_KEYS.telemetryDeletion);
   else writeJson(STORAGE_KEYS.telemetryDeletion, deletionsDue);
@@ -117,7 +112,7 @@ function buildBatch(events: TelemetryEvent[]): TelemetryBatch {
   return {
     id: getInstallId(),
     batch: randomUuid(),
-    app: { version: APP_VERSION, platform: platformName(), os, model, lang: currentLang() },
+    app: { version: APP_VERSION, platform: platformName(), os, model, lang: telemetryLanguage() },
     consent: { analytics: true },
     events,
   };

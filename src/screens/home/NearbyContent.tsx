@@ -7,6 +7,7 @@ import { Card, InlineError, StatusMessage } from "../../ui/blocks";
 import { PrimaryButton, SecondaryButton, smallButtonClass } from "../../ui/buttons";
 import { IconTile } from "../../ui/IconTile";
 import { RouteLink } from "../../ui/RouteLink";
+import { readFailureText } from "../../ui/readFailureText";
 import { SkeletonCard } from "../../ui/skeletons";
 import { NearbyStopCard } from "./NearbyStopCard";
 
@@ -78,7 +79,9 @@ export function LocateCard({
       </div>
       {geoText !== null && <InlineError>{t(geoText)}</InlineError>}
       {error === "gps-off" && <SettingsButton open={openLocationSettings} />}
-      {error === "search" && <InlineError>{detail || t("nearby.searchError")}</InlineError>}
+      {error === "search" && (
+        <InlineError>{detail !== null ? readFailureText(detail, t) : t("nearby.searchError")}</InlineError>
+      )}
       <PrimaryButton onClick={location.locate} data-tap="inicio:ubicarme" className="w-full">
         <Crosshair size={20} aria-hidden="true" />
         {t("home.locateCta")}

@@ -1,8 +1,9 @@
-import { type ReactNode, useCallback, useEffect, useState } from "react";
+import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { fetchLineInfo } from "../../api/client";
-import { isConnectionFailure, useRetryWhileFailed } from "../../api/connection";
-import type { LineFrequency, LineInfo } from "../../api/types";
+import { isConnectionFailure } from "../../api/readFailure";
+import type { LineFrequency } from "../../api/types";
+import { useRead } from "../../api/useRead";
 import { Card, SectionHeading } from "../../ui/blocks";
 import { SkeletonRows } from "../../ui/skeletons";
 
@@ -19,11 +20,6 @@ export function dayTypeLabelKey(idDayType: string): DayTypeLabelKey {
   return Object.hasOwn(DAY_TYPE_LABELS, idDayType) ? DAY_TYPE_LABELS[idDayType] : "extra.laborables";
 }
 
-type FrequencyState =
-  | { line: string; status: "loading" }
-  | { line: string; status: "failed"; offline: boolean }
-  | { line: string; status: "ready"; info: LineInfo };
-
 function frequencyText(direction: LineFrequency["Direction1"]): string | null {
   const text = direction?.FrequencyText;
   return typeof text === "string" && text.trim() !== "" ? text : null;
@@ -32,44 +28,20 @@ function frequencyText(direction: LineFrequency["Direction1"]): string | null {
 /** How often one line runs, per day type and direction. */
 export function LineFrequencies({ line }: { line: string }) {
   const { t } = useTranslation();
-  const [state, setState] = useState<FrequencyState>({ line, status: "loading" });
-  const [retries, setRetries] = useState(0);
   // The panel promises no rhythm: a failed read tries again once back online.
-  useRetryWhileFailed(
-    state.line === line && state.status === "failed",
-    useCallback(() => setRetries((count) => count + 1), []),
-    null,
-  );
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a retry must read the same line again
-  useEffect(() => {
-    const controller = new AbortController();
-    setState({ line, status: "loading" });
-    fetchLineInfo(line, controller.signal).then(
-      (info) => {
-        if (!controller.signal.aborted) setState({ line, status: "ready", info });
-      },
-      (error: unknown) => {
-        if (!controller.signal.aborted) {
-          setState({ line, status: "failed", offline: isConnectionFailure(error) });
-        }
-      },
-    );
-    return () => controller.abort();
-  }, [line, retries]);
-
-  // Until the effect has run for a new line, the old line's state is not shown.
-  const shown: FrequencyState = state.line === line ? state : { line, status: "loading" };
+  const { data: info, failure } = useRead(`line-info:${line}`, (signal) => fetchLineInfo(line, signal), {
+    retryMs: null,
+  });
 
   let body: ReactNode;
-  if (shown.status === "loading") {
+  if (info === null && failure === null) {
     body = <SkeletonRows rows={2} />;
-  } else if (shown.status === "failed" && shown.offline) {
+  } else if (info === null && isConnectionFailure(failure)) {
     body = <p className="px-4 py-3 text-caption text-muted">{t("states.offline")}</p>;
-  } else if (shown.status === "failed" || shown.info.timeTable.length === 0) {
+  } else if (info === null || info.timeTable.length === 0) {
     body = <p className="px-4 py-3 text-caption text-muted">{t("extra.noFrequencies")}</p>;
   } else {
-    const { nameA, nameB, timeTable } = shown.info;
+    const { nameA, nameB, timeTable } = info;
     body = (
       <div className="flex flex-col gap-3 px-4 py-3">
         {timeTable.map((entry, index) => {

@@ -1,7 +1,8 @@
-import { type ReactNode, useEffect, useState } from "react";
+import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { fetchLineIncidents } from "../../api/client";
 import type { LineIncidentFeed, LineIncidentItem } from "../../api/types";
+import { useRead } from "../../api/useRead";
 import { occurrenceKeys } from "../../ui/arrivals";
 import { Card, SectionHeading } from "../../ui/blocks";
 import { SkeletonRows } from "../../ui/skeletons";
@@ -63,55 +64,47 @@ export function buildIncidents(
   }));
 }
 
-interface IncidentsState {
-  /** null while the first answer is awaited (or after every line failed). */
-  entries: LineIncident[] | null;
-  failed: boolean;
+/**
+ * The incidents of every line that answered. Only when every line's request
+ * failed is it a failure (the first line's); a partial answer is a list.
+ */
+async function readIncidents(lines: readonly string[], signal: AbortSignal): Promise<LineIncident[]> {
+  const results = await Promise.allSettled(lines.map((line) => fetchLineIncidents(line, signal)));
+  const answers: Array<{ line: string; feeds: LineIncidentFeed[] }> = [];
+  results.forEach((result, index) => {
+    if (result.status === "fulfilled") answers.push({ line: lines[index], feeds: result.value });
+  });
+  const first = results[0];
+  if (answers.length === 0 && first?.status === "rejected") throw first.reason;
+  return buildIncidents(answers);
 }
 
 /** Current incidents of a set of lines (`linesKey`: line numbers joined by commas). */
 export function LineIncidents({ linesKey }: { linesKey: string }) {
   const { t } = useTranslation();
-  const [state, setState] = useState<IncidentsState>({ entries: null, failed: false });
+  const lines = splitLinesKey(linesKey);
+  // No rhythm is promised: a failed read tries again once back online. What
+  // is shown stays until the answer for a new set of lines replaces it.
+  const { data: entries, failure } = useRead(
+    lines.length === 0 ? null : `line-incidents:${linesKey}`,
+    (signal) => readIncidents(lines, signal),
+    { retryMs: null, keepPrevious: true },
+  );
 
-  useEffect(() => {
-    const lines = splitLinesKey(linesKey);
-    if (lines.length === 0) {
-      setState({ entries: [], failed: false });
-      return;
-    }
-    // What is shown stays until the new answer replaces it.
-    setState((current) => ({ ...current, failed: false }));
-    const controller = new AbortController();
-    const { signal } = controller;
-    void Promise.allSettled(lines.map((line) => fetchLineIncidents(line, signal))).then((results) => {
-      if (signal.aborted) return;
-      const answers: Array<{ line: string; feeds: LineIncidentFeed[] }> = [];
-      results.forEach((result, index) => {
-        if (result.status === "fulfilled") answers.push({ line: lines[index], feeds: result.value });
-      });
-      // With every line failed there is no list; a later load then shows its
-      // placeholders rather than a misleading "no incidents".
-      if (answers.length === 0) setState({ entries: null, failed: true });
-      else setState({ entries: buildIncidents(answers), failed: false });
-    });
-    return () => controller.abort();
-  }, [linesKey]);
-
-  if (splitLinesKey(linesKey).length === 0) return null;
+  if (lines.length === 0) return null;
 
   let body: ReactNode;
-  if (state.failed) {
+  if (failure !== null) {
     body = <p className="px-4 py-3 text-caption text-muted">{t("states.apiErrorTitle")}</p>;
-  } else if (state.entries === null) {
+  } else if (entries === null) {
     body = <SkeletonRows rows={2} />;
-  } else if (state.entries.length === 0) {
+  } else if (entries.length === 0) {
     body = <p className="px-4 py-3 text-caption text-muted">{t("extra.noIncidents")}</p>;
   } else {
-    const keys = occurrenceKeys(state.entries.map((incident) => `${incident.line}|${incident.guid}`));
+    const keys = occurrenceKeys(entries.map((incident) => `${incident.line}|${incident.guid}`));
     body = (
       <ul className="divide-y divide-divider">
-        {state.entries.map((incident, index) => (
+        {entries.map((incident, index) => (
           <li key={keys[index]} className="flex flex-col gap-0.5 px-4 py-3">
             <span className="text-caption font-bold text-coral-dark">{incident.line}</span>
             <span className="font-semibold">{incident.title}</span>

@@ -110,6 +110,7 @@ describe("LineFrequencies", () => {
   it("a change of line cancels the previous request and ignores its answer", async () => {
     const { rerender } = renderWithI18n(<LineFrequencies line="27" />);
     rerender(<LineFrequencies line="34" />);
+    await Promise.resolve();
     expect(infoCalls[0].signal.aborted).toBe(true);
     await act(async () => infoCalls[0].reject(new DOMException("Aborted", "AbortError")));
     expect(screen.queryByText("Sin datos de frecuencias.")).toBeNull();
@@ -237,6 +238,7 @@ describe("LineIncidents", () => {
   it("a change of key ignores the answers of the previous load", async () => {
     const { rerender } = renderWithI18n(<LineIncidents linesKey="1" />);
     rerender(<LineIncidents linesKey="2" />);
+    await Promise.resolve();
     expect(incidentCalls[0].signal.aborted).toBe(true);
     await act(async () => incidentCalls[0].resolve(feed({ title: "De la línea 1" })));
     expect(screen.queryByText("De la línea 1")).toBeNull();

@@ -15,8 +15,8 @@ export interface MapNetworks {
 }
 
 export function useMapNetworks(mode: MapMode): MapNetworks {
-  const metro = useNetworkData(mode === "all" || mode === "metro" ? "metro" : null);
-  const renfe = useNetworkData(mode === "all" || mode === "cercanias" ? "cercanias" : null);
+  const metro = useNetworkData(mode === "all" || mode === "metro" ? "metro" : null, mode);
+  const renfe = useNetworkData(mode === "all" || mode === "cercanias" ? "cercanias" : null, mode);
   const failed =
     mode === "all" ? metro.failed || renfe.failed : mode === "metro" ? metro.failed : renfe.failed;
   return {

@@ -51,4 +51,37 @@ describe("useNetworkData", () => {
     await act(async () => pending.get("metro")?.resolve(dataset("metro")));
     expect(hook.result.current).toMatchObject({ failed: false, data: { source: "metro" } });
   });
+
+  it("asks a failed dataset again when the mode changes, even to one that shows the same dataset", async () => {
+    const hook = renderHook(({ mode }) => useNetworkData("cercanias", mode), {
+      initialProps: { mode: "all" },
+    });
+    await act(async () => pending.get("cercanias")?.reject(new Error("cercanias.json 500")));
+    expect(hook.result.current.failed).toBe(true);
+    hook.rerender({ mode: "cercanias" });
+    expect(loadDataset).toHaveBeenCalledTimes(2);
+    await act(async () => pending.get("cercanias")?.reject(new Error("cercanias.json 500")));
+    hook.rerender({ mode: "all" });
+    expect(loadDataset).toHaveBeenCalledTimes(3);
+    await act(async () => pending.get("cercanias")?.resolve(dataset("renfe")));
+    expect(hook.result.current).toMatchObject({ failed: false, data: { source: "renfe" } });
+    // Loaded: a change of mode asks nothing more.
+    hook.rerender({ mode: "cercanias" });
+    expect(loadDataset).toHaveBeenCalledTimes(3);
+  });
+
+  it("tries a failed dataset again by itself after 30 s", async () => {
+    vi.useFakeTimers();
+    try {
+      const hook = renderHook(() => useNetworkData("metro"));
+      await act(async () => pending.get("metro")?.reject(new Error("metro.json 500")));
+      expect(hook.result.current.failed).toBe(true);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(30_000);
+      });
+      expect(loadDataset).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -1,8 +1,9 @@
 // The rail dataset a map mode needs, dropped the moment the mode moves on.
 
-import { useEffect, useState } from "react";
+import { useEffect, useRef } from "react";
 import { loadDataset } from "../../api/datasets";
 import type { NetworkData } from "../../api/network";
+import { useRead } from "../../api/useRead";
 import type { RailNetwork } from "../../map/networkFeatures";
 
 export interface NetworkDataState {
@@ -11,34 +12,23 @@ export interface NetworkDataState {
 }
 
 /**
- * Loads on every change of name. An answer is kept with the name it belongs
- * to and shown only while that name is still asked for; a late answer or
- * failure for an earlier name is ignored. No retry of its own: the next
- * change of name loads again (the loader forgets a failed load).
+ * Loads on every change of name, and while failed, on every change of
+ * `mode` too (a mode change away and back asks again, even when the next
+ * mode shows the same dataset), besides the read's own retries. An answer is
+ * shown only while its name is still asked for.
  */
-export function useNetworkData(name: RailNetwork | null): NetworkDataState {
-  const [loaded, setLoaded] = useState<{ name: RailNetwork; data: NetworkData } | null>(null);
-  const [failed, setFailed] = useState(false);
-
+export function useNetworkData(name: RailNetwork | null, mode: string = name ?? ""): NetworkDataState {
+  const read = useRead(name === null ? null : `dataset:${name}`, () =>
+    name === null ? Promise.reject(new Error("no dataset")) : loadDataset(name),
+  );
+  const failed = read.failure !== null;
+  const { reload } = read;
+  const seenMode = useRef(mode);
   useEffect(() => {
-    setFailed(false);
-    if (name === null) return;
-    let current = true;
-    loadDataset(name).then(
-      (data) => {
-        if (current) setLoaded({ name, data });
-      },
-      () => {
-        if (current) setFailed(true);
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [name]);
+    if (seenMode.current === mode) return;
+    seenMode.current = mode;
+    if (failed) reload();
+  }, [mode, failed, reload]);
 
-  return {
-    data: loaded !== null && loaded.name === name ? loaded.data : null,
-    failed: name !== null && failed,
-  };
+  return { data: read.data, failed: name !== null && read.data === null && failed };
 }

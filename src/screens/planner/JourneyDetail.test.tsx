@@ -11,7 +11,10 @@ import { JourneyDetail } from "./JourneyDetail";
 const fakes = vi.hoisted(() => ({
   fetchWalkRoute: vi.fn<(from: LonLat, to: LonLat, signal: AbortSignal) => Promise<WalkRoute | null>>(),
 }));
-vi.mock("../../planner/walkRoute", () => ({ fetchWalkRoute: fakes.fetchWalkRoute }));
+vi.mock("../../planner/walkRoute", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../planner/walkRoute")>()),
+  fetchWalkRoute: fakes.fetchWalkRoute,
+}));
 
 const graph: JourneyGraph = {
   stations: { a: station("Sol", latLon(40.4, -3.7)), b: station("Ópera", latLon(40.4, -3.71)) },

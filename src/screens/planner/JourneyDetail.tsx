@@ -6,6 +6,7 @@ import { ChevronLeft, Route } from "lucide-react";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { LonLat } from "../../api/types";
+import { useRead } from "../../api/useRead";
 import { StopPopup } from "../../map/MapPopups";
 import {
   addFlowAnimation,
@@ -20,8 +21,8 @@ import {
   tappable,
 } from "../../map/mapStyle";
 import { legTimeline } from "../../planner/timeline";
-import type { Journey, JourneyGraph, WalkRoute } from "../../planner/types";
-import { fetchWalkRoute } from "../../planner/walkRoute";
+import type { Journey, JourneyGraph } from "../../planner/types";
+import { fetchWalkRoute, walkRouteKey } from "../../planner/walkRoute";
 import { BottomSheet, SHEET_LEVELS, SHEET_MIDDLE_LEVEL } from "../../ui/BottomSheet";
 import { FloatingIconButton } from "../../ui/buttons";
 import { useTimeFormatter } from "../../ui/cercanias/hooks";
@@ -57,6 +58,8 @@ import {
 import { LegLineBadge } from "./legVisuals";
 import { journeyArrival } from "./optionsList";
 import { JourneyTimeline } from "./Timeline";
+
+const NO_PATHS: ReadonlyMap<number, LonLat[]> = new Map();
 
 export const DETAIL_MAP_ZOOM = 13;
 export const DETAIL_MAX_ZOOM = 16;
@@ -131,8 +134,6 @@ export function JourneyDetail({
   const sectionRef = useRef<HTMLElement | null>(null);
   const mapRef = useRef<MapLibreMap | null>(null);
   const [mapReady, setMapReady] = useState(false);
-  const [busPaths, setBusPaths] = useState<ReadonlyMap<number, LonLat[]>>(() => new Map());
-  const [footRoute, setFootRoute] = useState<WalkRoute | null>(null);
   const [openStop, setOpenStop] = useState<JourneyStop | null>(null);
   const tRef = useRef(t);
   useLayoutEffect(() => {
@@ -143,41 +144,40 @@ export function JourneyDetail({
   const arrival = journeyArrival(times, depart);
   const rides = useMemo(() => rideLegs(route), [route]);
 
-  useEffect(() => {
-    let current = true;
-    setBusPaths(new Map());
-    const busRides = rides.filter(({ leg }) => leg.line.network === "bus");
-    if (busRides.length === 0) return;
-    void Promise.all(
-      busRides.map(({ leg, index }) =>
-        busLegPath(leg, data).then(
-          (path) => [index, path] as const,
-          () => [index, null] as const,
+  // Each bus ride drawn along its line's route; one whose route cannot be
+  // had keeps the straight line. Named by the rides, so a new journey reads anew.
+  const busRides = rides.filter(({ leg }) => leg.line.network === "bus");
+  const busPathsKey =
+    busRides.length === 0
+      ? null
+      : `journey-bus-paths:${busRides.map(({ leg, index }) => `${index}:${leg.line.short}:${leg.from}>${leg.to}`).join("|")}`;
+  const busPathsRead = useRead(
+    busPathsKey,
+    () =>
+      Promise.all(
+        busRides.map(({ leg, index }) =>
+          busLegPath(leg, data).then(
+            (path) => [index, path] as const,
+            () => [index, null] as const,
+          ),
         ),
-      ),
-    ).then((found) => {
-      if (!current) return;
-      const paths = new Map<number, LonLat[]>();
-      for (const [index, path] of found) if (path) paths.set(index, path);
-      setBusPaths(paths);
-    });
-    return () => {
-      current = false;
-    };
-  }, [rides, data]);
+      ).then((found) => {
+        const paths = new Map<number, LonLat[]>();
+        for (const [index, path] of found) if (path) paths.set(index, path);
+        return paths;
+      }),
+    { retryMs: null },
+  );
+  const busPaths: ReadonlyMap<number, LonLat[]> = busPathsRead.data ?? NO_PATHS;
 
   const firstBoard = footRouteTarget(data, route, fromPoint, toPoint);
-  const [fromLon, fromLat] = fromPoint ?? [Number.NaN, Number.NaN];
-  const [boardLon, boardLat] = firstBoard ?? [Number.NaN, Number.NaN];
-  useEffect(() => {
-    setFootRoute(null);
-    if (Number.isNaN(fromLon) || Number.isNaN(boardLon)) return;
-    const controller = new AbortController();
-    void fetchWalkRoute([fromLon, fromLat], [boardLon, boardLat], controller.signal).then((found) => {
-      if (!controller.signal.aborted) setFootRoute(found);
-    });
-    return () => controller.abort();
-  }, [fromLon, fromLat, boardLon, boardLat]);
+  const footRouteRead = useRead(
+    fromPoint && firstBoard ? `walk:${walkRouteKey(fromPoint, firstBoard)}` : null,
+    (signal) =>
+      fromPoint && firstBoard ? fetchWalkRoute(fromPoint, firstBoard, signal) : Promise.resolve(null),
+    { retryMs: null },
+  );
+  const footRoute = footRouteRead.data;
 
   useEffect(() => {
     const container = containerRef.current;

@@ -1,8 +1,8 @@
 // The planner screen's graph: loaded when the screen opens, and again on a
 // retry after a failed load (the rider's, or the connection coming back).
 
-import { useCallback, useEffect, useState } from "react";
-import { useRetryWhileFailed } from "../../api/connection";
+import { useEffect } from "react";
+import { useRead } from "../../api/useRead";
 import { failedNetwork } from "../../planner/journeyGraph";
 import type { NetworkName } from "../../planner/networks";
 import { loadScreenGraph } from "../../planner/plannerGraph";
@@ -22,41 +22,24 @@ export interface PlannerGraphState {
 const WARM_WAIT_MS = 1_000;
 
 export function usePlannerGraph(): PlannerGraphState {
-  const [graph, setGraph] = useState<JourneyGraph | null>(null);
-  const [loadFailed, setLoadFailed] = useState(false);
-  const [failed, setFailed] = useState<NetworkName | null>(null);
-  const [attempt, setAttempt] = useState(0);
+  // The error names no rhythm: a failed load is read again on the rider's
+  // retry and once the page is back online.
+  const read = useRead("planner-graph", loadScreenGraph, { retryMs: null });
+  const graph = read.data;
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: each attempt loads anew.
+  // Handing the worker the files copies them all on the page's thread: not
+  // in the task that has just joined the networks, ahead of the screen's
+  // first draw of the graph.
   useEffect(() => {
-    let current = true;
-    let cancelWarm = () => {};
-    loadScreenGraph().then(
-      (loaded) => {
-        if (!current) return;
-        setGraph(loaded);
-        setLoadFailed(false);
-        // Handing the worker the files copies them all on the page's thread:
-        // not in the task that has just joined the networks, ahead of the
-        // screen's first draw of the graph.
-        cancelWarm = whenIdle(warmPlanner, { timeoutMs: WARM_WAIT_MS });
-      },
-      (error: unknown) => {
-        if (!current) return;
-        setFailed(failedNetwork(error));
-        setLoadFailed(true);
-      },
-    );
-    return () => {
-      current = false;
-      cancelWarm();
-    };
-  }, [attempt]);
+    if (graph === null) return;
+    return whenIdle(warmPlanner, { timeoutMs: WARM_WAIT_MS });
+  }, [graph]);
 
-  const retry = useCallback(() => {
-    setLoadFailed(false);
-    setAttempt((n) => n + 1);
-  }, []);
-  useRetryWhileFailed(loadFailed, retry, null);
-  return { graph, loadFailed, failedNetwork: failed, retry };
+  const loadFailed = graph === null && read.failure !== null && !read.loading;
+  return {
+    graph,
+    loadFailed,
+    failedNetwork: loadFailed ? failedNetwork(read.failure) : null,
+    retry: read.reload,
+  };
 }

@@ -23,6 +23,7 @@ export function BikeStationScreen({ id }: BikeStationScreenProps) {
   const find = useCallback((list: PlaceListItem[]) => list.find((item) => item.id === id) ?? null, [id]);
   return (
     <StationFrame
+      readKey="dataset:bici"
       load={loadBikes}
       find={find}
       viewId={`bici-${id}`}

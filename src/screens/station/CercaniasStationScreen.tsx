@@ -6,6 +6,7 @@ import type { NetworkData, NetworkStation } from "../../api/network";
 import { useLiveTrains } from "../../api/trainHooks";
 import { lineColors, splitStationName } from "../../api/transit";
 import type { LiveTrain, LiveTrains } from "../../api/types";
+import { useRead } from "../../api/useRead";
 import { ownEntry } from "../../fields";
 import { plannerPath, SCREEN_PATHS, stationPath } from "../../routes";
 import { useOnline } from "../../state/prefs";
@@ -18,7 +19,7 @@ import { PunctualityBar, TrainDataCredit } from "../../ui/cercanias/punctuality"
 import { LiveTrainCard } from "../../ui/cercanias/trainCards";
 import { StationFrame } from "./StationFrame";
 import { StationLoading } from "./StationLoading";
-import { useDistanceTo, useLoaded } from "./stationHooks";
+import { useDistanceTo } from "./stationHooks";
 import { distanceChip, metroConnections, stationLines, stationTrains } from "./stationLogic";
 
 const loadCercanias = () => loadDataset("cercanias");
@@ -31,7 +32,7 @@ export interface CercaniasStationScreenProps {
 
 export function CercaniasStationScreen({ id }: CercaniasStationScreenProps) {
   const { t } = useTranslation();
-  const metro = useLoaded(loadMetro);
+  const metro = useRead("dataset:metro", loadMetro);
   const find = useCallback((data: NetworkData) => ownEntry(data.stations, id), [id]);
   const heading = (station: NetworkStation | null) => {
     if (station === null) return { title: t("trains.station") };
@@ -43,6 +44,7 @@ export function CercaniasStationScreen({ id }: CercaniasStationScreenProps) {
   };
   return (
     <StationFrame
+      readKey="dataset:cercanias"
       load={loadCercanias}
       find={find}
       viewId={id}
@@ -50,7 +52,7 @@ export function CercaniasStationScreen({ id }: CercaniasStationScreenProps) {
       heading={heading}
       icon={<TrainFront size={32} />}
     >
-      {(station, data) => <StationBody id={id} station={station} data={data} metro={metro.value} />}
+      {(station, data) => <StationBody id={id} station={station} data={data} metro={metro.data} />}
     </StationFrame>
   );
 }

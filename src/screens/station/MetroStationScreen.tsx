@@ -1,10 +1,11 @@
 import { DoorOpen, Navigation, TrainFrontTunnel } from "lucide-react";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback } from "react";
 import { useTranslation } from "react-i18next";
 import { fetchStopsNear } from "../../api/client";
 import { loadDataset } from "../../api/datasets";
 import type { NetworkData, NetworkStation } from "../../api/network";
 import { stationName } from "../../api/transit";
+import { useRead } from "../../api/useRead";
 import { ownEntry } from "../../fields";
 import { plannerPath, SCREEN_PATHS } from "../../routes";
 import { LineBadge } from "../../ui/arrivals";
@@ -28,6 +29,7 @@ export function MetroStationScreen({ id }: MetroStationScreenProps) {
   const find = useCallback((data: NetworkData) => ownEntry(data.stations, id), [id]);
   return (
     <StationFrame
+      readKey="dataset:metro"
       load={loadMetro}
       find={find}
       viewId={id}
@@ -118,28 +120,18 @@ function MetroStationBody({ id, station, data }: { id: string; station: NetworkS
   );
 }
 
-/** The bus lines within 200 m: one read per station, its late answer dropped. */
+/** The bus lines within 200 m: one read per station. */
 function NearbyBusLines({ station }: { station: NetworkStation }) {
   const { t } = useTranslation();
-  const [lines, setLines] = useState<string[] | null>(null);
   const { lat, lon } = station;
-
-  useEffect(() => {
-    let current = true;
-    setLines(null);
-    // Not cancelled: the read is cheap and its answer is simply ignored once stale.
-    fetchStopsNear([lon, lat], METRO_BUS_RADIUS_M).then(
-      (answer) => {
-        if (current) setLines(busLinesOf(answer.stops));
-      },
-      () => {
-        if (current) setLines([]);
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [lat, lon]);
+  // A failed read shows no lines rather than an error: the list is a hint.
+  const read = useRead(
+    `stops-near:${lon},${lat},${METRO_BUS_RADIUS_M}`,
+    (signal) =>
+      fetchStopsNear([lon, lat], METRO_BUS_RADIUS_M, signal).then((answer) => busLinesOf(answer.stops)),
+    { retryMs: null },
+  );
+  const lines = read.data ?? (read.failure !== null ? [] : null);
 
   if (lines === null) return <p className="text-body-sm text-muted">{t("common.loading")}</p>;
   if (lines.length === 0) {

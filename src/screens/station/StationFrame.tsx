@@ -1,11 +1,12 @@
 import { type ReactNode, useEffect } from "react";
 import { useTranslation } from "react-i18next";
+import { isConnectionFailure } from "../../api/readFailure";
+import { useRead } from "../../api/useRead";
 import { goBack } from "../../platform/navigation";
 import { track } from "../../state/telemetry";
 import { ApiErrorCard, StatusMessage } from "../../ui/blocks";
 import { PageHeader } from "../../ui/headers";
 import { StationLoading } from "./StationLoading";
-import { useLoaded } from "./stationHooks";
 
 export interface StationHeading {
   title: string;
@@ -13,7 +14,9 @@ export interface StationHeading {
 }
 
 export interface StationFrameProps<D, S> {
-  /** Loads the station's dataset; must be stable. */
+  /** Names the station's dataset among the app's reads. */
+  readKey: string;
+  /** Loads the station's dataset. */
   load: () => Promise<D>;
   /** The station in the loaded dataset, or null when it names none. */
   find: (data: D) => S | null;
@@ -34,6 +37,7 @@ export interface StationFrameProps<D, S> {
  * around the screen's own body.
  */
 export function StationFrame<D, S>({
+  readKey,
   load,
   find,
   viewId,
@@ -43,19 +47,21 @@ export function StationFrame<D, S>({
   children,
 }: StationFrameProps<D, S>) {
   const { t } = useTranslation();
-  const loaded = useLoaded(load);
+  // A dataset that fails, or stops arriving, shows the card and its retry
+  // (back online, the banner's retry, 30 s): never an endless placeholder.
+  const loaded = useRead(readKey, load);
 
   useEffect(() => {
     track("station_view", { id: viewId });
   }, [viewId]);
 
-  const data = loaded.value;
+  const data = loaded.data;
   const station = data === null ? null : find(data);
   const { title, subtitle } = heading(station);
 
   let body: ReactNode;
-  if (loaded.failed) {
-    body = <ApiErrorCard onRetry={loaded.retry} offline={loaded.offline} />;
+  if (data === null && loaded.failure !== null) {
+    body = <ApiErrorCard onRetry={loaded.reload} offline={isConnectionFailure(loaded.failure)} />;
   } else if (data === null) {
     body = <StationLoading />;
   } else if (station === null) {

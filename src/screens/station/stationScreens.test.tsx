@@ -1,9 +1,9 @@
 import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { markConnectionFailure } from "../../api/connection";
 import type { PlaceListItem } from "../../api/datasets";
 import type { NetworkData } from "../../api/network";
+import { ReadFailure } from "../../api/readFailure";
 import type { LiveTrainsResult } from "../../api/trainHooks";
 import type { LiveTrains } from "../../api/types";
 import { renderWithI18n, testI18n } from "../../test/testI18n";
@@ -254,7 +254,7 @@ describe("Metro and bike distance", () => {
     await act(async () => answer({ stops: [stop(["27", "N2"]), stop(["27"])] }));
     expect(screen.getByText("N2")).toHaveStyle({ backgroundColor: "rgb(143, 42, 16)" });
     expect(screen.getByText("27")).toHaveClass("bg-bus");
-    expect(fakes.fetchStopsNear.mock.calls).toEqual([[[-3.68, 40.47], 200]]);
+    expect(fakes.fetchStopsNear.mock.calls).toEqual([[[-3.68, 40.47], 200, expect.any(AbortSignal)]]);
   });
 });
 
@@ -273,7 +273,7 @@ describe("a station whose dataset fails", () => {
     ["the server's refusal", () => new Error("cercanias.json 500"), "No hemos podido cargar los tiempos"],
     [
       "a read that got no answer",
-      () => markConnectionFailure(new TypeError("Failed to fetch")),
+      () => new ReadFailure("connection", { file: "cercanias.json" }),
       "Sin conexión",
     ],
   ])("words %s as such", async (_case, failure, title) => {

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ReadFailure } from "../../api/readFailure";
 import type { LineRoute, LineRouteStop, LonLat, StopArrival, StopArrivals, StopInfo } from "../../api/types";
 import { endBusRide, pickBusDestination } from "../../notify/busRide";
 import { type BusRide, setBusRide, updateBusRideLive } from "../../state/busRide";
@@ -231,22 +232,30 @@ describe("BusTracker map and route", () => {
   });
 
   it.each([
-    { failure: new Error("Línea no encontrada"), text: "Línea no encontrada" },
-    { failure: new Error(""), text: "Error al cargar la ruta" },
-    { failure: "boom", text: "Error al cargar la ruta" },
+    {
+      failure: new ReadFailure("backend", { status: 404, backendText: "Línea no encontrada" }),
+      text: "Línea no encontrada",
+    },
+    { failure: new ReadFailure("timeout"), text: "Error al cargar la ruta" },
+    { failure: "boom", text: "Respuesta no válida del servidor" },
   ])(
-    "shows a route failure ($text), draws no line, and good polls do not hide it",
+    "shows a route failure ($text), draws no line, and good polls that read it again keep it while it fails",
     async ({ failure, text }) => {
       api.fetchLineRoute.mockRejectedValue(failure);
       // The first poll is still on its way when the route fails.
-      api.fetchStopArrivals.mockReturnValueOnce(new Promise(() => {})).mockResolvedValue(answer(arrival()));
+      let firstPoll: (answer: StopArrivals) => void = () => {};
+      api.fetchStopArrivals
+        .mockReturnValueOnce(new Promise<StopArrivals>((resolve) => (firstPoll = resolve)))
+        .mockResolvedValue(answer(arrival()));
       await renderTracker();
       await settle();
       expect(screen.getByRole("alert")).toHaveTextContent(text);
       expect(labels()).toHaveLength(0);
       expect(map().callsOf("fitBounds")).toHaveLength(0);
-      await tick(TRACKER_POLL_MS);
-      // The line is still missing, so the reason must stay on screen.
+      await act(async () => firstPoll(answer(arrival())));
+      await settle();
+      // Read again after the good poll; still missing, so the reason stays on screen.
+      expect(api.fetchLineRoute).toHaveBeenCalledTimes(2);
       expect(screen.getByRole("alert")).toHaveTextContent(text);
       // The bus still shows from the polls although the line stays missing.
       expect(markersOf("map-bus-marker")).toHaveLength(1);
@@ -308,7 +317,7 @@ describe("BusTracker polling", () => {
   it("keeps the last marker on a failed poll, says so, and the next good poll clears it", async () => {
     api.fetchStopArrivals
       .mockResolvedValueOnce(answer(arrival()))
-      .mockRejectedValueOnce({})
+      .mockRejectedValueOnce(new ReadFailure("timeout"))
       .mockResolvedValue(answer(arrival()));
     await renderTracker();
     await settle();
@@ -319,9 +328,31 @@ describe("BusTracker polling", () => {
     expect(screen.queryByRole("alert")).toBeNull();
   });
 
+  it("a route that failed clears from the error slot once a good poll has read it again", async () => {
+    api.fetchLineRoute.mockReset();
+    api.fetchLineRoute
+      .mockRejectedValueOnce(new ReadFailure("backend", { status: 503, backendText: "Ruta no disponible" }))
+      .mockResolvedValue(route());
+    let firstPoll: (answer: StopArrivals) => void = () => {};
+    api.fetchStopArrivals
+      .mockReturnValueOnce(new Promise<StopArrivals>((resolve) => (firstPoll = resolve)))
+      .mockResolvedValue(answer(arrival()));
+    await renderTracker();
+    await settle();
+    expect(screen.getByRole("alert")).toHaveTextContent("Ruta no disponible");
+    await act(async () => firstPoll(answer(arrival())));
+    await settle();
+    expect(api.fetchLineRoute).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(labels().length).toBeGreaterThan(0);
+    // Loaded: later good polls read nothing more.
+    await tick(TRACKER_POLL_MS);
+    expect(api.fetchLineRoute).toHaveBeenCalledTimes(2);
+  });
+
   it("a route that failed without a connection says so, and is read again once the page is back online", async () => {
     api.fetchLineRoute.mockReset();
-    api.fetchLineRoute.mockRejectedValueOnce(new Error("Sin conexión")).mockResolvedValue(route());
+    api.fetchLineRoute.mockRejectedValueOnce(new ReadFailure("connection")).mockResolvedValue(route());
     await renderTracker();
     await settle();
     expect(screen.getByRole("alert")).toHaveTextContent("Sin conexión");
@@ -347,6 +378,7 @@ describe("BusTracker polling", () => {
     expect(vi.getTimerCount()).toBeGreaterThan(0);
     const fake = map();
     unmount();
+    await Promise.resolve();
     expect(vi.getTimerCount()).toBe(0);
     expect(fake.removed).toBe(true);
     expect(fake.markers.size).toBe(0);

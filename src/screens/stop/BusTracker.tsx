@@ -7,8 +7,9 @@ import { MapPin } from "lucide-react";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { fetchLineRoute, fetchStopArrivals } from "../../api/client";
-import { useRetryWhileFailed } from "../../api/connection";
+import { asReadFailure, type ReadFailure, retryAfterOf } from "../../api/readFailure";
 import type { LineRoute, LonLat, StopArrival } from "../../api/types";
+import { useRead } from "../../api/useRead";
 import { BusPopup, type PopupStop, StopPopup } from "../../map/MapPopups";
 import {
   addFlowAnimation,
@@ -30,6 +31,7 @@ import { pickBusDestination } from "../../notify/busRide";
 import { canBeBusDestination, useBusRide } from "../../state/busRide";
 import { InlineError } from "../../ui/blocks";
 import { SmallButton } from "../../ui/buttons";
+import { readFailureText } from "../../ui/readFailureText";
 import { directionKeyFor, directionLine, followedArrival, labelOrder, sameStop } from "./trackerRoute";
 import { useWatchedPosition } from "./useWatchedPosition";
 
@@ -47,12 +49,6 @@ export interface BusTrackerProps {
   /** Vehicle number. */
   busId: number;
   stopId: string;
-}
-
-type TrackerError = { message: string } | { key: "tracker.routeError" | "tracker.updateError" };
-
-function failureMessage(failure: unknown): string | null {
-  return failure instanceof Error && failure.message !== "" ? failure.message : null;
 }
 
 /** One answer of the poll; a new record each time, so every answer counts as news. */
@@ -81,13 +77,14 @@ export function BusTracker({ line, busId, stopId }: BusTrackerProps) {
   const { ride: storeRide, live } = useBusRide();
   const ownPosition = useWatchedPosition();
 
-  const [route, setRoute] = useState<LineRoute | null>(null);
+  // The route is read once; one that failed is read again back online and
+  // after each successful poll, so the error slot clears with the backend.
+  const routeRead = useRead(`line-route:${line}`, (signal) => fetchLineRoute(line, signal), {
+    retryMs: null,
+  });
+  const route: LineRoute | null = routeRead.data;
   const [poll, setPoll] = useState<PollAnswer | null>(null);
-  // Kept apart: a successful poll clears its own failure, but must not hide
-  // that the route never loaded (the map would show no line, unexplained).
-  const [routeError, setRouteError] = useState<TrackerError | null>(null);
-  const [pollError, setError] = useState<TrackerError | null>(null);
-  const error = routeError ?? pollError;
+  const [pollFailure, setPollFailure] = useState<ReadFailure | null>(null);
   const [openStop, setOpenStop] = useState<PopupStop | null>(null);
   const [busPopupOpen, setBusPopupOpen] = useState(false);
   const [mapReady, setMapReady] = useState(false);
@@ -119,50 +116,45 @@ export function BusTracker({ line, busId, stopId }: BusTrackerProps) {
     () => busPosition ?? direction?.stops[0]?.position ?? DEFAULT_MAP_CENTER,
   );
 
-  const [routeRetries, setRouteRetries] = useState(0);
-  // The route is read once; one that failed is read again once the page is back online.
-  useRetryWhileFailed(
-    routeError !== null,
-    useCallback(() => setRouteRetries((count) => count + 1), []),
-    null,
-  );
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a retry must read the same line again
+  const routeFailed = routeRead.failure !== null;
+  const reloadRoute = routeRead.reload;
+  const pollSucceeded = useCallback(() => {
+    if (routeFailed) reloadRoute();
+  }, [routeFailed, reloadRoute]);
+  const afterSuccess = useRef(pollSucceeded);
   useEffect(() => {
-    const controller = new AbortController();
-    setRouteError(null);
-    fetchLineRoute(line, controller.signal).then(
-      (answer) => {
-        if (!controller.signal.aborted) setRoute(answer);
-      },
-      (failure: unknown) => {
-        if (controller.signal.aborted) return;
-        const message = failureMessage(failure);
-        setRouteError(message ? { message } : { key: "tracker.routeError" });
-      },
-    );
-    return () => controller.abort();
-  }, [line, routeRetries]);
+    afterSuccess.current = pollSucceeded;
+  });
 
   // Runs also while the page is hidden: a rider glancing back must find the
   // bus where it is. Without the fresh flag, so an answer the stop list asked
-  // for moments ago is shared. Polls may overlap; the last answer wins.
+  // for moments ago is shared. One request at a time: a tick while one runs
+  // is skipped, as is one sooner than an answer's Retry-After allows.
   useEffect(() => {
     const controller = new AbortController();
     const { signal } = controller;
+    let running = false;
+    let notBefore = 0;
     const pollOnce = () => {
-      fetchStopArrivals(stopId, signal).then(
-        (answer) => {
-          if (signal.aborted) return;
-          setPoll({ arrival: followedArrival(answer.arrivals, line, busId) });
-          setError(null);
-        },
-        (failure: unknown) => {
-          if (signal.aborted) return;
-          const message = failureMessage(failure);
-          setError(message ? { message } : { key: "tracker.updateError" });
-        },
-      );
+      if (running || Date.now() < notBefore) return;
+      running = true;
+      fetchStopArrivals(stopId, signal)
+        .then(
+          (answer) => {
+            if (signal.aborted) return;
+            setPoll({ arrival: followedArrival(answer.arrivals, line, busId) });
+            setPollFailure(null);
+            afterSuccess.current();
+          },
+          (failure: unknown) => {
+            if (signal.aborted) return;
+            notBefore = Date.now() + retryAfterOf(failure);
+            setPollFailure(asReadFailure(failure));
+          },
+        )
+        .finally(() => {
+          running = false;
+        });
     };
     pollOnce();
     const timer = window.setInterval(pollOnce, TRACKER_POLL_MS);
@@ -310,7 +302,14 @@ export function BusTracker({ line, busId, stopId }: BusTrackerProps) {
     if (stop) pickBusDestination(stop);
   }
 
-  const errorText = error ? ("message" in error ? error.message : t(error.key)) : null;
+  // One slot: the route's failure first (without it the map shows no line,
+  // unexplained), then the poll's.
+  // A read that only ran out of time says which part of the tracker is missing.
+  const failureText = (failure: ReadFailure, own: "tracker.routeError" | "tracker.updateError") =>
+    failure.kind === "timeout" ? t(own) : readFailureText(failure, t);
+  let errorText: string | null = null;
+  if (routeRead.failure !== null) errorText = failureText(routeRead.failure, "tracker.routeError");
+  else if (pollFailure !== null) errorText = failureText(pollFailure, "tracker.updateError");
 
   return (
     <section aria-label={t("tracker.ariaLabel", { id: busId })} className="absolute inset-0">
