@@ -346,6 +346,11 @@ async function mapViews(page: Page, language: Language, check: Check): Promise<v
   await expect(
     page.getByRole("button", { name: tr(language, "alerts.alertHere"), exact: true }),
   ).toBeVisible();
+  // The sheet's arrivals replace its loading block: axe must not read the
+  // sheet while that block is being taken out.
+  await expect(page.getByText(tr(language, "states.loading"), { exact: true })).toHaveCount(0, {
+    timeout: 15_000,
+  });
   await check("map, stop sheet");
 }
 
