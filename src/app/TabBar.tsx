@@ -20,11 +20,12 @@ export const TAB_ITEMS: readonly TabItem[] = [
 ];
 
 /**
- * A tab's label. It wraps between words and, where one word alone is wider
- * than its tab ("Einstellungen", "Impostazioni" at the largest text sizes),
- * takes a second line for it, hyphenated where the web view knows the
- * language: at a larger text size a label grows like every other text,
- * never drawn smaller to stay on one line.
+ * A tab's label. At a larger text size a label grows like every other text,
+ * never drawn smaller to stay on one line: the tabs share the bar by the
+ * width of their labels, so a long word ("Einstellungen", "Impostazioni")
+ * takes room from the short ones before it would have to break. Only a bar
+ * too narrow for all four words lets one take a second line, hyphenated
+ * where the web view knows the language.
  */
 function TabLabel({ text }: { text: string }) {
   return <span className="max-w-full text-center wrap-break-word hyphens-auto">{text}</span>;
@@ -35,7 +36,7 @@ export function TabBar({ route }: { route: ScreenRoute }) {
   return (
     <nav
       aria-label={t("nav.label")}
-      className="fixed bottom-0 left-1/2 z-[1100] grid w-full max-w-[30rem] -translate-x-1/2 grid-cols-4 border-t border-divider bg-surface px-2"
+      className="fixed bottom-0 left-1/2 z-[1100] flex w-full max-w-[30rem] -translate-x-1/2 border-t border-divider bg-surface px-2"
       style={{ height: TAB_BAR_HEIGHT, paddingBottom: "max(18px, env(safe-area-inset-bottom))" }}
     >
       {TAB_ITEMS.map(({ name, path, labelKey, Icon }) => {
@@ -46,7 +47,7 @@ export function TabBar({ route }: { route: ScreenRoute }) {
             to={path}
             data-tap={`menu:${name}`}
             aria-current={active ? "page" : undefined}
-            className={`flex min-w-0 flex-col items-center justify-center gap-1 px-1 text-caption ${
+            className={`flex min-w-0 flex-auto flex-col items-center justify-center gap-1 px-1 text-caption ${
               active ? "font-bold text-coral-dark" : "font-semibold text-muted"
             }`}
           >
