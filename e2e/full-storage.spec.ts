@@ -24,7 +24,6 @@ async function stored(page: Page, key: string): Promise<string | null> {
 test.describe("storage at its quota", () => {
   test("a favourite that cannot be stored stays off, is said so, and is not there after a reload", async ({
     page,
-    backend: _,
   }) => {
     const stop = await stopWithLines(page);
     await seedStorage(page, RETURNING_RIDER);
@@ -39,10 +38,7 @@ test.describe("storage at its quota", () => {
     expect(await stored(page, "vianeta:favoritos")).toBeNull();
   });
 
-  test("an alert that cannot be stored keeps its sheet open and is not listed", async ({
-    page,
-    backend: _,
-  }) => {
+  test("an alert that cannot be stored keeps its sheet open and is not listed", async ({ page }) => {
     const stop = await stopWithLines(page);
     await seedStorage(page, RETURNING_RIDER);
     await refuseWrites(page, ["vianeta:avisos"]);
@@ -60,10 +56,7 @@ test.describe("storage at its quota", () => {
     await expect(page.getByText("Todavía no hay avisos")).toBeVisible();
   });
 
-  test("a theme that cannot be stored leaves the one in use chosen, and is said so", async ({
-    page,
-    backend: _,
-  }) => {
+  test("a theme that cannot be stored leaves the one in use chosen, and is said so", async ({ page }) => {
     await seedStorage(page, RETURNING_RIDER);
     await refuseWrites(page, ["vianeta:prefs"]);
     await page.goto("/ajustes");
@@ -78,10 +71,7 @@ test.describe("storage at its quota", () => {
     await expectAccessible(page);
   });
 
-  test("a language that cannot be stored keeps the one in use, and is said so", async ({
-    page,
-    backend: _,
-  }) => {
+  test("a language that cannot be stored keeps the one in use, and is said so", async ({ page }) => {
     await seedStorage(page, { ...RETURNING_RIDER, "vianeta:idioma": "es" });
     await refuseWrites(page, ["vianeta:idioma"]);
     await page.goto("/ajustes/idioma");

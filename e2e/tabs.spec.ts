@@ -15,7 +15,7 @@ function star(page: Page, starred: boolean) {
   return page.getByRole("button", { name: starred ? "Quitar de favoritas" : "Guardar en favoritas" });
 }
 
-test("favourites starred and removed in two tabs keep both tabs' changes", async ({ page, backend: _ }) => {
+test("favourites starred and removed in two tabs keep both tabs' changes", async ({ page }) => {
   const [x, y] = busStations();
   await seedStorage(page, RETURNING_RIDER);
   await page.goto(`/parada/${x.id}`);
@@ -49,7 +49,6 @@ test("favourites starred and removed in two tabs keep both tabs' changes", async
 
 test("an alert deleted in one tab leaves the other tab's list at once and stays deleted", async ({
   page,
-  backend: _,
 }) => {
   const [x, y] = busStations();
   const alert = (n: number, stopId: string) => ({

@@ -24,10 +24,7 @@ async function countPlaceholders(page: Page): Promise<void> {
 const placeholders = (page: Page) =>
   page.evaluate(() => (window as unknown as { __placeholders: { count: number } }).__placeholders.count);
 
-test("after the warm-up, a stop, a tab and the planner open without the placeholder", async ({
-  page,
-  backend: _,
-}) => {
+test("after the warm-up, a stop, a tab and the planner open without the placeholder", async ({ page }) => {
   const stop = busStations()[0];
   await seedStorage(page, { ...RETURNING_RIDER, "vianeta:favoritos": JSON.stringify([stop.id]) });
   await countPlaceholders(page);

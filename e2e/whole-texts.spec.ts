@@ -62,7 +62,6 @@ test.describe("the map's stop sheet keeps the stop's name", () => {
       test(`${language}, text size ${textSize}: the name and the stop line read on two lines at most`, async ({
         page,
         context,
-        backend: _,
       }) => {
         const spot = await busySpot(page, 2);
         await context.setGeolocation({ longitude: spot.lon, latitude: spot.lat });
@@ -213,7 +212,6 @@ test.describe("larger text is never smaller, and phrases stay whole", () => {
   for (const language of LANGUAGES) {
     test(`${language}: every tab label is drawn at least as large at text size 3 as at size 0, inside its tab`, async ({
       page,
-      backend: _,
     }) => {
       const sizes: number[][] = [];
       await seedLook(page, language, 0);
