@@ -20,7 +20,8 @@ export type FaultKind =
   | "5xx without error"
   | "malformed JSON"
   | "hang"
-  | "dropped connection";
+  | "dropped connection"
+  | "redirect to another host";
 
 export const FAULT_KINDS: readonly FaultKind[] = [
   "5xx with error",
@@ -28,6 +29,7 @@ export const FAULT_KINDS: readonly FaultKind[] = [
   "malformed JSON",
   "hang",
   "dropped connection",
+  "redirect to another host",
 ];
 
 export const BACKEND_ERROR_TEXT = "Servicio caído por mantenimiento";
@@ -38,6 +40,9 @@ export const FAULTS: Record<FaultKind, Omit<FaultSpec, "path">> = {
   "malformed JSON": { malformed: true },
   hang: { hang: true },
   "dropped connection": { drop: true },
+  // Never followed: the answer counts as the backend's failure, and the
+  // browser never asks the other host.
+  "redirect to another host": { status: 301, redirect: "http://elsewhere.invalid/moved" },
 };
 
 /**
@@ -52,6 +57,7 @@ export function failureMessage(kind: FaultKind): string | null {
     case "5xx without error":
       return "Error 503";
     case "malformed JSON":
+    case "redirect to another host":
       return INVALID_ANSWER;
     default:
       return null;
