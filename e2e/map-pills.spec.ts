@@ -20,29 +20,35 @@ interface Dataset {
 
 const SOL = { latitude: 40.4168, longitude: -3.7038 };
 
-/** The Metro station served by the most lines: an interchange with pills all around it. */
+/** The Metro station away from Sol served by the most lines: an interchange with pills all around it. */
 function interchange(): [number, number] {
   const metro = appDataset<Dataset>("metro");
   const lines = new Map<string, Set<string>>();
   for (const line of metro.lines)
     for (const id of line.stations) lines.set(id, (lines.get(id) ?? new Set()).add(line.short));
-  const [best] = [...lines.entries()].sort((a, b) => b[1].size - a[1].size)[0];
+  const away = [...lines.entries()].filter(([id]) => {
+    const { lon, lat } = metro.stations[id];
+    return Math.hypot(lon - SOL.longitude, lat - SOL.latitude) > 0.02;
+  });
+  const [best] = away.sort((a, b) => b[1].size - a[1].size)[0];
   const station = metro.stations[best];
   return [station.lon, station.lat];
 }
 
-const AREAS: { name: string; center: [number, number] }[] = [
-  { name: "the busy corner at Sol", center: [-3.70203, 40.419] },
-  { name: "a Metro interchange", center: interchange() },
+// Bus stops are searched around the rider, at Sol: none by the interchange,
+// nor Cercanías stations.
+const AREAS: { name: string; center: [number, number]; modes: readonly Mode[] }[] = [
+  { name: "the busy corner at Sol", center: [-3.70203, 40.419], modes: ["Todos", "Bus", "Metro", "Renfe"] },
+  { name: "a Metro interchange", center: interchange(), modes: ["Todos", "Metro"] },
 ];
-const MODES = ["Todos", "Bus", "Metro", "Renfe"] as const;
+type Mode = "Todos" | "Bus" | "Metro" | "Renfe";
 const ZOOMS = [14, 14.3, 15, 16, 17] as const;
 
-/** Every pair of shown pills whose boxes cross inside the map, with their texts. */
-function coveredPills(page: Page): Promise<string[]> {
+/** The shown pills inside the map, and every pair of them whose boxes cross, with their texts. */
+function coveredPills(page: Page): Promise<{ shown: number; covered: string[] }> {
   return page.evaluate(() => {
     const map = document.querySelector('[data-testid="map"]');
-    if (!map) return ["no map"];
+    if (!map) return { shown: 0, covered: ["no map"] };
     const area = map.getBoundingClientRect();
     const shown = (el: Element | null): el is HTMLElement => {
       for (let up = el; up && up !== map; up = up.parentElement) {
@@ -76,8 +82,15 @@ function coveredPills(page: Page): Promise<string[]> {
           found.push(`"${boxes[i].text}" × "${boxes[j].text}" (${Math.round(w)} × ${Math.round(h)})`);
       }
     }
-    return found;
+    return { shown: boxes.length, covered: found };
   });
+}
+
+/** Two frames, so that a pass the last frame started has drawn. */
+function frames(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
 }
 
 async function jump(page: Page, center: [number, number], zoom: number): Promise<void> {
@@ -95,7 +108,7 @@ test.describe.configure({ timeout: 180_000 });
 test.use({ permissions: ["geolocation"], geolocation: SOL });
 
 for (const textSize of [0, 3] as const) {
-  for (const { name, center } of AREAS) {
+  for (const { name, center, modes: shownModes } of AREAS) {
     test(`text size ${textSize}, ${name}: no pill covers another's text, in every mode and at zooms 14–17`, async ({
       page,
       backend,
@@ -107,14 +120,18 @@ for (const textSize of [0, 3] as const) {
       await expect(page.locator(".maplibregl-canvas")).toBeVisible();
       await expect(page.locator(".map-bus-stop").first()).toBeAttached({ timeout: 20_000 });
       const modes = page.getByRole("group", { name: "Qué mostrar en el mapa" });
-      for (const mode of MODES) {
+      for (const mode of shownModes) {
         await modes.getByRole("button", { name: mode, exact: true }).click();
+        let shown = 0;
         for (const zoom of ZOOMS) {
           await jump(page, center, zoom);
-          await expect
-            .poll(() => coveredPills(page), { message: `${mode} at zoom ${zoom}`, timeout: 5_000 })
-            .toEqual([]);
+          await frames(page);
+          const found = await coveredPills(page);
+          expect(found.covered, `${mode} at zoom ${zoom}`).toEqual([]);
+          shown = Math.max(shown, found.shown);
         }
+        // Not a map without pills.
+        expect(shown, mode).toBeGreaterThan(1);
       }
       await expectAccessible(page);
     });

@@ -49,7 +49,7 @@ function foldingPill(
   Object.defineProperty(pill, "offsetHeight", { get: () => (pill.style.display === "none" ? 0 : 24) });
   element.append(pill, dot);
   container.append(element);
-  return { kind, selected, element, pill, dot, lngLat, centre: () => ({ x: 0, y: 0 }) };
+  return { kind, selected, element, pill, display: "", dot, lngLat, centre: () => ({ x: 0, y: 0 }) };
 }
 
 const folded = (pill: FoldingPill) => pill.pill.style.display === "none" && pill.dot.style.display === "flex";
@@ -69,9 +69,22 @@ describe("joinPillFolding", () => {
     station.lngLat = [280, 0];
     listeners.get("move")?.();
     expect([folded(station), folded(stop), folded(far)]).toEqual([false, false, true]);
+    // The station leaves the map: what folded for it shows again.
     stations.leave();
+    expect(folded(far)).toBe(false);
     stops.leave();
     expect(listeners.has("move")).toBe(false);
+  });
+
+  it("ranks by the place a pill stands for, not by where its box hangs", () => {
+    const { map, container } = fakeMap();
+    // The nearer stop's pill hangs off to its right, past the farther stop's.
+    const near = { ...foldingPill(container, "stop", [5, 0], 80), centre: () => ({ x: 60, y: 0 }) };
+    const farther = foldingPill(container, "stop", [40, 0], 80);
+    const folding = joinPillFolding(map, { pills: () => [farther, near], rider: () => [0, 0] });
+    folding.refresh();
+    expect([folded(near), folded(farther)]).toEqual([false, true]);
+    folding.leave();
   });
 
   it("keeps the selected stop over a station, and leaves hidden markers alone", () => {

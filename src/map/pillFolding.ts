@@ -41,6 +41,8 @@ export interface FoldingPill {
   element: HTMLElement;
   /** The pill with its text: what is measured, and hidden when it folds. */
   pill: HTMLElement;
+  /** The pill's own display while it shows ("" for none of its own). */
+  display: string;
   /** What shows in its place when it folds. */
   dot: HTMLElement;
   lngLat: [lon: number, lat: number];
@@ -91,8 +93,8 @@ export interface FoldMap {
   getContainer(): HTMLElement;
 }
 
-function setFolded({ pill, dot }: FoldingPill, folded: boolean): void {
-  const pillDisplay = folded ? "none" : "";
+function setFolded({ pill, dot, display }: FoldingPill, folded: boolean): void {
+  const pillDisplay = folded ? "none" : display;
   if (pill.style.display !== pillDisplay) pill.style.display = pillDisplay;
   if (pill.style.visibility !== "") pill.style.visibility = "";
   const dotDisplay = folded ? "flex" : "none";
@@ -134,7 +136,9 @@ class FoldBoard {
     this.sources.add(source);
     return () => {
       this.sources.delete(source);
+      // What folded for the pills that left may show again.
       if (this.sources.size === 0) this.close();
+      else this.run();
     };
   }
 
@@ -159,7 +163,7 @@ class FoldBoard {
     // so the first layout of many pills is spread over frames.
     if (this.revealsLeft <= 0) return null;
     this.revealsLeft -= 1;
-    if (pill.pill.style.display === "none") pill.pill.style.display = "";
+    if (pill.pill.style.display === "none") pill.pill.style.display = pill.display;
     if (pill.dot.style.display !== "none") pill.dot.style.display = "none";
     pill.pill.style.visibility = "hidden";
     if (!this.observed.has(pill.pill)) {
@@ -183,7 +187,8 @@ class FoldBoard {
   readonly run = (): void => {
     this.revealsLeft = REVEALS_PER_PASS;
     const pills: FoldingPill[] = [];
-    const boxes: (LabelBox & RankedPill)[] = [];
+    const ranked: RankedPill[] = [];
+    const boxes: LabelBox[] = [];
     const touched: PillSource[] = [];
     for (const source of this.sources) {
       const list = source.pills();
@@ -199,16 +204,15 @@ class FoldBoard {
         const point = this.map.project(pill.lngLat);
         const centre = pill.centre(size.width, size.height);
         pills.push(pill);
+        ranked.push({ kind: pill.kind, selected: pill.selected, point });
         boxes.push({
-          kind: pill.kind,
-          selected: pill.selected,
           point: { x: point.x + centre.x, y: point.y + centre.y },
           width: size.width,
           height: size.height,
         });
       }
     }
-    const order = pillPrecedence(boxes, this.riderPoint());
+    const order = pillPrecedence(ranked, this.riderPoint());
     const kept = keepUncovered(order.map((i) => boxes[i]));
     order.forEach((i, rank) => {
       setFolded(pills[i], !kept[rank]);

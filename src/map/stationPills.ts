@@ -119,6 +119,7 @@ export function foldingStationPill(pill: StationPillElement, lngLat: [number, nu
     selected: false,
     element,
     pill: body,
+    display: body.style.display,
     dot,
     lngLat,
     centre: (_width, height) => {

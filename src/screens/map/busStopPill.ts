@@ -52,6 +52,7 @@ export function foldingBusStop(
     selected,
     element,
     pill,
+    display: "",
     dot,
     lngLat: [position[0], position[1]],
     // The marker hangs from its left edge, which stands off the stop.
