@@ -217,3 +217,36 @@ export function keepUncovered(boxes: readonly LabelBox[]): boolean[] {
     return true;
   });
 }
+
+/**
+ * Labels placed one at a time, for a caller that does something else with a
+ * label that finds no free spot (shortens it and tries again, or leaves it
+ * out): unlike `placeLabels`, a label with no free candidate blocks nothing.
+ */
+export class LabelPlacer {
+  private readonly placed = new PlacedGrid();
+
+  constructor(obstacles: readonly LabelBox[]) {
+    for (const { point, width, height } of obstacles) this.placed.add({ point, width, height });
+  }
+
+  /**
+   * The cheapest free offset no more than `steps` label sizes away on either
+   * axis, or null when there is none. A placed label blocks those after it.
+   */
+  place(label: LabelBox, steps: number = ROW_REACH): PixelOffset | null {
+    const { x, y } = label.point;
+    const candidates = candidatesFor(label);
+    const maxX = steps * (label.width + LABEL_GAP_PX);
+    const maxY = steps * (label.height + LABEL_GAP_PX);
+    for (let i = 0; i < candidates.length; i += 2) {
+      const dx = candidates[i];
+      const dy = candidates[i + 1];
+      if (Math.abs(dx) > maxX || Math.abs(dy) > maxY) continue;
+      if (this.placed.hits(label, x + dx, y + dy)) continue;
+      this.placed.add({ point: { x: x + dx, y: y + dy }, width: label.width, height: label.height });
+      return [dx, dy];
+    }
+    return null;
+  }
+}

@@ -232,7 +232,7 @@ export function JourneyDetail({
       if (pill && (tag || rides.length === 0)) obstacles.push(pill);
       else if (pill && dot) yielding.push({ pill, dot });
       if (dot) obstacles.push(dot);
-      if (chip) labels.push({ element: chip, baseTransform: "" });
+      if (chip) labels.push({ element: chip, baseTransform: "", short: tag?.short });
       // Tagged pills, and the two ends of a walk, are read whole.
       if (tag || rides.length === 0)
         fit.push({ anchor: stop.position, reach: reachOf(element, [pill, chip]) });
@@ -245,7 +245,7 @@ export function JourneyDetail({
       const label = element.querySelector<HTMLElement>("[data-user-label]");
       obstacles.push(element);
       // The rider's label goes first: it keeps its place above the rider.
-      if (label) labels.unshift({ element: label, baseTransform: label.style.transform });
+      if (label) labels.unshift({ element: label, baseTransform: label.style.transform, beside: true });
       fit.push({ anchor: fromPoint, reach: reachOf(element, [element, label]) });
     }
     const container = map.getContainer();

@@ -7,7 +7,7 @@
 
 import type { Map as MapLibreMap } from "maplibre-gl";
 import type { LonLat } from "../../api/types";
-import { type LabelBox, placeLabels } from "../../map/labelPlacement";
+import { type LabelBox, LabelPlacer } from "../../map/labelPlacement";
 
 /** A screen rectangle in the map container's pixels. */
 export interface ScreenArea {
@@ -161,6 +161,22 @@ function labelBox(rect: DOMRect): LabelBox {
 export interface PlacedLabel {
   element: HTMLElement;
   baseTransform: string;
+  /** The text it shortens to where its own finds no room; without one it is left out instead. */
+  short?: string;
+  /** Kept beside its point: never moved more than one step of its size away. */
+  beside?: boolean;
+}
+
+// A label's own text and display, from before it was first shortened or left out.
+const ownLooks = new WeakMap<HTMLElement, { text: string; display: string }>();
+
+function ownLook(element: HTMLElement): { text: string; display: string } {
+  let look = ownLooks.get(element);
+  if (!look) {
+    look = { text: element.textContent ?? "", display: element.style.display };
+    ownLooks.set(element, look);
+  }
+  return look;
 }
 
 /** Boxes standing for everything outside the area, so no label is placed over an edge. */
@@ -196,9 +212,11 @@ function boxesMeet(a: DOMRect, b: DOMRect): boolean {
 
 /**
  * Moves each label off every earlier label, every obstacle element shown and
- * the area's edges, labels in the order given (earlier ones keep their spot);
- * then every yielding pill that a label still covers shows its dot instead.
- * Works in page pixels; `area` is given in them too.
+ * the area's edges, labels in the order given (earlier ones keep their spot).
+ * A label with no free spot takes its short text and tries again; with none
+ * still (or no short text) it is left out, so no label is ever drawn over
+ * another or past an edge. Then every yielding pill that a label still
+ * covers shows its dot instead. Works in page pixels; `area` is given in them too.
  */
 export function keepLabelsClear(
   labels: readonly PlacedLabel[],
@@ -206,23 +224,37 @@ export function keepLabelsClear(
   area: ScreenArea,
   yielding: readonly YieldingPill[] = [],
 ): void {
-  for (const { element, baseTransform } of labels) element.style.transform = baseTransform;
+  for (const { element, baseTransform } of labels) {
+    const { text, display } = ownLook(element);
+    if (element.textContent !== text) element.textContent = text;
+    element.style.transform = baseTransform;
+    element.style.display = display;
+  }
   const boxes = labels.map(({ element }) => labelBox(element.getBoundingClientRect()));
-  const fixed = [
+  const placer = new LabelPlacer([
     ...obstacles.filter(shown).map((element) => labelBox(element.getBoundingClientRect())),
     ...edgeBoxes(area),
-  ];
-  const offsets = placeLabels(boxes, fixed);
-  labels.forEach(({ element, baseTransform }, i) => {
-    const [dx, dy] = offsets[i];
-    if (dx === 0 && dy === 0) return;
-    element.style.transform = `${baseTransform} translate(${dx}px, ${dy}px)`.trim();
+  ]);
+  const kept: DOMRect[] = [];
+  labels.forEach(({ element, baseTransform, short, beside }, i) => {
+    const steps = beside ? 1 : undefined;
+    let offset = placer.place(boxes[i], steps);
+    if (!offset && short !== undefined) {
+      element.textContent = short;
+      offset = placer.place(labelBox(element.getBoundingClientRect()), steps);
+    }
+    if (!offset) {
+      element.style.display = "none";
+      return;
+    }
+    const [dx, dy] = offset;
+    if (dx !== 0 || dy !== 0) element.style.transform = `${baseTransform} translate(${dx}px, ${dy}px)`.trim();
+    kept.push(element.getBoundingClientRect());
   });
-  const placed = labels.map(({ element }) => element.getBoundingClientRect());
   for (const { pill, dot } of yielding) {
     if (!shown(pill)) continue;
     const box = pill.getBoundingClientRect();
-    if (!placed.some((label) => boxesMeet(label, box))) continue;
+    if (!kept.some((label) => boxesMeet(label, box))) continue;
     pill.style.display = "none";
     dot.style.display = "flex";
   }
