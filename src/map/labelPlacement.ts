@@ -231,14 +231,14 @@ export class LabelPlacer {
   }
 
   /**
-   * The cheapest free offset no more than `steps` label sizes away on either
-   * axis, or null when there is none. A placed label blocks those after it.
+   * The cheapest free offset, within `reach` px on each axis when given, or
+   * null when there is none. A placed label blocks those after it.
    */
-  place(label: LabelBox, steps: number = ROW_REACH): PixelOffset | null {
+  place(label: LabelBox, reach?: { x: number; y: number }): PixelOffset | null {
     const { x, y } = label.point;
     const candidates = candidatesFor(label);
-    const maxX = steps * (label.width + LABEL_GAP_PX);
-    const maxY = steps * (label.height + LABEL_GAP_PX);
+    const maxX = reach?.x ?? Number.POSITIVE_INFINITY;
+    const maxY = reach?.y ?? Number.POSITIVE_INFINITY;
     for (let i = 0; i < candidates.length; i += 2) {
       const dx = candidates[i];
       const dy = candidates[i + 1];

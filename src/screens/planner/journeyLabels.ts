@@ -7,7 +7,7 @@
 
 import type { Map as MapLibreMap } from "maplibre-gl";
 import type { LonLat } from "../../api/types";
-import { type LabelBox, LabelPlacer } from "../../map/labelPlacement";
+import { LABEL_GAP_PX, type LabelBox, LabelPlacer } from "../../map/labelPlacement";
 
 /** A screen rectangle in the map container's pixels. */
 export interface ScreenArea {
@@ -163,7 +163,7 @@ export interface PlacedLabel {
   baseTransform: string;
   /** The text it shortens to where its own finds no room; without one it is left out instead. */
   short?: string;
-  /** Kept beside its point: never moved more than one step of its size away. */
+  /** Kept beside its point: moved at most half its width sideways and its height up or down. */
   beside?: boolean;
 }
 
@@ -236,12 +236,14 @@ export function keepLabelsClear(
     ...edgeBoxes(area),
   ]);
   const kept: DOMRect[] = [];
+  const reachOf = (box: LabelBox, beside: boolean | undefined) =>
+    beside ? { x: (box.width + LABEL_GAP_PX) / 2, y: box.height + LABEL_GAP_PX } : undefined;
   labels.forEach(({ element, baseTransform, short, beside }, i) => {
-    const steps = beside ? 1 : undefined;
-    let offset = placer.place(boxes[i], steps);
+    let offset = placer.place(boxes[i], reachOf(boxes[i], beside));
     if (!offset && short !== undefined) {
       element.textContent = short;
-      offset = placer.place(labelBox(element.getBoundingClientRect()), steps);
+      const box = labelBox(element.getBoundingClientRect());
+      offset = placer.place(box, reachOf(box, beside));
     }
     if (!offset) {
       element.style.display = "none";
