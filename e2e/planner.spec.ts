@@ -402,7 +402,9 @@ test.describe("hostile station and line names", () => {
     await expect(countLine(page)).toBeVisible({ timeout: 15_000 });
     await expect(cards(page).first()).toContainText(HOSTILE_SVG);
     await cards(page).first().click();
-    await expect.poll(() => tagTexts(page)).toContain(`Sube al ${HOSTILE_SVG}`);
+    // Whole, or shortened to the line where the long name finds no room: as text either way.
+    const boarding = [`Sube al ${HOSTILE_SVG}`, HOSTILE_SVG];
+    await expect.poll(async () => (await tagTexts(page)).some((text) => boarding.includes(text))).toBe(true);
     await expect(page.locator(".map-stop-pill").filter({ hasText: HOSTILE_NAME }).first()).toBeAttached();
     await expect(page.getByRole("region", { name: "Ruta más rápida" })).toContainText(
       `Sube en ${HOSTILE_NAME}`,

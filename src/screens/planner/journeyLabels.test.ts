@@ -132,6 +132,21 @@ describe("keeping the journey map's labels clear", () => {
     block.getBoundingClientRect = () => new DOMRect(40, 70, 120, 60);
     keepLabelsClear([rider], [block], { left: 0, top: 0, right: 400, bottom: 400 });
     expect(shows(rider)).toBeNull();
+    // A station's pill there instead folds to its dot for it; a tag keeps off the pill.
+    const pill = laidOut("P".repeat(12), 100, 100);
+    pill.getBoundingClientRect = () =>
+      pill.style.display === "none" ? new DOMRect(0, 0, 0, 0) : new DOMRect(40, 70, 120, 60);
+    pill.getClientRects = () =>
+      (pill.style.display === "none" ? [] : [pill.getBoundingClientRect()]) as unknown as DOMRectList;
+    const dot = document.createElement("div");
+    const over = { element: laidOut("Here", 100, 100), baseTransform: "", beside: true };
+    keepLabelsClear([over], [], { left: 0, top: 0, right: 400, bottom: 400 }, [], [{ pill, dot }]);
+    expect([shows(over), pill.style.display, dot.style.display]).toEqual(["Here", "none", "flex"]);
+    const farPill = laidOut("P".repeat(12), 300, 300);
+    const tag = { element: laidOut("Tag", 300, 300), baseTransform: "" };
+    keepLabelsClear([tag], [], { left: 0, top: 0, right: 400, bottom: 400 }, [], [{ pill: farPill, dot }]);
+    expect([tag.element.style.transform !== "", farPill.style.display]).toEqual([true, ""]);
+
     const free = { element: laidOut("Here", 100, 100), baseTransform: "", beside: true };
     keepLabelsClear([free], [], { left: 0, top: 0, right: 400, bottom: 400 });
     expect(free.element.style.transform).toBe("");

@@ -215,14 +215,18 @@ function boxesMeet(a: DOMRect, b: DOMRect): boolean {
  * the area's edges, labels in the order given (earlier ones keep their spot).
  * A label with no free spot takes its short text and tries again; with none
  * still (or no short text) it is left out, so no label is ever drawn over
- * another or past an edge. Then every yielding pill that a label still
- * covers shows its dot instead. Works in page pixels; `area` is given in them too.
+ * another or past an edge. The labels kept beside their point come first and
+ * need only the obstacles' room: a kept pill in their way folds to its dot,
+ * while the other labels keep off the kept pills and the pills' dots too. Then every yielding
+ * pill that a label still covers shows its dot instead. Works in page
+ * pixels; `area` is given in them too.
  */
 export function keepLabelsClear(
   labels: readonly PlacedLabel[],
   obstacles: readonly HTMLElement[],
   area: ScreenArea,
   yielding: readonly YieldingPill[] = [],
+  kept: readonly YieldingPill[] = [],
 ): void {
   for (const { element, baseTransform } of labels) {
     const { text, display } = ownLook(element);
@@ -231,19 +235,19 @@ export function keepLabelsClear(
     element.style.display = display;
   }
   const boxes = labels.map(({ element }) => labelBox(element.getBoundingClientRect()));
-  const placer = new LabelPlacer([
+  const fixed = [
     ...obstacles.filter(shown).map((element) => labelBox(element.getBoundingClientRect())),
     ...edgeBoxes(area),
-  ]);
-  const kept: DOMRect[] = [];
-  const reachOf = (box: LabelBox, beside: boolean | undefined) =>
-    beside ? { x: (box.width + LABEL_GAP_PX) / 2, y: box.height + LABEL_GAP_PX } : undefined;
-  labels.forEach(({ element, baseTransform, short, beside }, i) => {
-    let offset = placer.place(boxes[i], reachOf(boxes[i], beside));
+  ];
+  const placed: DOMRect[] = [];
+  const place = (placer: LabelPlacer, { element, baseTransform, short, beside }: PlacedLabel, i: number) => {
+    const reachOf = (box: LabelBox) =>
+      beside ? { x: (box.width + LABEL_GAP_PX) / 2, y: box.height + LABEL_GAP_PX } : undefined;
+    let offset = placer.place(boxes[i], reachOf(boxes[i]));
     if (!offset && short !== undefined) {
       element.textContent = short;
       const box = labelBox(element.getBoundingClientRect());
-      offset = placer.place(box, reachOf(box, beside));
+      offset = placer.place(box, reachOf(box));
     }
     if (!offset) {
       element.style.display = "none";
@@ -251,13 +255,34 @@ export function keepLabelsClear(
     }
     const [dx, dy] = offset;
     if (dx !== 0 || dy !== 0) element.style.transform = `${baseTransform} translate(${dx}px, ${dy}px)`.trim();
-    kept.push(element.getBoundingClientRect());
+    placed.push(element.getBoundingClientRect());
+  };
+  const besidePlacer = new LabelPlacer(fixed);
+  labels.forEach((label, i) => {
+    if (label.beside) place(besidePlacer, label, i);
   });
-  for (const { pill, dot } of yielding) {
-    if (!shown(pill)) continue;
-    const box = pill.getBoundingClientRect();
-    if (!kept.some((label) => boxesMeet(label, box))) continue;
-    pill.style.display = "none";
-    dot.style.display = "flex";
-  }
+  const foldCovered = (pills: readonly YieldingPill[]) => {
+    for (const { pill, dot } of pills) {
+      if (!shown(pill)) continue;
+      const box = pill.getBoundingClientRect();
+      if (!placed.some((label) => boxesMeet(label, box))) continue;
+      pill.style.display = "none";
+      dot.style.display = "flex";
+    }
+  };
+  foldCovered(kept);
+  // The others keep off the kept pills and every dot shown, the rider's
+  // label having gone over a station's dot where it had to.
+  const placer = new LabelPlacer([
+    ...fixed,
+    ...placed.map(labelBox),
+    ...kept.flatMap(({ pill }) => (shown(pill) ? [labelBox(pill.getBoundingClientRect())] : [])),
+    ...[...kept, ...yielding].flatMap(({ dot }) =>
+      shown(dot) ? [labelBox(dot.getBoundingClientRect())] : [],
+    ),
+  ]);
+  labels.forEach((label, i) => {
+    if (!label.beside) place(placer, label, i);
+  });
+  foldCovered(yielding);
 }
