@@ -27,7 +27,7 @@ function fakeMap() {
       project: ([lon, lat]: [number, number]) => ({ x: lon, y: lat }),
       on: (type: string, listener: () => void) => listeners.set(type, listener),
       off: (type: string) => listeners.delete(type),
-      getContainer: () => container,
+      getCenter: () => ({ lng: 0, lat: 0 }),
     },
     container,
     listeners,

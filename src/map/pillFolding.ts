@@ -10,7 +10,7 @@ import { keepUncovered, type LabelBox, type ScreenPoint } from "./labelPlacement
 export type PillKind = "station" | "stop";
 
 /** What the precedence reads of a pill. */
-export interface RankedPill {
+interface RankedPill {
   kind: PillKind;
   selected: boolean;
   /** Where the pill stands for on the screen: its station or stop. */
@@ -90,7 +90,7 @@ export interface FoldMap {
   project(lngLat: [lon: number, lat: number]): ScreenPoint;
   on(type: "move", listener: () => void): unknown;
   off(type: "move", listener: () => void): unknown;
-  getContainer(): HTMLElement;
+  getCenter(): { lng: number; lat: number };
 }
 
 function setFolded({ pill, dot, display }: FoldingPill, folded: boolean): void {
@@ -102,7 +102,7 @@ function setFolded({ pill, dot, display }: FoldingPill, folded: boolean): void {
 }
 
 /** Whether the pill's text shows now (it has not folded to its dot). */
-export function pillShown({ pill }: Pick<FoldingPill, "pill">): boolean {
+function pillShown({ pill }: Pick<FoldingPill, "pill">): boolean {
   return pill.style.display !== "none" && pill.style.visibility !== "hidden";
 }
 
@@ -148,15 +148,14 @@ class FoldBoard {
     boards.delete(this.map);
   }
 
-  private sizeOf(pill: FoldingPill): KnownSize | null {
+  private sizeOf(pill: FoldingPill): { width: number; height: number } | null {
     const known = knownPillSize(pill.pill);
-    if (known) return { ...known, text: "" };
+    if (known) return known;
     if (!this.observer) {
       // Without an observer the size is read off the page.
       setFolded(pill, false);
       noteSize(pill.pill, pill.pill.offsetWidth, pill.pill.offsetHeight);
-      const read = knownPillSize(pill.pill);
-      return read ? { ...read, text: "" } : null;
+      return knownPillSize(pill.pill);
     }
     // Laid out unseen until the observer reports its size; it takes part
     // from then on. A few a pass: the observer's report runs the next pass,
@@ -178,8 +177,9 @@ class FoldBoard {
       const place = source.rider?.();
       if (place) return this.map.project(place);
     }
-    const container = this.map.getContainer();
-    return { x: container.clientWidth / 2, y: container.clientHeight / 2 };
+    // Worked out, not read off the page: no layout on every frame of a move.
+    const { lng, lat } = this.map.getCenter();
+    return this.map.project([lng, lat]);
   }
 
   private revealsLeft = 0;
