@@ -451,11 +451,12 @@ test.describe("stop pills and the rider's dot", () => {
     const settle = () => page.waitForTimeout(700);
 
     await settle();
+    // In Todos the stations by the corner keep their pills over the stops'.
     results.todos = await pillStack(page);
-    expect((results.todos as { shown: number }).shown, "pills to look at").toBeGreaterThan(1);
     await modeChip(page, "Bus").click();
     await settle();
     results.bus = await pillStack(page);
+    expect((results.bus as { shown: number }).shown, "pills to look at").toBeGreaterThan(1);
     // Farther out the corner's pills crowd together.
     await page.evaluate(() =>
       (window as unknown as { __visibleMap: () => { zoomTo(z: number, o: unknown): void } })

@@ -2,6 +2,7 @@ import type { Locator, Page } from "@playwright/test";
 import { expectInert, HOSTILE_NAME, HOSTILE_SVG, watchHostileRequests } from "./faults/support";
 import { expect, expectAccessible, RETURNING_RIDER, seedStorage, TUESDAY_9AM, test } from "./fixtures";
 import { backendDataset } from "./support/datasets";
+import { TABLES, type TableLanguage } from "./support/tables";
 import { warmedUp } from "./support/warmUp";
 
 // The journey planner against the built app and the local backend: from the
@@ -494,7 +495,9 @@ test.describe("hostile station and line names", () => {
     await expect(countLine(page)).toBeVisible({ timeout: 15_000 });
     await expect(cards(page).first()).toContainText(HOSTILE_SVG);
     await cards(page).first().click();
-    await expect.poll(() => tagTexts(page)).toContain(`Sube al ${HOSTILE_SVG}`);
+    // Whole, or shortened to the line where the long name finds no room: as text either way.
+    const boarding = [`Sube al ${HOSTILE_SVG}`, HOSTILE_SVG];
+    await expect.poll(async () => (await tagTexts(page)).some((text) => boarding.includes(text))).toBe(true);
     await expect(page.locator(".map-stop-pill").filter({ hasText: HOSTILE_NAME }).first()).toBeAttached();
     await expect(page.getByRole("region", { name: "Ruta más rápida" })).toContainText(
       `Sube en ${HOSTILE_NAME}`,
@@ -600,12 +603,22 @@ interface Rect {
   what: string;
 }
 
+/** A text of the language's own table, by its `group.key`. */
+function tr(language: TableLanguage, key: string): string {
+  const [group, name] = key.split(".");
+  const text = (TABLES[language] as unknown as Record<string, Record<string, unknown>>)[group]?.[name];
+  if (typeof text !== "string") throw new Error(`no text ${key} in ${language}`);
+  return text;
+}
+
 /** The boxes on the journey map, and the part of it left free between the back button and the sheet. */
 async function journeyMapBoxes(
   page: Page,
-): Promise<{ labels: Rect[]; pills: Rect[]; tagged: Rect[]; area: Rect }> {
-  const sheetTop = (await page.getByRole("region", { name: "Ruta más rápida" }).boundingBox())?.y ?? 0;
-  const back = await page.getByRole("button", { name: "Cambiar origen o destino" }).boundingBox();
+  language: TableLanguage = "es",
+): Promise<{ labels: Rect[]; pills: Rect[]; tagged: Rect[]; area: Rect; rider: Rect | null }> {
+  const sheetTop =
+    (await page.getByRole("region", { name: tr(language, "metro.result") }).boundingBox())?.y ?? 0;
+  const back = await page.getByRole("button", { name: tr(language, "metro.change") }).boundingBox();
   return page.evaluate(
     ({ sheetTop, backBottom }) => {
       const rect = (element: Element, what: string) => {
@@ -614,6 +627,7 @@ async function journeyMapBoxes(
       };
       const shown = (element: Element) => element.getClientRects().length > 0;
       const all = (selector: string) => [...document.querySelectorAll(selector)].filter(shown);
+      const rider = document.querySelector(".map-user-marker");
       return {
         labels: [
           ...all(".map-stop-pill [data-tag]").map((el) => rect(el, `tag ${el.textContent}`)),
@@ -624,6 +638,7 @@ async function journeyMapBoxes(
           rect(el, `pill ${el.textContent}`),
         ),
         area: { left: 0, top: backBottom, right: window.innerWidth, bottom: sheetTop, what: "free map" },
+        rider: rider ? rect(rider, "rider") : null,
       };
     },
     { sheetTop, backBottom: back ? back.y + back.height : 0 },
@@ -638,10 +653,20 @@ function inside(a: Rect, area: Rect): boolean {
   return a.left >= area.left && a.right <= area.right && a.top >= area.top && a.bottom <= area.bottom;
 }
 
+/** How far the rider's label may stand from the rider's dot, edge to edge: one label's height and a little. */
+const BESIDE_PX = 24;
+
 /** What lies on what, and what lies outside the free map, as texts; empty when all is clear. */
-async function journeyMapFaults(page: Page): Promise<string[]> {
-  const { labels, pills, tagged, area } = await journeyMapBoxes(page);
+async function journeyMapFaults(page: Page, language: TableLanguage = "es"): Promise<string[]> {
+  const { labels, pills, tagged, area, rider } = await journeyMapBoxes(page, language);
   const faults: string[] = [];
+  const riderLabel = labels.find(({ what }) => what.startsWith("label "));
+  if (rider && riderLabel) {
+    const gapX = Math.max(riderLabel.left - rider.right, rider.left - riderLabel.right, 0);
+    const gapY = Math.max(riderLabel.top - rider.bottom, rider.top - riderLabel.bottom, 0);
+    if (Math.hypot(gapX, gapY) > riderLabel.bottom - riderLabel.top + BESIDE_PX)
+      faults.push(`${riderLabel.what} ${Math.round(Math.hypot(gapX, gapY))} px off the rider`);
+  }
   labels.forEach((label, i) => {
     for (const other of [...labels.slice(i + 1), ...pills]) {
       if (overlap(label, other)) faults.push(`${label.what} on ${other.what}`);
@@ -652,7 +677,74 @@ async function journeyMapFaults(page: Page): Promise<string[]> {
   return faults;
 }
 
-for (const textSize of [0, 3]) {
+/**
+ * Journeys whose maps crowd their tags: from the rider at Sol, and from a
+ * station picked as the origin. The option is the card's place in the list;
+ * every card is looked at.
+ */
+const CROWDED_JOURNEYS: { name: string; to: string; pick?: { from: string; to: string } }[] = [
+  { name: "Sol → Begoña", to: "/red?red=metro&hasta=par_4_59" },
+  { name: "Sol → Aeropuerto T4", to: "/red?red=metro&hasta=par_4_3" },
+  { name: "Atocha Renfe → Moncloa", to: "/red?red=metro", pick: { from: "Atocha Renfe", to: "Moncloa" } },
+];
+
+for (const language of ["es", "en", "de", "fr"] as const) {
+  for (const textSize of [0, 1, 2, 3]) {
+    test.describe(`the journey map in ${language} at text size ${textSize}`, () => {
+      test.use({ permissions: ["geolocation"], geolocation: SOL });
+      test.beforeEach(async ({ page }) => {
+        await page.addInitScript(
+          ({ language, prefs }) => {
+            localStorage.setItem("vianeta:idioma", language);
+            localStorage.setItem("vianeta:prefs", prefs);
+          },
+          {
+            language,
+            prefs: JSON.stringify({ theme: "standard", appearance: "light", textSize, reduceMotion: false }),
+          },
+        );
+      });
+
+      test("crowded journeys: no tag, pill or label on another, the rider's label by its dot, all in view", async ({
+        page,
+      }) => {
+        test.setTimeout(240_000);
+        const from = tr(language, "metro.from");
+        const to = tr(language, "metro.to");
+        for (const journey of CROWDED_JOURNEYS) {
+          await page.goto(journey.to);
+          for (const [field, query] of journey.pick
+            ? [
+                [from, journey.pick.from],
+                [to, journey.pick.to],
+              ]
+            : []) {
+            await page.getByRole("button", { name: new RegExp(`^${field}: `) }).click();
+            await page.getByRole("searchbox", { name: field }).fill(query);
+            const row = new RegExp(`^${query}.*${tr(language, "station.metro")}`);
+            await page.getByRole("button", { name: row }).first().click();
+          }
+          await expect(cards(page).first()).toBeVisible({ timeout: 15_000 });
+          const count = await cards(page).count();
+          for (let i = 0; i < count; i++) {
+            await cards(page).nth(i).click();
+            await expect(page.locator(".map-stop-pill [data-pill]:visible").first()).toBeVisible({
+              timeout: 15_000,
+            });
+            await expect(async () => {
+              await page.waitForTimeout(300);
+              expect(await journeyMapFaults(page, language), `${journey.name}, option ${i + 1}`).toEqual([]);
+            }).toPass({ timeout: 10_000 });
+            await page.getByRole("button", { name: tr(language, "metro.change") }).click();
+            await expect(cards(page).first()).toBeVisible();
+          }
+        }
+      });
+    });
+  }
+}
+
+for (const textSize of [0, 1, 2, 3]) {
   test.describe(`the journey map at text size ${textSize}`, () => {
     test.use({ permissions: ["geolocation"], geolocation: SOL });
     test.beforeEach(async ({ page }) => {

@@ -8,7 +8,15 @@ import { useEffect } from "react";
 import type { NetworkData } from "../api/network";
 import { type LabelBox, type PixelOffset, placeLabels } from "./labelPlacement";
 import { type RailNetwork, shownStationIds } from "./networkFeatures";
-import { asStationPill, pillBody, type StationPillElement, stationPillsOn } from "./stationPills";
+import { knownPillSize, refreshPillFolding } from "./pillFolding";
+import {
+  asStationPill,
+  movePillAside,
+  pillAside,
+  pillBody,
+  type StationPillElement,
+  stationPillsOn,
+} from "./stationPills";
 
 export interface CercaniasPillSpreaderProps {
   map: MapLibreMap;
@@ -18,7 +26,7 @@ export interface CercaniasPillSpreaderProps {
 
 interface PillBox extends LabelBox {
   element: HTMLElement;
-  pill: HTMLElement | null;
+  station: StationPillElement;
 }
 
 function pillsOf(map: MapLibreMap, network: RailNetwork, data: NetworkData): StationPillElement[] {
@@ -45,24 +53,25 @@ function inPlacementOrder(pills: StationPillElement[], data: NetworkData): Stati
 }
 
 function clearTranslations(map: MapLibreMap, renfe: NetworkData): void {
-  for (const pill of pillsOf(map, "cercanias", renfe)) {
-    const body = pillBody(pill);
-    if (body) body.style.translate = "";
-  }
+  for (const pill of pillsOf(map, "cercanias", renfe)) movePillAside(pill, [0, 0]);
 }
 
 function shownBoxes(map: MapLibreMap, pills: readonly StationPillElement[], data: NetworkData): PillBox[] {
   const boxes: PillBox[] = [];
   for (const pill of pills) {
-    const width = pill.element.offsetWidth;
+    // A pill folded to its dot keeps its size: the folding pass after the
+    // spread decides again where it stands.
+    const body = pillBody(pill);
+    const known = body && pill.element.style.display !== "none" ? knownPillSize(body) : null;
+    const width = known?.width ?? pill.element.offsetWidth;
     if (width <= 0) continue;
     const station = data.stations[pill.station];
     boxes.push({
       point: map.project([station.lon, station.lat]),
       width,
-      height: pill.element.offsetHeight,
+      height: known?.height ?? pill.element.offsetHeight,
       element: pill.element,
-      pill: pillBody(pill),
+      station: pill,
     });
   }
   return boxes;
@@ -71,9 +80,9 @@ function shownBoxes(map: MapLibreMap, pills: readonly StationPillElement[], data
 /** Where each Cercanías pill stands since the last spread: its pill element's offset. */
 export type PillSpread = Map<HTMLElement, PixelOffset>;
 
-function translate(box: PillBox, [dx, dy]: PixelOffset, spread: PillSpread): void {
-  if (box.pill) box.pill.style.translate = dx === 0 && dy === 0 ? "" : `${dx}px ${dy}px`;
-  spread.set(box.element, [dx, dy]);
+function translate(box: PillBox, offset: PixelOffset, spread: PillSpread): void {
+  movePillAside(box.station, offset);
+  spread.set(box.element, offset);
 }
 
 /** Spreads every drawn Cercanías pill afresh; returns where each was put. */
@@ -85,6 +94,7 @@ export function spreadCercaniasPills(map: MapLibreMap, metro: NetworkData, renfe
   placeLabels(labels, obstacles).forEach((offset, i) => {
     translate(labels[i], offset, spread);
   });
+  refreshPillFolding(map);
   return spread;
 }
 
@@ -110,13 +120,14 @@ export function placeNewPills(
     cercanias.filter(({ element }) => spread.has(element)),
     renfe,
   ).map((box) => {
-    const [dx, dy] = spread.get(box.element) ?? [0, 0];
+    const [dx, dy] = pillAside(box.element);
     return { ...box, point: { x: box.point.x + dx, y: box.point.y + dy } };
   });
   const obstacles = [...shownBoxes(map, pillsOf(map, "metro", metro), metro), ...placed];
   placeLabels(labels, obstacles).forEach((offset, i) => {
     translate(labels[i], offset, spread);
   });
+  refreshPillFolding(map);
 }
 
 export function CercaniasPillSpreader({ map, metro, renfe }: CercaniasPillSpreaderProps) {

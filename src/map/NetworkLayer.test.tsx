@@ -255,7 +255,8 @@ describe("NetworkLayer", () => {
     finishSlices();
     expect(map.getLayer("metro-stations")).toBeDefined();
     expect(pills(map)).toHaveLength(2);
-    expect(map.listenerCount("move")).toBe(1);
+    // The layer's own and the map's pill folding: none left from the first layer.
+    expect(map.listenerCount("move")).toBe(2);
   });
 
   it("draws only the pills in and around the view, and the others once a pan brings them near", () => {

@@ -30,7 +30,8 @@ import {
   stationPillName,
   stationSourceId,
 } from "./networkFeatures";
-import { markStationPill } from "./stationPills";
+import { type FoldingPill, joinPillFolding } from "./pillFolding";
+import { asStationPill, foldingStationPill, markStationPill, stationDotHtml } from "./stationPills";
 
 export interface NetworkLayerProps {
   map: MapLibreMap;
@@ -51,6 +52,20 @@ export interface StationPill {
   lon: number;
   lat: number;
   shown: boolean;
+  /** The pill as the map's folding pass takes it. */
+  folding?: FoldingPill | null;
+}
+
+// Kept pills above the dots of the pills that folded near them.
+const FOLDED_PILL_Z = "1";
+const KEPT_PILL_Z = "2";
+
+function restackPills(pills: readonly StationPill[]): void {
+  for (const { folding } of pills) {
+    if (!folding || folding.element.style.display === "none") continue;
+    const z = folding.pill.style.display === "none" ? FOLDED_PILL_Z : KEPT_PILL_Z;
+    if (folding.element.style.zIndex !== z) folding.element.style.zIndex = z;
+  }
 }
 
 /** Pills this far past the view's edges (in view sizes) are drawn too, so a short pan finds them laid out and spread. */
@@ -287,6 +302,8 @@ export function NetworkLayer({
     const pills: StationPill[] = [];
     pillsRef.current = pills;
     applyStationZoomVisibility(map, stationLayer, pills, threshold);
+    const folds: FoldingPill[] = [];
+    const folding = joinPillFolding(map, { pills: () => folds, after: () => restackPills(pills) });
     const compact = network === "cercanias" && !marked;
     const makePill = (id: string, view: PillWindow | null): StationPill => {
       const station = data.stations[id];
@@ -298,7 +315,7 @@ export function NetworkLayer({
           badges: stationBadgeLines(data, network, id),
           networkLabel: marked ? networkLabel : null,
           compact,
-        }),
+        }) + stationDotHtml(compact ? PILL_LIFT_PX : 0),
       );
       markStationPill(element, { station: id, network, liftPx: compact ? PILL_LIFT_PX : 0 });
       tappable(element, {
@@ -314,24 +331,32 @@ export function NetworkLayer({
       )
         .setLngLat([station.lon, station.lat])
         .addTo(map);
-      return { marker, lon: station.lon, lat: station.lat, shown };
+      const mark = asStationPill(element);
+      const fold = mark ? foldingStationPill(mark, [station.lon, station.lat]) : null;
+      if (fold) folds.push(fold);
+      return { marker, lon: station.lon, lat: station.lat, shown, folding: fold };
     };
     // The pills in and around the view come first; all are made in short
     // slices of their own, out of the task that set the layer up, so the map
     // and its controls answer while they are made.
     const queue = viewFirst(ids, data.stations, pillWindow(map));
     let next = 0;
-    return runInSlices(
+    const cancel = runInSlices(
       (timeLeft) => {
         const view = map.getZoom() < threshold ? null : pillWindow(map);
         while (next < queue.length) {
           pills.push(makePill(queue[next++], view));
           if (!timeLeft()) break;
         }
+        folding.refresh();
         return next < queue.length;
       },
       { firstNow: false },
     );
+    return () => {
+      cancel();
+      folding.leave();
+    };
   }, [
     readyMap,
     map,

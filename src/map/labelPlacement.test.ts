@@ -1,6 +1,12 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { boxesOverlap, type LabelBox, labelCandidateOffsets, placeLabels } from "./labelPlacement";
+import {
+  boxesOverlap,
+  keepUncovered,
+  type LabelBox,
+  labelCandidateOffsets,
+  placeLabels,
+} from "./labelPlacement";
 
 const box = (x: number, y: number, width = 40, height = 20): LabelBox => ({ point: { x, y }, width, height });
 
@@ -147,6 +153,48 @@ describe("placeLabels", () => {
         },
       ),
       { numRuns: 300 },
+    );
+  });
+});
+
+describe("keepUncovered", () => {
+  it.each([
+    { name: "apart", boxes: [box(0, 0), box(100, 0)], kept: [true, true] },
+    { name: "touching at an edge", boxes: [box(0, 0), box(40, 0), box(0, 20)], kept: [true, true, true] },
+    { name: "one pixel over", boxes: [box(0, 0), box(39, 0)], kept: [true, false] },
+    // The second folds, so it blocks nothing: the third stays.
+    {
+      name: "a folded box blocks nothing",
+      boxes: [box(0, 0), box(30, 0), box(60, 0)],
+      kept: [true, false, true],
+    },
+    {
+      name: "a wide box over many small ones",
+      boxes: [box(0, 0, 400, 20), box(-150, 5), box(150, -5), box(0, 40)],
+      kept: [true, false, false, true],
+    },
+  ])("$name", ({ boxes, kept }) => {
+    expect(keepUncovered(boxes)).toEqual(kept);
+  });
+
+  it("leaves no two kept boxes overlapping, and folds only boxes a kept one covers", () => {
+    const arbitraryBox = fc
+      .record({
+        x: fc.integer({ min: -300, max: 300 }),
+        y: fc.integer({ min: -300, max: 300 }),
+        w: fc.integer({ min: 1, max: 200 }),
+        h: fc.integer({ min: 1, max: 40 }),
+      })
+      .map(({ x, y, w, h }) => box(x, y, w, h));
+    fc.assert(
+      fc.property(fc.array(arbitraryBox, { maxLength: 40 }), (boxes) => {
+        const kept = keepUncovered(boxes);
+        const covers = (a: LabelBox, b: LabelBox) => boxesOverlap(a, a.point.x, a.point.y, b, 0);
+        boxes.forEach((b, i) => {
+          const earlierKept = boxes.slice(0, i).filter((_, j) => kept[j]);
+          expect(kept[i]).toBe(!earlierKept.some((other) => covers(b, other)));
+        });
+      }),
     );
   });
 });

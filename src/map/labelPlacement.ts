@@ -29,10 +29,16 @@ const HORIZONTAL_WEIGHT = 0.7;
 const UPWARD_PENALTY = 4;
 
 /** Whether `box` centred at (x, y) comes within the gap of `other`. */
-export function boxesOverlap(box: LabelBox, x: number, y: number, other: LabelBox): boolean {
+export function boxesOverlap(
+  box: LabelBox,
+  x: number,
+  y: number,
+  other: LabelBox,
+  gap: number = LABEL_GAP_PX,
+): boolean {
   return (
-    Math.abs(x - other.point.x) < (box.width + other.width) / 2 + LABEL_GAP_PX &&
-    Math.abs(y - other.point.y) < (box.height + other.height) / 2 + LABEL_GAP_PX
+    Math.abs(x - other.point.x) < (box.width + other.width) / 2 + gap &&
+    Math.abs(y - other.point.y) < (box.height + other.height) / 2 + gap
   );
 }
 
@@ -87,6 +93,8 @@ const CELL_PX = 48;
  * same as testing all boxes, in far fewer tests.
  */
 class PlacedGrid {
+  constructor(private readonly gap: number = LABEL_GAP_PX) {}
+
   private readonly cells = new Map<number, LabelBox[]>();
   /** Every box, for a candidate whose extent the grid cannot cover. */
   private readonly all: LabelBox[] = [];
@@ -114,27 +122,28 @@ class PlacedGrid {
 
   /** Whether `box` centred at (x, y) comes within the gap of any placed box. */
   hits(box: LabelBox, x: number, y: number): boolean {
-    const halfW = box.width / 2 + LABEL_GAP_PX;
-    const halfH = box.height / 2 + LABEL_GAP_PX;
+    const gap = this.gap;
+    const halfW = box.width / 2 + gap;
+    const halfH = box.height / 2 + gap;
     // cellRange written out: this runs for every candidate of every label.
     const c0 = Math.floor((x - halfW) / CELL_PX);
     const c1 = Math.floor((x + halfW) / CELL_PX);
     const r0 = Math.floor((y - halfH) / CELL_PX);
     const r1 = Math.floor((y + halfH) / CELL_PX);
-    if (!coverable(c0, c1, r0, r1)) return anyOverlap(this.all, box, x, y);
-    if (anyOverlap(this.loose, box, x, y)) return true;
+    if (!coverable(c0, c1, r0, r1)) return anyOverlap(this.all, box, x, y, gap);
+    if (anyOverlap(this.loose, box, x, y, gap)) return true;
     for (let c = c0; c <= c1; c++) {
       for (let r = r0; r <= r1; r++) {
         const cell = this.cells.get(cellKey(c, r));
-        if (cell && anyOverlap(cell, box, x, y)) return true;
+        if (cell && anyOverlap(cell, box, x, y, gap)) return true;
       }
     }
     return false;
   }
 }
 
-function anyOverlap(others: readonly LabelBox[], box: LabelBox, x: number, y: number): boolean {
-  for (let i = 0; i < others.length; i++) if (boxesOverlap(box, x, y, others[i])) return true;
+function anyOverlap(others: readonly LabelBox[], box: LabelBox, x: number, y: number, gap: number): boolean {
+  for (let i = 0; i < others.length; i++) if (boxesOverlap(box, x, y, others[i], gap)) return true;
   return false;
 }
 
@@ -193,4 +202,51 @@ export function placeLabels(labels: readonly LabelBox[], obstacles: readonly Lab
     offsets.push(chosen);
   }
   return offsets;
+}
+
+/**
+ * Which boxes keep their place, in box order: a box that would cover one
+ * kept before it is not kept (it folds away) and blocks nothing. Boxes that
+ * only touch at an edge both stay.
+ */
+export function keepUncovered(boxes: readonly LabelBox[]): boolean[] {
+  const kept = new PlacedGrid(0);
+  return boxes.map((box) => {
+    if (kept.hits(box, box.point.x, box.point.y)) return false;
+    kept.add(box);
+    return true;
+  });
+}
+
+/**
+ * Labels placed one at a time, for a caller that does something else with a
+ * label that finds no free spot (shortens it and tries again, or leaves it
+ * out): unlike `placeLabels`, a label with no free candidate blocks nothing.
+ */
+export class LabelPlacer {
+  private readonly placed = new PlacedGrid();
+
+  constructor(obstacles: readonly LabelBox[]) {
+    for (const { point, width, height } of obstacles) this.placed.add({ point, width, height });
+  }
+
+  /**
+   * The cheapest free offset, within `reach` px on each axis when given, or
+   * null when there is none. A placed label blocks those after it.
+   */
+  place(label: LabelBox, reach?: { x: number; y: number }): PixelOffset | null {
+    const { x, y } = label.point;
+    const candidates = candidatesFor(label);
+    const maxX = reach?.x ?? Number.POSITIVE_INFINITY;
+    const maxY = reach?.y ?? Number.POSITIVE_INFINITY;
+    for (let i = 0; i < candidates.length; i += 2) {
+      const dx = candidates[i];
+      const dy = candidates[i + 1];
+      if (Math.abs(dx) > maxX || Math.abs(dy) > maxY) continue;
+      if (this.placed.hits(label, x + dx, y + dy)) continue;
+      this.placed.add({ point: { x: x + dx, y: y + dy }, width: label.width, height: label.height });
+      return [dx, dy];
+    }
+    return null;
+  }
 }

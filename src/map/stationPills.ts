@@ -5,7 +5,10 @@
 // business.
 
 import type { Map as MapLibreMap } from "maplibre-gl";
+import { stopDotHtml } from "./html";
+import type { PixelOffset } from "./labelPlacement";
 import type { RailNetwork } from "./networkFeatures";
+import type { FoldingPill } from "./pillFolding";
 
 export interface StationPillMark {
   station: string;
@@ -74,4 +77,54 @@ export function stationPillsOn(
 export function pillBody(pill: StationPillElement): HTMLElement | null {
   const body = pill.element.firstElementChild;
   return body instanceof HTMLElement ? body : null;
+}
+
+// Where each pill was last moved aside to, by its marker element: the
+// folding pass measures a moved pill where it now stands.
+const offsets = new WeakMap<HTMLElement, PixelOffset>();
+
+/** Moves the pill inside its marker by `offset` (its marker keeps its anchor on the station). */
+export function movePillAside(pill: StationPillElement, [dx, dy]: PixelOffset): void {
+  const body = pillBody(pill);
+  if (body) body.style.translate = dx === 0 && dy === 0 ? "" : `${dx}px ${dy}px`;
+  if (dx === 0 && dy === 0) offsets.delete(pill.element);
+  else offsets.set(pill.element, [dx, dy]);
+}
+
+/** How far the pill stands aside from its place. */
+export function pillAside(element: HTMLElement): PixelOffset {
+  return offsets.get(element) ?? [0, 0];
+}
+
+/**
+ * The dot a station pill folds to, on the station: a lifted pill's marker
+ * stands `liftPx` above it. The marker shrinks to nothing while folded, so
+ * the dot is placed from the marker's anchor.
+ */
+export function stationDotHtml(liftPx: number): string {
+  return (
+    `<div data-dot="" style="display:none;position:absolute;left:-12px;top:${liftPx - 12}px;` +
+    `width:24px;height:24px;align-items:center;justify-content:center">${stopDotHtml()}</div>`
+  );
+}
+
+/** The pill as the map's folding pass takes it, or null when its marker has no dot. */
+export function foldingStationPill(pill: StationPillElement, lngLat: [number, number]): FoldingPill | null {
+  const body = pillBody(pill);
+  const dot = pill.element.querySelector<HTMLElement>("[data-dot]");
+  if (!body || !dot) return null;
+  const { element, liftPx } = pill;
+  return {
+    kind: "station",
+    selected: false,
+    element,
+    pill: body,
+    display: body.style.display,
+    dot,
+    lngLat,
+    centre: (_width, height) => {
+      const [dx, dy] = pillAside(element);
+      return { x: dx, y: dy - (liftPx !== 0 ? liftPx + height / 2 : 0) };
+    },
+  };
 }

@@ -12,7 +12,6 @@ import {
   createUserMarker,
   DEFAULT_MAP_CENTER,
   fitToPoints,
-  hideOverlappingPills,
   htmlElement,
   LngLat,
   type MapLibreMap,
@@ -22,9 +21,10 @@ import {
 } from "../../map/mapStyle";
 import { NetworkLayer } from "../../map/NetworkLayer";
 import { NetworkLayers } from "../../map/NetworkLayers";
+import { joinPillFolding } from "../../map/pillFolding";
 import { runInSlices } from "../../platform/idle";
 import { openStation } from "../station/openStation";
-import { BUS_STOP_OFFSET, busStopMarkerHtml, busStopPillHtml } from "./busStopPill";
+import { BUS_STOP_OFFSET, busStopMarkerHtml, busStopPillHtml, foldingBusStop } from "./busStopPill";
 import { LiveTrainsLayer, TrainAheadLayer } from "./liveTrains";
 import { aimOffset, railFitPadding, rootRem, visibleBand } from "./mapBand";
 import {
@@ -42,7 +42,6 @@ import {
   START_ZOOM,
   STOP_DOT_Z_INDEX,
   STOP_PILL_Z_INDEX,
-  stopPillOrder,
 } from "./mapRules";
 
 /** Metres between two points, as the renderer measures them. */
@@ -308,7 +307,6 @@ export function MapCanvas({
   // with its pill hidden; once all are in, the overlap pass below shows the
   // ones that fit. Until then no pill shows over another.
   const [builtStops, setBuiltStops] = useState<NearbyStop[] | null>(null);
-  const firstPassDone = useRef<NearbyStop[] | null>(null);
   useEffect(() => {
     const markers = stopMarkers.current;
     for (const entry of markers.values()) entry.marker.remove();
@@ -369,20 +367,18 @@ export function MapCanvas({
     drawnSelected.current = next !== null && redraw(next, true) ? next : null;
   }, [selectedStop]);
 
-  // Where pills overlap, the selected stop's and then the nearest to the
-  // rider keep theirs and the others turn into dots, again at every zoom.
+  // Where pills overlap, the selected stop's, then the stations' and then
+  // the nearest to the rider keep theirs and the others turn into dots, as
+  // the camera moves: one pass with the station pills of the map.
   const selectedId = selectedStop?.stopId ?? null;
   useEffect(() => {
     if (!map || !busStopsShown || !stops || builtStops !== stops) return;
-    const entries = [...stopMarkers.current.values()];
-    const ordered = stopPillOrder(
-      entries.map((entry) => entry.stop),
-      selectedId,
-      position,
-    ).flatMap((stop) => stopMarkers.current.get(stop.stopId) ?? []);
-    const markers = ordered.map((entry) => entry.marker);
+    const ordered = [...stopMarkers.current.values()];
+    const folds = ordered.flatMap(
+      (entry) => foldingBusStop(entry.element, entry.stop.position, entry.stop.stopId === selectedId) ?? [],
+    );
     // A pill stands above the dots of the stops that yielded to it: set
-    // after every overlap pass.
+    // after every pass.
     const restack = () => {
       for (const entry of ordered) {
         const pill = entry.element.querySelector<HTMLElement>("[data-pill]");
@@ -392,18 +388,13 @@ export function MapCanvas({
             : pill?.style.display === "none"
               ? STOP_DOT_Z_INDEX
               : STOP_PILL_Z_INDEX;
-        entry.element.style.zIndex = String(z);
+        const value = String(z);
+        if (entry.element.style.zIndex !== value) entry.element.style.zIndex = value;
       }
     };
-    // Until a pass has shown every pill of these markers, made with their
-    // pills hidden, their first layout is still to do: a few at a time.
-    return hideOverlappingPills(map, markers, {
-      firstInSlices: firstPassDone.current !== builtStops,
-      after: () => {
-        firstPassDone.current = builtStops;
-        restack();
-      },
-    });
+    const folding = joinPillFolding(map, { pills: () => folds, rider: () => position, after: restack });
+    folding.refresh();
+    return folding.leave;
   }, [map, busStopsShown, stops, builtStops, selectedId, position]);
 
   // --- The ride's destination, marked on the Cercanías map.

@@ -1,7 +1,9 @@
 // The bus stop pill of the map screen: the bus badge and the stop's line
 // names, at most four of them and a count of the rest.
 
+import type { LonLat } from "../../api/types";
 import { busBadgeHtml, CAPTION_FONT, escapeHtml, MARKER_COLORS, pillHtml, stopDotHtml } from "../../map/html";
+import type { FoldingPill } from "../../map/pillFolding";
 import { PILL_LINE_NAMES } from "./mapRules";
 
 export function busStopPillHtml(lines: readonly string[], selected: boolean): string {
@@ -34,4 +36,26 @@ export function busStopMarkerHtml(lines: readonly string[], selected: boolean): 
     `<div data-dot="" style="display:none;position:relative;left:8px;width:24px;height:24px;` +
     `align-items:center;justify-content:center">${stopDotHtml()}</div>`
   );
+}
+
+/** The stop's marker as the map's folding pass takes it, or null when it has no pill and dot. */
+export function foldingBusStop(
+  element: HTMLElement,
+  position: LonLat,
+  selected: boolean,
+): FoldingPill | null {
+  const pill = element.querySelector<HTMLElement>("[data-pill]");
+  const dot = element.querySelector<HTMLElement>("[data-dot]");
+  if (!pill || !dot) return null;
+  return {
+    kind: "stop",
+    selected,
+    element,
+    pill,
+    display: "",
+    dot,
+    lngLat: [position[0], position[1]],
+    // The marker hangs from its left edge, which stands off the stop.
+    centre: (width) => ({ x: BUS_STOP_OFFSET[0] + width / 2, y: BUS_STOP_OFFSET[1] }),
+  };
 }

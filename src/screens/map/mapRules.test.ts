@@ -12,7 +12,6 @@ import {
   railCamera,
   rideStationLabel,
   showAreaButton,
-  stopPillOrder,
 } from "./mapRules";
 
 const POSITION: LonLat = [-3.7, 40.42];
@@ -184,18 +183,5 @@ describe("busStopPillHtml", () => {
     expect(el.querySelector("img")).toBeNull();
     expect(el.textContent).toContain("<img");
     expect(el.querySelector("[data-more]")).toBeNull();
-  });
-});
-
-describe("stopPillOrder", () => {
-  const stop = (stopId: string, position: LonLat) => ({ stopId, position });
-  const stops = [stop("a", [-3.7, 40.42]), stop("b", [-3.7, 40.41]), stop("c", [-3.7, 40.4])];
-  it.each([
-    { selected: null, rider: null, order: ["a", "b", "c"] },
-    { selected: null, rider: [-3.7, 40.399] as LonLat, order: ["c", "b", "a"] },
-    { selected: "a", rider: [-3.7, 40.399] as LonLat, order: ["a", "c", "b"] },
-    { selected: "gone", rider: null, order: ["a", "b", "c"] },
-  ])("selected $selected, rider $rider: $order", ({ selected, rider, order }) => {
-    expect(stopPillOrder(stops, selected, rider).map((s) => s.stopId)).toEqual(order);
   });
 });

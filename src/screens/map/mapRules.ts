@@ -193,25 +193,3 @@ export function railCamera(
 export function rideStationLabel(name: string): string {
   return name.startsWith("Vozide-") ? name.slice("Vozide-".length) : name;
 }
-
-/**
- * The order in which stop pills claim their room where they overlap: the
- * selected stop first, then the nearest to the rider (ties and no position
- * keep the list's order, which is the search's by distance).
- */
-export function stopPillOrder<T extends { stopId: string; position: LonLat }>(
-  stops: readonly T[],
-  selectedId: string | null,
-  rider: LonLat | null,
-): T[] {
-  const away = (stop: T) => {
-    if (!rider) return 0;
-    const dx = (stop.position[0] - rider[0]) * Math.cos((rider[1] * Math.PI) / 180);
-    const dy = stop.position[1] - rider[1];
-    return dx * dx + dy * dy;
-  };
-  return stops
-    .map((stop, index) => ({ stop, index, first: stop.stopId === selectedId ? 0 : 1, away: away(stop) }))
-    .sort((a, b) => a.first - b.first || a.away - b.away || a.index - b.index)
-    .map((entry) => entry.stop);
-}

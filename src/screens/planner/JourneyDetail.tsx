@@ -214,6 +214,7 @@ export function JourneyDetail({
     const labels: PlacedLabel[] = [];
     const obstacles: HTMLElement[] = [];
     const yielding: YieldingPill[] = [];
+    const kept: YieldingPill[] = [];
     const stops = rides.length > 0 ? journeyStops(data, route) : walkEndStops(data, route);
     for (const stop of pillOrder(stops, tags)) {
       const tag = tags.get(stop.graphId);
@@ -229,10 +230,9 @@ export function JourneyDetail({
       const chip = element.querySelector<HTMLElement>("[data-tag]");
       const dot = element.querySelector<HTMLElement>("[data-dot]");
       // The key stations' pills keep their place; the others make room for the labels.
-      if (pill && (tag || rides.length === 0)) obstacles.push(pill);
+      if (pill && dot && (tag || rides.length === 0)) kept.push({ pill, dot });
       else if (pill && dot) yielding.push({ pill, dot });
-      if (dot) obstacles.push(dot);
-      if (chip) labels.push({ element: chip, baseTransform: "" });
+      if (chip) labels.push({ element: chip, baseTransform: "", short: tag?.short });
       // Tagged pills, and the two ends of a walk, are read whole.
       if (tag || rides.length === 0)
         fit.push({ anchor: stop.position, reach: reachOf(element, [pill, chip]) });
@@ -244,7 +244,7 @@ export function JourneyDetail({
       const label = element.querySelector<HTMLElement>("[data-user-label]");
       obstacles.push(element);
       // The rider's label goes first: it keeps its place above the rider.
-      if (label) labels.unshift({ element: label, baseTransform: label.style.transform });
+      if (label) labels.unshift({ element: label, baseTransform: label.style.transform, beside: true });
       fit.push({ anchor: fromPoint, reach: reachOf(element, [element, label]) });
     }
     const container = map.getContainer();
@@ -263,7 +263,7 @@ export function JourneyDetail({
       DETAIL_MAX_ZOOM,
     );
     const stopOverlap = hideOverlappingPills(map, markers);
-    const place = () => keepLabelsClear(labels, obstacles, freeMapArea(container, back), yielding);
+    const place = () => keepLabelsClear(labels, obstacles, freeMapArea(container, back), yielding, kept);
     place();
     map.on("zoom", place);
     return () => {

@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { type FitItem, fitView, NO_REACH, type Reach, type ScreenArea } from "./journeyLabels";
+import {
+  type FitItem,
+  fitView,
+  keepLabelsClear,
+  NO_REACH,
+  type PlacedLabel,
+  type Reach,
+  type ScreenArea,
+} from "./journeyLabels";
 
 const AREA: ScreenArea = { left: 8, top: 76, right: 382, bottom: 330 };
 const CONTAINER = { width: 390, height: 844 };
@@ -73,5 +81,75 @@ describe("fitting the journey map to its boxes", () => {
     const items = [{ x: 0, y: 0, reach: reach(500, 10, 500, 10) }];
     expect(fitView(items, AREA, CONTAINER, 2, -2)?.zoomBy).toBe(2);
     expect(fitView([], AREA, CONTAINER, 2, -2)).toBeNull();
+  });
+});
+
+describe("keeping the journey map's labels clear", () => {
+  // A stand-in for layout: 10 px a character, 16 px high, centred on its
+  // anchor and moved by its translation; nothing while not displayed.
+  function laidOut(text: string, x: number, y: number): HTMLElement {
+    const element = document.createElement("div");
+    element.textContent = text;
+    element.getBoundingClientRect = () => {
+      if (element.style.display === "none") return new DOMRect(0, 0, 0, 0);
+      const moved = /translate\((-?[\d.]+)px, (-?[\d.]+)px\)/.exec(element.style.transform);
+      const width = 10 * (element.textContent ?? "").length;
+      const left = x - width / 2 + (moved ? Number(moved[1]) : 0);
+      const top = y - 8 + (moved ? Number(moved[2]) : 0);
+      return new DOMRect(left, top, width, 16);
+    };
+    element.getClientRects = () =>
+      (element.style.display === "none" ? [] : [element.getBoundingClientRect()]) as unknown as DOMRectList;
+    return element;
+  }
+  const area: ScreenArea = { left: 0, top: 0, right: 200, bottom: 60 };
+  const shows = (label: PlacedLabel) =>
+    label.element.style.display === "none" ? null : label.element.textContent;
+
+  it("shortens a tag that finds no room to its line, and leaves out one with nothing shorter", () => {
+    const board = { element: laidOut("Sube 54", 100, 20), baseTransform: "" };
+    const change = { element: laidOut("Umsteigen von C3 auf C1", 100, 20), baseTransform: "", short: "C1" };
+    const wide = { element: laidOut("W".repeat(21), 100, 20), baseTransform: "" };
+    keepLabelsClear([board, change, wide], [], area);
+    expect([board, change, wide].map(shows)).toEqual(["Sube 54", "C1", null]);
+    const boxes = [board, change].map(({ element }) => element.getBoundingClientRect());
+    expect(
+      boxes[0].right <= boxes[1].left ||
+        boxes[1].right <= boxes[0].left ||
+        boxes[0].bottom <= boxes[1].top ||
+        boxes[1].bottom <= boxes[0].top,
+    ).toBe(true);
+
+    // With room again (a zoom), each reads whole.
+    keepLabelsClear([change, wide], [], { left: 0, top: 0, right: 400, bottom: 200 });
+    expect([change, wide].map(shows)).toEqual(["Umsteigen von C3 auf C1", "W".repeat(21)]);
+  });
+
+  it("keeps the rider's label beside its point, or leaves it out, never far off", () => {
+    const rider = { element: laidOut("Here", 100, 100), baseTransform: "", beside: true };
+    // A block over the label's own spot and every spot one step around it.
+    const block = laidOut("B".repeat(14), 100, 100);
+    block.getBoundingClientRect = () => new DOMRect(40, 70, 120, 60);
+    keepLabelsClear([rider], [block], { left: 0, top: 0, right: 400, bottom: 400 });
+    expect(shows(rider)).toBeNull();
+    // A station's pill there instead folds to its dot for it; a tag keeps off the pill.
+    const pill = laidOut("P".repeat(12), 100, 100);
+    pill.getBoundingClientRect = () =>
+      pill.style.display === "none" ? new DOMRect(0, 0, 0, 0) : new DOMRect(40, 70, 120, 60);
+    pill.getClientRects = () =>
+      (pill.style.display === "none" ? [] : [pill.getBoundingClientRect()]) as unknown as DOMRectList;
+    const dot = document.createElement("div");
+    const over = { element: laidOut("Here", 100, 100), baseTransform: "", beside: true };
+    keepLabelsClear([over], [], { left: 0, top: 0, right: 400, bottom: 400 }, [], [{ pill, dot }]);
+    expect([shows(over), pill.style.display, dot.style.display]).toEqual(["Here", "none", "flex"]);
+    const farPill = laidOut("P".repeat(12), 300, 300);
+    const tag = { element: laidOut("Tag", 300, 300), baseTransform: "" };
+    keepLabelsClear([tag], [], { left: 0, top: 0, right: 400, bottom: 400 }, [], [{ pill: farPill, dot }]);
+    expect([tag.element.style.transform !== "", farPill.style.display]).toEqual([true, ""]);
+
+    const free = { element: laidOut("Here", 100, 100), baseTransform: "", beside: true };
+    keepLabelsClear([free], [], { left: 0, top: 0, right: 400, bottom: 400 });
+    expect(free.element.style.transform).toBe("");
+    expect(shows(free)).toBe("Here");
   });
 });

@@ -7,7 +7,7 @@
 
 import type { Map as MapLibreMap } from "maplibre-gl";
 import type { LonLat } from "../../api/types";
-import { type LabelBox, placeLabels } from "../../map/labelPlacement";
+import { LABEL_GAP_PX, type LabelBox, LabelPlacer } from "../../map/labelPlacement";
 
 /** A screen rectangle in the map container's pixels. */
 export interface ScreenArea {
@@ -161,6 +161,22 @@ function labelBox(rect: DOMRect): LabelBox {
 export interface PlacedLabel {
   element: HTMLElement;
   baseTransform: string;
+  /** The text it shortens to where its own finds no room; without one it is left out instead. */
+  short?: string;
+  /** Kept beside its point: moved at most half its width sideways and its height up or down. */
+  beside?: boolean;
+}
+
+// A label's own text and display, from before it was first shortened or left out.
+const ownLooks = new WeakMap<HTMLElement, { text: string; display: string }>();
+
+function ownLook(element: HTMLElement): { text: string; display: string } {
+  let look = ownLooks.get(element);
+  if (!look) {
+    look = { text: element.textContent ?? "", display: element.style.display };
+    ownLooks.set(element, look);
+  }
+  return look;
 }
 
 /** Boxes standing for everything outside the area, so no label is placed over an edge. */
@@ -196,34 +212,77 @@ function boxesMeet(a: DOMRect, b: DOMRect): boolean {
 
 /**
  * Moves each label off every earlier label, every obstacle element shown and
- * the area's edges, labels in the order given (earlier ones keep their spot);
- * then every yielding pill that a label still covers shows its dot instead.
- * Works in page pixels; `area` is given in them too.
+ * the area's edges, labels in the order given (earlier ones keep their spot).
+ * A label with no free spot takes its short text and tries again; with none
+ * still (or no short text) it is left out, so no label is ever drawn over
+ * another or past an edge. The labels kept beside their point come first and
+ * need only the obstacles' room: a kept pill in their way folds to its dot,
+ * while the other labels keep off the kept pills and the pills' dots too. Then every yielding
+ * pill that a label still covers shows its dot instead. Works in page
+ * pixels; `area` is given in them too.
  */
 export function keepLabelsClear(
   labels: readonly PlacedLabel[],
   obstacles: readonly HTMLElement[],
   area: ScreenArea,
   yielding: readonly YieldingPill[] = [],
+  kept: readonly YieldingPill[] = [],
 ): void {
-  for (const { element, baseTransform } of labels) element.style.transform = baseTransform;
+  for (const { element, baseTransform } of labels) {
+    const { text, display } = ownLook(element);
+    if (element.textContent !== text) element.textContent = text;
+    element.style.transform = baseTransform;
+    element.style.display = display;
+  }
   const boxes = labels.map(({ element }) => labelBox(element.getBoundingClientRect()));
   const fixed = [
     ...obstacles.filter(shown).map((element) => labelBox(element.getBoundingClientRect())),
     ...edgeBoxes(area),
   ];
-  const offsets = placeLabels(boxes, fixed);
-  labels.forEach(({ element, baseTransform }, i) => {
-    const [dx, dy] = offsets[i];
-    if (dx === 0 && dy === 0) return;
-    element.style.transform = `${baseTransform} translate(${dx}px, ${dy}px)`.trim();
+  const placed: DOMRect[] = [];
+  const place = (placer: LabelPlacer, { element, baseTransform, short, beside }: PlacedLabel, i: number) => {
+    const reachOf = (box: LabelBox) =>
+      beside ? { x: (box.width + LABEL_GAP_PX) / 2, y: box.height + LABEL_GAP_PX } : undefined;
+    let offset = placer.place(boxes[i], reachOf(boxes[i]));
+    if (!offset && short !== undefined) {
+      element.textContent = short;
+      const box = labelBox(element.getBoundingClientRect());
+      offset = placer.place(box, reachOf(box));
+    }
+    if (!offset) {
+      element.style.display = "none";
+      return;
+    }
+    const [dx, dy] = offset;
+    if (dx !== 0 || dy !== 0) element.style.transform = `${baseTransform} translate(${dx}px, ${dy}px)`.trim();
+    placed.push(element.getBoundingClientRect());
+  };
+  const besidePlacer = new LabelPlacer(fixed);
+  labels.forEach((label, i) => {
+    if (label.beside) place(besidePlacer, label, i);
   });
-  const placed = labels.map(({ element }) => element.getBoundingClientRect());
-  for (const { pill, dot } of yielding) {
-    if (!shown(pill)) continue;
-    const box = pill.getBoundingClientRect();
-    if (!placed.some((label) => boxesMeet(label, box))) continue;
-    pill.style.display = "none";
-    dot.style.display = "flex";
-  }
+  const foldCovered = (pills: readonly YieldingPill[]) => {
+    for (const { pill, dot } of pills) {
+      if (!shown(pill)) continue;
+      const box = pill.getBoundingClientRect();
+      if (!placed.some((label) => boxesMeet(label, box))) continue;
+      pill.style.display = "none";
+      dot.style.display = "flex";
+    }
+  };
+  foldCovered(kept);
+  // The others keep off the kept pills and every dot shown, the rider's
+  // label having gone over a station's dot where it had to.
+  const placer = new LabelPlacer([
+    ...fixed,
+    ...placed.map(labelBox),
+    ...kept.flatMap(({ pill }) => (shown(pill) ? [labelBox(pill.getBoundingClientRect())] : [])),
+    ...[...kept, ...yielding].flatMap(({ dot }) =>
+      shown(dot) ? [labelBox(dot.getBoundingClientRect())] : [],
+    ),
+  ]);
+  labels.forEach((label, i) => {
+    if (!label.beside) place(placer, label, i);
+  });
+  foldCovered(yielding);
 }

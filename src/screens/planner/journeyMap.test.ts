@@ -75,8 +75,8 @@ describe("station tags", () => {
       t,
     );
     expect([...tags]).toEqual([
-      ["m1", { label: "Baja del 10", color: LAST_ALIGHT_COLOR }],
-      ["m3", { label: "Cambia del 3 al 10", color: MIDDLE_TAG_COLOR }],
+      ["m1", { label: "Baja del 10", color: LAST_ALIGHT_COLOR, short: "10" }],
+      ["m3", { label: "Cambia del 3 al 10", color: MIDDLE_TAG_COLOR, short: "10" }],
     ]);
   });
 
@@ -86,10 +86,10 @@ describe("station tags", () => {
       t,
     );
     expect([...tags]).toEqual([
-      ["m1", { label: "Sube al 3", color: FIRST_BOARD_COLOR }],
-      ["m2", { label: "Baja del 3", color: MIDDLE_TAG_COLOR }],
-      ["b10", { label: "Sube al 27", color: MIDDLE_TAG_COLOR }],
-      ["b20", { label: "Baja del 27", color: LAST_ALIGHT_COLOR }],
+      ["m1", { label: "Sube al 3", color: FIRST_BOARD_COLOR, short: "3" }],
+      ["m2", { label: "Baja del 3", color: MIDDLE_TAG_COLOR, short: "3" }],
+      ["b10", { label: "Sube al 27", color: MIDDLE_TAG_COLOR, short: "27" }],
+      ["b20", { label: "Baja del 27", color: LAST_ALIGHT_COLOR, short: "27" }],
     ]);
   });
 

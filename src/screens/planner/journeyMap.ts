@@ -210,6 +210,8 @@ export function walkFeatures(
 export interface StationTag {
   label: string;
   color: string;
+  /** What the tag shortens to where its whole text finds no room: the line taken there. */
+  short: string;
 }
 
 /** Boarding, transfer and alighting tags; a later tag for a station replaces an earlier one. */
@@ -219,17 +221,34 @@ export function stationTags(journey: Journey, t: TFunction): Map<string, Station
   rides.forEach((leg, i) => {
     const next = rides[i + 1];
     if (i === 0)
-      tags.set(leg.from, { label: t("metro.mapBoard", { line: leg.line.short }), color: FIRST_BOARD_COLOR });
+      tags.set(leg.from, {
+        label: t("metro.mapBoard", { line: leg.line.short }),
+        color: FIRST_BOARD_COLOR,
+        short: leg.line.short,
+      });
     if (next && next.from === leg.to) {
       tags.set(leg.to, {
         label: t("metro.mapTransfer", { from: leg.line.short, to: next.line.short }),
         color: MIDDLE_TAG_COLOR,
+        short: next.line.short,
       });
     } else if (next) {
-      tags.set(leg.to, { label: t("metro.mapAlight", { line: leg.line.short }), color: MIDDLE_TAG_COLOR });
-      tags.set(next.from, { label: t("metro.mapBoard", { line: next.line.short }), color: MIDDLE_TAG_COLOR });
+      tags.set(leg.to, {
+        label: t("metro.mapAlight", { line: leg.line.short }),
+        color: MIDDLE_TAG_COLOR,
+        short: leg.line.short,
+      });
+      tags.set(next.from, {
+        label: t("metro.mapBoard", { line: next.line.short }),
+        color: MIDDLE_TAG_COLOR,
+        short: next.line.short,
+      });
     } else {
-      tags.set(leg.to, { label: t("metro.mapAlight", { line: leg.line.short }), color: LAST_ALIGHT_COLOR });
+      tags.set(leg.to, {
+        label: t("metro.mapAlight", { line: leg.line.short }),
+        color: LAST_ALIGHT_COLOR,
+        short: leg.line.short,
+      });
     }
   });
   return tags;
