@@ -11,17 +11,14 @@ import { renderWithI18n } from "../test/testI18n";
 import { HomeScreen } from "./HomeScreen";
 
 const native = vi.hoisted(() => ({ isNative: vi.fn(() => false), platformName: vi.fn(() => "web") }));
-const permissions = vi.hoisted(() => ({
+const settingsPages = vi.hoisted(() => ({
   openAppSettings: vi.fn(() => Promise.resolve()),
   openLocationSettings: vi.fn(() => Promise.resolve()),
 }));
 const update = vi.hoisted(() => ({ state: null as UpdateCheckState | null }));
 
 vi.mock("../platform/native", () => native);
-vi.mock("../state/permissions", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../state/permissions")>()),
-  ...permissions,
-}));
+vi.mock("../state/settingsPages", () => settingsPages);
 vi.mock("../state/updateCheck", async (importOriginal) => {
   const actual = await importOriginal<typeof import("../state/updateCheck")>();
   // The real hook runs on every render, so the override never changes the hook order.
@@ -224,8 +221,8 @@ describe("HomeScreen: location cards", () => {
     expect(button !== null).toBe(settings);
     if (button) {
       await user.click(button);
-      expect(permissions.openLocationSettings).toHaveBeenCalledTimes(1);
-      expect(permissions.openAppSettings).not.toHaveBeenCalled();
+      expect(settingsPages.openLocationSettings).toHaveBeenCalledTimes(1);
+      expect(settingsPages.openAppSettings).not.toHaveBeenCalled();
     }
   });
 
@@ -262,7 +259,7 @@ describe("HomeScreen: location cards", () => {
 
   it("denied: the denied card with settings and search, and no locate card", async () => {
     locationIs({ status: "error", position: null, error: "denied" });
-    permissions.openAppSettings.mockRejectedValueOnce(new Error("no settings screen"));
+    settingsPages.openAppSettings.mockRejectedValueOnce(new Error("no settings screen"));
     const { user } = await renderHome();
     expect(screen.getByText("Ubicación desactivada")).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "Usar mi ubicación" })).toBeNull();
@@ -272,8 +269,8 @@ describe("HomeScreen: location cards", () => {
     // A settings page that cannot open is swallowed, not thrown at the user.
     await user.click(screen.getByRole("button", { name: "Ajustes" }));
     await settle();
-    expect(permissions.openAppSettings).toHaveBeenCalledTimes(1);
-    expect(permissions.openLocationSettings).not.toHaveBeenCalled();
+    expect(settingsPages.openAppSettings).toHaveBeenCalledTimes(1);
+    expect(settingsPages.openLocationSettings).not.toHaveBeenCalled();
   });
 });
 
