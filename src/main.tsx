@@ -1,10 +1,10 @@
 // Entry: the start-up sequence and nothing else. Import order is load order:
-// the consent record first, then the language set-up, then the stores.
+// the consent record first, then the language set-up, then the stores the
+// first screen reads. The alert list loads with the alert checks, at idle.
 // biome-ignore-all assist/source/organizeImports: the order is the start-up's
 import "./styles.css";
 import "./state/consent";
 import { languageReady } from "./i18n/setup";
-import "./state/alerts";
 import "./state/smallStores";
 import { startTransition, useEffect } from "react";
 import { createRoot } from "react-dom/client";
