@@ -14,11 +14,21 @@ import { startFirstScreenReads } from "./app/firstReads";
 import { whenIdle } from "./platform/idle";
 import { isNative } from "./platform/native";
 import { PrefsProvider } from "./state/prefs";
+import { rideKeptInStorage } from "./state/ridePresence";
 import { initTelemetry, trackAppStart } from "./state/telemetry";
 
 // First, so that the backend answers while the rest of the start-up runs.
 startFirstScreenReads();
 setupBackButton();
+// A ride kept from an earlier run shows its banner from the start: the ride
+// stores load now, in the order they read storage, rather than with the
+// rides' polls at idle.
+if (rideKeptInStorage()) {
+  void import("./state/trainRide")
+    .then(() => import("./state/busRide"))
+    // Offline: the polls' own load at idle tries again once back online.
+    .catch(() => {});
+}
 // Push exists only in the native app; a browser never fetches its code.
 if (isNative()) void import("./notify/pushSync").then((push) => push.initPushNotifications());
 initTelemetry();
