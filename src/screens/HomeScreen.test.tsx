@@ -1,4 +1,4 @@
-import { act, screen, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { arrivalsCache } from "../api/client";
@@ -354,10 +354,11 @@ describe("HomeScreen: update notice", () => {
     ["a script address", "javascript:alert(1)", false],
     ["a data address", "data:text/html,<b>x</b>", false],
   ])("opens %s only when it is a web address", async (_case, url, opens) => {
+    native.isNative.mockReturnValue(true);
     update.state = available(url);
     const open = vi.spyOn(window, "open").mockReturnValue(null);
     const { user } = await renderHome();
-    expect(screen.getByText("Hay una versión nueva (1.3.0)")).toBeInTheDocument();
+    expect(await screen.findByText("Hay una versión nueva (1.3.0)")).toBeInTheDocument();
     const button = screen.getByRole("button", { name: "Actualizar" });
     expect(button).toHaveAttribute("data-tap", "inicio:actualizar");
     await user.click(button);
@@ -372,8 +373,11 @@ describe("HomeScreen: update notice", () => {
     ],
     ["no download address", { status: "ready", latest: "1.3.0", url: null, available: true }],
   ] as const)("shows no notice with %s", async (_case, state) => {
+    native.isNative.mockReturnValue(true);
     update.state = { ...state };
     await renderHome();
+    // The notice's code has arrived and the check has run, with nothing to show.
+    await waitFor(() => expect(requestsTo("/api/app/version")).toBe(1));
     expect(screen.queryByRole("button", { name: "Actualizar" })).toBeNull();
   });
 
