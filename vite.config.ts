@@ -94,8 +94,36 @@ function entryCompileHint(): Plugin {
   };
 }
 
+/**
+ * The translation hooks import the external-store hook through its shim for
+ * framework versions older than the one the app runs. React 19 has the hook
+ * itself; the shim would only add its own code to the entry chunk.
+ */
+const SYNC_STORE_SHIM = "use-sync-external-store/shim";
+const SYNC_STORE_MODULE = "\0react-sync-external-store";
+
+function frameworkSyncStore(): Plugin {
+  return {
+    name: "trayecta-framework-sync-store",
+    enforce: "pre",
+    resolveId(source) {
+      return source === SYNC_STORE_SHIM ? SYNC_STORE_MODULE : null;
+    },
+    load(id) {
+      return id === SYNC_STORE_MODULE ? 'export { useSyncExternalStore } from "react";' : null;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), tailwindcss(), devBackend(), screenModuleList(), entryCompileHint()],
+  plugins: [
+    frameworkSyncStore(),
+    react(),
+    tailwindcss(),
+    devBackend(),
+    screenModuleList(),
+    entryCompileHint(),
+  ],
   build: {
     target: "es2022",
     sourcemap: false,

@@ -1,10 +1,10 @@
 // Entry: the start-up sequence and nothing else. Import order is load order:
-// the consent record first, then the language set-up, then the stores.
+// the consent record first, then the language set-up, then the stores the
+// first screen reads. The alert list loads with the alert checks, at idle.
 // biome-ignore-all assist/source/organizeImports: the order is the start-up's
 import "./styles.css";
 import "./state/consent";
 import { i18n, languageReady } from "./i18n/setup";
-import "./state/alerts";
 import "./state/smallStores";
 import { startTransition, useEffect } from "react";
 import { createRoot } from "react-dom/client";
@@ -14,12 +14,22 @@ import { startFirstScreenReads } from "./app/firstReads";
 import { whenIdle } from "./platform/idle";
 import { isNative } from "./platform/native";
 import { PrefsProvider } from "./state/prefs";
+import { rideKeptInStorage } from "./state/ridePresence";
 import { initTelemetry, trackAppStart } from "./state/telemetry";
 import { setTelemetryLanguage } from "./state/telemetryLanguage";
 
 // First, so that the backend answers while the rest of the start-up runs.
 startFirstScreenReads();
 setupBackButton();
+// A ride kept from an earlier run shows its banner from the start: the ride
+// stores load now, in the order they read storage, rather than with the
+// rides' polls at idle.
+if (rideKeptInStorage()) {
+  void import("./state/trainRide")
+    .then(() => import("./state/busRide"))
+    // Offline: the polls' own load at idle tries again once back online.
+    .catch(() => {});
+}
 // Push exists only in the native app; a browser never fetches its code.
 if (isNative()) void import("./notify/pushSync").then((push) => push.initPushNotifications());
 setTelemetryLanguage(() => i18n.language);

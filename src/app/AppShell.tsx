@@ -1,10 +1,9 @@
 import { Component, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { RouteName, ScreenRoute } from "../routes";
-import { useBusRide } from "../state/busRide";
 import { needsConsent, useConsent } from "../state/consent";
 import { isOnboardingDone } from "../state/onboardingFlag";
+import { useRidePresence } from "../state/ridePresence";
 import { track } from "../state/telemetry";
-import { useTrainRide } from "../state/trainRide";
 import { TAB_BAR_HEIGHT } from "../ui/layout";
 import { OfflineBanner } from "../ui/OfflineBanner";
 import { SaveNotice } from "../ui/SaveNotice";
@@ -49,9 +48,8 @@ const RIDE_BANNER_ROOM = "calc(3rem + 12px)";
 
 /** Whether the ride banner has a ride to show (a train ride counts unless `hideTrain`). */
 function useRideBannerShown(hideTrain: boolean): boolean {
-  const bus = useBusRide();
-  const train = useTrainRide();
-  return bus.ride !== null || (train.ride !== null && !hideTrain);
+  const rides = useRidePresence();
+  return rides.bus || (rides.train && !hideTrain);
 }
 
 /** The room kept free under the content, for what floats over the page's bottom. */

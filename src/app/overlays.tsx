@@ -1,8 +1,7 @@
 import { Suspense } from "react";
-import { useBusRide } from "../state/busRide";
+import { useRidePresence } from "../state/ridePresence";
 import { useInAppToast, useStopsBeforeSheet } from "../state/rideUi";
 import { useAlertModal } from "../state/smallStores";
-import { useTrainRide } from "../state/trainRide";
 import { retryableLazy, shared } from "../ui/lazy";
 
 // The global overlays and the ride banner are mounted by the shell at all
@@ -53,9 +52,8 @@ export function InAppToastOverlay() {
 }
 
 export function RideBannerSlot({ aboveTabs, hideTrain }: { aboveTabs: boolean; hideTrain: boolean }) {
-  const bus = useBusRide();
-  const train = useTrainRide();
-  if (bus.ride === null && (train.ride === null || hideTrain)) return null;
+  const rides = useRidePresence();
+  if (!rides.bus && (!rides.train || hideTrain)) return null;
   return (
     <Suspense fallback={null}>
       <LazyRideBanner aboveTabs={aboveTabs} hideTrain={hideTrain} />

@@ -1,4 +1,4 @@
-import { act, screen, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { arrivalsCache } from "../api/client";
@@ -12,17 +12,14 @@ import { renderWithI18n } from "../test/testI18n";
 import { HomeScreen } from "./HomeScreen";
 
 const native = vi.hoisted(() => ({ isNative: vi.fn(() => false), platformName: vi.fn(() => "web") }));
-const permissions = vi.hoisted(() => ({
+const settingsPages = vi.hoisted(() => ({
   openAppSettings: vi.fn(() => Promise.resolve()),
   openLocationSettings: vi.fn(() => Promise.resolve()),
 }));
 const update = vi.hoisted(() => ({ state: null as UpdateCheckState | null }));
 
 vi.mock("../platform/native", () => native);
-vi.mock("../state/permissions", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../state/permissions")>()),
-  ...permissions,
-}));
+vi.mock("../state/settingsPages", () => settingsPages);
 vi.mock("../state/updateCheck", async (importOriginal) => {
   const actual = await importOriginal<typeof import("../state/updateCheck")>();
   // The real hook runs on every render, so the override never changes the hook order.
@@ -225,8 +222,8 @@ describe("HomeScreen: location cards", () => {
     expect(button !== null).toBe(settings);
     if (button) {
       await user.click(button);
-      expect(permissions.openLocationSettings).toHaveBeenCalledTimes(1);
-      expect(permissions.openAppSettings).not.toHaveBeenCalled();
+      expect(settingsPages.openLocationSettings).toHaveBeenCalledTimes(1);
+      expect(settingsPages.openAppSettings).not.toHaveBeenCalled();
     }
   });
 
@@ -263,7 +260,7 @@ describe("HomeScreen: location cards", () => {
 
   it("denied: the denied card with settings and search, and no locate card", async () => {
     locationIs({ status: "error", position: null, error: "denied" });
-    permissions.openAppSettings.mockRejectedValueOnce(new Error("no settings screen"));
+    settingsPages.openAppSettings.mockRejectedValueOnce(new Error("no settings screen"));
     const { user } = await renderHome();
     expect(screen.getByText("Ubicación desactivada")).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "Usar mi ubicación" })).toBeNull();
@@ -273,8 +270,8 @@ describe("HomeScreen: location cards", () => {
     // A settings page that cannot open is swallowed, not thrown at the user.
     await user.click(screen.getByRole("button", { name: "Ajustes" }));
     await settle();
-    expect(permissions.openAppSettings).toHaveBeenCalledTimes(1);
-    expect(permissions.openLocationSettings).not.toHaveBeenCalled();
+    expect(settingsPages.openAppSettings).toHaveBeenCalledTimes(1);
+    expect(settingsPages.openLocationSettings).not.toHaveBeenCalled();
   });
 });
 
@@ -358,10 +355,11 @@ describe("HomeScreen: update notice", () => {
     ["a script address", "javascript:alert(1)", false],
     ["a data address", "data:text/html,<b>x</b>", false],
   ])("opens %s only when it is a web address", async (_case, url, opens) => {
+    native.isNative.mockReturnValue(true);
     update.state = available(url);
     const open = vi.spyOn(window, "open").mockReturnValue(null);
     const { user } = await renderHome();
-    expect(screen.getByText("Hay una versión nueva (1.3.0)")).toBeInTheDocument();
+    expect(await screen.findByText("Hay una versión nueva (1.3.0)")).toBeInTheDocument();
     const button = screen.getByRole("button", { name: "Actualizar" });
     expect(button).toHaveAttribute("data-tap", "inicio:actualizar");
     await user.click(button);
@@ -376,8 +374,11 @@ describe("HomeScreen: update notice", () => {
     ],
     ["no download address", { status: "ready", latest: "1.3.0", url: null, available: true }],
   ] as const)("shows no notice with %s", async (_case, state) => {
+    native.isNative.mockReturnValue(true);
     update.state = { ...state };
     await renderHome();
+    // The notice's code has arrived and the check has run, with nothing to show.
+    await waitFor(() => expect(requestsTo("/api/app/version")).toBe(1));
     expect(screen.queryByRole("button", { name: "Actualizar" })).toBeNull();
   });
 

@@ -3,7 +3,6 @@ import { useTranslation } from "react-i18next";
 import { plannerPath, SCREEN_PATHS } from "../routes";
 import { useLocation } from "../state/location";
 import { useFavorites } from "../state/smallStores";
-import { useUpdateCheck } from "../state/updateCheck";
 import { SectionHeading } from "../ui/blocks";
 import { PrimaryLink, RoundIconLink } from "../ui/buttons";
 import { Logo } from "../ui/Logo";
@@ -11,7 +10,7 @@ import { RouteLink } from "../ui/RouteLink";
 import { FavoriteTile } from "./home/FavoriteTile";
 import { HOME_FAVORITES } from "./home/favoriteReads";
 import { NearbyContent } from "./home/NearbyContent";
-import { UpdateNotice } from "./home/UpdateNotice";
+import { UpdateNoticeSlot } from "./home/UpdateNoticeSlot";
 
 function FavoritesBlock({ favorites }: { favorites: string[] }) {
   const { t } = useTranslation();
@@ -36,7 +35,6 @@ export function HomeScreen() {
   const { t } = useTranslation();
   const location = useLocation();
   const favorites = useFavorites();
-  const update = useUpdateCheck();
   const hasFavorites = favorites.length > 0;
 
   return (
@@ -68,7 +66,7 @@ export function HomeScreen() {
         </PrimaryLink>
       </header>
 
-      <UpdateNotice update={update} />
+      <UpdateNoticeSlot />
       {hasFavorites && <FavoritesBlock favorites={favorites} />}
 
       <section className="flex flex-col gap-3">

@@ -12,7 +12,6 @@ const permissions = vi.hoisted(() => ({
   getPermissionState: vi.fn<() => Promise<PermissionState>>(),
   requestLocationAccess: vi.fn(() => Promise.resolve()),
   requestNotificationAccess: vi.fn(() => Promise.resolve()),
-  openAppSettings: vi.fn(() => Promise.resolve()),
 }));
 const api = vi.hoisted(() => ({ fetchAppVersion: vi.fn() }));
 vi.mock("../platform/native", () => native);

@@ -91,6 +91,7 @@ export function busRideNotificationId(ride: Pick<BusRide, "line" | "bus" | "star
 
 /** The stored bus ride and its progress; the notifier's bus ride module drives it. */
 export const busRides = createRideStore<BusRide, BusRideLive>({
+  kind: "bus",
   key: STORAGE_KEYS.busRide,
   parse: parseBusRide,
   emptyLive: EMPTY_BUS_RIDE_LIVE,

@@ -32,8 +32,6 @@ import {
   getLocationPermission,
   getNotificationPermission,
   getPermissionState,
-  openAppSettings,
-  openLocationSettings,
   requestLocationAccess,
   requestNotificationAccess,
 } from "./permissions";
@@ -200,22 +198,5 @@ describe("browser requests", () => {
     await requestNotificationAccess();
     expect(requestPermission).toHaveBeenCalledTimes(1);
     expect(bridge.openNativeAppSettings).not.toHaveBeenCalled();
-  });
-});
-
-describe("settings openers", () => {
-  it("do nothing in the browser", async () => {
-    browser({});
-    await openAppSettings();
-    await openLocationSettings();
-    expect(bridge.openNativeAppSettings).not.toHaveBeenCalled();
-    expect(bridge.openNativeLocationSettings).not.toHaveBeenCalled();
-  });
-
-  it("open the native screens and pass failures on", async () => {
-    await openLocationSettings();
-    expect(bridge.openNativeLocationSettings).toHaveBeenCalledTimes(1);
-    bridge.openNativeAppSettings.mockRejectedValue(new Error("no activity"));
-    await expect(openAppSettings()).rejects.toThrow("no activity");
   });
 });

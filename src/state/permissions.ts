@@ -11,7 +11,7 @@ import {
   queryBrowserLocationPermission,
   requestNativeLocationPermission,
 } from "../platform/position";
-import { openNativeAppSettings, openNativeLocationSettings } from "../platform/settings";
+import { openAppSettings } from "./settingsPages";
 
 /** "prompt": not decided yet, the app may still ask. */
 export type PermissionValue = "granted" | "denied" | "prompt";
@@ -53,18 +53,6 @@ export async function getNotificationPermission(): Promise<PermissionValue> {
 export async function getPermissionState(): Promise<PermissionState> {
   const [location, notifications] = await Promise.all([getLocationPermission(), getNotificationPermission()]);
   return { location, notifications };
-}
-
-/** Native only; a failure of the bridge reaches the caller. */
-export async function openAppSettings(): Promise<void> {
-  if (!isNative()) return;
-  await openNativeAppSettings();
-}
-
-/** Native only; a failure of the bridge reaches the caller. */
-export async function openLocationSettings(): Promise<void> {
-  if (!isNative()) return;
-  await openNativeLocationSettings();
 }
 
 /**

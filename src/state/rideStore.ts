@@ -1,6 +1,7 @@
 import { cancelNotification } from "../platform/notificationHandles";
 import { createStore } from "./createStore";
 import { clampStopsBefore, DEFAULT_STOPS_BEFORE } from "./rideLimits";
+import { type RideKind, reportRide } from "./ridePresence";
 import { closeStopsBeforeSheet } from "./rideUi";
 
 // What the bus and the train ride stores share: a stored ride, its live
@@ -44,6 +45,8 @@ export interface RideStore<R extends RideRecord, L> {
 }
 
 export interface RideStoreOptions<R extends RideRecord, L> {
+  /** Which ride this is, for the shell's banner. */
+  kind: RideKind;
   key: string;
   parse: (raw: unknown) => R | null;
   emptyLive: L;
@@ -55,8 +58,10 @@ export function createRideStore<R extends RideRecord, L>(options: RideStoreOptio
   const rideStore = createStore<R | null>({ key: options.key, initial: null, parse: options.parse });
   let live = emptyLive;
   const stateStore = createStore<RideState<R, L>>({ initial: { ride: rideStore.get(), live } });
+  reportRide(options.kind, rideStore.get() !== null);
   const publish = (): void => {
     stateStore.set({ ride: rideStore.get(), live });
+    reportRide(options.kind, rideStore.get() !== null);
   };
   // Every change of the record publishes, whoever made it.
   rideStore.subscribe(publish);

@@ -400,6 +400,8 @@ describe("switching analytics and deleting data", () => {
     const reply = deferred();
     api.postTelemetry.mockReturnValueOnce(reply.promise);
     void tel.flushTelemetry();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.postTelemetry).toHaveBeenCalledTimes(1);
     const deletion = tel.deleteTelemetryData();
     await vi.advanceTimersByTimeAsync(0);
     expect(api.deleteTelemetry).not.toHaveBeenCalled();
@@ -414,12 +416,57 @@ describe("switching analytics and deleting data", () => {
     tel.track("tap", { id: "a" });
     api.postTelemetry.mockReturnValueOnce(new Promise(() => {}));
     void tel.flushTelemetry();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.postTelemetry).toHaveBeenCalledTimes(1);
     const deletion = tel.deleteTelemetryData();
     await vi.advanceTimersByTimeAsync(9_999);
     expect(api.deleteTelemetry).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     await expect(deletion).resolves.toBe(true);
     expect(api.deleteTelemetry).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("before the transport's code has arrived", () => {
+  afterEach(() => {
+    vi.doUnmock("./telemetryTransport");
+  });
+
+  /** A fresh start whose loads of the transport fail until `backOnline`, as offline. */
+  async function startOffline() {
+    vi.resetModules();
+    vi.doMock("./telemetryTransport", () => {
+      throw new TypeError("Failed to fetch dynamically imported module");
+    });
+    const tel = await import("./telemetry");
+    disposers.push(tel.initTelemetry());
+    return { tel, backOnline: () => vi.doUnmock("./telemetryTransport") };
+  }
+
+  it("keeps the events queued while the load fails, and sends them once it works", async () => {
+    storeConsent(true);
+    const { tel, backOnline } = await startOffline();
+    tel.track("tap", { id: "a" });
+    await expect(tel.flushTelemetry()).resolves.toBeUndefined();
+    expect(api.postTelemetry).not.toHaveBeenCalled();
+
+    backOnline();
+    await tel.flushTelemetry();
+    expect(sent().map(names)).toEqual([["session_start", "tap"]]);
+  });
+
+  it("sends a deletion asked while the load fails once the connection is back", async () => {
+    const oldId = "0f8fad5b-d9cb-469f-a165-70867728950e";
+    localStorage.setItem(INSTALL_KEY, oldId);
+    storeConsent(true);
+    const { tel, backOnline } = await startOffline();
+    await expect(tel.deleteTelemetryData()).resolves.toBe(false);
+    expect(api.deleteTelemetry).not.toHaveBeenCalled();
+
+    backOnline();
+    window.dispatchEvent(new Event("online"));
+    await vi.waitFor(() => expect(api.deleteTelemetry.mock.calls).toEqual([[oldId]]));
+    expect(localStorage.getItem(INSTALL_KEY)).toBeNull();
   });
 });
 
@@ -452,6 +499,8 @@ describe("deletions left from an earlier run", () => {
 
     for (const run of idle) run();
     const newest = stored.slice(-tel.TELEMETRY_DELETIONS_MAX);
+    // The transport's code arrives first.
+    await vi.waitFor(() => expect(api.deleteTelemetry).toHaveBeenCalled());
     for (let i = 0; i < newest.length; i++) {
       await vi.advanceTimersByTimeAsync(0);
       // The next deletion waits for the answer to the one before.

@@ -3,12 +3,13 @@ import type { TelemetryEvent } from "../api/types";
 import { onAppPause, onAppResume } from "../platform/app";
 import { whenIdle } from "../platform/idle";
 import { getConsent, needsConsent, subscribeConsent } from "./consent";
-import { deleteInstallData, runDeletions, sendBatch } from "./telemetryTransport";
 
 // Anonymous usage events, only with the user's analytics consent. This side
 // captures them (sessions, taps, errors, what the features report) into a
 // queue in memory and hands the sending to the transport; nothing is ever
-// written to a log.
+// written to a log. The first screen needs only the capture: the transport's
+// code loads at the first idle moment, or at the first send if that comes
+// sooner.
 
 export type { TelemetryApp, TelemetryBatch, TelemetryDeleteBody, TelemetryEvent } from "../api/types";
 
@@ -25,6 +26,33 @@ export const ERROR_MESSAGE_MAX = 120;
 const DELETIONS_IDLE_TIMEOUT_MS = 2_000;
 
 // --- module state (memory only) ---
+
+type Transport = typeof import("./telemetryTransport");
+
+let transport: Promise<Transport> | null = null;
+let transportLoaded: Transport | null = null;
+
+/**
+ * Runs `work` with the transport: at once when its module is here, otherwise
+ * once it has arrived (one load for every caller). A load that fails gives
+ * `unavailable`'s answer and is asked again next time.
+ */
+function withTransport<T>(work: (t: Transport) => Promise<T>, unavailable: () => T): Promise<T> {
+  if (transportLoaded) return work(transportLoaded);
+  if (!transport) {
+    transport = import("./telemetryTransport").then(
+      (module) => {
+        transportLoaded = module;
+        return module;
+      },
+      (error: unknown) => {
+        transport = null;
+        throw error;
+      },
+    );
+  }
+  return transport.then(work, unavailable);
+}
 
 /** Events waiting for a batch, oldest first. */
 let queue: TelemetryEvent[] = [];
@@ -95,9 +123,14 @@ export function flushTelemetry(): Promise<void> {
     inBatch = events.length;
     return events;
   };
-  return sendBatch(take).then((accepted) => {
-    if (accepted) inBatch = 0;
-  });
+  return withTransport(
+    (t) =>
+      t.sendBatch(take).then((accepted) => {
+        if (accepted) inBatch = 0;
+      }),
+    // Not loaded (offline): the events stay queued for the next flush.
+    () => {},
+  );
 }
 
 export function startSession(): void {
@@ -130,7 +163,22 @@ export function deleteTelemetryData(): Promise<boolean> {
     clearTimeout(flushTimer);
     flushTimer = null;
   }
-  return deleteInstallData();
+  return deleteThroughTransport();
+}
+
+/**
+ * The transport keeps the list of deletions due: until its code has arrived
+ * there is nobody to hand a deletion to, so one asked offline waits for the
+ * connection to come back.
+ */
+function deleteThroughTransport(): Promise<boolean> {
+  return withTransport(
+    (t) => t.deleteInstallData(),
+    () => {
+      window.addEventListener("online", () => void deleteThroughTransport(), { once: true });
+      return false;
+    },
+  );
 }
 
 function hide(): void {
@@ -221,7 +269,14 @@ export function initTelemetry(): () => void {
 
   // Deletions left from an earlier run wait for an idle moment, so that they
   // go after the first screen's reads instead of beside them.
-  const cancelDeletions = whenIdle(() => void runDeletions(), { timeoutMs: DELETIONS_IDLE_TIMEOUT_MS });
+  const cancelDeletions = whenIdle(
+    () =>
+      void withTransport(
+        (t) => t.runDeletions(),
+        () => false,
+      ),
+    { timeoutMs: DELETIONS_IDLE_TIMEOUT_MS },
+  );
 
   let analyticsOn = telemetryEnabled();
   if (analyticsOn) startSession();

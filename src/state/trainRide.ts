@@ -72,6 +72,7 @@ export function trainRideNotificationId(ride: Pick<TrainRide, "tripId" | "starte
 
 /** The stored train ride and its progress; the notifier's train ride module drives it. */
 export const trainRides = createRideStore<TrainRide, TrainRideLive>({
+  kind: "train",
   key: STORAGE_KEYS.trainRide,
   parse: (raw) => parseTrainRide(raw),
   emptyLive: EMPTY_TRAIN_RIDE_LIVE,

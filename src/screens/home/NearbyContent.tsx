@@ -2,7 +2,7 @@ import { Crosshair, MapPinOff } from "lucide-react";
 import { useTranslation } from "react-i18next";
 import { SCREEN_PATHS } from "../../routes";
 import { NEARBY_RADIUS_M, type UseLocationResult } from "../../state/location";
-import { openAppSettings, openLocationSettings } from "../../state/permissions";
+import { openAppSettings, openLocationSettings } from "../../state/settingsPages";
 import { Card, InlineError, StatusMessage } from "../../ui/blocks";
 import { PrimaryButton, SecondaryButton, smallButtonClass } from "../../ui/buttons";
 import { IconTile } from "../../ui/IconTile";

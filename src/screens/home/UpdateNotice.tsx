@@ -1,13 +1,13 @@
 import { Download } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import { openExternalUrl, type UpdateCheckState } from "../../state/updateCheck";
+import { openExternalUrl, useUpdateCheck } from "../../state/updateCheck";
 import { Card } from "../../ui/blocks";
 import { SmallButton } from "../../ui/buttons";
 
-/** A newer version exists: its number and a button to the download. */
-export function UpdateNotice({ update }: { update: Pick<UpdateCheckState, "available" | "latest" | "url"> }) {
+/** A newer version exists: its number and a button to the download. Each mount starts an unforced check. */
+export function UpdateNotice() {
   const { t } = useTranslation();
-  const { available, latest, url } = update;
+  const { available, latest, url } = useUpdateCheck();
   if (!available || !url) return null;
   return (
     <Card className="flex items-center gap-3 p-4">

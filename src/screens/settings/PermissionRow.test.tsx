@@ -7,9 +7,9 @@ import { renderWithI18n, tx } from "../../test/testI18n";
 import { PermissionRow } from "./PermissionRow";
 
 const native = vi.hoisted(() => ({ isNative: vi.fn(() => true), platformName: vi.fn(() => "android") }));
-const permissions = vi.hoisted(() => ({ openAppSettings: vi.fn(() => Promise.resolve()) }));
+const settingsPages = vi.hoisted(() => ({ openAppSettings: vi.fn(() => Promise.resolve()) }));
 vi.mock("../../platform/native", () => native);
-vi.mock("../../state/permissions", () => permissions);
+vi.mock("../../state/settingsPages", () => settingsPages);
 
 function renderRow(state: PermissionValue, request = vi.fn(() => Promise.resolve())) {
   const onChanged = vi.fn();
@@ -43,7 +43,7 @@ describe("PermissionRow", () => {
       const button = screen.getByRole("button", { name: tx(label) });
       expect(button).toHaveClass("border-coral-dark");
       await user.click(button);
-      expect(permissions.openAppSettings).toHaveBeenCalledTimes(1);
+      expect(settingsPages.openAppSettings).toHaveBeenCalledTimes(1);
       expect(request).not.toHaveBeenCalled();
       expect(onChanged).not.toHaveBeenCalled();
     },
@@ -61,7 +61,7 @@ describe("PermissionRow", () => {
     expect(onChanged).not.toHaveBeenCalled();
     await act(async () => settle());
     expect(onChanged).toHaveBeenCalledTimes(1);
-    expect(permissions.openAppSettings).not.toHaveBeenCalled();
+    expect(settingsPages.openAppSettings).not.toHaveBeenCalled();
   });
 
   it("reads the states again even when the request failed", async () => {

@@ -1,7 +1,8 @@
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { isNative } from "../../platform/native";
-import { openAppSettings, type PermissionValue } from "../../state/permissions";
+import type { PermissionValue } from "../../state/permissions";
+import { openAppSettings } from "../../state/settingsPages";
 import { SmallButton } from "../../ui/buttons";
 import { SettingsRow } from "../../ui/rows";
 

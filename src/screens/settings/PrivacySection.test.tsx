@@ -131,8 +131,9 @@ describe("PrivacySection data deletion", () => {
     await user.click(startButton());
     await user.click(yesButton());
     expect(seen).toEqual([["a2", "a3"], ["a3"], []]);
-    // Both backend deletions are under way at once.
-    expect(api.deleteTelemetry).toHaveBeenCalledWith(INSTALL_ID);
+    // Both backend deletions are under way at once (the statistics' once
+    // their transport has loaded).
+    await vi.waitFor(() => expect(api.deleteTelemetry).toHaveBeenCalledWith(INSTALL_ID));
     expect(api.deletePushAlerts).toHaveBeenCalledWith(TOKEN);
     expect(screen.queryByText(tx("privacy.deleteDone"))).toBeNull();
 
