@@ -148,6 +148,31 @@ test.describe("search", () => {
   });
 });
 
+test("the bike stations, failed to load, come into the search once back online, with no new letter", async ({
+  page,
+  context,
+  backend,
+}) => {
+  const bikes = (await (await page.request.get("/data/bicimad.json")).json()) as
+    | { name: string; id: string }[]
+    | { stations: { name: string; id: string }[] };
+  const bike = Array.isArray(bikes) ? bikes[0] : bikes.stations[0];
+  await backend.fault({ path: "/data/bicimad.json", status: 503 });
+  await seedStorage(page, RETURNING_RIDER);
+  await page.goto("/buscar");
+  const field = page.getByRole("searchbox").or(page.getByRole("textbox")).first();
+  await field.fill(bike.name.slice(0, 8));
+  await expect.poll(async () => (await backend.requests("/data/bicimad.json")).length).toBeGreaterThan(0);
+  const bikeRow = page.locator(`a[href="/estacion/bici/${encodeURIComponent(bike.id)}"]`).first();
+  await expect(bikeRow).toHaveCount(0);
+
+  await backend.clearFaults();
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(bikeRow).toBeVisible();
+  await expectAccessible(page);
+});
+
 test.describe("favourites", () => {
   test("lists starred stops with their next buses and removes them in edit mode", async ({
     page,

@@ -307,6 +307,32 @@ test.describe("stop screen faults", () => {
     await expect(page.getByRole("button", { name: "Quitar de favoritas" })).toBeVisible();
   });
 
+  for (const [label, status, asksAgain] of [
+    ["an outage is read again once back online", 500, true],
+    ["a stop the backend does not know is not asked again", 404, false],
+  ] as const) {
+    test(`a failed stop-info read: ${label}`, async ({ page, context, backend }) => {
+      const stop = await stopWithArrivals(page);
+      const infoPath = `/api/emt/stops/${stop.stopId}/info`;
+      await backend.fault({ path: infoPath, status });
+      await backend.clearLog();
+      await page.goto(`/parada/${stop.stopId}`);
+      await expect(page.getByText(ARRIVAL_TEXT).first()).toBeVisible();
+      await expect.poll(async () => (await backend.requests(infoPath)).length).toBe(1);
+      await expect(page.getByRole("heading", { name: stop.name })).toHaveCount(0);
+
+      await backend.clearFaults();
+      await context.setOffline(true);
+      await context.setOffline(false);
+      if (asksAgain) {
+        await expect(page.getByRole("heading", { name: stop.name })).toBeVisible();
+      } else {
+        await page.waitForTimeout(1000);
+      }
+      expect(await backend.requests(infoPath)).toHaveLength(asksAgain ? 2 : 1);
+    });
+  }
+
   test("a failed route read shows the tracker's error and keeps the arrivals", async ({ page, backend }) => {
     const { stop, bus } = await followableArrival(page);
     if (!bus) throw new Error("no bus with a known position at this hour");

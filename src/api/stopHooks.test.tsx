@@ -128,6 +128,8 @@ describe("useStopInfo", () => {
   it("a request cancelled by a change of stop leaves failed false and changes nothing", async () => {
     const { result, rerender } = renderHook(({ id }) => useStopInfo(id), { initialProps: { id: "1" } });
     rerender({ id: "2" });
+    // Given up after the running task, so a reader that comes straight back keeps the request.
+    await settle();
     expect(infoCalls[0].signal.aborted).toBe(true);
     await act(async () => infoCalls[0].reject(new DOMException("Aborted", "AbortError")));
     rerender({ id: "1" });
@@ -148,6 +150,43 @@ describe("useStopInfo", () => {
     await act(async () => infoCalls[2].resolve(info("5")));
     expect(result.current.info?.stopId).toBe("5");
   });
+  it("two readers of one stop at once share one request", async () => {
+    const popup = renderHook(() => useStopInfo("70"));
+    const screen = renderHook(() => useStopInfo("70"));
+    expect(fakes.fetchStopInfo).toHaveBeenCalledTimes(1);
+    await act(async () => infoCalls[0].resolve(info("70")));
+    expect(popup.result.current.info?.stopId).toBe("70");
+    expect(screen.result.current.info?.stopId).toBe("70");
+  });
+
+  it.each([
+    { what: "a connection lost", failure: new ReadFailure("connection"), asksAgain: true },
+    { what: "a refusal", failure: new ReadFailure("backend", { status: 500 }), asksAgain: true },
+    {
+      what: "a stop the backend does not know",
+      failure: new ReadFailure("backend", { status: 404 }),
+      asksAgain: false,
+    },
+  ])(
+    "after $what, back online and the banner's retry ask again only for an outage",
+    async ({ failure, asksAgain }) => {
+      const { result } = renderHook(() => useStopInfo("5"));
+      await act(async () => infoCalls[0].reject(failure));
+      expect(result.current.failed).toBe(true);
+      await advance(60_000);
+      expect(infoCalls).toHaveLength(1);
+      await fire("online");
+      expect(infoCalls).toHaveLength(asksAgain ? 2 : 1);
+      if (!asksAgain) return;
+      // Still failed while the new attempt runs; the record ends it.
+      expect(result.current.failed).toBe(true);
+      await act(async () => infoCalls[1].reject(failure));
+      await fire("retry-data");
+      expect(infoCalls).toHaveLength(3);
+      await act(async () => infoCalls[2].resolve(info("5")));
+      expect(result.current.info?.stopId).toBe("5");
+    },
+  );
 });
 
 describe("useArrivals", () => {

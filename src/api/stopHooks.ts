@@ -4,7 +4,7 @@
 
 import { startTransition, useCallback, useEffect, useState } from "react";
 import { fetchStopArrivals, fetchStopInfo, sharedStopArrivals } from "./client";
-import { RETRY_DATA_EVENT, useRetryWhileFailed } from "./connection";
+import { RETRY_DATA_EVENT } from "./connection";
 import {
   asReadFailure,
   isConnectionFailure,
@@ -14,6 +14,7 @@ import {
 } from "./readFailure";
 import type { ReadGate } from "./readGate";
 import type { StopArrivals, StopInfo } from "./types";
+import { useRead } from "./useRead";
 
 export const ARRIVALS_POLL_MS = 30_000;
 
@@ -41,53 +42,36 @@ export interface StopInfoResult {
   failed: boolean;
 }
 
-interface LoadedInfo {
-  stopId: string;
-  info: StopInfo;
-}
-
-/** With a `gate`, the read waits its turn among the gate's other reads. */
+/**
+ * With a `gate`, the read waits its turn among the gate's other reads (the
+ * gate of the first reader, when several read the stop at once).
+ */
 export function useStopInfo(stopId: string | null, gate: ReadGate | null = null): StopInfoResult {
   const id = stopId ? stopId : null;
-  const [loaded, setLoaded] = useState<LoadedInfo | null>(() => {
-    const cached = id === null ? undefined : stopInfoCache.get(id);
-    return cached && id !== null ? { stopId: id, info: cached } : null;
-  });
-  const [failedId, setFailedId] = useState<string | null>(null);
-  const [retries, setRetries] = useState(0);
-  const failed = id !== null && failedId === id;
+  const cached = id === null ? undefined : stopInfoCache.get(id);
   // No card promises a rhythm here: the record is read again once the page is back online.
-  useRetryWhileFailed(
-    failed,
-    useCallback(() => setRetries((count) => count + 1), []),
-    null,
+  const read = useRead(
+    id === null || cached !== undefined ? null : `stop-info:${id}`,
+    async (signal) => {
+      if (id === null) throw new Error("no stop");
+      // Cancelling the read also frees its place in the gate at once.
+      const info = await (gate
+        ? gate.run(() => fetchStopInfo(id, signal), signal)
+        : fetchStopInfo(id, signal));
+      stopInfoCache.set(id, info);
+      return info;
+    },
+    { retryMs: null },
   );
+  // A failure stays the stop's own in this use, through the attempts after it
+  // and a change of stop and back, until the record comes.
+  const [failedId, setFailedId] = useState<string | null>(null);
+  if (read.failure !== null && id !== null && failedId !== id) setFailedId(id);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a retry must read the same stop again
-  useEffect(() => {
-    if (id === null || stopInfoCache.has(id)) return;
-    const controller = new AbortController();
-    const { signal } = controller;
-    // Not a shared read: cancelling it also frees its place in the gate at once.
-    const request = gate ? gate.run(() => fetchStopInfo(id, signal), signal) : fetchStopInfo(id, signal);
-    request.then(
-      (info) => {
-        stopInfoCache.set(id, info);
-        if (!controller.signal.aborted) setLoaded({ stopId: id, info });
-      },
-      () => {
-        if (!controller.signal.aborted) setFailedId(id);
-      },
-    );
-    return () => controller.abort();
-  }, [id, retries, gate]);
-
-  // Derived on every render, so a change of stop never shows the previous
-  // stop's record for a frame, and a stop loaded by another screen meanwhile
-  // shows at once.
-  let info: StopInfo | null = null;
-  if (id !== null) info = loaded?.stopId === id ? loaded.info : (stopInfoCache.get(id) ?? null);
-  return { info, failed };
+  // Read from the cache on every render, so a stop loaded by another screen
+  // meanwhile shows at once, and a change of stop never shows the previous one.
+  const info = cached ?? (id !== null && read.data?.stopId === id ? read.data : null);
+  return { info, failed: id !== null && failedId === id };
 }
 
 export function useStopInfoValue(stopId: string | null, gate: ReadGate | null = null): StopInfo | null {

@@ -213,16 +213,15 @@ describe("SearchScreen: names", () => {
     expect(rowsOf("Estaciones")[0]).toHaveAttribute("href", "/estacion/bici/9");
   });
 
-  it("takes the bike list only from the latest ask", async () => {
-    const first = deferred<PlaceListItem[]>();
-    const second = deferred<PlaceListItem[]>();
-    datasets.loadPlaceList.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+  it("asks for the bike list once while it is coming, however many letters are typed", async () => {
+    const list = deferred<PlaceListItem[]>();
+    datasets.loadPlaceList.mockReturnValueOnce(list.promise);
     const { user, field } = setup();
     await user.type(field, "r");
     await user.type(field, "e");
+    expect(datasets.loadPlaceList).toHaveBeenCalledTimes(1);
 
-    await act(async () => second.resolve([bike("new", "Retiro")]));
-    await act(async () => first.resolve([bike("old", "Retiro viejo"), bike("old2", "Retiro")]));
+    await act(async () => list.resolve([bike("new", "Retiro")]));
     expect(rowsOf("Estaciones").map((row) => row.getAttribute("href"))).toEqual(["/estacion/bici/new"]);
   });
 

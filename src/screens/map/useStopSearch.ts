@@ -48,6 +48,10 @@ export function useStopSearch({
     return () => clearTimeout(timer);
   }, []);
 
+  // A one-shot search, not a read kept up to date: after its first search
+  // ends the screen searches only when the area button is tapped, so
+  // nothing here retries on its own. It still passes the client's transport,
+  // with its limit and its kinds of failure.
   // Not cancelled on hide or unmount: the answer is still the stops around
   // that area, and the screen is kept for the app's whole run.
   const search = useCallback((area: MapViewArea) => {

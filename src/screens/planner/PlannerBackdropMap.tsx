@@ -3,8 +3,8 @@
 
 import { useEffect, useRef, useState } from "react";
 import { loadDataset } from "../../api/datasets";
-import type { NetworkData } from "../../api/network";
 import type { LonLat } from "../../api/types";
+import { useRead } from "../../api/useRead";
 import { createUserMarker, DEFAULT_MAP_CENTER, type MapLibreMap, Marker, mountMap } from "../../map/mapStyle";
 import { NetworkLayers } from "../../map/NetworkLayers";
 import { NetworkLegend } from "../../map/NetworkLegend";
@@ -15,25 +15,18 @@ export const BACKDROP_POSITION_ZOOM = 14;
 /** The form sheet opens at half the window: the position is brought into the half above it. */
 export const BACKDROP_SHEET_SHARE = 0.5;
 
+const loadMetro = () => loadDataset("metro");
+const loadCercanias = () => loadDataset("cercanias");
+
 export function PlannerBackdropMap({ position }: { position: LonLat | null }) {
   const containerRef = useRef<HTMLDivElement | null>(null);
   const [map, setMap] = useState<MapLibreMap | null>(null);
-  const [networks, setNetworks] = useState<{ metro: NetworkData; renfe: NetworkData } | null>(null);
+  // Without the networks the backdrop is the plain map; it shows no failure
+  // of its own, so they are read again once back online, with no rhythm.
+  const metro = useRead("dataset:metro", loadMetro, { retryMs: null }).data;
+  const renfe = useRead("dataset:cercanias", loadCercanias, { retryMs: null }).data;
   const userRef = useRef<Marker | null>(null);
   const easedRef = useRef(false);
-
-  useEffect(() => {
-    let current = true;
-    Promise.all([loadDataset("metro"), loadDataset("cercanias")]).then(
-      ([metro, renfe]) => {
-        if (current) setNetworks({ metro, renfe });
-      },
-      () => {},
-    );
-    return () => {
-      current = false;
-    };
-  }, []);
 
   useEffect(() => {
     const container = containerRef.current;
@@ -73,15 +66,9 @@ export function PlannerBackdropMap({ position }: { position: LonLat | null }) {
   return (
     <div className="absolute inset-0">
       <div ref={containerRef} className="h-full w-full" />
-      {map && networks ? (
+      {map && metro && renfe ? (
         <>
-          <NetworkLayers
-            map={map}
-            metro={networks.metro}
-            renfe={networks.renfe}
-            showLines
-            onOpenStation={openStation}
-          />
+          <NetworkLayers map={map} metro={metro} renfe={renfe} showLines onOpenStation={openStation} />
           <div className="pointer-events-none absolute top-[calc(1rem+var(--offline-room))] left-16 z-10">
             <NetworkLegend />
           </div>

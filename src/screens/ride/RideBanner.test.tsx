@@ -1,6 +1,7 @@
 import { act, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NetworkData } from "../../api/network";
+import { ReadFailure } from "../../api/readFailure";
 import { type BusRide, busRides, setBusRide, updateBusRideLive } from "../../state/busRide";
 import {
   EMPTY_TRAIN_RIDE_LIVE,
@@ -136,11 +137,18 @@ describe("RideBanner", () => {
     expect(fakes.loadDataset).toHaveBeenCalledExactlyOnceWith("cercanias");
   });
 
-  it("keeps the plain banner when the dataset cannot be loaded", async () => {
-    fakes.loadDataset.mockRejectedValue(new Error("cercanias.json 500"));
+  it("keeps the plain banner when the dataset cannot be loaded, and names the station once back online", async () => {
+    fakes.loadDataset.mockRejectedValueOnce(
+      new ReadFailure("backend", { status: 500, file: "cercanias.json" }),
+    );
     trainRide({ destStationId: "18000" });
     await show({ aboveTabs: false });
     expect(banner()).toHaveAccessibleName("En el C4");
+    await act(async () => {
+      window.dispatchEvent(new Event("online"));
+    });
+    expect(fakes.loadDataset).toHaveBeenCalledTimes(2);
+    expect(banner()).toHaveAccessibleName("En el C4 · Chamartín");
   });
 
   it("loads no dataset for a bus ride", async () => {

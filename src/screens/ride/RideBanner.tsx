@@ -1,9 +1,9 @@
 import { Bus, TrainFront } from "lucide-react";
-import { useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { loadDataset } from "../../api/datasets";
 import type { NetworkData } from "../../api/network";
 import { stationTitle } from "../../api/transit";
+import { useRead } from "../../api/useRead";
 import { CERCANIAS_DATASET } from "../../notify/trainRide";
 import { mapPath, stopPath } from "../../routes";
 import { useBusRide } from "../../state/busRide";
@@ -22,6 +22,8 @@ export interface RideBannerProps {
   hideTrain?: boolean;
 }
 
+const loadCercanias = () => loadDataset(CERCANIAS_DATASET);
+
 function trainStatus(
   t: Translate,
   ride: TrainRide,
@@ -38,24 +40,15 @@ export function RideBanner({ aboveTabs, hideTrain = false }: RideBannerProps) {
   const { t } = useTranslation();
   const bus = useBusRide();
   const train = useTrainRide();
-  const [dataset, setDataset] = useState<NetworkData | null>(null);
-  const hasTrainRide = train.ride !== null;
-
-  useEffect(() => {
-    if (!hasTrainRide || dataset) return;
-    let alive = true;
-    loadDataset(CERCANIAS_DATASET).then(
-      (data) => {
-        if (alive) setDataset(data);
-      },
-      () => {
-        // Without the dataset the banner only leaves out the station's title.
-      },
-    );
-    return () => {
-      alive = false;
-    };
-  }, [hasTrainRide, dataset]);
+  // Without the dataset the banner only leaves out the station's title, and
+  // promises no rhythm: it is read again once back online.
+  const { data: dataset } = useRead(
+    train.ride !== null ? `dataset:${CERCANIAS_DATASET}` : null,
+    loadCercanias,
+    {
+      retryMs: null,
+    },
+  );
 
   let to: string;
   let text: string;

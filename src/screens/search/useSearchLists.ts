@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import {
   loadDataset,
   loadPlaceList,
@@ -6,42 +6,42 @@ import {
   type StationListItem,
   stationList,
 } from "../../api/datasets";
+import { useRead } from "../../api/useRead";
 
 /**
- * A list that loads on demand: while it is missing and the query is not
- * empty, every change of the query asks the loader again (the loaders share
- * one request and forget failures). Only the latest ask may store its answer,
- * and nothing is stored once the screen has gone.
+ * A list read on demand: from the first query that is not empty on, and kept
+ * after. While it is missing, every change of the query asks again, besides
+ * the read's own retries (back online, the banner's retry): the search shows
+ * no failure of its own, so no rhythm is promised.
  */
-function useListOnDemand<T>(enabled: boolean, query: string, load: () => Promise<T[]>): T[] | null {
-  const [list, setList] = useState<T[] | null>(null);
-  const wanted = enabled && list === null && query.trim() !== "";
+function useListOnDemand<T>(
+  key: string,
+  enabled: boolean,
+  query: string,
+  load: () => Promise<T[]>,
+): T[] | null {
+  const typed = query.trim() !== "";
+  const [asked, setAsked] = useState(false);
+  if (enabled && typed && !asked) setAsked(true);
+  const read = useRead(enabled && (asked || typed) ? key : null, load, { retryMs: null });
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: each change of the query is a new ask; `load` is fixed per caller
+  const { reload } = read;
+  const failed = read.failure !== null;
+  const seenQuery = useRef(query);
   useEffect(() => {
-    if (!wanted) return;
-    let current = true;
-    load().then(
-      (answer) => {
-        if (current) setList(answer);
-      },
-      () => {
-        // Ignored: the next change of the query asks again.
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [wanted, query]);
+    if (seenQuery.current === query) return;
+    seenQuery.current = query;
+    if (failed && typed) reload();
+  }, [query, failed, typed, reload]);
 
-  return enabled ? list : null;
+  return enabled ? read.data : null;
 }
 
 const loadBikes = () => loadPlaceList("bici");
 
 /** The bike stations, once loaded (bus mode only). */
 export function useBikeStations(enabled: boolean, query: string): PlaceListItem[] | null {
-  return useListOnDemand(enabled, query, loadBikes);
+  return useListOnDemand("place-list:bici", enabled, query, loadBikes);
 }
 
 const stationLoaders = {
@@ -55,7 +55,12 @@ export function useNetworkStations(
   query: string,
 ): StationListItem[] | null {
   // One hook per network keeps a list from being shown for the other.
-  const metro = useListOnDemand(network === "metro", query, stationLoaders.metro);
-  const cercanias = useListOnDemand(network === "cercanias", query, stationLoaders.cercanias);
+  const metro = useListOnDemand("station-list:metro", network === "metro", query, stationLoaders.metro);
+  const cercanias = useListOnDemand(
+    "station-list:cercanias",
+    network === "cercanias",
+    query,
+    stationLoaders.cercanias,
+  );
   return network === "metro" ? metro : network === "cercanias" ? cercanias : null;
 }

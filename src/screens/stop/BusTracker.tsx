@@ -129,7 +129,9 @@ export function BusTracker({ line, busId, stopId }: BusTrackerProps) {
   // Runs also while the page is hidden: a rider glancing back must find the
   // bus where it is. Without the fresh flag, so an answer the stop list asked
   // for moments ago is shared. One request at a time: a tick while one runs
-  // is skipped, as is one sooner than an answer's Retry-After allows.
+  // is skipped, as is one sooner than an answer's Retry-After allows. A poll
+  // of its own, not a read: the shared read reads once, and the stop's
+  // arrivals hook waits while the page is hidden.
   useEffect(() => {
     const controller = new AbortController();
     const { signal } = controller;
