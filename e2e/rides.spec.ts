@@ -341,7 +341,7 @@ test.describe("bus ride", () => {
     await expect(toast(page)).toBeHidden();
   });
 
-  test("polls skip a tick while one runs, drop a failed attempt silently, and stop with the ride", async ({
+  test("polls give a hanging read up at its limit, drop a failed attempt silently, and stop with the ride", async ({
     page,
     backend,
     pageErrors,
@@ -370,25 +370,21 @@ test.describe("bus ride", () => {
     await expect(banner).toContainText(/Quedan \d+ paradas/);
     expect(await backend.requests(destArrivals)).toHaveLength(1);
 
-    // A poll waiting on an answer makes the next ticks skip. The other stops
-    // it asks tell: each poll reads them afresh (the browser itself would
-    // hold a second read of the hanging address back).
+    // A poll whose read hangs gives it up at the read's limit, silently: the
+    // banner keeps its progress, and the following ticks poll again rather
+    // than wait on it for ever. The other stops each poll reads tell (the
+    // browser itself holds a second read of the hanging address back).
     await backend.fault({ path: destArrivals, hang: true });
     await page.clock.fastForward(BUS_POLL_MS);
     await expect.poll(async () => (await backend.requests(destArrivals)).length).toBe(2);
     const readsWhileHanging = await settled(otherReads);
     for (let tick = 0; tick < 3; tick++) await page.clock.fastForward(BUS_POLL_MS);
-    expect(await otherReads()).toBe(readsWhileHanging);
+    await expect.poll(otherReads).toBeGreaterThan(readsWhileHanging);
+    await expect(banner).toContainText(/Quedan \d+ paradas/);
 
-    // Released, the hanging request ends (the browser may send it once more by
-    // itself, so the poll ends a moment later); the following ticks poll again.
+    // Released, the polls are answered again and the ride goes on.
     await backend.clearFaults();
-    await expect
-      .poll(async () => {
-        await page.clock.fastForward(BUS_POLL_MS);
-        return otherReads();
-      })
-      .toBeGreaterThan(readsWhileHanging);
+    await page.clock.fastForward(BUS_POLL_MS);
     await expect(banner).toContainText(/Quedan \d+ paradas/);
 
     // The bus goes past the boarding stop and then past the destination.
