@@ -15,18 +15,15 @@ const fakes = vi.hoisted(() => ({
 }));
 
 vi.mock("../platform/native", () => ({ isNative: fakes.isNative, platformName: () => "android" }));
-vi.mock("../platform/notifications", () => ({
-  createNotificationChannel: fakes.createChannel,
-  registerNotificationActionTypes: vi.fn(async () => {}),
-  onNotificationAction: vi.fn(async () => () => {}),
-  scheduleNativeNotifications: fakes.schedule,
-  cancelNativeNotifications: vi.fn(async () => {}),
-  checkNativeNotificationPermission: vi.fn(async () => "granted"),
-  requestNativeNotificationPermission: vi.fn(async () => "granted"),
-  browserNotificationPermission: fakes.browserPermission,
-  requestBrowserNotificationPermission: vi.fn(async () => "granted"),
-  showBrowserNotification: fakes.showBrowser,
-}));
+vi.mock("../platform/notifications", async () =>
+  (await import("../test/fakeNotifications")).fakeNotifications({
+    createNotificationChannel: fakes.createChannel,
+    scheduleNativeNotifications: fakes.schedule,
+    browserNotificationPermission: fakes.browserPermission,
+    requestBrowserNotificationPermission: vi.fn(async () => "granted" as const),
+    showBrowserNotification: fakes.showBrowser,
+  }),
+);
 vi.mock("../platform/navigation", () => ({ navigate: vi.fn() }));
 vi.mock("../api/client", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../api/client")>()),

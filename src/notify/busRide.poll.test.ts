@@ -16,18 +16,12 @@ const fakes = vi.hoisted(() => ({
 }));
 
 vi.mock("../platform/native", () => ({ isNative: fakes.isNative, platformName: () => "android" }));
-vi.mock("../platform/notifications", () => ({
-  createNotificationChannel: vi.fn(async () => {}),
-  registerNotificationActionTypes: vi.fn(async () => {}),
-  onNotificationAction: vi.fn(async () => () => {}),
-  scheduleNativeNotifications: fakes.schedule,
-  cancelNativeNotifications: fakes.cancel,
-  checkNativeNotificationPermission: vi.fn(async () => "granted"),
-  requestNativeNotificationPermission: vi.fn(async () => "granted"),
-  browserNotificationPermission: vi.fn(() => null),
-  requestBrowserNotificationPermission: vi.fn(async () => null),
-  showBrowserNotification: vi.fn(),
-}));
+vi.mock("../platform/notifications", async () =>
+  (await import("../test/fakeNotifications")).fakeNotifications({
+    scheduleNativeNotifications: fakes.schedule,
+    cancelNativeNotifications: fakes.cancel,
+  }),
+);
 vi.mock("../platform/position", () => ({ watchPosition: fakes.watch }));
 vi.mock("../platform/navigation", () => ({ navigate: vi.fn() }));
 vi.mock("../api/client", async (importOriginal) => ({
