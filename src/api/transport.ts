@@ -121,7 +121,8 @@ export function readAnswer(
       if (limit.untilProgress) arm();
       let text: string;
       try {
-        text = await bodyText(response, limit.untilProgress ? arm : () => {});
+        // Only a limit on progress needs to see the body arrive in parts.
+        text = limit.untilProgress ? await bodyText(response, arm) : await response.text();
       } catch {
         // The connection went while the body came.
         throw fail("connection");
