@@ -26,8 +26,8 @@ vi.mock("../platform/notifications", () => ({
 }));
 vi.mock("../platform/position", () => ({ watchPosition: vi.fn(() => () => {}) }));
 vi.mock("../platform/navigation", () => ({ navigate: vi.fn() }));
-vi.mock("../api/client", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../api/client")>()),
+vi.mock("../api/trainClient", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../api/trainClient")>()),
   fetchTrainsLive: fakes.poll,
 }));
 vi.mock("../api/datasets", () => ({ loadDataset: fakes.loadDataset }));
