@@ -3,13 +3,11 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { parseAppVersion } from "../src/api/appVersionRecord.ts";
+import { parseLineIncidents, parseLineInfo, parseLineRoute } from "../src/api/lineRecords.ts";
+import { parseLiveTrains } from "../src/api/trainRecords.ts";
 import {
   type AppVersion,
-  parseAppVersion,
-  parseLineIncidents,
-  parseLineInfo,
-  parseLineRoute,
-  parseLiveTrains,
   parseNearbyStops,
   parseStopArrivals,
   parseStopInfo,

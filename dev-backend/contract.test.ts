@@ -4,6 +4,7 @@
 
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { NO_ESTIMATE_SECONDS } from "../src/api/types.ts";
+import { type BackendClient, importBackendClient } from "../src/test/backendClient.ts";
 import type { LogEntry } from "./control.ts";
 import { startTestServer, type TestServer } from "./testServer.ts";
 
@@ -12,7 +13,7 @@ vi.mock("../src/platform/app", () => ({ AppPlugin: { name: "App" } }));
 const KEY = "clave-local";
 const T = Date.UTC(2025, 2, 10, 8, 0, 0);
 let server: TestServer;
-let client: typeof import("../src/api/client");
+let client: BackendClient;
 
 beforeAll(async () => {
   server = await startTestServer({ now: T, appKey: KEY });
@@ -22,7 +23,7 @@ beforeAll(async () => {
   vi.stubEnv("VITE_APP_KEY", KEY);
   // The client's own failure texts come from the translation tables.
   await import("../src/i18n/setup");
-  client = await import("../src/api/client");
+  client = await importBackendClient();
 });
 
 afterAll(async () => {

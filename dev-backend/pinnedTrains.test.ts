@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type LiveTrain, type LiveTrains, parseLiveTrains } from "../src/api/types.ts";
+import { parseLiveTrains } from "../src/api/trainRecords.ts";
+import type { LiveTrain, LiveTrains } from "../src/api/types.ts";
 import { startTestServer, type TestServer } from "./testServer.ts";
 
 const T = Date.UTC(2025, 2, 10, 8, 0, 0);

@@ -4,13 +4,8 @@
 // holds a picture still (groups, delays, incidents); several make trains
 // move between two polls when the test advances the clock.
 
-import {
-  type LiveTrain,
-  type LiveTrains,
-  parseLiveTrain,
-  parseTrainAlert,
-  type TrainAlert,
-} from "../src/api/types.ts";
+import { parseLiveTrain, parseTrainAlert } from "../src/api/trainRecords.ts";
+import type { LiveTrain, LiveTrains, TrainAlert } from "../src/api/types.ts";
 import { isRecord } from "../src/fields.ts";
 
 export interface PinnedFrame {

@@ -1,15 +1,8 @@
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import {
-  NO_ESTIMATE_SECONDS,
-  parseLineIncidents,
-  parseLineInfo,
-  parseLineRoute,
-  parseLiveTrains,
-  parseNearbyStops,
-  parseStopArrivals,
-  parseStopInfo,
-} from "../src/api/types.ts";
+import { parseLineIncidents, parseLineInfo, parseLineRoute } from "../src/api/lineRecords.ts";
+import { parseLiveTrains } from "../src/api/trainRecords.ts";
+import { NO_ESTIMATE_SECONDS, parseNearbyStops, parseStopArrivals, parseStopInfo } from "../src/api/types.ts";
 import {
   busModel,
   lineIncidents,

@@ -1,7 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { benchTrains } from "../bench/liveTrains.bench";
 import type { NetworkData } from "../src/api/network";
-import { LIVE_TRAINS_MAX } from "../src/api/types";
+import { LIVE_TRAINS_MAX } from "../src/api/trainRecords";
 import {
   expect,
   expectAccessible,

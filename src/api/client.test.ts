@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type BackendClient as Client, importBackendClient } from "../test/backendClient";
 import type { StopArrivals } from "./types";
-
-type Client = typeof import("./client");
 
 interface Call {
   url: string;
@@ -46,7 +45,7 @@ async function loadClient(base = "", key = ""): Promise<Client> {
   vi.resetModules();
   vi.stubEnv("VITE_API_BASE_URL", base);
   vi.stubEnv("VITE_APP_KEY", key);
-  return import("./client");
+  return importBackendClient();
 }
 
 function headerOf(call: Call, name: string): string | undefined {

@@ -1,6 +1,10 @@
-// The client of the backend's reads and writes. Time limits live in the
-// transport; polling and retrying belong to the callers. Failures are typed
-// (`ReadFailure`): the screens word them.
+// The client of the backend's reads and writes: the requests every operation
+// goes through, and the stop reads the home screen draws its first frame
+// from. The other areas' operations live in modules of their own (lineClient,
+// trainClient, pushClient, telemetryClient, versionClient), loaded with the
+// screens that use them. Time limits live in the transport; polling and
+// retrying belong to the callers. Failures are typed (`ReadFailure`): the
+// screens word them.
 
 import { API_BASE_URL, APP_KEY } from "../config";
 import { isRecord } from "../fields";
@@ -8,31 +12,17 @@ import { pathSegment } from "./ids";
 import { ReadFailure } from "./readFailure";
 import { type Answer, BACKEND_LIMIT, readAnswer } from "./transport";
 import {
-  type AppVersion,
-  type LineIncidentFeed,
-  type LineInfo,
-  type LineRoute,
-  type LiveTrains,
   type LonLat,
   type NearbyStops,
   NO_ESTIMATE_SECONDS,
-  type PushAlertsBody,
-  type PushRideBody,
-  parseAppVersion,
-  parseLineIncidents,
-  parseLineInfo,
-  parseLineRoute,
-  parseLiveTrains,
   parseNearbyStops,
   parseStopArrivals,
   parseStopInfo,
   type StopArrivals,
   type StopInfo,
-  type TelemetryBatch,
 } from "./types";
 
 export const ARRIVALS_CACHE_MS = 5_000;
-export const ROUTE_CACHE_MS = 3_600_000;
 
 export interface CacheEntry<T> {
   promise: Promise<T>;
@@ -46,8 +36,6 @@ export interface CacheEntry<T> {
 
 /** Keyed by the stop id exactly as the caller passed it. */
 export const arrivalsCache = new Map<string, CacheEntry<StopArrivals>>();
-/** Keyed by the line exactly as the caller passed it. */
-export const routeCache = new Map<string, CacheEntry<LineRoute>>();
 
 // With an empty base URL the app talks to its own origin and never sends the
 // key: the key is only for a separately hosted backend.
@@ -133,7 +121,8 @@ export function abortable<T>(promise: Promise<T>, signal?: AbortSignal): Promise
   });
 }
 
-function parsed<T>(parse: (raw: unknown) => T | null): (raw: unknown) => T {
+/** A reader of an answer that fails as unreadable where `parse` finds no record. */
+export function parsed<T>(parse: (raw: unknown) => T | null): (raw: unknown) => T {
   return (raw) => {
     const value = parse(raw);
     if (value === null) throw invalidAnswerError();
@@ -160,7 +149,11 @@ function currentFreshTask(): number {
   return freshTask;
 }
 
-function sharedRead<T>(
+/**
+ * A read that callers within `windowMs` of its start share (or, fresh, callers
+ * in the same task), each able to cancel only its own wait.
+ */
+export function sharedRead<T>(
   cache: Map<string, CacheEntry<T>>,
   key: string,
   windowMs: number,
@@ -250,55 +243,4 @@ export function fetchStopsNear(position: LonLat, radius: number, signal?: AbortS
   const [lon, lat] = position;
   const query = `lon=${formatCoord(lon)}&lat=${formatCoord(lat)}&radius=${String(radius)}`;
   return getJson(`/api/emt/stops/near?${query}`, signal).then(parsed(parseNearbyStops));
-}
-
-export function fetchLineRoute(line: string, signal?: AbortSignal): Promise<LineRoute> {
-  return sharedRead(
-    routeCache,
-    line,
-    ROUTE_CACHE_MS,
-    false,
-    () => getJson(`/api/emt/lines/${pathSegment(line)}/route`).then(parsed(parseLineRoute)),
-    signal,
-  );
-}
-
-export function fetchLineInfo(line: string, signal?: AbortSignal): Promise<LineInfo> {
-  return getJson(`/api/emt/lines/${pathSegment(line)}/info`, signal).then(parsed(parseLineInfo));
-}
-
-export function fetchLineIncidents(line: string, signal?: AbortSignal): Promise<LineIncidentFeed[]> {
-  return getJson(`/api/emt/lines/${pathSegment(line)}/incidents`, signal).then(parsed(parseLineIncidents));
-}
-
-export function fetchTrainsLive(signal?: AbortSignal): Promise<LiveTrains> {
-  return getJson("/api/renfe/live", signal).then(parsed(parseLiveTrains));
-}
-
-export function fetchAppVersion(): Promise<AppVersion> {
-  return getJson("/api/app/version").then(parsed(parseAppVersion));
-}
-
-export function putPushAlerts(body: PushAlertsBody): Promise<void> {
-  return sendJson("PUT", "/api/push/alerts", body);
-}
-
-export function deletePushAlerts(token: string): Promise<void> {
-  return sendJson("DELETE", "/api/push/alerts", { token });
-}
-
-export function putPushRide(body: PushRideBody): Promise<void> {
-  return sendJson("PUT", "/api/push/ride", body);
-}
-
-export function deletePushRide(token: string): Promise<void> {
-  return sendJson("DELETE", "/api/push/ride", { token });
-}
-
-export function postTelemetry(batch: TelemetryBatch): Promise<void> {
-  return sendJson("POST", "/api/telemetry", batch);
-}
-
-export function deleteTelemetry(installId: string): Promise<void> {
-  return sendJson("DELETE", "/api/telemetry", { id: installId });
 }

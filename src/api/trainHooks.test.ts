@@ -5,8 +5,8 @@ import type { LiveTrains } from "./types";
 
 const fakes = vi.hoisted(() => ({ fetchTrainsLive: vi.fn() }));
 
-vi.mock("./client", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./client")>()),
+vi.mock("./trainClient", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./trainClient")>()),
   fetchTrainsLive: fakes.fetchTrainsLive,
 }));
 

@@ -2,9 +2,9 @@
 // active, one request at a time, kept through failures.
 
 import { useCallback, useEffect, useRef, useState } from "react";
-import { fetchTrainsLive } from "./client";
 import { RETRY_DATA_EVENT } from "./connection";
 import { retryAfterOf } from "./readFailure";
+import { fetchTrainsLive } from "./trainClient";
 import type { LiveTrains } from "./types";
 
 export const LIVE_TRAINS_POLL_MS = 20_000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseLiveTrains } from "./types";
+import { parseLiveTrains } from "./trainRecords";
 
 // Times a feed may carry that the clock cannot show. The train is kept,
 // without the time, so every screen that lists it (the station screen, the

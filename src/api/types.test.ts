@@ -1,17 +1,9 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import {
-  LIVE_TRAINS_MAX,
-  NEARBY_STOPS_MAX,
-  parseAppVersion,
-  parseLineIncidents,
-  parseLineInfo,
-  parseLineRoute,
-  parseLiveTrains,
-  parseNearbyStops,
-  parseStopArrivals,
-  parseStopInfo,
-} from "./types";
+import { parseAppVersion } from "./appVersionRecord";
+import { parseLineIncidents, parseLineInfo, parseLineRoute } from "./lineRecords";
+import { LIVE_TRAINS_MAX, parseLiveTrains } from "./trainRecords";
+import { NEARBY_STOPS_MAX, parseNearbyStops, parseStopArrivals, parseStopInfo } from "./types";
 
 const parsers = {
   parseStopArrivals,

@@ -2,7 +2,7 @@
 // stand-in backend (dev-backend/) builds its answers from these same types, so
 // this module must stay free of browser- and build-specific imports.
 
-import { type Fields, isFiniteNumber, isRecord, isText, textOrNull } from "../fields.ts";
+import { type Fields, isFiniteNumber, isRecord, isText } from "../fields.ts";
 import type { LonLat } from "../geo";
 
 export type { LonLat } from "../geo";
@@ -224,21 +224,24 @@ export interface TelemetryDeleteBody {
 // Validators. Each gives the typed record or null. Absent optional fields
 // count as null; entries of a list that fail are dropped, so one bad arrival
 // or train does not hide the others, while a record missing what every reader
-// needs fails as a whole.
+// needs fails as a whole. The stop records' validators are here, with the
+// field readers every validator shares; those of the records only later
+// screens read sit beside them (lineRecords, trainRecords, appVersionRecord),
+// out of the first screen's code.
 
 /** Ids arrive as text; a whole number is taken as its decimal text. */
-function idText(value: unknown): string | null {
+export function idText(value: unknown): string | null {
   if (isText(value)) return value;
   if (isFiniteNumber(value) && Number.isInteger(value)) return String(value);
   return null;
 }
 
-function textOr(value: unknown, fallback: string): string | null {
+export function textOr(value: unknown, fallback: string): string | null {
   if (value === undefined || value === null) return fallback;
   return isText(value) ? value : null;
 }
 
-function numberOrNull(value: unknown): number | null | undefined {
+export function numberOrNull(value: unknown): number | null | undefined {
   if (value === undefined || value === null) return null;
   return isFiniteNumber(value) ? value : undefined;
 }
@@ -252,7 +255,7 @@ export function parseLonLat(value: unknown): LonLat | null {
 }
 
 /** The entries that parse, in order; at most `limit` of them (the rest are not even read). */
-function listOf<T>(value: unknown, parse: (entry: unknown) => T | null, limit = Infinity): T[] | null {
+export function listOf<T>(value: unknown, parse: (entry: unknown) => T | null, limit = Infinity): T[] | null {
   if (!Array.isArray(value)) return null;
   const out: T[] = [];
   for (const entry of value) {
@@ -261,11 +264,6 @@ function listOf<T>(value: unknown, parse: (entry: unknown) => T | null, limit = 
     if (parsed !== null) out.push(parsed);
   }
   return out;
-}
-
-function textList(value: unknown): string[] | null {
-  if (value === undefined || value === null) return [];
-  return listOf(value, idText);
 }
 
 export function parseStopArrival(raw: unknown): StopArrival | null {
@@ -339,183 +337,4 @@ export function parseNearbyStops(raw: unknown): NearbyStops | null {
   if (!isRecord(raw)) return null;
   const stops = listOf(raw.stops, parseNearbyStop, NEARBY_STOPS_MAX);
   return stops === null ? null : { stops };
-}
-
-function parseRouteStop(raw: unknown): LineRouteStop | null {
-  if (!isRecord(raw) || !isFiniteNumber(raw.stopNum) || !isText(raw.name)) return null;
-  const position = parseLonLat(raw.position);
-  return position === null ? null : { stopNum: raw.stopNum, name: raw.name, position };
-}
-
-function parsePolyline(raw: unknown): LonLat[] | null {
-  return listOf(raw, parseLonLat);
-}
-
-function parseRouteDirection(raw: unknown): LineRouteDirection | null {
-  if (!isRecord(raw)) return null;
-  const stops = listOf(raw.stops, parseRouteStop);
-  const paths = raw.paths === undefined || raw.paths === null ? [] : listOf(raw.paths, parsePolyline);
-  if (stops === null || paths === null) return null;
-  return { stops, paths };
-}
-
-export function parseLineRoute(raw: unknown): LineRoute | null {
-  if (!isRecord(raw)) return null;
-  const nameSectionA = textOr(raw.nameSectionA, "");
-  const nameSectionB = textOr(raw.nameSectionB, "");
-  const toA = parseRouteDirection(raw.toA);
-  const toB = parseRouteDirection(raw.toB);
-  if (nameSectionA === null || nameSectionB === null || toA === null || toB === null) return null;
-  return { nameSectionA, nameSectionB, toA, toB };
-}
-
-function parseFrequencyDirection(raw: unknown): FrequencyDirection | null | undefined {
-  if (raw === undefined || raw === null) return undefined;
-  if (!isRecord(raw)) return null;
-  if (raw.FrequencyText === undefined || raw.FrequencyText === null) return {};
-  return isText(raw.FrequencyText) ? { FrequencyText: raw.FrequencyText } : null;
-}
-
-function parseLineFrequency(raw: unknown): LineFrequency | null {
-  if (!isRecord(raw) || !isText(raw.idDayType)) return null;
-  const d1 = parseFrequencyDirection(raw.Direction1);
-  const d2 = parseFrequencyDirection(raw.Direction2);
-  if (d1 === null || d2 === null) return null;
-  const out: LineFrequency = { idDayType: raw.idDayType };
-  if (d1) out.Direction1 = d1;
-  if (d2) out.Direction2 = d2;
-  return out;
-}
-
-export function parseLineInfo(raw: unknown): LineInfo | null {
-  if (!isRecord(raw)) return null;
-  const nameA = textOr(raw.nameA, "");
-  const nameB = textOr(raw.nameB, "");
-  const timeTable =
-    raw.timeTable === undefined || raw.timeTable === null ? [] : listOf(raw.timeTable, parseLineFrequency);
-  if (nameA === null || nameB === null || timeTable === null) return null;
-  return { nameA, nameB, timeTable };
-}
-
-function parseIncidentItem(raw: unknown): LineIncidentItem | null {
-  if (!isRecord(raw) || !isText(raw.title)) return null;
-  const guid = idText(raw.guid);
-  if (guid === null) return null;
-  if (raw.description === undefined || raw.description === null) return { title: raw.title, guid };
-  return isText(raw.description) ? { title: raw.title, description: raw.description, guid } : null;
-}
-
-function parseIncidentFeed(raw: unknown): LineIncidentFeed | null {
-  if (!isRecord(raw)) return null;
-  if (raw.item === undefined || raw.item === null) return {};
-  const item = listOf(raw.item, parseIncidentItem);
-  return item === null ? null : { item };
-}
-
-export function parseLineIncidents(raw: unknown): LineIncidentFeed[] | null {
-  return listOf(raw, parseIncidentFeed);
-}
-
-function isStatus(value: unknown): value is LiveTrainStatus {
-  return (LIVE_TRAIN_STATUSES as readonly unknown[]).includes(value);
-}
-
-/** The clock's range: a date is at most 8.64e15 ms from the epoch, so 8.64e12 s. */
-const CLOCK_LIMIT_S = 8.64e12;
-/** A delay beyond a day is no delay a rider could use; it also keeps the scheduled time on the clock. */
-const MAX_TRAIN_DELAY_S = 86_400;
-
-function onTheClock(seconds: number): boolean {
-  return Math.abs(seconds) <= CLOCK_LIMIT_S;
-}
-
-/**
- * The train's times as the screens can show them: an arrival past the clock's
- * range, or a delay that puts the scheduled time (arrival minus delay) past
- * it or is beyond a day, counts as no time. The train itself stays.
- */
-function trainTimes(
-  arrival: number | null,
-  delaySeconds: number | null,
-): Pick<LiveTrain, "arrival" | "delaySeconds"> {
-  const shownArrival = arrival !== null && onTheClock(arrival) ? arrival : null;
-  const delayFits =
-    delaySeconds !== null &&
-    Math.abs(delaySeconds) <= MAX_TRAIN_DELAY_S &&
-    (shownArrival === null || onTheClock(shownArrival - delaySeconds));
-  return { arrival: shownArrival, delaySeconds: delayFits ? delaySeconds : null };
-}
-
-export function parseLiveTrain(raw: unknown): LiveTrain | null {
-  if (!isRecord(raw)) return null;
-  const id = idText(raw.id);
-  const number = idText(raw.number);
-  const line = idText(raw.line);
-  const stopId = idText(raw.stopId);
-  const position = parseLonLat(raw.position);
-  if (id === null || number === null || line === null || stopId === null || position === null) return null;
-  if (!isStatus(raw.status)) return null;
-  const nextStopId = raw.nextStopId === undefined || raw.nextStopId === null ? null : idText(raw.nextStopId);
-  if (nextStopId === null && raw.nextStopId !== undefined && raw.nextStopId !== null) return null;
-  const arrival = numberOrNull(raw.arrival);
-  const delaySeconds = numberOrNull(raw.delaySeconds);
-  const platform = textOrNull(raw.platform);
-  if (arrival === undefined || delaySeconds === undefined || platform === undefined) return null;
-  if (raw.accessible !== undefined && raw.accessible !== null && typeof raw.accessible !== "boolean")
-    return null;
-  return {
-    id,
-    number,
-    line,
-    position,
-    stopId,
-    nextStopId,
-    status: raw.status,
-    ...trainTimes(arrival, delaySeconds),
-    platform,
-    accessible: raw.accessible === true,
-  };
-}
-
-export function parseTrainAlert(raw: unknown): TrainAlert | null {
-  if (!isRecord(raw) || !isText(raw.text)) return null;
-  const id = idText(raw.id);
-  const lines = textList(raw.lines);
-  const stopIds = textList(raw.stopIds);
-  if (id === null || lines === null || stopIds === null) return null;
-  return { id, lines, stopIds, text: raw.text };
-}
-
-/**
- * Most trains a feed answer is read for. At rush hour about 130 trains are
- * out at once on the whole network, so 300 leaves room for more than twice
- * that (and is the most the map's benchmark draws); a feed claiming
- * thousands is broken, and drawing them all would hold the map tab for
- * seconds. The trains past the bound are dropped unread, in the feed's order.
- */
-export const LIVE_TRAINS_MAX = 300;
-
-export function parseLiveTrains(raw: unknown): LiveTrains | null {
-  if (!isRecord(raw) || !isText(raw.updatedAt)) return null;
-  // One train per id from here on, for every view: a feed that lists a train
-  // again keeps its first listing, and the repeat takes no place under the bound.
-  const ids = new Set<string>();
-  const trains = listOf(
-    raw.trains,
-    (entry) => {
-      const train = parseLiveTrain(entry);
-      if (train === null || ids.has(train.id)) return null;
-      ids.add(train.id);
-      return train;
-    },
-    LIVE_TRAINS_MAX,
-  );
-  const alerts = raw.alerts === undefined || raw.alerts === null ? [] : listOf(raw.alerts, parseTrainAlert);
-  if (trains === null || alerts === null) return null;
-  return { trains, alerts, updatedAt: raw.updatedAt };
-}
-
-export function parseAppVersion(raw: unknown): AppVersion | null {
-  if (!isRecord(raw) || !isText(raw.latest) || !isText(raw.url)) return null;
-  return { latest: raw.latest, url: raw.url };
 }

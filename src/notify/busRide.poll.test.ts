@@ -26,8 +26,11 @@ vi.mock("../platform/position", () => ({ watchPosition: fakes.watch }));
 vi.mock("../platform/navigation", () => ({ navigate: vi.fn() }));
 vi.mock("../api/client", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../api/client")>()),
-  fetchLineRoute: fakes.fetchLineRoute,
   fetchStopArrivals: fakes.fetchStopArrivals,
+}));
+vi.mock("../api/lineClient", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../api/lineClient")>()),
+  fetchLineRoute: fakes.fetchLineRoute,
 }));
 vi.mock("../state/rideUi", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../state/rideUi")>()),

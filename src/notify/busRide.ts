@@ -1,5 +1,6 @@
 import i18next from "i18next";
-import { fetchLineRoute, fetchStopArrivals } from "../api/client";
+import { fetchStopArrivals } from "../api/client";
+import { fetchLineRoute } from "../api/lineClient";
 import { distanceMeters, titleCaseEs } from "../api/transit";
 import type { LineRouteStop, LonLat, StopArrival } from "../api/types";
 import { lonLatToLatLon } from "../geo";

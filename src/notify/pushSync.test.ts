@@ -68,8 +68,8 @@ vi.mock("../state/telemetry", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../state/telemetry")>()),
   track: fake.track,
 }));
-vi.mock("../api/client", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../api/client")>()),
+vi.mock("../api/pushClient", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../api/pushClient")>()),
   putPushAlerts: fake.send("PUT", "/api/push/alerts"),
   deletePushAlerts: (token: string) => fake.send("DELETE", "/api/push/alerts")({ token }),
   putPushRide: fake.send("PUT", "/api/push/ride"),

@@ -2,9 +2,9 @@
 // step with the stores, so the server can warn while the app is closed, and
 // handles the pushes it sends. Native app only: in a browser none of it starts.
 
-import { deletePushAlerts, deletePushRide, putPushAlerts, putPushRide } from "../api/client";
 import { loadDataset } from "../api/datasets";
 import { isStopId } from "../api/ids";
+import { deletePushAlerts, deletePushRide, putPushAlerts, putPushRide } from "../api/pushClient";
 import type { PushAlert, PushAlertsBody, PushRideBody, RideAlertPayload } from "../api/types";
 import { isRecord, isText } from "../fields";
 import { i18n } from "../i18n/setup";

@@ -29,8 +29,14 @@ const DATASET = {
 
 vi.mock("../api/client", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../api/client")>()),
-  fetchLineRoute: async () => ROUTE,
   fetchStopArrivals: async () => ({ arrivals: [] }),
+}));
+vi.mock("../api/lineClient", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../api/lineClient")>()),
+  fetchLineRoute: async () => ROUTE,
+}));
+vi.mock("../api/trainClient", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../api/trainClient")>()),
   fetchTrainsLive: async () => ({ trains: [] }),
 }));
 vi.mock("../api/datasets", () => ({ loadDataset: async () => DATASET }));

@@ -17,8 +17,8 @@ vi.mock("../platform/notifications", async () =>
 );
 vi.mock("../platform/position", () => ({ watchPosition: vi.fn(() => () => {}) }));
 vi.mock("../platform/navigation", () => ({ navigate: vi.fn() }));
-vi.mock("../api/client", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../api/client")>()),
+vi.mock("../api/trainClient", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../api/trainClient")>()),
   fetchTrainsLive: fakes.poll,
 }));
 vi.mock("../api/datasets", () => ({ loadDataset: fakes.loadDataset }));

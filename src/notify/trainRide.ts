@@ -1,7 +1,7 @@
 import i18next from "i18next";
-import { fetchTrainsLive } from "../api/client";
 import { loadDataset } from "../api/datasets";
 import type { NetworkData, NetworkLine } from "../api/network";
+import { fetchTrainsLive } from "../api/trainClient";
 import { stationTitle } from "../api/transit";
 import type { LiveTrain } from "../api/types";
 import { busRides } from "../state/busRide";

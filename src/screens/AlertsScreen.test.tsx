@@ -13,7 +13,7 @@ const mocks = vi.hoisted(() => ({
 }));
 
 vi.mock("../state/telemetry", () => ({ track: mocks.track }));
-vi.mock("../api/client", () => ({ fetchLineIncidents: mocks.fetchLineIncidents }));
+vi.mock("../api/lineClient", () => ({ fetchLineIncidents: mocks.fetchLineIncidents }));
 
 const alert = (n: number, extra: Partial<ArrivalAlert> = {}): ArrivalAlert => ({
   stopId: String(3000 + n),

@@ -18,8 +18,8 @@ vi.mock("../platform/navigation", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../platform/navigation")>()),
   goBack: fakes.goBack,
 }));
-vi.mock("../api/client", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../api/client")>()),
+vi.mock("../api/lineClient", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../api/lineClient")>()),
   fetchLineRoute: fakes.fetchLineRoute,
   fetchLineInfo: fakes.fetchLineInfo,
 }));

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { fetchLineRoute } from "../api/client";
+import { fetchLineRoute } from "../api/lineClient";
 import { isConnectionFailure, isNotFound } from "../api/readFailure";
 import type { LineRoute, LineRouteStop } from "../api/types";
 import { useRead } from "../api/useRead";

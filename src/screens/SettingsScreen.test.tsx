@@ -17,10 +17,7 @@ const api = vi.hoisted(() => ({ fetchAppVersion: vi.fn() }));
 vi.mock("../platform/native", () => native);
 vi.mock("../platform/app", () => ({ onAppResume: vi.fn(() => () => {}) }));
 vi.mock("../state/permissions", () => permissions);
-vi.mock("../api/client", async (original) => ({
-  ...(await original<typeof import("../api/client")>()),
-  ...api,
-}));
+vi.mock("../api/versionClient", () => api);
 
 async function settle() {
   await act(async () => {});

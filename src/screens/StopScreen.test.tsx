@@ -24,6 +24,7 @@ const api = vi.hoisted(() => ({
 }));
 
 vi.mock("../api/client", () => api);
+vi.mock("../api/lineClient", () => ({ fetchLineRoute: api.fetchLineRoute }));
 
 vi.mock("../state/telemetry", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../state/telemetry")>()),

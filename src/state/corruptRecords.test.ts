@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 // can leave in storage. Each record is dropped as a whole (never patched up
 // into something that looks valid) and start-up carries on.
 
-vi.mock("../api/client", () => ({
+vi.mock("../api/telemetryClient", () => ({
   postTelemetry: vi.fn().mockResolvedValue(undefined),
   deleteTelemetry: vi.fn().mockResolvedValue(undefined),
 }));

@@ -6,7 +6,7 @@ const api = vi.hoisted(() => ({
   deletePushRide: vi.fn<(token: string) => Promise<void>>(),
 }));
 vi.mock("../platform/native", () => native);
-vi.mock("../api/client", () => api);
+vi.mock("../api/pushClient", () => api);
 
 const TOKEN_KEY = "vianeta:push-token";
 const SYNC_KEY = "vianeta:push-sync";

@@ -1,4 +1,4 @@
-import { deletePushAlerts, deletePushRide } from "../api/client";
+import { deletePushAlerts, deletePushRide } from "../api/pushClient";
 import { isFiniteNumber, isNonEmptyText, isRecord, isText } from "../fields";
 import { isNative } from "../platform/native";
 import { createStore } from "./createStore";

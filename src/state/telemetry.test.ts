@@ -8,7 +8,7 @@ const api = vi.hoisted(() => ({
 const arrivals = vi.hoisted(() => ({ timing: new Set<(ms: number) => void>() }));
 const lifecycle = vi.hoisted(() => ({ pause: new Set<() => void>(), resume: new Set<() => void>() }));
 
-vi.mock("../api/client", () => api);
+vi.mock("../api/telemetryClient", () => api);
 vi.mock("../api/stopHooks", () => ({
   onArrivalsTiming: (listener: (ms: number) => void) => {
     arrivals.timing.add(listener);

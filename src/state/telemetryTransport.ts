@@ -1,4 +1,4 @@
-import { deleteTelemetry, postTelemetry } from "../api/client";
+import { deleteTelemetry, postTelemetry } from "../api/telemetryClient";
 import type { TelemetryBatch, TelemetryEvent } from "../api/types";
 import { APP_VERSION } from "../config";
 import { platformName } from "../platform/native";

@@ -5,7 +5,7 @@ import type { AppVersion } from "../api/types";
 const native = vi.hoisted(() => ({ isNative: vi.fn(() => true), platformName: vi.fn(() => "android") }));
 const api = vi.hoisted(() => ({ fetchAppVersion: vi.fn<() => Promise<AppVersion>>() }));
 vi.mock("../platform/native", () => native);
-vi.mock("../api/client", () => api);
+vi.mock("../api/versionClient", () => api);
 
 type UpdateCheck = typeof import("./updateCheck");
 

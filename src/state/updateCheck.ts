@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import { fetchAppVersion } from "../api/client";
+import { fetchAppVersion } from "../api/versionClient";
 import { APP_VERSION } from "../config";
 import { isNative } from "../platform/native";
 import { createStore } from "./createStore";

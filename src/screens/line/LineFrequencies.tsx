@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { fetchLineInfo } from "../../api/client";
+import { fetchLineInfo } from "../../api/lineClient";
 import { isConnectionFailure } from "../../api/readFailure";
 import type { LineFrequency } from "../../api/types";
 import { useRead } from "../../api/useRead";

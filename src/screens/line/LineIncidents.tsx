@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { fetchLineIncidents } from "../../api/client";
+import { fetchLineIncidents } from "../../api/lineClient";
 import type { LineIncidentFeed, LineIncidentItem } from "../../api/types";
 import { useRead } from "../../api/useRead";
 import { occurrenceKeys } from "../../ui/arrivals";

@@ -8,8 +8,8 @@ import { descriptionText, LineIncidents, MAX_DESCRIPTION_HTML } from "./LineInci
 
 const fakes = vi.hoisted(() => ({ fetchLineInfo: vi.fn(), fetchLineIncidents: vi.fn() }));
 
-vi.mock("../../api/client", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../../api/client")>()),
+vi.mock("../../api/lineClient", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../api/lineClient")>()),
   fetchLineInfo: fakes.fetchLineInfo,
   fetchLineIncidents: fakes.fetchLineIncidents,
 }));

@@ -23,7 +23,7 @@ import {
 } from "./journeyMap";
 
 const fetchLineRoute = vi.hoisted(() => vi.fn<(line: string) => Promise<LineRoute>>());
-vi.mock("../../api/client", () => ({ fetchLineRoute }));
+vi.mock("../../api/lineClient", () => ({ fetchLineRoute }));
 
 const t = ((key: string, values?: Record<string, unknown>) => tx(key, values)) as Parameters<
   typeof stationTags

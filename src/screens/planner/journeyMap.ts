@@ -4,7 +4,7 @@
 
 import type { TFunction } from "i18next";
 import type { LineLayerSpecification, Map as MapLibreMap } from "maplibre-gl";
-import { fetchLineRoute } from "../../api/client";
+import { fetchLineRoute } from "../../api/lineClient";
 import { isWalkLine } from "../../api/transit";
 import type { LonLat } from "../../api/types";
 import { escapeHtml, safeHexColor } from "../../map/html";

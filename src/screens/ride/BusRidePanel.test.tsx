@@ -7,8 +7,8 @@ import { renderWithI18n } from "../../test/testI18n";
 import { BusRidePanel } from "./BusRidePanel";
 
 // The poll a change of destination starts never answers here.
-vi.mock("../../api/client", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../../api/client")>()),
+vi.mock("../../api/lineClient", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../api/lineClient")>()),
   fetchLineRoute: () => new Promise(() => {}),
 }));
 

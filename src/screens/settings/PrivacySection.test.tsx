@@ -10,9 +10,14 @@ const api = vi.hoisted(() => ({
   deletePushAlerts: vi.fn<(token: string) => Promise<void>>(),
   deletePushRide: vi.fn<(token: string) => Promise<void>>(),
 }));
-vi.mock("../../api/client", async (original) => ({
-  ...(await original<typeof import("../../api/client")>()),
-  ...api,
+vi.mock("../../api/telemetryClient", () => ({
+  deleteTelemetry: api.deleteTelemetry,
+  postTelemetry: api.postTelemetry,
+}));
+vi.mock("../../api/pushClient", async (original) => ({
+  ...(await original<typeof import("../../api/pushClient")>()),
+  deletePushAlerts: api.deletePushAlerts,
+  deletePushRide: api.deletePushRide,
 }));
 vi.mock("../../platform/native", () => ({ isNative: () => true, platformName: () => "android" }));
 

@@ -16,6 +16,7 @@ const api = vi.hoisted(() => ({
 }));
 
 vi.mock("../../api/client", () => api);
+vi.mock("../../api/lineClient", () => ({ fetchLineRoute: api.fetchLineRoute }));
 
 vi.mock("../../notify/busRide", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../../notify/busRide")>()),

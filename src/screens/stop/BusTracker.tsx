@@ -6,7 +6,8 @@
 import { MapPin } from "lucide-react";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { fetchLineRoute, fetchStopArrivals } from "../../api/client";
+import { fetchStopArrivals } from "../../api/client";
+import { fetchLineRoute } from "../../api/lineClient";
 import { asReadFailure, type ReadFailure, retryAfterOf } from "../../api/readFailure";
 import type { LineRoute, LonLat, StopArrival } from "../../api/types";
 import { useRead } from "../../api/useRead";

@@ -25,8 +25,8 @@ vi.mock("../../../notify/trainRide", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../../../notify/trainRide")>()),
   startTrainRide: fakes.startTrainRide,
 }));
-vi.mock("../../../api/client", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../../../api/client")>()),
+vi.mock("../../../api/trainClient", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../../api/trainClient")>()),
   fetchTrainsLive: fakes.feedRead,
 }));
 vi.mock("../../../notify/localNotifications", async (importOriginal) => ({
