@@ -91,6 +91,52 @@ test.describe("tab bar", () => {
   });
 });
 
+test.describe("texts beyond the first screen", () => {
+  const laterTexts = "**/assets/es-*.js";
+
+  test("a screen waits for them: without them it shows the load card, and its retry brings the screen", async ({
+    page,
+  }) => {
+    await seedStorage(page, RETURNING_RIDER);
+    const asked: string[] = [];
+    await page.route(laterTexts, (route) => {
+      asked.push(route.request().url());
+      return route.abort("internetdisconnected");
+    });
+    await page.goto("/inicio");
+    await expect(tabBar(page).getByRole("link", { name: "Ajustes" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Cerca de ti" })).toBeVisible();
+    await tabBar(page).getByRole("link", { name: "Ajustes" }).click();
+    const card = page.getByRole("alert").filter({ hasText: "Error desconocido" });
+    await expect(card.getByRole("button", { name: "Reintentar" })).toBeVisible();
+    await expect(page.getByText("General", { exact: true })).toHaveCount(0);
+    await expect(page.getByText(/\bsettings\.\w+/)).toHaveCount(0);
+    expect(asked.length).toBeGreaterThan(0);
+
+    await page.unroute(laterTexts);
+    await card.getByRole("button", { name: "Reintentar" }).click();
+    await expect(page.getByText("General", { exact: true })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Ajustes" })).toBeVisible();
+    await expect(page.getByText(/\bsettings\.\w+/)).toHaveCount(0);
+  });
+
+  test("in English they are not fetched; a switch to Spanish fetches them first", async ({ page }) => {
+    await seedStorage(page, { ...RETURNING_RIDER, "vianeta:idioma": "en" });
+    const asked: string[] = [];
+    page.on("request", (request) => {
+      if (/\/assets\/es-[^/]*\.js$/.test(request.url())) asked.push(request.url());
+    });
+    await page.goto("/ajustes/idioma");
+    await expect(page.getByRole("radio", { name: "English" })).toBeChecked();
+    await expect(page.getByRole("radiogroup", { name: "App language" })).toBeVisible();
+    expect(asked).toEqual([]);
+    await page.getByRole("radio", { name: "Español" }).click();
+    await expect(page.getByRole("radiogroup", { name: "Idioma de la app" })).toBeVisible();
+    await expect(page.getByRole("switch", { name: "Usar idioma del sistema" })).toBeVisible();
+    expect(asked).toHaveLength(1);
+  });
+});
+
 /**
  * Scrolled to the end of the page, how far the lowest painted box of the
  * content (text, icon, background or border) reaches past the ride banner's

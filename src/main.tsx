@@ -4,7 +4,7 @@
 // biome-ignore-all assist/source/organizeImports: the order is the start-up's
 import "./styles.css";
 import "./state/consent";
-import { i18n, languageReady } from "./i18n/setup";
+import { i18n, languageReady, spanishTextsReady } from "./i18n/setup";
 import "./state/smallStores";
 import { startTransition, useEffect } from "react";
 import { createRoot } from "react-dom/client";
@@ -31,7 +31,11 @@ if (rideKeptInStorage()) {
     .catch(() => {});
 }
 // Push exists only in the native app; a browser never fetches its code.
-if (isNative()) void import("./notify/pushSync").then((push) => push.initPushNotifications());
+// Its notifications speak beyond the first screen's texts: those come first.
+if (isNative())
+  void Promise.all([import("./notify/pushSync"), spanishTextsReady()]).then(([push]) =>
+    push.initPushNotifications(),
+  );
 setTelemetryLanguage(() => i18n.language);
 initTelemetry();
 
@@ -57,11 +61,16 @@ const NOTIFIER_IDLE_TIMEOUT_MS = 2000;
  * The alert checks, and the poll of a ride kept from an earlier run, start
  * once the first screen is on the page and the browser is idle: their code,
  * and the notification modules they reach for, would otherwise be fetched and
- * run while the first screen is still painting.
+ * run while the first screen is still painting. The notifications they post
+ * use texts beyond the first screen's, which load at the same idle moment.
  */
 function startNotifierWhenIdle(): void {
   const start = (): void =>
-    void Promise.all([import("./notify/alertChecker"), import("./notify/rideResume")]).then(
+    void Promise.all([
+      import("./notify/alertChecker"),
+      import("./notify/rideResume"),
+      spanishTextsReady(),
+    ]).then(
       ([checker, rides]) => {
         checker.startAlertChecks();
         rides.resumeRides();

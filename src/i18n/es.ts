@@ -1,62 +1,20 @@
+import { ES_FIRST_SCREEN as first } from "./esFirstScreen";
 import type { TranslationShape, TranslationTable } from "./types";
 
-// The Spanish texts ship inside the entry module: they are on screen from the
-// first paint and stand in for any text another language's table lacks. This
-// table is also the master key set every other language must match, so keys
-// are added or removed here first.
+// The whole Spanish table: the texts that stand in for any text another
+// language's table lacks, and the master key set every other language must
+// match, so keys are added or removed here first. The first screen's texts are
+// written in esFirstScreen.ts (built into the entry) and stand here in their
+// places; this module itself loads at the first idle moment.
 //
 // Stop, line and station names never appear here: they reach the screens as
 // the operators publish them.
 const table = {
-  common: {
-    loading: "Cargando…",
-    unknownError: "Error desconocido",
-    back: "Volver",
-    notSaved: "No se ha podido guardar el cambio en este dispositivo.",
-  },
-  brand: {
-    vozide: "vozide",
-    trayecta: "trayecta",
-  },
-  nav: {
-    label: "Navegación principal",
-    home: "Inicio",
-    metro: "Metro",
-    map: "Mapa",
-    favorites: "Favoritas",
-    alerts: "Avisos",
-    settings: "Ajustes",
-  },
-  home: {
-    searchLabel: "Buscar parada",
-    searchPlaceholder: "Número o nombre de parada",
-    invalidStop: "Introduce un número de parada válido (sólo dígitos).",
-    nearby: "Cerca de ti",
-    seeMap: "Ver mapa",
-    favorites: "Favoritas",
-    locateTitle: "Paradas cerca de ti",
-    locateBody: "Activa tu ubicación para ver las paradas y las próximas llegadas a tu alrededor.",
-    locateCta: "Usar mi ubicación",
-    locating: "Buscando paradas…",
-    noFavorites: "Toca la estrella en cualquier parada para guardarla aquí.",
-    modesLabel: "Tipo de transporte",
-    allModes: "Todos",
-    noBikesInRadius: "No hay estaciones de BiciMAD a menos de {{radius}} m.",
-    noParkingsInRadius: "No hay parkings a menos de {{radius}} m.",
-  },
-  nearby: {
-    geoUnsupported: "Tu navegador no permite obtener la ubicación.",
-    geoDenied: "Has denegado el permiso de ubicación. Actívalo en el navegador para usar esta función.",
-    geoFailed: "No se pudo obtener tu ubicación. Inténtalo de nuevo.",
-    geoGpsOff: "Activa la ubicación (GPS) del teléfono para ver las paradas cercanas.",
-    searchError: "Error al buscar paradas",
-    noneInRadius: "No hay paradas en {{radius}} m a tu alrededor.",
-    stop: "Parada {{id}}",
-    stopAt: "Parada {{id}} · a {{meters}} m",
-    noLines: "Sin líneas informadas",
-    locate: "Centrar en mi ubicación",
-    viewStop: "Ver parada",
-  },
+  common: first.common,
+  brand: first.brand,
+  nav: first.nav,
+  home: first.home,
+  nearby: first.nearby,
   map: {
     parking: "Parking",
     nearestPlaces_one: "{{count}} lugar cercano",
@@ -72,27 +30,8 @@ const table = {
     searching: "Buscando paradas…",
     areaError: "No se pudieron cargar las paradas de esta zona.",
   },
-  stop: {
-    title: "Parada {{id}}",
-    meta: "Parada {{id}} · Bus urbano",
-    metaDistance: "Parada {{id}} · Bus urbano · a {{meters}} m",
-    live: "En tiempo real · actualizado {{time}}",
-    loading: "Cargando llegadas…",
-    refresh: "Actualizar",
-    addFavorite: "Guardar en favoritas",
-    removeFavorite: "Quitar de favoritas",
-    follow: "Ver el bus en el mapa",
-    backToStop: "Ver parada",
-    following: "Siguiendo",
-  },
-  arrivals: {
-    away: "a {{distance}}",
-    noData: "Sin datos",
-    arriving: "Llegando",
-    minutes: "{{count}} min",
-    empty: "No hay autobuses previstos en esta parada ahora mismo.",
-    noDestination: "Destino no indicado",
-  },
+  stop: first.stop,
+  arrivals: first.arrivals,
   ride: {
     stationsCount_one: "{{count}} estación",
     stationsCount_other: "{{count}} estaciones",
@@ -165,16 +104,7 @@ const table = {
     busesPassing: "Buses que pasan:",
     infoFailed: "No se pudo cargar",
   },
-  favorites: {
-    title: "Favoritas",
-    edit: "Editar",
-    done: "Hecho",
-    remove: "Quitar {{name}} de favoritas",
-    empty: "Toca la estrella en cualquier parada para guardarla aquí.",
-    noArrivals: "Sin llegadas previstas",
-    lines_one: "{{count}} línea",
-    lines_other: "{{count}} líneas",
-  },
+  favorites: first.favorites,
   search: {
     placeholder: "Número o nombre de parada",
     cancel: "Cancelar",
@@ -359,32 +289,8 @@ const table = {
     nearby: "Estaciones cercanas",
     distance: "a {{meters}} m",
   },
-  line: {
-    title: "Línea {{line}}",
-    direction: "Sentido",
-    toward: "Hacia {{name}}",
-    stops: "Paradas de la línea",
-    yourStop: "Tu parada",
-    error: "No hemos podido cargar el recorrido de la línea.",
-    seeLine: "Ver recorrido de la línea {{line}}",
-    busUrbano: "Bus urbano",
-  },
-  states: {
-    offline: "Sin conexión",
-    retry: "Reintentar",
-    apiErrorTitle: "No hemos podido cargar los tiempos",
-    apiErrorBody: "El servicio de datos no responde. Lo intentamos de nuevo en 30 s.",
-    retryNow: "Reintentar ahora",
-    invalidAnswer: "Respuesta no válida del servidor",
-    httpError: "Error {{status}}",
-    timedOut: "Sin respuesta del servidor",
-    noService: "Sin servicio ahora",
-    noServiceHint: "No hay autobuses previstos en esta parada. Prueba más tarde o busca otra parada.",
-    locDeniedTitle: "Ubicación desactivada",
-    locDeniedBody: "Actívala en los ajustes para ver las paradas cercanas, o busca tu parada a mano.",
-    searchStop: "Buscar parada",
-    loading: "Cargando",
-  },
+  line: first.line,
+  states: first.states,
   metro: {
     title: "Planificador de rutas",
     homeTitle: "Planifica tu viaje",
@@ -416,7 +322,7 @@ const table = {
     change: "Cambiar origen o destino",
     showStops: "Ver paradas",
     hideStops: "Ocultar paradas",
-    whereTo: "¿A dónde vas?",
+    whereTo: first.metro.whereTo,
     optionsCount_one: "{{count}} opción · salir ahora",
     optionsCount_other: "{{count}} opciones · salir ahora",
     sortBest: "Mejor",
@@ -507,7 +413,7 @@ const table = {
     minutes: "{{count}} min",
     create: "Crear aviso",
     close: "Cerrar",
-    alertHere: "Avisarme",
+    alertHere: first.alerts.alertHere,
     linesHere: "Líneas de esta parada",
     hint: "Te avisaremos mientras la app esté abierta.",
     hintBackground: "Te avisaremos aunque la app esté cerrada.",
@@ -571,7 +477,7 @@ const table = {
     locAsk: "Sin decidir",
     notifications: "Notificaciones",
     allow: "Permitir",
-    openSettings: "Ajustes",
+    openSettings: first.settings.openSettings,
     manage: "Gestionar",
     myTransports: "Mis transportes",
     about: "Acerca de",

@@ -1,7 +1,7 @@
 import type { i18n as I18n } from "i18next";
 import { initReactI18next } from "react-i18next";
 import { STORAGE_KEYS } from "../state/storageKeys";
-import { ES_TRANSLATION } from "./es";
+import { ES_FIRST_SCREEN } from "./esFirstScreen";
 import {
   getLanguageChoice,
   languageChoiceStore,
@@ -10,7 +10,7 @@ import {
   resolveLanguage,
 } from "./languages";
 import type { LanguageLoaders } from "./loaders";
-import type { LanguageChoice, LanguageCode, LoadableLanguage } from "./types";
+import type { LanguageChoice, LanguageCode, LoadableLanguage, TranslationShape } from "./types";
 
 export const NAMESPACE = "translation";
 
@@ -18,6 +18,8 @@ export interface LanguageSetupOptions {
   /** The translation runtime to start; the app passes the shared instance. */
   i18n: I18n;
   loaders: LanguageLoaders;
+  /** The whole Spanish table; the runtime starts with the first screen's texts alone. */
+  loadSpanish: () => Promise<TranslationShape>;
   /** The element whose `lang` follows the current language (the page root by default). */
   root?: HTMLElement | null;
 }
@@ -30,6 +32,12 @@ export interface LanguageSetup {
    */
   languageReady: Promise<void>;
   loadLanguage(code: LanguageCode): Promise<void>;
+  /**
+   * Settles once the texts on screen can all be shown: at once when the
+   * current language's own table is there, otherwise once the rest of the
+   * Spanish table is (rejected when it failed; the next call asks again).
+   */
+  spanishTextsReady(): Promise<void>;
   setLanguageChoice(choice: LanguageChoice): void;
   currentLocale(): string;
   /** Stops following choices made in other tabs. */
@@ -37,10 +45,15 @@ export interface LanguageSetup {
 }
 
 /**
- * Starts the runtime with the Spanish table alone, in the stored (or device)
+ * Starts the runtime with the first screen's Spanish texts alone, in the stored (or device)
  * language, and begins loading that language's table.
  */
-export function createLanguageSetup({ i18n, loaders, root }: LanguageSetupOptions): LanguageSetup {
+export function createLanguageSetup({
+  i18n,
+  loaders,
+  loadSpanish,
+  root,
+}: LanguageSetupOptions): LanguageSetup {
   const rootElement = root === undefined ? (globalThis.document?.documentElement ?? null) : root;
   const setRootLang = (language: string | undefined) => {
     if (rootElement && language) rootElement.lang = language;
@@ -50,7 +63,8 @@ export function createLanguageSetup({ i18n, loaders, root }: LanguageSetupOption
   // With the resources given inline and no backend, init finishes synchronously:
   // the current language is the start language from here on, table or not.
   void i18n.use(initReactI18next).init({
-    resources: { es: { [NAMESPACE]: ES_TRANSLATION } },
+    // A copy of each group: the rest of the table is merged into these later.
+    resources: { es: { [NAMESPACE]: copyGroups(ES_FIRST_SCREEN) } },
     lng: startLanguage,
     fallbackLng: "es",
     ns: [NAMESPACE],
@@ -60,11 +74,39 @@ export function createLanguageSetup({ i18n, loaders, root }: LanguageSetupOption
     returnNull: false,
   });
 
-  const isPresent = (code: LanguageCode) => code === "es" || i18n.hasResourceBundle(code, NAMESPACE);
+  let spanishComplete = false;
+  let spanishLoading: Promise<void> | null = null;
+
+  // A failed load is forgotten, so the next caller (a retry) fetches again.
+  function loadSpanishRest(): Promise<void> {
+    if (spanishComplete) return Promise.resolve();
+    spanishLoading ??= loadSpanish().then(
+      (table) => {
+        i18n.addResourceBundle("es", NAMESPACE, table, true, true);
+        spanishComplete = true;
+      },
+      (error: unknown) => {
+        spanishLoading = null;
+        throw error;
+      },
+    );
+    return spanishLoading;
+  }
+
+  const isPresent = (code: LanguageCode) =>
+    code === "es" ? spanishComplete : i18n.hasResourceBundle(code, NAMESPACE);
   const loading = new Map<LoadableLanguage, Promise<void>>();
 
+  function spanishTextsReady(): Promise<void> {
+    const current = i18n.language;
+    // A language whose table is missing shows the Spanish texts in its place.
+    if (current !== "es" && i18n.hasResourceBundle(current, NAMESPACE)) return Promise.resolve();
+    return loadSpanishRest();
+  }
+
   function loadLanguage(code: LanguageCode): Promise<void> {
-    if (code === "es" || isPresent(code)) return Promise.resolve();
+    if (code === "es") return loadSpanishRest();
+    if (isPresent(code)) return Promise.resolve();
     const running = loading.get(code);
     if (running) return running;
     const load = loaders[code]()
@@ -106,15 +148,22 @@ export function createLanguageSetup({ i18n, loaders, root }: LanguageSetupOption
   };
   globalThis.addEventListener?.("storage", onStorage);
 
-  const languageReady = loadLanguage(startLanguage).then(() => setRootLang(i18n.language));
+  // The first screen needs no more Spanish than the entry holds.
+  const startTable = startLanguage === "es" ? Promise.resolve() : loadLanguage(startLanguage);
+  const languageReady = startTable.then(() => setRootLang(i18n.language));
   // Registered after init, so a start table that fails leaves the page's "es".
   i18n.on("languageChanged", setRootLang);
 
   return {
     languageReady,
     loadLanguage,
+    spanishTextsReady,
     setLanguageChoice,
     currentLocale: () => localeOf(i18n.language),
     stopFollowingTabs: () => globalThis.removeEventListener?.("storage", onStorage),
   };
+}
+
+function copyGroups(table: TranslationShape): Record<string, Record<string, unknown>> {
+  return Object.fromEntries(Object.entries(table).map(([group, entries]) => [group, { ...entries }]));
 }

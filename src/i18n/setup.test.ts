@@ -4,6 +4,7 @@ import { createElement } from "react";
 import { useTranslation } from "react-i18next";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { STORAGE_KEYS } from "../state/storageKeys";
+import { ES_TRANSLATION } from "./es";
 import { getLanguageChoice, isSupportedLanguage, resolveLanguage, systemLanguage } from "./languages";
 import {
   createLanguageLoaders,
@@ -53,13 +54,13 @@ afterEach(() => {
   for (const stop of started.splice(0)) stop();
 });
 
-function start(loaders: LanguageLoaders) {
+function start(loaders: LanguageLoaders, loadSpanish = vi.fn(() => Promise.resolve(ES_TRANSLATION))) {
   const i18n = i18next.createInstance();
   const root = document.createElement("html");
   root.lang = "es";
-  const setup = createLanguageSetup({ i18n, loaders, root });
+  const setup = createLanguageSetup({ i18n, loaders, loadSpanish, root });
   started.push(setup.stopFollowingTabs);
-  return { i18n, root, ...setup };
+  return { i18n, root, loadSpanish, ...setup };
 }
 
 function HomeLabel() {
@@ -218,13 +219,15 @@ describe("texts", () => {
     ["metro.transfers", 4, "4 transbordos"],
     ["metro.optionsCount", 1, "1 opción · salir ahora"],
     ["metro.optionsCount", 0, "0 opciones · salir ahora"],
-  ])("%s with count %i reads %j", (key, count, expected) => {
-    const { i18n } = start(loadersWith({}));
+  ])("%s with count %i reads %j", async (key, count, expected) => {
+    const { i18n, spanishTextsReady } = start(loadersWith({}));
+    await spanishTextsReady();
     expect(i18n.t(key, { count })).toBe(expected);
   });
 
-  it("inserts values as given, without escaping, with or without quotes around them", () => {
-    const { i18n } = start(loadersWith({}));
+  it("inserts values as given, without escaping, with or without quotes around them", async () => {
+    const { i18n, spanishTextsReady } = start(loadersWith({}));
+    await spanishTextsReady();
     expect(i18n.t("search.count", { count: 2, q: "<b>Sol & Co" })).toBe("2 resultados para <b>Sol & Co");
     expect(i18n.t("search.noResults", { q: "<b>Sol & Co" })).toBe("Sin resultados para “<b>Sol & Co”");
   });
@@ -278,7 +281,8 @@ describe("setLanguageChoice", () => {
 
   it("switches at once to a language whose table is already there, and back to Spanish without a load", async () => {
     const loaders = loadersWith({ en: () => Promise.resolve(EN) });
-    const { setLanguageChoice, i18n, root } = start(loaders);
+    const { setLanguageChoice, i18n, root, spanishTextsReady, loadSpanish } = start(loaders);
+    await spanishTextsReady();
     setLanguageChoice("en");
     await settle();
     setLanguageChoice("es");
@@ -288,6 +292,7 @@ describe("setLanguageChoice", () => {
     expect(i18n.language).toBe("en");
     expect(root.lang).toBe("en");
     expect(loaders.en).toHaveBeenCalledTimes(1);
+    expect(loadSpanish).toHaveBeenCalledTimes(1);
   });
 
   it("system follows the device language", async () => {
@@ -365,6 +370,80 @@ describe("setLanguageChoice", () => {
       await settle();
       expect(i18n.language).toBe("es");
     });
+  });
+});
+
+describe("the Spanish texts beyond the first screen", () => {
+  const LATER_KEY = "settings.language";
+
+  it("are not loaded at start; once ready they are there, from one shared load", async () => {
+    localStorage.setItem(STORAGE_KEYS.language, "es");
+    const rest = deferred<TranslationTable>();
+    const { i18n, languageReady, spanishTextsReady, loadSpanish } = start(
+      loadersWith({}),
+      vi.fn(() => rest.promise),
+    );
+    await languageReady;
+    expect(loadSpanish).not.toHaveBeenCalled();
+    expect(i18n.t("nav.home")).toBe("Inicio");
+    expect(i18n.t(LATER_KEY)).toBe(LATER_KEY);
+    const first = spanishTextsReady();
+    const second = spanishTextsReady();
+    rest.resolve(ES_TRANSLATION);
+    await Promise.all([first, second]);
+    expect(loadSpanish).toHaveBeenCalledTimes(1);
+    expect(i18n.t(LATER_KEY)).toBe("Idioma");
+    expect(i18n.t("nav.home")).toBe("Inicio");
+    await spanishTextsReady();
+    expect(loadSpanish).toHaveBeenCalledTimes(1);
+  });
+
+  it("a failed load rejects, and the next wait asks again", async () => {
+    const loadSpanish = vi
+      .fn<() => Promise<TranslationTable>>()
+      .mockRejectedValueOnce(new Error("offline"))
+      .mockResolvedValue(ES_TRANSLATION);
+    const { i18n, spanishTextsReady } = start(loadersWith({}), loadSpanish);
+    await expect(spanishTextsReady()).rejects.toThrow("offline");
+    expect(i18n.t(LATER_KEY)).toBe(LATER_KEY);
+    await expect(spanishTextsReady()).resolves.toBeUndefined();
+    expect(loadSpanish).toHaveBeenCalledTimes(2);
+    expect(i18n.t(LATER_KEY)).toBe("Idioma");
+  });
+
+  it.each([
+    ["is not needed under a language whose table loaded", { en: () => Promise.resolve(EN) }, 0],
+    ["stands in for a language whose table failed", {}, 1],
+  ])("%s", async (_name, overrides, loads) => {
+    localStorage.setItem(STORAGE_KEYS.language, "en");
+    const { languageReady, spanishTextsReady, loadSpanish } = start(loadersWith(overrides));
+    await languageReady.catch(() => {});
+    await spanishTextsReady();
+    expect(loadSpanish).toHaveBeenCalledTimes(loads);
+  });
+
+  it("a switch back to Spanish waits for them, and a failed load keeps the language", async () => {
+    localStorage.setItem(STORAGE_KEYS.language, "en");
+    const rest = deferred<TranslationTable>();
+    const loadSpanish = vi
+      .fn<() => Promise<TranslationTable>>()
+      .mockRejectedValueOnce(new Error("offline"))
+      .mockImplementation(() => rest.promise);
+    const { i18n, languageReady, setLanguageChoice } = start(
+      loadersWith({ en: () => Promise.resolve(EN) }),
+      loadSpanish,
+    );
+    await languageReady;
+    const unhandled = await unhandledDuring(async () => setLanguageChoice("es"));
+    expect(unhandled).toEqual([expect.objectContaining({ message: "offline" })]);
+    expect(i18n.language).toBe("en");
+    setLanguageChoice("es");
+    await settle();
+    expect(i18n.language).toBe("en");
+    rest.resolve(ES_TRANSLATION);
+    await settle();
+    expect(i18n.language).toBe("es");
+    expect(i18n.t(LATER_KEY)).toBe("Idioma");
   });
 });
 

@@ -2,7 +2,7 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import i18next from "i18next";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LANGUAGES } from "../i18n/setup";
+import { LANGUAGES, spanishTextsReady } from "../i18n/setup";
 import type { LoadableLanguage, TranslationTable } from "../i18n/types";
 import { LanguageScreen, languageNameIn } from "./LanguageScreen";
 
@@ -38,6 +38,8 @@ async function setup(stored?: string) {
 const settle = () => act(async () => {});
 
 beforeEach(async () => {
+  // The screen loads with the whole Spanish table in the app; so it does here.
+  await spanishTextsReady();
   loading.held.clear();
   setDeviceLanguage("es-ES");
   for (const { code } of LANGUAGES) if (code !== "es") i18next.removeResourceBundle(code, "translation");

@@ -1,9 +1,12 @@
 import { type ComponentType, lazy } from "react";
+import { spanishTextsReady } from "../i18n/setup";
 
 // Loading a module on demand: every lazy screen, overlay and map chunk goes
 // through these two helpers. A failed load is forgotten so the next attempt
 // (a retry, or simply coming back) fetches the module again. Nothing here
-// knows which modules those are: the callers name them.
+// knows which modules those are: the callers name them. What such a module
+// renders goes beyond the first screen's texts, so its load also waits for
+// the rest of them: no screen shows a raw key while they are on their way.
 
 /** A module loader that shares one load among its callers and tells whether the module has arrived. */
 export interface SharedLoader<M> {
@@ -11,14 +14,17 @@ export interface SharedLoader<M> {
   loaded: () => M | null;
 }
 
-/** One load of `load`'s module for every caller; a failed load is dropped, so the next call asks again. */
+/**
+ * One load of `load`'s module, with the texts it shows, for every caller; a
+ * failed load (of either) is dropped, so the next call asks for both again.
+ */
 export function shared<M>(load: () => Promise<M>): SharedLoader<M> {
   let pending: Promise<M> | null = null;
   let module: M | null = null;
   const run = () => {
     if (!pending) {
-      pending = load().then(
-        (m) => {
+      pending = Promise.all([load(), spanishTextsReady()]).then(
+        ([m]) => {
           module = m;
           return m;
         },
