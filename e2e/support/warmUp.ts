@@ -1,5 +1,5 @@
 import { expect, type Page } from "@playwright/test";
-import { WARM_UP_DONE_ATTRIBUTE } from "../../src/app/prefetch";
+import { WARM_UP_DONE_ATTRIBUTE } from "../../src/app/warmUpSignal";
 
 /** Waits until the start-up's warm-up of the screens is over. */
 export async function warmedUp(page: Page): Promise<void> {

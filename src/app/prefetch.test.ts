@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SLICE_MS } from "../platform/idle";
 import { loadMapScreen, loadMetroScreen, loadStopScreen } from "./lazyScreens";
-import { PREFETCH_FALLBACK_MS, prefetchScreens, WARM_UP_DONE_ATTRIBUTE } from "./prefetch";
+import { PREFETCH_FALLBACK_MS, prefetchScreens } from "./prefetch";
+import { WARM_UP_DONE_ATTRIBUTE } from "./warmUpSignal";
 
 // The screens themselves are not what is tested here: their loaders stand in.
 vi.mock("./lazyScreens", () => ({

@@ -1,19 +1,13 @@
 import { isRecord } from "../fields";
 import { runWhenIdle } from "../platform/idle";
 import { loadMapScreen, loadMetroScreen, loadStopScreen } from "./lazyScreens";
+import { WARM_UP_DONE_ATTRIBUTE } from "./warmUpSignal";
 
 /**
  * The longest wait for the first idle moment, and the wait itself in a web
  * view without idle callbacks: by then the first screen has long been drawn.
  */
 export const PREFETCH_FALLBACK_MS = 1500;
-
-/**
- * The page root's attribute set once every screen's own module has arrived
- * and the rest has been asked for: what a test of "opened after the warm-up"
- * waits on.
- */
-export const WARM_UP_DONE_ATTRIBUTE = "data-screens-warm";
 
 interface ScreenModuleList {
   scripts: string[];
