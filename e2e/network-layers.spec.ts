@@ -274,7 +274,10 @@ test.describe("network layers", () => {
               const box = el.getBoundingClientRect();
               if (el.style.display === "none" || box.bottom < 0 || box.top > innerHeight) continue;
               if (box.right < 0 || box.left > innerWidth) continue;
-              shown[el.dataset.station ?? ""] = (el.firstElementChild as HTMLElement).style.translate;
+              // Stepped aside (its offset), folded to its dot, or in place ("").
+              const pill = el.firstElementChild as HTMLElement;
+              shown[el.dataset.station ?? ""] =
+                pill.style.display === "none" ? "folded" : pill.style.translate;
             }
             return shown;
           };
@@ -293,7 +296,8 @@ test.describe("network layers", () => {
       { target: crowded },
     );
     const stations = Object.keys(seen.during);
-    // The crowded centre is on the screen now, with pills stepped aside.
+    // The crowded centre is on the screen now, with pills stepped aside or
+    // folded to their dots (which of the two depends on the pills' measured sizes).
     expect(stations.length).toBeGreaterThan(2);
     expect(stations.filter((id) => seen.during[id] !== "").length).toBeGreaterThan(0);
     for (const id of stations)
