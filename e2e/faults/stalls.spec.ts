@@ -78,7 +78,8 @@ test.describe("a dataset that never answers", () => {
     await expect(notice).toBeVisible();
     await page.clock.runFor(30_000);
     await expect(notice).toHaveCount(0);
-    expect(await requested(backend, "/data/metro.json")).toBe(2);
+    // The notice goes as the retry starts, a moment before its request lands.
+    await expect.poll(() => requested(backend, "/data/metro.json")).toBe(2);
   });
 
   test("the planner names the file that stops coming, and its retry asks for it again", async ({
@@ -244,6 +245,6 @@ test.describe("failures that clear", () => {
       .getByRole("button", { name: "Renfe", exact: true })
       .click();
     await expect(notice).toHaveCount(0);
-    expect(await requested(backend, "/data/cercanias.json")).toBe(2);
+    await expect.poll(() => requested(backend, "/data/cercanias.json")).toBe(2);
   });
 });
