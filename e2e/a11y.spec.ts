@@ -5,6 +5,7 @@ import {
   expect,
   expectAccessible,
   exposeVisibleMap,
+  hasLayer,
   outsideTheScreen,
   RETURNING_RIDER,
   seedStorage,
@@ -305,15 +306,6 @@ const SOL = { latitude: 40.41746, longitude: -3.70203 };
 const VALDEZARZA = "Valdezarza";
 
 type Check = (view: string) => Promise<void>;
-
-function hasLayer(page: Page, id: string): Promise<boolean> {
-  return page.evaluate((layer) => {
-    const map = (
-      window as unknown as { __visibleMap(): { getLayer(id: string): unknown } | null }
-    ).__visibleMap();
-    return Boolean(map?.getLayer(layer));
-  }, id);
-}
 
 /** The map in its four modes: Todos, Bus, Metro, Renfe with the live-trains sheet. */
 async function mapViews(page: Page, language: Language, check: Check): Promise<void> {

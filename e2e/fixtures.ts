@@ -346,6 +346,16 @@ export async function followableBus(page: Page): Promise<FollowableBus> {
   throw new Error("no followable bus at the backend's current clock");
 }
 
+/** Whether the shown map has the layer (needs `exposeVisibleMap`). */
+export function hasLayer(page: Page, id: string): Promise<boolean> {
+  return page.evaluate((layer) => {
+    const map = (
+      window as unknown as { __visibleMap(): { getLayer(id: string): unknown } | null }
+    ).__visibleMap();
+    return Boolean(map?.getLayer(layer));
+  }, id);
+}
+
 /**
  * Makes `window.__visibleMap()` available to `page.evaluate`: the map object
  * of the shown map, found through the props of the components that draw on

@@ -5,6 +5,7 @@ import {
   expectAccessible,
   exposeVisibleMap,
   type FaultSpec,
+  hasLayer,
   RETURNING_RIDER,
   seedStorage,
   TUESDAY_9AM,
@@ -29,15 +30,6 @@ function modeChip(page: Page, name: string): Locator {
 
 function mapBox(page: Page): Locator {
   return page.getByTestId("map");
-}
-
-function hasLayer(page: Page, id: string): Promise<boolean> {
-  return page.evaluate((layer) => {
-    const map = (
-      window as unknown as { __visibleMap(): { getLayer(id: string): unknown } | null }
-    ).__visibleMap();
-    return Boolean(map?.getLayer(layer));
-  }, id);
 }
 
 test.describe.configure({ timeout: 90_000 });

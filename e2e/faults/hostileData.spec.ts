@@ -4,6 +4,7 @@ import {
   expect,
   expectAccessible,
   exposeVisibleMap,
+  hasLayer,
   RETURNING_RIDER,
   seedStorage,
   TUESDAY_9AM,
@@ -153,15 +154,6 @@ async function overrideAll(page: Page, backend: Backend, colours: boolean): Prom
   await backend.override("/data/bicimad.json", hostileBikes());
   await backend.override("/api/renfe/live", feed);
   await backend.override("/api/emt/stops/near", near);
-}
-
-function hasLayer(page: Page, id: string): Promise<boolean> {
-  return page.evaluate((layer) => {
-    const map = (
-      window as unknown as { __visibleMap(): { getLayer(id: string): unknown } | null }
-    ).__visibleMap();
-    return Boolean(map?.getLayer(layer));
-  }, id);
 }
 
 const modeChip = (page: Page, name: string) =>

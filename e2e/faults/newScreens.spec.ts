@@ -4,6 +4,7 @@ import {
   expect,
   expectAccessible,
   exposeVisibleMap,
+  hasLayer,
   RETURNING_RIDER,
   seedStorage,
   TUESDAY_9AM,
@@ -73,15 +74,6 @@ async function openMap(page: Page): Promise<void> {
   await page.goto("/mapa");
   await expect(page.locator(".maplibregl-canvas")).toBeVisible();
   await expect(page.getByTestId("map")).toHaveAttribute("data-zoom", /\d/);
-}
-
-function hasLayer(page: Page, id: string): Promise<boolean> {
-  return page.evaluate((layer) => {
-    const map = (
-      window as unknown as { __visibleMap(): { getLayer(id: string): unknown } | null }
-    ).__visibleMap();
-    return Boolean(map?.getLayer(layer));
-  }, id);
 }
 
 async function expectLayer(page: Page, id: string): Promise<void> {
