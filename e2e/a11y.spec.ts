@@ -343,6 +343,26 @@ async function mapViews(page: Page, language: Language, check: Check): Promise<v
   await expect(page.getByText(tr(language, "states.loading"), { exact: true })).toHaveCount(0, {
     timeout: 15_000,
   });
+  // The camera makes room for the sheet and the pills refold after it: axe
+  // reads the page once nothing has been taken out of it for a moment.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let quiet = setTimeout(done, 500);
+        const watch = new MutationObserver((changes) => {
+          if (!changes.some((change) => change.removedNodes.length > 0)) return;
+          clearTimeout(quiet);
+          quiet = setTimeout(done, 500);
+        });
+        const giveUp = setTimeout(done, 10_000);
+        function done() {
+          clearTimeout(giveUp);
+          watch.disconnect();
+          resolve();
+        }
+        watch.observe(document.body, { childList: true, subtree: true });
+      }),
+  );
   await check("map, stop sheet");
 }
 
