@@ -11,6 +11,7 @@ import {
   test,
 } from "./fixtures";
 import { appDataset } from "./support/datasets";
+import { TABLES, type TableLanguage } from "./support/tables";
 import { trainOnLine } from "./support/trains";
 
 // The map tab's layout at every text size: the floating controls stand in
@@ -38,9 +39,15 @@ function train(id: string, at: number) {
 const RIDDEN = train("t1", 1);
 const OTHER = train("t2", 12);
 
-async function seed(page: Page, textSize: number, withRide: boolean): Promise<void> {
+async function seed(
+  page: Page,
+  textSize: number,
+  withRide: boolean,
+  language: TableLanguage = "es",
+): Promise<void> {
   const records: Record<string, string> = {
     ...RETURNING_RIDER,
+    "vianeta:idioma": language,
     "vianeta:prefs": JSON.stringify({ textSize }),
   };
   if (withRide) {
@@ -65,14 +72,14 @@ async function positionNeverComes(page: Page): Promise<void> {
   });
 }
 
-function modeChip(page: Page, name: string): Locator {
+function modeChip(page: Page, name: string, language: TableLanguage = "es"): Locator {
   return page
-    .getByRole("group", { name: "Qué mostrar en el mapa" })
+    .getByRole("group", { name: TABLES[language].map.filterLabel })
     .getByRole("button", { name, exact: true });
 }
 
-function liveSheet(page: Page): Locator {
-  return page.getByRole("region", { name: "Cercanías en directo" });
+function liveSheet(page: Page, language: TableLanguage = "es"): Locator {
+  return page.getByRole("region", { name: TABLES[language].trains.live });
 }
 
 async function mapLoaded(page: Page): Promise<void> {
@@ -84,7 +91,12 @@ async function mapLoaded(page: Page): Promise<void> {
  * Selects a train through its label, which the keyboard reaches wherever it
  * is drawn; the camera is taken close first, where no cluster hides it.
  */
-async function selectTrain(page: Page, id: string, number: string): Promise<void> {
+async function selectTrain(
+  page: Page,
+  id: string,
+  number: string,
+  language: TableLanguage = "es",
+): Promise<void> {
   const at = [RIDDEN, OTHER].find((t) => t.id === id)?.position;
   await page.evaluate((center) => {
     const map = (window as unknown as { __visibleMap: () => { jumpTo(o: unknown): void } }).__visibleMap();
@@ -93,7 +105,10 @@ async function selectTrain(page: Page, id: string, number: string): Promise<void
   const label = page.locator(`[data-train-label="${id}"]`);
   await label.focus();
   await page.keyboard.press("Enter");
-  await expect(liveSheet(page).getByRole("heading", { name: new RegExp(`^Tren ${number}`) })).toBeVisible();
+  const name = TABLES[language].trains.train.replace("{{number}}", number);
+  await expect(
+    liveSheet(page, language).getByRole("heading", { name: new RegExp(`^${name}`) }),
+  ).toBeVisible();
 }
 
 /**
@@ -133,16 +148,55 @@ function coveredControls(page: Page): Promise<string[]> {
 }
 
 /** The overlay's bottom and the sheet's top, in page px. */
-async function band(page: Page): Promise<{ top: number; bottom: number }> {
+async function band(page: Page, language: TableLanguage = "es"): Promise<{ top: number; bottom: number }> {
   const overlay = await page.locator("[data-map-overlay]").boundingBox();
-  const sheet = await liveSheet(page).boundingBox();
+  const sheet = await liveSheet(page, language).boundingBox();
   if (!overlay || !sheet) throw new Error("no overlay or sheet");
   return { top: overlay.y + overlay.height, bottom: sheet.y };
 }
 
-async function dotCentre(page: Page): Promise<{ x: number; y: number }> {
-  const box = await page.locator('.map-train-dot[data-selected="true"]').boundingBox();
-  return box ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : { x: Number.NaN, y: Number.NaN };
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/**
+ * The selected train as drawn: its dot's centre, the box of its dot and
+ * label together, and the screen's parts floating over the map (overlay
+ * rows, controls, legend, sheet) that box meets.
+ */
+function drawnTrain(
+  page: Page,
+): Promise<{ dot: { x: number; y: number }; box: Box; under: string[] } | null> {
+  return page.evaluate(() => {
+    const map = document.querySelector('[data-testid="map"]');
+    const dot = map?.querySelector('.map-train-dot[data-selected="true"]')?.getBoundingClientRect();
+    const label = map?.querySelector(".map-train-box[data-selected]")?.getBoundingClientRect();
+    if (!map || !dot || !label) return null;
+    const box = {
+      left: Math.min(dot.left, label.left),
+      top: Math.min(dot.top, label.top),
+      right: Math.max(dot.right, label.right),
+      bottom: Math.max(dot.bottom, label.bottom),
+    };
+    const floating = [
+      "[data-map-overlay] > *",
+      '[data-testid="map"] ~ :not([data-map-overlay])',
+      "[data-map-mode] > :not(:first-child)",
+    ].join(", ");
+    const under = [...document.querySelectorAll(floating)]
+      .filter((el) => {
+        if (map.contains(el)) return false;
+        const r = el.getBoundingClientRect();
+        return (
+          r.width > 0 && r.left < box.right && box.left < r.right && r.top < box.bottom && box.top < r.bottom
+        );
+      })
+      .map((el) => (el.getAttribute("aria-label") ?? el.textContent ?? el.tagName).trim().slice(0, 30));
+    return { dot: { x: dot.left + dot.width / 2, y: dot.top + dot.height / 2 }, box, under };
+  });
 }
 
 test.describe.configure({ timeout: 120_000 });
@@ -152,14 +206,21 @@ test.beforeEach(async ({ backend }) => {
   await backend.pinTrains({ trains: [RIDDEN, OTHER] });
 });
 
+const FOLLOW_LOOKS: { language: TableLanguage; textSize: number }[] = [
+  ...TEXT_SIZES.map((textSize) => ({ language: "es" as const, textSize })),
+  // The longest words of the six: the widest overlay rows at the largest text.
+  { language: "de", textSize: 3 },
+];
+
 test.describe("floating controls and the follow camera", () => {
-  for (const textSize of TEXT_SIZES) {
-    test(`text size ${textSize}: in every sheet state each control takes its own centre, and a followed train lands mid-band`, async ({
+  for (const { language, textSize } of FOLLOW_LOOKS) {
+    test(`${language}, text size ${textSize}: in every sheet state each control takes its own centre, and a followed train lands whole mid-band`, async ({
       page,
     }) => {
+      const texts = TABLES[language];
       await positionNeverComes(page);
       await exposeVisibleMap(page);
-      await seed(page, textSize, true);
+      await seed(page, textSize, true, language);
       await page.goto("/mapa");
       await mapLoaded(page);
       const problems: string[] = [];
@@ -167,42 +228,55 @@ test.describe("floating controls and the follow camera", () => {
         for (const found of await coveredControls(page)) problems.push(`${state}: ${found}`);
       };
       const aimed = async (state: string) => {
-        // The follow camera waits 150 ms and eases for 600 ms.
-        await page.waitForTimeout(1_200);
-        const { top, bottom: sheetTop } = await band(page);
+        // The follow camera waits 150 ms and eases for 600 ms, and once more
+        // when the new zoom has placed the label again.
+        await page.waitForTimeout(2_000);
+        const { top, bottom: sheetTop } = await band(page, language);
         // Above the floating controls and the legend, which stand over the band's bottom.
-        const controls = await page.getByRole("button", { name: "Centrar en mi ubicación" }).boundingBox();
+        const controls = await page.getByRole("button", { name: texts.nearby.locate }).boundingBox();
         const bottom = Math.min(sheetTop, controls?.y ?? sheetTop);
-        const dot = await dotCentre(page);
-        if (!(Math.abs(dot.y - (top + bottom) / 2) < 4))
+        const train = await drawnTrain(page);
+        if (!train) {
+          problems.push(`${state}: no selected train drawn`);
+          return;
+        }
+        const { dot, box, under } = train;
+        const span = `box ${Math.round(box.top)}..${Math.round(box.bottom)}, band ${Math.round(top)}..${Math.round(sheetTop)}`;
+        if (box.top < top || box.bottom > sheetTop)
+          problems.push(`${state}: train outside the band, ${span}`);
+        // Where its label leaves the room above the controls, the dot keeps to that room's middle.
+        if (box.top > top + 8 && box.bottom < bottom - 8 && Math.abs(dot.y - (top + bottom) / 2) > 4)
           problems.push(
-            `${state}: train at y ${Math.round(dot.y)}, band ${Math.round(top)}..${Math.round(bottom)}`,
+            `${state}: train at y ${Math.round(dot.y)} off the middle of ${Math.round(top)}..${Math.round(bottom)}`,
           );
+        for (const part of under) problems.push(`${state}: the train under "${part}"`);
       };
 
       await check("all");
-      await modeChip(page, "Renfe").click();
-      await expect(liveSheet(page)).toBeVisible();
-      await expect(liveSheet(page).locator("[data-feed-time]")).toBeVisible();
+      await modeChip(page, texts.modes.cercanias, language).click();
+      await expect(liveSheet(page, language)).toBeVisible();
+      await expect(liveSheet(page, language).locator("[data-feed-time]")).toBeVisible();
       await check("overview");
 
-      await selectTrain(page, OTHER.id, OTHER.number);
+      await selectTrain(page, OTHER.id, OTHER.number, language);
       await aimed("selected");
       await check("selected");
 
       const map = await page.getByTestId("map").boundingBox();
       if (!map) throw new Error("no map");
-      const { top } = await band(page);
+      const { top } = await band(page, language);
       const from = { x: map.x + 40, y: top + 10 };
       await page.mouse.move(from.x, from.y);
       await page.mouse.down();
       for (let k = 1; k <= 6; k++) await page.mouse.move(from.x + 12 * k, from.y + 4 * k);
       await page.mouse.up();
-      await expect(page.getByRole("button", { name: "Seguir el tren" })).toBeVisible();
+      await expect(page.getByRole("button", { name: texts.trains.follow })).toBeVisible();
       await check("paused");
 
-      await selectTrain(page, RIDDEN.id, RIDDEN.number);
-      await expect(liveSheet(page).getByRole("button", { name: "Dejar de seguir" })).toBeVisible();
+      await selectTrain(page, RIDDEN.id, RIDDEN.number, language);
+      await expect(
+        liveSheet(page, language).getByRole("button", { name: texts.ride.stopShort }),
+      ).toBeVisible();
       await aimed("ride");
       await check("ride");
 

@@ -77,6 +77,31 @@ export function createTrainDot(
   return new Marker({ element, anchor: "center" }).setLngLat(position).addTo(map);
 }
 
+/** How far the selected train's drawn box (its dot and its label) reaches from the dot's centre, px, y down. */
+export interface TrainReach {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+/** The selected train's reach as drawn in `container` now; null while no dot of it is shown. */
+export function selectedTrainReach(container: HTMLElement): TrainReach | null {
+  const dot = container.querySelector('.map-train-dot[data-selected="true"]')?.getBoundingClientRect();
+  if (!dot || dot.width === 0) return null;
+  const x = dot.left + dot.width / 2;
+  const y = dot.top + dot.height / 2;
+  let { left, right, top, bottom } = dot;
+  const label = container.querySelector(".map-train-box[data-selected]")?.getBoundingClientRect();
+  if (label && label.width > 0) {
+    left = Math.min(left, label.left);
+    right = Math.max(right, label.right);
+    top = Math.min(top, label.top);
+    bottom = Math.max(bottom, label.bottom);
+  }
+  return { left: left - x, right: right - x, top: top - y, bottom: bottom - y };
+}
+
 /**
  * A line from a dot's centre towards its label, beneath the dot; drawn for
  * an offset with drawLeaderLine.

@@ -6,6 +6,46 @@ import { FOLLOW_DELAY_MS, FOLLOW_EASE_MS, followMove, SHEET_OVERLAP_PX } from ".
 import { type FollowMap, useFollowTrain } from "./useFollowTrain";
 
 describe("followMove", () => {
+  // A train card 230 × 32 px hanging 13 px under its 14 px dot, as at the largest text size.
+  const hanging = { left: -115, right: 115, top: -7, bottom: 52 };
+  it.each([
+    {
+      name: "a label that fits moves the dot up just enough",
+      frame: { height: 412, overlayBottom: 220, controlsTop: 291, sheetTop: 374, reach: hanging },
+      // The box's bottom 6 px above the controls: 291 − 6 − 52 = 233.
+      offset: [0, 233 - 206],
+    },
+    {
+      name: "a label too tall for the room above the controls hangs from the overlay",
+      frame: { height: 300, overlayBottom: 160, controlsTop: 212, sheetTop: 272, reach: hanging },
+      offset: [0, 160 + 6 + 7 - 150],
+    },
+    {
+      name: "a label too tall for the whole band is centred in it",
+      frame: { height: 300, overlayBottom: 200, controlsTop: 230, sheetTop: 250, reach: hanging },
+      offset: [0, (200 + 250 + 7 - 52) / 2 - 150],
+    },
+    {
+      name: "a label off to the right is brought inside the map's width",
+      frame: {
+        height: 600,
+        overlayBottom: 0,
+        width: 390,
+        reach: { left: -7, right: 230, top: -7, bottom: 7 },
+      },
+      offset: [390 - 6 - 230 - 195, -SHEET_OVERLAP_PX / 2],
+    },
+    {
+      name: "a label wider than the map leaves the dot in the middle across",
+      frame: { height: 600, overlayBottom: 0, width: 200, reach: hanging },
+      offset: [0, -SHEET_OVERLAP_PX / 2],
+    },
+  ])("$name", ({ frame, offset }) => {
+    const move = followMove([-3.7, 40.4], { ...frame, zoom: 14, raiseZoom: false });
+    expect(move.offset[0]).toBeCloseTo(offset[0]);
+    expect(move.offset[1]).toBeCloseTo(offset[1]);
+  });
+
   it.each([
     // height, overlay bottom, zoom, raise → offset y, zoom
     { height: 600, overlayBottom: 0, zoom: 12, raise: true, offsetY: -SHEET_OVERLAP_PX / 2, endZoom: 14 },
@@ -153,6 +193,51 @@ describe("useFollowTrain", () => {
     act(() => vi.advanceTimersByTime(10 * FOLLOW_DELAY_MS));
     expect(eases(map)).toEqual([]);
     expect(map.listenerCount("dragstart")).toBe(0);
+  });
+
+  it("aims again once a new zoom has placed the label elsewhere, and not after a move cut short", () => {
+    const rect = (left: number, top: number, width: number, height: number) =>
+      ({ left, top, width, height, right: left + width, bottom: top + height }) as DOMRect;
+    const map = makeMap(12);
+    const container = map.getContainer();
+    Object.defineProperty(container, "clientWidth", { value: 390 });
+    container.getBoundingClientRect = () => rect(0, 0, 390, 600);
+    // The room above the controls (which reach 88 px up) is 62 px tall.
+    const overlay = document.createElement("div");
+    overlay.getBoundingClientRect = () => rect(0, 0, 390, 450);
+    const dot = document.createElement("div");
+    dot.className = "map-train-dot";
+    dot.dataset.selected = "true";
+    dot.getBoundingClientRect = () => rect(188, 279, 14, 14);
+    const label = document.createElement("div");
+    label.className = "map-train-box";
+    label.dataset.selected = "";
+    // Above the dot at first; the new zoom's layout hangs it under the dot.
+    let labelTop = 240;
+    label.getBoundingClientRect = () => rect(80, labelTop, 230, 32);
+    container.append(dot, label);
+    map.on("zoomend", () => {
+      labelTop = 306;
+    });
+    renderHook(() => useFollowTrain(map as unknown as FollowMap, "T1", [-3.7, 40.4], overlay));
+    act(() => vi.advanceTimersByTime(FOLLOW_DELAY_MS));
+    const offsets = map.callsOf("easeTo").map(([options]) => (options as { offset: number[] }).offset[1]);
+    // Room made above the dot first, then below it: the dot goes higher.
+    expect(offsets).toHaveLength(2);
+    expect(offsets[1]).toBeLessThan(offsets[0]);
+    expect(eases(map).map(({ zoom }) => zoom)).toEqual([14, 14]);
+
+    // A drag cuts a raising move short: the camera leaves the map where the rider took it.
+    const cut = makeMap(12);
+    let cutEases = 0;
+    cut.easeTo = () => {
+      cutEases += 1;
+      cut.fire("moveend");
+      return cut;
+    };
+    follow({ map: cut, train: "T1", position: [-3.7, 40.4] });
+    act(() => vi.advanceTimersByTime(FOLLOW_DELAY_MS));
+    expect(cutEases).toBe(1);
   });
 
   it("centres the train in the area below the overlay", () => {

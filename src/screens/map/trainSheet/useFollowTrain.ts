@@ -4,8 +4,9 @@
 import type { Map as MapLibreMap } from "maplibre-gl";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { LonLat } from "../../../api/types";
+import { selectedTrainReach } from "../liveTrains/trainMarkers";
 import { CONTROLS_REACH_REM, rootRem, visibleBand } from "../mapBand";
-import { FOLLOW_DELAY_MS, followMove } from "./followCamera";
+import { FOLLOW_DELAY_MS, type FollowMove, followMove } from "./followCamera";
 
 /** What the follow camera asks of the map. */
 export type FollowMap = Pick<
@@ -21,6 +22,17 @@ export interface FollowTrainState {
 interface PauseMark {
   map: FollowMap;
   train: string;
+}
+
+/** Two moves that leave the train within a pixel of the same spot. */
+function sameAim(a: FollowMove, b: FollowMove): boolean {
+  return (
+    a.zoom === b.zoom &&
+    a.center[0] === b.center[0] &&
+    a.center[1] === b.center[1] &&
+    Math.abs(a.offset[0] - b.offset[0]) < 1 &&
+    Math.abs(a.offset[1] - b.offset[1]) < 1
+  );
 }
 
 export function useFollowTrain(
@@ -56,26 +68,54 @@ export function useFollowTrain(
   const lat = position?.[1];
   useEffect(() => {
     if (!map || train === null || lon === undefined || lat === undefined || paused) return;
-    const timer = setTimeout(() => {
-      map.resize();
+    let settling: (() => void) | null = null;
+    const stopSettling = () => {
+      if (settling) map.off("moveend", settling);
+      settling = null;
+    };
+    const aim = (raise: boolean, before: FollowMove | null) => {
+      // A settling aim comes within the same layout as the move before it.
+      if (!before) map.resize();
       const container = map.getContainer();
-      const height = container.clientHeight;
       // The sheet's top as drawn: its pull over the map grows with the text size.
       const band = visibleBand(container, overlayRef.current);
-      const raiseZoom = lastFollowed.current !== train || map.isZooming();
+      const raiseZoom = raise || map.isZooming();
+      const move = followMove([lon, lat], {
+        height: container.clientHeight,
+        width: container.clientWidth,
+        overlayBottom: band.top,
+        sheetTop: band.bottom < band.height ? band.bottom : undefined,
+        controlsTop: band.height - CONTROLS_REACH_REM * rootRem(),
+        reach: selectedTrainReach(container) ?? undefined,
+        zoom: map.getZoom(),
+        raiseZoom,
+      });
+      if (before && sameAim(before, move)) return;
+      const zoomChanges = move.zoom !== map.getZoom();
+      stopSettling();
+      if (zoomChanges) {
+        // A new zoom lays the labels out again, and the train's may land on
+        // another side of its dot than the one this move made room for: once
+        // the move has arrived, the camera aims again at the same zoom, where
+        // a label keeps its place. Listened for first, since a move without
+        // motion arrives within the call.
+        settling = () => {
+          stopSettling();
+          if (Math.abs(map.getZoom() - move.zoom) < 1e-6) aim(false, move);
+        };
+        map.on("moveend", settling);
+      }
+      map.easeTo(move);
+    };
+    const timer = setTimeout(() => {
+      const raise = lastFollowed.current !== train;
       lastFollowed.current = train;
-      map.easeTo(
-        followMove([lon, lat], {
-          height,
-          overlayBottom: band.top,
-          sheetTop: band.bottom < band.height ? band.bottom : undefined,
-          controlsTop: band.height - CONTROLS_REACH_REM * rootRem(),
-          zoom: map.getZoom(),
-          raiseZoom,
-        }),
-      );
+      aim(raise, null);
     }, FOLLOW_DELAY_MS);
-    return () => clearTimeout(timer);
+    return () => {
+      clearTimeout(timer);
+      stopSettling();
+    };
   }, [map, train, paused, lon, lat]);
 
   const resume = useCallback(() => setPause(null), []);
