@@ -229,8 +229,29 @@ test.describe("floating controls and the follow camera", () => {
       };
       const aimed = async (state: string) => {
         // The follow camera waits 150 ms and eases for 600 ms, and once more
-        // when the new zoom has placed the label again.
-        await page.waitForTimeout(2_000);
+        // when the new zoom has placed the label again: read once the map has
+        // stood still for two polls in a row.
+        await page.waitForTimeout(400);
+        let before = "";
+        await expect
+          .poll(
+            async () => {
+              const now = await page.evaluate(() => {
+                const map = (
+                  window as unknown as { __visibleMap: () => { isMoving(): boolean } }
+                ).__visibleMap();
+                const dot = document
+                  .querySelector('.map-train-dot[data-selected="true"]')
+                  ?.getBoundingClientRect();
+                return map.isMoving() || !dot ? "moving" : `${Math.round(dot.x)},${Math.round(dot.y)}`;
+              });
+              const still = now !== "moving" && now === before;
+              before = now;
+              return still;
+            },
+            { intervals: [300], timeout: 10_000 },
+          )
+          .toBe(true);
         const { top, bottom: sheetTop } = await band(page, language);
         // Above the floating controls and the legend, which stand over the band's bottom.
         const controls = await page.getByRole("button", { name: texts.nearby.locate }).boundingBox();
