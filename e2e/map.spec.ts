@@ -227,6 +227,50 @@ test.describe("with the position granted", () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test("a position that comes once the map stands elsewhere: the camera's own move to the rider offers no area search", async ({
+    page,
+    backend,
+  }) => {
+    const spot = await busySpot(page, 2);
+    // The fix is held until the test gives it, as a slow receiver would.
+    await page.addInitScript(() => {
+      const waiting: PositionCallback[] = [];
+      navigator.geolocation.getCurrentPosition = (answer) => {
+        waiting.push(answer);
+      };
+      (window as unknown as { __givePosition: (lon: number, lat: number) => void }).__givePosition = (
+        lon,
+        lat,
+      ) => {
+        const coords = { longitude: lon, latitude: lat, accuracy: 10 } as GeolocationCoordinates;
+        for (const answer of waiting.splice(0))
+          answer({ coords, timestamp: Date.now() } as GeolocationPosition);
+      };
+    });
+    await backend.clearLog();
+    const areaOffers = await countAreaOffers(page);
+    await page.goto("/mapa");
+    await mapLoaded(page);
+    await page.evaluate(
+      ({ lon, lat }) =>
+        (window as unknown as { __givePosition: (lon: number, lat: number) => void }).__givePosition(
+          lon,
+          lat,
+        ),
+      spot,
+    );
+    await expect(stopPills(page)).toHaveCount(spot.stops.length);
+    await expect
+      .poll(async () => {
+        const [lon, lat] = await center(page);
+        return Math.max(Math.abs(lon - spot.lon), Math.abs(lat - spot.lat) / 2);
+      })
+      .toBeLessThan(0.0005);
+    expect(await backend.requests(NEAR)).toHaveLength(1);
+    expect(await areaOffers()).toBe(0);
+    await expect(page.getByRole("button", { name: "Buscar en esta zona" })).toHaveCount(0);
+  });
+
   test("mode chips switch the networks and their line chips; the rail zoom is kept and given back", async ({
     page,
     context,

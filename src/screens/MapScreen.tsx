@@ -218,6 +218,7 @@ export function MapScreen({ active = true, openTrainRide = false }: MapScreenPro
           map={view.map}
           onLoad={view.onLoad}
           onMoveEnd={view.onMoveEnd}
+          onCameraSent={view.onCameraSent}
           onRemove={view.onRemove}
           active={active}
           camera={{ target: cameraTarget, position, positionRef, overlay }}

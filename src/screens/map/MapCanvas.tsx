@@ -111,6 +111,8 @@ export interface MapCanvasProps {
   onLoad: (map: MapLibreMap, distance: MapDistance) => void;
   /** Each time the camera comes to rest. */
   onMoveEnd: (map: MapLibreMap) => void;
+  /** The camera is sent to the rider: what is in view until it comes to rest is not what the rider chose. */
+  onCameraSent: () => void;
   onRemove: () => void;
   active: boolean;
   camera: MapCanvasCamera;
@@ -125,6 +127,7 @@ export function MapCanvas({
   map,
   onLoad,
   onMoveEnd,
+  onCameraSent,
   onRemove,
   active,
   camera: { target: cameraTarget, position, positionRef, overlay },
@@ -142,8 +145,8 @@ export function MapCanvas({
 }: MapCanvasProps) {
   const railData = railNetworkData(mode, metro, renfe);
   // The screen's callbacks as of the last render: the map's own listeners are set once.
-  const callbacks = useRef({ onLoad, onMoveEnd, onRemove, onSelectStop });
-  callbacks.current = { onLoad, onMoveEnd, onRemove, onSelectStop };
+  const callbacks = useRef({ onLoad, onMoveEnd, onCameraSent, onRemove, onSelectStop });
+  callbacks.current = { onLoad, onMoveEnd, onCameraSent, onRemove, onSelectStop };
   const stopMarkers = useRef(new Map<string, StopMarker>());
   const drawnSelected = useRef<string | null>(null);
   const selectedStopRef = useRef(selectedStop);
@@ -176,6 +179,9 @@ export function MapCanvas({
       made.on("load", () => {
         markCamera();
         callbacks.current.onLoad(made, rendererDistance);
+        // The camera goes to the rider right after: the view it starts in
+        // is not one to offer a search for.
+        if (cameraTargetRef.current) callbacks.current.onCameraSent();
       });
       made.on("moveend", () => {
         markCamera();
@@ -213,6 +219,8 @@ export function MapCanvas({
   const aimAtRider = useCallback(
     (target: MapLibreMap, rider: LonLat, zoom: number, duration: number) => {
       const offset = aimOffset(visibleBand(container, overlayRef.current), rootRem());
+      // Told before the move, which may end within the call (reduced motion).
+      if (duration > 0) callbacks.current.onCameraSent();
       target.easeTo({ center: rider, zoom, offset, duration });
       onRider.current = true;
     },

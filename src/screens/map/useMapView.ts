@@ -16,9 +16,15 @@ export interface MapView {
   /** Set on the map's load event: layers and markers wait for it. */
   map: MapLibreMap | null;
   distance: MapDistance | null;
+  /**
+   * The area in view once the camera has come to rest; null before the map
+   * has loaded and while the camera is on its own way to the rider, so that
+   * no search is offered for a move the rider did not make.
+   */
   viewArea: MapViewArea | null;
   onLoad: (map: MapLibreMap, measure: MapDistance) => void;
   onMoveEnd: (map: MapLibreMap) => void;
+  onCameraSent: () => void;
   onRemove: () => void;
 }
 
@@ -35,6 +41,7 @@ export function useMapView(): MapView {
     setViewArea(mapViewArea(loaded));
   }, []);
   const onMoveEnd = useCallback((moved: MapLibreMap) => setViewArea(mapViewArea(moved)), []);
+  const onCameraSent = useCallback(() => setViewArea(null), []);
   const onRemove = useCallback(() => setMap(null), []);
 
   return {
@@ -46,6 +53,7 @@ export function useMapView(): MapView {
     viewArea,
     onLoad,
     onMoveEnd,
+    onCameraSent,
     onRemove,
   };
 }
