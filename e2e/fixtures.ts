@@ -356,6 +356,13 @@ export function hasLayer(page: Page, id: string): Promise<boolean> {
   }, id);
 }
 
+/** The map tab's floating parts: each row of the top overlay, the controls and legend over the map, the sheets. */
+export const MAP_TAB_FLOATING = [
+  "[data-map-overlay] > *",
+  '[data-testid="map"] ~ :not([data-map-overlay])',
+  "[data-map-mode] > :not(:first-child)",
+].join(", ");
+
 /**
  * Makes `window.__visibleMap()` available to `page.evaluate`: the map object
  * of the shown map, found through the props of the components that draw on

@@ -5,6 +5,7 @@ import {
   expect,
   expectAccessible,
   exposeVisibleMap,
+  MAP_TAB_FLOATING,
   RETURNING_RIDER,
   seedStorage,
   TUESDAY_9AM,
@@ -170,7 +171,7 @@ interface Box {
 function drawnTrain(
   page: Page,
 ): Promise<{ dot: { x: number; y: number }; box: Box; under: string[] } | null> {
-  return page.evaluate(() => {
+  return page.evaluate((floating) => {
     const map = document.querySelector('[data-testid="map"]');
     const dot = map?.querySelector('.map-train-dot[data-selected="true"]')?.getBoundingClientRect();
     const label = map?.querySelector(".map-train-box[data-selected]")?.getBoundingClientRect();
@@ -181,11 +182,6 @@ function drawnTrain(
       right: Math.max(dot.right, label.right),
       bottom: Math.max(dot.bottom, label.bottom),
     };
-    const floating = [
-      "[data-map-overlay] > *",
-      '[data-testid="map"] ~ :not([data-map-overlay])',
-      "[data-map-mode] > :not(:first-child)",
-    ].join(", ");
     const under = [...document.querySelectorAll(floating)]
       .filter((el) => {
         if (map.contains(el)) return false;
@@ -196,7 +192,7 @@ function drawnTrain(
       })
       .map((el) => (el.getAttribute("aria-label") ?? el.textContent ?? el.tagName).trim().slice(0, 30));
     return { dot: { x: dot.left + dot.width / 2, y: dot.top + dot.height / 2 }, box, under };
-  });
+  }, MAP_TAB_FLOATING);
 }
 
 test.describe.configure({ timeout: 120_000 });

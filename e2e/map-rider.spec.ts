@@ -4,6 +4,7 @@ import {
   expectAccessible,
   exposeVisibleMap,
   followableBus,
+  MAP_TAB_FLOATING,
   RETURNING_RIDER,
   seedStorage,
   TUESDAY_9AM,
@@ -118,13 +119,6 @@ function riderDot(page: Page, floating: string): Promise<DotReport | null> {
     };
   }, floating);
 }
-
-/** The map tab's floating parts: each row of the top overlay, the controls and legend over the map, the sheets. */
-const MAP_TAB_FLOATING = [
-  "[data-map-overlay] > *",
-  '[data-testid="map"] ~ :not([data-map-overlay])',
-  "[data-map-mode] > :not(:first-child)",
-].join(", ");
 
 const CLEAR: DotReport = { inside: true, paintedOver: null, markersAbove: [], overlays: [] };
 

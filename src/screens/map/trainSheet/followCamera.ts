@@ -73,17 +73,11 @@ export function followMove(position: LonLat, frame: FollowFrame): FollowMove {
   const top = frame.overlayBottom;
   const sheetTop = frame.sheetTop ?? frame.height - SHEET_OVERLAP_PX;
   const clearBottom = Math.min(sheetTop, frame.controlsTop ?? sheetTop);
-  let y: number;
-  if (clearBottom > top) {
-    y =
-      keepInside((top + clearBottom) / 2, top, clearBottom, reach.top, reach.bottom) ??
-      keepInside(Number.NEGATIVE_INFINITY, top, sheetTop, reach.top, reach.bottom) ??
-      (top + sheetTop - reach.top - reach.bottom) / 2;
-  } else {
-    y =
-      keepInside((top + sheetTop) / 2, top, sheetTop, reach.top, reach.bottom) ??
-      (top + sheetTop - reach.top - reach.bottom) / 2;
-  }
+  const roomBottom = clearBottom > top ? clearBottom : sheetTop;
+  const y =
+    keepInside((top + roomBottom) / 2, top, roomBottom, reach.top, reach.bottom) ??
+    keepInside(Number.NEGATIVE_INFINITY, top, sheetTop, reach.top, reach.bottom) ??
+    (top + sheetTop - reach.top - reach.bottom) / 2;
   let x = 0;
   if (frame.width !== undefined) {
     const middle = frame.width / 2;
