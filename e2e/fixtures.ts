@@ -356,6 +356,42 @@ export function hasLayer(page: Page, id: string): Promise<boolean> {
   }, id);
 }
 
+/** Where a held position is given: `latitude` and `longitude` as the browser's fix names them. */
+export interface HeldFix {
+  latitude: number;
+  longitude: number;
+}
+
+/**
+ * Holds every position request the page makes until the returned function
+ * gives the fix, as a slow receiver would. Call before the page loads.
+ */
+export async function holdPosition(page: Page): Promise<(fix: HeldFix) => Promise<void>> {
+  await page.addInitScript(() => {
+    const waiting: PositionCallback[] = [];
+    navigator.geolocation.getCurrentPosition = (success) => {
+      waiting.push(success);
+    };
+    (window as unknown as { __givePosition: (fix: HeldFix) => void }).__givePosition = (fix) => {
+      const coords = {
+        ...fix,
+        accuracy: 5,
+        altitude: null,
+        altitudeAccuracy: null,
+        heading: null,
+        speed: null,
+      } as GeolocationCoordinates;
+      for (const success of waiting.splice(0))
+        success({ coords, timestamp: Date.now() } as GeolocationPosition);
+    };
+  });
+  return (fix) =>
+    page.evaluate(
+      (given) => (window as unknown as { __givePosition: (fix: HeldFix) => void }).__givePosition(given),
+      fix,
+    );
+}
+
 /** The map tab's floating parts: each row of the top overlay, the controls and legend over the map, the sheets. */
 export const MAP_TAB_FLOATING = [
   "[data-map-overlay] > *",

@@ -5,6 +5,7 @@ import {
   expect,
   expectAccessible,
   exposeVisibleMap,
+  holdPosition,
   type LoggedRequest,
   RETURNING_RIDER,
   seedStorage,
@@ -232,33 +233,12 @@ test.describe("with the position granted", () => {
     backend,
   }) => {
     const spot = await busySpot(page, 2);
-    // The fix is held until the test gives it, as a slow receiver would.
-    await page.addInitScript(() => {
-      const waiting: PositionCallback[] = [];
-      navigator.geolocation.getCurrentPosition = (answer) => {
-        waiting.push(answer);
-      };
-      (window as unknown as { __givePosition: (lon: number, lat: number) => void }).__givePosition = (
-        lon,
-        lat,
-      ) => {
-        const coords = { longitude: lon, latitude: lat, accuracy: 10 } as GeolocationCoordinates;
-        for (const answer of waiting.splice(0))
-          answer({ coords, timestamp: Date.now() } as GeolocationPosition);
-      };
-    });
+    const givePosition = await holdPosition(page);
     await backend.clearLog();
     const areaOffers = await countAreaOffers(page);
     await page.goto("/mapa");
     await mapLoaded(page);
-    await page.evaluate(
-      ({ lon, lat }) =>
-        (window as unknown as { __givePosition: (lon: number, lat: number) => void }).__givePosition(
-          lon,
-          lat,
-        ),
-      spot,
-    );
+    await givePosition({ longitude: spot.lon, latitude: spot.lat });
     await expect(stopPills(page)).toHaveCount(spot.stops.length);
     await expect
       .poll(async () => {

@@ -1,6 +1,14 @@
 import type { Locator, Page } from "@playwright/test";
 import { expectInert, HOSTILE_NAME, HOSTILE_SVG, watchHostileRequests } from "./faults/support";
-import { expect, expectAccessible, RETURNING_RIDER, seedStorage, TUESDAY_9AM, test } from "./fixtures";
+import {
+  expect,
+  expectAccessible,
+  holdPosition,
+  RETURNING_RIDER,
+  seedStorage,
+  TUESDAY_9AM,
+  test,
+} from "./fixtures";
 import { backendDataset } from "./support/datasets";
 import { TABLES, type TableLanguage } from "./support/tables";
 import { warmedUp } from "./support/warmUp";
@@ -405,32 +413,12 @@ test.describe("without the rider's position", () => {
   });
 
   test("a position that comes late never replaces what the rider chose", async ({ page }) => {
-    await page.addInitScript((sol) => {
-      const waiting: PositionCallback[] = [];
-      navigator.geolocation.getCurrentPosition = (success) => {
-        waiting.push(success);
-      };
-      (window as unknown as { __releasePosition: () => void }).__releasePosition = () => {
-        for (const success of waiting.splice(0)) {
-          success({
-            coords: {
-              ...sol,
-              accuracy: 5,
-              altitude: null,
-              altitudeAccuracy: null,
-              heading: null,
-              speed: null,
-            },
-            timestamp: Date.now(),
-          } as GeolocationPosition);
-        }
-      };
-    }, SOL);
+    const givePosition = await holdPosition(page);
     await page.goto(`/red?red=metro&hasta=${VALDEZARZA_ID}`);
     await expect(destinationField(page)).toHaveAccessibleName(`Destino: ${VALDEZARZA}`, { timeout: 15_000 });
     await pickStation(page, "Destino", "Opera", /^Opera/);
     await expect(destinationField(page)).toHaveAccessibleName("Destino: Opera");
-    await page.evaluate(() => (window as unknown as { __releasePosition: () => void }).__releasePosition());
+    await givePosition(SOL);
     await page.waitForTimeout(500);
     await expect(destinationField(page)).toHaveAccessibleName("Destino: Opera");
     await expect(countLine(page)).toHaveCount(0);
